@@ -1,0 +1,88 @@
+import path from 'node:path';
+
+// Every setting of the service comes from the environment; see the README for the list.
+export interface Config {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  apiVersion: string;
+  publicUrl: string | null;
+  startPoints: number;
+  thanksShare: number;
+  maxReplies: number;
+  interstitialRate: number;
+  scryptN: number;
+  ticketTtlSeconds: number;
+  rateTicketPerHour: number;
+  rateRegisterPerHour: number;
+  rateLoginPerHour: number;
+  bodyLimitBytes: number;
+  pushHeartbeatMs: number;
+  trustProxy: boolean;
+  corsOrigin: string | null;
+  logLevel: string;
+  publicDir: string;
+  distDir: string | null;
+  catalogueFile: string;
+}
+
+export const ROOT_DIR = path.resolve(__dirname, '..', '..');
+export const SERVER_DIR = path.resolve(__dirname, '..');
+
+export class ConfigError extends Error {}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number between ${min} and ${max}`);
+  }
+  return value;
+}
+
+function fractionSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0 || value > 1) {
+    throw new ConfigError(`${name} must be a number from 0 to 1`);
+  }
+  return value;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  const scryptN = intSetting(env, 'OLVEK_SCRYPT_N', 2 ** 17, 2 ** 4, 2 ** 20);
+  if ((scryptN & (scryptN - 1)) !== 0) throw new ConfigError('OLVEK_SCRYPT_N must be a power of two');
+  const apiVersion = env.OLVEK_API_VERSION || '1.0.0';
+  if (!/^\d+(\.\d+)*$/.test(apiVersion)) throw new ConfigError('OLVEK_API_VERSION must be dotted digits such as 1.2.0');
+  const publicUrl = env.OLVEK_PUBLIC_URL ? env.OLVEK_PUBLIC_URL.replace(/\/+$/, '') : null;
+  if (publicUrl !== null && !/^https?:\/\/[^/]+/.test(publicUrl)) {
+    throw new ConfigError('OLVEK_PUBLIC_URL must start with http:// or https://');
+  }
+  return {
+    port: intSetting(env, 'PORT', 8080, 0, 65535),
+    host: env.HOST || '0.0.0.0',
+    databaseUrl: env.DATABASE_URL || `sqlite:${path.join(ROOT_DIR, 'data', 'olvek.sqlite')}`,
+    apiVersion,
+    publicUrl,
+    startPoints: intSetting(env, 'OLVEK_START_POINTS', 100, 0, 1_000_000_000),
+    thanksShare: fractionSetting(env, 'OLVEK_THANKS_SHARE', 0.5),
+    maxReplies: intSetting(env, 'OLVEK_MAX_REPLIES', 5, 1, 100),
+    interstitialRate: fractionSetting(env, 'OLVEK_INTERSTITIAL_RATE', 0.2),
+    scryptN,
+    ticketTtlSeconds: intSetting(env, 'OLVEK_TICKET_TTL_SECONDS', 600, 1, 86_400),
+    rateTicketPerHour: intSetting(env, 'OLVEK_RATE_TICKET_PER_HOUR', 60, 1, 1_000_000),
+    rateRegisterPerHour: intSetting(env, 'OLVEK_RATE_REGISTER_PER_HOUR', 60, 1, 1_000_000),
+    rateLoginPerHour: intSetting(env, 'OLVEK_RATE_LOGIN_PER_HOUR', 120, 1, 1_000_000),
+    bodyLimitBytes: intSetting(env, 'OLVEK_BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
+    pushHeartbeatMs: intSetting(env, 'OLVEK_PUSH_HEARTBEAT_MS', 25_000, 100, 3_600_000),
+    trustProxy: env.OLVEK_TRUST_PROXY === '1' || env.OLVEK_TRUST_PROXY === 'true',
+    corsOrigin: env.OLVEK_CORS_ORIGIN || null,
+    logLevel: env.LOG_LEVEL || 'info',
+    publicDir: path.join(SERVER_DIR, 'public'),
+    distDir: path.join(ROOT_DIR, 'dist'),
+    catalogueFile: path.join(SERVER_DIR, 'catalogue.json'),
+    ...overrides,
+  };
+}

@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Database } from './schema';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface Db {
+  kysely: Kysely<Database>;
+  dialect: Dialect;
+  // PostgreSQL only: how to open a separate client (LISTEN needs one of its own).
+  pgConfig: pg.PoolConfig | null;
+  close(): Promise<void>;
+}
+
+// Points are money to users: WAL with synchronous=FULL so that no acknowledged
+// write is lost, and a busy timeout so other processes (the operator CLI) wait
+// instead of failing.
+function openSqlite(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const database = new SqliteDatabase(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('synchronous = FULL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return { kysely, dialect: 'sqlite', pgConfig: null, close: () => kysely.destroy() };
+}
+
+// int8 (count(*), sums) comes back from pg as text; our counts fit in a double.
+pg.types.setTypeParser(20, (value) => Number(value));
+
+function openPostgres(url: string, schema: string | null): Db {
+  const pgConfig: pg.PoolConfig = { connectionString: url, max: 10 };
+  if (schema) pgConfig.options = `-c search_path=${schema}`;
+  const pool = new pg.Pool(pgConfig);
+  pool.on('error', () => {
+    // An idle client lost its server; the pool replaces it on the next query.
+  });
+  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { kysely, dialect: 'postgres', pgConfig, close: () => kysely.destroy() };
+}
+
+export class DatabaseUrlError extends Error {}
+
+/**
+ * Opens the database named by a DATABASE_URL value: "sqlite:<path>" or
+ * "postgres://..." (a "schema" query parameter selects a schema, used by tests).
+ */
+export function openDatabase(databaseUrl: string): Db {
+  if (databaseUrl.startsWith('sqlite:')) return openSqlite(databaseUrl.slice('sqlite:'.length));
+  if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    const url = new URL(databaseUrl);
+    const schema = url.searchParams.get('schema');
+    if (schema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+      throw new DatabaseUrlError('schema must be a plain lower-case identifier');
+    }
+    url.searchParams.delete('schema');
+    return openPostgres(url.toString(), schema);
+  }
+  throw new DatabaseUrlError('DATABASE_URL must start with sqlite: or postgres://');
+}
+
+export function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: string; message?: string } | null;
+  if (!e) return false;
+  return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

@@ -1,0 +1,134 @@
+import type { Generated } from 'kysely';
+
+// Row types of every table. Times are ISO-8601 UTC texts, so they sort and
+// compare the same way on SQLite and PostgreSQL.
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  point: number;
+  priest_name: string;
+  priest_description: string;
+  priest_avator_id: number | null;
+  sheep_name: string;
+  sheep_description: string;
+  sheep_avator_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TicketsTable {
+  id: Generated<number>;
+  token_hash: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface AccessTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  push_token_hash: string | null;
+  device_type: string;
+  created_at: string;
+}
+
+export interface EmotionsTable {
+  id: Generated<number>;
+  user_id: number;
+  remotion_id: number | null;
+  body: string;
+  // 1 while a confession still takes replies (not erased, not hidden, below the cap).
+  open: number;
+  remotion_count: number;
+  satisfied: number;
+  sasari: number;
+  kansha_type_id: number | null;
+  unread_count: number;
+  hidden: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface BlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: string;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  target_id: number;
+  created_at: string;
+}
+
+export interface KanshaTypesTable {
+  id: number;
+  slug: string;
+  name: string;
+  required_point: number;
+  position: number;
+  active: number;
+}
+
+export interface AvatorsTable {
+  id: number;
+  role: string;
+  slug: string;
+  title: string;
+  description: string;
+  point: number;
+  position: number;
+  active: number;
+}
+
+export interface UserAvatorsTable {
+  id: Generated<number>;
+  user_id: number;
+  avator_id: number;
+  created_at: string;
+}
+
+export interface EmojisTable {
+  id: number;
+  code: string;
+  position: number;
+  active: number;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  notification_type: string;
+  body: string;
+  uri: string;
+  unread_count: number;
+  created_at: string;
+}
+
+export interface InquiriesTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  description: string;
+  public_perimssion: number;
+  reply: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  tickets: TicketsTable;
+  access_tokens: AccessTokensTable;
+  emotions: EmotionsTable;
+  blocks: BlocksTable;
+  reports: ReportsTable;
+  kansha_types: KanshaTypesTable;
+  avators: AvatorsTable;
+  user_avators: UserAvatorsTable;
+  emojis: EmojisTable;
+  notifications: NotificationsTable;
+  inquiries: InquiriesTable;
+}

@@ -1,0 +1,3 @@
+import type { SceneScreens } from '../app/scene_screens';
+
+export const notificationScenes: SceneScreens = {};

@@ -1,0 +1,84 @@
+import React, { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { AlertButton } from './alert_types';
+
+export type { AlertButton };
+
+type PendingAlert = { id: number; title?: string; message?: string; buttons: AlertButton[] };
+
+// The browser has no alert of the kit's kind, so alerts are drawn by AlertHost, one at a time,
+// in the order they were raised.
+let queue: PendingAlert[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: PendingAlert[]) {
+  queue = next;
+  listeners.forEach((l) => l());
+}
+
+export function showAlert(title: string | undefined, message?: string, buttons?: AlertButton[]): void {
+  const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  publish([...queue, { id: nextId++, title, message, buttons: list }]);
+}
+
+export function showMessage(message: string): void {
+  showAlert(undefined, message);
+}
+
+function dismiss(alert: PendingAlert, button: AlertButton) {
+  publish(queue.filter((a) => a.id !== alert.id));
+  button.onPress?.();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function AlertHost() {
+  const pending = useSyncExternalStore(subscribe, () => queue, () => queue);
+  const alert = pending[0];
+  if (!alert) return null;
+  return (
+    <View style={styles.backdrop} accessibilityViewIsModal>
+      <View style={styles.box} accessibilityRole="alert">
+        {alert.title ? <Text style={styles.title}>{alert.title}</Text> : null}
+        {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+        <View style={styles.buttons}>
+          {alert.buttons.map((button, i) => (
+            <Pressable
+              key={i}
+              accessibilityRole="button"
+              onPress={() => dismiss(alert, button)}
+              style={styles.button}
+            >
+              <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>{button.text}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1000,
+  },
+  box: { backgroundColor: 'white', borderRadius: 12, padding: 20, width: '85%', maxWidth: 360 },
+  title: { fontSize: 17, fontWeight: 'bold', color: '#222', marginBottom: 8, textAlign: 'center' },
+  message: { fontSize: 14, color: '#333', marginBottom: 16, textAlign: 'center', lineHeight: 20 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
+  button: { paddingVertical: 10, paddingHorizontal: 14 },
+  buttonText: { color: '#1a73e8', fontSize: 15, fontWeight: '600' },
+  cancelText: { color: '#666', fontWeight: 'normal' },
+});

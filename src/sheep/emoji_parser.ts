@@ -1,0 +1,46 @@
+import { PixelRatio } from 'react-native';
+import type { EmojiTable } from '../service/emotion';
+
+export type EmojiSegment =
+  | { type: 'text'; text: string }
+  | { type: 'emoji'; uri: string; size: number; marginTop: number };
+
+// A token is ":" + one or more ASCII letters, digits or underscores + ":".
+const TOKEN = /:[A-Za-z0-9_]+:/g;
+
+/** The kit's font-size normalisation: scales with the user's font setting. */
+function normalize(size: number): number {
+  return Math.round(size * PixelRatio.getFontScale());
+}
+
+function segmentOf(piece: string, table: EmojiTable, side: number): EmojiSegment {
+  if (piece.startsWith(':') && piece.endsWith(':')) {
+    const entry = table[piece.replace(/:/g, '')];
+    if (entry != null && typeof entry.photo_large_url === 'string') {
+      return { type: 'emoji', uri: entry.photo_large_url, size: side, marginTop: 5 };
+    }
+  }
+  return { type: 'text', text: piece };
+}
+
+/** Lays out a body with emoji tokens as text runs and emoji pictures, in one left-to-right scan. */
+export class EmojiParser {
+  static sideLength(size: string = 'small'): number {
+    const side = normalize(23);
+    return size === 'medium' ? side * 1.3 : side;
+  }
+
+  static parse(text: string, table: EmojiTable, size: string = 'small'): EmojiSegment[] {
+    const side = EmojiParser.sideLength(size);
+    const segments: EmojiSegment[] = [];
+    let last = 0;
+    TOKEN.lastIndex = 0;
+    for (let match = TOKEN.exec(text); match; match = TOKEN.exec(text)) {
+      if (match.index > last) segments.push(segmentOf(text.slice(last, match.index), table, side));
+      segments.push(segmentOf(match[0], table, side));
+      last = match.index + match[0].length;
+    }
+    if (last < text.length) segments.push(segmentOf(text.slice(last), table, side));
+    return segments;
+  }
+}
