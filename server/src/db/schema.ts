@@ -40,12 +40,12 @@ export interface EmotionsTable {
   body: string;
   // 1 while a confession still takes replies (not erased, not hidden, below the cap).
   open: number;
-  remotion_count: number;
-  satisfied: number;
-  sasari: number;
+  remotion_count: Generated<number>;
+  satisfied: Generated<number>;
+  sasari: Generated<number>;
   kansha_type_id: number | null;
-  unread_count: number;
-  hidden: number;
+  unread_count: Generated<number>;
+  hidden: Generated<number>;
   created_at: string;
   updated_at: string;
 }

@@ -1,0 +1,99 @@
+import type { FastifyRequest } from 'fastify';
+import type { Config } from './config';
+import type { Db } from './db/connection';
+import type { PushHub } from './push/hub';
+import { sha256 } from './security';
+import type { UsersTable } from './db/schema';
+import type { Selectable } from 'kysely';
+
+export type UserRow = Selectable<UsersTable>;
+
+/** Everything a route needs, built once per app. */
+export interface Context {
+  config: Config;
+  db: Db;
+  push: PushHub;
+}
+
+/** A refusal the app can show: JSON {"message"} with this status. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const MESSAGES = {
+  notFound: '見つかりません。',
+  loginRequired: 'ログインしてください。',
+  forbidden: 'この操作はできません。',
+  pointsShort: 'ポイントが足りません (400001)',
+} as const;
+
+const MAX_ID = 2_147_483_647;
+
+/** A record id from a path or query: plain digits only, else the record cannot exist. */
+export function parseId(value: unknown, what = 'id'): number {
+  const text = typeof value === 'number' ? String(value) : value;
+  if (typeof text !== 'string' || !/^\d{1,10}$/.test(text)) throw new ApiError(400, `${what} が正しくありません。`);
+  const id = Number(text);
+  if (id < 1 || id > MAX_ID) throw new ApiError(404, MESSAGES.notFound);
+  return id;
+}
+
+export function tokenFromHeader(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Token\s+(\S{1,512})$/.exec(header.trim());
+  return match ? match[1] : null;
+}
+
+export async function requireUser(ctx: Context, request: FastifyRequest): Promise<UserRow> {
+  const token = tokenFromHeader(request);
+  if (!token) throw new ApiError(401, MESSAGES.loginRequired);
+  const user = await ctx.db.kysely
+    .selectFrom('access_tokens')
+    .innerJoin('users', 'users.id', 'access_tokens.user_id')
+    .selectAll('users')
+    .where('access_tokens.token_hash', '=', sha256(token))
+    .executeTakeFirst();
+  if (!user) throw new ApiError(401, MESSAGES.loginRequired);
+  return user;
+}
+
+/** Origin for absolute picture and page addresses: the setting, else the request's own. */
+export function originOf(ctx: Context, request: FastifyRequest): string {
+  if (ctx.config.publicUrl) return ctx.config.publicUrl;
+  return `${request.protocol}://${request.host}`;
+}
+
+/** A text field of a JSON body or form: must be a string within the length, counted in characters. */
+export function textField(
+  body: unknown,
+  name: string,
+  { max, required = true, notBlank = false, label = name }: { max: number; required?: boolean; notBlank?: boolean; label?: string },
+): string | undefined {
+  const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+  if (value === undefined || value === null) {
+    if (required) throw new ApiError(400, `${label}を入力してください。`);
+    return undefined;
+  }
+  if (typeof value !== 'string') throw new ApiError(400, `${label}は文字列で送ってください。`);
+  if (notBlank && value.trim() === '') throw new ApiError(400, `${label}を入力してください。`);
+  if ([...value].length > max) throw new ApiError(400, `${label}は${max}文字以内にしてください。`);
+  return value;
+}
+
+export function queryOf(request: FastifyRequest): Record<string, unknown> {
+  return (request.query ?? {}) as Record<string, unknown>;
+}
+
+/** A query value given once; a repeated parameter is refused instead of guessed at. */
+export function singleQuery(request: FastifyRequest, name: string): string | undefined {
+  const value = queryOf(request)[name];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw new ApiError(400, `${name} が正しくありません。`);
+  return value;
+}

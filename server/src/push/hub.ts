@@ -1,0 +1,105 @@
+import type { ServerResponse } from 'node:http';
+import { sql } from 'kysely';
+import pg from 'pg';
+import type { Db } from '../db/connection';
+
+const CHANNEL = 'olvek_push';
+
+/**
+ * Open push streams of this process, by the hash of the device's push token.
+ * A notification for a user is delivered to the streams whose token belongs
+ * to one of that user's logins, looked up when sending, so a stream opened
+ * before its login still gets later events. With PostgreSQL every process
+ * hears every notification through LISTEN/NOTIFY and delivers to its own streams.
+ */
+export class PushHub {
+  private readonly streams = new Map<string, Set<ServerResponse>>();
+  private listener: pg.Client | null = null;
+  private closed = false;
+  private heartbeat: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly db: Db,
+    private readonly heartbeatMs: number,
+    private readonly log: (error: unknown) => void = () => {},
+  ) {}
+
+  async start(): Promise<void> {
+    this.heartbeat = setInterval(() => this.beat(), this.heartbeatMs);
+    this.heartbeat.unref();
+    if (this.db.dialect === 'postgres') await this.listen();
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client(this.db.pgConfig ?? {});
+    client.on('notification', (message) => {
+      const userId = Number(message.payload);
+      if (Number.isInteger(userId)) this.deliverLocal(userId).catch(this.log);
+    });
+    client.on('error', (error) => {
+      this.log(error);
+      this.listener = null;
+      client.end().catch(() => {});
+      if (!this.closed) setTimeout(() => this.listen().catch(this.log), 1000).unref();
+    });
+    await client.connect();
+    await client.query(`LISTEN ${CHANNEL}`);
+    this.listener = client;
+  }
+
+  get streamCount(): number {
+    let count = 0;
+    for (const set of this.streams.values()) count += set.size;
+    return count;
+  }
+
+  addStream(pushTokenHash: string, response: ServerResponse): void {
+    let set = this.streams.get(pushTokenHash);
+    if (!set) {
+      set = new Set();
+      this.streams.set(pushTokenHash, set);
+    }
+    set.add(response);
+    response.on('close', () => {
+      set.delete(response);
+      if (set.size === 0 && this.streams.get(pushTokenHash) === set) this.streams.delete(pushTokenHash);
+    });
+  }
+
+  /** Tells every open stream of the user that something new is there; carries no content. */
+  async notifyUser(userId: number): Promise<void> {
+    if (this.db.dialect === 'postgres') {
+      await sql`select pg_notify(${CHANNEL}, ${String(userId)})`.execute(this.db.kysely);
+    } else {
+      await this.deliverLocal(userId);
+    }
+  }
+
+  private async deliverLocal(userId: number): Promise<void> {
+    if (this.streams.size === 0) return;
+    const rows = await this.db.kysely
+      .selectFrom('access_tokens')
+      .select('push_token_hash')
+      .where('user_id', '=', userId)
+      .where('push_token_hash', 'is not', null)
+      .execute();
+    for (const { push_token_hash } of rows) {
+      for (const response of this.streams.get(push_token_hash as string) ?? []) {
+        response.write('event: notification\ndata: {}\n\n');
+      }
+    }
+  }
+
+  private beat(): void {
+    for (const set of this.streams.values()) for (const response of set) response.write(': heartbeat\n\n');
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    for (const set of this.streams.values()) for (const response of set) response.end();
+    this.streams.clear();
+    if (this.listener) await this.listener.end().catch(() => {});
+    this.listener = null;
+  }
+}

@@ -1,0 +1,121 @@
+/**
+ * Starting the real service for tests, on a fresh database and a free port.
+ *
+ *   import { startTestServer } from '../server/src/testing';
+ *   const server = await startTestServer({ serveApp: true });   // SQLite file of its own, dist/ served
+ *   // server.url      -> "http://127.0.0.1:<port>"  (the app and the web host)
+ *   // server.apiUrl   -> "http://127.0.0.1:<port>/api"
+ *   // server.app      -> the Fastify instance (server.app.olvek.db.kysely reaches the database)
+ *   await server.close();                                        // stops it and removes the database
+ *
+ * Options: database "sqlite" (default) or "postgres" (uses TEST_DATABASE_URL, on a schema of its
+ * own that is dropped on close); serveApp (serve the built app from dist/, default false);
+ * settings: any environment settings of the README (e.g. { OLVEK_INTERSTITIAL_RATE: '1' }).
+ * Tests default to no interstitials, no rate limits to speak of and a cheap password hash
+ * (OLVEK_SCRYPT_N=1024); pass the setting to change any of these.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from './app';
+import { loadConfig, type Config } from './config';
+
+export type TestDatabaseKind = 'sqlite' | 'postgres';
+
+export interface TestDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** The databases the service tests run on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
+export function testDatabaseKinds(): TestDatabaseKind[] {
+  return process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
+export async function createTestDatabase(kind: TestDatabaseKind): Promise<TestDatabase> {
+  const name = `olvek_t_${crypto.randomBytes(6).toString('hex')}`;
+  if (kind === 'sqlite') {
+    const file = path.join(os.tmpdir(), `${name}.sqlite`);
+    return {
+      url: `sqlite:${file}`,
+      async drop() {
+        for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
+      },
+    };
+  }
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) throw new Error('TEST_DATABASE_URL is not set');
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create schema ${name}`);
+  await admin.end();
+  const url = new URL(base);
+  url.searchParams.set('schema', name);
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: base });
+      await client.connect();
+      await client.query(`drop schema if exists ${name} cascade`);
+      await client.end();
+    },
+  };
+}
+
+export const TEST_SETTINGS: Record<string, string> = {
+  OLVEK_SCRYPT_N: '1024',
+  OLVEK_INTERSTITIAL_RATE: '0',
+  OLVEK_RATE_TICKET_PER_HOUR: '100000',
+  OLVEK_RATE_REGISTER_PER_HOUR: '100000',
+  OLVEK_RATE_LOGIN_PER_HOUR: '100000',
+  LOG_LEVEL: 'silent',
+};
+
+export interface TestServerOptions {
+  database?: TestDatabaseKind;
+  serveApp?: boolean;
+  settings?: Record<string, string>;
+  /** Listen on a port (default true); false keeps it for inject only. */
+  listen?: boolean;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  config: Config;
+  url: string;
+  apiUrl: string;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const database = await createTestDatabase(options.database ?? 'sqlite');
+  const env = { ...TEST_SETTINGS, ...options.settings, DATABASE_URL: database.url };
+  const overrides: Partial<Config> = { port: 0, host: '127.0.0.1' };
+  if (!options.serveApp) overrides.distDir = null;
+  const config = loadConfig(env, overrides);
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(config);
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
+  let url = 'http://127.0.0.1';
+  if (options.listen !== false) {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  }
+  return {
+    app,
+    config,
+    url,
+    apiUrl: `${url}/api`,
+    async close() {
+      await app.close();
+      await database.drop();
+    },
+  };
+}
