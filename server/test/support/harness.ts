@@ -1,0 +1,104 @@
+import type { FastifyInstance } from 'fastify';
+import { startTestServer, testDatabaseKinds, type TestServer, type TestServerOptions } from '../../src/testing';
+
+export interface Reply {
+  status: number;
+  headers: Record<string, unknown>;
+  body: any;
+  text: string;
+}
+
+export interface Account {
+  id: number;
+  username: string;
+  password: string;
+  token: string;
+}
+
+let counter = 0;
+
+/** Requests through Fastify's inject: the whole HTTP path (parsing, hooks, errors) without a socket. */
+export class Client {
+  constructor(readonly app: FastifyInstance) {}
+
+  async request(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    url: string,
+    options: { token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string> } = {},
+  ): Promise<Reply> {
+    const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
+    if (options.token) headers.authorization = `Token ${options.token}`;
+    const payload = options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
+    const response = await this.app.inject({ method, url, headers, payload });
+    let body: unknown = undefined;
+    try {
+      body = JSON.parse(response.body);
+    } catch {
+      body = undefined;
+    }
+    return { status: response.statusCode, headers: response.headers, body, text: response.body };
+  }
+
+  get(url: string, token?: string) {
+    return this.request('GET', url, { token });
+  }
+
+  post(url: string, token?: string, body?: unknown) {
+    return this.request('POST', url, { token, body });
+  }
+
+  /** Makes an account the way the app does: ticket, registration, login. */
+  async register(pushToken?: string): Promise<Account> {
+    counter += 1;
+    const username = `user${process.pid}x${counter}`;
+    const password = `pass-${counter}-abcdefgh`;
+    const ticket = await this.get('/api/ticket');
+    const made = await this.request('POST', '/api/user/new.json', { token: ticket.body.token, body: { username, password } });
+    if (!made.body?.user) throw new Error(`registration failed: ${made.text}`);
+    const login = await this.post('/api/token.json', undefined, {
+      device_type: 'android',
+      username,
+      password,
+      ...(pushToken ? { token: pushToken } : {}),
+      grant_type: 'password',
+    });
+    if (typeof login.body?.token !== 'string') throw new Error(`login failed: ${login.text}`);
+    return { id: made.body.user.id, username, password, token: login.body.token };
+  }
+
+  async confess(account: Account, body = 'きょう、うそをつきました。'): Promise<any> {
+    const reply = await this.post('/api/emotion.json', account.token, { body });
+    if (!reply.body?.emotion) throw new Error(`confession failed: ${reply.text}`);
+    return reply.body.emotion;
+  }
+
+  async answer(account: Account, confessionId: number, body = 'だいじょうぶですよ。'): Promise<Reply> {
+    return this.post('/api/emotion.json', account.token, { body, remotion_id: confessionId });
+  }
+}
+
+export interface Suite {
+  server: TestServer;
+  client: Client;
+}
+
+/**
+ * Runs the tests of `define` once per database (SQLite, and PostgreSQL when
+ * TEST_DATABASE_URL is set), each on a fresh database of its own.
+ */
+export function describeEachDatabase(title: string, define: (suite: () => Suite) => void, options: TestServerOptions = {}): void {
+  describe.each(testDatabaseKinds())(`${title} (%s)`, (kind) => {
+    let suite: Suite | null = null;
+    beforeAll(async () => {
+      const server = await startTestServer({ listen: false, ...options, database: kind });
+      suite = { server, client: new Client(server.app) };
+    });
+    afterAll(async () => {
+      await suite?.server.close();
+    });
+    define(() => {
+      if (!suite) throw new Error('test server not started');
+      return suite;
+    });
+  });
+}
