@@ -10,6 +10,7 @@
  *
  * Options: database "sqlite" (default) or "postgres" (uses TEST_DATABASE_URL, on a schema of its
  * own that is dropped on close); serveApp (serve the built app from dist/, default false);
+ * databaseUrl (share the database of another test server instead of a fresh one);
  * settings: any environment settings of the README (e.g. { OLVEK_INTERSTITIAL_RATE: '1' }).
  * Tests default to no interstitials, no rate limits to speak of and a cheap password hash
  * (OLVEK_SCRYPT_N=1024); pass the setting to change any of these.
@@ -78,6 +79,8 @@ export interface TestServerOptions {
   database?: TestDatabaseKind;
   serveApp?: boolean;
   settings?: Record<string, string>;
+  /** Share an existing database (e.g. a second process on the same PostgreSQL schema); it is not dropped on close. */
+  databaseUrl?: string;
   /** Listen on a port (default true); false keeps it for inject only. */
   listen?: boolean;
 }
@@ -91,7 +94,9 @@ export interface TestServer {
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const database = await createTestDatabase(options.database ?? 'sqlite');
+  const database: TestDatabase = options.databaseUrl
+    ? { url: options.databaseUrl, drop: async () => {} }
+    : await createTestDatabase(options.database ?? 'sqlite');
   const env = { ...TEST_SETTINGS, ...options.settings, DATABASE_URL: database.url };
   const overrides: Partial<Config> = { port: 0, host: '127.0.0.1' };
   if (!options.serveApp) overrides.distDir = null;

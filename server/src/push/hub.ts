@@ -3,7 +3,6 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import type { Db } from '../db/connection';
 
-const CHANNEL = 'olvek_push';
 
 /**
  * Open push streams of this process, by the hash of the device's push token.
@@ -17,6 +16,8 @@ export class PushHub {
   private listener: pg.Client | null = null;
   private closed = false;
   private heartbeat: NodeJS.Timeout | null = null;
+  // One channel per schema, so databases sharing a server do not hear each other.
+  private channel = 'olvek_push';
 
   constructor(
     private readonly db: Db,
@@ -27,7 +28,11 @@ export class PushHub {
   async start(): Promise<void> {
     this.heartbeat = setInterval(() => this.beat(), this.heartbeatMs);
     this.heartbeat.unref();
-    if (this.db.dialect === 'postgres') await this.listen();
+    if (this.db.dialect === 'postgres') {
+      const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(this.db.kysely);
+      this.channel = `olvek_push_${rows[0].schema.replace(/[^a-z0-9_]/g, '_')}`;
+      await this.listen();
+    }
   }
 
   private async listen(): Promise<void> {
@@ -43,7 +48,7 @@ export class PushHub {
       if (!this.closed) setTimeout(() => this.listen().catch(this.log), 1000).unref();
     });
     await client.connect();
-    await client.query(`LISTEN ${CHANNEL}`);
+    await client.query(`LISTEN ${this.channel}`);
     this.listener = client;
   }
 
@@ -69,7 +74,7 @@ export class PushHub {
   /** Tells every open stream of the user that something new is there; carries no content. */
   async notifyUser(userId: number): Promise<void> {
     if (this.db.dialect === 'postgres') {
-      await sql`select pg_notify(${CHANNEL}, ${String(userId)})`.execute(this.db.kysely);
+      await sql`select pg_notify(${this.channel}, ${String(userId)})`.execute(this.db.kysely);
     } else {
       await this.deliverLocal(userId);
     }
