@@ -270,8 +270,8 @@ export function registerEmotionRoutes(app: FastifyInstance, ctx: Context): void 
 
   app.post<{ Params: { id: string } }>('/emotions/:id/sasari.json', async (request) => {
     const user = await requireUser(ctx, request);
-    const { reply, confession } = await ownReply(user.id, parseId(request.params.id));
     const kanshaId = parseId(singleQuery(request, 'kansha_type_id'), 'kansha_type_id');
+    const { reply, confession } = await ownReply(user.id, parseId(request.params.id));
     const kansha = await db.selectFrom('kansha_types').selectAll().where('id', '=', kanshaId).where('active', '=', 1).executeTakeFirst();
     if (!kansha) throw new ApiError(404, M.unknownKansha);
     if (reply.sasari > 0) throw new ApiError(409, M.alreadyThanked);

@@ -1,0 +1,91 @@
+import { describeEachDatabase, type Account, type Client } from './support/harness';
+
+type Case = [string, 'GET' | 'POST' | 'PUT', string, { body?: unknown; raw?: string; type?: string; noToken?: boolean }, number];
+
+// Bad input of every kind: each gets a 4xx JSON answer with a message, never a 500 or HTML.
+const cases: Case[] = [
+  ['broken JSON', 'POST', '/api/emotion.json', { raw: '{"body": "x"' }, 400],
+  ['a JSON list as body', 'POST', '/api/emotion.json', { raw: '[1,2]' }, 400],
+  ['a JSON text as body', 'POST', '/api/emotion.json', { raw: '"text"' }, 400],
+  ['a JSON null as body', 'POST', '/api/emotion.json', { raw: 'null' }, 400],
+  ['no body field', 'POST', '/api/emotion.json', { body: {} }, 400],
+  ['a number as body', 'POST', '/api/emotion.json', { body: { body: 12 } }, 400],
+  ['a blank body', 'POST', '/api/emotion.json', { body: { body: ' \n\u3000 ' } }, 400],
+  ['a body of 2,001 characters', 'POST', '/api/emotion.json', { body: { body: 'あ'.repeat(2001) } }, 400],
+  ['a text confession id', 'POST', '/api/emotion.json', { body: { body: 'ok', remotion_id: 'abc' } }, 400],
+  ['a negative confession id', 'POST', '/api/emotion.json', { body: { body: 'ok', remotion_id: -1 } }, 400],
+  ['a fractional confession id', 'POST', '/api/emotion.json', { body: { body: 'ok', remotion_id: 1.5 } }, 400],
+  ['an object as confession id', 'POST', '/api/emotion.json', { body: { body: 'ok', remotion_id: {} } }, 400],
+  ['a confession id beyond range', 'POST', '/api/emotion.json', { body: { body: 'ok', remotion_id: 99999999999 } }, 400],
+  ['a body over the size limit', 'POST', '/api/emotion.json', { raw: JSON.stringify({ body: 'x'.repeat(70 * 1024) }) }, 413],
+  ['a form-encoded body', 'POST', '/api/emotion.json', { raw: 'body=x', type: 'application/x-www-form-urlencoded' }, 415],
+  ['a text cursor', 'GET', '/api/emotions/new.json?id=abc', {}, 400],
+  ['a negative cursor', 'GET', '/api/emotions/mine.json?id=-5', {}, 400],
+  ['a repeated cursor', 'GET', '/api/emotions/mine.json?id=1&id=2', {}, 400],
+  ['a text path id', 'GET', '/api/emotions/abc/priest_talk.json', {}, 400],
+  ['an unknown confession', 'GET', '/api/emotions/987654/priest_talk.json', {}, 404],
+  ['a thread without its id', 'GET', '/api/show_sheep_emotion.json', {}, 400],
+  ['a thread with an exponent id', 'GET', '/api/show_sheep_emotion.json?emotion_id=1e3&remotion_id=null', {}, 400],
+  ['thanks without a kind', 'POST', '/api/emotions/1/sasari.json', {}, 400],
+  ['thanks of an unknown reply', 'POST', '/api/emotions/987654/sasari.json?kansha_type_id=1', {}, 404],
+  ['reading an unknown reply', 'POST', '/api/emotions/987654/read.json', {}, 404],
+  ['erasing an unknown confession', 'POST', '/api/emotions/987654/satisfy.json?', {}, 404],
+  ['buying without an id', 'POST', '/api/buy_sheep_avator.json?id=', {}, 400],
+  ['buying an unknown avatar', 'POST', '/api/buy_priest_avator.json?id=987654', {}, 404],
+  ['changing to an unknown avatar', 'POST', '/api/change_sheep_avator.json?id=987654', {}, 404],
+  ['blocking a text id', 'POST', '/api/user/block/abc.json', {}, 400],
+  ['blocking an unknown user', 'POST', '/api/user/block/987654.json', {}, 404],
+  ['reading notifications without ids', 'POST', '/api/user_notifications/read', { body: {} }, 400],
+  ['reading notifications with a text id', 'POST', '/api/user_notifications/read', { body: { ids: [1, 'x'] } }, 400],
+  ['an inquiry with a number title', 'POST', '/api/inquiries/create.json', { body: { title: 1, description: 'x' } }, 400],
+  ['an empty inquiry', 'POST', '/api/inquiries/create.json', { body: { title: ' ', description: '' } }, 400],
+  ['registration with a list as name', 'POST', '/api/user/new.json', { body: { username: ['a'], password: 'abcdefgh1' } }, 400],
+  ['login with an object as name', 'POST', '/api/token.json', { body: { username: {}, password: 'x' }, noToken: true }, 400],
+  ['login with another grant', 'POST', '/api/token.json', { body: { username: 'a', password: 'b', grant_type: 'client' }, noToken: true }, 400],
+  ['a profile name of 31 characters', 'POST', '/api/user/priest_profile/edit', { body: { name: 'な'.repeat(31) } }, 400],
+  ['an unknown API path', 'GET', '/api/nothing/here.json', {}, 404],
+  ['an unknown method', 'PUT', '/api/emotion.json', { body: { body: 'x' } }, 404],
+  ['a broken escape in the address', 'GET', '/api/emotions/%E0%A4%A/priest_talk.json', {}, 400],
+];
+
+describeEachDatabase('input validation', (suite) => {
+  let client: Client;
+  let account: Account;
+
+  beforeAll(async () => {
+    client = suite().client;
+    account = await client.register();
+  });
+
+  test.each(cases)('%s is refused with a message', async (_name, method, url, input, status) => {
+    const reply = await client.request(method, url, {
+      token: input.noToken ? undefined : account.token,
+      body: input.body,
+      rawBody: input.raw,
+      headers: input.type ? { 'content-type': input.type } : {},
+    });
+    expect(reply.status).toBe(status);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(typeof reply.body.message).toBe('string');
+    expect(reply.body.message.length).toBeGreaterThan(0);
+    expect(reply.text).not.toMatch(/at .*\.(ts|js):\d+/);
+  });
+
+  test('nothing was stored by the refused confessions', async () => {
+    const mine = (await client.get('/api/emotions/mine.json', account.token)).body.emotions;
+    expect(mine).toEqual([]);
+  });
+
+  test('a body of exactly 2,000 characters, emoji counted as one, is taken', async () => {
+    const text = '😀'.repeat(2000);
+    const reply = await client.post('/api/emotion.json', account.token, { body: text });
+    expect(reply.body.emotion.body).toBe(text);
+  });
+
+  test('a POST with the JSON content type and no body at all is fine', async () => {
+    const confession = await client.confess(account);
+    const reply = await client.request('POST', `/api/emotions/${confession.id}/satisfy.json?`, { token: account.token });
+    expect(reply.status).toBe(200);
+    expect(reply.body.emotion.satisfied).toBe(1);
+  });
+});

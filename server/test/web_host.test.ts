@@ -1,0 +1,114 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../src/app';
+import { loadConfig } from '../src/config';
+import { createTestDatabase, TEST_SETTINGS } from '../src/testing';
+import { Client, describeEachDatabase } from './support/harness';
+
+describeEachDatabase('web host', (suite) => {
+  test.each([
+    ['/terms', /利用規約/],
+    ['/news', /運営からのお知らせ/],
+    ['/faq', /よくある質問/],
+  ])('%s is a Japanese page', async (url, heading) => {
+    const reply = await suite().client.get(url);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(reply.text).toMatch(heading);
+  });
+
+  test('every picture the API names is served as a PNG', async () => {
+    const { client } = suite();
+    const account = await client.register();
+    const urls = new Set<string>(['/missing/thumb/sheep.png', '/missing/thumb/priest.png', '/missing/medium/sheep.png']);
+    const collect = (value: unknown) =>
+      JSON.stringify(value).replace(/"http:\/\/localhost:80(\/[^"]+\.png)"/g, (_m, p: string) => (urls.add(p), ''));
+    collect((await client.get('/api/kansha_types.json')).body);
+    collect((await client.get('/api/priest_avators.json', account.token)).body);
+    collect((await client.get('/api/sheep_avators.json', account.token)).body);
+    collect((await client.get('/api/user_emojis.json', account.token)).body);
+    expect(urls.size).toBeGreaterThan(40);
+    for (const url of urls) {
+      const response = await suite().server.app.inject({ method: 'GET', url });
+      expect([url, response.statusCode, response.headers['content-type']]).toEqual([url, 200, 'image/png']);
+      expect(response.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    }
+  });
+
+  test('emoji are granted to every user, in catalogue order', async () => {
+    const { client } = suite();
+    const emojis = (await client.get('/api/user_emojis.json', (await client.register()).token)).body;
+    expect(emojis.length).toBeGreaterThanOrEqual(8);
+    expect(emojis[0]).toEqual({ emoji: { id: 1, code: 'smile', photo_large_url: 'http://localhost:80/pictures/emoji/smile.png' } });
+  });
+
+  test('inquiries are listed newest first with an empty reply until answered', async () => {
+    const { client } = suite();
+    const account = await client.register();
+    await client.post('/api/inquiries/create.json', account.token, { title: '不具合', description: 'Android です' });
+    await client.post('/api/inquiries/create.json', account.token, { title: '', description: 'ご意見です' });
+    const list = (await client.get('/api/inquiries.json', account.token)).body.inquiries;
+    expect(list.map((i: any) => [i.title, i.description, i.reply])).toEqual([['', 'ご意見です', ''], ['不具合', 'Android です', '']]);
+    expect(list[0]).toHaveProperty('public_perimssion');
+    const other = await client.register();
+    expect((await client.get('/api/inquiries.json', other.token)).body.inquiries).toEqual([]);
+  });
+
+  test('notifications of another user cannot be marked read', async () => {
+    const { client } = suite();
+    const sheep = await client.register();
+    const confession = await client.confess(sheep);
+    await client.answer(await client.register(), confession.id);
+    const note = (await client.get('/api/user_notifications.json', sheep.token)).body[0];
+    const stranger = await client.register();
+    await client.post('/api/user_notifications/read', stranger.token, { ids: [note.id] });
+    expect((await client.get('/api/user_notifications.json', sheep.token)).body[0].unread_count).toBe(1);
+  });
+});
+
+describe('settings that change answers', () => {
+  const built: { close(): Promise<unknown> }[] = [];
+  afterAll(async () => {
+    for (const b of built) await b.close();
+  });
+
+  async function serviceWith(settings: Record<string, string>, distDir: string | null = null) {
+    const database = await createTestDatabase('sqlite');
+    const app = await buildApp(loadConfig({ ...TEST_SETTINGS, ...settings, DATABASE_URL: database.url }, { distDir }));
+    built.push({ close: async () => (await app.close(), await database.drop()) });
+    return new Client(app);
+  }
+
+  test.each([
+    ['0', [false, false, false, false, false]],
+    ['1', [true, true, true, true, true]],
+  ])('an interstitial rate of %s', async (rate, expected) => {
+    const client = await serviceWith({ OLVEK_INTERSTITIAL_RATE: rate });
+    const answers = [];
+    for (let i = 0; i < 5; i += 1) answers.push((await client.request('GET', '/api/interstitial.json?')).body.interstitial);
+    expect(answers).toEqual(expected);
+  });
+
+  test('OLVEK_PUBLIC_URL and OLVEK_API_VERSION shape addresses and the version header', async () => {
+    const client = await serviceWith({ OLVEK_PUBLIC_URL: 'https://olvek.example/', OLVEK_API_VERSION: '1.4.0' });
+    const reply = await client.get('/api/kansha_types.json');
+    expect(reply.body[0].kansha_type.inactive_photo_medium_url).toMatch(/^https:\/\/olvek\.example\/pictures\/kansha\//);
+    expect(reply.headers['x-olvek-ios-api-version']).toBe('1.4.0');
+  });
+
+  test('the built app is served at "/" and for unknown page addresses, but not for the API', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'olvek-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Olvek app</title>');
+    const client = await serviceWith({}, dist);
+    for (const url of ['/', '/some/screen']) {
+      const page = await client.request('GET', url, { headers: { accept: 'text/html' } });
+      expect([url, page.status, page.text]).toEqual([url, 200, expect.stringContaining('Olvek app')]);
+    }
+    const api = await client.request('GET', '/api/unknown', { headers: { accept: 'text/html' } });
+    expect(api.status).toBe(404);
+    expect(api.body.message).toBeTruthy();
+    expect((await client.request('GET', '/terms')).text).toMatch(/利用規約/);
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+});
