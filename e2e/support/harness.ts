@@ -1,0 +1,189 @@
+/**
+ * Browser-test harness: the real web app on the real service, driven by Debian Chromium.
+ *
+ *   import { browserDescribe, startStack, type Stack } from './support/harness';
+ *
+ *   browserDescribe('first start', () => {
+ *     let stack: Stack;
+ *     beforeAll(async () => { stack = await startStack(); });   // build if stale, service, browser
+ *     afterAll(() => stack?.close());
+ *     test('...', async () => {
+ *       const user = await stack.newUser();       // a fresh browser context = a fresh phone
+ *       await user.page.goto(stack.server.url);
+ *       await user.shot('tutorial');              // e2e/artifacts/tutorial.png
+ *     });
+ *   });
+ *
+ * `browserDescribe` is `describe` when a Chromium is found (CHROMIUM_PATH, else `chromium` or
+ * `chromium-browser` on PATH) and otherwise skips the block and says so plainly.
+ * The service runs on its own fresh SQLite file and a free port with interstitials off
+ * (pass `settings: { OLVEK_INTERSTITIAL_RATE: '1' }` to `startStack` to have them).
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+/** What the browser tests use of the service's test server (server/src/testing.ts). */
+export type TestServer = {
+  url: string;
+  apiUrl: string;
+  app: any;
+  close(): Promise<void>;
+};
+type StartTestServer = (options: { serveApp?: boolean; settings?: Record<string, string> }) => Promise<TestServer>;
+// Loaded at run time: the service is typechecked by its own tsconfig (server/), not the app's.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startTestServer } = require('../../server/src/testing') as { startTestServer: StartTestServer };
+
+export const ROOT = path.resolve(__dirname, '..', '..');
+export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
+const DIST_INDEX = path.join(ROOT, 'dist', 'index.html');
+const APP_SOURCES = ['src', 'index.ts', 'app.config.ts', 'app.json', 'assets'];
+const BUILD_LOCK = path.join(ROOT, 'dist.build-lock');
+
+// Building the app and starting Chromium take a while on a cold machine.
+export const BROWSER_TIMEOUT_MS = 240_000;
+
+function findOnPath(name: string): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const candidate = path.join(dir, name);
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this directory
+    }
+  }
+  return undefined;
+}
+
+/** The Chromium the browser tests drive, or undefined when this machine has none. */
+export function findChromium(): string | undefined {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return fs.existsSync(configured) ? configured : undefined;
+  return findOnPath('chromium') ?? findOnPath('chromium-browser');
+}
+
+const chromiumPath = findChromium();
+
+/** `describe` when a browser is there; otherwise the block is skipped with a plain notice. */
+export const browserDescribe: jest.Describe = chromiumPath
+  ? describe
+  : (((name: string, fn: () => void) => {
+      console.warn(`Browser tests skipped: no Chromium found (set CHROMIUM_PATH or put chromium on PATH) — ${name}`);
+      describe.skip(name, fn);
+    }) as unknown as jest.Describe);
+
+function newestChange(target: string): number {
+  if (!fs.existsSync(target)) return 0;
+  const stat = fs.statSync(target);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(target)) {
+    if (entry === '__tests__') continue;
+    newest = Math.max(newest, newestChange(path.join(target, entry)));
+  }
+  return newest;
+}
+
+function distIsFresh(): boolean {
+  if (!fs.existsSync(DIST_INDEX)) return false;
+  const built = fs.statSync(DIST_INDEX).mtimeMs;
+  return APP_SOURCES.every((source) => newestChange(path.join(ROOT, source)) <= built);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Builds the web app into dist/ unless it is newer than every app source. Test files run in
+ * parallel workers, so one of them builds under a lock directory while the others wait.
+ */
+export async function ensureWebBuild(): Promise<void> {
+  for (;;) {
+    if (distIsFresh()) return;
+    try {
+      fs.mkdirSync(BUILD_LOCK);
+    } catch {
+      // Another worker is building; a lock older than the time-out was left by a killed run.
+      const age = Date.now() - fs.statSync(BUILD_LOCK, { throwIfNoEntry: false } as any)?.mtimeMs;
+      if (age > BROWSER_TIMEOUT_MS) fs.rmSync(BUILD_LOCK, { recursive: true, force: true });
+      await sleep(1000);
+      continue;
+    }
+    try {
+      if (distIsFresh()) return;
+      const build = spawnSync('npm', ['run', 'build:web'], { cwd: ROOT, encoding: 'utf8' });
+      if (build.status !== 0) {
+        throw new Error(`npm run build:web failed:\n${build.stdout}\n${build.stderr}`);
+      }
+      return;
+    } finally {
+      fs.rmSync(BUILD_LOCK, { recursive: true, force: true });
+    }
+  }
+}
+
+export type BrowserUser = {
+  context: BrowserContext;
+  page: Page;
+  /** Saves a full-page screenshot as e2e/artifacts/<name>.png and returns its path. */
+  shot(name: string): Promise<string>;
+  /** Messages the page wrote to its console (for diagnosing a failure). */
+  consoleLines: string[];
+};
+
+export type Stack = {
+  server: TestServer;
+  browser: Browser;
+  /** A fresh browser context: its own storage, like a new phone. */
+  newUser(options?: { width?: number; height?: number }): Promise<BrowserUser>;
+  close(): Promise<void>;
+};
+
+export type StackOptions = {
+  /** Service settings of the README, e.g. { OLVEK_INTERSTITIAL_RATE: '1' }. */
+  settings?: Record<string, string>;
+};
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  if (!chromiumPath) throw new Error('no Chromium: use browserDescribe so the block is skipped');
+  await ensureWebBuild();
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  const server = await startTestServer({ serveApp: true, settings: { OLVEK_INTERSTITIAL_RATE: '0', ...options.settings } });
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox', '--lang=ja-JP'] });
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  const contexts: BrowserContext[] = [];
+  return {
+    server,
+    browser,
+    async newUser({ width = 390, height = 844 } = {}) {
+      const context = await browser.newContext({ viewport: { width, height }, locale: 'ja-JP', baseURL: server.url });
+      contexts.push(context);
+      const page = await context.newPage();
+      const consoleLines: string[] = [];
+      page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+      page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+      return {
+        context,
+        page,
+        consoleLines,
+        async shot(name: string) {
+          const file = path.join(ARTIFACTS, `${name}.png`);
+          await page.screenshot({ path: file });
+          return file;
+        },
+      };
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await server.close();
+    },
+  };
+}
