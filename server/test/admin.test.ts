@@ -1,0 +1,72 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { runAdmin } from '../src/admin/commands';
+import { describeEachDatabase, type Client } from './support/harness';
+
+describeEachDatabase('operator commands', (suite) => {
+  let client: Client;
+  const admin = async (...argv: string[]) => {
+    const lines: string[] = [];
+    const code = await runAdmin(argv, (line) => lines.push(line), { DATABASE_URL: suite().server.config.databaseUrl });
+    return { code, output: lines.join('\n') };
+  };
+
+  beforeAll(() => {
+    client = suite().client;
+  });
+
+  test('an inquiry is listed, answered, and the answer reaches the user with a notification', async () => {
+    const user = await client.register();
+    await client.post('/api/inquiries/create.json', user.token, { title: 'ポイントについて', description: '増やし方を教えてください' });
+    const id = (await client.get('/api/inquiries.json', user.token)).body.inquiries[0].id;
+    expect((await admin('inquiries', '--open')).output).toContain(`#${id} user ${user.id}`);
+    expect((await admin('answer', String(id), '感謝を受けとると', '増えます')).code).toBe(0);
+    expect((await admin('inquiries', '--open')).output).not.toContain(`#${id} `);
+    const inquiry = (await client.get('/api/inquiries.json', user.token)).body.inquiries[0];
+    expect(inquiry.reply).toBe('感謝を受けとると 増えます');
+    const notes = (await client.get('/api/user_notifications.json', user.token)).body;
+    expect(notes[0]).toMatchObject({ notification_type: 'inquiry_answered', unread_count: 1, uri: `/inquiries/${id}` });
+  });
+
+  test('reports are counted per reported user', async () => {
+    const target = await client.register();
+    for (let i = 0; i < 2; i += 1) await client.post(`/api/user/leak/${target.id}.json`, (await client.register()).token);
+    expect((await admin('reports')).output).toMatch(new RegExp(`user ${target.id}: 2 report\\(s\\)`));
+  });
+
+  test('points are granted, and never taken below zero', async () => {
+    const user = await client.register();
+    expect((await admin('grant', String(user.id), '250')).output).toBe(`user ${user.id} now has 350 points`);
+    expect((await admin('grant', String(user.id), '-400')).code).toBe(2);
+    expect((await client.get('/api/user/profile.json', user.token)).body.user.point).toBe(350);
+  });
+
+  test('a hidden confession is left out everywhere until shown again', async () => {
+    const sheep = await client.register();
+    const priest = await client.register();
+    const confession = await client.confess(sheep);
+    await admin('hide', String(confession.id));
+    expect((await client.get('/api/emotions/mine.json', sheep.token)).body.emotions.map((e: any) => e.id)).not.toContain(confession.id);
+    expect((await client.get('/api/emotions/new.json', priest.token)).body.emotions.map((e: any) => e.id)).not.toContain(confession.id);
+    expect((await client.answer(priest, confession.id)).body.message).toBeTruthy();
+    await admin('unhide', String(confession.id));
+    expect((await client.answer(priest, confession.id)).body.emotion).toBeTruthy();
+  });
+
+  test('seed reloads the catalogue; bad arguments get a usage error', async () => {
+    expect((await admin('seed')).output).toMatch(/3 kansha types, 12 avators, 10 emoji/);
+    for (const argv of [['grant', 'x', '1'], ['answer', '1'], ['hide'], ['frobnicate']]) {
+      const result = await admin(...argv);
+      expect([argv, result.code]).toEqual([argv, 2]);
+      expect(result.output).toMatch(/^error: /);
+    }
+  });
+});
+
+test('the command line prints its help', async () => {
+  const root = path.resolve(__dirname, '..', '..');
+  const { stdout } = await promisify(execFile)(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/admin/cli.ts', '--help'], { cwd: root });
+  expect(stdout).toMatch(/npm run admin -- <command>/);
+  expect(stdout).toMatch(/answer <id> <text>/);
+}, 30_000);
