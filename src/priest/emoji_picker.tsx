@@ -1,0 +1,64 @@
+import React, { useCallback, useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet } from 'react-native';
+import { UserCredentialRepository } from '../service/user_credential_repository';
+import { UserEmojiRepository, type UserEmoji } from './user_emoji_repository';
+
+export type EmojiPickerProps = {
+  /** Receives the tapped emoji's token, ":" + code + ":". */
+  onTapEmojiCallback: (token: string) => void;
+};
+
+/** A horizontal strip of the user's emoji; a tap hands the emoji's token to the host. */
+export function EmojiPicker({ onTapEmojiCallback }: EmojiPickerProps) {
+  const [emojis, setEmojis] = useState<UserEmoji[]>([]);
+
+  // Loaded once per picker; a failure leaves the strip empty.
+  useEffect(() => {
+    let alive = true;
+    const fetchUserEmojis = async () => {
+      try {
+        const credential = await new UserCredentialRepository().fetch();
+        const list = await new UserEmojiRepository(credential).fetch();
+        if (alive && list) setEmojis(list);
+      } catch {
+        // no credential: the strip stays blank
+      }
+    };
+    fetchUserEmojis();
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const onPressEmoji = useCallback((emoji: UserEmoji) => onTapEmojiCallback(':' + emoji.code + ':'), [onTapEmojiCallback]);
+
+  return (
+    <ScrollView
+      horizontal
+      style={styles.strip}
+      contentContainerStyle={styles.content}
+      keyboardDismissMode="on-drag"
+      keyboardShouldPersistTaps="always"
+      showsHorizontalScrollIndicator={false}
+    >
+      {emojis.map((emoji) => (
+        <Pressable
+          key={String(emoji.id)}
+          accessibilityRole="button"
+          accessibilityLabel={emoji.code}
+          onPress={() => onPressEmoji(emoji)}
+          style={styles.button}
+        >
+          <Image source={{ uri: emoji.photo_large_url }} style={styles.picture} />
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { height: 30, flexGrow: 0 },
+  content: { alignItems: 'center' },
+  button: { width: 30, height: 30, marginRight: 4 },
+  picture: { width: 30, height: 30 },
+});
