@@ -1,0 +1,173 @@
+import React, { useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+/**
+ * Our ad layer. No ad network is wired into this build, so the banner view and the
+ * interstitial facility show the app's own house ads; a network's kit can be put behind
+ * the same calls later.
+ */
+
+export type BannerSize = { width: number; height: number };
+
+export type AdBannerProps = {
+  adUnitID: string;
+  /** Only "smartBanner": the full width of the screen and a height the layer chooses. */
+  bannerSize: 'smartBanner';
+  testDevices?: string[];
+  onSizeChange?: (size: BannerSize) => void;
+  onDidFailToReceiveAdWithError?: (error: Error) => void;
+};
+
+export const EMULATOR_TEST_DEVICE = 'EMULATOR';
+const HOUSE_BANNER_HEIGHT = 60;
+
+/** A house banner that fills its box and reports the size it takes. */
+export function AdBanner({ adUnitID, onSizeChange, onDidFailToReceiveAdWithError }: AdBannerProps) {
+  const { width } = useWindowDimensions();
+  useEffect(() => {
+    if (!adUnitID) {
+      onDidFailToReceiveAdWithError?.(new Error('no banner ad unit'));
+      return;
+    }
+    onSizeChange?.({ width, height: HOUSE_BANNER_HEIGHT });
+    // The report is for the size the banner takes; it changes only with the width.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [adUnitID, width]);
+  if (!adUnitID) return null;
+  return (
+    <View style={styles.banner} accessibilityLabel="広告">
+      <Text style={styles.bannerLogo}>Olvek</Text>
+      <Text style={styles.bannerText}>こころの声を、そっと。</Text>
+    </View>
+  );
+}
+
+type Listener = (visible: boolean) => void;
+
+/** The interstitial facility: set the unit, request an ad, show the loaded ad. */
+class InterstitialFacility {
+  private unitId = '';
+  private loaded = false;
+  private visible = false;
+  private onClosed: (() => void)[] = [];
+  private listeners = new Set<Listener>();
+
+  setAdUnitID(unitId: string): void {
+    this.unitId = unitId;
+  }
+
+  get adUnitID(): string {
+    return this.unitId;
+  }
+
+  /** The house ad is always there once a unit is set. */
+  async requestAd(): Promise<void> {
+    if (!this.unitId) throw new Error('no interstitial ad unit');
+    this.loaded = true;
+  }
+
+  /** Shows the loaded ad; completes when the user has closed it. Without an ad it shows nothing. */
+  showAd(): Promise<void> {
+    if (!this.loaded) return Promise.reject(new Error('no interstitial loaded'));
+    this.loaded = false;
+    this.setVisible(true);
+    return new Promise((resolve) => this.onClosed.push(resolve));
+  }
+
+  close(): void {
+    this.setVisible(false);
+    const done = this.onClosed;
+    this.onClosed = [];
+    done.forEach((resolve) => resolve());
+  }
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private setVisible(visible: boolean): void {
+    this.visible = visible;
+    this.listeners.forEach((l) => l(visible));
+  }
+}
+
+export const AdInterstitial = new InterstitialFacility();
+
+// Several screens may mount a host; only the first one mounted draws, so an ad shows once.
+const hosts: object[] = [];
+
+/** Draws the house interstitial over everything while one is shown. */
+export function InterstitialHost() {
+  const [me] = useState(() => ({}));
+  const [visible, setVisible] = useState(AdInterstitial.isVisible());
+  const [primary, setPrimary] = useState(false);
+  useEffect(() => {
+    hosts.push(me);
+    setPrimary(hosts[0] === me);
+    const unsubscribe = AdInterstitial.subscribe((v) => {
+      setPrimary(hosts[0] === me);
+      setVisible(v);
+    });
+    return () => {
+      unsubscribe();
+      hosts.splice(hosts.indexOf(me), 1);
+    };
+  }, [me]);
+  if (!primary || !visible) return null;
+  return (
+    <Modal visible transparent={false} animationType="fade" onRequestClose={() => AdInterstitial.close()}>
+      <View style={styles.interstitial}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="閉じる"
+          onPress={() => AdInterstitial.close()}
+          style={styles.close}
+        >
+          <Text style={styles.closeText}>閉じる</Text>
+        </Pressable>
+        <View style={styles.card}>
+          <Text style={styles.cardLogo}>Olvek</Text>
+          <Text style={styles.cardText}>だれにも言えないことを、ひつじになって書いてみよう。</Text>
+          <Text style={styles.cardText}>神父さんになって、だれかにおことばを届けよう。</Text>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flex: 1,
+    alignSelf: 'stretch',
+    margin: 6,
+    borderRadius: 8,
+    backgroundColor: '#EAF6FD',
+    borderWidth: 1,
+    borderColor: '#BFE3F7',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bannerLogo: { color: '#57C1FF', fontSize: 18, fontWeight: 'bold' },
+  bannerText: { color: '#7aa9c4', fontSize: 11, marginTop: 2 },
+  interstitial: { flex: 1, backgroundColor: '#EAF6FD', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  close: {
+    position: 'absolute',
+    top: 24,
+    right: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 16,
+    backgroundColor: 'white',
+    borderWidth: 1,
+    borderColor: '#BFE3F7',
+  },
+  closeText: { color: '#57C1FF', fontSize: 14 },
+  card: { backgroundColor: 'white', borderRadius: 16, padding: 28, alignItems: 'center', maxWidth: 360 },
+  cardLogo: { color: '#57C1FF', fontSize: 40, fontWeight: 'bold', marginBottom: 16 },
+  cardText: { color: '#777', fontSize: 15, lineHeight: 24, textAlign: 'center', marginTop: 6 },
+});

@@ -1,0 +1,82 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Banner } from '../banner';
+import { InterstitialCheck, showInterstitial } from '../interstitial';
+import { AdInterstitial, InterstitialHost } from '../../platform/ads';
+import { global } from '../../app/global';
+import { serveFetch } from '../../sheep/test_service';
+
+const flush = () => act(async () => {});
+
+describe('banner box', () => {
+  const unit = global.admobBannerUnitId;
+  afterEach(() => {
+    global.admobBannerUnitId = unit;
+  });
+
+  test('takes the size the banner reports', () => {
+    render(<Banner />);
+    const box = StyleSheet.flatten(screen.getByTestId('banner-box').props.style);
+    expect(box).toMatchObject({ width: 750, height: 60 });
+    expect(screen.getByText('Olvek')).toBeTruthy();
+  });
+
+  test('a banner that fails to load leaves an empty 400 by 100 box and logs the error', () => {
+    global.admobBannerUnitId = '';
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<Banner />);
+    const box = screen.getByTestId('banner-box');
+    expect(StyleSheet.flatten(box.props.style)).toMatchObject({ width: 400, height: 100 });
+    expect(screen.queryByText('Olvek')).toBeNull();
+    expect(error).toHaveBeenCalledWith('banner failed to load', 'no banner ad unit');
+  });
+});
+
+describe('InterstitialCheck', () => {
+  test('asks with only the content type and no version check', async () => {
+    const calls = serveFetch({ 'GET /interstitial.json?': { interstitial: true } });
+    expect(await InterstitialCheck.exec()).toEqual({ interstitial: true });
+    expect(calls[0].url).toMatch(/\/api\/interstitial\.json\?$/);
+    expect(calls[0].headers).toEqual({ 'Content-Type': 'application/json' });
+  });
+
+  test('a failed request yields the error, which has no interstitial', async () => {
+    serveFetch({});
+    const answer = await InterstitialCheck.exec();
+    expect(answer).toBeInstanceOf(Error);
+    expect(answer.interstitial).toBeUndefined();
+  });
+});
+
+describe('showInterstitial', () => {
+  afterEach(() => act(() => AdInterstitial.close()));
+
+  test.each([
+    ['true', { interstitial: true }, true],
+    ['false', { interstitial: false }, false],
+    ['missing', {}, false],
+    ['a "message"', { message: 'x' }, false],
+    ['the text "true"', { interstitial: 'true' }, false],
+  ])('answer %s', async (_name, answer, shown) => {
+    serveFetch({ 'GET /interstitial.json?': answer });
+    render(<InterstitialHost />);
+    await act(() => showInterstitial());
+    expect(screen.queryByText('閉じる') !== null).toBe(shown);
+  });
+
+  test('the house interstitial closes with "閉じる", and two hosts draw it once', async () => {
+    serveFetch({ 'GET /interstitial.json?': { interstitial: true } });
+    render(
+      <>
+        <InterstitialHost />
+        <InterstitialHost />
+      </>,
+    );
+    await act(() => showInterstitial());
+    expect(screen.getAllByText('閉じる')).toHaveLength(1);
+    fireEvent.press(screen.getByLabelText('閉じる'));
+    await flush();
+    expect(screen.queryByText('閉じる')).toBeNull();
+  });
+});
