@@ -1,0 +1,55 @@
+import { showAlert, showMessage } from '../platform/alert';
+import { UserCredentialRepository } from '../service/user_credential_repository';
+import type { Credential } from '../service/credential';
+import type { User } from '../service/user';
+import { BlockUser } from './block_user';
+import { LeakUser } from './leak_user';
+
+export const USER_ACTION_TITLE = 'Operation';
+export const USER_ACTION_MESSAGE =
+  'この操作は後戻りできません。"ブロックする" は二度と表示させなくします。 "報告する" はスパムアカウントとしてユーザを報告します。';
+export const BLOCK_FAILED_MESSAGE = 'ブロックできませんでした。もう一度お試しください。';
+export const LEAK_FAILED_MESSAGE = '報告できませんでした。もう一度お試しください。';
+/** The confirming message comes this long after the request has completed. */
+export const CONFIRM_DELAY_MS = 1000;
+
+export type UserActionOptions = {
+  /** The user to block or report. */
+  user: Pick<User, 'id'>;
+  /** Text of the cancelling button, which differs between the screens. */
+  cancelText: string;
+  /** What the screen does once the request went through (close itself, reload its list). */
+  followUp: () => void;
+  blockMessage: string;
+  reportMessage: string;
+};
+
+type Exec = (credential: Credential, user: Pick<User, 'id'>) => Promise<boolean>;
+
+async function run(exec: Exec, options: UserActionOptions, doneMessage: string, failedMessage: string): Promise<void> {
+  let credential: Credential;
+  try {
+    credential = await new UserCredentialRepository().fetch();
+  } catch {
+    return; // not logged in: nothing to send
+  }
+  const succeeded = await exec(credential, options.user);
+  if (!succeeded) {
+    // The scene stays so the user can try again.
+    showMessage(failedMessage);
+    return;
+  }
+  options.followUp();
+  setTimeout(() => showMessage(doneMessage), CONFIRM_DELAY_MS);
+}
+
+/** The block-or-report confirmation shared by the reply view, the reply screen and the priest list. */
+export const UserActionConfirm = {
+  show(options: UserActionOptions): void {
+    showAlert(USER_ACTION_TITLE, USER_ACTION_MESSAGE, [
+      { text: 'ブロックする', onPress: () => void run(BlockUser.exec, options, options.blockMessage, BLOCK_FAILED_MESSAGE) },
+      { text: '報告する', onPress: () => void run(LeakUser.exec, options, options.reportMessage, LEAK_FAILED_MESSAGE) },
+      { text: options.cancelText, style: 'cancel' },
+    ]);
+  },
+};
