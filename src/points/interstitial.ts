@@ -5,12 +5,12 @@ import { send } from '../service/request';
 /** Asks the service whether an interstitial is due now. */
 export class InterstitialCheck {
   /** The parsed answer (a "message" answer too); on a failed request, the error. */
-  static async exec(): Promise<{ interstitial?: unknown } & Record<string, unknown>> {
+  static async exec(): Promise<{ interstitial?: unknown; [key: string]: unknown }> {
     try {
       const response = await send('/interstitial.json?', { versionCheck: false });
       return await response.json();
     } catch (error) {
-      return error as Error & { interstitial?: undefined };
+      return error as { interstitial?: undefined };
     }
   }
 }
