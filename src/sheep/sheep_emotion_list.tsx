@@ -1,12 +1,270 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Image, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { CommonStyle } from '../app/common_style';
+import { DEBUG_ENV, WEB_HOST } from '../app/config';
+import { global } from '../app/global';
+import { Actions } from '../app/navigation';
+import { InterstitialHost } from '../platform/ads';
+import { isStoreReviewAvailable, requestStoreReview } from '../platform/store_review';
+import { showInterstitial } from '../points/interstitial';
+import { UserProfileRepository } from '../service/account';
+import type { Credential } from '../service/credential';
+import type { Emotion } from '../service/emotion';
+import { EmotionRepository } from '../service/emotion_repository';
+import { UserCredentialRepository } from '../service/user_credential_repository';
+import { EmojiText } from './emoji_text';
+import { RoundImage } from './round_image';
 
-// Placeholder page of the sheep tab until the list of the user's confessions lands.
+/** Pages are asked for only once the list holds at least this many confessions. */
+export const PAGE_THRESHOLD = 20;
+const REVIEW_THRESHOLD = 10;
+const CODE_REFRESH_MS = 800;
+
+type ReadPayload = { emotion_id: number | string; remotion_id: number | string };
+
+async function loadCredential(): Promise<Credential | undefined> {
+  try {
+    return await new UserCredentialRepository().fetch();
+  } catch {
+    return undefined;
+  }
+}
+
+/** The store review prompt: on iOS release builds, after a pull that brought back enough confessions. */
+async function maybeAskForReview(firstLoad: boolean, list: Emotion[] | undefined): Promise<void> {
+  if (firstLoad || !list || list.length < REVIEW_THRESHOLD) return;
+  if (Platform.OS !== 'ios' || DEBUG_ENV) return;
+  if (await isStoreReviewAvailable()) await requestStoreReview();
+}
+
+/** The sheep tab: the user's own confessions with the priests who answered them. */
 export function SheepEmotionList() {
+  const owner = useRef({}).current;
+  const [emotions, setEmotions] = useState<Emotion[]>([]);
+  const emotionsRef = useRef<Emotion[]>([]);
+  // Bumped on every change so every row redraws (marking read edits a record in place).
+  const [revision, setRevision] = useState(0);
+  const [refreshing, setRefreshingState] = useState(false);
+  const refreshingRef = useRef(false);
+  const moreLoadingRef = useRef(false);
+  const [userSheepPhotoUrl, setUserSheepPhotoUrl] = useState(WEB_HOST + '/missing/thumb/sheep.png');
+  const alive = useRef(true);
+
+  const setEmotionsToDatasource = useCallback((list: Emotion[]) => {
+    emotionsRef.current = list;
+    if (!alive.current) return;
+    setEmotions(list);
+    setRevision((r) => r + 1);
+  }, []);
+
+  const setRefreshing = useCallback((value: boolean) => {
+    refreshingRef.current = value;
+    if (alive.current) setRefreshingState(value);
+  }, []);
+
+  const refreshMySheepEmotions = useCallback(
+    async (firstLoad = false) => {
+      try {
+        const credential = await loadCredential();
+        if (!credential) return;
+        const list = await EmotionRepository.getMyEmotions(credential);
+        await maybeAskForReview(firstLoad, list).catch(() => undefined);
+        global.eventEmitter.emit('reloadUserNotifications');
+        global.eventEmitter.emit('showSheepInterstitial');
+        if (list) setEmotionsToDatasource(list);
+      } catch {
+        // a reload never tells the user anything; the list stays as it was
+      }
+    },
+    [setEmotionsToDatasource],
+  );
+
+  const moreLoadEmotions = useCallback(async () => {
+    const current = emotionsRef.current;
+    if (moreLoadingRef.current || current.length < PAGE_THRESHOLD) return;
+    moreLoadingRef.current = true;
+    try {
+      const credential = await loadCredential();
+      if (!credential) return;
+      const page = await EmotionRepository.getMyEmotions(credential, current[current.length - 1]);
+      if (page && page.length > 0) setEmotionsToDatasource([...emotionsRef.current, ...page]);
+    } finally {
+      // Cleared on every outcome, a missing credential too, so paging can try again later.
+      moreLoadingRef.current = false;
+    }
+  }, [setEmotionsToDatasource]);
+
+  const _onRefresh = useCallback(
+    async (withIndicator = true) => {
+      if (withIndicator) setRefreshing(true);
+      await refreshMySheepEmotions();
+      if (withIndicator) setRefreshing(false);
+    },
+    [refreshMySheepEmotions, setRefreshing],
+  );
+
+  const pullToRefreshByCode = useCallback(() => {
+    if (refreshingRef.current) return;
+    setRefreshing(true);
+    setTimeout(() => {
+      _onRefresh(false);
+      setRefreshing(false);
+    }, CODE_REFRESH_MS);
+  }, [_onRefresh, setRefreshing]);
+
+  const readEmotion = useCallback(
+    (payload: ReadPayload) => {
+      if (!payload) return;
+      let changed = false;
+      for (const emotion of emotionsRef.current) {
+        if (String(emotion.id) !== String(payload.emotion_id)) continue;
+        for (const remotion of emotion.remotions ?? []) {
+          if (String(remotion.id) === String(payload.remotion_id)) {
+            remotion.unread_count = 0;
+            changed = true;
+          }
+        }
+      }
+      if (changed && alive.current) setRevision((r) => r + 1);
+    },
+    [],
+  );
+
+  const reloadSheepIcon = useCallback(async () => {
+    const credential = await loadCredential();
+    if (!credential) return;
+    const user = await new UserProfileRepository(credential).fetch();
+    const url = user?.sheep?.thumb_image_url;
+    if (url && alive.current) setUserSheepPhotoUrl(url);
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    const bus = global.eventEmitter;
+    bus.addListener('refreshMySheepEmotions', () => _onRefresh(false), owner);
+    bus.addListener('readEmotion', readEmotion, owner);
+    bus.addListener('sheepPullToRefresh', pullToRefreshByCode, owner);
+    bus.addListener('reloadSheepIcon', reloadSheepIcon, owner);
+    bus.addListener('showSheepInterstitial', () => showInterstitial(), owner);
+    refreshMySheepEmotions(true);
+    reloadSheepIcon();
+    return () => {
+      alive.current = false;
+      bus.removeListeners(owner);
+    };
+  }, [owner, _onRefresh, readEmotion, pullToRefreshByCode, reloadSheepIcon, refreshMySheepEmotions]);
+
+  const showSheepTalk = (emotion: Emotion) => Actions.open('sheepTalk', { emotion });
+  const showSheepProfile = (emotion: Emotion) => Actions.open('showSheepProfile', { user: emotion.user });
+  const newSheepEmotionButtonTapped = () => Actions.open('sheepEmotionPost');
+  const sheepProfileFloatTapped = () => Actions.open('sheepProfileModal', { role_type: 'sheep' });
+
+  const renderPriestIcons = (emotion: Emotion) => {
+    if (!emotion.hasRemotions()) return null;
+    return (
+      <View style={styles.priestIcons} testID={`priest-icons-${emotion.id}`}>
+        {emotion.remotions!.map((remotion) => (
+          <RoundImage
+            key={remotion.id}
+            i={String(remotion.id)}
+            source={{ uri: remotion.user.priest.thumb_image_url }}
+            imageContainerStyle={styles.priestIconBox}
+            photoStyle={[
+              styles.priestIcon,
+              remotion.isUnread() && { borderWidth: 2, borderColor: CommonStyle.active_border_color },
+            ]}
+          />
+        ))}
+      </View>
+    );
+  };
+
+  const renderRow = ({ item: emotion }: { item: Emotion }) => (
+    <View style={[styles.row, { borderBottomColor: CommonStyle.border_color }]}>
+      <View style={styles.rowMain}>
+        <Pressable style={styles.rowPhoto} onPress={() => showSheepProfile(emotion)} accessibilityLabel="ひつじプロフ">
+          <RoundImage source={{ uri: emotion.user.sheep.thumb_image_url }} photoStyle={styles.photo} />
+        </Pressable>
+        <Pressable style={styles.rowBody} onPress={() => showSheepTalk(emotion)} testID={`sheep-emotion-${emotion.id}`}>
+          <EmojiText text={emotion.body} emojiTable={emotion.emojiTable} size="small" style={styles.body} />
+        </Pressable>
+      </View>
+      {renderPriestIcons(emotion)}
+    </View>
+  );
+
+  const renderEmpty = () => (
+    <View style={styles.empty}>
+      <Image source={require('../../assets/tutorial3of5.png')} style={styles.emptyPicture} resizeMode="contain" />
+      <Text style={styles.emptyText}>画面を下に引っ張ってOlvekにおことばがあるかみてみよう。</Text>
+    </View>
+  );
+
   return (
-    <View style={{ flex: 1, backgroundColor: CommonStyle.bg_color, alignItems: 'center', paddingTop: 30 }}>
-      <Text style={{ color: '#999', fontSize: 14 }}>画面を下に引っ張ってOlvekにおことばがあるかみてみよう。</Text>
+    <View style={[styles.page, { backgroundColor: CommonStyle.bg_color }]}>
+      <FlatList
+        testID="sheep-emotion-list"
+        data={emotions}
+        extraData={revision}
+        keyExtractor={(emotion) => String(emotion.id)}
+        renderItem={renderRow}
+        ListEmptyComponent={renderEmpty}
+        initialNumToRender={PAGE_THRESHOLD}
+        maxToRenderPerBatch={PAGE_THRESHOLD}
+        onEndReached={() => moreLoadEmotions()}
+        onEndReachedThreshold={0.01}
+        showsVerticalScrollIndicator={false}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => _onRefresh()} />}
+        contentContainerStyle={styles.listContent}
+      />
+      <Pressable
+        style={[styles.floatPhoto, { borderColor: CommonStyle.border_color }]}
+        onPress={sheepProfileFloatTapped}
+        accessibilityRole="button"
+        accessibilityLabel="プロフ"
+      >
+        <Image source={{ uri: userSheepPhotoUrl }} style={styles.floatPhotoImage} />
+      </Pressable>
+      <Pressable
+        style={styles.floatPost}
+        onPress={newSheepEmotionButtonTapped}
+        accessibilityRole="button"
+        accessibilityLabel="Olvek を投稿しよう"
+      >
+        <Image source={require('../../assets/post_button.png')} style={styles.floatPostImage} />
+      </Pressable>
+      <InterstitialHost />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  listContent: { paddingBottom: 80 },
+  row: { paddingVertical: 12, paddingHorizontal: 10, borderBottomWidth: StyleSheet.hairlineWidth },
+  rowMain: { flexDirection: 'row', alignItems: 'flex-start' },
+  rowPhoto: { width: '20%' },
+  rowBody: { width: '80%', justifyContent: 'center', minHeight: 50 },
+  photo: { width: 50, height: 50, borderRadius: 25, borderWidth: 1, borderColor: '#ccc' },
+  body: { color: '#999', fontSize: 16 },
+  priestIcons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 6 },
+  priestIconBox: { width: 20, height: 20, marginLeft: 5 },
+  priestIcon: { width: 20, height: 20, borderRadius: 10 },
+  empty: { alignItems: 'center', marginTop: 30, paddingHorizontal: 20 },
+  emptyPicture: { width: 240, height: 200, marginBottom: 40 },
+  emptyText: { color: '#999', fontSize: 14, textAlign: 'center' },
+  floatPhoto: {
+    position: 'absolute',
+    left: 16,
+    bottom: 16,
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    borderWidth: 1,
+    overflow: 'hidden',
+    backgroundColor: 'white',
+  },
+  floatPhotoImage: { width: 48, height: 48, borderRadius: 24 },
+  floatPost: { position: 'absolute', right: 16, bottom: 16, width: 50, height: 50 },
+  floatPostImage: { width: 50, height: 50 },
+});

@@ -1,0 +1,33 @@
+import React from 'react';
+import { Image, Text } from 'react-native';
+import type { StyleProp, TextStyle } from 'react-native';
+import type { EmojiTable } from '../service/emotion';
+import { EmojiParser } from './emoji_parser';
+
+export type EmojiTextProps = {
+  text?: string;
+  emojiTable: EmojiTable;
+  size?: 'small' | 'medium';
+  style?: StyleProp<TextStyle>;
+};
+
+/** A body with its emoji tokens drawn as pictures that flow and wrap with the text. */
+export function EmojiText({ text, emojiTable, size = 'small', style }: EmojiTextProps) {
+  const segments = EmojiParser.parse(text ?? '', emojiTable, size);
+  return (
+    <Text style={style}>
+      {segments.map((segment, i) =>
+        segment.type === 'text' ? (
+          segment.text
+        ) : (
+          <Image
+            key={i}
+            accessibilityIgnoresInvertColors
+            source={{ uri: segment.uri }}
+            style={{ width: segment.size, height: segment.size, marginTop: segment.marginTop }}
+          />
+        ),
+      )}
+    </Text>
+  );
+}
