@@ -1,12 +1,244 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Image, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
 import { CommonStyle } from '../app/common_style';
+import { DEBUG_ENV, WEB_HOST } from '../app/config';
+import { global } from '../app/global';
+import { Actions } from '../app/navigation';
+import { showInterstitial } from '../points/interstitial';
+import { isStoreReviewAvailable, requestStoreReview } from '../platform/store_review';
+import { UserProfileRepository } from '../service/account';
+import type { Credential } from '../service/credential';
+import type { Emotion } from '../service/emotion';
+import { EmotionRepository } from '../service/emotion_repository';
+import { UserCredentialRepository } from '../service/user_credential_repository';
+import { EmojiText } from '../sheep/emoji_text';
+import { RoundImage } from '../sheep/round_image';
+import { UserActionConfirm } from '../sheep/user_action_confirm';
 
-// Placeholder page of the priest tab until the list of new confessions lands.
+/** Pages are asked for only once the list holds this many confessions. */
+export const PAGING_MIN_COUNT = 10;
+/** A refresh started by another screen shows the spinner this long. */
+const REFRESH_SPINNER_MS = 800;
+/** The store review is asked for only from this many confessions, all answered. */
+const REVIEW_MIN_COUNT = 10;
+const EVENTS = ['priestPullToRefresh', 'reloadPriestIcon', 'showPriestInterstitial'];
+
+const tutorialPicture = require('../../assets/tutorial4of5.png');
+
+async function loadCredential(): Promise<Credential | undefined> {
+  try {
+    return await new UserCredentialRepository().fetch();
+  } catch {
+    return undefined;
+  }
+}
+
+/** Asks for the store review when the user has answered everything in a full list (iOS only). */
+async function maybeAskForReview(firstLoad: boolean, emotions: Emotion[]): Promise<void> {
+  if (firstLoad || emotions.some((e) => e.isNewEmotion()) || emotions.length < REVIEW_MIN_COUNT) return;
+  if (Platform.OS !== 'ios' || DEBUG_ENV) return;
+  if (await isStoreReviewAvailable()) await requestStoreReview();
+}
+
+/** The priest tab: new confessions of other users, the unanswered ones highlighted, paged at the end. */
 export function PriestEmotionList() {
+  const [emotions, setEmotions] = useState<Emotion[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const [userPriestPhotoUrl, setUserPriestPhotoUrl] = useState(WEB_HOST + '/missing/thumb/priest.png');
+  // The list as held right now: a page that answers late is appended to whatever is there then.
+  const emotionsRef = useRef<Emotion[]>([]);
+  const refreshingRef = useRef(false);
+  const moreLoadingRef = useRef(false);
+  const owner = useRef({}).current;
+
+  const setEmotionsToDatasource = useCallback((list: Emotion[]) => {
+    emotionsRef.current = list;
+    setEmotions(list);
+  }, []);
+
+  const setRefreshingFlag = (value: boolean) => {
+    refreshingRef.current = value;
+    setRefreshing(value);
+  };
+
+  const refreshPriestEmotions = useCallback(
+    async (firstLoad: boolean) => {
+      const credential = await loadCredential();
+      if (!credential) return;
+      const list = await EmotionRepository.getNewEmotions(credential);
+      if (!list) return;
+      void maybeAskForReview(firstLoad, list);
+      global.eventEmitter.emit('reloadUserNotifications');
+      global.eventEmitter.emit('showPriestInterstitial');
+      setEmotionsToDatasource(list);
+    },
+    [setEmotionsToDatasource],
+  );
+
+  const reloadPriestIcon = useCallback(async () => {
+    const credential = await loadCredential();
+    if (!credential) return;
+    const user = await new UserProfileRepository(credential).fetch();
+    if (user?.priest.thumb_image_url) setUserPriestPhotoUrl(user.priest.thumb_image_url);
+  }, []);
+
+  const _onRefresh = async () => {
+    setRefreshingFlag(true);
+    try {
+      await refreshPriestEmotions(false);
+    } finally {
+      setRefreshingFlag(false);
+    }
+  };
+
+  const pullToRefreshByCode = useCallback(() => {
+    if (refreshingRef.current) return;
+    setRefreshingFlag(true);
+    setTimeout(() => {
+      void refreshPriestEmotions(false);
+      setRefreshingFlag(false);
+    }, REFRESH_SPINNER_MS);
+  }, [refreshPriestEmotions]);
+
+  const moreLoadEmotions = async () => {
+    if (moreLoadingRef.current || emotionsRef.current.length < PAGING_MIN_COUNT) return;
+    moreLoadingRef.current = true;
+    try {
+      const credential = await loadCredential();
+      if (!credential) return;
+      const last = emotionsRef.current[emotionsRef.current.length - 1];
+      const page = await EmotionRepository.getNewEmotions(credential, last);
+      if (page && page.length > 0) setEmotionsToDatasource([...emotionsRef.current, ...page]);
+    } finally {
+      moreLoadingRef.current = false;
+    }
+  };
+
+  useEffect(() => {
+    global.eventEmitter.addListener('priestPullToRefresh', pullToRefreshByCode, owner);
+    global.eventEmitter.addListener('reloadPriestIcon', () => void reloadPriestIcon(), owner);
+    global.eventEmitter.addListener('showPriestInterstitial', () => void showInterstitial(), owner);
+    void refreshPriestEmotions(true);
+    void reloadPriestIcon();
+    return () => global.eventEmitter.removeListeners(owner, EVENTS);
+  }, [owner, pullToRefreshByCode, refreshPriestEmotions, reloadPriestIcon]);
+
+  const onPressBun = (emotion: Emotion) =>
+    UserActionConfirm.show({
+      user: emotion.user,
+      cancelText: 'キャンセル',
+      followUp: () => void refreshPriestEmotions(false),
+      blockMessage: 'ブロックしました。',
+      reportMessage: 'ご報告ありがとうございます。',
+    });
+  const showTalk = (emotion: Emotion) => Actions.open('priestTalk', { emotion });
+  const showSheepProfile = (emotion: Emotion) => Actions.open('showSheepProfile', { user: emotion.user });
+  const priestProfileFloatTapped = () => Actions.open('priestProfileModal', { role_type: 'priest' });
+
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={_onRefresh} />;
+
+  if (emotions.length === 0) {
+    return (
+      <FlatList
+        testID="priest-emotion-list"
+        style={{ backgroundColor: CommonStyle.bg_color }}
+        data={[]}
+        renderItem={null}
+        refreshControl={refreshControl}
+        ListHeaderComponent={
+          <View style={styles.emptyHeader}>
+            <Image source={tutorialPicture} style={styles.tutorialPicture} resizeMode="contain" />
+            <Text style={[styles.emptyText, { color: CommonStyle.text_color }]}>
+              画面を下に引っ張ってひつじのOlvekをさがしてみよう。
+            </Text>
+          </View>
+        }
+      />
+    );
+  }
+
   return (
-    <View style={{ flex: 1, backgroundColor: CommonStyle.bg_color, alignItems: 'center', paddingTop: 30 }}>
-      <Text style={{ color: CommonStyle.text_color }}>画面を下に引っ張ってひつじのOlvekをさがしてみよう。</Text>
+    <View style={{ flex: 1, backgroundColor: CommonStyle.bg_color }}>
+      <FlatList
+        testID="priest-emotion-list"
+        data={emotions}
+        // The service may send the same confession on two pages; the index keeps keys apart.
+        keyExtractor={(item, index) => `${item.id}-${index}`}
+        renderItem={({ item }) => (
+          <PriestEmotionRow emotion={item} onPressPhoto={showSheepProfile} onPressBody={showTalk} onPressBun={onPressBun} />
+        )}
+        refreshControl={refreshControl}
+        onEndReached={() => void moreLoadEmotions()}
+        onEndReachedThreshold={0.01}
+        initialNumToRender={20}
+        maxToRenderPerBatch={20}
+        showsVerticalScrollIndicator={false}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="プロフ"
+        onPress={priestProfileFloatTapped}
+        style={[styles.floatButton, { borderColor: CommonStyle.border_color }]}
+      >
+        <Image source={{ uri: userPriestPhotoUrl }} style={styles.floatPhoto} />
+      </Pressable>
     </View>
   );
 }
+
+type RowProps = {
+  emotion: Emotion;
+  onPressPhoto: (emotion: Emotion) => void;
+  onPressBody: (emotion: Emotion) => void;
+  onPressBun: (emotion: Emotion) => void;
+};
+
+const newPhotoStyle = (color: string) => ({ width: 42, height: 42, borderRadius: 21, borderWidth: 2, borderColor: color });
+const answeredPhotoStyle = { width: 50, height: 50, borderRadius: 25, borderWidth: 1, borderColor: '#ccc' };
+
+function PriestEmotionRow({ emotion, onPressPhoto, onPressBody, onPressBun }: RowProps) {
+  const fresh = emotion.isNewEmotion();
+  const reply = emotion.hasRemotions() ? emotion.remotions![0] : undefined;
+  const kanshaUrl = reply?.hasSasari() ? reply.kansha_type?.animation_photo_medium_url : undefined;
+  return (
+    <View style={[styles.row, { borderBottomColor: CommonStyle.border_color }]} testID={`priest-emotion-${emotion.id}`}>
+      <Pressable
+        accessibilityRole="imagebutton"
+        accessibilityLabel={fresh ? 'まだ返信していないひつじ' : 'ひつじ'}
+        onPress={() => onPressPhoto(emotion)}
+        style={styles.photoCell}
+      >
+        <RoundImage
+          source={{ uri: emotion.user.sheep.thumb_image_url }}
+          i={String(emotion.id)}
+          photoStyle={fresh ? newPhotoStyle(CommonStyle.active_border_color) : answeredPhotoStyle}
+          imageContainerStyle={styles.photoContainer}
+        />
+      </Pressable>
+      <Pressable style={styles.bodyCell} onPress={() => onPressBody(emotion)} accessibilityRole="button">
+        <EmojiText text={emotion.body ?? ''} emojiTable={emotion.emojiTable} size="small" style={{ color: CommonStyle.text_color, fontSize: 16 }} />
+      </Pressable>
+      <View style={styles.bunCell}>
+        <Pressable accessibilityRole="button" accessibilityLabel="ブロック・報告" onPress={() => onPressBun(emotion)} hitSlop={8}>
+          <MaterialIcons name="keyboard-arrow-down" size={24} color={CommonStyle.text_color} />
+        </Pressable>
+        {kanshaUrl ? <Image testID="kansha-picture" source={{ uri: kanshaUrl }} style={styles.kansha} /> : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  emptyHeader: { alignItems: 'center', paddingTop: 20, paddingHorizontal: 20 },
+  tutorialPicture: { width: 260, height: 300 },
+  emptyText: { marginTop: 12, textAlign: 'center', lineHeight: 20 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 10, paddingHorizontal: 10, borderBottomWidth: StyleSheet.hairlineWidth },
+  photoCell: { width: 56, alignItems: 'center' },
+  photoContainer: { width: 50, height: 50, justifyContent: 'center', alignItems: 'center' },
+  bodyCell: { flex: 1, paddingHorizontal: 8, paddingTop: 4, minHeight: 50 },
+  bunCell: { width: 34, alignItems: 'center' },
+  kansha: { width: 30, height: 30, marginTop: 4 },
+  floatButton: { position: 'absolute', right: 16, bottom: 16, width: 50, height: 50, borderRadius: 25, borderWidth: 1, overflow: 'hidden' },
+  floatPhoto: { width: 48, height: 48, borderRadius: 24 },
+});

@@ -1,3 +1,6 @@
 import type { SceneScreens } from '../app/scene_screens';
+import { PriestTalk } from './priest_talk';
 
-export const priestScenes: SceneScreens = {};
+export const priestScenes: SceneScreens = {
+  priestTalk: PriestTalk,
+};

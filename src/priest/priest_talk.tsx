@@ -1,0 +1,219 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { NativeSyntheticEvent, TextInputSelectionChangeEventData } from 'react-native';
+import { useRoute } from '@react-navigation/native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { CommonStyle } from '../app/common_style';
+import { Actions } from '../app/navigation';
+import { BannerBox } from '../points/banner';
+import { showMessage } from '../platform/alert';
+import type { Credential } from '../service/credential';
+import { Emotion, type EmotionRef } from '../service/emotion';
+import { EmotionRepository } from '../service/emotion_repository';
+import { UserCredentialRepository } from '../service/user_credential_repository';
+import { EmojiText } from '../sheep/emoji_text';
+import { RoundImage } from '../sheep/round_image';
+import { UserActionConfirm } from '../sheep/user_action_confirm';
+import { EmojiPicker } from './emoji_picker';
+
+export const REPLY_NOT_SENT_MESSAGE = 'おことばを送信できませんでした。もう一度お試しください。';
+const INITIAL_TEXTAREA_HEIGHT = 200;
+/** Room under the typed text so the last line never sits on the input's edge. */
+const TEXTAREA_EXTRA_HEIGHT = 52;
+
+type Selection = { start: number; end: number };
+
+/** Puts the emoji token at the selection's start, keeping all text before and after it. */
+export function insertToken(text: string, selection: Selection, token: string): string {
+  return text.slice(0, selection.start) + token + text.slice(selection.start);
+}
+
+async function loadCredential(): Promise<Credential | undefined> {
+  try {
+    return await new UserCredentialRepository().fetch();
+  } catch {
+    return undefined;
+  }
+}
+
+const photoStyle = { width: 50, height: 50, borderRadius: 25, borderWidth: 1, borderColor: '#ccc' };
+
+/** The reply screen: one confession, answered once with text and emoji; afterwards the reply and its thanks. */
+export function PriestTalk() {
+  const params = (useRoute().params ?? {}) as { emotion?: EmotionRef };
+  const [emotion, setEmotion] = useState<EmotionRef | undefined>(params.emotion);
+  const [sending, setSending] = useState(false);
+  const [priestEmotionText, setPriestEmotionText] = useState('');
+  const [textareaHeight, setTextareaHeight] = useState(INITIAL_TEXTAREA_HEIGHT);
+  const selection = useRef<Selection>({ start: 1, end: 1 });
+  const sendingRef = useRef(false);
+  const textRef = useRef('');
+  const confessionId = params.emotion?.id;
+
+  const setText = (text: string) => {
+    textRef.current = text;
+    setPriestEmotionText(text);
+  };
+
+  const reloadEmotions = useCallback(async () => {
+    if (confessionId == null) return;
+    const credential = await loadCredential();
+    if (!credential) return;
+    const list = await EmotionRepository.getPriestTalkEmotions(credential, confessionId);
+    if (list) setEmotion(list[0]);
+  }, [confessionId]);
+
+  useEffect(() => {
+    void reloadEmotions();
+  }, [reloadEmotions]);
+
+  const onReplyButtonPush = async () => {
+    if (sendingRef.current || !emotion) return;
+    sendingRef.current = true;
+    setSending(true);
+    try {
+      const credential = await loadCredential();
+      const posted = credential ? await EmotionRepository.postRemotion(credential, textRef.current, emotion) : undefined;
+      if (posted) {
+        setText('');
+      } else {
+        // The reply did not reach the service: the text stays so the user can send it again.
+        showMessage(REPLY_NOT_SENT_MESSAGE);
+      }
+    } finally {
+      sendingRef.current = false;
+      setSending(false);
+    }
+    await reloadEmotions();
+  };
+
+  const onChangeSheepEmotionText = (text: string) => setText(text);
+  const onSelectionChange = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+    selection.current = event.nativeEvent.selection;
+  };
+  const onTapEmoji = (token: string) => setText(insertToken(textRef.current, selection.current, token));
+
+  if (!emotion || !(emotion instanceof Emotion)) return <View style={{ flex: 1, backgroundColor: CommonStyle.bg_color }} />;
+
+  const reply = emotion.hasRemotions() ? emotion.remotions![0] : undefined;
+  const onPressBun = () =>
+    UserActionConfirm.show({
+      user: emotion.user,
+      cancelText: 'キャンセル',
+      followUp: () => Actions.pop(),
+      blockMessage: 'ブロックしました。再読込してください。',
+      reportMessage: 'ご報告ありがとうございます。',
+    });
+  const showSheepProfile = () => Actions.open('showSheepProfile', { user: emotion.user });
+  const showPriestProfile = () => reply && Actions.open('showPriestProfile', { user: reply.user });
+  const text = { color: CommonStyle.text_color };
+
+  const keyboardToolbarContent = (
+    <View style={styles.toolbar}>
+      <View style={styles.pickerCell}>
+        <EmojiPicker onTapEmojiCallback={onTapEmoji} />
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="返信"
+        accessibilityState={{ busy: sending }}
+        onPress={() => void onReplyButtonPush()}
+        style={styles.replyButton}
+      >
+        {sending ? <ActivityIndicator testID="reply-sending" size="small" color="white" /> : <Text style={styles.replyButtonText}>返信</Text>}
+      </Pressable>
+    </View>
+  );
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: CommonStyle.bg_color }}
+      keyboardShouldPersistTaps="always"
+      keyboardDismissMode="none"
+      automaticallyAdjustKeyboardInsets
+    >
+      <View style={styles.row}>
+        <Pressable accessibilityRole="imagebutton" accessibilityLabel="ひつじ" onPress={showSheepProfile}>
+          <RoundImage source={{ uri: emotion.user.sheep.thumb_image_url }} photoStyle={photoStyle} />
+        </Pressable>
+        <View style={styles.main}>
+          <View style={styles.bodyLine}>
+            <View style={{ flex: 1 }}>
+              <EmojiText text={emotion.body ?? ''} emojiTable={emotion.emojiTable} size="medium" style={[text, styles.body]} />
+            </View>
+            <Pressable accessibilityRole="button" accessibilityLabel="ブロック・報告" onPress={onPressBun} hitSlop={8}>
+              <MaterialIcons name="keyboard-arrow-down" size={24} color={CommonStyle.text_color} />
+            </Pressable>
+          </View>
+          <View style={styles.metaLine}>
+            <Text style={[text, styles.meta]}>{emotion.pretty_date}</Text>
+            <Text style={[text, styles.meta]}>{emotion.user.sheep.name}</Text>
+          </View>
+        </View>
+      </View>
+
+      {reply ? (
+        <View style={styles.row} testID="priest-reply">
+          <View style={styles.main}>
+            <EmojiText text={reply.body ?? ''} emojiTable={reply.emojiTable} size="medium" style={[styles.grey, styles.body]} />
+            <View style={styles.metaLine}>
+              <Text style={[styles.grey, styles.meta]}>{reply.pretty_date}</Text>
+              <Text style={[styles.grey, styles.meta]}>{reply.user.priest.name}</Text>
+            </View>
+          </View>
+          <Pressable accessibilityRole="imagebutton" accessibilityLabel="神父" onPress={showPriestProfile}>
+            <RoundImage source={{ uri: reply.user.priest.thumb_image_url }} photoStyle={photoStyle} />
+          </Pressable>
+        </View>
+      ) : (
+        <View style={styles.inputArea}>
+          <TextInput
+            multiline
+            value={priestEmotionText}
+            onChangeText={onChangeSheepEmotionText}
+            onSelectionChange={onSelectionChange}
+            onContentSizeChange={(e) => setTextareaHeight(e.nativeEvent.contentSize.height + TEXTAREA_EXTRA_HEIGHT)}
+            placeholder="おことばを返してあげましょう"
+            placeholderTextColor="#999"
+            style={[styles.input, text, { height: textareaHeight, borderColor: CommonStyle.border_color }]}
+            accessibilityLabel="おことば"
+          />
+          {keyboardToolbarContent}
+        </View>
+      )}
+
+      {reply?.hasSasari() ? (
+        <View style={styles.thanksRow} testID="priest-thanks">
+          <Pressable accessibilityRole="imagebutton" accessibilityLabel="ひつじ" onPress={showSheepProfile}>
+            <RoundImage source={{ uri: emotion.user.sheep.thumb_image_url }} photoStyle={photoStyle} />
+          </Pressable>
+          <Image
+            accessibilityLabel={reply.kansha_type?.name ?? 'かんしゃ'}
+            source={{ uri: reply.kansha_type?.animation_photo_medium_url }}
+            style={styles.kansha}
+          />
+        </View>
+      ) : null}
+
+      <BannerBox />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', padding: 12 },
+  main: { flex: 1, paddingHorizontal: 10 },
+  bodyLine: { flexDirection: 'row', alignItems: 'flex-start' },
+  body: { fontSize: 24 },
+  metaLine: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 6 },
+  meta: { fontSize: 12 },
+  grey: { color: '#999' },
+  inputArea: { paddingHorizontal: 12 },
+  input: { fontSize: 20, borderWidth: StyleSheet.hairlineWidth, borderRadius: 4, padding: 8, textAlignVertical: 'top' },
+  toolbar: { flexDirection: 'row', alignItems: 'center', marginTop: 8, marginBottom: 12 },
+  pickerCell: { flex: 3 },
+  replyButton: { flex: 1, height: 30, borderRadius: 15, backgroundColor: '#999', alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
+  replyButtonText: { color: 'white', fontSize: 12 },
+  thanksRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', padding: 12 },
+  kansha: { width: 100, height: 100, marginLeft: 16 },
+});

@@ -1,0 +1,146 @@
+import React, { useCallback, useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRoute } from '@react-navigation/native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { CommonStyle } from '../app/common_style';
+import { global } from '../app/global';
+import { Actions } from '../app/navigation';
+import { BannerBox } from '../points/banner';
+import { showMessage } from '../platform/alert';
+import type { Credential } from '../service/credential';
+import type { Emotion } from '../service/emotion';
+import { EmotionRepository } from '../service/emotion_repository';
+import type { KanshaType } from '../service/kansha_type';
+import { UserCredentialRepository } from '../service/user_credential_repository';
+import { EmojiText } from './emoji_text';
+import { RoundImage } from './round_image';
+import { UserActionConfirm } from './user_action_confirm';
+
+/** The service's code for a thanks that costs more points than the user holds. */
+export const POINTS_SHORT_CODE = '400001';
+
+async function loadCredential(): Promise<Credential | undefined> {
+  try {
+    return await new UserCredentialRepository().fetch();
+  } catch {
+    return undefined;
+  }
+}
+
+const photoStyle = { width: 50, height: 50, borderRadius: 25, borderWidth: 1, borderColor: '#ccc' };
+
+/** One priest's reply to the user's confession, thanked once with a kind of thanks that costs points. */
+export function SheepTalkRemotion() {
+  const params = (useRoute().params ?? {}) as { emotion: Emotion };
+  const [remotion, setRemotion] = useState<Emotion>(params.emotion);
+  const [animationKanshaType, setAnimationKanshaType] = useState<KanshaType | undefined>(undefined);
+
+  const reloadEmotionAndRemotion = useCallback(async (reply: Emotion) => {
+    const credential = await loadCredential();
+    if (!credential || reply.remotion_id == null) return;
+    const list = await EmotionRepository.getShowSheepEmotion(credential, reply.remotion_id, reply.id);
+    const fresh = list?.[0]?.remotions?.[0];
+    if (fresh) setRemotion(fresh);
+  }, []);
+
+  useEffect(() => {
+    void reloadEmotionAndRemotion(params.emotion);
+  }, [params.emotion, reloadEmotionAndRemotion]);
+
+  const onCilckKansha = async (kanshaType: KanshaType) => {
+    setAnimationKanshaType(kanshaType);
+    if (remotion.alreadySasari()) return;
+    const credential = await loadCredential();
+    if (!credential) return;
+    const answer = await EmotionRepository.sasariEmotion(credential, remotion, kanshaType);
+    if (typeof answer?.message === 'string' && answer.message.includes(POINTS_SHORT_CODE)) {
+      // The message box is shown over the points screen.
+      showMessage('ポイントが足りません');
+      Actions.open('olvekPointView');
+      return;
+    }
+    await reloadEmotionAndRemotion(remotion);
+  };
+
+  const onPressBun = () =>
+    UserActionConfirm.show({
+      user: remotion.user,
+      cancelText: 'Cancel',
+      followUp: () => Actions.pop(),
+      blockMessage: 'ブロックしました。再読込してください。',
+      reportMessage: 'ご報告ありがとうございます。',
+    });
+  const showPriestProfile = (reply: Emotion) => Actions.open('showPriestProfile', { user: reply.user });
+  const text = { color: CommonStyle.text_color };
+
+  const renderKanshaButtonContainer = () => {
+    if (remotion.alreadySasari()) {
+      return (
+        <View style={styles.kanshaArea} testID="kansha-given">
+          <Image
+            accessibilityLabel={remotion.kansha_type?.name ?? 'かんしゃ'}
+            source={{ uri: remotion.kansha_type?.animation_photo_medium_url }}
+            style={styles.kanshaPicture}
+          />
+        </View>
+      );
+    }
+    return (
+      <View style={[styles.kanshaArea, styles.kanshaButtons]} testID="kansha-buttons">
+        {global.kanshaTypes.map((type) => (
+          <Pressable
+            key={type.id}
+            accessibilityRole="button"
+            accessibilityLabel={`${type.name ?? ''} ${type.required_point ?? ''}pt`}
+            onPress={() => void onCilckKansha(type)}
+            style={[styles.kanshaButton, animationKanshaType?.id === type.id && styles.kanshaPressed]}
+          >
+            {/* Drawn at one point only so the picture shown after the thanks is already cached. */}
+            <Image source={{ uri: type.animation_photo_medium_url }} style={styles.preload} />
+            <Image source={{ uri: type.inactive_photo_medium_url }} style={styles.kanshaPicture} />
+            <Text style={[text, { fontSize: 9 }]}>{type.name}</Text>
+            <Text style={[text, { fontSize: 8 }]}>{`${type.required_point ?? ''}pt`}</Text>
+          </Pressable>
+        ))}
+      </View>
+    );
+  };
+
+  return (
+    <ScrollView style={{ backgroundColor: CommonStyle.bg_color }}>
+      <View style={styles.row}>
+        <View style={styles.bodyCell}>
+          <EmojiText text={remotion.body ?? ''} emojiTable={remotion.emojiTable} size="small" style={[text, { fontSize: 24 }]} />
+          <View style={styles.metaLine}>
+            <Text style={[text, styles.meta]}>{remotion.pretty_date}</Text>
+            <Text style={[text, styles.meta]}>{remotion.user.priest.name}</Text>
+          </View>
+        </View>
+        <View style={styles.sideCell}>
+          <Pressable accessibilityRole="button" accessibilityLabel="ブロック・報告" onPress={onPressBun} hitSlop={8}>
+            <MaterialIcons name="keyboard-arrow-down" size={24} color={CommonStyle.text_color} />
+          </Pressable>
+          <Pressable accessibilityRole="imagebutton" accessibilityLabel="神父" onPress={() => showPriestProfile(remotion)}>
+            <RoundImage source={{ uri: remotion.user.priest.thumb_image_url }} photoStyle={photoStyle} />
+          </Pressable>
+        </View>
+      </View>
+      {renderKanshaButtonContainer()}
+      <BannerBox />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', padding: 12 },
+  bodyCell: { flex: 3, paddingRight: 8 },
+  sideCell: { flex: 1, alignItems: 'flex-end' },
+  metaLine: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
+  meta: { fontSize: 12 },
+  kanshaArea: { alignItems: 'center', paddingVertical: 16 },
+  kanshaButtons: { flexDirection: 'row', justifyContent: 'center' },
+  kanshaButton: { alignItems: 'center', marginHorizontal: 10, padding: 4, borderRadius: 8 },
+  kanshaPressed: { opacity: 0.6 },
+  preload: { width: 1, height: 1 },
+  kanshaPicture: { width: 55, height: 55 },
+});
