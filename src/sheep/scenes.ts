@@ -1,6 +1,8 @@
 import type { SceneScreens } from '../app/scene_screens';
 import { SheepTalkRemotion } from './sheep_talk_remotion';
+import { SheepEmotionPost } from './sheep_emotion_post';
 
 export const sheepScenes: SceneScreens = {
   sheepTalkRemotion: SheepTalkRemotion,
+  sheepEmotionPost: SheepEmotionPost,
 };

@@ -1,0 +1,100 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import { SheepEmotionPost, POST_FAILED_MESSAGE, insertAtSelection } from '../sheep_emotion_post';
+import { global } from '../../app/global';
+import { Actions } from '../../app/navigation';
+import { emotionJson, serveFetch, storeCredential } from '../test_service';
+
+const flush = () => act(async () => {});
+
+beforeEach(() => {
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+test.each([
+  ['at 0 the token goes first', 'abc', { start: 0, end: 0 }, ':smile:abc'],
+  ['inside the text it goes there', 'abc', { start: 2, end: 2 }, 'ab:smile:c'],
+  ['a selected range stays, the token goes in front', 'abcdef', { start: 1, end: 4 }, 'a:smile:bcdef'],
+  ['the initial selection of an empty text', '', { start: 1, end: 1 }, ':smile:'],
+  ['positions count UTF-16 units', '😀あ', { start: 2, end: 2 }, '😀:smile:あ'],
+])('insertAtSelection: %s', (_name, text, selection, expected) => {
+  expect(insertAtSelection(text, selection, ':smile:')).toBe(expected);
+});
+
+function renderPost(routes: Record<string, unknown>) {
+  const calls = serveFetch({
+    'GET /user_emojis.json': [{ emoji: { id: 1, code: 'smile', photo_large_url: 'http://h/smile.png' } }],
+    ...routes,
+  });
+  render(<SheepEmotionPost />);
+  return calls;
+}
+
+test('an emoji tap inserts its token at the reported selection', async () => {
+  storeCredential();
+  renderPost({});
+  await flush();
+  const input = screen.getByPlaceholderText('Olvekをかこう');
+  fireEvent.changeText(input, 'きょうはいい日');
+  fireEvent(input, 'selectionChange', { nativeEvent: { selection: { start: 3, end: 3 } } });
+  fireEvent.press(screen.getByLabelText('smile'));
+  expect(input.props.value).toBe('きょう:smile:はいい日');
+});
+
+test('a completed post sends both events in order and closes 400 ms after the answer', async () => {
+  jest.useFakeTimers();
+  try {
+    storeCredential();
+    const calls = renderPost({ 'POST /emotion.json': { emotion: emotionJson(5) } });
+    const emit = jest.spyOn(global.eventEmitter, 'emit');
+    jest.spyOn(Actions, 'currentKey').mockReturnValue('sheepEmotionPost');
+    const pop = jest.spyOn(Actions, 'pop').mockImplementation(() => undefined);
+    fireEvent.changeText(screen.getByPlaceholderText('Olvekをかこう'), 'ねむい:smile:');
+    fireEvent.press(screen.getByText('投稿'));
+    expect(screen.getByText('loading')).toBeTruthy();
+    await flush();
+    expect(calls.find((c) => c.method === 'POST')?.body).toEqual({ body: 'ねむい:smile:' });
+    expect(emit.mock.calls.map((c) => c[0])).toEqual(['refreshMySheepEmotions', 'showSheepInterstitial']);
+    act(() => jest.advanceTimersByTime(399));
+    expect(pop).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(pop).toHaveBeenCalledTimes(1);
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test.each([
+  ['the service refuses', { 'POST /emotion.json': { message: '本文を入力してください。' } }, true],
+  ['the network fails', {}, true],
+  ['the credential cannot be loaded', { 'POST /emotion.json': { emotion: emotionJson(5) } }, false],
+])('when %s, the form comes back with the text and a message, and nothing is announced', async (_name, routes, hasCredential) => {
+  storeCredential(hasCredential ? 'tok' : null);
+  const calls = renderPost(routes);
+  const emit = jest.spyOn(global.eventEmitter, 'emit');
+  const alert = jest.spyOn(Alert, 'alert');
+  const pop = jest.spyOn(Actions, 'pop').mockImplementation(() => undefined);
+  fireEvent.changeText(screen.getByPlaceholderText('Olvekをかこう'), 'だれにも言えない');
+  fireEvent.press(screen.getByText('投稿'));
+  await flush();
+  expect(screen.getByPlaceholderText('Olvekをかこう').props.value).toBe('だれにも言えない');
+  expect(alert).toHaveBeenCalledWith(POST_FAILED_MESSAGE);
+  expect(emit).not.toHaveBeenCalled();
+  expect(pop).not.toHaveBeenCalled();
+  expect(calls.filter((c) => c.method === 'POST')).toHaveLength(hasCredential ? 1 : 0);
+  // and the user can send again
+  fireEvent.press(screen.getByText('投稿'));
+  expect(screen.getByText('loading')).toBeTruthy();
+  await flush();
+});
+
+test('an empty text is sent as it is', async () => {
+  storeCredential();
+  const calls = renderPost({ 'POST /emotion.json': { message: '本文を入力してください。' } });
+  fireEvent.press(screen.getByText('投稿'));
+  await flush();
+  expect(calls.find((c) => c.method === 'POST')?.body).toEqual({ body: '' });
+});

@@ -1,0 +1,138 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { CommonStyle } from '../app/common_style';
+import { global } from '../app/global';
+import { Actions } from '../app/navigation';
+import { showMessage } from '../platform/alert';
+import { Banner } from '../points/banner';
+import { EmojiPicker } from '../priest/emoji_picker';
+import { EmotionRepository } from '../service/emotion_repository';
+import { UserCredentialRepository } from '../service/user_credential_repository';
+
+export const POST_FAILED_MESSAGE = 'Olvekを投稿できませんでした。もう一度お試しください。';
+const CLOSE_DELAY_MS = 400;
+
+type Selection = { start: number; end: number };
+
+/** Puts the token in front of the selection's start; a selected range stays as it is. */
+export function insertAtSelection(text: string, selection: Selection, token: string): string {
+  const p = selection.start;
+  return text.slice(0, p) + token + text.slice(p);
+}
+
+/** The writing screen: one confession, with emoji, sent with "投稿". */
+export function SheepEmotionPost() {
+  const [sheepEmotionText, setSheepEmotionText] = useState('');
+  const selection = useRef<Selection>({ start: 1, end: 1 });
+  const posting = useRef(false);
+  const [isSpinnerVisible, setSpinnerVisible] = useState(false);
+  const alive = useRef(true);
+  const textRef = useRef('');
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const onChangeSheepEmotionText = (text: string) => {
+    textRef.current = text;
+    setSheepEmotionText(text);
+  };
+
+  const onTapEmoji = (token: string) => onChangeSheepEmotionText(insertAtSelection(textRef.current, selection.current, token));
+
+  // Back to the form with the text kept, and say that nothing was sent.
+  const backToForm = () => {
+    posting.current = false;
+    if (alive.current) setSpinnerVisible(false);
+    showMessage(POST_FAILED_MESSAGE);
+  };
+
+  const sheepEmotionPost = async () => {
+    if (posting.current) return;
+    posting.current = true;
+    setSpinnerVisible(true);
+    const text = textRef.current;
+    let credential;
+    try {
+      credential = await new UserCredentialRepository().fetch();
+    } catch (error) {
+      console.warn('credential not loaded', error instanceof Error ? error.message : error);
+      backToForm();
+      return;
+    }
+    const emotion = await EmotionRepository.postEmotion(credential, text);
+    if (!emotion) {
+      backToForm();
+      return;
+    }
+    posting.current = false;
+    global.eventEmitter.emit('refreshMySheepEmotions');
+    global.eventEmitter.emit('showSheepInterstitial');
+    setTimeout(() => {
+      // Closes only this screen: if the user has already left it, there is nothing to close.
+      if (alive.current && Actions.currentKey() === 'sheepEmotionPost') Actions.pop();
+    }, CLOSE_DELAY_MS);
+  };
+
+  if (isSpinnerVisible) {
+    return (
+      <View style={[styles.loading, { backgroundColor: CommonStyle.bg_color }]}>
+        <ActivityIndicator color={CommonStyle.button_color} />
+        <Text style={[styles.loadingText, { color: CommonStyle.text_color }]}>loading</Text>
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: CommonStyle.bg_color }}
+      contentContainerStyle={styles.content}
+      keyboardDismissMode="on-drag"
+      keyboardShouldPersistTaps="always"
+    >
+      <TextInput
+        style={[styles.input, { color: CommonStyle.text_color, borderColor: CommonStyle.border_color }]}
+        multiline
+        value={sheepEmotionText}
+        placeholder="Olvekをかこう"
+        placeholderTextColor="#bbb"
+        onChangeText={onChangeSheepEmotionText}
+        onSelectionChange={(e) => {
+          selection.current = { start: e.nativeEvent.selection.start, end: e.nativeEvent.selection.end };
+        }}
+        textAlignVertical="top"
+        accessibilityLabel="Olvekをかこう"
+      />
+      <View style={styles.toolbar}>
+        <View style={styles.picker}>
+          <EmojiPicker onTapEmojiCallback={onTapEmoji} />
+        </View>
+        <View style={styles.send}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={sheepEmotionPost}
+            style={[styles.sendButton, { backgroundColor: CommonStyle.button_color }]}
+          >
+            <Text style={[styles.sendText, { color: CommonStyle.button_text_color }]}>投稿</Text>
+          </Pressable>
+        </View>
+      </View>
+      <Banner />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 20 },
+  input: { height: 200, fontSize: 22, padding: 12, borderBottomWidth: StyleSheet.hairlineWidth },
+  toolbar: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 10, paddingVertical: 10 },
+  picker: { flex: 9 },
+  send: { flex: 3, alignItems: 'flex-end', justifyContent: 'flex-end' },
+  sendButton: { height: 30, borderRadius: 15, paddingHorizontal: 18, justifyContent: 'center' },
+  sendText: { fontSize: 12 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loadingText: { marginTop: 8 },
+});
