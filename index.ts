@@ -1,4 +1,13 @@
+import '@expo/metro-runtime';
+import { AppRegistry, Platform } from 'react-native';
 import { registerRootComponent } from 'expo';
 import App from './src/app/app';
 
-registerRootComponent(App);
+AppRegistry.registerComponent('Olvek', () => App);
+
+if (Platform.OS === 'web') {
+  AppRegistry.runApplication('Olvek', { rootTag: document.getElementById('root') });
+} else {
+  // Expo's native host starts the component registered as "main".
+  registerRootComponent(App);
+}

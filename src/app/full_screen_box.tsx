@@ -1,0 +1,21 @@
+import React, { useEffect, type ReactNode } from 'react';
+import { Modal } from 'react-native';
+import { AlertHost } from '../platform/alert';
+import { holdBackButton } from '../platform/back_button';
+
+/**
+ * A full-screen opaque box that slides in and cannot be closed by the back button: it closes
+ * only when its owner hides it. Alerts raised while it is up are drawn inside it, above it.
+ */
+export function FullScreenBox({ visible, children }: { visible: boolean; children: ReactNode }) {
+  useEffect(() => {
+    if (!visible) return undefined;
+    return holdBackButton();
+  }, [visible]);
+  return (
+    <Modal visible={visible} animationType="slide" transparent={false} onRequestClose={() => {}}>
+      {children}
+      {visible ? <AlertHost /> : null}
+    </Modal>
+  );
+}

@@ -1,0 +1,151 @@
+import React, { useRef, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { WEB_HOST } from './config';
+import { global } from './global';
+import { showAlert } from '../platform/alert';
+import { WebView } from '../platform/web_view';
+import { LoginService, TicketRepository, UserRegisterService, type LoginRecord } from '../service/account';
+import { logFailure } from '../service/request';
+import { User } from '../service/user';
+import { UserCredentialRepository } from '../service/user_credential_repository';
+import { UserRepository } from '../service/user_repository';
+
+export const LOGIN_FAILURE_MESSAGE = 'cannot login, please confirm your username or password.';
+export const ACCOUNT_FAILURE_MESSAGE = 'アカウントを作成できませんでした。通信環境を確認して、もう一度お試しください。';
+
+/** Loads the stored push token; nothing stored gives an empty text. */
+async function storedPushToken(): Promise<string> {
+  try {
+    const token = await global.storage.load<string>({ key: 'fcmToken' });
+    return typeof token === 'string' ? token : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The start box: read the terms, then make an anonymous account with a random name and
+ * password, log in with it and keep the credential. The user types nothing.
+ */
+export function StartView({ modalClose }: { modalClose: () => void }) {
+  const [showingTermsOfUse, setShowingTermsOfUse] = useState(false);
+  const [connecting, setConnectingState] = useState(false);
+  // The guard is read synchronously: two presses in one frame must make one account.
+  const connectingRef = useRef(false);
+  const setConnecting = (value: boolean) => {
+    connectingRef.current = value;
+    setConnectingState(value);
+  };
+
+  const login = async (user: User) => {
+    setConnecting(true);
+    const token = await storedPushToken();
+    const record: LoginRecord = { username: user.username ?? '', password: user.password ?? '' };
+    if (token !== '') record.push_token = token;
+    try {
+      const credential = await LoginService.login(record);
+      new UserCredentialRepository().store(credential).catch(logFailure);
+      modalClose();
+      setConnecting(false);
+    } catch (error) {
+      logFailure(error);
+      showAlert(undefined, LOGIN_FAILURE_MESSAGE);
+      setConnecting(false);
+    }
+  };
+
+  const start = async () => {
+    if (connectingRef.current) return;
+    setConnecting(true);
+    const ticket = await TicketRepository.fetch();
+    const user = User.createRandom();
+    try {
+      await UserRegisterService.exec(ticket, user);
+      await new UserRepository().store(user);
+    } catch (error) {
+      logFailure(error);
+      showAlert(undefined, ACCOUNT_FAILURE_MESSAGE);
+      setConnecting(false);
+      return;
+    }
+    await login(user);
+  };
+
+  if (showingTermsOfUse) {
+    return (
+      <View style={styles.termsBox}>
+        <View style={styles.termsFrame}>
+          <WebView uri={WEB_HOST + '/terms'} title="利用規約" />
+        </View>
+        <Pressable accessibilityRole="button" onPress={() => setShowingTermsOfUse(false)} style={styles.understood}>
+          <Text style={styles.understoodText}>理解した</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.start}>
+      <View style={styles.upper}>
+        <Image source={require('../../assets/tutorial2of5.png')} style={{ width: 280, height: 200 }} resizeMode="contain" />
+        <Image
+          source={require('../../assets/logo.png')}
+          style={{ width: 260, height: 65, marginTop: 16 }}
+          resizeMode="contain"
+          accessibilityLabel="Olvek"
+        />
+      </View>
+      <View style={styles.lower}>
+        <Pressable accessibilityRole="link" onPress={() => setShowingTermsOfUse(true)} style={styles.termsLink}>
+          <Text style={styles.termsLinkText}>利用規約を読む</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ busy: connecting }}
+          onPress={start}
+          style={({ pressed }) => [styles.startButton, pressed && styles.pressed]}
+        >
+          {connecting ? <ActivityIndicator color="#1f3b4d" style={styles.spinner} testID="connectingIndicator" /> : null}
+          <Text style={styles.startText}>規約に同意してはじめる</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  start: { flex: 1, backgroundColor: 'white', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 40 },
+  upper: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  lower: { alignItems: 'center', paddingBottom: 20 },
+  termsLink: { padding: 12 },
+  termsLinkText: { color: '#999', fontSize: 14, textDecorationLine: 'underline' },
+  startButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#A9DEF6',
+    paddingHorizontal: 32,
+    height: 50,
+    borderRadius: 25,
+    minWidth: 260,
+    shadowColor: '#000',
+    shadowOpacity: 0.18,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  pressed: { opacity: 0.8 },
+  spinner: { marginRight: 10 },
+  startText: { color: '#1f3b4d', fontSize: 16, fontWeight: 'bold' },
+  termsBox: { flex: 1, backgroundColor: 'white', padding: 16, paddingTop: 40 },
+  termsFrame: { flex: 1, borderWidth: 1, borderColor: '#ccc', borderRadius: 6, overflow: 'hidden' },
+  understood: {
+    marginTop: 16,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: '#57C1FF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  understoodText: { color: 'white', fontSize: 16, fontWeight: 'bold' },
+});

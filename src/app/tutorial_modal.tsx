@@ -1,0 +1,83 @@
+import React, { useState } from 'react';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { global } from './global';
+import { logFailure } from '../service/request';
+import { FullScreenBox } from './full_screen_box';
+
+type Slide = { image: ImageSourcePropType; width: number; title: string; description: string };
+
+export const TUTORIAL_SLIDES: Slide[] = [
+  { image: require('../../assets/tutorial1of5.png'), width: 240, title: 'ようこそ!', description: 'Olvekはまったく新しい匿名メッセージングアプリです。' },
+  { image: require('../../assets/tutorial2of5.png'), width: 280, title: 'ひつじと神父', description: 'Olvekにはひつじモードと神父モードがあります。' },
+  {
+    image: require('../../assets/tutorial3of5.png'),
+    width: 260,
+    title: 'ひつじモード',
+    description:
+      'ひつじは自由におもうままに、日々の悩みや思いなどを Olvek してみましょう。おおくて5人くらいの神父さんがおことばを与えてくれるでしょう。',
+  },
+  { image: require('../../assets/tutorial4of5.png'), width: 200, title: '神父モード', description: '神父は迷えるひつじたちにおことばをあたえます。ひつじたちを導きましょう。' },
+  { image: require('../../assets/tutorial5of5.png'), width: 280, title: 'Olvek', description: 'さっそくはじめてみましょう。' },
+];
+
+/** The first-start tutorial: five slides and a start button that is always there. */
+export function TutorialModal({ showRegisterModal }: { showRegisterModal: () => void }) {
+  const [modalVisible, setModalVisible] = useState(true);
+  const [pageHeight, setPageHeight] = useState(global.windowHeight);
+
+  const done = () => {
+    global.storage
+      .save({ key: 'doneTutorial', data: true })
+      .then(() => {
+        showRegisterModal();
+        setModalVisible(false);
+      })
+      // Without the flag the tutorial would come back; it stays up so the user can try again.
+      .catch(logFailure);
+  };
+
+  return (
+    <FullScreenBox visible={modalVisible}>
+      <View style={styles.box}>
+        <ScrollView
+          style={[styles.pages, noFocusRing]}
+          pagingEnabled
+          showsVerticalScrollIndicator={false}
+          onLayout={(e) => setPageHeight(e.nativeEvent.layout.height || global.windowHeight)}
+        >
+          {TUTORIAL_SLIDES.map((slide, i) => (
+            <View key={i} style={[styles.slide, { height: pageHeight }]} testID={`tutorialSlide${i + 1}`}>
+              <Image source={slide.image} style={{ width: slide.width, height: 240, borderRadius: 16 }} resizeMode="contain" />
+              <Text style={styles.title}>{slide.title}</Text>
+              <Text style={styles.description}>{slide.description}</Text>
+            </View>
+          ))}
+        </ScrollView>
+        <Pressable accessibilityRole="button" onPress={done} style={styles.startButton}>
+          <Text style={styles.startText}>はじめる</Text>
+        </Pressable>
+      </View>
+    </FullScreenBox>
+  );
+}
+
+// The box moves focus into the page for screen readers; the page needs no visible focus ring.
+const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : undefined;
+
+const styles = StyleSheet.create({
+  box: { flex: 1, backgroundColor: 'white' },
+  pages: { flex: 1 },
+  slide: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30, backgroundColor: 'white' },
+  title: { fontSize: 26, fontWeight: 'bold', color: '#333', marginTop: 24, marginBottom: 12 },
+  description: { fontSize: 15, lineHeight: 23, color: '#666', textAlign: 'center' },
+  startButton: {
+    marginHorizontal: 30,
+    marginVertical: 20,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: '#57C1FF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  startText: { color: 'white', fontSize: 17, fontWeight: 'bold' },
+});
