@@ -1,0 +1,195 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { CommonStyle } from '../app/common_style';
+import { global } from '../app/global';
+import { Actions } from '../app/navigation';
+import { showAlert, showMessage } from '../platform/alert';
+import { Banner } from '../points/banner';
+import type { Emotion } from '../service/emotion';
+import { EmotionRepository } from '../service/emotion_repository';
+import { hasMessage } from '../service/request';
+import { UserCredentialRepository } from '../service/user_credential_repository';
+import { EmojiText } from './emoji_text';
+import { RoundImage } from './round_image';
+
+export const SATISFY_TITLE = 'かきけす';
+export const SATISFY_MESSAGE =
+  'かきけすをすると、このOlvekにたいして神父さんからのおことばをもうもらえなくなります。(ちょうどおことばを表示しているばあいはかき消せないこともあります。すでにいただいたおことばは消されません。)';
+export const SATISFIED_MESSAGE = 'Olvekをかきけしました。';
+export const SATISFY_FAILED_MESSAGE = 'かきけせませんでした。もう一度お試しください。';
+
+async function loadCredential() {
+  try {
+    return await new UserCredentialRepository().fetch();
+  } catch {
+    return undefined;
+  }
+}
+
+/** The thread of one of the user's confessions: its replies, read marks, thanks and erasing. */
+export function SheepTalk() {
+  const route = useRoute<any>();
+  const navigation = useNavigation<any>();
+  const initial: Emotion = route.params.emotion;
+  const [emotion, setEmotion] = useState<Emotion>(initial);
+  const [remotions, setRemotions] = useState<Emotion[]>(initial.remotions ?? []);
+  const emotionRef = useRef(initial);
+  const alive = useRef(true);
+
+  const reloadEmotionAndRemotion = useCallback(async (target: { id: number | string } = emotionRef.current) => {
+    const credential = await loadCredential();
+    if (!credential) return;
+    const list = await EmotionRepository.getShowSheepEmotion(credential, target.id, null);
+    const first = list?.[0];
+    if (!first || !alive.current) return;
+    emotionRef.current = first;
+    setEmotion(first);
+    setRemotions(first.remotions ?? []);
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    reloadEmotionAndRemotion(initial);
+    // The scene calls this each time it is entered, so coming back shows the service's state.
+    navigation.setParams({ reloadEmotionAndRemotionHandler: () => reloadEmotionAndRemotion() });
+    return () => {
+      alive.current = false;
+    };
+    // Once per screen: the handler reads the current confession through the ref.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const showSheepTalkRemotion = (remotion: Emotion) => {
+    if (remotion.isUnread()) {
+      (async () => {
+        const credential = await loadCredential();
+        if (!credential) return;
+        await EmotionRepository.readEmotion(credential, remotion);
+        remotion.unread_count = 0;
+        global.eventEmitter.emit('readEmotion', { emotion_id: emotionRef.current.id, remotion_id: remotion.id });
+      })();
+    }
+    Actions.open('sheepTalkRemotion', { emotion: remotion });
+  };
+
+  const satisfy = async () => {
+    const credential = await loadCredential();
+    if (!credential) {
+      showMessage(SATISFY_FAILED_MESSAGE);
+      return;
+    }
+    const result = await EmotionRepository.satisfyEmotion(credential, emotionRef.current);
+    reloadEmotionAndRemotion();
+    // Only a result without a "message" means the confession was erased.
+    showMessage(hasMessage(result) ? SATISFY_FAILED_MESSAGE : SATISFIED_MESSAGE);
+  };
+
+  const sendSatisfy = () =>
+    showAlert(SATISFY_TITLE, SATISFY_MESSAGE, [
+      { text: 'かきけす', onPress: () => void satisfy() },
+      { text: 'キャンセル', style: 'cancel' },
+    ]);
+
+  const showSheepProfile = (target: Emotion) => Actions.open('showSheepProfile', { user: target.user });
+  const showPriestProfile = (remotion: Emotion) => Actions.open('showPriestProfile', { user: remotion.user });
+
+  const renderPriest = (remotion: Emotion) => (
+    <Pressable onPress={() => showPriestProfile(remotion)} accessibilityLabel="神父プロフ" testID={`priest-photo-${remotion.id}`}>
+      <RoundImage
+        source={{ uri: remotion.user.priest.thumb_image_url }}
+        i={String(remotion.id)}
+        photoStyle={[
+          styles.photo,
+          remotion.isUnread()
+            ? { borderWidth: 2, borderColor: CommonStyle.active_text_color }
+            : { borderWidth: 1, borderColor: '#ccc' },
+        ]}
+      />
+    </Pressable>
+  );
+
+  return (
+    <ScrollView style={{ backgroundColor: CommonStyle.bg_color }} contentContainerStyle={styles.content}>
+      <View style={styles.header}>
+        <Pressable style={styles.headerPhoto} onPress={() => showSheepProfile(emotion)} accessibilityLabel="ひつじプロフ">
+          <RoundImage source={{ uri: emotion.user.sheep.thumb_image_url }} photoStyle={[styles.photo, styles.sheepBorder]} />
+        </Pressable>
+        <View style={styles.headerBody}>
+          <EmojiText text={emotion.body} emojiTable={emotion.emojiTable} size="medium" style={styles.body} />
+          <View style={styles.meta}>
+            <Text style={styles.metaText}>{emotion.pretty_date ?? ''}</Text>
+            <Text style={styles.metaText}>{emotion.user.sheep.name ?? ''}</Text>
+          </View>
+        </View>
+      </View>
+      <View style={styles.satisfyRow}>
+        {emotion.satisfied ? (
+          <Text style={{ color: CommonStyle.inactive_text_color, fontSize: 12 }}>かきけしずみ</Text>
+        ) : (
+          <Pressable accessibilityRole="button" onPress={sendSatisfy} style={styles.satisfyButton}>
+            <Text style={styles.satisfyText}>かきけす</Text>
+          </Pressable>
+        )}
+      </View>
+      <View style={[styles.divider, { backgroundColor: CommonStyle.border_color }]} />
+      {remotions.map((remotion) => (
+        <View key={remotion.id} style={[styles.reply, { borderBottomColor: CommonStyle.border_color }]}>
+          <View style={styles.replyPhoto}>{renderPriest(remotion)}</View>
+          <Pressable
+            style={styles.replyBody}
+            onPress={() => showSheepTalkRemotion(remotion)}
+            accessibilityRole="button"
+            testID={`remotion-${remotion.id}`}
+          >
+            <Text style={{ color: CommonStyle.text_color, fontSize: 15 }}>おことばを受け取りました！</Text>
+            {remotion.alreadySasari() && remotion.kansha_type?.animation_photo_medium_url ? (
+              <Image
+                testID={`kansha-${remotion.id}`}
+                source={{ uri: remotion.kansha_type.animation_photo_medium_url }}
+                style={styles.kansha}
+              />
+            ) : null}
+          </Pressable>
+        </View>
+      ))}
+      <View style={styles.banner}>
+        <Banner />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingTop: 16, paddingBottom: 20 },
+  header: { flexDirection: 'row', paddingHorizontal: 10 },
+  headerPhoto: { width: '25%', alignItems: 'center' },
+  headerBody: { width: '75%', paddingRight: 10 },
+  photo: { width: 50, height: 50, borderRadius: 25 },
+  sheepBorder: { borderWidth: 1, borderColor: '#ccc' },
+  body: { color: '#999', fontSize: 24 },
+  meta: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
+  metaText: { color: '#999', fontSize: 12 },
+  satisfyRow: { alignItems: 'flex-end', paddingHorizontal: 14, marginVertical: 12 },
+  satisfyButton: {
+    height: 30,
+    borderRadius: 15,
+    borderWidth: 1,
+    borderColor: '#999',
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+  },
+  satisfyText: { color: '#999', fontSize: 12 },
+  divider: { height: StyleSheet.hairlineWidth },
+  reply: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  replyPhoto: { width: '15%' },
+  replyBody: { width: '85%', flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 50 },
+  kansha: { width: 45, height: 45 },
+  banner: { marginTop: 20 },
+});
