@@ -1,0 +1,166 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert, Image } from 'react-native';
+import { useRoute } from '@react-navigation/native';
+import { PriestTalk, REPLY_NOT_SENT_MESSAGE, insertToken } from '../priest_talk';
+import { Actions } from '../../app/navigation';
+import { Emotion } from '../../service/emotion';
+import { emotionJson, fakeService, storeCredential, type FakeAnswer } from '../test_support';
+
+jest.mock('@react-navigation/native', () => ({ ...jest.requireActual('@react-navigation/native'), useRoute: jest.fn() }));
+
+const confession = emotionJson(5, { body: '眠れない夜です' });
+const withReply = (sasari: number) =>
+  emotionJson(5, {
+    body: '眠れない夜です',
+    remotions: [
+      emotionJson(50, {
+        body: 'ゆっくり休んでください',
+        remotion_id: 5,
+        sasari,
+        kansha_type: { id: 2, name: 'ハート', animation_photo_medium_url: 'http://h/heart_animation.png' },
+      }),
+    ],
+  });
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 6; i++) await Promise.resolve();
+  });
+}
+
+async function show(param: object, routes: Record<string, FakeAnswer>) {
+  (useRoute as jest.Mock).mockReturnValue({ params: { emotion: param } });
+  const calls = fakeService({ 'GET /user_emojis.json': [{ emoji: { id: 1, code: 'smile', photo_large_url: 'http://h/smile.png' } }], ...routes });
+  render(<PriestTalk />);
+  await settle();
+  return calls;
+}
+
+const posts = (calls: { method: string; path: string; body?: any }[]) =>
+  calls.filter((c) => c.method === 'POST' && c.path === '/emotion.json').map((c) => c.body);
+
+let alertSpy: jest.SpyInstance;
+beforeEach(() => {
+  storeCredential('tok');
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+test.each([
+  ['the cursor after the third of six characters', { start: 3, end: 3 }, 'abc:smile:def'],
+  ['the first three characters selected', { start: 0, end: 3 }, ':smile:abcdef'],
+  ['the cursor at the end', { start: 6, end: 6 }, 'abcdef:smile:'],
+])('an emoji token goes in at the selection start with %s', (_, selection, expected) => {
+  expect(insertToken('abcdef', selection, ':smile:')).toBe(expected);
+});
+
+test('opened from a notification with only an id, the screen is empty until the confession arrives', async () => {
+  let release: (v: unknown) => void = () => {};
+  (useRoute as jest.Mock).mockReturnValue({ params: { emotion: { id: 5 } } });
+  fakeService({ 'GET /emotions/5/priest_talk.json': () => new Promise((r) => (release = r)) });
+  render(<PriestTalk />);
+  await settle();
+  expect(screen.queryByText('眠れない夜です')).toBeNull();
+  expect(screen.queryByPlaceholderText('おことばを返してあげましょう')).toBeNull();
+  await act(async () => release({ emotions: [withReply(1)] }));
+  expect(screen.getByText('眠れない夜です')).toBeTruthy();
+  expect(screen.getByText('ゆっくり休んでください')).toBeTruthy();
+  const thanks = screen.getByTestId('priest-thanks');
+  const picture = thanks.findAll((n) => n.type === Image && n.props.source?.uri === 'http://h/heart_animation.png');
+  expect(picture[0].props.style).toMatchObject({ width: 100, height: 100 });
+});
+
+test.each([
+  ['not answered', true, false, confession],
+  ['answered, not thanked', false, false, withReply(0)],
+  ['answered and thanked', false, true, withReply(1)],
+])('a confession %s shows the input: %s, the thanks: %s', async (_, input, thanks, json) => {
+  await show(new Emotion(json), { 'GET /emotions/5/priest_talk.json': { emotions: [json] } });
+  expect(screen.queryByPlaceholderText('おことばを返してあげましょう') != null).toBe(input);
+  expect(screen.queryByLabelText('返信') != null).toBe(input);
+  expect(screen.queryByTestId('priest-reply') != null).toBe(!input);
+  expect(screen.queryByTestId('priest-thanks') != null).toBe(thanks);
+});
+
+test('an emoji tapped in the picker lands at the reported cursor, and the text is sent as typed', async () => {
+  let replied = false;
+  const calls = await show(new Emotion(confession), {
+    'GET /emotions/5/priest_talk.json': () => ({ emotions: [replied ? withReply(0) : confession] }),
+    'POST /emotion.json': () => ((replied = true), { emotion: emotionJson(50, { remotion_id: 5 }) }),
+  });
+  const input = screen.getByPlaceholderText('おことばを返してあげましょう');
+  fireEvent.changeText(input, '大丈夫ですよ');
+  fireEvent(input, 'selectionChange', { nativeEvent: { selection: { start: 3, end: 3 } } });
+  fireEvent.press(await screen.findByLabelText('smile'));
+  expect(input.props.value).toBe('大丈夫:smile:ですよ');
+  fireEvent.press(screen.getByLabelText('返信'));
+  await settle();
+  expect(posts(calls)).toEqual([{ body: '大丈夫:smile:ですよ', remotion_id: 5 }]);
+  expect(calls.find((c) => c.method === 'POST')!.headers.Authorization).toBe('Token tok');
+  // The reload brings the reply in place of the input.
+  expect(screen.getByText('ゆっくり休んでください')).toBeTruthy();
+  expect(screen.queryByPlaceholderText('おことばを返してあげましょう')).toBeNull();
+  expect(alertSpy).not.toHaveBeenCalled();
+});
+
+test('a second press while sending sends nothing; the busy indicator shows meanwhile; an empty text is sent as is', async () => {
+  let release: (v: unknown) => void = () => {};
+  const calls = await show(new Emotion(confession), {
+    'GET /emotions/5/priest_talk.json': { emotions: [confession] },
+    'POST /emotion.json': () => new Promise((r) => (release = r)),
+  });
+  fireEvent.press(screen.getByLabelText('返信'));
+  await settle();
+  expect(screen.getByTestId('reply-sending')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('返信'));
+  await settle();
+  await act(async () => release({ emotion: emotionJson(50, { remotion_id: 5 }) }));
+  await settle();
+  expect(posts(calls)).toEqual([{ body: '', remotion_id: 5 }]);
+  expect(screen.queryByTestId('reply-sending')).toBeNull();
+});
+
+test.each([
+  ['a refusal', { message: 'このOlvekにはおことばを送れません。' }],
+  ['a lost connection', new TypeError('Network request failed')],
+])('after %s the text stays and the user is told the reply was not sent', async (_, answer) => {
+  const calls = await show(new Emotion(confession), {
+    'GET /emotions/5/priest_talk.json': { emotions: [confession] },
+    'POST /emotion.json': answer,
+  });
+  fireEvent.changeText(screen.getByPlaceholderText('おことばを返してあげましょう'), '消えないで');
+  fireEvent.press(screen.getByLabelText('返信'));
+  await settle();
+  expect(alertSpy.mock.calls.map((c) => c[0])).toEqual([REPLY_NOT_SENT_MESSAGE]);
+  expect(screen.getByPlaceholderText('おことばを返してあげましょう').props.value).toBe('消えないで');
+  expect(calls.filter((c) => c.path === '/emotions/5/priest_talk.json')).toHaveLength(2);
+});
+
+test('the input grows with its content: content height plus 52, from 200', async () => {
+  await show(new Emotion(confession), { 'GET /emotions/5/priest_talk.json': { emotions: [confession] } });
+  const height = () => screen.getByPlaceholderText('おことばを返してあげましょう').props.style.find((s: any) => s?.height).height;
+  expect(height()).toBe(200);
+  fireEvent(screen.getByPlaceholderText('おことばを返してあげましょう'), 'contentSizeChange', { nativeEvent: { contentSize: { width: 300, height: 260 } } });
+  expect(height()).toBe(312);
+});
+
+test('blocking the author closes the screen and asks for a reload a second later', async () => {
+  jest.useFakeTimers();
+  const pop = jest.spyOn(Actions, 'pop').mockImplementation(() => {});
+  await show(new Emotion(confession), {
+    'GET /emotions/5/priest_talk.json': { emotions: [confession] },
+    'POST /user/block/105.json': { blocked_user_id: 105 },
+  });
+  fireEvent.press(screen.getByLabelText('ブロック・報告'));
+  const buttons = alertSpy.mock.calls[0][2];
+  expect(buttons.map((b: any) => b.text)).toEqual(['ブロックする', '報告する', 'キャンセル']);
+  await act(async () => buttons[0].onPress());
+  await settle();
+  expect(pop).toHaveBeenCalledTimes(1);
+  act(() => jest.advanceTimersByTime(1000));
+  expect(alertSpy.mock.calls[1][0]).toBe('ブロックしました。再読込してください。');
+});
