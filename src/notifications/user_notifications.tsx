@@ -1,0 +1,142 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRoute } from '@react-navigation/native';
+import { CommonStyle } from '../app/common_style';
+import { global } from '../app/global';
+import { Actions } from '../app/navigation';
+import { EmotionRepository } from '../service/emotion_repository';
+import { UserCredentialRepository } from '../service/user_credential_repository';
+import { RouteMatcher } from './route_matcher';
+import { UserNotificationRepository, type UserNotification } from './user_notification_repository';
+
+/** Which notification types can be opened, and the route each one takes. */
+export const routeTable: Record<string, string> = {
+  sheep_got_remotion: 'sheepGotRemotionRoute',
+  priest_got_kansha: 'priestGotKanshaRoute',
+};
+
+async function loadCredential() {
+  try {
+    return await new UserCredentialRepository().fetch();
+  } catch {
+    return undefined;
+  }
+}
+
+/** The routes of notification paths, set up once for the whole app. */
+export const notificationRoutes = new RouteMatcher()
+  .add('/emotions/{emotion_id}/remotions/{remotion_id}', async ({ emotion_id, remotion_id }) => {
+    const credential = await loadCredential();
+    if (!credential) return;
+    // The values come from the service's path; keep them to one query value each.
+    const list = await EmotionRepository.getShowSheepEmotion(
+      credential,
+      encodeURIComponent(emotion_id),
+      encodeURIComponent(remotion_id),
+    );
+    if (list?.[0]) Actions.open('sheepTalk', { emotion: list[0] });
+  })
+  .add('/emotions/{sheep_emotion_id}/remotions/{priest_emotion_id}/priest_got_kansha', ({ sheep_emotion_id }) => {
+    Actions.open('priestTalk', { emotion: { id: sheep_emotion_id } });
+  });
+
+export function isAcceptableRoute(notification: UserNotification): string | undefined {
+  return Object.prototype.hasOwnProperty.call(routeTable, notification.notification_type)
+    ? routeTable[notification.notification_type]
+    : undefined;
+}
+
+/** The notification box: the list the bell held, marked read when opened, each row leading to its thread. */
+export function UserNotifications() {
+  const route = useRoute<any>();
+  const userNotifications: UserNotification[] = route.params?.userNotifications ?? [];
+  const [isModalOpen, setModalOpen] = useState(true);
+  const { width, height } = useWindowDimensions();
+  const appear = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    Animated.timing(appear, { toValue: 1, duration: 100, useNativeDriver: false }).start();
+    if (userNotifications.some((n) => n.unread_count > 0)) readUsernotifications();
+    // Once, when the box opens, with the list it was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const readUsernotifications = async () => {
+    const credential = await loadCredential();
+    if (!credential) return;
+    UserNotificationRepository.readUserNotifications(credential, userNotifications);
+    global.eventEmitter.emit('drawerMenuReloadUserPoint');
+  };
+
+  const closeModal = () => {
+    setModalOpen(false);
+    global.eventEmitter.emit('reloadUserNotifications');
+    Actions.pop();
+  };
+
+  const onClickRow = (notification: UserNotification) => {
+    if (!isAcceptableRoute(notification)) return;
+    notificationRoutes.match(String(notification.uri ?? ''));
+    notificationRoutes.clearLastMatched();
+  };
+
+  return (
+    <View style={StyleSheet.absoluteFill} testID="user-notifications">
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
+        onPress={closeModal}
+        accessibilityLabel="お知らせを閉じる"
+        testID="notifications-backdrop"
+      />
+      {isModalOpen ? (
+        <Animated.View
+          style={[
+            styles.box,
+            {
+              width: width * 0.95,
+              height: height * 0.7,
+              left: width * 0.025,
+              backgroundColor: CommonStyle.bg_color,
+              borderColor: CommonStyle.bg_color,
+              opacity: appear,
+            },
+          ]}
+        >
+          <Text
+            accessibilityRole="header"
+            style={[styles.heading, { color: CommonStyle.text_color, borderBottomColor: CommonStyle.border_color }]}
+          >
+            お知らせ
+          </Text>
+          <ScrollView>
+            {userNotifications.map((notification) => (
+              <Pressable
+                key={String(notification.id)}
+                onPress={() => onClickRow(notification)}
+                style={[styles.row, { borderBottomColor: CommonStyle.border_color }]}
+                testID={`notification-${notification.id}`}
+              >
+                <Text style={[styles.body, { color: CommonStyle.text_color }]}>{notification.body}</Text>
+                <View style={styles.arrow}>
+                  {isAcceptableRoute(notification) ? (
+                    <MaterialIcons name="keyboard-arrow-right" size={24} color={CommonStyle.text_color} testID="row-arrow" />
+                  ) : null}
+                </View>
+              </Pressable>
+            ))}
+          </ScrollView>
+        </Animated.View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { backgroundColor: 'rgba(92, 194, 252, 0.4)' },
+  box: { position: 'absolute', top: 80, borderRadius: 10, borderWidth: 5, overflow: 'hidden' },
+  heading: { fontSize: 20, fontWeight: 'bold', paddingVertical: 10, paddingHorizontal: 10, borderBottomWidth: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingLeft: 10, borderBottomWidth: 1 },
+  body: { width: '80%', fontSize: 14 },
+  arrow: { width: '20%', alignItems: 'flex-end', paddingRight: 6 },
+});
