@@ -50,7 +50,7 @@ async function insertUsers(db: Db, passwordHash: string): Promise<number[]> {
 
 // Confessions by random authors; about a third get one to five replies, so
 // many are full or answered and the lists must skip them.
-async function insertConfessions(db: Db, userIds: number[], count: number): Promise<void> {
+async function insertConfessions(db: Db, userIds: number[], count: number, priestIds: number[] = userIds): Promise<void> {
   const now = new Date().toISOString();
   for (let done = 0; done < count; done += 500) {
     const size = Math.min(500, count - done);
@@ -67,7 +67,7 @@ async function insertConfessions(db: Db, userIds: number[], count: number): Prom
         const n = 1 + randomInt(5);
         const priests = new Set<number>();
         while (priests.size < n) {
-          const p = userIds[randomInt(userIds.length)];
+          const p = priestIds[randomInt(priestIds.length)];
           if (p !== c.user_id) priests.add(p);
         }
         for (const p of priests) replies.push({ user_id: p, remotion_id: c.id, body: 'だいじょうぶですよ。', open: 0, unread_count: 1, created_at: now, updated_at: now });
@@ -131,20 +131,26 @@ function load(url: string, options: Partial<autocannon.Options>): Promise<Result
 
 const pick = <T>(list: T[]) => list[randomInt(list.length)];
 
-async function pageP50(base: string, tokens: string[], label: string): Promise<Record<string, number>> {
+// Median of one request at a time, timed here with sub-millisecond resolution.
+async function pageP50(base: string, tokens: string[], authorToken: string, label: string): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
-  for (const [name, pathFor] of [
-    ['new.json first page', () => '/api/emotions/new.json'],
-    ['new.json deep page', () => `/api/emotions/new.json?id=${Math.floor(Math.random() * 5000) + 2000}`],
-    ['mine.json first page', () => '/api/emotions/mine.json'],
-  ] as const) {
-    const result = await load(base, {
-      connections: 1,
-      duration: Math.max(2, Math.round(SECONDS / 3)),
-      requests: [{ method: 'GET', setupRequest: (req: any) => ({ ...req, path: pathFor(), headers: { authorization: `Token ${pick(tokens)}` } }) }],
-    });
-    out[name] = result.latency.p50;
-    console.log(`  ${label} ${name}: p50 ${result.latency.p50} ms (${Math.round(result.requests.average)} req/s, ${result.non2xx} non-2xx)`);
+  const cases: [string, () => string, () => string][] = [
+    ['new.json first page', () => '/api/emotions/new.json', () => pick(tokens)],
+    ['new.json deep page', () => `/api/emotions/new.json?id=${2000 + randomInt(5000)}`, () => pick(tokens)],
+    ['mine.json first page', () => '/api/emotions/mine.json', () => authorToken],
+  ];
+  for (const [name, pathFor, tokenFor] of cases) {
+    const times: number[] = [];
+    for (let i = 0; i < 50 + SECONDS * 40; i += 1) {
+      const started = performance.now();
+      const response = await fetch(base + pathFor(), { headers: { authorization: `Token ${tokenFor()}` } });
+      const body = (await response.json()) as { emotions?: unknown[] };
+      if (!body.emotions) throw new Error(`${name}: no emotions in the answer`);
+      if (i >= 50) times.push(performance.now() - started); // the first 50 warm the caches
+    }
+    times.sort((a, b) => a - b);
+    out[name] = times[Math.floor(times.length / 2)];
+    console.log(`  ${label} ${name}: p50 ${out[name].toFixed(2)} ms over ${times.length} requests`);
   }
   return out;
 }
@@ -160,7 +166,12 @@ async function main(): Promise<void> {
     console.log(`seeding ${USERS} users and 10,000 confessions...`);
     const userIds = await insertUsers(db, await hashPassword('bench-password', 1024));
     const tokens = await loginTokens(db, userIds);
-    await insertConfessions(db, userIds, 10_000);
+    // One author with two full pages of confessions, so "mine" pages are alike at both sizes.
+    const author = userIds[1];
+    const authorToken = tokens[0];
+    await db.kysely.insertInto('access_tokens').values({ user_id: author, token_hash: sha256(authorToken + 'x'), push_token_hash: null, device_type: 'bench', created_at: new Date().toISOString() }).execute();
+    await insertConfessions(db, userIds, 10_000 - 40);
+    await insertConfessions(db, [author], 40, userIds);
 
     const hello = await startHello();
     children.push(hello.child);
@@ -168,7 +179,7 @@ async function main(): Promise<void> {
     children.push(service.child);
     const base = `http://127.0.0.1:${service.port}`;
     console.log('page latency at 10,000 confessions:');
-    const small = await pageP50(base, tokens, '10k');
+    const small = await pageP50(base, tokens, authorToken + 'x', '10k');
     service.child.kill();
 
     console.log(`seeding up to ${CONFESSIONS} confessions...`);
@@ -177,7 +188,7 @@ async function main(): Promise<void> {
     children.push(service.child);
     const bigBase = `http://127.0.0.1:${service.port}`;
     console.log('page latency at 100,000 confessions:');
-    const big = await pageP50(bigBase, tokens, '100k');
+    const big = await pageP50(bigBase, tokens, authorToken + 'x', '100k');
 
     console.log(`load runs: 64 connections, ${SECONDS} s each`);
     const baseline = await load(`http://127.0.0.1:${hello.port}/hello`, {});
@@ -210,7 +221,7 @@ async function main(): Promise<void> {
     console.log(row('POST /api/emotion.json', post));
     console.log('\npage p50, 10,000 vs 100,000 confessions:');
     for (const name of Object.keys(small)) {
-      console.log(`  ${name.padEnd(22)} ${small[name]} ms vs ${big[name]} ms (ratio ${(big[name] / Math.max(small[name], 0.01)).toFixed(2)})`);
+      console.log(`  ${name.padEnd(22)} ${small[name].toFixed(2)} ms vs ${big[name].toFixed(2)} ms (ratio ${(big[name] / small[name]).toFixed(2)})`);
     }
   } finally {
     for (const child of children) child.kill();

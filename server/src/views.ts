@@ -78,7 +78,8 @@ export async function avatorsById(db: Kysely<Database>, ids: (number | null)[]):
   return new Map(rows.map((a) => [a.id, a]));
 }
 
-const EMOJI_TOKEN = /:([a-z0-9_]{1,30}):/g;
+// The same tokens the app lays out: a colon, ASCII letters, digits or underscores, a colon.
+const EMOJI_TOKEN = /:([A-Za-z0-9_]+):/g;
 
 export function emojiCodesIn(body: string): Set<string> {
   return new Set([...body.matchAll(EMOJI_TOKEN)].map((m) => m[1]));

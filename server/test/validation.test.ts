@@ -42,7 +42,7 @@ const cases: Case[] = [
   ['registration with a list as name', 'POST', '/api/user/new.json', { body: { username: ['a'], password: 'abcdefgh1' } }, 400],
   ['login with an object as name', 'POST', '/api/token.json', { body: { username: {}, password: 'x' }, noToken: true }, 400],
   ['login with another grant', 'POST', '/api/token.json', { body: { username: 'a', password: 'b', grant_type: 'client' }, noToken: true }, 400],
-  ['a profile name of 31 characters', 'POST', '/api/user/priest_profile/edit', { body: { name: 'な'.repeat(31) } }, 400],
+  ['a profile name of 51 characters', 'POST', '/api/user/priest_profile/edit', { body: { name: 'な'.repeat(51) } }, 400],
   ['an unknown API path', 'GET', '/api/nothing/here.json', {}, 404],
   ['an unknown method', 'PUT', '/api/emotion.json', { body: { body: 'x' } }, 404],
   ['a broken escape in the address', 'GET', '/api/emotions/%E0%A4%A/priest_talk.json', {}, 400],

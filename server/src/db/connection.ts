@@ -15,6 +15,29 @@ export interface Db {
   close(): Promise<void>;
 }
 
+// Preparing a statement costs about as much as running it; the service sends
+// the same few hundred statements over and over, so keep them prepared.
+function withStatementCache(database: SqliteDatabase.Database, limit = 500) {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (statement) {
+        statements.delete(sql); // re-inserted below: the map's order is the order of last use
+      } else {
+        statement = database.prepare(sql);
+        if (statements.size >= limit) statements.delete(statements.keys().next().value as string);
+      }
+      statements.set(sql, statement);
+      return statement;
+    },
+    close() {
+      statements.clear();
+      database.close();
+    },
+  };
+}
+
 // Points are money to users: WAL with synchronous=FULL so that no acknowledged
 // write is lost, and a busy timeout so other processes (the operator CLI) wait
 // instead of failing.
@@ -25,7 +48,7 @@ function openSqlite(file: string): Db {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
   return { kysely, dialect: 'sqlite', pgConfig: null, close: () => kysely.destroy() };
 }
 

@@ -174,8 +174,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     app.post(`/user/${role}_profile/edit`, async (request) => {
       const user = await requireUser(ctx, request);
       const fields = request.body;
-      const name = textField(fields, 'name', { max: 30, required: false, label: '名前' });
-      const description = textField(fields, 'description', { max: 500, required: false, label: '紹介文' });
+      const name = textField(fields, 'name', { max: 50, required: false, label: '名前' });
+      const description = textField(fields, 'description', { max: 1000, required: false, label: '紹介文' });
       const changes: Record<string, string> = { updated_at: nowIso() };
       if (name !== undefined) changes[`${role}_name`] = name.trim();
       if (description !== undefined) changes[`${role}_description`] = description;
