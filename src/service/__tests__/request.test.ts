@@ -1,0 +1,131 @@
+import { Alert } from 'react-native';
+import { compareVersions } from '../version_check';
+import { ServiceError, requestJson } from '../request';
+import { KanshaTypeRepository, LoginService, TicketRepository, UserRegisterService } from '../account';
+import { Ticket } from '../credential';
+import { User } from '../user';
+
+
+/** The request module of an app built for `version` (build settings are read once, at load). */
+function requestModuleBuiltFor(version: string) {
+  let loaded: { requestJson: typeof requestJson; alert: jest.SpyInstance } | undefined;
+  jest.isolateModules(() => {
+    jest.doMock('expo-constants', () => ({
+      __esModule: true,
+      default: { expoConfig: { extra: { API_ENDPOINT: 'http://service.test/api', API_VERSION: version } } },
+    }));
+    const alert = jest.fn();
+    jest.doMock('../../platform/alert', () => ({ showAlert: alert, showMessage: alert }));
+    loaded = { requestJson: require('../request').requestJson, alert };
+  });
+  return loaded!;
+}
+
+type Answer = { json?: unknown; status?: number; version?: string | null; fail?: boolean };
+
+function answer({ json = {}, status = 200, version = '1.0.0', fail }: Answer) {
+  if (fail) return Promise.reject(new TypeError('Network request failed'));
+  const headers = new Headers();
+  if (version !== null) headers.set('x-olvek-ios-api-version', version);
+  return Promise.resolve(new Response(JSON.stringify(json), { status, headers }));
+}
+
+let fetchMock: jest.Mock;
+let alertSpy: jest.SpyInstance;
+beforeEach(() => {
+  fetchMock = jest.fn(() => answer({}));
+  global.fetch = fetchMock as unknown as typeof fetch;
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('version check', () => {
+  test.each([
+    ['1.0.9', '1.1.0', true],
+    ['1.1.0', '1.1.0', false],
+    ['1.10.0', '1.9.0', false],
+    ['1.9.0', '1.10.0', true],
+    ['1.2', '1.2.0', false],
+    ['1.2.0', '1.2', false],
+    ['1.1.0', null, true],
+  ])('app %s, service %p: notice %p', async (app, service, notice) => {
+    const built = requestModuleBuiltFor(app);
+    fetchMock.mockImplementation(() => answer({ json: { ok: 1 }, version: service }));
+    await expect(built.requestJson('/user/profile.json')).resolves.toEqual({ ok: 1 });
+    expect(built.alert).toHaveBeenCalledTimes(notice ? 1 : 0);
+    if (notice) expect(built.alert.mock.calls[0][1]).toBe('新しいバージョンがでているかもしれません。');
+  });
+
+  test.each([
+    ['1.10.0', '1.9.0', 1],
+    ['2', '10', -1],
+    ['1.2', '1.2.0', 0],
+    ['0.0.1', '0.0.0.9', 1],
+  ])('compareVersions(%s, %s) = %d', (a, b, expected) => {
+    expect(compareVersions(a, b)).toBe(expected);
+  });
+});
+
+describe('request convention', () => {
+  test('a JSON "message" is a failure whatever the status; the status alone is not', async () => {
+    fetchMock.mockImplementationOnce(() => answer({ json: { message: 'だめです' }, status: 200 }));
+    await expect(requestJson('/x')).rejects.toEqual(new ServiceError({ message: 'だめです' }));
+    fetchMock.mockImplementationOnce(() => answer({ json: { list: [] }, status: 500 }));
+    await expect(requestJson('/x')).resolves.toEqual({ list: [] });
+    fetchMock.mockImplementationOnce(() => answer({ json: { message: '' } }));
+    await expect(requestJson('/x')).resolves.toEqual({ message: '' });
+  });
+
+  test('the credential goes as a token header and the body as JSON to the endpoint', async () => {
+    fetchMock.mockImplementationOnce(() => answer({ json: { token: 'access' } }));
+    const credential = await LoginService.login({ username: 'u', password: 'p', push_token: 'device' });
+    expect(credential.token).toBe('access');
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toMatch(/\/api\/token\.json$/);
+    expect(init.method).toBe('POST');
+    expect(JSON.parse(init.body)).toEqual({ device_type: 'android', username: 'u', password: 'p', token: 'device', grant_type: 'password' });
+    await UserRegisterService.exec(new Ticket('tk'), new User({ username: 'u', password: 'p' })).catch(() => {});
+    expect(fetchMock.mock.calls[1][1].headers.Authorization).toBe('Token tk');
+  });
+
+  test('a login without a push token sends no "token" field', async () => {
+    fetchMock.mockImplementationOnce(() => answer({ json: { token: 'access' } }));
+    await LoginService.login({ username: 'u', password: 'p' });
+    expect(JSON.parse(fetchMock.mock.calls[0][1].body)).not.toHaveProperty('token');
+  });
+});
+
+describe('failure families', () => {
+  const failures: [string, Answer][] = [
+    ['a network failure', { fail: true }],
+    ['a "message"', { json: { message: 'ng' } }],
+    ['a body of the wrong shape', { json: { nothing: 1 } }],
+  ];
+
+  test.each(failures)('quiet operations yield no value on %s', async (_name, failure) => {
+    fetchMock.mockImplementation(() => answer(failure));
+    await expect(TicketRepository.fetch()).resolves.toBeUndefined();
+    await expect(KanshaTypeRepository.getKanshaTypes()).resolves.toBeUndefined();
+  });
+
+  test.each(failures)('raised operations fail on %s', async (_name, failure) => {
+    fetchMock.mockImplementation(() => answer(failure));
+    await expect(LoginService.login({ username: 'u', password: 'p' })).rejects.toBeTruthy();
+    await expect(UserRegisterService.exec(new Ticket('t'), User.createRandom())).rejects.toBeTruthy();
+  });
+
+  test('registration without a ticket fails without asking the service', async () => {
+    await expect(UserRegisterService.exec(undefined, User.createRandom())).rejects.toThrow();
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  test('the ticket and the kansha types come back as records', async () => {
+    fetchMock
+      .mockImplementationOnce(() => answer({ json: { token: 'ticket-1' } }))
+      .mockImplementationOnce(() => answer({ json: [{ kansha_type: { id: 1, name: 'ありがとう', required_point: 10 } }] }));
+    await expect(TicketRepository.fetch()).resolves.toEqual(new Ticket('ticket-1'));
+    const types = await KanshaTypeRepository.getKanshaTypes();
+    expect(types?.map((t) => [t.id, t.name, t.required_point])).toEqual([[1, 'ありがとう', 10]]);
+  });
+});
