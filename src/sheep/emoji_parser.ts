@@ -15,7 +15,9 @@ function normalize(size: number): number {
 
 function segmentOf(piece: string, table: EmojiTable, side: number): EmojiSegment {
   if (piece.startsWith(':') && piece.endsWith(':')) {
-    const entry = table[piece.replace(/:/g, '')];
+    const key = piece.replace(/:/g, '');
+    // Own keys only: a code like "constructor" must not find the object's prototype.
+    const entry = Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
     if (entry != null && typeof entry.photo_large_url === 'string') {
       return { type: 'emoji', uri: entry.photo_large_url, size: side, marginTop: 5 };
     }
