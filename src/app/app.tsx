@@ -1,13 +1,20 @@
 import React, { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { global } from './global';
 import { NavigationContainer } from '@react-navigation/native';
 import { navigationRef, Actions } from './navigation';
 import { SceneTable } from './scene_table';
 import type { SceneScreens } from './scene_screens';
 import { AlertHost } from '../platform/alert';
 import { addBackHandler } from '../platform/back_button';
+
+// Draw at once with the window's size when the platform has not measured the safe area yet.
+const startMetrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width: global.windowWidth, height: global.windowHeight },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 /** One press of back pops one scene; at the first scene it does nothing and the app stays. */
 export function handleBackPress(): boolean {
@@ -20,7 +27,7 @@ export default function App({ screens }: { screens?: SceneScreens }) {
   useEffect(() => addBackHandler(handleBackPress), []);
   return (
     <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={startMetrics}>
         <NavigationContainer ref={navigationRef} documentTitle={{ enabled: false }}>
           <SceneTable screens={screens} />
         </NavigationContainer>
