@@ -6,8 +6,8 @@ import { global } from './global';
 import { NavigationContainer } from '@react-navigation/native';
 import { navigationRef, Actions } from './navigation';
 import { SceneTable } from './scene_table';
+import { RootAlertHost } from './full_screen_box';
 import type { SceneScreens } from './scene_screens';
-import { AlertHost } from '../platform/alert';
 import { addBackHandler } from '../platform/back_button';
 
 // Draw at once with the window's size when the platform has not measured the safe area yet.
@@ -31,7 +31,7 @@ export default function App({ screens }: { screens?: SceneScreens }) {
         <NavigationContainer ref={navigationRef} documentTitle={{ enabled: false }}>
           <SceneTable screens={screens} />
         </NavigationContainer>
-        <AlertHost />
+        <RootAlertHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

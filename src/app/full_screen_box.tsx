@@ -1,7 +1,28 @@
-import React, { useEffect, type ReactNode } from 'react';
+import React, { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Modal } from 'react-native';
 import { AlertHost } from '../platform/alert';
 import { holdBackButton } from '../platform/back_button';
+
+// How many boxes are up: while one is, alerts are drawn inside it and the root host keeps still,
+// so an alert shows once, above the box.
+let openBoxes = 0;
+const watchers = new Set<() => void>();
+
+function setOpen(delta: number) {
+  openBoxes += delta;
+  watchers.forEach((watcher) => watcher());
+}
+
+function watch(watcher: () => void) {
+  watchers.add(watcher);
+  return () => watchers.delete(watcher);
+}
+
+/** The app's alert host, except while a full-screen box draws the alerts itself. */
+export function RootAlertHost() {
+  const boxes = useSyncExternalStore(watch, () => openBoxes, () => openBoxes);
+  return boxes > 0 ? null : <AlertHost />;
+}
 
 /**
  * A full-screen opaque box that slides in and cannot be closed by the back button: it closes
@@ -10,7 +31,12 @@ import { holdBackButton } from '../platform/back_button';
 export function FullScreenBox({ visible, children }: { visible: boolean; children: ReactNode }) {
   useEffect(() => {
     if (!visible) return undefined;
-    return holdBackButton();
+    const release = holdBackButton();
+    setOpen(1);
+    return () => {
+      release();
+      setOpen(-1);
+    };
   }, [visible]);
   return (
     <Modal visible={visible} animationType="slide" transparent={false} onRequestClose={() => {}}>
