@@ -45,7 +45,7 @@ describeEachDatabase(
       expect(before.find((e: any) => e.id === confession.id).remotions).toEqual([]);
 
       const made = await client.answer(priest, confession.id, 'だいじょうぶ :smile:');
-      expect(made.body.emotion).toMatchObject({ remotion_id: confession.id, mine: 1, body: 'だいじょうぶ :smile:' });
+      expect(made.body.emotion).toMatchObject({ remotion_id: confession.id, mine: 1, unread_count: 0, sasari: 0, body: 'だいじょうぶ :smile:' });
       expect(made.body.emotion.emoji_table).toHaveProperty('smile');
       const after = (await client.get('/api/emotions/new.json', priest.token)).body.emotions;
       const entry = after.find((e: any) => e.id === confession.id);

@@ -81,12 +81,7 @@ export async function runAdmin(argv: string[], out: Out = console.log, env: Node
             await addNotification(tx, inquiry.user_id, 'inquiry_answered', 'お問い合わせに回答しました。「お問い合わせ」からご確認ください。', `/inquiries/${id}`);
           });
           // With PostgreSQL the running services hear this and wake the user's devices.
-          if (db.dialect === 'postgres') {
-            const hub = new PushHub(db, 60_000);
-            await hub.start();
-            await hub.notifyUser(inquiry.user_id);
-            await hub.close();
-          }
+          if (db.dialect === 'postgres') await new PushHub(db, 60_000).notifyUser(inquiry.user_id);
           out(`answered inquiry #${id}`);
           return 0;
         });

@@ -15,9 +15,8 @@ export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private listener: pg.Client | null = null;
   private closed = false;
-  private heartbeat: NodeJS.Timeout | null = null;
-  // One channel per schema, so databases sharing a server do not hear each other.
-  private channel = 'olvek_push';
+  private heartbeat: ReturnType<typeof setInterval> | null = null;
+  private channelName: Promise<string> | null = null;
 
   constructor(
     private readonly db: Db,
@@ -28,14 +27,19 @@ export class PushHub {
   async start(): Promise<void> {
     this.heartbeat = setInterval(() => this.beat(), this.heartbeatMs);
     this.heartbeat.unref();
-    if (this.db.dialect === 'postgres') {
-      const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(this.db.kysely);
-      this.channel = `olvek_push_${rows[0].schema.replace(/[^a-z0-9_]/g, '_')}`;
-      await this.listen();
-    }
+    if (this.db.dialect === 'postgres') await this.listen();
+  }
+
+  // One channel per schema, so databases sharing a server do not hear each other.
+  private channel(): Promise<string> {
+    this.channelName ??= sql<{ schema: string }>`select current_schema() as schema`
+      .execute(this.db.kysely)
+      .then(({ rows }) => `olvek_push_${rows[0].schema.replace(/[^a-z0-9_]/g, '_')}`);
+    return this.channelName;
   }
 
   private async listen(): Promise<void> {
+    const channel = await this.channel();
     const client = new pg.Client(this.db.pgConfig ?? {});
     client.on('notification', (message) => {
       const userId = Number(message.payload);
@@ -48,7 +52,7 @@ export class PushHub {
       if (!this.closed) setTimeout(() => this.listen().catch(this.log), 1000).unref();
     });
     await client.connect();
-    await client.query(`LISTEN ${this.channel}`);
+    await client.query(`LISTEN ${channel}`);
     this.listener = client;
   }
 
@@ -71,10 +75,13 @@ export class PushHub {
     });
   }
 
-  /** Tells every open stream of the user that something new is there; carries no content. */
+  /**
+   * Tells every open stream of the user that something new is there; carries no content.
+   * With PostgreSQL this needs no start(): any process (the operator CLI too) can publish.
+   */
   async notifyUser(userId: number): Promise<void> {
     if (this.db.dialect === 'postgres') {
-      await sql`select pg_notify(${this.channel}, ${String(userId)})`.execute(this.db.kysely);
+      await sql`select pg_notify(${await this.channel()}, ${String(userId)})`.execute(this.db.kysely);
     } else {
       await this.deliverLocal(userId);
     }

@@ -255,9 +255,8 @@ export function registerEmotionRoutes(app: FastifyInstance, ctx: Context): void 
       throw error;
     }
     await ctx.push.notifyUser(confession.user_id).catch((error) => request.log.warn({ err: error }, 'push failed'));
-    const [thread] = await threadsJson(db, originOf(ctx, request), user.id, [{ confession: reply, replies: [] }]);
-    const { remotions: _none, ...emotion } = thread;
-    return { emotion };
+    const [thread] = await answer(request, user.id, [confession], user.id, reply.id);
+    return { emotion: thread.remotions[0] };
   });
 
   app.post<{ Params: { id: string } }>('/emotions/:id/read.json', async (request) => {
