@@ -110,6 +110,11 @@ browserDescribe('first start', () => {
     expect(await page.getByText('ようこそ!').count()).toBe(0);
     expect(await page.getByText('規約に同意してはじめる').count()).toBe(0);
 
+    // The browser's back button at the first scene does not leave the app.
+    await page.goBack();
+    await page.getByLabel('お知らせ').waitFor();
+    expect(page.url()).toBe(`${stack.server.url}/`);
+
     // Nothing secret is readable from the browser's storage; the key itself cannot be read out.
     const dump = await browserStorageDump(page);
     expect(dump.text).toContain('doneTutorial');
