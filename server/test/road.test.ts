@@ -1,5 +1,6 @@
 import { startTestServer, testDatabaseKinds, type TestServer } from '../src/testing';
 import { openEventStream, type EventStream } from './support/event_stream';
+import { runAdmin } from '../src/admin/commands';
 import { Client } from './support/harness';
 
 // The whole road of a confession between two users, on a listening server with push streams.
@@ -110,6 +111,17 @@ describe.each(testDatabaseKinds())('a confession\'s road (%s)', (kind) => {
     } finally {
       await other.close();
     }
+  });
+
+  (kind === 'postgres' ? test : test.skip)('an inquiry answered from the command line wakes the user\'s device', async () => {
+    const stream = await watch('inquiring-device');
+    const user = await client.register('inquiring-device');
+    await client.post('/api/inquiries/create.json', user.token, { title: '質問', description: 'ポイントについて' });
+    const id = (await client.get('/api/inquiries.json', user.token)).body.inquiries[0].id;
+    const event = stream.next();
+    expect(await runAdmin(['answer', String(id), '回答です'], () => {}, { DATABASE_URL: server.config.databaseUrl })).toBe(0);
+    await event;
+    expect(stream.events).toEqual(['notification']);
   });
 
   test('a stream without a token is refused with a message', async () => {
