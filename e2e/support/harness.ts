@@ -40,7 +40,7 @@ export const ROOT = path.resolve(__dirname, '..', '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 const DIST_INDEX = path.join(ROOT, 'dist', 'index.html');
 const APP_SOURCES = ['src', 'index.ts', 'app.config.ts', 'app.json', 'assets'];
-const BUILD_LOCK = path.join(ROOT, 'dist.build-lock');
+const BUILD_LOCK = path.join(ARTIFACTS, '.build-lock');
 
 // Building the app and starting Chromium take a while on a cold machine.
 export const BROWSER_TIMEOUT_MS = 240_000;
@@ -103,11 +103,12 @@ export async function ensureWebBuild(): Promise<void> {
   for (;;) {
     if (distIsFresh()) return;
     try {
+      fs.mkdirSync(ARTIFACTS, { recursive: true });
       fs.mkdirSync(BUILD_LOCK);
     } catch {
       // Another worker is building; a lock older than the time-out was left by a killed run.
-      const age = Date.now() - fs.statSync(BUILD_LOCK, { throwIfNoEntry: false } as any)?.mtimeMs;
-      if (age > BROWSER_TIMEOUT_MS) fs.rmSync(BUILD_LOCK, { recursive: true, force: true });
+      const lock = fs.statSync(BUILD_LOCK, { throwIfNoEntry: false });
+      if (lock && Date.now() - lock.mtimeMs > BROWSER_TIMEOUT_MS) fs.rmSync(BUILD_LOCK, { recursive: true, force: true });
       await sleep(1000);
       continue;
     }

@@ -4,7 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { global } from './global';
 import { NavigationContainer } from '@react-navigation/native';
-import { navigationRef, Actions } from './navigation';
+import { navigationRef } from './navigation';
 import { SceneTable } from './scene_table';
 import { RootAlertHost } from './full_screen_box';
 import type { SceneScreens } from './scene_screens';
@@ -16,9 +16,12 @@ const startMetrics = initialWindowMetrics ?? {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** One press of back pops one scene; at the first scene it does nothing and the app stays. */
+/**
+ * One press of back closes one thing: the open drawer, else the top scene. At the first scene
+ * it does nothing and the app stays.
+ */
 export function handleBackPress(): boolean {
-  Actions.pop();
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
   return true;
 }
 

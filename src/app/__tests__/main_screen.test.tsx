@@ -3,7 +3,7 @@ import { Alert, AppState, Text } from 'react-native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useRoute } from '@react-navigation/native';
 import App, { handleBackPress } from '../app';
-import { Actions } from '../navigation';
+import { Actions, navigationRef } from '../navigation';
 import { global } from '../global';
 import { CommonStyle } from '../common_style';
 import { BELL_READ_COLOR, BELL_UNREAD_COLOR, reloadShownTab, renderRightButton, unreadCount } from '../initial_wrapper';
@@ -168,6 +168,19 @@ describe('scene table', () => {
     expect(Actions.currentKey()).toBe('sheepTalk');
     await act(async () => void handleBackPress());
     await act(async () => void handleBackPress());
+    expect(Actions.currentKey()).toBe('initialWrapper');
+  });
+
+  test('back with the drawer open closes the drawer only', async () => {
+    await renderApp(LOGGED_IN);
+    const drawerOpen = () => {
+      const drawer = navigationRef.getRootState()?.routes[0]?.state as { history?: { type: string }[] } | undefined;
+      return !!drawer?.history?.some((entry) => entry.type === 'drawer');
+    };
+    await act(async () => fireEvent.press(screen.getByLabelText('メニュー')));
+    expect(drawerOpen()).toBe(true);
+    await act(async () => void handleBackPress());
+    expect(drawerOpen()).toBe(false);
     expect(Actions.currentKey()).toBe('initialWrapper');
   });
 
