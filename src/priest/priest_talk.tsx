@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { NativeSyntheticEvent, TextInputSelectionChangeEventData } from 'react-native';
 import { useRoute } from '@react-navigation/native';
 import { MaterialIcons } from '@expo/vector-icons';
@@ -20,6 +20,7 @@ export const REPLY_NOT_SENT_MESSAGE = 'おことばを送信できませんで�
 const INITIAL_TEXTAREA_HEIGHT = 200;
 /** Room under the typed text so the last line never sits on the input's edge. */
 const TEXTAREA_EXTRA_HEIGHT = 52;
+const BOX_ECHO_TOLERANCE = 4;
 
 type Selection = { start: number; end: number };
 
@@ -46,6 +47,7 @@ export function PriestTalk() {
   const [priestEmotionText, setPriestEmotionText] = useState('');
   const [textareaHeight, setTextareaHeight] = useState(INITIAL_TEXTAREA_HEIGHT);
   const selection = useRef<Selection>({ start: 1, end: 1 });
+  const inputRef = useRef<TextInput>(null);
   const sendingRef = useRef(false);
   const textRef = useRef('');
   const confessionId = params.emotion?.id;
@@ -91,7 +93,21 @@ export function PriestTalk() {
   const onSelectionChange = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
     selection.current = event.nativeEvent.selection;
   };
-  const onTapEmoji = (token: string) => setText(insertToken(textRef.current, selection.current, token));
+  const onContentHeight = (contentHeight: number) =>
+    setTextareaHeight((height) =>
+      // A browser reports the box itself while the text fits; growing on that echo would never stop.
+      Math.abs(contentHeight - height) <= BOX_ECHO_TOLERANCE ? height : contentHeight + TEXTAREA_EXTRA_HEIGHT,
+    );
+  // A browser reports the selection only when a range is selected, not when the caret moves
+  // while typing; there the text area itself holds the caret.
+  const currentSelection = (): Selection => {
+    const node = inputRef.current as unknown as { selectionStart?: unknown; selectionEnd?: unknown } | null;
+    if (Platform.OS === 'web' && node && typeof node.selectionStart === 'number') {
+      return { start: node.selectionStart, end: typeof node.selectionEnd === 'number' ? node.selectionEnd : node.selectionStart };
+    }
+    return selection.current;
+  };
+  const onTapEmoji = (token: string) => setText(insertToken(textRef.current, currentSelection(), token));
 
   if (!emotion || !(emotion instanceof Emotion)) return <View style={{ flex: 1, backgroundColor: CommonStyle.bg_color }} />;
 
@@ -168,11 +184,12 @@ export function PriestTalk() {
       ) : (
         <View style={styles.inputArea}>
           <TextInput
+            ref={inputRef}
             multiline
             value={priestEmotionText}
             onChangeText={onChangeSheepEmotionText}
             onSelectionChange={onSelectionChange}
-            onContentSizeChange={(e) => setTextareaHeight(e.nativeEvent.contentSize.height + TEXTAREA_EXTRA_HEIGHT)}
+            onContentSizeChange={(e) => onContentHeight(e.nativeEvent.contentSize.height)}
             placeholder="おことばを返してあげましょう"
             placeholderTextColor="#999"
             style={[styles.input, text, { height: textareaHeight, borderColor: CommonStyle.border_color }]}

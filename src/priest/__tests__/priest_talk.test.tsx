@@ -140,11 +140,14 @@ test.each([
   expect(calls.filter((c) => c.path === '/emotions/5/priest_talk.json')).toHaveLength(2);
 });
 
-test('the input grows with its content: content height plus 52, from 200', async () => {
+test('the input grows with its content: content height plus 52, from 200, and not on its own echo', async () => {
   await show(new Emotion(confession), { 'GET /emotions/5/priest_talk.json': { emotions: [confession] } });
   const height = () => screen.getByPlaceholderText('おことばを返してあげましょう').props.style.find((s: any) => s?.height).height;
   expect(height()).toBe(200);
   fireEvent(screen.getByPlaceholderText('おことばを返してあげましょう'), 'contentSizeChange', { nativeEvent: { contentSize: { width: 300, height: 260 } } });
+  expect(height()).toBe(312);
+  // A browser echoes the box's own height while the text fits: that must not grow it again.
+  fireEvent(screen.getByPlaceholderText('おことばを返してあげましょう'), 'contentSizeChange', { nativeEvent: { contentSize: { width: 300, height: 310 } } });
   expect(height()).toBe(312);
 });
 

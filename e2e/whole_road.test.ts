@@ -1,0 +1,135 @@
+import type { Locator, Page } from 'playwright-core';
+import { browserDescribe, startStack, BROWSER_TIMEOUT_MS, type BrowserUser, type Stack } from './support/harness';
+
+jest.setTimeout(BROWSER_TIMEOUT_MS);
+
+/** First start of a fresh phone: tutorial, terms, account; ends on the main screen. */
+async function firstStart(stack: Stack): Promise<BrowserUser> {
+  const user = await stack.newUser();
+  await user.page.goto(stack.server.url);
+  await user.page.getByText('はじめる', { exact: true }).click();
+  const agree = user.page.getByText('規約に同意してはじめる');
+  await agree.click();
+  await agree.waitFor({ state: 'hidden' });
+  return user;
+}
+
+async function confess(user: BrowserUser, body: string): Promise<void> {
+  const { page } = user;
+  await page.getByLabel('Olvek を投稿しよう').click();
+  await page.getByLabel('Olvekをかこう').fill(body);
+  await page.getByText('投稿', { exact: true }).click();
+  await page.getByLabel('Olvekをかこう').waitFor({ state: 'hidden' });
+}
+
+/** The alert drawn by the app's alert host, by its text. */
+function alertBox(page: Page, text: string): Locator {
+  // The alert host may draw the same alert twice (under an open modal too): take the first.
+  return page.getByRole('alert').filter({ hasText: text }).first();
+}
+
+async function closeAlert(page: Page, text: string, button = 'OK'): Promise<void> {
+  const box = alertBox(page, text);
+  await box.getByRole('button', { name: button }).click();
+  await box.waitFor({ state: 'hidden' });
+}
+
+/** The back button of the scene on top (the scenes below keep theirs in the page). */
+async function back(page: Page): Promise<void> {
+  await page.getByLabel('戻る').last().click();
+}
+
+const priestRow = (page: Page, body: string) => page.getByTestId(/^priest-emotion-\d+$/).filter({ hasText: body });
+
+browserDescribe('the whole road of a confession', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    // 20 points: enough for the cheapest thanks (10), short of the second (30).
+    stack = await startStack({ settings: { OLVEK_START_POINTS: '20' } });
+  });
+  afterAll(() => stack?.close());
+
+  test('confess, answer, notify, read, thank (short of points once), thanks notification, block', async () => {
+    const sheep = await firstStart(stack);
+    await confess(sheep, '眠れない夜がつづいています');
+    await confess(sheep, '仕事がつらいです');
+    const other = await firstStart(stack);
+    await confess(other, '犬が大好きです');
+
+    // The priest finds the confessions of others, the unanswered ones marked.
+    const priest = await firstStart(stack);
+    const p = priest.page;
+    await p.getByLabel('priest', { exact: true }).click();
+    await p.getByLabel('再読み込み').click();
+    await priestRow(p, '眠れない夜がつづいています').waitFor();
+    await expect(priestRow(p, '犬が大好きです').getByLabel('まだ返信していないひつじ').count()).resolves.toBe(1);
+    await priest.shot('road_1_priest_list');
+
+    // The priest answers with text and an emoji.
+    await p.getByText('眠れない夜がつづいています').click();
+    const input = p.getByPlaceholder('おことばを返してあげましょう');
+    await input.fill('ゆっくり休んでね');
+    await p.getByLabel('smile', { exact: true }).click();
+    await expect(input.inputValue()).resolves.toBe('ゆっくり休んでね:smile:');
+    await priest.shot('road_2_priest_talk_writing');
+    await p.getByLabel('返信', { exact: true }).click();
+    await p.getByTestId('priest-reply').waitFor();
+    await expect(input.count()).resolves.toBe(0);
+    await expect(p.getByTestId('priest-reply').innerText()).resolves.toContain('ゆっくり休んでね');
+    await priest.shot('road_3_priest_talk_answered');
+    await back(p);
+    // Back on the list, the answered confession is no longer marked.
+    await p.getByLabel('再読み込み').click();
+    await priestRow(p, '眠れない夜がつづいています').getByLabel('まだ返信していないひつじ').waitFor({ state: 'detached' });
+
+    // The sheep is told, opens the thread and the reply.
+    const s = sheep.page;
+    await s.getByLabel('再読み込み').click();
+    await s.getByTestId('bell-#FC0D1B').waitFor();
+    await s.getByLabel('お知らせ').click();
+    await s.getByTestId(/^notification-/).first().click();
+    await s.getByTestId(/^remotion-\d+$/).first().click();
+    await s.getByText('ゆっくり休んでね').waitFor();
+    await s.getByText('ありがとう', { exact: true }).waitFor();
+    await sheep.shot('road_4_sheep_reply_view');
+
+    // Too few points: the notice over the points screen; nothing is spent.
+    await s.getByLabel('すくわれました 30pt').click();
+    await alertBox(s, 'ポイントが足りません').waitFor();
+    await s.getByText('現在のポイント: 20 pt').waitFor();
+    await sheep.shot('road_5_sheep_points_short');
+    await closeAlert(s, 'ポイントが足りません');
+    await expect(s.getByText('諸事情によりしばらく休止します。').isVisible()).resolves.toBe(true);
+    await sheep.shot('road_6_points_screen');
+    await back(s);
+
+    // Enough points for the cheapest thanks: the buttons give way to its picture.
+    await s.getByLabel('ありがとう 10pt').click();
+    await s.getByTestId('kansha-given').waitFor();
+    await expect(s.getByLabel('ありがとう 10pt').count()).resolves.toBe(0);
+    await sheep.shot('road_7_sheep_thanked');
+
+    // The priest's thanks notification opens the reply screen with the thanks picture.
+    await p.getByLabel('再読み込み').click();
+    await p.getByTestId('bell-#FC0D1B').waitFor();
+    await p.getByLabel('お知らせ').click();
+    await p.getByTestId(/^notification-/).first().click();
+    await p.getByTestId('priest-thanks').waitFor();
+    await expect(p.getByTestId('priest-reply').innerText()).resolves.toContain('ゆっくり休んでね');
+    await priest.shot('road_8_priest_got_kansha');
+    await back(p);
+
+    await p.getByLabel('お知らせを閉じる').click({ position: { x: 195, y: 30 } }); // above the box
+    // Blocking the sheep from the priest tab removes all of that author's confessions.
+    await priestRow(p, '仕事がつらいです').getByLabel('ブロック・報告').click();
+    await alertBox(p, 'この操作は後戻りできません。').waitFor();
+    await priest.shot('road_9_block_confirm');
+    await alertBox(p, 'この操作は後戻りできません。').getByRole('button', { name: 'ブロックする' }).click();
+    await alertBox(p, 'ブロックしました。').waitFor();
+    await expect(priestRow(p, '仕事がつらいです').count()).resolves.toBe(0);
+    await expect(priestRow(p, '眠れない夜がつづいています').count()).resolves.toBe(0);
+    await expect(priestRow(p, '犬が大好きです').count()).resolves.toBe(1);
+    await priest.shot('road_10_blocked');
+    await closeAlert(p, 'ブロックしました。');
+  });
+});
