@@ -1,5 +1,5 @@
 import React, { useEffect } from 'react';
-import { Alert, AppState, Text } from 'react-native';
+import { Alert, AppState, BackHandler, Text } from 'react-native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useRoute } from '@react-navigation/native';
 import App, { handleBackPress } from '../app';
@@ -12,6 +12,11 @@ import { serveFetch } from '../../sheep/test_service';
 import { freshStorage } from '../test_storage';
 import type { SceneScreens } from '../scene_screens';
 
+const ACCOUNT_ROUTES = {
+  'GET /ticket': { token: 'ticket-1' },
+  'POST /user/new.json': { user: { id: 1 } },
+  'POST /token.json': { token: 'access-token' },
+};
 const LOGGED_IN = { doneTutorial: true, userCredential: { token: 'tok' } };
 const note = (id: number, unread: number) => ({ id, body: 'n' + id, unread_count: unread, notification_type: 'sheep_got_remotion', uri: '/x' });
 
@@ -169,6 +174,33 @@ describe('scene table', () => {
     await act(async () => void handleBackPress());
     await act(async () => void handleBackPress());
     expect(Actions.currentKey()).toBe('initialWrapper');
+  });
+
+  test('the back button does nothing while a start box is up', async () => {
+    const backHandlers: (() => boolean)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler: any) => {
+      backHandlers.push(handler);
+      return { remove: () => {} } as any;
+    });
+    // Like the platform: the latest handler first, until one reports the press handled.
+    const pressBack = () => act(async () => void [...backHandlers].reverse().some((handler) => handler()));
+    await renderApp({}, ACCOUNT_ROUTES, { sheepTalk: scene('thread') });
+    // A scene under the box (a notification may open one) must not be closed from behind it.
+    const backFromThread = async () => {
+      await act(async () => Actions.open('sheepTalk'));
+      await pressBack();
+      const key = Actions.currentKey();
+      await act(async () => Actions.pop());
+      return key;
+    };
+    expect(screen.getByText('ようこそ!')).toBeTruthy();
+    await expect(backFromThread()).resolves.toBe('sheepTalk');
+    await act(async () => fireEvent.press(screen.getByText('はじめる')));
+    await waitFor(() => expect(screen.getByText('規約に同意してはじめる')).toBeTruthy());
+    await expect(backFromThread()).resolves.toBe('sheepTalk');
+    fireEvent.press(screen.getByText('規約に同意してはじめる'));
+    await waitFor(() => expect(screen.queryByText('規約に同意してはじめる')).toBeNull());
+    await expect(backFromThread()).resolves.toBe('initialWrapper');
   });
 
   test('back with the drawer open closes the drawer only', async () => {
