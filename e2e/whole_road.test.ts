@@ -14,10 +14,11 @@ async function firstStart(stack: Stack): Promise<BrowserUser> {
   return user;
 }
 
-async function confess(user: BrowserUser, body: string): Promise<void> {
+async function confess(user: BrowserUser, body: string, shot?: string): Promise<void> {
   const { page } = user;
   await page.getByLabel('Olvek を投稿しよう').click();
   await page.getByLabel('Olvekをかこう').fill(body);
+  if (shot) await user.shot(shot);
   await page.getByText('投稿', { exact: true }).click();
   await page.getByLabel('Olvekをかこう').waitFor({ state: 'hidden' });
 }
@@ -51,7 +52,7 @@ browserDescribe('the whole road of a confession', () => {
 
   test('confess, answer, notify, read, thank (short of points once), thanks notification, block', async () => {
     const sheep = await firstStart(stack);
-    await confess(sheep, '眠れない夜がつづいています');
+    await confess(sheep, '眠れない夜がつづいています', 'road_0_sheep_writes');
     await confess(sheep, '仕事がつらいです');
     const other = await firstStart(stack);
     await confess(other, '犬が大好きです');
@@ -60,6 +61,7 @@ browserDescribe('the whole road of a confession', () => {
     const priest = await firstStart(stack);
     const p = priest.page;
     await p.getByLabel('priest', { exact: true }).click();
+    await p.getByText('画面を下に引っ張ってひつじのOlvekをさがしてみよう。').waitFor();
     await p.getByLabel('再読み込み').click();
     await priestRow(p, '眠れない夜がつづいています').waitFor();
     await expect(priestRow(p, '犬が大好きです').getByLabel('まだ返信していないひつじ').count()).resolves.toBe(1);
@@ -87,7 +89,12 @@ browserDescribe('the whole road of a confession', () => {
     await s.getByLabel('再読み込み').click();
     await s.getByTestId('bell-#FC0D1B').waitFor();
     await s.getByLabel('お知らせ').click();
+    await s.getByTestId(/^notification-/).first().waitFor();
+    await s.waitForTimeout(600); // the box fades in
+    await sheep.shot('road_4a_sheep_notified');
     await s.getByTestId(/^notification-/).first().click();
+    await s.getByTestId(/^remotion-\d+$/).first().waitFor();
+    await sheep.shot('road_4b_sheep_thread');
     await s.getByTestId(/^remotion-\d+$/).first().click();
     await s.getByText('ゆっくり休んでね').waitFor();
     await s.getByText('ありがとう', { exact: true }).waitFor();
