@@ -11,7 +11,7 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   platforms: ['ios', 'android', 'web'],
-  web: { bundler: 'metro', output: 'single', name: 'Olvek' },
+  web: { bundler: 'metro', output: 'single', name: 'Olvek', favicon: './assets/favicon.png' },
   plugins: ['expo-secure-store'],
   extra: {
     API_ENDPOINT: env.API_ENDPOINT ?? '',

@@ -103,3 +103,7 @@ convert -size 120x120 xc:none \
 convert -size 48x48 xc:none -draw "fill #f6c945 circle 24,24 24,6" -draw "fill none" \
   \( -size 48x48 xc:none -draw "fill black circle 32,18 32,2" \) -compose DstOut -composite \
   night_mode.png
+
+# Page icon of the web app: the logo's round face.
+convert -size 64x64 xc:none -draw "fill #8ACEE9 circle 32,32 32,2 fill #ffffff circle 32,32 32,14 fill #57C1FF circle 25,29 25,25 circle 39,29 39,25" \
+  favicon.png
