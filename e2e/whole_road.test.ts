@@ -71,13 +71,14 @@ browserDescribe('the whole road of a confession', () => {
     await p.getByText('眠れない夜がつづいています').click();
     const input = p.getByPlaceholder('おことばを返してあげましょう');
     await input.fill('ゆっくり休んでね');
+    await input.press('ArrowLeft'); // the caret before the last character
     await p.getByLabel('smile', { exact: true }).click();
-    await expect(input.inputValue()).resolves.toBe('ゆっくり休んでね:smile:');
+    await expect(input.inputValue()).resolves.toBe('ゆっくり休んで:smile:ね');
     await priest.shot('road_2_priest_talk_writing');
     await p.getByLabel('返信', { exact: true }).click();
     await p.getByTestId('priest-reply').waitFor();
     await expect(input.count()).resolves.toBe(0);
-    await expect(p.getByTestId('priest-reply').innerText()).resolves.toContain('ゆっくり休んでね');
+    await expect(p.getByTestId('priest-reply').innerText()).resolves.toContain('ゆっくり休んで');
     await priest.shot('road_3_priest_talk_answered');
     await back(p);
     // Back on the list, the answered confession is no longer marked.
@@ -96,7 +97,7 @@ browserDescribe('the whole road of a confession', () => {
     await s.getByTestId(/^remotion-\d+$/).first().waitFor();
     await sheep.shot('road_4b_sheep_thread');
     await s.getByTestId(/^remotion-\d+$/).first().click();
-    await s.getByText('ゆっくり休んでね').waitFor();
+    await s.getByText('ゆっくり休んで').waitFor();
     await s.getByText('ありがとう', { exact: true }).waitFor();
     await sheep.shot('road_4_sheep_reply_view');
 
@@ -122,7 +123,7 @@ browserDescribe('the whole road of a confession', () => {
     await p.getByLabel('お知らせ').click();
     await p.getByTestId(/^notification-/).first().click();
     await p.getByTestId('priest-thanks').waitFor();
-    await expect(p.getByTestId('priest-reply').innerText()).resolves.toContain('ゆっくり休んでね');
+    await expect(p.getByTestId('priest-reply').innerText()).resolves.toContain('ゆっくり休んで');
     await priest.shot('road_8_priest_got_kansha');
     await back(p);
 

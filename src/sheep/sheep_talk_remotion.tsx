@@ -8,7 +8,7 @@ import { Actions } from '../app/navigation';
 import { BannerBox } from '../points/banner';
 import { showMessage } from '../platform/alert';
 import type { Credential } from '../service/credential';
-import type { Emotion } from '../service/emotion';
+import { Emotion } from '../service/emotion';
 import { EmotionRepository } from '../service/emotion_repository';
 import type { KanshaType } from '../service/kansha_type';
 import { UserCredentialRepository } from '../service/user_credential_repository';
@@ -31,13 +31,14 @@ const photoStyle = { width: 50, height: 50, borderRadius: 25, borderWidth: 1, bo
 
 /** One priest's reply to the user's confession, thanked once with a kind of thanks that costs points. */
 export function SheepTalkRemotion() {
-  const params = (useRoute().params ?? {}) as { emotion: Emotion };
-  const [remotion, setRemotion] = useState<Emotion>(params.emotion);
+  const params = (useRoute().params ?? {}) as { emotion?: Emotion };
+  const [remotion, setRemotion] = useState<Emotion | undefined>(params.emotion);
   const [animationKanshaType, setAnimationKanshaType] = useState<KanshaType | undefined>(undefined);
 
-  const reloadEmotionAndRemotion = useCallback(async (reply: Emotion) => {
+  const reloadEmotionAndRemotion = useCallback(async (reply: Pick<Emotion, 'id' | 'remotion_id'> | undefined) => {
+    if (reply?.remotion_id == null) return;
     const credential = await loadCredential();
-    if (!credential || reply.remotion_id == null) return;
+    if (!credential) return;
     const list = await EmotionRepository.getShowSheepEmotion(credential, reply.remotion_id, reply.id);
     const fresh = list?.[0]?.remotions?.[0];
     if (fresh) setRemotion(fresh);
@@ -46,6 +47,9 @@ export function SheepTalkRemotion() {
   useEffect(() => {
     void reloadEmotionAndRemotion(params.emotion);
   }, [params.emotion, reloadEmotionAndRemotion]);
+
+  // Opened without a usable reply (a stale link): nothing to show or thank.
+  if (!(remotion instanceof Emotion)) return <View style={{ flex: 1, backgroundColor: CommonStyle.bg_color }} />;
 
   const onCilckKansha = async (kanshaType: KanshaType) => {
     setAnimationKanshaType(kanshaType);
