@@ -140,4 +140,31 @@ browserDescribe('the whole road of a confession', () => {
     await priest.shot('road_10_blocked');
     await closeAlert(p, 'ブロックしました。');
   });
+
+  test('a reply the service refuses keeps its text and says it was not sent', async () => {
+    const sheep = await firstStart(stack);
+    await confess(sheep, 'だれにも言えないこと');
+    const priest = await firstStart(stack);
+    const p = priest.page;
+    await p.getByLabel('priest', { exact: true }).click();
+    await p.getByText('画面を下に引っ張ってひつじのOlvekをさがしてみよう。').waitFor();
+    await p.getByLabel('再読み込み').click();
+    await p.getByText('だれにも言えないこと').click();
+    const input = p.getByPlaceholder('おことばを返してあげましょう');
+    await input.fill('きっと大丈夫');
+
+    // Meanwhile the sheep erases the confession, so it takes no more replies.
+    const s = sheep.page;
+    await s.getByText('だれにも言えないこと').click();
+    await s.getByRole('button', { name: 'かきけす' }).click();
+    await alertBox(s, 'もうもらえなくなります').getByRole('button', { name: 'かきけす' }).click();
+    await closeAlert(s, 'Olvekをかきけしました。');
+
+    await p.getByLabel('返信', { exact: true }).click();
+    await alertBox(p, 'おことばを送信できませんでした。もう一度お試しください。').waitFor();
+    await expect(input.inputValue()).resolves.toBe('きっと大丈夫');
+    await priest.shot('road_reply_not_sent');
+    await closeAlert(p, 'おことばを送信できませんでした。');
+    await expect(input.inputValue()).resolves.toBe('きっと大丈夫');
+  });
 });
