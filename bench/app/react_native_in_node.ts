@@ -1,0 +1,35 @@
+/**
+ * Lets the app's own modules run in plain Node for the benches: "react-native" is served by
+ * react-native-web, the build settings and the device store by small in-memory stand-ins,
+ * and packaged pictures by their file names. Import this module before any app module.
+ */
+import Module from 'node:module';
+import path from 'node:path';
+
+const stubs: Record<string, string> = {
+  'react-native': require.resolve('react-native-web'),
+  'expo-constants': path.join(__dirname, 'stubs', 'expo_constants.js'),
+  '@react-native-async-storage/async-storage': path.join(__dirname, 'stubs', 'async_storage.js'),
+};
+
+const resolve = (Module as any)._resolveFilename;
+(Module as any)._resolveFilename = function (request: string, ...rest: unknown[]) {
+  return resolve.call(this, stubs[request] ?? request, ...rest);
+};
+
+for (const ext of ['.png', '.jpg']) {
+  (require as any).extensions[ext] = (module: any, filename: string) => {
+    module.exports = { uri: filename };
+  };
+}
+
+// Measured as users get it: React's production build, no test-time checks.
+process.env.NODE_ENV = 'production';
+
+// Pictures never load here: the image view asks for them and hears nothing back.
+class NodeImage {
+  onload: unknown = null;
+  onerror: unknown = null;
+  src = '';
+}
+(globalThis as any).window = Object.assign(globalThis as any, { Image: NodeImage });
