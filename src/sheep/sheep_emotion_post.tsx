@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { CommonStyle } from '../app/common_style';
 import { global } from '../app/global';
 import { Actions } from '../app/navigation';
@@ -28,6 +28,7 @@ export function SheepEmotionPost() {
   const [isSpinnerVisible, setSpinnerVisible] = useState(false);
   const alive = useRef(true);
   const textRef = useRef('');
+  const inputRef = useRef<TextInput>(null);
 
   useEffect(() => {
     alive.current = true;
@@ -41,7 +42,18 @@ export function SheepEmotionPost() {
     setSheepEmotionText(text);
   };
 
-  const onTapEmoji = (token: string) => onChangeSheepEmotionText(insertAtSelection(textRef.current, selection.current, token));
+  // A browser reports the selection only when a range is selected, not when the caret moves
+  // while typing; there the text area itself holds the caret.
+  const currentSelection = (): Selection => {
+    const node = inputRef.current as unknown as { selectionStart?: unknown; selectionEnd?: unknown } | null;
+    if (Platform.OS === 'web' && node && typeof node.selectionStart === 'number') {
+      const end = typeof node.selectionEnd === 'number' ? node.selectionEnd : node.selectionStart;
+      return { start: node.selectionStart, end };
+    }
+    return selection.current;
+  };
+
+  const onTapEmoji = (token: string) => onChangeSheepEmotionText(insertAtSelection(textRef.current, currentSelection(), token));
 
   // Back to the form with the text kept, and say that nothing was sent.
   const backToForm = () => {
@@ -94,6 +106,7 @@ export function SheepEmotionPost() {
       keyboardShouldPersistTaps="always"
     >
       <TextInput
+        ref={inputRef}
         style={[styles.input, { color: CommonStyle.text_color, borderColor: CommonStyle.border_color }]}
         multiline
         value={sheepEmotionText}
@@ -127,8 +140,17 @@ export function SheepEmotionPost() {
 
 const styles = StyleSheet.create({
   content: { paddingBottom: 20 },
-  input: { height: 200, fontSize: 22, padding: 12, borderBottomWidth: StyleSheet.hairlineWidth },
-  toolbar: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 10, paddingVertical: 10 },
+  input: {
+    height: 200,
+    fontSize: 22,
+    padding: 12,
+    margin: 12,
+    borderWidth: 1,
+    borderRadius: 4,
+    // The frame is the border; the browser's own focus ring would draw a second, black one.
+    ...(Platform.OS === 'web' ? ({ outlineWidth: 0 } as object) : null),
+  },
+  toolbar: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 12, paddingBottom: 10 },
   picker: { flex: 9 },
   send: { flex: 3, alignItems: 'flex-end', justifyContent: 'flex-end' },
   sendButton: { height: 30, borderRadius: 15, paddingHorizontal: 18, justifyContent: 'center' },

@@ -1,0 +1,160 @@
+import type { Locator, Page } from 'playwright-core';
+import { browserDescribe, startStack, BROWSER_TIMEOUT_MS, type BrowserUser, type Stack } from './support/harness';
+
+jest.setTimeout(BROWSER_TIMEOUT_MS);
+
+/** A first start in a fresh browser; yields the user and the access token the app received. */
+async function firstStart(stack: Stack): Promise<{ user: BrowserUser; token: string }> {
+  const user = await stack.newUser();
+  const { page } = user;
+  const login = page.waitForResponse((r) => r.url().endsWith('/api/token.json'));
+  await page.goto(stack.server.url);
+  await page.getByText('はじめる', { exact: true }).click();
+  await page.getByText('規約に同意してはじめる').click();
+  const token: string = (await (await login).json()).token;
+  await page.getByText('規約に同意してはじめる').waitFor({ state: 'hidden' });
+  return { user, token };
+}
+
+/** The service's API as another phone (or the test) speaks it. */
+function api(apiUrl: string) {
+  const call = async (method: 'GET' | 'POST', path: string, token?: string, body?: object) =>
+    (
+      await fetch(apiUrl + path, {
+        method,
+        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Token ${token}` } : {}) },
+        body: body ? JSON.stringify(body) : undefined,
+      })
+    ).json();
+  return {
+    call,
+    async newAccount(): Promise<string> {
+      const ticket = await call('GET', '/ticket');
+      const username = 'p' + Math.random().toString(36).slice(2, 10);
+      await call('POST', '/user/new.json', ticket.token, { username, password: 'a-long-password-1' });
+      const login = await call('POST', '/token.json', undefined, {
+        device_type: 'android',
+        username,
+        password: 'a-long-password-1',
+        grant_type: 'password',
+      });
+      return login.token;
+    },
+    async thread(token: string, emotionId: number) {
+      const answer = await call('GET', `/show_sheep_emotion.json?emotion_id=${emotionId}&remotion_id=null`, token);
+      return answer.emotions[0];
+    },
+  };
+}
+
+const alertBox = (page: Page, text: string): Locator => page.getByRole('alert').filter({ hasText: text }).first();
+const sheepRow = (page: Page, text: string) => page.getByTestId(/^sheep-emotion-\d+$/).filter({ hasText: text });
+
+browserDescribe('the sheep road', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(() => stack?.close());
+
+  test('write with an emoji, get a reply pushed, open it from the bell, read it, erase the confession', async () => {
+    const service = api(stack.server.apiUrl);
+    const { user: sheep, token } = await firstStart(stack);
+    const page = sheep.page;
+    await page.getByText('画面を下に引っ張ってOlvekにおことばがあるかみてみよう。').waitFor();
+    await sheep.shot('sheep_1_empty_tab');
+
+    // Writing: the picked emoji goes in at the caret, before "夜です".
+    await page.getByLabel('Olvek を投稿しよう').click();
+    const input = page.getByPlaceholder('Olvekをかこう');
+    await input.fill('ねむれない夜です');
+    for (let i = 0; i < 3; i++) await input.press('ArrowLeft');
+    await page.getByLabel('smile', { exact: true }).click();
+    await expect(input.inputValue()).resolves.toBe('ねむれない:smile:夜です');
+    await sheep.shot('sheep_2_writing');
+    await page.getByText('投稿', { exact: true }).click();
+    await input.waitFor({ state: 'detached' });
+
+    // The new confession is on the tab with its emoji drawn as a picture.
+    const row = sheepRow(page, 'ねむれない');
+    await row.waitFor();
+    await expect(row.locator('img[src*="smile"]').count()).resolves.toBe(1);
+    await expect(row.innerText()).resolves.not.toContain(':smile:');
+    await sheep.shot('sheep_3_tab_with_confession');
+
+    // A priest on another phone answers through the service; the push stream turns the bell red.
+    const mine = await service.call('GET', '/emotions/mine.json', token);
+    const confession = mine.emotions.find((e: any) => e.body === 'ねむれない:smile:夜です');
+    const priest = await service.newAccount();
+    const reply = await service.call('POST', '/emotion.json', priest, { body: 'ゆっくり休んでね', remotion_id: confession.id });
+    expect(reply.emotion?.id).toBeDefined();
+    await page.getByTestId('bell-#FC0D1B').waitFor();
+
+    // The bell's box lists it and leads to the thread.
+    await page.getByLabel('お知らせ').click();
+    const notification = page.getByTestId(/^notification-/).first();
+    await notification.waitFor();
+    await page.waitForTimeout(300); // the box fades in
+    await sheep.shot('sheep_4_notifications');
+    await notification.click();
+    const remotionRow = page.getByTestId(`remotion-${reply.emotion.id}`);
+    await remotionRow.waitFor();
+    await sheep.shot('sheep_5_thread_unread');
+    expect((await service.thread(token, confession.id)).remotions[0].unread_count).toBeGreaterThan(0);
+
+    // The profile cards open from the photos and close again.
+    await page.getByLabel('神父プロフ').last().click();
+    await page.getByText('紹介文').waitFor();
+    await sheep.shot('sheep_6_priest_card');
+    await page.getByText('閉じる', { exact: true }).click();
+    await page.getByText('紹介文').waitFor({ state: 'detached' });
+    await page.getByLabel('ひつじプロフ').last().click();
+    await page.getByText('自己紹介').waitFor();
+    await sheep.shot('sheep_7_sheep_card');
+    await page.getByText('閉じる', { exact: true }).click();
+    await page.getByText('自己紹介').waitFor({ state: 'detached' });
+
+    // Opening the reply marks it read on the service.
+    await remotionRow.click();
+    await page.getByText('ゆっくり休んでね').waitFor();
+    // The read request goes out as the reply view opens; give it a moment.
+    for (let i = 0; i < 50; i++) {
+      if ((await service.thread(token, confession.id)).remotions[0].unread_count === 0) break;
+      await page.waitForTimeout(100);
+    }
+    expect((await service.thread(token, confession.id)).remotions[0].unread_count).toBe(0);
+    await page.getByLabel('戻る').last().click();
+    await remotionRow.waitFor();
+
+    // Erasing asks first, then says so, and the thread shows it erased.
+    await page.getByText('かきけす', { exact: true }).last().click();
+    const confirm = alertBox(page, 'かきけすをすると');
+    await confirm.waitFor();
+    await sheep.shot('sheep_8_erase_confirm');
+    await confirm.getByRole('button', { name: 'かきけす' }).click();
+    const done = alertBox(page, 'Olvekをかきけしました。');
+    await done.waitFor();
+    await done.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('かきけしずみ').waitFor();
+    await sheep.shot('sheep_9_erased');
+    expect((await service.thread(token, confession.id)).satisfied).toBeTruthy();
+  });
+});
+
+browserDescribe('the house interstitial', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack({ settings: { OLVEK_INTERSTITIAL_RATE: '1' } });
+  });
+  afterAll(() => stack?.close());
+
+  test('shows after a reload of the sheep tab when the service says so, and closes', async () => {
+    const { user } = await firstStart(stack);
+    await user.page.getByLabel('再読み込み').click();
+    const close = user.page.getByRole('button', { name: '閉じる', exact: true });
+    await close.first().waitFor();
+    await user.shot('sheep_10_interstitial');
+    await close.first().click();
+    await expect(user.page.getByText('だれにも言えないことを', { exact: false }).count()).resolves.toBe(0);
+  });
+});
