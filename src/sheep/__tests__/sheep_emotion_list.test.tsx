@@ -9,6 +9,12 @@ import { UserCredentialRepository } from '../../service/user_credential_reposito
 import { Credential } from '../../service/credential';
 import { emotionJson, serveFetch, storeCredential, userJson, type Call } from '../test_service';
 
+jest.mock('../../platform/store_review', () => ({
+  isStoreReviewAvailable: jest.fn(async () => true),
+  requestStoreReview: jest.fn(async () => undefined),
+}));
+const { requestStoreReview } = jest.requireMock('../../platform/store_review');
+
 const flush = () => act(async () => {});
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => emotionJson(from + i));
 const mineCalls = (calls: Call[]) => calls.filter((c) => c.url.includes('/emotions/mine.json')).map((c) => c.url.replace(/.*\/api/, ''));
@@ -115,6 +121,20 @@ describe('reload', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  test.each([
+    [10, 1],
+    [9, 0],
+  ])('on iOS a pull that brings back %i confessions asks for the review %i times; the first load never does', async (count, asked) => {
+    requestStoreReview.mockClear();
+    storeCredential();
+    serve(rows(1, count));
+    render(<SheepEmotionList />);
+    await flush();
+    expect(requestStoreReview).not.toHaveBeenCalled();
+    await act(() => screen.getByTestId('sheep-emotion-list').props.refreshControl.props.onRefresh());
+    expect(requestStoreReview).toHaveBeenCalledTimes(asked);
   });
 
   test('listeners go with the screen', async () => {
