@@ -1,5 +1,6 @@
 import { describeEachDatabase } from './support/harness';
 import { hashPassword, sha256, verifyPassword } from '../src/security';
+import { DEFAULT_PRIEST_NAME, DEFAULT_SHEEP_NAME } from '../src/routes/account';
 
 describeEachDatabase('accounts', (suite) => {
   test('ticket, registration and login give a token that opens the own profile', async () => {
@@ -9,7 +10,8 @@ describeEachDatabase('accounts', (suite) => {
     expect(profile.status).toBe(200);
     const user = profile.body.user;
     expect(user).toMatchObject({ id: account.id, username: account.username, point: 100, priest_avators: [], sheep_avators: [] });
-    expect(user.priest).toMatchObject({ name: '', description: '', avator_id: null, total_emotion_count: 0, kansha_type_counts: [] });
+    expect(user.priest).toMatchObject({ name: DEFAULT_PRIEST_NAME, description: '', avator_id: null, total_emotion_count: 0, kansha_type_counts: [] });
+    expect(user.sheep.name).toBe(DEFAULT_SHEEP_NAME);
     expect(user.sheep.thumb_image_url).toBe('http://localhost:80/missing/thumb/sheep.png');
     expect(user).not.toHaveProperty('password');
     expect(user).not.toHaveProperty('password_hash');
@@ -119,7 +121,7 @@ describeEachDatabase('accounts', (suite) => {
     expect(response.statusCode).toBe(200);
     const profile = (await client.get('/api/user/profile.json', account.token)).body.user;
     expect(profile.sheep).toMatchObject({ name: 'まよえるひつじ', description: 'よろしくお願いします' });
-    expect(profile.priest).toMatchObject({ name: '', description: '' });
+    expect(profile.priest).toMatchObject({ name: DEFAULT_PRIEST_NAME, description: '' });
   });
 
   test('every answer carries the API version header', async () => {

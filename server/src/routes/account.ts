@@ -6,6 +6,8 @@ import { nowIso } from '../time';
 import { avatorEntryJson, avatorsById, kanshaTypeJson, roleProfileJson, ROLES, type Role } from '../views';
 
 const LOGIN_FAILED = 'ユーザー名またはパスワードが違います。';
+export const DEFAULT_SHEEP_NAME = '名もなきひつじ';
+export const DEFAULT_PRIEST_NAME = '名もなき神父';
 const USERNAME = /^[\x21-\x7e]{4,64}$/;
 
 // Compared against when the user name is unknown, so both failures cost the same time.
@@ -111,10 +113,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
             username,
             password_hash: passwordHash,
             point: ctx.config.startPoints,
-            priest_name: '',
+            // Until the user names a profile, others see a friendly name instead of a blank.
+            priest_name: DEFAULT_PRIEST_NAME,
             priest_description: '',
             priest_avator_id: null,
-            sheep_name: '',
+            sheep_name: DEFAULT_SHEEP_NAME,
             sheep_description: '',
             sheep_avator_id: null,
             created_at: now,
