@@ -47,6 +47,10 @@ function api(apiUrl: string) {
   };
 }
 
+/** How many priest photos in the row's icon strip carry the 2-point unread ring. */
+const ringedPhotos = (icons: Locator): Promise<number> =>
+  icons.evaluate((strip) => [...strip.querySelectorAll('*')].filter((el) => getComputedStyle(el).borderTopWidth === '2px').length);
+
 const alertBox = (page: Page, text: string): Locator => page.getByRole('alert').filter({ hasText: text }).first();
 const sheepRow = (page: Page, text: string) => page.getByTestId(/^sheep-emotion-\d+$/).filter({ hasText: text });
 
@@ -89,6 +93,11 @@ browserDescribe('the sheep road', () => {
     const reply = await service.call('POST', '/emotion.json', priest, { body: 'ゆっくり休んでね', remotion_id: confession.id });
     expect(reply.emotion?.id).toBeDefined();
     await page.getByTestId('bell-#FC0D1B').waitFor();
+    // A reload of the tab shows the unread reply as a ringed priest photo.
+    await page.getByLabel('再読み込み').click();
+    const icons = page.getByTestId(`priest-icons-${confession.id}`);
+    await icons.waitFor();
+    await expect(ringedPhotos(icons)).resolves.toBe(1);
 
     // The bell's box lists it and leads to the thread.
     await page.getByLabel('お知らせ').click();
@@ -124,6 +133,14 @@ browserDescribe('the sheep road', () => {
     }
     expect((await service.thread(token, confession.id)).remotions[0].unread_count).toBe(0);
     await page.getByLabel('戻る').last().click();
+    await remotionRow.waitFor();
+    // Back on the tab, without a reload, the ring has gone.
+    await page.getByLabel('戻る').last().click();
+    await page.getByLabel('お知らせを閉じる').click({ position: { x: 195, y: 30 } }); // above the box
+    await page.getByTestId(/^notification-/).first().waitFor({ state: 'detached' });
+    await expect(ringedPhotos(icons)).resolves.toBe(0);
+    await sheep.shot('sheep_8a_tab_after_reading');
+    await row.click();
     await remotionRow.waitFor();
 
     // Erasing asks first, then says so, and the thread shows it erased.

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, Text } from 'react-native';
+import { Image, Platform, Text } from 'react-native';
 import type { StyleProp, TextStyle } from 'react-native';
 import type { EmojiTable } from '../service/emotion';
 import { EmojiParser } from './emoji_parser';
@@ -10,6 +10,9 @@ export type EmojiTextProps = {
   size?: 'small' | 'medium';
   style?: StyleProp<TextStyle>;
 };
+
+// In a browser the picture is an inline box on the text's baseline; sit it on the line's foot instead.
+const webInline = Platform.OS === 'web' ? ({ verticalAlign: 'text-bottom' } as object) : null;
 
 /** A body with its emoji tokens drawn as pictures that flow and wrap with the text. */
 export function EmojiText({ text, emojiTable, size = 'small', style }: EmojiTextProps) {
@@ -24,7 +27,7 @@ export function EmojiText({ text, emojiTable, size = 'small', style }: EmojiText
             key={i}
             accessibilityIgnoresInvertColors
             source={{ uri: segment.uri }}
-            style={{ width: segment.size, height: segment.size, marginTop: segment.marginTop }}
+            style={[{ width: segment.size, height: segment.size, marginTop: segment.marginTop }, webInline]}
           />
         ),
       )}
