@@ -98,3 +98,33 @@ test('an empty text is sent as it is', async () => {
   await flush();
   expect(calls.find((c) => c.method === 'POST')?.body).toEqual({ body: '' });
 });
+
+test('with a service that always wants one, a send asks for two interstitials: at once and after the tab reloads', async () => {
+  const { SheepEmotionList } = require('../sheep_emotion_list');
+  const { InterstitialHost } = require('../../platform/ads');
+  storeCredential();
+  const calls = serveFetch({
+    'GET /user_emojis.json': [],
+    'GET /emotions/mine.json': { emotions: [] },
+    'GET /user/profile.json': { message: 'no' },
+    'GET /interstitial.json?': { interstitial: true },
+    'POST /emotion.json': { emotion: emotionJson(5) },
+  });
+  jest.spyOn(Actions, 'pop').mockImplementation(() => undefined);
+  const askedFor = () => calls.filter((c) => c.url.endsWith('/interstitial.json?')).length;
+  render(
+    <>
+      <SheepEmotionList />
+      <SheepEmotionPost />
+      <InterstitialHost />
+    </>,
+  );
+  await flush();
+  expect(askedFor()).toBe(1); // the tab's first load
+  fireEvent.press(screen.getByText('閉じる'));
+  fireEvent.press(screen.getByText('投稿'));
+  await flush();
+  await flush();
+  expect(askedFor()).toBe(3);
+  expect(screen.getAllByText('閉じる')).toHaveLength(1);
+});
