@@ -71,6 +71,12 @@ browserDescribe('the sheep road', () => {
     // Writing: the picked emoji goes in at the caret, before "夜です".
     await page.getByLabel('Olvek を投稿しよう').click();
     const input = page.getByPlaceholder('Olvekをかこう');
+    // A blank confession is refused by the service: the form stays, with a message.
+    await page.getByText('投稿', { exact: true }).click();
+    const refused = alertBox(page, 'Olvekを投稿できませんでした。もう一度お試しください。');
+    await refused.waitFor();
+    await sheep.shot('sheep_2a_blank_refused');
+    await refused.getByRole('button', { name: 'OK' }).click();
     await input.fill('ねむれない夜です');
     for (let i = 0; i < 3; i++) await input.press('ArrowLeft');
     await page.getByLabel('smile', { exact: true }).click();
