@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { shownAlert } from './support/alerts';
 import { browserDescribe, startStack, BROWSER_TIMEOUT_MS, type Stack } from './support/harness';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
@@ -133,8 +134,7 @@ browserDescribe('first start', () => {
     await agree.waitFor();
     await page.route('**/api/ticket', (route) => route.abort('connectionrefused'));
     await agree.click();
-    const box = page.getByRole('alert').filter({ hasText: 'アカウントを作成できませんでした。' });
-    await box.waitFor();
+    const box = await shownAlert(page, 'アカウントを作成できませんでした。');
     await user.shot('first_start_6_offline');
     await box.getByRole('button', { name: 'OK' }).click();
     await page.unroute('**/api/ticket');

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { shownAlert } from './support/alerts';
 import { browserDescribe, startStack, BROWSER_TIMEOUT_MS, type BrowserUser, type Stack } from './support/harness';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
@@ -51,7 +52,6 @@ function api(apiUrl: string) {
 const ringedPhotos = (icons: Locator): Promise<number> =>
   icons.evaluate((strip) => [...strip.querySelectorAll('*')].filter((el) => getComputedStyle(el).borderTopWidth === '2px').length);
 
-const alertBox = (page: Page, text: string): Locator => page.getByRole('alert').filter({ hasText: text }).first();
 const sheepRow = (page: Page, text: string) => page.getByTestId(/^sheep-emotion-\d+$/).filter({ hasText: text });
 
 browserDescribe('the sheep road', () => {
@@ -73,8 +73,7 @@ browserDescribe('the sheep road', () => {
     const input = page.getByPlaceholder('Olvekをかこう');
     // A blank confession is refused by the service: the form stays, with a message.
     await page.getByText('投稿', { exact: true }).click();
-    const refused = alertBox(page, 'Olvekを投稿できませんでした。もう一度お試しください。');
-    await refused.waitFor();
+    const refused = await shownAlert(page, 'Olvekを投稿できませんでした。もう一度お試しください。');
     await sheep.shot('sheep_2a_blank_refused');
     await refused.getByRole('button', { name: 'OK' }).click();
     await input.fill('ねむれない夜です');
@@ -151,12 +150,10 @@ browserDescribe('the sheep road', () => {
 
     // Erasing asks first, then says so, and the thread shows it erased.
     await page.getByText('かきけす', { exact: true }).last().click();
-    const confirm = alertBox(page, 'かきけすをすると');
-    await confirm.waitFor();
+    const confirm = await shownAlert(page, 'かきけすをすると');
     await sheep.shot('sheep_8_erase_confirm');
     await confirm.getByRole('button', { name: 'かきけす' }).click();
-    const done = alertBox(page, 'Olvekをかきけしました。');
-    await done.waitFor();
+    const done = await shownAlert(page, 'Olvekをかきけしました。');
     await done.getByRole('button', { name: 'OK' }).click();
     await page.getByText('かきけしずみ').waitFor();
     await sheep.shot('sheep_9_erased');

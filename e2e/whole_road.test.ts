@@ -1,4 +1,5 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { shownAlert } from './support/alerts';
 import { browserDescribe, startStack, BROWSER_TIMEOUT_MS, type BrowserUser, type Stack } from './support/harness';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
@@ -23,14 +24,8 @@ async function confess(user: BrowserUser, body: string, shot?: string): Promise<
   await page.getByLabel('Olvekをかこう').waitFor({ state: 'hidden' });
 }
 
-/** The alert drawn by the app's alert host, by its text. */
-function alertBox(page: Page, text: string): Locator {
-  // The alert host may draw the same alert twice (under an open modal too): take the first.
-  return page.getByRole('alert').filter({ hasText: text }).first();
-}
-
 async function closeAlert(page: Page, text: string, button = 'OK'): Promise<void> {
-  const box = alertBox(page, text);
+  const box = await shownAlert(page, text);
   await box.getByRole('button', { name: button }).click();
   await box.waitFor({ state: 'hidden' });
 }
@@ -103,7 +98,7 @@ browserDescribe('the whole road of a confession', () => {
 
     // Too few points: the notice over the points screen; nothing is spent.
     await s.getByLabel('すくわれました 30pt').click();
-    await alertBox(s, 'ポイントが足りません').waitFor();
+    await shownAlert(s, 'ポイントが足りません');
     await s.getByText('現在のポイント: 20 pt').waitFor();
     await sheep.shot('road_5_sheep_points_short');
     await closeAlert(s, 'ポイントが足りません');
@@ -130,10 +125,10 @@ browserDescribe('the whole road of a confession', () => {
     await p.getByLabel('お知らせを閉じる').click({ position: { x: 195, y: 30 } }); // above the box
     // Blocking the sheep from the priest tab removes all of that author's confessions.
     await priestRow(p, '仕事がつらいです').getByLabel('ブロック・報告').click();
-    await alertBox(p, 'この操作は後戻りできません。').waitFor();
+    await shownAlert(p, 'この操作は後戻りできません。');
     await priest.shot('road_9_block_confirm');
-    await alertBox(p, 'この操作は後戻りできません。').getByRole('button', { name: 'ブロックする' }).click();
-    await alertBox(p, 'ブロックしました。').waitFor();
+    await (await shownAlert(p, 'この操作は後戻りできません。')).getByRole('button', { name: 'ブロックする' }).click();
+    await shownAlert(p, 'ブロックしました。');
     await expect(priestRow(p, '仕事がつらいです').count()).resolves.toBe(0);
     await expect(priestRow(p, '眠れない夜がつづいています').count()).resolves.toBe(0);
     await expect(priestRow(p, '犬が大好きです').count()).resolves.toBe(1);
@@ -157,11 +152,11 @@ browserDescribe('the whole road of a confession', () => {
     const s = sheep.page;
     await s.getByText('だれにも言えないこと').click();
     await s.getByRole('button', { name: 'かきけす' }).click();
-    await alertBox(s, 'もうもらえなくなります').getByRole('button', { name: 'かきけす' }).click();
+    await (await shownAlert(s, 'もうもらえなくなります')).getByRole('button', { name: 'かきけす' }).click();
     await closeAlert(s, 'Olvekをかきけしました。');
 
     await p.getByLabel('返信', { exact: true }).click();
-    await alertBox(p, 'おことばを送信できませんでした。もう一度お試しください。').waitFor();
+    await shownAlert(p, 'おことばを送信できませんでした。もう一度お試しください。');
     await expect(input.inputValue()).resolves.toBe('きっと大丈夫');
     await priest.shot('road_reply_not_sent');
     await closeAlert(p, 'おことばを送信できませんでした。');

@@ -6,7 +6,7 @@ import { global } from './global';
 import { NavigationContainer } from '@react-navigation/native';
 import { navigationRef } from './navigation';
 import { SceneTable } from './scene_table';
-import { RootAlertHost } from './full_screen_box';
+import { AlertHost } from '../platform/alert';
 import type { SceneScreens } from './scene_screens';
 import { addBackHandler } from '../platform/back_button';
 
@@ -34,7 +34,7 @@ export default function App({ screens }: { screens?: SceneScreens }) {
         <NavigationContainer ref={navigationRef} documentTitle={{ enabled: false }}>
           <SceneTable screens={screens} />
         </NavigationContainer>
-        <RootAlertHost />
+        <AlertHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -1,5 +1,5 @@
 import React, { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AlertButton } from './alert_types';
 
 export type { AlertButton };
@@ -7,7 +7,7 @@ export type { AlertButton };
 type PendingAlert = { id: number; title?: string; message?: string; buttons: AlertButton[] };
 
 // The browser has no alert of the kit's kind, so alerts are drawn by AlertHost, one at a time,
-// in the order they were raised.
+// in the order they were raised. The root mounts the one host; nothing else may draw the queue.
 let queue: PendingAlert[] = [];
 let nextId = 1;
 const listeners = new Set<() => void>();
@@ -36,10 +36,23 @@ function subscribe(listener: () => void) {
   return () => listeners.delete(listener);
 }
 
+/**
+ * Draws the first pending alert. It opens a modal layer of its own only while an alert is
+ * pending: the layer is added to the page after every box, interstitial and scene already up,
+ * so it lies above them all and holds the focus until the alert is answered.
+ */
 export function AlertHost() {
   const pending = useSyncExternalStore(subscribe, () => queue, () => queue);
   const alert = pending[0];
   if (!alert) return null;
+  return (
+    <Modal visible transparent animationType="none" onRequestClose={() => {}}>
+      <AlertBox alert={alert} />
+    </Modal>
+  );
+}
+
+function AlertBox({ alert }: { alert: PendingAlert }) {
   return (
     <View style={styles.backdrop} accessibilityViewIsModal>
       <View style={styles.box} accessibilityRole="alert">

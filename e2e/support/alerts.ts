@@ -1,0 +1,18 @@
+import type { Locator, Page } from 'playwright-core';
+
+/**
+ * Waits for the app's alert with the given text and checks that it is drawn once (no hidden
+ * copy anywhere in the page) and on top: the element at the middle of its box is its own.
+ */
+export async function shownAlert(page: Page, text: string): Promise<Locator> {
+  const box = page.getByRole('alert').filter({ hasText: text });
+  await box.waitFor();
+  expect(await page.locator('[role="alert"]').count()).toBe(1);
+  const onTop = await box.evaluate((element) => {
+    const { left, top, width, height } = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(left + width / 2, top + height / 2);
+    return hit !== null && element.contains(hit);
+  });
+  expect(onTop).toBe(true);
+  return box;
+}
