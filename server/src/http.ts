@@ -81,9 +81,17 @@ export function textField(
     return undefined;
   }
   if (typeof value !== 'string') throw new ApiError(400, `${label}は文字列で送ってください。`);
+  // PostgreSQL refuses a NUL character, and a lone surrogate would be stored as a replacement
+  // character: both are refused here, the same on every database.
+  if (value.includes('\u0000') || !isWellFormed(value)) throw new ApiError(400, `${label}に使えない文字が含まれています。`);
   if (notBlank && value.trim() === '') throw new ApiError(400, `${label}を入力してください。`);
   if ([...value].length > max) throw new ApiError(400, `${label}は${max}文字以内にしてください。`);
   return value;
+}
+
+/** No unpaired surrogate halves (String.prototype.isWellFormed, not yet in the ES2022 typings). */
+function isWellFormed(text: string): boolean {
+  return (text as string & { isWellFormed(): boolean }).isWellFormed();
 }
 
 export function queryOf(request: FastifyRequest): Record<string, unknown> {

@@ -12,6 +12,11 @@ const cases: Case[] = [
   ['a number as body', 'POST', '/api/emotion.json', { body: { body: 12 } }, 400],
   ['a blank body', 'POST', '/api/emotion.json', { body: { body: ' \n\u3000 ' } }, 400],
   ['a body of 2,001 characters', 'POST', '/api/emotion.json', { body: { body: 'あ'.repeat(2001) } }, 400],
+  // PostgreSQL cannot store a NUL character, and half of a surrogate pair is no text at all.
+  ['a body with a NUL character', 'POST', '/api/emotion.json', { body: { body: 'ざん\u0000げ' } }, 400],
+  ['a body with half a surrogate pair', 'POST', '/api/emotion.json', { body: { body: 'ざんげ\ud83d' } }, 400],
+  ['login with a NUL character in the name', 'POST', '/api/token.json', { body: { username: 'ab\u0000cd', password: 'abcdefgh1' }, noToken: true }, 400],
+  ['an inquiry with a NUL character', 'POST', '/api/inquiries/create.json', { body: { title: 'x', description: 'a\u0000b' } }, 400],
   ['a text confession id', 'POST', '/api/emotion.json', { body: { body: 'ok', remotion_id: 'abc' } }, 400],
   ['a negative confession id', 'POST', '/api/emotion.json', { body: { body: 'ok', remotion_id: -1 } }, 400],
   ['a fractional confession id', 'POST', '/api/emotion.json', { body: { body: 'ok', remotion_id: 1.5 } }, 400],
