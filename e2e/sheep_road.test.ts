@@ -110,6 +110,15 @@ browserDescribe('the sheep road', () => {
     await notification.waitFor();
     await page.waitForTimeout(300); // the box fades in
     await sheep.shot('sheep_4_notifications');
+    // A box of 95% by 70% of the window, 80 points from the top, over the tab, which shows through
+    // the backdrop: the post button below the box is seen, not a plain wash of colour.
+    const box = page.getByTestId('notifications-box');
+    const frame = await box.boundingBox();
+    expect(frame).toEqual({ x: expect.closeTo(390 * 0.025, 0), y: 80, width: expect.closeTo(390 * 0.95, 0), height: expect.closeTo(844 * 0.7, 0) });
+    const post = (await page.getByLabel('Olvek を投稿しよう').boundingBox())!;
+    const under = await page.screenshot({ clip: post });
+    const beside = await page.screenshot({ clip: { ...post, x: post.x - 150 } });
+    expect(under.equals(beside)).toBe(false);
     await notification.click();
     const remotionRow = page.getByTestId(`remotion-${reply.emotion.id}`);
     await remotionRow.waitFor();
@@ -139,10 +148,13 @@ browserDescribe('the sheep road', () => {
     expect((await service.thread(token, confession.id)).remotions[0].unread_count).toBe(0);
     await page.getByLabel('戻る').last().click();
     await remotionRow.waitFor();
-    // Back on the tab, without a reload, the ring has gone.
+    // Back from the thread, the box is there again; tapping the backdrop closes it.
     await page.getByLabel('戻る').last().click();
+    await box.waitFor();
+    await expect(box.isVisible()).resolves.toBe(true);
     await page.getByLabel('お知らせを閉じる').click({ position: { x: 195, y: 30 } }); // above the box
     await page.getByTestId(/^notification-/).first().waitFor({ state: 'detached' });
+    // Back on the tab, without a reload, the ring has gone.
     await expect(ringedPhotos(icons)).resolves.toBe(0);
     await sheep.shot('sheep_8a_tab_after_reading');
     await row.click();

@@ -2,8 +2,8 @@ import React, { useMemo } from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { useRoute, type EventArg } from '@react-navigation/native';
+import { createStackNavigator, type StackCardInterpolationProps, type StackNavigationOptions } from '@react-navigation/stack';
+import { ThemeProvider, useRoute, useTheme, type EventArg } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 import { Actions, type SceneKey } from './navigation';
 import { sceneScreens as defaultSceneScreens, type SceneScreens } from './scene_screens';
@@ -11,13 +11,14 @@ import { InitialWrapper, renderRightButton } from './initial_wrapper';
 import { DrawerMenu } from '../support/drawer_menu';
 import type { Role } from '../service/user';
 
-export type SceneContainer = 'card' | 'modal' | 'lightbox';
+export type SceneContainer = 'card' | 'modal' | 'lightbox' | 'box';
 export type SceneLeft = 'back' | 'close' | 'none';
 
 /** One scene of the table: where it lives, its title and its left button. */
 export type SceneSpec = { key: SceneKey; container: SceneContainer; title?: string; bar: boolean; left: SceneLeft };
 
-// Scenes pushed over the drawer (cards) or slid up (modals), or drawn over everything (lightboxes).
+// Scenes pushed over the drawer (cards) or slid up (modals), drawn over everything (lightboxes),
+// or pushed as a box over the screen underneath, which shows through (boxes).
 export const SCENES: SceneSpec[] = [
   { key: 'sheepTalkRemotion', container: 'card', title: 'おことば', bar: true, left: 'back' },
   { key: 'sheepTalk', container: 'card', title: 'マイ olvek', bar: true, left: 'back' },
@@ -29,7 +30,7 @@ export const SCENES: SceneSpec[] = [
   { key: 'changeLoginUserModal', container: 'card', title: 'ログインユーザ変更', bar: true, left: 'back' },
   { key: 'olvekPointView', container: 'card', title: '獲得しよう', bar: true, left: 'back' },
   { key: 'sheepEmotionPost', container: 'card', title: 'Olvek を投稿しよう', bar: true, left: 'close' },
-  { key: 'userNotifications', container: 'card', bar: false, left: 'none' },
+  { key: 'userNotifications', container: 'box', bar: false, left: 'none' },
   { key: 'priestProfileModal', container: 'modal', title: '神父のプロフィール', bar: true, left: 'close' },
   { key: 'sheepProfileModal', container: 'modal', title: 'プロフ', bar: true, left: 'close' },
   { key: 'showSheepProfile', container: 'modal', title: 'ひつじプロフ', bar: true, left: 'close' },
@@ -114,24 +115,65 @@ function makeNestedStack(
   inner: { key: string; screen: ComponentType<any>; title: string }[],
 ) {
   const Stack = createStackNavigator();
+  const seeThrough = first.spec.container === 'box';
   function NestedStack() {
     const { params } = useRoute();
+    const theme = useTheme();
+    // A box's own stack must not paint the theme's background over the screen underneath.
+    const stackTheme = useMemo(
+      () => (seeThrough ? { ...theme, colors: { ...theme.colors, background: 'transparent' } } : theme),
+      [theme],
+    );
     return (
-      <Stack.Navigator screenOptions={barOptions}>
-        <Stack.Screen name={first.name} component={first.screen} initialParams={params} options={optionsFor(first.spec)} />
-        {inner.map((scene) => (
+      <ThemeProvider value={stackTheme}>
+        <Stack.Navigator screenOptions={barOptions}>
           <Stack.Screen
-            key={scene.key}
-            name={scene.key}
-            component={scene.screen}
-            options={{ ...optionsFor({ title: scene.title, bar: true, left: 'back' }), headerBackTitle: 'プロフ' }}
+            name={first.name}
+            component={first.screen}
+            initialParams={params}
+            options={seeThrough ? { ...optionsFor(first.spec), ...BOX_OPTIONS } : optionsFor(first.spec)}
           />
-        ))}
-      </Stack.Navigator>
+          {inner.map((scene) => (
+            <Stack.Screen
+              key={scene.key}
+              name={scene.key}
+              component={scene.screen}
+              options={{ ...optionsFor({ title: scene.title, bar: true, left: 'back' }), headerBackTitle: 'プロフ' }}
+            />
+          ))}
+        </Stack.Navigator>
+      </ThemeProvider>
     );
   }
   NestedStack.displayName = `${key}Stack`;
   return NestedStack;
+}
+
+const BOX_FADE_MS = 100;
+const boxTiming = { animation: 'timing' as const, config: { duration: BOX_FADE_MS } };
+
+/** A box scene fades in and out over the screen underneath and cannot be swiped away. */
+export const BOX_OPTIONS: StackNavigationOptions = {
+  presentation: 'transparentModal',
+  headerShown: false,
+  gestureEnabled: false,
+  cardOverlayEnabled: false,
+  cardStyle: { backgroundColor: 'transparent' },
+  transitionSpec: { open: boxTiming, close: boxTiming },
+  cardStyleInterpolator: ({ current }: StackCardInterpolationProps) => ({ cardStyle: { opacity: current.progress } }),
+};
+
+function containerOptions(container: SceneContainer): StackNavigationOptions {
+  switch (container) {
+    case 'modal':
+      return { presentation: 'modal' };
+    case 'lightbox':
+      return { presentation: 'transparentModal', cardStyle: { backgroundColor: 'transparent' }, headerShown: false };
+    case 'box':
+      return BOX_OPTIONS;
+    default:
+      return {};
+  }
 }
 
 /** Calls the thread's reload handler whenever `sheepTalk` comes on top. */
@@ -148,12 +190,7 @@ export function buildScenes(screens: SceneScreens): BuiltScene[] {
   for (const spec of SCENES) {
     const screen = screens[spec.key];
     if (!screen) continue;
-    const containerOptions: StackNavigationOptions =
-      spec.container === 'modal'
-        ? { presentation: 'modal' }
-        : spec.container === 'lightbox'
-          ? { presentation: 'transparentModal', cardStyle: { backgroundColor: 'transparent' }, headerShown: false }
-          : {};
+    const options = containerOptions(spec.container);
     const firstName = NESTED_FIRST_SCENE[spec.key];
     if (firstName) {
       const role = spec.key.replace('ProfileModal', '') as Role;
@@ -168,10 +205,10 @@ export function buildScenes(screens: SceneScreens): BuiltScene[] {
       built.push({
         name: spec.key,
         component: makeNestedStack(spec.key, { name: firstName, screen, spec }, inner),
-        options: { ...containerOptions, headerShown: false },
+        options: { ...options, headerShown: false },
       });
     } else {
-      built.push({ name: spec.key, component: screen, options: { ...optionsFor(spec), ...containerOptions } });
+      built.push({ name: spec.key, component: screen, options: { ...optionsFor(spec), ...options } });
     }
   }
   return built;

@@ -91,6 +91,7 @@ export function UserNotifications() {
       />
       {isModalOpen ? (
         <Animated.View
+          testID="notifications-box"
           style={[
             styles.box,
             {
