@@ -160,9 +160,22 @@ export async function migrate(db: AnyDb, dialect: Dialect): Promise<void> {
     migrationTableSchema = rows[0].schema;
   }
   const migrator = new Migrator({ db, provider: new InlineProvider(dialect), migrationTableSchema });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
+  for (let attempt = 1; ; attempt += 1) {
+    const { error, results } = await migrator.migrateToLatest();
+    const failed = results?.find((r) => r.status === 'Error');
+    if (!error && !failed) return;
+    if (attempt < 5 && dialect === 'postgres' && results === undefined && catalogueRace(error)) continue;
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`);
   }
+}
+
+/**
+ * Before any migration runs, the look-up of the bookkeeping tables reads the catalogue
+ * of every schema in the database; a schema, table or column that another client drops
+ * during that read fails it ("... does not exist"). Nothing has been changed then, so
+ * the start tries again instead of failing.
+ */
+function catalogueRace(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '3F000' || code === '42P01' || code === '42703' || code === 'XX000';
 }
