@@ -27,6 +27,12 @@ async function loadCredential() {
   }
 }
 
+// The subdued text colour is the same dark grey in both palettes; on the dark background the
+// erased mark takes the ordinary text colour so it can still be read.
+function erasedMarkColor(): string {
+  return CommonStyle.theme === 'black' ? CommonStyle.text_color : CommonStyle.inactive_text_color;
+}
+
 /** The thread of one of the user's confessions: its replies, read marks, thanks and erasing. */
 export function SheepTalk() {
   const route = useRoute<any>();
@@ -125,7 +131,7 @@ export function SheepTalk() {
       </View>
       <View style={styles.satisfyRow}>
         {emotion.satisfied ? (
-          <Text style={{ color: CommonStyle.inactive_text_color, fontSize: 12 }}>かきけしずみ</Text>
+          <Text style={{ color: erasedMarkColor(), fontSize: 12 }}>かきけしずみ</Text>
         ) : (
           <Pressable accessibilityRole="button" onPress={sendSatisfy} style={styles.satisfyButton}>
             <Text style={styles.satisfyText}>かきけす</Text>

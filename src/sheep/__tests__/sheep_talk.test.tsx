@@ -56,6 +56,34 @@ test('reloads the thread when shown, and hands the scene a handler that reloads 
   expect(calls).toHaveLength(2);
 });
 
+// Relative luminance contrast of two colours as the app writes them ("#333", "#1A2935", "white").
+function contrast(a: string, b: string): number {
+  const rgb = (c: string) => {
+    const hex = c === 'white' ? 'fff' : c.replace('#', '');
+    const full = hex.length === 3 ? [...hex].map((h) => h + h).join('') : hex;
+    return [0, 2, 4].map((i) => parseInt(full.slice(i, i + 2), 16) / 255);
+  };
+  const lum = (c: string) =>
+    rgb(c)
+      .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+      .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+test.each(['white', 'black'])('the erased mark can be read on the %s theme', async (theme) => {
+  if (CommonStyle.theme !== theme) CommonStyle.changeTheme();
+  try {
+    storeCredential();
+    open({ emotions: [thread({ satisfied: 1 })] });
+    await flush();
+    const { color } = StyleSheet.flatten(screen.getByText('かきけしずみ').props.style);
+    expect(contrast(color, CommonStyle.bg_color)).toBeGreaterThan(2.5);
+  } finally {
+    if (CommonStyle.theme !== 'white') CommonStyle.changeTheme();
+  }
+});
+
 test.each([
   ['an empty answer', { emotions: [] }],
   ['a failure', { message: 'だめ' }],
