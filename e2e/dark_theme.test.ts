@@ -1,0 +1,82 @@
+import type { Locator, Page } from 'playwright-core';
+import { shownAlert } from './support/alerts';
+import { browserDescribe, startStack, BROWSER_TIMEOUT_MS, type Stack } from './support/harness';
+
+jest.setTimeout(BROWSER_TIMEOUT_MS);
+
+const DARK_BG = 'rgb(26, 41, 53)'; // "#1A2935"
+const SUBDUED = 'rgb(51, 51, 51)'; // "#333", unreadable on the dark background
+
+/** The first painted background at or above the element. */
+const backgroundOf = (locator: Locator): Promise<string> =>
+  locator.evaluate((start) => {
+    for (let el: Element | null = start; el; el = el.parentElement) {
+      const bg = getComputedStyle(el).backgroundColor;
+      if (bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
+    }
+    return 'none';
+  });
+
+async function switchTheme(page: Page, entry: string): Promise<void> {
+  await page.getByLabel('メニュー').click();
+  await page.getByText(entry, { exact: true }).click();
+  await page.mouse.click(350, 400); // beside the drawer, which closes it
+  // The drawer stays in the page when closed, slid out to the left.
+  await page.waitForFunction(() => {
+    const menu = document.querySelector('[data-testid="drawerMenu"]');
+    return menu !== null && menu.getBoundingClientRect().right <= 0;
+  });
+}
+
+browserDescribe('the dark theme', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(() => stack?.close());
+
+  test('screens drawn before and after the switch follow it, and their texts stay readable', async () => {
+    const user = await stack.newUser();
+    const { page } = user;
+    await page.goto(stack.server.url);
+    await page.getByText('はじめる', { exact: true }).click();
+    const agree = page.getByText('規約に同意してはじめる');
+    await agree.click();
+    await agree.waitFor({ state: 'hidden' });
+    await page.getByLabel('Olvek を投稿しよう').click();
+    await page.getByLabel('Olvekをかこう').fill('夜に読む告白');
+    await page.getByText('投稿', { exact: true }).click();
+    const row = page.getByTestId(/^sheep-emotion-\d+$/).filter({ hasText: '夜に読む告白' });
+    await row.waitFor();
+
+    // The tab was drawn light; after the switch it is drawn again in the dark palette.
+    await switchTheme(page, 'ダークモード');
+    await expect(backgroundOf(row)).resolves.toBe(DARK_BG);
+    await user.shot('dark_1_sheep_tab');
+
+    await page.getByLabel('Olvek を投稿しよう').click();
+    await expect(backgroundOf(page.getByLabel('Olvekをかこう'))).resolves.toBe(DARK_BG);
+    await page.getByLabel('閉じる').last().click();
+
+    await page.getByLabel('お知らせ').click();
+    await expect(backgroundOf(page.getByTestId('notifications-box'))).resolves.toBe(DARK_BG);
+    await page.getByLabel('お知らせを閉じる').click({ position: { x: 195, y: 30 } });
+    await page.getByTestId('notifications-box').waitFor({ state: 'detached' });
+
+    // The thread, erased: its mark is not the subdued grey that vanishes on the dark background.
+    await row.click();
+    await page.getByRole('button', { name: 'かきけす' }).click();
+    await (await shownAlert(page, 'もうもらえなくなります')).getByRole('button', { name: 'かきけす' }).click();
+    await (await shownAlert(page, 'Olvekをかきけしました。')).getByRole('button', { name: 'OK' }).click();
+    const mark = page.getByText('かきけしずみ');
+    await mark.waitFor();
+    await expect(backgroundOf(mark)).resolves.toBe(DARK_BG);
+    await expect(mark.evaluate((el) => getComputedStyle(el).color)).resolves.not.toBe(SUBDUED);
+    await user.shot('dark_2_thread_erased');
+
+    // And back to the light palette.
+    await page.getByLabel('戻る').last().click();
+    await switchTheme(page, '通常モード');
+    await expect(backgroundOf(row)).resolves.toBe('rgb(255, 255, 255)');
+  });
+});
