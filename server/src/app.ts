@@ -130,7 +130,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     global: false,
     errorResponseBuilder: () => new ApiError(429, STATUS_MESSAGES[429]),
   });
-  await app.register(multipart, { attachFieldsToBody: 'keyValues', limits: { files: 0, fields: 20, fieldSize: 16 * 1024 } });
+  // Forms are read by the routes that take them (formFields), so a broken form is told from a failure of ours.
+  await app.register(multipart, { limits: { files: 0, fields: 20, fieldSize: 16 * 1024 } });
   if (config.corsOrigin) await app.register(cors, { origin: config.corsOrigin.split(',').map((o) => o.trim()) });
 
   await app.register(

@@ -94,6 +94,27 @@ function isWellFormed(text: string): boolean {
   return (text as string & { isWellFormed(): boolean }).isWellFormed();
 }
 
+/**
+ * The text fields of a multipart form (a field sent twice gives a list), or the JSON body
+ * when the request is not a form. A form that cannot be read is refused as bad input.
+ */
+export async function formFields(request: FastifyRequest): Promise<Record<string, unknown>> {
+  if (!request.isMultipart()) return request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
+  const fields: Record<string, unknown> = {};
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'field') continue;
+      const previous = fields[part.fieldname];
+      fields[part.fieldname] = previous === undefined ? part.value : [previous, part.value].flat();
+    }
+  } catch (error) {
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (error instanceof ApiError || (typeof status === 'number' && status >= 400 && status < 500)) throw error;
+    throw new ApiError(400, 'フォームの形式が正しくありません。');
+  }
+  return fields;
+}
+
 export function queryOf(request: FastifyRequest): Record<string, unknown> {
   return (request.query ?? {}) as Record<string, unknown>;
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { isUniqueViolation } from '../db/connection';
-import { ApiError, originOf, requireUser, textField, tokenFromHeader, type Context, type UserRow } from '../http';
+import { ApiError, formFields, originOf, requireUser, textField, tokenFromHeader, type Context, type UserRow } from '../http';
 import { hashPassword, newToken, sha256, verifyPassword } from '../security';
 import { nowIso } from '../time';
 import { avatorEntryJson, avatorsById, kanshaTypeJson, roleProfileJson, ROLES, type Role } from '../views';
@@ -176,7 +176,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   for (const role of ROLES) {
     app.post(`/user/${role}_profile/edit`, async (request) => {
       const user = await requireUser(ctx, request);
-      const fields = request.body;
+      const fields = await formFields(request);
       const name = textField(fields, 'name', { max: 50, required: false, label: '名前' });
       const description = textField(fields, 'description', { max: 1000, required: false, label: '紹介文' });
       const changes: Record<string, string> = { updated_at: nowIso() };
