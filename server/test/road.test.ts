@@ -129,4 +129,12 @@ describe.each(testDatabaseKinds())('a confession\'s road (%s)', (kind) => {
     expect(reply.status).toBe(400);
     expect(reply.body.message).toBeTruthy();
   });
+
+  test('a HEAD request for a stream is answered at once and opens no stream', async () => {
+    const before = server.app.olvek.push.streamCount;
+    const reply = await server.app.inject({ method: 'HEAD', url: '/api/push/stream?token=head-device' });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(server.app.olvek.push.streamCount).toBe(before);
+  });
 });

@@ -5,7 +5,8 @@ import { sha256 } from '../security';
 // A device's event stream: content-free "notification" events tell the app to
 // fetch its notifications; comments keep proxies from closing an idle stream.
 export function registerPushRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/push/stream', async (request, reply) => {
+  // GET only: a HEAD would take the stream's place and never be answered.
+  app.get('/push/stream', { exposeHeadRoute: false }, async (request, reply) => {
     const token = singleQuery(request, 'token');
     if (!token || token.length > 4096) throw new ApiError(400, 'token が必要です。');
     reply.hijack();
