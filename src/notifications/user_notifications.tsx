@@ -6,7 +6,7 @@ import { CommonStyle } from '../app/common_style';
 import { global } from '../app/global';
 import { Actions } from '../app/navigation';
 import { EmotionRepository } from '../service/emotion_repository';
-import { UserCredentialRepository } from '../service/user_credential_repository';
+import { loadCredential } from '../service/user_credential_repository';
 import { RouteMatcher } from './route_matcher';
 import { UserNotificationRepository, type UserNotification } from './user_notification_repository';
 
@@ -15,14 +15,6 @@ export const routeTable: Record<string, string> = {
   sheep_got_remotion: 'sheepGotRemotionRoute',
   priest_got_kansha: 'priestGotKanshaRoute',
 };
-
-async function loadCredential() {
-  try {
-    return await new UserCredentialRepository().fetch();
-  } catch {
-    return undefined;
-  }
-}
 
 /** The routes of notification paths, set up once for the whole app. */
 export const notificationRoutes = new RouteMatcher()

@@ -8,10 +8,9 @@ import { Actions } from '../app/navigation';
 import { showInterstitial } from '../points/interstitial';
 import { isStoreReviewAvailable, requestStoreReview } from '../platform/store_review';
 import { UserProfileRepository } from '../service/account';
-import type { Credential } from '../service/credential';
 import type { Emotion } from '../service/emotion';
 import { EmotionRepository } from '../service/emotion_repository';
-import { UserCredentialRepository } from '../service/user_credential_repository';
+import { loadCredential } from '../service/user_credential_repository';
 import { EmojiText } from '../sheep/emoji_text';
 import { RoundImage } from '../sheep/round_image';
 import { UserActionConfirm } from '../sheep/user_action_confirm';
@@ -25,14 +24,6 @@ const REVIEW_MIN_COUNT = 10;
 const EVENTS = ['priestPullToRefresh', 'reloadPriestIcon', 'showPriestInterstitial'];
 
 const tutorialPicture = require('../../assets/tutorial4of5.png');
-
-async function loadCredential(): Promise<Credential | undefined> {
-  try {
-    return await new UserCredentialRepository().fetch();
-  } catch {
-    return undefined;
-  }
-}
 
 /** Asks for the store review when the user has answered everything in a full list (iOS only). */
 async function maybeAskForReview(firstLoad: boolean, emotions: Emotion[]): Promise<void> {

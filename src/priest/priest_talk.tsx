@@ -7,10 +7,9 @@ import { CommonStyle } from '../app/common_style';
 import { Actions } from '../app/navigation';
 import { BannerBox } from '../points/banner';
 import { showMessage } from '../platform/alert';
-import type { Credential } from '../service/credential';
 import { Emotion, type EmotionRef } from '../service/emotion';
 import { EmotionRepository } from '../service/emotion_repository';
-import { UserCredentialRepository } from '../service/user_credential_repository';
+import { loadCredential } from '../service/user_credential_repository';
 import { EmojiText } from '../sheep/emoji_text';
 import { RoundImage } from '../sheep/round_image';
 import { UserActionConfirm } from '../sheep/user_action_confirm';
@@ -27,14 +26,6 @@ type Selection = { start: number; end: number };
 /** Puts the emoji token at the selection's start, keeping all text before and after it. */
 export function insertToken(text: string, selection: Selection, token: string): string {
   return text.slice(0, selection.start) + token + text.slice(selection.start);
-}
-
-async function loadCredential(): Promise<Credential | undefined> {
-  try {
-    return await new UserCredentialRepository().fetch();
-  } catch {
-    return undefined;
-  }
 }
 
 const photoStyle = { width: 50, height: 50, borderRadius: 25, borderWidth: 1, borderColor: '#ccc' };

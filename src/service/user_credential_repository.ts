@@ -12,3 +12,12 @@ export class UserCredentialRepository {
     return new Credential(await global.storage.load({ key: 'userCredential' }));
   }
 }
+
+/** The stored credential, or undefined when none was ever saved (the caller's action then does not take place). */
+export async function loadCredential(): Promise<Credential | undefined> {
+  try {
+    return await new UserCredentialRepository().fetch();
+  } catch {
+    return undefined;
+  }
+}

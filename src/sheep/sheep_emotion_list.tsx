@@ -8,10 +8,9 @@ import { InterstitialHost } from '../platform/ads';
 import { isStoreReviewAvailable, requestStoreReview } from '../platform/store_review';
 import { showInterstitial } from '../points/interstitial';
 import { UserProfileRepository } from '../service/account';
-import type { Credential } from '../service/credential';
 import type { Emotion } from '../service/emotion';
 import { EmotionRepository } from '../service/emotion_repository';
-import { UserCredentialRepository } from '../service/user_credential_repository';
+import { loadCredential } from '../service/user_credential_repository';
 import { EmojiText } from './emoji_text';
 import { RoundImage } from './round_image';
 
@@ -21,14 +20,6 @@ const REVIEW_THRESHOLD = 10;
 const CODE_REFRESH_MS = 800;
 
 type ReadPayload = { emotion_id: number | string; remotion_id: number | string };
-
-async function loadCredential(): Promise<Credential | undefined> {
-  try {
-    return await new UserCredentialRepository().fetch();
-  } catch {
-    return undefined;
-  }
-}
 
 /** The store review prompt: on iOS release builds, after a pull that brought back enough confessions. */
 async function maybeAskForReview(firstLoad: boolean, list: Emotion[] | undefined): Promise<void> {

@@ -9,7 +9,7 @@ import { Banner } from '../points/banner';
 import type { Emotion } from '../service/emotion';
 import { EmotionRepository } from '../service/emotion_repository';
 import { hasMessage } from '../service/request';
-import { UserCredentialRepository } from '../service/user_credential_repository';
+import { loadCredential } from '../service/user_credential_repository';
 import { EmojiText } from './emoji_text';
 import { RoundImage } from './round_image';
 
@@ -18,14 +18,6 @@ export const SATISFY_MESSAGE =
   'かきけすをすると、このOlvekにたいして神父さんからのおことばをもうもらえなくなります。(ちょうどおことばを表示しているばあいはかき消せないこともあります。すでにいただいたおことばは消されません。)';
 export const SATISFIED_MESSAGE = 'Olvekをかきけしました。';
 export const SATISFY_FAILED_MESSAGE = 'かきけせませんでした。もう一度お試しください。';
-
-async function loadCredential() {
-  try {
-    return await new UserCredentialRepository().fetch();
-  } catch {
-    return undefined;
-  }
-}
 
 // The subdued text colour is the same dark grey in both palettes; on the dark background the
 // erased mark takes the ordinary text colour so it can still be read.

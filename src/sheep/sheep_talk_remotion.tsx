@@ -7,25 +7,16 @@ import { global } from '../app/global';
 import { Actions } from '../app/navigation';
 import { BannerBox } from '../points/banner';
 import { showMessage } from '../platform/alert';
-import type { Credential } from '../service/credential';
 import { Emotion } from '../service/emotion';
 import { EmotionRepository } from '../service/emotion_repository';
 import type { KanshaType } from '../service/kansha_type';
-import { UserCredentialRepository } from '../service/user_credential_repository';
+import { loadCredential } from '../service/user_credential_repository';
 import { EmojiText } from './emoji_text';
 import { RoundImage } from './round_image';
 import { UserActionConfirm } from './user_action_confirm';
 
 /** The service's code for a thanks that costs more points than the user holds. */
 export const POINTS_SHORT_CODE = '400001';
-
-async function loadCredential(): Promise<Credential | undefined> {
-  try {
-    return await new UserCredentialRepository().fetch();
-  } catch {
-    return undefined;
-  }
-}
 
 const photoStyle = { width: 50, height: 50, borderRadius: 25, borderWidth: 1, borderColor: '#ccc' };
 
