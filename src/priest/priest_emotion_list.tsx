@@ -165,6 +165,7 @@ export function PriestEmotionList() {
         initialNumToRender={20}
         maxToRenderPerBatch={20}
         showsVerticalScrollIndicator={false}
+        contentContainerStyle={styles.listContent}
       />
       <Pressable
         accessibilityRole="button"
@@ -221,6 +222,8 @@ function PriestEmotionRow({ emotion, onPressPhoto, onPressBody, onPressBun }: Ro
 }
 
 const styles = StyleSheet.create({
+  // Room under the last row so the floating photo never covers its arrow or thanks picture.
+  listContent: { paddingBottom: 80 },
   emptyHeader: { alignItems: 'center', paddingTop: 20, paddingHorizontal: 20 },
   tutorialPicture: { width: 260, height: 300 },
   emptyText: { marginTop: 12, textAlign: 'center', lineHeight: 20 },

@@ -1,0 +1,85 @@
+import type { Locator } from 'playwright-core';
+import { browserDescribe, startStack, BROWSER_TIMEOUT_MS, type Stack } from './support/harness';
+
+jest.setTimeout(BROWSER_TIMEOUT_MS);
+
+/** An account made straight on the service, as another phone would; yields its token. */
+async function accountOnService(apiUrl: string): Promise<string> {
+  const post = (path: string, body: object, token?: string) =>
+    fetch(apiUrl + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Token ${token}` } : {}) },
+      body: JSON.stringify(body),
+    }).then((r) => r.json());
+  const ticket = await fetch(apiUrl + '/ticket').then((r) => r.json());
+  const username = 'sheep' + Math.random().toString(36).slice(2, 8);
+  await post('/user/new.json', { username, password: 'a-long-password-1' }, ticket.token);
+  const login = await post('/token.json', { device_type: 'android', username, password: 'a-long-password-1', grant_type: 'password' });
+  return login.token;
+}
+
+async function confess(apiUrl: string, token: string, body: string): Promise<void> {
+  const answer = await fetch(apiUrl + '/emotion.json', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Token ${token}` },
+    body: JSON.stringify({ body }),
+  }).then((r) => r.json());
+  if (!answer.emotion) throw new Error('the service refused: ' + JSON.stringify(answer));
+}
+
+async function boxOf(locator: Locator) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return box;
+}
+
+browserDescribe('the end of the priest tab', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(() => stack?.close());
+
+  test('the last row scrolls clear of the floating profile photo, so its block-and-report arrow can be tapped', async () => {
+    const sheep = await accountOnService(stack.server.apiUrl);
+    for (let i = 1; i <= 12; i++) await confess(stack.server.apiUrl, sheep, `ひとこと ${i}`);
+
+    const priest = await stack.newUser({ width: 360, height: 640 });
+    const p = priest.page;
+    await p.goto(stack.server.url);
+    await p.getByText('はじめる', { exact: true }).click();
+    const agree = p.getByText('規約に同意してはじめる');
+    await agree.click();
+    await agree.waitFor({ state: 'hidden' });
+    await p.getByLabel('priest', { exact: true }).click();
+    await p.getByLabel('再読み込み').click();
+    // The oldest confession comes last.
+    const lastRow = p.getByTestId(/^priest-emotion-\d+$/).filter({ has: p.getByText('ひとこと 1', { exact: true }) });
+    await lastRow.waitFor();
+    // Scroll to the very end of the list.
+    for (let i = 0; i < 6; i++) {
+      await p.mouse.move(180, 350);
+      await p.mouse.wheel(0, 2000);
+      await p.waitForTimeout(200);
+    }
+    await priest.shot('priest_list_end');
+
+    const arrow = lastRow.getByLabel('ブロック・報告');
+    const a = await boxOf(arrow);
+    // Both tabs keep a floating photo labelled the same; the priest tab's is the one on screen, at the right.
+    const floats = await Promise.all((await p.getByLabel('プロフ', { exact: true }).all()).map((l) => l.boundingBox()));
+    const f = floats.find((b) => b && b.x > 180 && b.x < 360);
+    if (!f) throw new Error('no floating profile photo on the priest tab');
+    const overlaps = a.x < f.x + f.width && f.x < a.x + a.width && a.y < f.y + f.height && f.y < a.y + a.height;
+    expect(overlaps).toBe(false);
+    const hit = await p.evaluate(
+      // No destructuring here: the function runs in the page as written, without the test's helpers.
+      (point) => {
+        const element = document.elementFromPoint(point.x, point.y);
+        return element ? element.closest('[aria-label]')?.getAttribute('aria-label') : undefined;
+      },
+      { x: a.x + a.width / 2, y: a.y + a.height / 2 },
+    );
+    expect(hit).toBe('ブロック・報告');
+  });
+});
