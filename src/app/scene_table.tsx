@@ -138,7 +138,12 @@ function makeNestedStack(
               key={scene.key}
               name={scene.key}
               component={scene.screen}
-              options={{ ...optionsFor({ title: scene.title, bar: true, left: 'back' }), headerBackTitle: 'プロフ' }}
+              // The back title is shown on every platform, not only where the platform shows one by default.
+              options={{
+                ...optionsFor({ title: scene.title, bar: true, left: 'back' }),
+                headerBackTitle: 'プロフ',
+                headerBackButtonDisplayMode: 'default',
+              }}
             />
           ))}
         </Stack.Navigator>

@@ -1,5 +1,5 @@
 import React, { useEffect } from 'react';
-import { Alert, AppState, BackHandler, Text } from 'react-native';
+import { Alert, AppState, BackHandler, Platform, Text } from 'react-native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useRoute } from '@react-navigation/native';
 import App, { handleBackPress } from '../app';
@@ -252,6 +252,15 @@ describe('scene table', () => {
     await act(async () => Actions.pop());
     await act(async () => Actions.pop());
     expect(Actions.currentKey()).toBe('initialWrapper');
+  });
+
+  test('the back title "プロフ" shows also where the platform draws a bare back arrow (Android, the browser)', async () => {
+    const platform = jest.replaceProperty(Platform, 'OS', 'android');
+    await renderApp(LOGGED_IN, {}, { sheepProfileModal: scene('profile'), sheepAvatorShop: scene('shop') });
+    await act(async () => Actions.open('sheepProfileModal', { role_type: 'sheep' }));
+    await act(async () => Actions.open('sheepAvatorShop', { avator_type: 'sheep' }));
+    expect(within(screen.getByLabelText('戻る')).getAllByText('プロフ').length).toBeGreaterThan(0);
+    platform.restore();
   });
 });
 
