@@ -46,10 +46,15 @@ export function UserNotifications() {
   const [isModalOpen, setModalOpen] = useState(true);
   const { width, height } = useWindowDimensions();
   const appear = useRef(new Animated.Value(0)).current;
+  const closedByTap = useRef(false);
 
   useEffect(() => {
     Animated.timing(appear, { toValue: 1, duration: 100, useNativeDriver: false }).start();
     if (userNotifications.some((n) => n.unread_count > 0)) readUsernotifications();
+    // Closed by the back button instead of a tap: the bell must still learn that the list was read.
+    return () => {
+      if (!closedByTap.current) global.eventEmitter.emit('reloadUserNotifications');
+    };
     // Once, when the box opens, with the list it was opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -62,6 +67,7 @@ export function UserNotifications() {
   };
 
   const closeModal = () => {
+    closedByTap.current = true;
     setModalOpen(false);
     global.eventEmitter.emit('reloadUserNotifications');
     Actions.pop();

@@ -87,4 +87,14 @@ test('closing asks for a reload of the list and closes the scene', async () => {
   fireEvent.press(screen.getByTestId('notifications-backdrop'));
   expect(emit.mock.calls).toEqual([['reloadUserNotifications']]);
   expect(pop).toHaveBeenCalledTimes(1);
+  screen.unmount();
+  expect(emit.mock.calls).toEqual([['reloadUserNotifications']]);
+});
+
+test('a box closed by the back button also asks for a reload, once', async () => {
+  const { emit } = openBox([note(1, 0)]);
+  await flush();
+  expect(emit).not.toHaveBeenCalled();
+  screen.unmount();
+  expect(emit.mock.calls).toEqual([['reloadUserNotifications']]);
 });
