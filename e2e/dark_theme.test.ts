@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { shownAlert } from './support/alerts';
 import { browserDescribe, startStack, BROWSER_TIMEOUT_MS, type Stack } from './support/harness';
+import { firstStart } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
 
@@ -36,13 +37,8 @@ browserDescribe('the dark theme', () => {
   afterAll(() => stack?.close());
 
   test('screens drawn before and after the switch follow it, and their texts stay readable', async () => {
-    const user = await stack.newUser();
+    const { user } = await firstStart(stack);
     const { page } = user;
-    await page.goto(stack.server.url);
-    await page.getByText('はじめる', { exact: true }).click();
-    const agree = page.getByText('規約に同意してはじめる');
-    await agree.click();
-    await agree.waitFor({ state: 'hidden' });
     await page.getByLabel('Olvek を投稿しよう').click();
     await page.getByLabel('Olvekをかこう').fill('夜に読む告白');
     await page.getByText('投稿', { exact: true }).click();

@@ -1,31 +1,8 @@
 import type { Locator } from 'playwright-core';
 import { browserDescribe, startStack, BROWSER_TIMEOUT_MS, type Stack } from './support/harness';
+import { serviceApi } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
-
-/** An account made straight on the service, as another phone would; yields its token. */
-async function accountOnService(apiUrl: string): Promise<string> {
-  const post = (path: string, body: object, token?: string) =>
-    fetch(apiUrl + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Token ${token}` } : {}) },
-      body: JSON.stringify(body),
-    }).then((r) => r.json());
-  const ticket = await fetch(apiUrl + '/ticket').then((r) => r.json());
-  const username = 'sheep' + Math.random().toString(36).slice(2, 8);
-  await post('/user/new.json', { username, password: 'a-long-password-1' }, ticket.token);
-  const login = await post('/token.json', { device_type: 'android', username, password: 'a-long-password-1', grant_type: 'password' });
-  return login.token;
-}
-
-async function confess(apiUrl: string, token: string, body: string): Promise<void> {
-  const answer = await fetch(apiUrl + '/emotion.json', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Token ${token}` },
-    body: JSON.stringify({ body }),
-  }).then((r) => r.json());
-  if (!answer.emotion) throw new Error('the service refused: ' + JSON.stringify(answer));
-}
 
 async function boxOf(locator: Locator) {
   const box = await locator.boundingBox();
@@ -41,8 +18,9 @@ browserDescribe('the end of the priest tab', () => {
   afterAll(() => stack?.close());
 
   test('the last row scrolls clear of the floating profile photo, so its block-and-report arrow can be tapped', async () => {
-    const sheep = await accountOnService(stack.server.apiUrl);
-    for (let i = 1; i <= 12; i++) await confess(stack.server.apiUrl, sheep, `ひとこと ${i}`);
+    const service = serviceApi(stack.server.apiUrl);
+    const sheep = await service.newAccount('sheep');
+    for (let i = 1; i <= 12; i++) await service.post(sheep, { body: `ひとこと ${i}` });
 
     const priest = await stack.newUser({ width: 360, height: 640 });
     const p = priest.page;

@@ -1,34 +1,10 @@
 import type { Page } from 'playwright-core';
 import { browserDescribe, startStack, BROWSER_TIMEOUT_MS, type Stack } from './support/harness';
+import { serviceApi } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
 
 const RED_BELL = 'bell-#FC0D1B';
-
-/** A second account made straight on the service, as another phone would. */
-async function accountOnService(apiUrl: string): Promise<string> {
-  const post = (path: string, body: object, token?: string) =>
-    fetch(apiUrl + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Token ${token}` } : {}) },
-      body: JSON.stringify(body),
-    }).then((r) => r.json());
-  const ticket = await fetch(apiUrl + '/ticket').then((r) => r.json());
-  const username = 'priest' + Math.random().toString(36).slice(2, 8);
-  await post('/user/new.json', { username, password: 'a-long-password-1' }, ticket.token);
-  const login = await post('/token.json', { device_type: 'android', username, password: 'a-long-password-1', grant_type: 'password' });
-  return login.token;
-}
-
-async function say(apiUrl: string, token: string, body: object): Promise<any> {
-  const answer = await fetch(apiUrl + '/emotion.json', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Token ${token}` },
-    body: JSON.stringify(body),
-  }).then((r) => r.json());
-  if (!answer.emotion) throw new Error('the service refused: ' + JSON.stringify(answer));
-  return answer.emotion;
-}
 
 const title = (page: Page) => page.evaluate(() => document.title);
 
@@ -51,10 +27,10 @@ browserDescribe('push layer and bell', () => {
     await page.getByTestId('bell-#ccc').waitFor();
     expect(await title(page)).toBe('Olvek');
 
-    const apiUrl = stack.server.apiUrl;
-    const first = await say(apiUrl, sheepToken, { body: '眠れない夜がつづいています' });
-    const second = await say(apiUrl, sheepToken, { body: '仕事がつらいです' });
-    await say(apiUrl, await accountOnService(apiUrl), { body: 'ゆっくり休んでください', remotion_id: first.id });
+    const service = serviceApi(stack.server.apiUrl);
+    const first = await service.post(sheepToken, { body: '眠れない夜がつづいています' });
+    const second = await service.post(sheepToken, { body: '仕事がつらいです' });
+    await service.post(await service.newAccount('priest'), { body: 'ゆっくり休んでください', remotion_id: first.id });
 
     await page.getByTestId(RED_BELL).waitFor();
     await expect(title(page)).resolves.toBe('(1) Olvek');
@@ -64,7 +40,7 @@ browserDescribe('push layer and bell', () => {
     await page.reload();
     await page.getByLabel('お知らせ').waitFor();
     await page.waitForTimeout(500);
-    await say(apiUrl, await accountOnService(apiUrl), { body: 'おつかれさまです', remotion_id: second.id });
+    await service.post(await service.newAccount('priest'), { body: 'おつかれさまです', remotion_id: second.id });
     await page.waitForFunction(() => document.title === '(2) Olvek');
     await page.getByTestId(RED_BELL).waitFor();
   });

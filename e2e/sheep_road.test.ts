@@ -1,52 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { shownAlert } from './support/alerts';
-import { browserDescribe, startStack, BROWSER_TIMEOUT_MS, type BrowserUser, type Stack } from './support/harness';
+import { browserDescribe, startStack, BROWSER_TIMEOUT_MS, type Stack } from './support/harness';
+import { firstStart, serviceApi } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
-
-/** A first start in a fresh browser; yields the user and the access token the app received. */
-async function firstStart(stack: Stack): Promise<{ user: BrowserUser; token: string }> {
-  const user = await stack.newUser();
-  const { page } = user;
-  const login = page.waitForResponse((r) => r.url().endsWith('/api/token.json'));
-  await page.goto(stack.server.url);
-  await page.getByText('はじめる', { exact: true }).click();
-  await page.getByText('規約に同意してはじめる').click();
-  const token: string = (await (await login).json()).token;
-  await page.getByText('規約に同意してはじめる').waitFor({ state: 'hidden' });
-  return { user, token };
-}
-
-/** The service's API as another phone (or the test) speaks it. */
-function api(apiUrl: string) {
-  const call = async (method: 'GET' | 'POST', path: string, token?: string, body?: object) =>
-    (
-      await fetch(apiUrl + path, {
-        method,
-        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Token ${token}` } : {}) },
-        body: body ? JSON.stringify(body) : undefined,
-      })
-    ).json();
-  return {
-    call,
-    async newAccount(): Promise<string> {
-      const ticket = await call('GET', '/ticket');
-      const username = 'p' + Math.random().toString(36).slice(2, 10);
-      await call('POST', '/user/new.json', ticket.token, { username, password: 'a-long-password-1' });
-      const login = await call('POST', '/token.json', undefined, {
-        device_type: 'android',
-        username,
-        password: 'a-long-password-1',
-        grant_type: 'password',
-      });
-      return login.token;
-    },
-    async thread(token: string, emotionId: number) {
-      const answer = await call('GET', `/show_sheep_emotion.json?emotion_id=${emotionId}&remotion_id=null`, token);
-      return answer.emotions[0];
-    },
-  };
-}
 
 /** How many priest photos in the row's icon strip carry the 2-point unread ring. */
 const ringedPhotos = (icons: Locator): Promise<number> =>
@@ -62,7 +19,7 @@ browserDescribe('the sheep road', () => {
   afterAll(() => stack?.close());
 
   test('write with an emoji, get a reply pushed, open it from the bell, read it, erase the confession', async () => {
-    const service = api(stack.server.apiUrl);
+    const service = serviceApi(stack.server.apiUrl);
     const { user: sheep, token } = await firstStart(stack);
     const page = sheep.page;
     await page.getByText('画面を下に引っ張ってOlvekにおことばがあるかみてみよう。').waitFor();

@@ -1,19 +1,9 @@
 import type { Page } from 'playwright-core';
 import { shownAlert } from './support/alerts';
 import { browserDescribe, startStack, BROWSER_TIMEOUT_MS, type BrowserUser, type Stack } from './support/harness';
+import { firstStart } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
-
-/** First start of a fresh phone: tutorial, terms, account; ends on the main screen. */
-async function firstStart(stack: Stack): Promise<BrowserUser> {
-  const user = await stack.newUser();
-  await user.page.goto(stack.server.url);
-  await user.page.getByText('はじめる', { exact: true }).click();
-  const agree = user.page.getByText('規約に同意してはじめる');
-  await agree.click();
-  await agree.waitFor({ state: 'hidden' });
-  return user;
-}
 
 async function confess(user: BrowserUser, body: string, shot?: string): Promise<void> {
   const { page } = user;
@@ -46,14 +36,14 @@ browserDescribe('the whole road of a confession', () => {
   afterAll(() => stack?.close());
 
   test('confess, answer, notify, read, thank (short of points once), thanks notification, block', async () => {
-    const sheep = await firstStart(stack);
+    const sheep = (await firstStart(stack)).user;
     await confess(sheep, '眠れない夜がつづいています', 'road_0_sheep_writes');
     await confess(sheep, '仕事がつらいです');
-    const other = await firstStart(stack);
+    const other = (await firstStart(stack)).user;
     await confess(other, '犬が大好きです');
 
     // The priest finds the confessions of others, the unanswered ones marked.
-    const priest = await firstStart(stack);
+    const priest = (await firstStart(stack)).user;
     const p = priest.page;
     await p.getByLabel('priest', { exact: true }).click();
     await p.getByText('画面を下に引っ張ってひつじのOlvekをさがしてみよう。').waitFor();
@@ -137,9 +127,9 @@ browserDescribe('the whole road of a confession', () => {
   });
 
   test('a reply the service refuses keeps its text and says it was not sent', async () => {
-    const sheep = await firstStart(stack);
+    const sheep = (await firstStart(stack)).user;
     await confess(sheep, 'だれにも言えないこと');
-    const priest = await firstStart(stack);
+    const priest = (await firstStart(stack)).user;
     const p = priest.page;
     await p.getByLabel('priest', { exact: true }).click();
     await p.getByText('画面を下に引っ張ってひつじのOlvekをさがしてみよう。').waitFor();
