@@ -1,0 +1,52 @@
+// Test-only helpers for component tests: a fetch stand-in that answers like the service (with
+// the version header), and a stored credential. Not imported by the app.
+import { Credential } from '../service/credential';
+import { UserCredentialRepository } from '../service/user_credential_repository';
+
+export type FakeCall = { url: string; path: string; method: string; headers: Record<string, string>; body?: any };
+/** An answer body, or a function of the call; `status(...)` sets a non-200 code; an Error fails the request. */
+export type FakeAnswer = unknown | ((call: FakeCall) => unknown);
+
+const STATUS = Symbol('status');
+export function status(code: number, body: unknown = { message: 'error' }) {
+  return { [STATUS]: code, body };
+}
+
+/**
+ * Routes "METHOD /path?query" (or "METHOD /path" for any query) to answers; a route without
+ * an answer fails like a lost connection. Returns the list of calls, in order.
+ */
+export function fakeService(routes: Record<string, FakeAnswer>, version = '1.0.0'): FakeCall[] {
+  const calls: FakeCall[] = [];
+  (globalThis as any).fetch = jest.fn(async (url: string, init: any = {}) => {
+    const path = url.replace(/^https?:\/\/[^/]+\/api/, '');
+    const call: FakeCall = {
+      url,
+      path,
+      method: init.method ?? 'GET',
+      headers: init.headers ?? {},
+      body: init.body ? JSON.parse(init.body) : undefined,
+    };
+    calls.push(call);
+    let answer = routes[`${call.method} ${path}`] ?? routes[`${call.method} ${path.split('?')[0]}`];
+    if (typeof answer === 'function') answer = await (answer as (c: FakeCall) => unknown)(call);
+    if (answer === undefined) throw new TypeError('Network request failed');
+    if (answer instanceof Error) throw answer;
+    const code = (answer as any)?.[STATUS] ?? 200;
+    const body = (answer as any)?.[STATUS] ? (answer as any).body : answer;
+    return {
+      ok: code >= 200 && code < 300,
+      status: code,
+      headers: { get: (name: string) => (name.toLowerCase() === 'x-olvek-ios-api-version' ? version : null) },
+      json: async () => body,
+    };
+  });
+  return calls;
+}
+
+/** Makes the stored credential load as the given token, or fail like an empty store. */
+export function storeCredential(token: string | null = 'tok'): void {
+  const spy = jest.spyOn(UserCredentialRepository.prototype, 'fetch');
+  if (token == null) spy.mockRejectedValue(new Error('not found: userCredential'));
+  else spy.mockResolvedValue(new Credential(token));
+}
