@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
+import { compiledQuery } from '../db/compiled_query';
 import { isUniqueViolation } from '../db/connection';
 import type { Database, EmotionsTable } from '../db/schema';
 import { ApiError, MESSAGES, originOf, parseId, requireUser, singleQuery, textField, type Context } from '../http';
@@ -124,38 +125,49 @@ export function registerEmotionRoutes(app: FastifyInstance, ctx: Context): void 
 
   // Confessions of others that the viewer may still answer, and those the viewer has answered,
   // newest first. Each half walks an index from the cursor and stops after one page.
+  type PageArgs = { viewer: number; cursor?: number };
+  const openHalf = (withCursor: boolean) =>
+    compiledQuery<PageArgs, { id: number }>(db, (slot) => {
+      let open = db
+        .selectFrom('emotions')
+        .select('emotions.id')
+        .where('emotions.open', '=', 1)
+        .where('emotions.user_id', '!=', slot('viewer'))
+        .where(notBlocked(slot('viewer'), 'emotions.user_id'))
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb.selectFrom('emotions as r').select('r.id').whereRef('r.remotion_id', '=', 'emotions.id').where('r.user_id', '=', slot('viewer')),
+            ),
+          ),
+        );
+      if (withCursor) open = open.where('emotions.id', '<', slot('cursor')!);
+      return open.orderBy('emotions.id', 'desc').limit(PAGE_SIZE);
+    });
+  const answeredHalf = (withCursor: boolean) =>
+    compiledQuery<PageArgs, { id: number }>(db, (slot) => {
+      let answered = db
+        .selectFrom('emotions as r')
+        .innerJoin('emotions as c', 'c.id', 'r.remotion_id')
+        .select('c.id')
+        .where('r.user_id', '=', slot('viewer'))
+        .where('r.remotion_id', 'is not', null)
+        .where('c.hidden', '=', 0)
+        .where(notBlocked(slot('viewer'), 'c.user_id'));
+      if (withCursor) answered = answered.where('r.remotion_id', '<', slot('cursor')!);
+      return answered.orderBy('r.remotion_id', 'desc').limit(PAGE_SIZE);
+    });
+  const halves = {
+    first: [openHalf(false), answeredHalf(false)],
+    after: [openHalf(true), answeredHalf(true)],
+  };
+
   app.get('/emotions/new.json', async (request) => {
     const user = await requireUser(ctx, request);
     const cursor = cursorOf(singleQuery(request, 'id'));
-    let open = db
-      .selectFrom('emotions')
-      .select('emotions.id')
-      .where('emotions.open', '=', 1)
-      .where('emotions.user_id', '!=', user.id)
-      .where(notBlocked(user.id, 'emotions.user_id'))
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb.selectFrom('emotions as r').select('r.id').whereRef('r.remotion_id', '=', 'emotions.id').where('r.user_id', '=', user.id),
-          ),
-        ),
-      );
-    let answered = db
-      .selectFrom('emotions as r')
-      .innerJoin('emotions as c', 'c.id', 'r.remotion_id')
-      .select('c.id')
-      .where('r.user_id', '=', user.id)
-      .where('r.remotion_id', 'is not', null)
-      .where('c.hidden', '=', 0)
-      .where(notBlocked(user.id, 'c.user_id'));
-    if (cursor !== null) {
-      open = open.where('emotions.id', '<', cursor);
-      answered = answered.where('r.remotion_id', '<', cursor);
-    }
-    const [openRows, answeredRows] = await Promise.all([
-      open.orderBy('emotions.id', 'desc').limit(PAGE_SIZE).execute(),
-      answered.orderBy('r.remotion_id', 'desc').limit(PAGE_SIZE).execute(),
-    ]);
+    const [open, answered] = cursor === null ? halves.first : halves.after;
+    const args: PageArgs = cursor === null ? { viewer: user.id } : { viewer: user.id, cursor };
+    const [openRows, answeredRows] = await Promise.all([open(args), answered(args)]);
     const ids = [...new Set([...openRows, ...answeredRows].map((r) => r.id))].sort((a, b) => b - a).slice(0, PAGE_SIZE);
     return { emotions: await answer(request, user.id, await confessionsByIds(ids), user.id) };
   });
