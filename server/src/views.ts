@@ -6,6 +6,18 @@ type EmotionRow = Selectable<EmotionsTable>;
 type UserRow = Selectable<UsersTable>;
 type AvatorRow = Selectable<AvatorsTable>;
 type KanshaRow = Selectable<KanshaTypesTable>;
+// The columns of a user that other users may see.
+const PUBLIC_USER_COLUMNS = [
+  'id',
+  'created_at',
+  'priest_name',
+  'priest_description',
+  'priest_avator_id',
+  'sheep_name',
+  'sheep_description',
+  'sheep_avator_id',
+] as const satisfies readonly (keyof UserRow)[];
+type PublicUserRow = Pick<UserRow, (typeof PUBLIC_USER_COLUMNS)[number]>;
 export type Role = 'priest' | 'sheep';
 export const ROLES: readonly Role[] = ['priest', 'sheep'];
 
@@ -49,7 +61,7 @@ export function avatorEntryJson(origin: string, role: Role, a: AvatorRow, seq: n
 }
 
 /** The public side of a role profile, as other users see it. */
-export function roleProfileJson(origin: string, user: UserRow, role: Role, avators: Map<number, AvatorRow>) {
+export function roleProfileJson(origin: string, user: PublicUserRow, role: Role, avators: Map<number, AvatorRow>) {
   const avatorId = role === 'priest' ? user.priest_avator_id : user.sheep_avator_id;
   const avator = avatorId !== null ? avators.get(avatorId) : undefined;
   return {
@@ -62,7 +74,7 @@ export function roleProfileJson(origin: string, user: UserRow, role: Role, avato
 }
 
 /** An author as embedded in confessions and replies: no login name, no points. */
-export function publicUserJson(origin: string, user: UserRow, avators: Map<number, AvatorRow>) {
+export function publicUserJson(origin: string, user: PublicUserRow, avators: Map<number, AvatorRow>) {
   return {
     id: user.id,
     created_at: user.created_at,
@@ -99,21 +111,31 @@ export async function threadsJson(db: Kysely<Database>, origin: string, viewerId
   const users =
     all.length === 0
       ? []
-      : await db.selectFrom('users').selectAll().where('id', 'in', [...new Set(all.map((e) => e.user_id))]).execute();
+      : await db.selectFrom('users').select(PUBLIC_USER_COLUMNS).where('id', 'in', [...new Set(all.map((e) => e.user_id))]).execute();
   const usersById = new Map(users.map((u) => [u.id, u]));
   const avators = await avatorsById(db, users.flatMap((u) => [u.priest_avator_id, u.sheep_avator_id]));
   const kanshaIds = [...new Set(all.map((e) => e.kansha_type_id).filter((id): id is number => id !== null))];
   const kanshaRows = kanshaIds.length ? await db.selectFrom('kansha_types').selectAll().where('id', 'in', kanshaIds).execute() : [];
   const kansha = new Map(kanshaRows.map((k) => [k.id, k]));
-  const codes = new Set(all.flatMap((e) => [...emojiCodesIn(e.body)]));
+  const codesOf = new Map(all.map((e) => [e, emojiCodesIn(e.body)]));
+  const codes = new Set([...codesOf.values()].flatMap((c) => [...c]));
   const emojiRows = codes.size ? await db.selectFrom('emojis').selectAll().where('code', 'in', [...codes]).execute() : [];
   const emojis = new Map(emojiRows.map((e) => [e.code, e]));
   const now = new Date();
+  // An author shows up in many rows of a page: their part of the answer is built once.
+  const authorJson = new Map<number, ReturnType<typeof publicUserJson>>();
+  const authorOf = (id: number) => {
+    let json = authorJson.get(id);
+    if (!json) {
+      json = publicUserJson(origin, usersById.get(id)!, avators);
+      authorJson.set(id, json);
+    }
+    return json;
+  };
 
   const emotionJson = (e: EmotionRow, confessionAuthorId: number) => {
-    const author = usersById.get(e.user_id)!;
     const table: Record<string, { id: number; code: string; photo_large_url: string }> = {};
-    for (const code of emojiCodesIn(e.body)) {
+    for (const code of codesOf.get(e)!) {
       const emoji = emojis.get(code);
       if (emoji) table[code] = { id: emoji.id, code, photo_large_url: pictures.emoji(origin, code) };
     }
@@ -133,7 +155,7 @@ export async function threadsJson(db: Kysely<Database>, origin: string, viewerId
       created_at: e.created_at,
       updated_at: e.updated_at,
       pretty_date: prettyDate(e.created_at, now),
-      user: publicUserJson(origin, author, avators),
+      user: authorOf(e.user_id),
     };
   };
 
