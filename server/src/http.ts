@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Config } from './config';
 import type { Db } from './db/connection';
 import type { PushHub } from './push/hub';
+import { compiledQuery } from './db/compiled_query';
 import { sha256 } from './security';
 import type { UsersTable } from './db/schema';
 import type { Selectable } from 'kysely';
@@ -50,15 +51,27 @@ export function tokenFromHeader(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
+// Every request but a few looks its token up: the query is compiled once per database.
+const tokenLookups = new WeakMap<Db, (args: { hash: string }) => Promise<UserRow[]>>();
+function tokenLookup(db: Db) {
+  let lookup = tokenLookups.get(db);
+  if (!lookup) {
+    lookup = compiledQuery<{ hash: string }, UserRow>(db.kysely, (slot) =>
+      db.kysely
+        .selectFrom('access_tokens')
+        .innerJoin('users', 'users.id', 'access_tokens.user_id')
+        .selectAll('users')
+        .where('access_tokens.token_hash', '=', slot('hash')),
+    );
+    tokenLookups.set(db, lookup);
+  }
+  return lookup;
+}
+
 export async function requireUser(ctx: Context, request: FastifyRequest): Promise<UserRow> {
   const token = tokenFromHeader(request);
   if (!token) throw new ApiError(401, MESSAGES.loginRequired);
-  const user = await ctx.db.kysely
-    .selectFrom('access_tokens')
-    .innerJoin('users', 'users.id', 'access_tokens.user_id')
-    .selectAll('users')
-    .where('access_tokens.token_hash', '=', sha256(token))
-    .executeTakeFirst();
+  const [user] = await tokenLookup(ctx.db)({ hash: sha256(token) });
   if (!user) throw new ApiError(401, MESSAGES.loginRequired);
   return user;
 }

@@ -10,8 +10,9 @@ export type SlotOf<A> = <K extends keyof A & string>(name: K) => A[K];
 /**
  * A query whose text never changes, built and compiled once instead of on every
  * request: building a query of a few subqueries costs about as much as the
- * database running it. Values go in through named slots; each slot must stand
- * where a single value is bound (not inside an "in" list, not a null test).
+ * database running it. Values go in through named slots; each slot stands for
+ * one bound value (an "in" list takes one slot per item, so each length is a
+ * query of its own), never for a null test or a name.
  */
 export function compiledQuery<A extends Record<string, unknown>, R>(db: Kysely<any>, build: (slot: SlotOf<A>) => Compilable<R>) {
   let compiled: CompiledQuery<R> | undefined;

@@ -86,24 +86,40 @@ export function registerEmotionRoutes(app: FastifyInstance, ctx: Context): void 
     return row !== undefined;
   }
 
+  // One compiled query per number of confessions (at most a page) and filter.
+  const repliesQueries = new Map<string, (args: Record<string, number>) => Promise<EmotionRow[]>>();
+  const repliesQuery = (count: number, byOne: boolean) =>
+    compiledQuery<Record<string, number>, EmotionRow>(db, (slot) => {
+      let query = db
+        .selectFrom('emotions')
+        .selectAll('emotions')
+        .where('emotions.remotion_id', 'in', Array.from({ length: count }, (_, i) => slot(`c${i}`)))
+        .where('emotions.hidden', '=', 0)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb.selectFrom('blocks').select('blocker_id').where('blocks.blocker_id', '=', slot('viewer')).whereRef('blocks.blocked_id', '=', 'emotions.user_id'),
+            ),
+          ),
+        );
+      if (byOne) query = query.where('emotions.user_id', '=', slot('onlyBy'));
+      return query.orderBy('emotions.id');
+    });
+
   /** Replies of the given confessions, oldest first, without hidden ones and those of users the viewer blocked. */
   async function repliesOf(viewerId: number, confessionIds: number[], onlyBy: number | null): Promise<Map<number, EmotionRow[]>> {
     const byConfession = new Map<number, EmotionRow[]>(confessionIds.map((id) => [id, []]));
     if (confessionIds.length === 0) return byConfession;
-    let query = db
-      .selectFrom('emotions')
-      .selectAll('emotions')
-      .where('emotions.remotion_id', 'in', confessionIds)
-      .where('emotions.hidden', '=', 0)
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb.selectFrom('blocks').select('blocker_id').where('blocks.blocker_id', '=', viewerId).whereRef('blocks.blocked_id', '=', 'emotions.user_id'),
-          ),
-        ),
-      );
-    if (onlyBy !== null) query = query.where('emotions.user_id', '=', onlyBy);
-    for (const reply of await query.orderBy('emotions.id').execute()) byConfession.get(reply.remotion_id!)!.push(reply);
+    const shape = `${confessionIds.length}:${onlyBy !== null}`;
+    let query = repliesQueries.get(shape);
+    if (!query) {
+      query = repliesQuery(confessionIds.length, onlyBy !== null);
+      repliesQueries.set(shape, query);
+    }
+    const args: Record<string, number> = { viewer: viewerId };
+    confessionIds.forEach((id, i) => (args[`c${i}`] = id));
+    if (onlyBy !== null) args.onlyBy = onlyBy;
+    for (const reply of await query(args)) byConfession.get(reply.remotion_id!)!.push(reply);
     return byConfession;
   }
 
