@@ -15,17 +15,41 @@ export interface Db {
   close(): Promise<void>;
 }
 
+type CachedStatement = Pick<SqliteDatabase.Statement, 'reader' | 'all' | 'run' | 'iterate'>;
+
+// better-sqlite3 builds each row object in native code, which costs more than
+// the query itself on a page of rows; rows read as arrays and named here cost
+// about half. Names repeat as they would there: the last column of a name wins.
+function withRowObjects(statement: SqliteDatabase.Statement): CachedStatement {
+  if (!statement.reader) return statement;
+  const names = statement.columns().map((c) => c.name);
+  statement.raw(true);
+  const toObject = (values: unknown[]) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i += 1) row[names[i]] = values[i];
+    return row;
+  };
+  return {
+    reader: true,
+    all: (...params: unknown[]) => (statement.all(...params) as unknown[][]).map(toObject),
+    run: (...params: unknown[]) => statement.run(...params),
+    *iterate(...params: unknown[]) {
+      for (const values of statement.iterate(...params) as IterableIterator<unknown[]>) yield toObject(values);
+    },
+  } as CachedStatement;
+}
+
 // Preparing a statement costs about as much as running it; the service sends
 // the same few hundred statements over and over, so keep them prepared.
 function withStatementCache(database: SqliteDatabase.Database, limit = 500) {
-  const statements = new Map<string, SqliteDatabase.Statement>();
+  const statements = new Map<string, CachedStatement>();
   return {
     prepare(sql: string) {
       let statement = statements.get(sql);
       if (statement) {
         statements.delete(sql); // re-inserted below: the map's order is the order of last use
       } else {
-        statement = database.prepare(sql);
+        statement = withRowObjects(database.prepare(sql));
         if (statements.size >= limit) statements.delete(statements.keys().next().value as string);
       }
       statements.set(sql, statement);
