@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { browserDescribe, startStack, BROWSER_TIMEOUT_MS, type Stack } from './support/harness';
-import { serviceApi } from './support/service_api';
+import { firstStart, serviceApi } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
 
@@ -16,14 +16,8 @@ browserDescribe('push layer and bell', () => {
   afterAll(() => stack?.close());
 
   test('a reply turns the bell red and sets the badge without a reload, also after a reload', async () => {
-    const sheep = await stack.newUser();
+    const { user: sheep, token: sheepToken } = await firstStart(stack);
     const { page } = sheep;
-    const login = page.waitForResponse((r) => r.url().endsWith('/api/token.json'));
-    await page.goto(stack.server.url);
-    await page.getByText('はじめる', { exact: true }).click();
-    await page.getByText('規約に同意してはじめる').click();
-    const sheepToken: string = (await (await login).json()).token;
-    await page.getByText('規約に同意してはじめる').waitFor({ state: 'hidden' });
     await page.getByTestId('bell-#ccc').waitFor();
     expect(await title(page)).toBe('Olvek');
 
