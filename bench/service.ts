@@ -50,17 +50,39 @@ async function insertUsers(db: Db, passwordHash: string): Promise<number[]> {
 
 // Confessions by random authors; about a third get one to five replies, so
 // many are full or answered and the lists must skip them.
-async function insertConfessions(db: Db, userIds: number[], count: number, priestIds: number[] = userIds): Promise<void> {
+async function insertConfessions(
+  db: Db,
+  userIds: number[],
+  count: number,
+  priestIds: number[] = userIds,
+): Promise<void> {
   const now = new Date().toISOString();
   for (let done = 0; done < count; done += 500) {
     const size = Math.min(500, count - done);
     await db.kysely.transaction().execute(async (tx) => {
       const confessions = await tx
         .insertInto('emotions')
-        .values(Array.from({ length: size }, () => ({ user_id: userIds[randomInt(userIds.length)], remotion_id: null, body: 'ベンチマークのざんげです。 :pray:', open: 1, created_at: now, updated_at: now })))
+        .values(
+          Array.from({ length: size }, () => ({
+            user_id: userIds[randomInt(userIds.length)],
+            remotion_id: null,
+            body: 'ベンチマークのざんげです。 :pray:',
+            open: 1,
+            created_at: now,
+            updated_at: now,
+          })),
+        )
         .returning(['id', 'user_id'])
         .execute();
-      const replies: { user_id: number; remotion_id: number; body: string; open: number; unread_count: number; created_at: string; updated_at: string }[] = [];
+      const replies: {
+        user_id: number;
+        remotion_id: number;
+        body: string;
+        open: number;
+        unread_count: number;
+        created_at: string;
+        updated_at: string;
+      }[] = [];
       const counts = new Map<number, number>();
       for (const c of confessions) {
         if (Math.random() > 0.33) continue;
@@ -70,12 +92,29 @@ async function insertConfessions(db: Db, userIds: number[], count: number, pries
           const p = priestIds[randomInt(priestIds.length)];
           if (p !== c.user_id) priests.add(p);
         }
-        for (const p of priests) replies.push({ user_id: p, remotion_id: c.id, body: 'だいじょうぶですよ。', open: 0, unread_count: 1, created_at: now, updated_at: now });
+        for (const p of priests)
+          replies.push({
+            user_id: p,
+            remotion_id: c.id,
+            body: 'だいじょうぶですよ。',
+            open: 0,
+            unread_count: 1,
+            created_at: now,
+            updated_at: now,
+          });
         counts.set(c.id, n);
       }
-      for (let i = 0; i < replies.length; i += 500) await tx.insertInto('emotions').values(replies.slice(i, i + 500)).execute();
+      for (let i = 0; i < replies.length; i += 500)
+        await tx
+          .insertInto('emotions')
+          .values(replies.slice(i, i + 500))
+          .execute();
       for (const [id, n] of counts) {
-        await tx.updateTable('emotions').set({ remotion_count: n, open: n >= 5 ? 0 : 1 }).where('id', '=', id).execute();
+        await tx
+          .updateTable('emotions')
+          .set({ remotion_count: n, open: n >= 5 ? 0 : 1 })
+          .where('id', '=', id)
+          .execute();
       }
     });
   }
@@ -85,14 +124,26 @@ async function loginTokens(db: Db, userIds: number[]): Promise<string[]> {
   const tokens = Array.from({ length: LOGGED_IN }, () => newToken());
   await db.kysely
     .insertInto('access_tokens')
-    .values(tokens.map((token, i) => ({ user_id: userIds[i * 37], token_hash: sha256(token), push_token_hash: null, device_type: 'bench', created_at: new Date().toISOString() })))
+    .values(
+      tokens.map((token, i) => ({
+        user_id: userIds[i * 37],
+        token_hash: sha256(token),
+        push_token_hash: null,
+        device_type: 'bench',
+        created_at: new Date().toISOString(),
+      })),
+    )
     .execute();
   return tokens;
 }
 
 function startProcess(args: string[], env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), args, {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let output = '';
     child.stdout!.on('data', (chunk) => {
       output += chunk;
@@ -132,7 +183,12 @@ function load(url: string, options: Partial<autocannon.Options>): Promise<Result
 const pick = <T>(list: T[]) => list[randomInt(list.length)];
 
 // Median of one request at a time, timed here with sub-millisecond resolution.
-async function pageP50(base: string, tokens: string[], authorToken: string, label: string): Promise<Record<string, number>> {
+async function pageP50(
+  base: string,
+  tokens: string[],
+  authorToken: string,
+  label: string,
+): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
   const cases: [string, () => string, () => string][] = [
     ['new.json first page', () => '/api/emotions/new.json', () => pick(tokens)],
@@ -169,7 +225,16 @@ async function main(): Promise<void> {
     // One author with two full pages of confessions, so "mine" pages are alike at both sizes.
     const author = userIds[1];
     const authorToken = tokens[0];
-    await db.kysely.insertInto('access_tokens').values({ user_id: author, token_hash: sha256(authorToken + 'x'), push_token_hash: null, device_type: 'bench', created_at: new Date().toISOString() }).execute();
+    await db.kysely
+      .insertInto('access_tokens')
+      .values({
+        user_id: author,
+        token_hash: sha256(authorToken + 'x'),
+        push_token_hash: null,
+        device_type: 'bench',
+        created_at: new Date().toISOString(),
+      })
+      .execute();
     await insertConfessions(db, userIds, 10_000 - 40);
     await insertConfessions(db, [author], 40, userIds);
 
@@ -193,7 +258,16 @@ async function main(): Promise<void> {
     console.log(`load runs: 64 connections, ${SECONDS} s each`);
     const baseline = await load(`http://127.0.0.1:${hello.port}/hello`, {});
     const list = await load(bigBase, {
-      requests: [{ method: 'GET', setupRequest: (req: any) => ({ ...req, path: '/api/emotions/new.json', headers: { authorization: `Token ${pick(tokens)}` } }) }],
+      requests: [
+        {
+          method: 'GET',
+          setupRequest: (req: any) => ({
+            ...req,
+            path: '/api/emotions/new.json',
+            headers: { authorization: `Token ${pick(tokens)}` },
+          }),
+        },
+      ],
     });
     const post = await load(bigBase, {
       requests: [
@@ -211,9 +285,11 @@ async function main(): Promise<void> {
 
     const row = (name: string, r: Result) => {
       const rps = r.requests.average;
-      return `${name.padEnd(28)} ${rps.toFixed(0).padStart(8)} req/s  p99 ${String(r.latency.p99).padStart(5)} ms  ` +
+      return (
+        `${name.padEnd(28)} ${rps.toFixed(0).padStart(8)} req/s  p99 ${String(r.latency.p99).padStart(5)} ms  ` +
         `rps ratio ${(rps / baseline.requests.average).toFixed(3)}  p99 ratio ${(r.latency.p99 / Math.max(1, baseline.latency.p99)).toFixed(2)}  ` +
-        `(${r.non2xx} non-2xx, ${r.errors} errors)`;
+        `(${r.non2xx} non-2xx, ${r.errors} errors)`
+      );
     };
     console.log('\nresults (ratios against the bare hello route of this run):');
     console.log(row('GET hello (baseline)', baseline));
@@ -221,7 +297,9 @@ async function main(): Promise<void> {
     console.log(row('POST /api/emotion.json', post));
     console.log('\npage p50, 10,000 vs 100,000 confessions:');
     for (const name of Object.keys(small)) {
-      console.log(`  ${name.padEnd(22)} ${small[name].toFixed(2)} ms vs ${big[name].toFixed(2)} ms (ratio ${(big[name] / small[name]).toFixed(2)})`);
+      console.log(
+        `  ${name.padEnd(22)} ${small[name].toFixed(2)} ms vs ${big[name].toFixed(2)} ms (ratio ${(big[name] / small[name]).toFixed(2)})`,
+      );
     }
   } finally {
     for (const child of children) child.kill();

@@ -43,9 +43,7 @@ function PlainRows() {
   return React.createElement(
     ScrollView,
     null,
-    emotions.map((e) =>
-      React.createElement(View, { key: e.id }, React.createElement(Text, null, e.body)),
-    ),
+    emotions.map((e) => React.createElement(View, { key: e.id }, React.createElement(Text, null, e.body))),
   );
 }
 
@@ -56,7 +54,9 @@ async function mount(element: React.ReactElement): Promise<ReactTestRenderer> {
 const rowCount = (renderer: ReactTestRenderer) =>
   renderer.toJSON() === null
     ? 0
-    : renderer.root.findAll((n) => typeof n.type === 'string' && /^sheep-emotion-\d+$/.test(n.props['data-testid'] ?? '')).length;
+    : renderer.root.findAll(
+        (n) => typeof n.type === 'string' && /^sheep-emotion-\d+$/.test(n.props['data-testid'] ?? ''),
+      ).length;
 
 /** Gives React and the pending answers turns until the condition holds. */
 async function until(condition: () => boolean): Promise<void> {
@@ -71,7 +71,9 @@ const untilRowsDrawn = (renderer: ReactTestRenderer) => until(() => rowCount(ren
 
 async function main() {
   const silence = console.error;
-  console.error = (...a: unknown[]) => { if (!String(a[0]).includes("react-test-renderer is deprecated")) silence(...a); };
+  console.error = (...a: unknown[]) => {
+    if (!String(a[0]).includes('react-test-renderer is deprecated')) silence(...a);
+  };
   const baseline = await median(async () => {
     const renderer = await mount(React.createElement(PlainRows));
     await until(() => renderer.toJSON() !== null);

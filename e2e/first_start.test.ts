@@ -39,7 +39,9 @@ const DUMP_BROWSER_STORAGE = `(async () => {
   return { text: parts.join('\\n'), keys };
 })()`;
 
-async function browserStorageDump(page: Page): Promise<{ text: string; keys: { extractable: boolean; type: string }[] }> {
+async function browserStorageDump(
+  page: Page,
+): Promise<{ text: string; keys: { extractable: boolean; type: string }[] }> {
   return page.evaluate(DUMP_BROWSER_STORAGE);
 }
 
@@ -58,7 +60,8 @@ browserDescribe('first start', () => {
 
     // The tutorial: five slides under one always-visible start button.
     await page.getByText('ようこそ!').waitFor();
-    for (const title of SLIDE_TITLES) await page.getByText(title, { exact: true }).first().waitFor({ state: 'attached' });
+    for (const title of SLIDE_TITLES)
+      await page.getByText(title, { exact: true }).first().waitFor({ state: 'attached' });
     await page.getByText('さっそくはじめてみましょう。').waitFor({ state: 'attached' });
     await settle(page);
     await user.shot('first_start_1_tutorial');

@@ -7,7 +7,9 @@ jest.setTimeout(BROWSER_TIMEOUT_MS);
 
 /** How many priest photos in the row's icon strip carry the 2-point unread ring. */
 const ringedPhotos = (icons: Locator): Promise<number> =>
-  icons.evaluate((strip) => [...strip.querySelectorAll('*')].filter((el) => getComputedStyle(el).borderTopWidth === '2px').length);
+  icons.evaluate(
+    (strip) => [...strip.querySelectorAll('*')].filter((el) => getComputedStyle(el).borderTopWidth === '2px').length,
+  );
 
 const sheepRow = (page: Page, text: string) => page.getByTestId(/^sheep-emotion-\d+$/).filter({ hasText: text });
 
@@ -52,7 +54,10 @@ browserDescribe('the sheep road', () => {
     const mine = await service.call('GET', '/emotions/mine.json', token);
     const confession = mine.emotions.find((e: any) => e.body === 'ねむれない:smile:夜です');
     const priest = await service.newAccount();
-    const reply = await service.call('POST', '/emotion.json', priest, { body: 'ゆっくり休んでね', remotion_id: confession.id });
+    const reply = await service.call('POST', '/emotion.json', priest, {
+      body: 'ゆっくり休んでね',
+      remotion_id: confession.id,
+    });
     expect(reply.emotion?.id).toBeDefined();
     await page.getByTestId('bell-#FC0D1B').waitFor();
     // A reload of the tab shows the unread reply as a ringed priest photo.
@@ -71,7 +76,12 @@ browserDescribe('the sheep road', () => {
     // the backdrop: the post button below the box is seen, not a plain wash of colour.
     const box = page.getByTestId('notifications-box');
     const frame = await box.boundingBox();
-    expect(frame).toEqual({ x: expect.closeTo(390 * 0.025, 0), y: 80, width: expect.closeTo(390 * 0.95, 0), height: expect.closeTo(844 * 0.7, 0) });
+    expect(frame).toEqual({
+      x: expect.closeTo(390 * 0.025, 0),
+      y: 80,
+      width: expect.closeTo(390 * 0.95, 0),
+      height: expect.closeTo(844 * 0.7, 0),
+    });
     const post = (await page.getByLabel('Olvek を投稿しよう').boundingBox())!;
     const under = await page.screenshot({ clip: post });
     const beside = await page.screenshot({ clip: { ...post, x: post.x - 150 } });
@@ -110,7 +120,10 @@ browserDescribe('the sheep road', () => {
     await box.waitFor();
     await expect(box.isVisible()).resolves.toBe(true);
     await page.getByLabel('お知らせを閉じる').click({ position: { x: 195, y: 30 } }); // above the box
-    await page.getByTestId(/^notification-/).first().waitFor({ state: 'detached' });
+    await page
+      .getByTestId(/^notification-/)
+      .first()
+      .waitFor({ state: 'detached' });
     // Back on the tab, without a reload, the ring has gone.
     await expect(ringedPhotos(icons)).resolves.toBe(0);
     await sheep.shot('sheep_8a_tab_after_reading');

@@ -68,20 +68,34 @@ browserDescribe('the whole road of a confession', () => {
     await back(p);
     // Back on the list, the answered confession is no longer marked.
     await p.getByLabel('再読み込み').click();
-    await priestRow(p, '眠れない夜がつづいています').getByLabel('まだ返信していないひつじ').waitFor({ state: 'detached' });
+    await priestRow(p, '眠れない夜がつづいています')
+      .getByLabel('まだ返信していないひつじ')
+      .waitFor({ state: 'detached' });
 
     // The sheep is told, opens the thread and the reply.
     const s = sheep.page;
     await s.getByLabel('再読み込み').click();
     await s.getByTestId('bell-#FC0D1B').waitFor();
     await s.getByLabel('お知らせ').click();
-    await s.getByTestId(/^notification-/).first().waitFor();
+    await s
+      .getByTestId(/^notification-/)
+      .first()
+      .waitFor();
     await s.waitForTimeout(600); // the box fades in
     await sheep.shot('road_4a_sheep_notified');
-    await s.getByTestId(/^notification-/).first().click();
-    await s.getByTestId(/^remotion-\d+$/).first().waitFor();
+    await s
+      .getByTestId(/^notification-/)
+      .first()
+      .click();
+    await s
+      .getByTestId(/^remotion-\d+$/)
+      .first()
+      .waitFor();
     await sheep.shot('road_4b_sheep_thread');
-    await s.getByTestId(/^remotion-\d+$/).first().click();
+    await s
+      .getByTestId(/^remotion-\d+$/)
+      .first()
+      .click();
     await s.getByText('ゆっくり休んで').waitFor();
     await s.getByText('ありがとう', { exact: true }).waitFor();
     await sheep.shot('road_4_sheep_reply_view');
@@ -106,7 +120,10 @@ browserDescribe('the whole road of a confession', () => {
     await p.getByLabel('再読み込み').click();
     await p.getByTestId('bell-#FC0D1B').waitFor();
     await p.getByLabel('お知らせ').click();
-    await p.getByTestId(/^notification-/).first().click();
+    await p
+      .getByTestId(/^notification-/)
+      .first()
+      .click();
     await p.getByTestId('priest-thanks').waitFor();
     await expect(p.getByTestId('priest-reply').innerText()).resolves.toContain('ゆっくり休んで');
     await priest.shot('road_8_priest_got_kansha');

@@ -108,7 +108,8 @@ export async function ensureWebBuild(): Promise<void> {
     } catch {
       // Another worker is building; a lock older than the time-out was left by a killed run.
       const lock = fs.statSync(BUILD_LOCK, { throwIfNoEntry: false });
-      if (lock && Date.now() - lock.mtimeMs > BROWSER_TIMEOUT_MS) fs.rmSync(BUILD_LOCK, { recursive: true, force: true });
+      if (lock && Date.now() - lock.mtimeMs > BROWSER_TIMEOUT_MS)
+        fs.rmSync(BUILD_LOCK, { recursive: true, force: true });
       await sleep(1000);
       continue;
     }
@@ -151,7 +152,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (!chromiumPath) throw new Error('no Chromium: use browserDescribe so the block is skipped');
   await ensureWebBuild();
   fs.mkdirSync(ARTIFACTS, { recursive: true });
-  const server = await startTestServer({ serveApp: true, settings: { OLVEK_INTERSTITIAL_RATE: '0', ...options.settings } });
+  const server = await startTestServer({
+    serveApp: true,
+    settings: { OLVEK_INTERSTITIAL_RATE: '0', ...options.settings },
+  });
   let browser: Browser;
   try {
     browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox', '--lang=ja-JP'] });

@@ -1,7 +1,12 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { Config } from './config';
 import { readCatalogue, seedCatalogue } from './db/catalogue';
 import { openDatabase, type Db } from './db/connection';
@@ -39,10 +44,17 @@ const SERVER_ERROR = 'サーバーでエラーが発生しました。しばら�
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return {
     level,
-    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token'], censor: '[redacted]' },
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token'],
+      censor: '[redacted]',
+    },
     serializers: {
       req(request: { method: string; url: string; ip?: string }) {
-        return { method: request.method, url: request.url.replace(/([?&]token=)[^&]*/g, '$1[redacted]'), remoteAddress: request.ip };
+        return {
+          method: request.method,
+          url: request.url.replace(/([?&]token=)[^&]*/g, '$1[redacted]'),
+          remoteAddress: request.ip,
+        };
       },
     },
   };
@@ -74,7 +86,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: config.trustProxy,
     forceCloseConnections: true,
     frameworkErrors(error, _request, reply) {
-      (reply as unknown as FastifyReply).code(400).header(VERSION_HEADER, config.apiVersion).send({ message: STATUS_MESSAGES[400] });
+      (reply as unknown as FastifyReply)
+        .code(400)
+        .header(VERSION_HEADER, config.apiVersion)
+        .send({ message: STATUS_MESSAGES[400] });
       void error;
     },
   });
@@ -98,16 +113,21 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ message: SERVER_ERROR });
     }
-    const message = error.code === 'FST_ERR_CTP_INVALID_JSON' ? 'JSON の形式が正しくありません。' : (STATUS_MESSAGES[status] ?? STATUS_MESSAGES[400]);
+    const message =
+      error.code === 'FST_ERR_CTP_INVALID_JSON'
+        ? 'JSON の形式が正しくありません。'
+        : (STATUS_MESSAGES[status] ?? STATUS_MESSAGES[400]);
     return reply.code(status).send({ message });
   });
 
   const indexRoot = appIndexRoot(config);
   app.setNotFoundHandler((request, reply) => {
     const isApi = request.url === '/api' || request.url.startsWith('/api/');
-    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html');
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html');
     // The app routes on the client: unknown page addresses get the app itself.
-    if (!isApi && wantsPage && indexRoot) return reply.type('text/html; charset=utf-8').sendFile('index.html', indexRoot);
+    if (!isApi && wantsPage && indexRoot)
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', indexRoot);
     return reply.code(404).send({ message: STATUS_MESSAGES[404] });
   });
 

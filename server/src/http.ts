@@ -86,7 +86,12 @@ export function originOf(ctx: Context, request: FastifyRequest): string {
 export function textField(
   body: unknown,
   name: string,
-  { max, required = true, notBlank = false, label = name }: { max: number; required?: boolean; notBlank?: boolean; label?: string },
+  {
+    max,
+    required = true,
+    notBlank = false,
+    label = name,
+  }: { max: number; required?: boolean; notBlank?: boolean; label?: string },
 ): string | undefined {
   const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
   if (value === undefined || value === null) {
@@ -96,7 +101,8 @@ export function textField(
   if (typeof value !== 'string') throw new ApiError(400, `${label}は文字列で送ってください。`);
   // PostgreSQL refuses a NUL character, and a lone surrogate would be stored as a replacement
   // character: both are refused here, the same on every database.
-  if (value.includes('\u0000') || !isWellFormed(value)) throw new ApiError(400, `${label}に使えない文字が含まれています。`);
+  if (value.includes('\u0000') || !isWellFormed(value))
+    throw new ApiError(400, `${label}に使えない文字が含まれています。`);
   if (notBlank && value.trim() === '') throw new ApiError(400, `${label}を入力してください。`);
   if ([...value].length > max) throw new ApiError(400, `${label}は${max}文字以内にしてください。`);
   return value;
@@ -112,7 +118,8 @@ function isWellFormed(text: string): boolean {
  * when the request is not a form. A form that cannot be read is refused as bad input.
  */
 export async function formFields(request: FastifyRequest): Promise<Record<string, unknown>> {
-  if (!request.isMultipart()) return request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
+  if (!request.isMultipart())
+    return request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
   const fields: Record<string, unknown> = {};
   try {
     for await (const part of request.parts()) {

@@ -31,7 +31,8 @@ export const pictures = {
 };
 
 export function kanshaTypeJson(origin: string, k: KanshaRow) {
-  const url = (state: 'inactive' | 'active' | 'animation', size: 'medium' | 'thumb') => pictures.kansha(origin, k.slug, state, size);
+  const url = (state: 'inactive' | 'active' | 'animation', size: 'medium' | 'thumb') =>
+    pictures.kansha(origin, k.slug, state, size);
   return {
     id: k.id,
     name: k.name,
@@ -68,8 +69,12 @@ export function roleProfileJson(origin: string, user: PublicUserRow, role: Role,
     name: role === 'priest' ? user.priest_name : user.sheep_name,
     description: role === 'priest' ? user.priest_description : user.sheep_description,
     avator_id: avatorId,
-    thumb_image_url: avator ? pictures.avator(origin, avator.slug, 'thumb') : pictures.defaultAvator(origin, role, 'thumb'),
-    medium_image_url: avator ? pictures.avator(origin, avator.slug, 'medium') : pictures.defaultAvator(origin, role, 'medium'),
+    thumb_image_url: avator
+      ? pictures.avator(origin, avator.slug, 'thumb')
+      : pictures.defaultAvator(origin, role, 'thumb'),
+    medium_image_url: avator
+      ? pictures.avator(origin, avator.slug, 'medium')
+      : pictures.defaultAvator(origin, role, 'medium'),
   };
 }
 
@@ -111,15 +116,30 @@ export async function threadsJson(db: Kysely<Database>, origin: string, viewerId
   const users =
     all.length === 0
       ? []
-      : await db.selectFrom('users').select(PUBLIC_USER_COLUMNS).where('id', 'in', [...new Set(all.map((e) => e.user_id))]).execute();
+      : await db
+          .selectFrom('users')
+          .select(PUBLIC_USER_COLUMNS)
+          .where('id', 'in', [...new Set(all.map((e) => e.user_id))])
+          .execute();
   const usersById = new Map(users.map((u) => [u.id, u]));
-  const avators = await avatorsById(db, users.flatMap((u) => [u.priest_avator_id, u.sheep_avator_id]));
+  const avators = await avatorsById(
+    db,
+    users.flatMap((u) => [u.priest_avator_id, u.sheep_avator_id]),
+  );
   const kanshaIds = [...new Set(all.map((e) => e.kansha_type_id).filter((id): id is number => id !== null))];
-  const kanshaRows = kanshaIds.length ? await db.selectFrom('kansha_types').selectAll().where('id', 'in', kanshaIds).execute() : [];
+  const kanshaRows = kanshaIds.length
+    ? await db.selectFrom('kansha_types').selectAll().where('id', 'in', kanshaIds).execute()
+    : [];
   const kansha = new Map(kanshaRows.map((k) => [k.id, k]));
   const codesOf = new Map(all.map((e) => [e, emojiCodesIn(e.body)]));
   const codes = new Set([...codesOf.values()].flatMap((c) => [...c]));
-  const emojiRows = codes.size ? await db.selectFrom('emojis').selectAll().where('code', 'in', [...codes]).execute() : [];
+  const emojiRows = codes.size
+    ? await db
+        .selectFrom('emojis')
+        .selectAll()
+        .where('code', 'in', [...codes])
+        .execute()
+    : [];
   const emojis = new Map(emojiRows.map((e) => [e.code, e]));
   const now = new Date();
   // An author shows up in many rows of a page: their part of the answer is built once.

@@ -16,9 +16,16 @@ export function staticRoots(config: Config): string[] {
 
 export async function registerWebHost(app: FastifyInstance, config: Config): Promise<void> {
   const roots = staticRoots(config);
-  await app.register(fastifyStatic, { root: roots, prefix: '/', wildcard: true, index: roots.length > 1 ? 'index.html' : false });
+  await app.register(fastifyStatic, {
+    root: roots,
+    prefix: '/',
+    wildcard: true,
+    index: roots.length > 1 ? 'index.html' : false,
+  });
   for (const page of PAGES) {
-    app.get(`/${page}`, (_request, reply) => reply.type('text/html; charset=utf-8').sendFile(`pages/${page}.html`, config.publicDir));
+    app.get(`/${page}`, (_request, reply) =>
+      reply.type('text/html; charset=utf-8').sendFile(`pages/${page}.html`, config.publicDir),
+    );
   }
 }
 

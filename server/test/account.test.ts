@@ -9,8 +9,20 @@ describeEachDatabase('accounts', (suite) => {
     const profile = await client.get('/api/user/profile.json', account.token);
     expect(profile.status).toBe(200);
     const user = profile.body.user;
-    expect(user).toMatchObject({ id: account.id, username: account.username, point: 100, priest_avators: [], sheep_avators: [] });
-    expect(user.priest).toMatchObject({ name: DEFAULT_PRIEST_NAME, description: '', avator_id: null, total_emotion_count: 0, kansha_type_counts: [] });
+    expect(user).toMatchObject({
+      id: account.id,
+      username: account.username,
+      point: 100,
+      priest_avators: [],
+      sheep_avators: [],
+    });
+    expect(user.priest).toMatchObject({
+      name: DEFAULT_PRIEST_NAME,
+      description: '',
+      avator_id: null,
+      total_emotion_count: 0,
+      kansha_type_counts: [],
+    });
     expect(user.sheep.name).toBe(DEFAULT_SHEEP_NAME);
     expect(user.sheep.thumb_image_url).toBe('http://localhost:80/missing/thumb/sheep.png');
     expect(user).not.toHaveProperty('password');
@@ -20,9 +32,15 @@ describeEachDatabase('accounts', (suite) => {
   test('a ticket makes one account only', async () => {
     const { client } = suite();
     const ticket = (await client.get('/api/ticket')).body.token;
-    const first = await client.request('POST', '/api/user/new.json', { token: ticket, body: { username: 'onceonly1', password: 'abcdefgh12' } });
+    const first = await client.request('POST', '/api/user/new.json', {
+      token: ticket,
+      body: { username: 'onceonly1', password: 'abcdefgh12' },
+    });
     expect(first.body.user.username).toBe('onceonly1');
-    const second = await client.request('POST', '/api/user/new.json', { token: ticket, body: { username: 'onceonly2', password: 'abcdefgh12' } });
+    const second = await client.request('POST', '/api/user/new.json', {
+      token: ticket,
+      body: { username: 'onceonly2', password: 'abcdefgh12' },
+    });
     expect(second.status).toBe(403);
     expect(second.body.message).toMatch(/チケット/);
   });
@@ -30,13 +48,24 @@ describeEachDatabase('accounts', (suite) => {
   test('an expired or made-up ticket is refused and makes no account', async () => {
     const { client, server } = suite();
     const ticket = (await client.get('/api/ticket')).body.token;
-    await server.app.olvek.db.kysely.updateTable('tickets').set({ expires_at: '2000-01-01T00:00:00.000Z' }).where('token_hash', '=', sha256(ticket)).execute();
+    await server.app.olvek.db.kysely
+      .updateTable('tickets')
+      .set({ expires_at: '2000-01-01T00:00:00.000Z' })
+      .where('token_hash', '=', sha256(ticket))
+      .execute();
     for (const token of [ticket, 'made-up-ticket']) {
-      const reply = await client.request('POST', '/api/user/new.json', { token, body: { username: 'expired1', password: 'abcdefgh12' } });
+      const reply = await client.request('POST', '/api/user/new.json', {
+        token,
+        body: { username: 'expired1', password: 'abcdefgh12' },
+      });
       expect(reply.status).toBe(403);
       expect(reply.body.message).toBeTruthy();
     }
-    const row = await server.app.olvek.db.kysely.selectFrom('users').select('id').where('username', '=', 'expired1').executeTakeFirst();
+    const row = await server.app.olvek.db.kysely
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', 'expired1')
+      .executeTakeFirst();
     expect(row).toBeUndefined();
   });
 
@@ -44,18 +73,34 @@ describeEachDatabase('accounts', (suite) => {
     const { client } = suite();
     const existing = await client.register();
     const ticket = (await client.get('/api/ticket')).body.token;
-    const taken = await client.request('POST', '/api/user/new.json', { token: ticket, body: { username: existing.username, password: 'abcdefgh12' } });
+    const taken = await client.request('POST', '/api/user/new.json', {
+      token: ticket,
+      body: { username: existing.username, password: 'abcdefgh12' },
+    });
     expect(taken.status).toBe(409);
     expect(taken.body.message).toMatch(/使われています/);
-    const retry = await client.request('POST', '/api/user/new.json', { token: ticket, body: { username: 'freshname1', password: 'abcdefgh12' } });
+    const retry = await client.request('POST', '/api/user/new.json', {
+      token: ticket,
+      body: { username: 'freshname1', password: 'abcdefgh12' },
+    });
     expect(retry.body.user.username).toBe('freshname1');
   });
 
   test('wrong password and unknown user get the same refusal', async () => {
     const { client } = suite();
     const account = await client.register();
-    const wrong = await client.post('/api/token.json', undefined, { device_type: 'android', username: account.username, password: 'nope-nope', grant_type: 'password' });
-    const unknown = await client.post('/api/token.json', undefined, { device_type: 'android', username: 'nobody-here', password: 'nope-nope', grant_type: 'password' });
+    const wrong = await client.post('/api/token.json', undefined, {
+      device_type: 'android',
+      username: account.username,
+      password: 'nope-nope',
+      grant_type: 'password',
+    });
+    const unknown = await client.post('/api/token.json', undefined, {
+      device_type: 'android',
+      username: 'nobody-here',
+      password: 'nope-nope',
+      grant_type: 'password',
+    });
     expect(wrong.status).toBe(401);
     expect(unknown.body).toEqual(wrong.body);
     expect(wrong.body).not.toHaveProperty('token');
@@ -93,7 +138,9 @@ describeEachDatabase('accounts', (suite) => {
         id: expect.any(Number),
         name: expect.any(String),
         required_point: expect.any(Number),
-        inactive_photo_medium_url: expect.stringMatching(/^http:\/\/localhost:80\/pictures\/kansha\/\w+_inactive_medium\.png$/),
+        inactive_photo_medium_url: expect.stringMatching(
+          /^http:\/\/localhost:80\/pictures\/kansha\/\w+_inactive_medium\.png$/,
+        ),
         inactive_photo_thumb_url: expect.stringMatching(/_inactive_thumb\.png$/),
         active_photo_medium_url: expect.stringMatching(/_active_medium\.png$/),
         active_photo_thumb_url: expect.stringMatching(/_active_thumb\.png$/),
@@ -115,7 +162,12 @@ describeEachDatabase('accounts', (suite) => {
     const response = await server.app.inject({
       method: 'POST',
       url: '/api/user/sheep_profile/edit',
-      headers: { authorization: `Token ${account.token}`, accept: 'application/json', 'content-language': 'ja', 'content-type': `multipart/form-data; boundary=${boundary}` },
+      headers: {
+        authorization: `Token ${account.token}`,
+        accept: 'application/json',
+        'content-language': 'ja',
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+      },
       payload: form,
     });
     expect(response.statusCode).toBe(200);

@@ -18,7 +18,10 @@ describeEachDatabase('operator commands', (suite) => {
 
   test('an inquiry is listed, answered, and the answer reaches the user with a notification', async () => {
     const user = await client.register();
-    await client.post('/api/inquiries/create.json', user.token, { title: 'ポイントについて', description: '増やし方を教えてください' });
+    await client.post('/api/inquiries/create.json', user.token, {
+      title: 'ポイントについて',
+      description: '増やし方を教えてください',
+    });
     const id = (await client.get('/api/inquiries.json', user.token)).body.inquiries[0].id;
     expect((await admin('inquiries', '--open')).output).toContain(`#${id} user ${user.id}`);
     expect((await admin('answer', String(id), '感謝を受けとると', '増えます')).code).toBe(0);
@@ -31,7 +34,8 @@ describeEachDatabase('operator commands', (suite) => {
 
   test('reports are counted per reported user', async () => {
     const target = await client.register();
-    for (let i = 0; i < 2; i += 1) await client.post(`/api/user/leak/${target.id}.json`, (await client.register()).token);
+    for (let i = 0; i < 2; i += 1)
+      await client.post(`/api/user/leak/${target.id}.json`, (await client.register()).token);
     expect((await admin('reports')).output).toMatch(new RegExp(`user ${target.id}: 2 report\\(s\\)`));
   });
 
@@ -47,8 +51,12 @@ describeEachDatabase('operator commands', (suite) => {
     const priest = await client.register();
     const confession = await client.confess(sheep);
     await admin('hide', String(confession.id));
-    expect((await client.get('/api/emotions/mine.json', sheep.token)).body.emotions.map((e: any) => e.id)).not.toContain(confession.id);
-    expect((await client.get('/api/emotions/new.json', priest.token)).body.emotions.map((e: any) => e.id)).not.toContain(confession.id);
+    expect(
+      (await client.get('/api/emotions/mine.json', sheep.token)).body.emotions.map((e: any) => e.id),
+    ).not.toContain(confession.id);
+    expect(
+      (await client.get('/api/emotions/new.json', priest.token)).body.emotions.map((e: any) => e.id),
+    ).not.toContain(confession.id);
     expect((await client.answer(priest, confession.id)).body.message).toBeTruthy();
     await admin('unhide', String(confession.id));
     expect((await client.answer(priest, confession.id)).body.emotion).toBeTruthy();
@@ -66,7 +74,11 @@ describeEachDatabase('operator commands', (suite) => {
 
 test('the command line prints its help', async () => {
   const root = path.resolve(__dirname, '..', '..');
-  const { stdout } = await promisify(execFile)(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/admin/cli.ts', '--help'], { cwd: root });
+  const { stdout } = await promisify(execFile)(
+    path.join(root, 'node_modules', '.bin', 'tsx'),
+    ['server/src/admin/cli.ts', '--help'],
+    { cwd: root },
+  );
   expect(stdout).toMatch(/npm run admin -- <command>/);
   expect(stdout).toMatch(/answer <id> <text>/);
 }, 30_000);

@@ -34,7 +34,7 @@ describeEachDatabase(
       expect(emotion.user).not.toHaveProperty('point');
     });
 
-    test('the priest sees others\' confessions with only his own reply, never his own confessions', async () => {
+    test("the priest sees others' confessions with only his own reply, never his own confessions", async () => {
       const other = await client.register();
       const confession = await client.confess(sheep);
       const own = await client.confess(priest, 'じぶんのざんげ');
@@ -45,7 +45,13 @@ describeEachDatabase(
       expect(before.find((e: any) => e.id === confession.id).remotions).toEqual([]);
 
       const made = await client.answer(priest, confession.id, 'だいじょうぶ :smile:');
-      expect(made.body.emotion).toMatchObject({ remotion_id: confession.id, mine: 1, unread_count: 0, sasari: 0, body: 'だいじょうぶ :smile:' });
+      expect(made.body.emotion).toMatchObject({
+        remotion_id: confession.id,
+        mine: 1,
+        unread_count: 0,
+        sasari: 0,
+        body: 'だいじょうぶ :smile:',
+      });
       expect(made.body.emotion.emoji_table).toHaveProperty('smile');
       const after = (await client.get('/api/emotions/new.json', priest.token)).body.emotions;
       const entry = after.find((e: any) => e.id === confession.id);
@@ -64,16 +70,26 @@ describeEachDatabase(
 
     test.each([
       ['his own confession', async () => (await client.confess(priest)).id, 400, /自分/],
-      ['an erased confession', async () => {
-        const c = await client.confess(sheep);
-        await client.post(`/api/emotions/${c.id}/satisfy.json`, sheep.token);
-        return c.id;
-      }, 400, /かきけされ/],
-      ['a reply instead of a confession', async () => {
-        const c = await client.confess(sheep);
-        const other = await client.register();
-        return (await client.answer(other, c.id)).body.emotion.id;
-      }, 400, /Olvekではありません/],
+      [
+        'an erased confession',
+        async () => {
+          const c = await client.confess(sheep);
+          await client.post(`/api/emotions/${c.id}/satisfy.json`, sheep.token);
+          return c.id;
+        },
+        400,
+        /かきけされ/,
+      ],
+      [
+        'a reply instead of a confession',
+        async () => {
+          const c = await client.confess(sheep);
+          const other = await client.register();
+          return (await client.answer(other, c.id)).body.emotion.id;
+        },
+        400,
+        /Olvekではありません/,
+      ],
       ['an unknown confession', async () => 999999, 404, /見つかりません/],
     ])('a priest cannot answer %s', async (_what, target, status, message) => {
       const reply = await client.answer(priest, await target());
@@ -88,7 +104,9 @@ describeEachDatabase(
       const answers = await Promise.all([1, 2, 3].map(() => client.answer(racer, confession.id)));
       expect(answers.filter((a) => a.body.emotion).length).toBe(1);
       expect(answers.filter((a) => a.body.message).every((a) => /すでに|受け付けて/.test(a.body.message))).toBe(true);
-      const thread = (await client.get(`/api/show_sheep_emotion.json?emotion_id=${confession.id}&remotion_id=null`, sheep.token)).body.emotions[0];
+      const thread = (
+        await client.get(`/api/show_sheep_emotion.json?emotion_id=${confession.id}&remotion_id=null`, sheep.token)
+      ).body.emotions[0];
       expect(thread.remotions).toHaveLength(1);
     });
 
@@ -98,7 +116,10 @@ describeEachDatabase(
       const answers = await Promise.all(priests.map((p) => client.answer(p, confession.id)));
       expect(answers.filter((a) => a.body.emotion).length).toBe(5);
       const refused = answers.filter((a) => a.body.message);
-      expect(refused.map((a) => a.body.message)).toEqual([expect.stringMatching(/受け付けていません/), expect.stringMatching(/受け付けていません/)]);
+      expect(refused.map((a) => a.body.message)).toEqual([
+        expect.stringMatching(/受け付けていません/),
+        expect.stringMatching(/受け付けていません/),
+      ]);
 
       const answered = priests[answers.findIndex((a) => a.body.emotion)];
       const late = priests[answers.findIndex((a) => a.body.message)];
@@ -118,7 +139,7 @@ describeEachDatabase(
       expect(ids((await client.get('/api/emotions/new.json', answered.token)).body.emotions)).toContain(confession.id);
     });
 
-    test('a thread, its erasing and its read marks belong to the confession\'s author only', async () => {
+    test("a thread, its erasing and its read marks belong to the confession's author only", async () => {
       const confession = await client.confess(sheep);
       const made = await client.answer(priest, confession.id);
       const reply = made.body.emotion;
@@ -135,7 +156,9 @@ describeEachDatabase(
           expect(answer.body).toEqual({ message: expect.any(String) });
         }
       }
-      const thread = (await client.get(`/api/show_sheep_emotion.json?emotion_id=${confession.id}&remotion_id=null`, sheep.token)).body.emotions[0];
+      const thread = (
+        await client.get(`/api/show_sheep_emotion.json?emotion_id=${confession.id}&remotion_id=null`, sheep.token)
+      ).body.emotions[0];
       expect(thread.satisfied).toBe(0);
       expect(thread.remotions[0]).toMatchObject({ unread_count: 1, sasari: 0 });
     });
@@ -145,9 +168,19 @@ describeEachDatabase(
       const first = (await client.answer(priest, confession.id)).body.emotion;
       const second = (await client.answer(await client.register(), confession.id)).body.emotion;
       await client.post(`/api/emotions/${first.id}/read.json`, sheep.token);
-      const all = (await client.get(`/api/show_sheep_emotion.json?emotion_id=${confession.id}&remotion_id=null`, sheep.token)).body.emotions[0];
-      expect(all.remotions.map((r: any) => [r.id, r.unread_count])).toEqual([[first.id, 0], [second.id, 1]]);
-      const one = (await client.get(`/api/show_sheep_emotion.json?emotion_id=${confession.id}&remotion_id=${second.id}`, sheep.token)).body.emotions[0];
+      const all = (
+        await client.get(`/api/show_sheep_emotion.json?emotion_id=${confession.id}&remotion_id=null`, sheep.token)
+      ).body.emotions[0];
+      expect(all.remotions.map((r: any) => [r.id, r.unread_count])).toEqual([
+        [first.id, 0],
+        [second.id, 1],
+      ]);
+      const one = (
+        await client.get(
+          `/api/show_sheep_emotion.json?emotion_id=${confession.id}&remotion_id=${second.id}`,
+          sheep.token,
+        )
+      ).body.emotions[0];
       expect(one.remotions.map((r: any) => r.id)).toEqual([second.id]);
     });
 
@@ -163,9 +196,13 @@ describeEachDatabase(
       expect(block.status).toBe(200);
       expect(ids((await client.get('/api/emotions/new.json', blocker.token)).body.emotions)).not.toContain(theirs.id);
       expect(ids((await client.get('/api/emotions/new.json', blocked.token)).body.emotions)).not.toContain(mine.id);
-      const myThread = (await client.get('/api/emotions/mine.json', blocker.token)).body.emotions.find((e: any) => e.id === mine.id);
+      const myThread = (await client.get('/api/emotions/mine.json', blocker.token)).body.emotions.find(
+        (e: any) => e.id === mine.id,
+      );
       expect(myThread.remotions).toEqual([]);
-      expect((await client.get(`/api/emotions/${theirs.id}/priest_talk.json`, blocker.token)).body.message).toBeTruthy();
+      expect(
+        (await client.get(`/api/emotions/${theirs.id}/priest_talk.json`, blocker.token)).body.message,
+      ).toBeTruthy();
       expect((await client.answer(blocker, theirs.id)).body.message).toBeTruthy();
       const fresh = await client.confess(blocker);
       expect((await client.answer(blocked, fresh.id)).body.message).toBeTruthy();
@@ -177,7 +214,11 @@ describeEachDatabase(
       expect((await client.post(`/api/user/block/${reporter.id}.json`, reporter.token)).body.message).toBeTruthy();
       expect((await client.post('/api/user/leak/999999.json', reporter.token)).body.message).toBeTruthy();
       expect((await client.post(`/api/user/leak/${target.id}.json`, reporter.token)).status).toBe(200);
-      const reports = await suite().server.app.olvek.db.kysely.selectFrom('reports').selectAll().where('reporter_id', '=', reporter.id).execute();
+      const reports = await suite()
+        .server.app.olvek.db.kysely.selectFrom('reports')
+        .selectAll()
+        .where('reporter_id', '=', reporter.id)
+        .execute();
       expect(reports.map((r) => r.target_id)).toEqual([target.id]);
     });
 

@@ -5,7 +5,8 @@ describeEachDatabase(
   'points',
   (suite) => {
     let client: Client;
-    const pointOf = async (account: Account) => (await client.get('/api/user/profile.json', account.token)).body.user.point as number;
+    const pointOf = async (account: Account) =>
+      (await client.get('/api/user/profile.json', account.token)).body.user.point as number;
 
     async function repliedThread(sheep: Account, priest: Account) {
       const confession = await client.confess(sheep);
@@ -25,7 +26,12 @@ describeEachDatabase(
       expect(thanked.body.message).toBeUndefined();
       expect(await pointOf(sheep)).toBe(70);
       expect(await pointOf(priest)).toBe(115);
-      const thread = (await client.get(`/api/show_sheep_emotion.json?emotion_id=${confession.id}&remotion_id=${reply.id}`, sheep.token)).body.emotions[0];
+      const thread = (
+        await client.get(
+          `/api/show_sheep_emotion.json?emotion_id=${confession.id}&remotion_id=${reply.id}`,
+          sheep.token,
+        )
+      ).body.emotions[0];
       expect(thread.remotions[0].sasari).toBeGreaterThan(0);
       expect(thread.remotions[0].kansha_type).toMatchObject({ id: 2, required_point: 30 });
       const counts = (await client.get('/api/user/profile.json', priest.token)).body.user.priest.kansha_type_counts;
@@ -45,12 +51,18 @@ describeEachDatabase(
       const sheep = await client.register();
       const priest = await client.register();
       const { confession, reply } = await repliedThread(sheep, priest);
-      await suite().server.app.olvek.db.kysely.updateTable('users').set({ point: 40 }).where('id', '=', sheep.id).execute();
+      await suite()
+        .server.app.olvek.db.kysely.updateTable('users')
+        .set({ point: 40 })
+        .where('id', '=', sheep.id)
+        .execute();
       const refused = await client.post(`/api/emotions/${reply.id}/sasari.json?kansha_type_id=3`, sheep.token);
       expect(refused.body.message).toContain('400001');
       expect(await pointOf(sheep)).toBe(40);
       expect(await pointOf(priest)).toBe(100);
-      const thread = (await client.get(`/api/show_sheep_emotion.json?emotion_id=${confession.id}&remotion_id=null`, sheep.token)).body.emotions[0];
+      const thread = (
+        await client.get(`/api/show_sheep_emotion.json?emotion_id=${confession.id}&remotion_id=null`, sheep.token)
+      ).body.emotions[0];
       expect(thread.remotions[0]).toMatchObject({ sasari: 0, kansha_type: null });
       const notifications = (await client.get('/api/user_notifications.json', priest.token)).body;
       expect(notifications.filter((n: any) => n.notification_type === 'priest_got_kansha')).toEqual([]);
@@ -61,7 +73,11 @@ describeEachDatabase(
 
     test('concurrent spends never take more than the balance', async () => {
       const sheep = await client.register();
-      await suite().server.app.olvek.db.kysely.updateTable('users').set({ point: 100 }).where('id', '=', sheep.id).execute();
+      await suite()
+        .server.app.olvek.db.kysely.updateTable('users')
+        .set({ point: 100 })
+        .where('id', '=', sheep.id)
+        .execute();
       const replies = [];
       for (let i = 0; i < 4; i += 1) replies.push((await repliedThread(sheep, await client.register())).reply);
       // Four thanks of 50 and two purchases of 20 at once, against a balance of 100.
@@ -72,9 +88,19 @@ describeEachDatabase(
       ]);
       const profile = (await client.get('/api/user/profile.json', sheep.token)).body.user;
       const db = suite().server.app.olvek.db.kysely;
-      const thanked = await db.selectFrom('emotions').select('id').where('id', 'in', replies.map((r) => r.id)).where('sasari', '>', 0).execute();
+      const thanked = await db
+        .selectFrom('emotions')
+        .select('id')
+        .where(
+          'id',
+          'in',
+          replies.map((r) => r.id),
+        )
+        .where('sasari', '>', 0)
+        .execute();
       const prices: Record<number, number> = { 101: 20, 102: 30 };
-      const spent = thanked.length * 50 + profile.sheep_avators.reduce((sum: number, e: any) => sum + prices[e.sheep_avator.id], 0);
+      const spent =
+        thanked.length * 50 + profile.sheep_avators.reduce((sum: number, e: any) => sum + prices[e.sheep_avator.id], 0);
       expect(profile.point).toBe(100 - spent);
       expect(spent).toBeGreaterThan(50);
       expect(spent).toBeLessThanOrEqual(100);
@@ -86,7 +112,9 @@ describeEachDatabase(
     test('concurrent thanks of one reply are paid once', async () => {
       const sheep = await client.register();
       const { reply } = await repliedThread(sheep, await client.register());
-      const answers = await Promise.all([1, 2, 3].map(() => client.post(`/api/emotions/${reply.id}/sasari.json?kansha_type_id=1`, sheep.token)));
+      const answers = await Promise.all(
+        [1, 2, 3].map(() => client.post(`/api/emotions/${reply.id}/sasari.json?kansha_type_id=1`, sheep.token)),
+      );
       expect(answers.filter((a) => !a.body.message)).toHaveLength(1);
       expect(await pointOf(sheep)).toBe(90);
     });
@@ -95,7 +123,14 @@ describeEachDatabase(
       const user = await client.register();
       const catalogue = (await client.get('/api/sheep_avators.json', user.token)).body;
       expect(catalogue.length).toBeGreaterThanOrEqual(3);
-      expect(catalogue[0]).toEqual({ seq: 1, sheep_avator: expect.objectContaining({ id: 101, point: 20, photo_thumb_url: expect.stringMatching(/\/pictures\/avators\/\w+_thumb\.png$/) }) });
+      expect(catalogue[0]).toEqual({
+        seq: 1,
+        sheep_avator: expect.objectContaining({
+          id: 101,
+          point: 20,
+          photo_thumb_url: expect.stringMatching(/\/pictures\/avators\/\w+_thumb\.png$/),
+        }),
+      });
       expect((await client.post('/api/change_sheep_avator.json?id=101', user.token)).body.message).toBeTruthy();
       expect((await client.post('/api/buy_sheep_avator.json?id=101', user.token)).body.message).toBeUndefined();
       expect((await client.post('/api/buy_sheep_avator.json?id=101', user.token)).body.message).toMatch(/すでにお持ち/);

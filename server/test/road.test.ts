@@ -4,7 +4,7 @@ import { runAdmin } from '../src/admin/commands';
 import { Client } from './support/harness';
 
 // The whole road of a confession between two users, on a listening server with push streams.
-describe.each(testDatabaseKinds())('a confession\'s road (%s)', (kind) => {
+describe.each(testDatabaseKinds())("a confession's road (%s)", (kind) => {
   let server: TestServer;
   let client: Client;
   const streams: EventStream[] = [];
@@ -37,7 +37,8 @@ describe.each(testDatabaseKinds())('a confession\'s road (%s)', (kind) => {
     expect(offered.map((e: any) => e.id)).toContain(confession.id);
 
     const sheepEvent = sheepStream.next();
-    const reply = (await client.answer(priest, confession.id, 'あやまる気持ちがあれば、きっと伝わります :smile:')).body.emotion;
+    const reply = (await client.answer(priest, confession.id, 'あやまる気持ちがあれば、きっと伝わります :smile:')).body
+      .emotion;
     await sheepEvent;
     expect(sheepStream.events).toEqual(['notification']);
     expect(priestStream.events).toEqual([]);
@@ -56,7 +57,9 @@ describe.each(testDatabaseKinds())('a confession\'s road (%s)', (kind) => {
     await client.post('/api/user_notifications/read', sheep.token, { ids: notes.map((n: any) => n.id) });
     expect((await client.get('/api/user_notifications.json', sheep.token)).body[0].unread_count).toBe(0);
 
-    const thread = (await client.get(`/api/show_sheep_emotion.json?emotion_id=${confession.id}&remotion_id=${reply.id}`, sheep.token)).body.emotions[0];
+    const thread = (
+      await client.get(`/api/show_sheep_emotion.json?emotion_id=${confession.id}&remotion_id=${reply.id}`, sheep.token)
+    ).body.emotions[0];
     expect(thread.remotions[0]).toMatchObject({ id: reply.id, unread_count: 1 });
     await client.post(`/api/emotions/${reply.id}/read.json`, sheep.token);
 
@@ -96,33 +99,41 @@ describe.each(testDatabaseKinds())('a confession\'s road (%s)', (kind) => {
     expect(stream.events).toEqual(['notification']);
   });
 
-  (kind === 'postgres' ? test : test.skip)('a notification made by another process reaches the stream of this one', async () => {
-    const other = await startTestServer({ databaseUrl: server.config.databaseUrl, listen: false });
-    try {
-      const otherClient = new Client(other.app);
-      const stream = await watch('cross-process-device');
-      const sheep = await client.register('cross-process-device');
-      const confession = await client.confess(sheep);
+  (kind === 'postgres' ? test : test.skip)(
+    'a notification made by another process reaches the stream of this one',
+    async () => {
+      const other = await startTestServer({ databaseUrl: server.config.databaseUrl, listen: false });
+      try {
+        const otherClient = new Client(other.app);
+        const stream = await watch('cross-process-device');
+        const sheep = await client.register('cross-process-device');
+        const confession = await client.confess(sheep);
+        const event = stream.next();
+        const reply = await otherClient.answer(await otherClient.register(), confession.id);
+        expect(reply.body.emotion).toBeTruthy();
+        await event;
+        expect(stream.events).toEqual(['notification']);
+      } finally {
+        await other.close();
+      }
+    },
+  );
+
+  (kind === 'postgres' ? test : test.skip)(
+    "an inquiry answered from the command line wakes the user's device",
+    async () => {
+      const stream = await watch('inquiring-device');
+      const user = await client.register('inquiring-device');
+      await client.post('/api/inquiries/create.json', user.token, { title: '質問', description: 'ポイントについて' });
+      const id = (await client.get('/api/inquiries.json', user.token)).body.inquiries[0].id;
       const event = stream.next();
-      const reply = await otherClient.answer(await otherClient.register(), confession.id);
-      expect(reply.body.emotion).toBeTruthy();
+      expect(
+        await runAdmin(['answer', String(id), '回答です'], () => {}, { DATABASE_URL: server.config.databaseUrl }),
+      ).toBe(0);
       await event;
       expect(stream.events).toEqual(['notification']);
-    } finally {
-      await other.close();
-    }
-  });
-
-  (kind === 'postgres' ? test : test.skip)('an inquiry answered from the command line wakes the user\'s device', async () => {
-    const stream = await watch('inquiring-device');
-    const user = await client.register('inquiring-device');
-    await client.post('/api/inquiries/create.json', user.token, { title: '質問', description: 'ポイントについて' });
-    const id = (await client.get('/api/inquiries.json', user.token)).body.inquiries[0].id;
-    const event = stream.next();
-    expect(await runAdmin(['answer', String(id), '回答です'], () => {}, { DATABASE_URL: server.config.databaseUrl })).toBe(0);
-    await event;
-    expect(stream.events).toEqual(['notification']);
-  });
+    },
+  );
 
   test('a stream without a token is refused with a message', async () => {
     const reply = await client.get('/api/push/stream');

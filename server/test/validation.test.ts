@@ -1,6 +1,12 @@
 import { describeEachDatabase, type Account, type Client } from './support/harness';
 
-type Case = [string, 'GET' | 'POST' | 'PUT', string, { body?: unknown; raw?: string; type?: string; noToken?: boolean }, number];
+type Case = [
+  string,
+  'GET' | 'POST' | 'PUT',
+  string,
+  { body?: unknown; raw?: string; type?: string; noToken?: boolean },
+  number,
+];
 
 // Bad input of every kind: each gets a 4xx JSON answer with a message, never a 500 or HTML.
 const cases: Case[] = [
@@ -15,15 +21,45 @@ const cases: Case[] = [
   // PostgreSQL cannot store a NUL character, and half of a surrogate pair is no text at all.
   ['a body with a NUL character', 'POST', '/api/emotion.json', { body: { body: 'ざん\u0000げ' } }, 400],
   ['a body with half a surrogate pair', 'POST', '/api/emotion.json', { body: { body: 'ざんげ\ud83d' } }, 400],
-  ['login with a NUL character in the name', 'POST', '/api/token.json', { body: { username: 'ab\u0000cd', password: 'abcdefgh1' }, noToken: true }, 400],
-  ['an inquiry with a NUL character', 'POST', '/api/inquiries/create.json', { body: { title: 'x', description: 'a\u0000b' } }, 400],
+  [
+    'login with a NUL character in the name',
+    'POST',
+    '/api/token.json',
+    { body: { username: 'ab\u0000cd', password: 'abcdefgh1' }, noToken: true },
+    400,
+  ],
+  [
+    'an inquiry with a NUL character',
+    'POST',
+    '/api/inquiries/create.json',
+    { body: { title: 'x', description: 'a\u0000b' } },
+    400,
+  ],
   ['a text confession id', 'POST', '/api/emotion.json', { body: { body: 'ok', remotion_id: 'abc' } }, 400],
   ['a negative confession id', 'POST', '/api/emotion.json', { body: { body: 'ok', remotion_id: -1 } }, 400],
   ['a fractional confession id', 'POST', '/api/emotion.json', { body: { body: 'ok', remotion_id: 1.5 } }, 400],
   ['an object as confession id', 'POST', '/api/emotion.json', { body: { body: 'ok', remotion_id: {} } }, 400],
-  ['a confession id beyond range', 'POST', '/api/emotion.json', { body: { body: 'ok', remotion_id: 99999999999 } }, 400],
-  ['a body over the size limit', 'POST', '/api/emotion.json', { raw: JSON.stringify({ body: 'x'.repeat(70 * 1024) }) }, 413],
-  ['a form-encoded body', 'POST', '/api/emotion.json', { raw: 'body=x', type: 'application/x-www-form-urlencoded' }, 415],
+  [
+    'a confession id beyond range',
+    'POST',
+    '/api/emotion.json',
+    { body: { body: 'ok', remotion_id: 99999999999 } },
+    400,
+  ],
+  [
+    'a body over the size limit',
+    'POST',
+    '/api/emotion.json',
+    { raw: JSON.stringify({ body: 'x'.repeat(70 * 1024) }) },
+    413,
+  ],
+  [
+    'a form-encoded body',
+    'POST',
+    '/api/emotion.json',
+    { raw: 'body=x', type: 'application/x-www-form-urlencoded' },
+    415,
+  ],
   ['a text cursor', 'GET', '/api/emotions/new.json?id=abc', {}, 400],
   ['a negative cursor', 'GET', '/api/emotions/mine.json?id=-5', {}, 400],
   ['a repeated cursor', 'GET', '/api/emotions/mine.json?id=1&id=2', {}, 400],
@@ -42,15 +78,66 @@ const cases: Case[] = [
   ['blocking an unknown user', 'POST', '/api/user/block/987654.json', {}, 404],
   ['reading notifications without ids', 'POST', '/api/user_notifications/read', { body: {} }, 400],
   ['reading notifications with a text id', 'POST', '/api/user_notifications/read', { body: { ids: [1, 'x'] } }, 400],
-  ['an inquiry with a number title', 'POST', '/api/inquiries/create.json', { body: { title: 1, description: 'x' } }, 400],
+  [
+    'an inquiry with a number title',
+    'POST',
+    '/api/inquiries/create.json',
+    { body: { title: 1, description: 'x' } },
+    400,
+  ],
   ['an empty inquiry', 'POST', '/api/inquiries/create.json', { body: { title: ' ', description: '' } }, 400],
-  ['registration with a list as name', 'POST', '/api/user/new.json', { body: { username: ['a'], password: 'abcdefgh1' } }, 400],
-  ['login with an object as name', 'POST', '/api/token.json', { body: { username: {}, password: 'x' }, noToken: true }, 400],
-  ['login with another grant', 'POST', '/api/token.json', { body: { username: 'a', password: 'b', grant_type: 'client' }, noToken: true }, 400],
-  ['a profile name of 51 characters', 'POST', '/api/user/priest_profile/edit', { body: { name: 'な'.repeat(51) } }, 400],
-  ['a profile form cut short', 'POST', '/api/user/priest_profile/edit', { raw: '--xx\r\nContent-Disposition: form-data; name="name"\r\n\r\nabc', type: 'multipart/form-data; boundary=xx' }, 400],
-  ['a profile form without its boundary', 'POST', '/api/user/sheep_profile/edit', { raw: 'name=abc', type: 'multipart/form-data' }, 400],
-  ['a profile form with a file', 'POST', '/api/user/sheep_profile/edit', { raw: '--xx\r\nContent-Disposition: form-data; name="photo"; filename="a.png"\r\n\r\nabc\r\n--xx--\r\n', type: 'multipart/form-data; boundary=xx' }, 413],
+  [
+    'registration with a list as name',
+    'POST',
+    '/api/user/new.json',
+    { body: { username: ['a'], password: 'abcdefgh1' } },
+    400,
+  ],
+  [
+    'login with an object as name',
+    'POST',
+    '/api/token.json',
+    { body: { username: {}, password: 'x' }, noToken: true },
+    400,
+  ],
+  [
+    'login with another grant',
+    'POST',
+    '/api/token.json',
+    { body: { username: 'a', password: 'b', grant_type: 'client' }, noToken: true },
+    400,
+  ],
+  [
+    'a profile name of 51 characters',
+    'POST',
+    '/api/user/priest_profile/edit',
+    { body: { name: 'な'.repeat(51) } },
+    400,
+  ],
+  [
+    'a profile form cut short',
+    'POST',
+    '/api/user/priest_profile/edit',
+    { raw: '--xx\r\nContent-Disposition: form-data; name="name"\r\n\r\nabc', type: 'multipart/form-data; boundary=xx' },
+    400,
+  ],
+  [
+    'a profile form without its boundary',
+    'POST',
+    '/api/user/sheep_profile/edit',
+    { raw: 'name=abc', type: 'multipart/form-data' },
+    400,
+  ],
+  [
+    'a profile form with a file',
+    'POST',
+    '/api/user/sheep_profile/edit',
+    {
+      raw: '--xx\r\nContent-Disposition: form-data; name="photo"; filename="a.png"\r\n\r\nabc\r\n--xx--\r\n',
+      type: 'multipart/form-data; boundary=xx',
+    },
+    413,
+  ],
   ['an unknown API path', 'GET', '/api/nothing/here.json', {}, 404],
   ['an unknown method', 'PUT', '/api/emotion.json', { body: { body: 'x' } }, 404],
   ['a broken escape in the address', 'GET', '/api/emotions/%E0%A4%A/priest_talk.json', {}, 400],
@@ -92,7 +179,9 @@ describeEachDatabase('input validation', (suite) => {
 
   test('a POST with the JSON content type and no body at all is fine', async () => {
     const confession = await client.confess(account);
-    const reply = await client.request('POST', `/api/emotions/${confession.id}/satisfy.json?`, { token: account.token });
+    const reply = await client.request('POST', `/api/emotions/${confession.id}/satisfy.json?`, {
+      token: account.token,
+    });
     expect(reply.status).toBe(200);
     expect(reply.body.emotion.satisfied).toBe(1);
   });

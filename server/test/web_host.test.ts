@@ -21,7 +21,11 @@ describeEachDatabase('web host', (suite) => {
   test('every picture the API names is served as a PNG', async () => {
     const { client } = suite();
     const account = await client.register();
-    const urls = new Set<string>(['/missing/thumb/sheep.png', '/missing/thumb/priest.png', '/missing/medium/sheep.png']);
+    const urls = new Set<string>([
+      '/missing/thumb/sheep.png',
+      '/missing/thumb/priest.png',
+      '/missing/medium/sheep.png',
+    ]);
     const collect = (value: unknown) =>
       JSON.stringify(value).replace(/"http:\/\/localhost:80(\/[^"]+\.png)"/g, (_m, p: string) => (urls.add(p), ''));
     collect((await client.get('/api/kansha_types.json')).body);
@@ -40,7 +44,9 @@ describeEachDatabase('web host', (suite) => {
     const { client } = suite();
     const emojis = (await client.get('/api/user_emojis.json', (await client.register()).token)).body;
     expect(emojis.length).toBeGreaterThanOrEqual(8);
-    expect(emojis[0]).toEqual({ emoji: { id: 1, code: 'smile', photo_large_url: 'http://localhost:80/pictures/emoji/smile.png' } });
+    expect(emojis[0]).toEqual({
+      emoji: { id: 1, code: 'smile', photo_large_url: 'http://localhost:80/pictures/emoji/smile.png' },
+    });
   });
 
   test('inquiries are listed newest first with an empty reply until answered', async () => {
@@ -49,7 +55,10 @@ describeEachDatabase('web host', (suite) => {
     await client.post('/api/inquiries/create.json', account.token, { title: '不具合', description: 'Android です' });
     await client.post('/api/inquiries/create.json', account.token, { title: '', description: 'ご意見です' });
     const list = (await client.get('/api/inquiries.json', account.token)).body.inquiries;
-    expect(list.map((i: any) => [i.title, i.description, i.reply])).toEqual([['', 'ご意見です', ''], ['不具合', 'Android です', '']]);
+    expect(list.map((i: any) => [i.title, i.description, i.reply])).toEqual([
+      ['', 'ご意見です', ''],
+      ['不具合', 'Android です', ''],
+    ]);
     expect(list[0]).toHaveProperty('public_perimssion');
     const other = await client.register();
     expect((await client.get('/api/inquiries.json', other.token)).body.inquiries).toEqual([]);
@@ -86,14 +95,17 @@ describe('settings that change answers', () => {
   ])('an interstitial rate of %s', async (rate, expected) => {
     const client = await serviceWith({ OLVEK_INTERSTITIAL_RATE: rate });
     const answers = [];
-    for (let i = 0; i < 5; i += 1) answers.push((await client.request('GET', '/api/interstitial.json?')).body.interstitial);
+    for (let i = 0; i < 5; i += 1)
+      answers.push((await client.request('GET', '/api/interstitial.json?')).body.interstitial);
     expect(answers).toEqual(expected);
   });
 
   test('OLVEK_PUBLIC_URL and OLVEK_API_VERSION shape addresses and the version header', async () => {
     const client = await serviceWith({ OLVEK_PUBLIC_URL: 'https://olvek.example/', OLVEK_API_VERSION: '1.4.0' });
     const reply = await client.get('/api/kansha_types.json');
-    expect(reply.body[0].kansha_type.inactive_photo_medium_url).toMatch(/^https:\/\/olvek\.example\/pictures\/kansha\//);
+    expect(reply.body[0].kansha_type.inactive_photo_medium_url).toMatch(
+      /^https:\/\/olvek\.example\/pictures\/kansha\//,
+    );
     expect(reply.headers['x-olvek-ios-api-version']).toBe('1.4.0');
   });
 

@@ -27,7 +27,16 @@ function draw(file, background, shapes, size = S) {
 }
 
 const sheep = (wool, face = '#5b5156') => [
-  ...[[80, 110], [128, 90], [176, 110], [70, 160], [186, 160], [100, 200], [156, 200], [128, 150]].map(([x, y]) => [wool, `circle ${x},${y} ${x + 42},${y}`]),
+  ...[
+    [80, 110],
+    [128, 90],
+    [176, 110],
+    [70, 160],
+    [186, 160],
+    [100, 200],
+    [156, 200],
+    [128, 150],
+  ].map(([x, y]) => [wool, `circle ${x},${y} ${x + 42},${y}`]),
   [face, 'ellipse 128,150 40,48 0,360'],
   [face, 'ellipse 86,128 20,10 0,360'],
   [face, 'ellipse 170,128 20,10 0,360'],
@@ -49,7 +58,10 @@ const priest = (robe, skin = '#f6d5b8') => [
 ];
 
 // Default photos (also the tab images).
-for (const [size, dir] of [[128, 'thumb'], [256, 'medium']]) {
+for (const [size, dir] of [
+  [128, 'thumb'],
+  [256, 'medium'],
+]) {
   draw(`missing/${dir}/sheep.png`, '#cfe8f7', sheep('#ffffff'), size);
   draw(`missing/${dir}/priest.png`, '#e6ddf3', priest('#3a3a48'), size);
 }
@@ -74,7 +86,12 @@ for (const a of catalogue.avators) {
   draw(`pictures/avators/${a.slug}_thumb.png`, bg, shapes, 128);
 }
 
-const heart = (fill) => [[fill, 'path "M 128,208 C 40,150 40,70 92,66 C 112,64 124,78 128,92 C 132,78 144,64 164,66 C 216,70 216,150 128,208 Z"']];
+const heart = (fill) => [
+  [
+    fill,
+    'path "M 128,208 C 40,150 40,70 92,66 C 112,64 124,78 128,92 C 132,78 144,64 164,66 C 216,70 216,150 128,208 Z"',
+  ],
+];
 const flower = (petal, middle) => [
   ...[0, 72, 144, 216, 288].map((deg) => {
     const r = (deg * Math.PI) / 180;
@@ -92,7 +109,12 @@ const starPoints = (cx, cy, outer, inner) =>
   }).join(' ');
 const star = (fill) => [[fill, `polygon ${starPoints(128, 134, 96, 42)}`]];
 const sparkles = (fill) =>
-  [[40, 48], [212, 52], [218, 196], [36, 200]].map(([x, y]) => [fill, `polygon ${starPoints(x, y, 22, 8)}`]);
+  [
+    [40, 48],
+    [212, 52],
+    [218, 196],
+    [36, 200],
+  ].map(([x, y]) => [fill, `polygon ${starPoints(x, y, 22, 8)}`]);
 
 const kanshaStyles = {
   heart: { shape: heart, colour: '#ff7a9a', bg: '#ffe6ec' },
@@ -113,23 +135,57 @@ for (const k of catalogue.kansha_types) {
 }
 
 const face = '#ffd86b';
-const eyes = [['#5b4636', 'circle 96,110 96,124'], ['#5b4636', 'circle 160,110 160,124']];
+const eyes = [
+  ['#5b4636', 'circle 96,110 96,124'],
+  ['#5b4636', 'circle 160,110 160,124'],
+];
 const emojiShapes = {
   smile: [[face, 'circle 128,128 128,16'], ...eyes, ['none', 'path "M 84,150 Q 128,196 172,150"', ['#5b4636', 12]]],
-  cry: [[face, 'circle 128,128 128,16'], ...eyes, ['#6ec6f5', 'path "M 92,130 Q 78,170 92,186 Q 106,170 92,130 Z"'], ['none', 'path "M 92,178 Q 128,150 164,178"', ['#5b4636', 12]]],
+  cry: [
+    [face, 'circle 128,128 128,16'],
+    ...eyes,
+    ['#6ec6f5', 'path "M 92,130 Q 78,170 92,186 Q 106,170 92,130 Z"'],
+    ['none', 'path "M 92,178 Q 128,150 164,178"', ['#5b4636', 12]],
+  ],
   heart: heart('#ff6f91'),
-  pray: [['#f6d5b8', 'path "M 122,40 Q 80,120 90,220 L 124,220 Z"'], ['#f6d5b8', 'path "M 134,40 Q 176,120 166,220 L 132,220 Z"'], ['#ffe9a8', 'polygon 60,60 40,40 70,48'], ['#ffe9a8', 'polygon 196,60 216,40 186,48']],
+  pray: [
+    ['#f6d5b8', 'path "M 122,40 Q 80,120 90,220 L 124,220 Z"'],
+    ['#f6d5b8', 'path "M 134,40 Q 176,120 166,220 L 132,220 Z"'],
+    ['#ffe9a8', 'polygon 60,60 40,40 70,48'],
+    ['#ffe9a8', 'polygon 196,60 216,40 186,48'],
+  ],
   star: star('#ffc94a'),
-  sun: [...Array.from({ length: 8 }, (_, i) => {
-    const r = (i * Math.PI) / 4;
-    const x = Math.round(128 + 100 * Math.sin(r));
-    const y = Math.round(128 - 100 * Math.cos(r));
-    return ['#ffb347', `circle ${x},${y} ${x + 16},${y}`];
-  }), ['#ffcf5c', 'circle 128,128 128,58'], ...eyes.map(([c, p]) => [c, p.replace('124', '118')])],
+  sun: [
+    ...Array.from({ length: 8 }, (_, i) => {
+      const r = (i * Math.PI) / 4;
+      const x = Math.round(128 + 100 * Math.sin(r));
+      const y = Math.round(128 - 100 * Math.cos(r));
+      return ['#ffb347', `circle ${x},${y} ${x + 16},${y}`];
+    }),
+    ['#ffcf5c', 'circle 128,128 128,58'],
+    ...eyes.map(([c, p]) => [c, p.replace('124', '118')]),
+  ],
   flower: flower('#ff9ec4', '#ffd66b'),
-  sweat: [[face, 'circle 128,128 128,16'], ...eyes, ['#6ec6f5', 'path "M 196,44 Q 176,84 196,96 Q 216,84 196,44 Z"'], ['none', 'path "M 96,170 L 160,170"', ['#5b4636', 12]]],
-  angry: [['#ff9a76', 'circle 128,128 128,16'], ['none', 'path "M 76,84 L 116,104"', ['#5b4636', 12]], ['none', 'path "M 180,84 L 140,104"', ['#5b4636', 12]], ...eyes, ['none', 'path "M 88,182 Q 128,146 168,182"', ['#5b4636', 12]]],
-  sleepy: [[face, 'circle 128,128 128,16'], ['none', 'path "M 80,116 Q 96,128 112,116"', ['#5b4636', 10]], ['none', 'path "M 144,116 Q 160,128 176,116"', ['#5b4636', 10]], ['#5b4636', 'ellipse 128,170 14,18 0,360'], ['#8fb8ff', 'polygon 184,40 216,40 184,72 216,72']],
+  sweat: [
+    [face, 'circle 128,128 128,16'],
+    ...eyes,
+    ['#6ec6f5', 'path "M 196,44 Q 176,84 196,96 Q 216,84 196,44 Z"'],
+    ['none', 'path "M 96,170 L 160,170"', ['#5b4636', 12]],
+  ],
+  angry: [
+    ['#ff9a76', 'circle 128,128 128,16'],
+    ['none', 'path "M 76,84 L 116,104"', ['#5b4636', 12]],
+    ['none', 'path "M 180,84 L 140,104"', ['#5b4636', 12]],
+    ...eyes,
+    ['none', 'path "M 88,182 Q 128,146 168,182"', ['#5b4636', 12]],
+  ],
+  sleepy: [
+    [face, 'circle 128,128 128,16'],
+    ['none', 'path "M 80,116 Q 96,128 112,116"', ['#5b4636', 10]],
+    ['none', 'path "M 144,116 Q 160,128 176,116"', ['#5b4636', 10]],
+    ['#5b4636', 'ellipse 128,170 14,18 0,360'],
+    ['#8fb8ff', 'polygon 184,40 216,40 184,72 216,72'],
+  ],
 };
 for (const e of catalogue.emojis) draw(`pictures/emoji/${e.code}.png`, null, emojiShapes[e.code], 96);
 

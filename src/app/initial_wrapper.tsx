@@ -57,7 +57,12 @@ export function renderRightButton(params: Params | undefined) {
   return (
     <View style={styles.rightButtons}>
       {Platform.OS !== 'ios' ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="再読み込み" onPress={reloadShownTab} style={styles.barButton}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="再読み込み"
+          onPress={reloadShownTab}
+          style={styles.barButton}
+        >
           <MaterialIcons name="refresh" size={24} color={CommonStyle.button_color} />
         </Pressable>
       ) : null}

@@ -2,7 +2,11 @@ import React, { useMemo } from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import { createStackNavigator, type StackCardInterpolationProps, type StackNavigationOptions } from '@react-navigation/stack';
+import {
+  createStackNavigator,
+  type StackCardInterpolationProps,
+  type StackNavigationOptions,
+} from '@react-navigation/stack';
 import { ThemeProvider, useRoute, useTheme, type EventArg } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 import { Actions, type SceneKey } from './navigation';
@@ -55,7 +59,12 @@ const NESTED_FIRST_SCENE: Partial<Record<SceneKey, string>> = {
 
 export function CloseButton() {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="閉じる" onPress={() => Actions.pop()} style={styles.barButton}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="閉じる"
+      onPress={() => Actions.pop()}
+      style={styles.barButton}
+    >
       <MaterialIcons name="close" size={24} color="#999" />
     </Pressable>
   );
@@ -96,7 +105,11 @@ function DrawerScene() {
         headerStyle: { backgroundColor: 'white' },
         title: '一覧',
         headerTitle: () => (
-          <Image source={require('../../assets/logo.png')} style={{ width: 60, height: 15 }} accessibilityLabel="一覧" />
+          <Image
+            source={require('../../assets/logo.png')}
+            style={{ width: 60, height: 15 }}
+            accessibilityLabel="一覧"
+          />
         ),
         headerLeft: () => <MenuButton onPress={() => (navigation as any).toggleDrawer()} />,
         headerRight: () => renderRightButton(route.params as any),
@@ -183,7 +196,8 @@ function containerOptions(container: SceneContainer): StackNavigationOptions {
 
 /** Calls the thread's reload handler whenever `sheepTalk` comes on top. */
 export function sheepTalkOnEnter(params: unknown): void {
-  const handler = (params as { reloadEmotionAndRemotionHandler?: unknown } | undefined)?.reloadEmotionAndRemotionHandler;
+  const handler = (params as { reloadEmotionAndRemotionHandler?: unknown } | undefined)
+    ?.reloadEmotionAndRemotionHandler;
   if (typeof handler === 'function') handler();
 }
 

@@ -87,7 +87,11 @@ export function StartView({ modalClose }: { modalClose: () => void }) {
   return (
     <View style={styles.start}>
       <View style={styles.upper}>
-        <Image source={require('../../assets/tutorial2of5.png')} style={{ width: 280, height: 200 }} resizeMode="contain" />
+        <Image
+          source={require('../../assets/tutorial2of5.png')}
+          style={{ width: 280, height: 200 }}
+          resizeMode="contain"
+        />
         <Image
           source={require('../../assets/logo.png')}
           style={{ width: 260, height: 65, marginTop: 16 }}
@@ -105,7 +109,9 @@ export function StartView({ modalClose }: { modalClose: () => void }) {
           onPress={start}
           style={({ pressed }) => [styles.startButton, pressed && styles.pressed]}
         >
-          {connecting ? <ActivityIndicator color="#1f3b4d" style={styles.spinner} testID="connectingIndicator" /> : null}
+          {connecting ? (
+            <ActivityIndicator color="#1f3b4d" style={styles.spinner} testID="connectingIndicator" />
+          ) : null}
           <Text style={styles.startText}>規約に同意してはじめる</Text>
         </Pressable>
       </View>
@@ -114,7 +120,13 @@ export function StartView({ modalClose }: { modalClose: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  start: { flex: 1, backgroundColor: 'white', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 40 },
+  start: {
+    flex: 1,
+    backgroundColor: 'white',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 40,
+  },
   upper: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   lower: { alignItems: 'center', paddingBottom: 20 },
   termsLink: { padding: 12 },

@@ -7,8 +7,18 @@ import { FullScreenBox } from './full_screen_box';
 type Slide = { image: ImageSourcePropType; width: number; title: string; description: string };
 
 export const TUTORIAL_SLIDES: Slide[] = [
-  { image: require('../../assets/tutorial1of5.png'), width: 240, title: 'ようこそ!', description: 'Olvekはまったく新しい匿名メッセージングアプリです。' },
-  { image: require('../../assets/tutorial2of5.png'), width: 280, title: 'ひつじと神父', description: 'Olvekにはひつじモードと神父モードがあります。' },
+  {
+    image: require('../../assets/tutorial1of5.png'),
+    width: 240,
+    title: 'ようこそ!',
+    description: 'Olvekはまったく新しい匿名メッセージングアプリです。',
+  },
+  {
+    image: require('../../assets/tutorial2of5.png'),
+    width: 280,
+    title: 'ひつじと神父',
+    description: 'Olvekにはひつじモードと神父モードがあります。',
+  },
   {
     image: require('../../assets/tutorial3of5.png'),
     width: 260,
@@ -16,8 +26,18 @@ export const TUTORIAL_SLIDES: Slide[] = [
     description:
       'ひつじは自由におもうままに、日々の悩みや思いなどを Olvek してみましょう。おおくて5人くらいの神父さんがおことばを与えてくれるでしょう。',
   },
-  { image: require('../../assets/tutorial4of5.png'), width: 200, title: '神父モード', description: '神父は迷えるひつじたちにおことばをあたえます。ひつじたちを導きましょう。' },
-  { image: require('../../assets/tutorial5of5.png'), width: 280, title: 'Olvek', description: 'さっそくはじめてみましょう。' },
+  {
+    image: require('../../assets/tutorial4of5.png'),
+    width: 200,
+    title: '神父モード',
+    description: '神父は迷えるひつじたちにおことばをあたえます。ひつじたちを導きましょう。',
+  },
+  {
+    image: require('../../assets/tutorial5of5.png'),
+    width: 280,
+    title: 'Olvek',
+    description: 'さっそくはじめてみましょう。',
+  },
 ];
 
 /** The first-start tutorial: five slides and a start button that is always there. */
@@ -47,7 +67,11 @@ export function TutorialModal({ showRegisterModal }: { showRegisterModal: () => 
         >
           {TUTORIAL_SLIDES.map((slide, i) => (
             <View key={i} style={[styles.slide, { height: pageHeight }]} testID={`tutorialSlide${i + 1}`}>
-              <Image source={slide.image} style={{ width: slide.width, height: 240, borderRadius: 16 }} resizeMode="contain" />
+              <Image
+                source={slide.image}
+                style={{ width: slide.width, height: 240, borderRadius: 16 }}
+                resizeMode="contain"
+              />
               <Text style={styles.title}>{slide.title}</Text>
               <Text style={styles.description}>{slide.description}</Text>
             </View>

@@ -119,7 +119,12 @@ export function UserNotifications() {
                 <Text style={[styles.body, { color: CommonStyle.text_color }]}>{notification.body}</Text>
                 <View style={styles.arrow}>
                   {isAcceptableRoute(notification) ? (
-                    <MaterialIcons name="keyboard-arrow-right" size={24} color={CommonStyle.text_color} testID="row-arrow" />
+                    <MaterialIcons
+                      name="keyboard-arrow-right"
+                      size={24}
+                      color={CommonStyle.text_color}
+                      testID="row-arrow"
+                    />
                   ) : null}
                 </View>
               </Pressable>

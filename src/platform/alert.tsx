@@ -42,7 +42,11 @@ function subscribe(listener: () => void) {
  * so it lies above them all and holds the focus until the alert is answered.
  */
 export function AlertHost() {
-  const pending = useSyncExternalStore(subscribe, () => queue, () => queue);
+  const pending = useSyncExternalStore(
+    subscribe,
+    () => queue,
+    () => queue,
+  );
   const alert = pending[0];
   if (!alert) return null;
   return (
@@ -60,12 +64,7 @@ function AlertBox({ alert }: { alert: PendingAlert }) {
         {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
         <View style={styles.buttons}>
           {alert.buttons.map((button, i) => (
-            <Pressable
-              key={i}
-              accessibilityRole="button"
-              onPress={() => dismiss(alert, button)}
-              style={styles.button}
-            >
+            <Pressable key={i} accessibilityRole="button" onPress={() => dismiss(alert, button)} style={styles.button}>
               <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>{button.text}</Text>
             </Pressable>
           ))}

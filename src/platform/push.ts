@@ -76,10 +76,13 @@ export function onNotification(handler: (n: IncomingNotification) => void): Unsu
 
 /** The badge: the app badge where the browser has one, and the page title everywhere. */
 export function setBadgeNumber(count: number): void {
-  const nav = typeof navigator !== 'undefined' ? (navigator as Navigator & {
-    setAppBadge?: (n: number) => Promise<void>;
-    clearAppBadge?: () => Promise<void>;
-  }) : undefined;
+  const nav =
+    typeof navigator !== 'undefined'
+      ? (navigator as Navigator & {
+          setAppBadge?: (n: number) => Promise<void>;
+          clearAppBadge?: () => Promise<void>;
+        })
+      : undefined;
   try {
     if (count > 0) void nav?.setAppBadge?.(count)?.catch(() => {});
     else void nav?.clearAppBadge?.()?.catch(() => {});

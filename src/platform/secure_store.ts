@@ -55,7 +55,11 @@ function fromBase64(text: string): Uint8Array {
 
 export async function secureSet(key: string, value: string): Promise<void> {
   const iv = crypto.getRandomValues(new Uint8Array(12));
-  const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await deviceKey(), new TextEncoder().encode(value));
+  const sealed = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv },
+    await deviceKey(),
+    new TextEncoder().encode(value),
+  );
   const packed = new Uint8Array(iv.length + sealed.byteLength);
   packed.set(iv);
   packed.set(new Uint8Array(sealed), iv.length);

@@ -27,7 +27,10 @@ export function OlvekPointView() {
 
   const text = { color: CommonStyle.text_color };
   return (
-    <ScrollView style={{ backgroundColor: CommonStyle.bg_color }} contentContainerStyle={CommonStyle.merge('common_padding')}>
+    <ScrollView
+      style={{ backgroundColor: CommonStyle.bg_color }}
+      contentContainerStyle={CommonStyle.merge('common_padding')}
+    >
       <Text accessibilityRole="header" style={[styles.heading, text]}>
         広告動画を見てOlvekポイントを獲得しよう。
       </Text>
@@ -35,7 +38,8 @@ export function OlvekPointView() {
         Olvekポイントを貯めると神父様からもらったおことばにたいして、特別な感謝を伝えたり、新しいプロフィール画像に変えたりすることができます。
       </Text>
       <Text style={[styles.paragraph, text]}>
-        ※ 広告動画の在庫状況などにより、読み込みに失敗することがあります。しばらく見られない場合はメニューに戻って再度お試しください
+        ※
+        広告動画の在庫状況などにより、読み込みに失敗することがあります。しばらく見られない場合はメニューに戻って再度お試しください
       </Text>
       <Text style={[styles.paragraph, text]}>※ 広告動画で得られるポイントは動画によりランダムです</Text>
       <Text style={[styles.paragraph, text, { fontSize: normalize(12) }]}>

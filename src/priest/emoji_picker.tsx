@@ -30,7 +30,10 @@ export function EmojiPicker({ onTapEmojiCallback }: EmojiPickerProps) {
     };
   }, []);
 
-  const onPressEmoji = useCallback((emoji: UserEmoji) => onTapEmojiCallback(':' + emoji.code + ':'), [onTapEmojiCallback]);
+  const onPressEmoji = useCallback(
+    (emoji: UserEmoji) => onTapEmojiCallback(':' + emoji.code + ':'),
+    [onTapEmojiCallback],
+  );
 
   return (
     <ScrollView

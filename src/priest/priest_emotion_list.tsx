@@ -157,7 +157,12 @@ export function PriestEmotionList() {
         // The service may send the same confession on two pages; the index keeps keys apart.
         keyExtractor={(item, index) => `${item.id}-${index}`}
         renderItem={({ item }) => (
-          <PriestEmotionRow emotion={item} onPressPhoto={showSheepProfile} onPressBody={showTalk} onPressBun={onPressBun} />
+          <PriestEmotionRow
+            emotion={item}
+            onPressPhoto={showSheepProfile}
+            onPressBody={showTalk}
+            onPressBun={onPressBun}
+          />
         )}
         refreshControl={refreshControl}
         onEndReached={() => void moreLoadEmotions()}
@@ -186,7 +191,13 @@ type RowProps = {
   onPressBun: (emotion: Emotion) => void;
 };
 
-const newPhotoStyle = (color: string) => ({ width: 42, height: 42, borderRadius: 21, borderWidth: 2, borderColor: color });
+const newPhotoStyle = (color: string) => ({
+  width: 42,
+  height: 42,
+  borderRadius: 21,
+  borderWidth: 2,
+  borderColor: color,
+});
 const answeredPhotoStyle = { width: 50, height: 50, borderRadius: 25, borderWidth: 1, borderColor: '#ccc' };
 
 function PriestEmotionRow({ emotion, onPressPhoto, onPressBody, onPressBun }: RowProps) {
@@ -209,10 +220,20 @@ function PriestEmotionRow({ emotion, onPressPhoto, onPressBody, onPressBun }: Ro
         />
       </Pressable>
       <Pressable style={styles.bodyCell} onPress={() => onPressBody(emotion)} accessibilityRole="button">
-        <EmojiText text={emotion.body ?? ''} emojiTable={emotion.emojiTable} size="small" style={{ color: CommonStyle.text_color, fontSize: 16 }} />
+        <EmojiText
+          text={emotion.body ?? ''}
+          emojiTable={emotion.emojiTable}
+          size="small"
+          style={{ color: CommonStyle.text_color, fontSize: 16 }}
+        />
       </Pressable>
       <View style={styles.bunCell}>
-        <Pressable accessibilityRole="button" accessibilityLabel="ブロック・報告" onPress={() => onPressBun(emotion)} hitSlop={8}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="ブロック・報告"
+          onPress={() => onPressBun(emotion)}
+          hitSlop={8}
+        >
           <MaterialIcons name="keyboard-arrow-down" size={24} color={CommonStyle.text_color} />
         </Pressable>
         {kanshaUrl ? <Image testID="kansha-picture" source={{ uri: kanshaUrl }} style={styles.kansha} /> : null}
@@ -227,12 +248,27 @@ const styles = StyleSheet.create({
   emptyHeader: { alignItems: 'center', paddingTop: 20, paddingHorizontal: 20 },
   tutorialPicture: { width: 260, height: 300 },
   emptyText: { marginTop: 12, textAlign: 'center', lineHeight: 20 },
-  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 10, paddingHorizontal: 10, borderBottomWidth: StyleSheet.hairlineWidth },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingVertical: 10,
+    paddingHorizontal: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
   photoCell: { width: 56, alignItems: 'center' },
   photoContainer: { width: 50, height: 50, justifyContent: 'center', alignItems: 'center' },
   bodyCell: { flex: 1, paddingHorizontal: 8, paddingTop: 4, minHeight: 50 },
   bunCell: { width: 34, alignItems: 'center' },
   kansha: { width: 30, height: 30, marginTop: 4 },
-  floatButton: { position: 'absolute', right: 16, bottom: 16, width: 50, height: 50, borderRadius: 25, borderWidth: 1, overflow: 'hidden' },
+  floatButton: {
+    position: 'absolute',
+    right: 16,
+    bottom: 16,
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    borderWidth: 1,
+    overflow: 'hidden',
+  },
   floatPhoto: { width: 48, height: 48, borderRadius: 24 },
 });

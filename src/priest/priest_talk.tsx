@@ -1,5 +1,15 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import type { NativeSyntheticEvent, TextInputSelectionChangeEventData } from 'react-native';
 import { useRoute } from '@react-navigation/native';
 import { MaterialIcons } from '@expo/vector-icons';
@@ -66,7 +76,9 @@ export function PriestTalk() {
     setSending(true);
     try {
       const credential = await loadCredential();
-      const posted = credential ? await EmotionRepository.postRemotion(credential, textRef.current, emotion) : undefined;
+      const posted = credential
+        ? await EmotionRepository.postRemotion(credential, textRef.current, emotion)
+        : undefined;
       if (posted) {
         setText('');
       } else {
@@ -94,13 +106,17 @@ export function PriestTalk() {
   const currentSelection = (): Selection => {
     const node = inputRef.current as unknown as { selectionStart?: unknown; selectionEnd?: unknown } | null;
     if (Platform.OS === 'web' && node && typeof node.selectionStart === 'number') {
-      return { start: node.selectionStart, end: typeof node.selectionEnd === 'number' ? node.selectionEnd : node.selectionStart };
+      return {
+        start: node.selectionStart,
+        end: typeof node.selectionEnd === 'number' ? node.selectionEnd : node.selectionStart,
+      };
     }
     return selection.current;
   };
   const onTapEmoji = (token: string) => setText(insertToken(textRef.current, currentSelection(), token));
 
-  if (!emotion || !(emotion instanceof Emotion)) return <View style={{ flex: 1, backgroundColor: CommonStyle.bg_color }} />;
+  if (!emotion || !(emotion instanceof Emotion))
+    return <View style={{ flex: 1, backgroundColor: CommonStyle.bg_color }} />;
 
   const reply = emotion.hasRemotions() ? emotion.remotions![0] : undefined;
   const onPressBun = () =>
@@ -127,7 +143,11 @@ export function PriestTalk() {
         onPress={() => void onReplyButtonPush()}
         style={styles.replyButton}
       >
-        {sending ? <ActivityIndicator testID="reply-sending" size="small" color="white" /> : <Text style={styles.replyButtonText}>返信</Text>}
+        {sending ? (
+          <ActivityIndicator testID="reply-sending" size="small" color="white" />
+        ) : (
+          <Text style={styles.replyButtonText}>返信</Text>
+        )}
       </Pressable>
     </View>
   );
@@ -146,7 +166,12 @@ export function PriestTalk() {
         <View style={styles.main}>
           <View style={styles.bodyLine}>
             <View style={{ flex: 1 }}>
-              <EmojiText text={emotion.body ?? ''} emojiTable={emotion.emojiTable} size="medium" style={[text, styles.body]} />
+              <EmojiText
+                text={emotion.body ?? ''}
+                emojiTable={emotion.emojiTable}
+                size="medium"
+                style={[text, styles.body]}
+              />
             </View>
             <Pressable accessibilityRole="button" accessibilityLabel="ブロック・報告" onPress={onPressBun} hitSlop={8}>
               <MaterialIcons name="keyboard-arrow-down" size={24} color={CommonStyle.text_color} />
@@ -162,7 +187,12 @@ export function PriestTalk() {
       {reply ? (
         <View style={styles.row} testID="priest-reply">
           <View style={styles.main}>
-            <EmojiText text={reply.body ?? ''} emojiTable={reply.emojiTable} size="medium" style={[styles.grey, styles.body]} />
+            <EmojiText
+              text={reply.body ?? ''}
+              emojiTable={reply.emojiTable}
+              size="medium"
+              style={[styles.grey, styles.body]}
+            />
             <View style={styles.metaLine}>
               <Text style={[styles.grey, styles.meta]}>{reply.pretty_date}</Text>
               <Text style={[styles.grey, styles.meta]}>{reply.user.priest.name}</Text>
@@ -220,7 +250,15 @@ const styles = StyleSheet.create({
   input: { fontSize: 20, borderWidth: StyleSheet.hairlineWidth, borderRadius: 4, padding: 8, textAlignVertical: 'top' },
   toolbar: { flexDirection: 'row', alignItems: 'center', marginTop: 8, marginBottom: 12 },
   pickerCell: { flex: 3 },
-  replyButton: { flex: 1, height: 30, borderRadius: 15, backgroundColor: '#999', alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
+  replyButton: {
+    flex: 1,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: '#999',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 8,
+  },
   replyButtonText: { color: 'white', fontSize: 12 },
   thanksRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', padding: 12 },
   kansha: { width: 100, height: 100, marginLeft: 16 },

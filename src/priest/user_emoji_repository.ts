@@ -16,7 +16,9 @@ export class UserEmojiRepository {
     try {
       const json = await requestJson('/user_emojis.json', { credential: this.credential });
       if (!Array.isArray(json)) throw new Error('emoji answer is not a list');
-      return json.filter((entry) => entry?.emoji && typeof entry.emoji === 'object').map((entry) => entry.emoji as UserEmoji);
+      return json
+        .filter((entry) => entry?.emoji && typeof entry.emoji === 'object')
+        .map((entry) => entry.emoji as UserEmoji);
     } catch (error) {
       logFailure(error);
       return undefined;

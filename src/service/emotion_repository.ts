@@ -59,7 +59,11 @@ export class EmotionRepository {
     });
   }
 
-  static postRemotion(credential: Credential, body: string, emotion: { id: number | string }): Promise<Emotion | undefined> {
+  static postRemotion(
+    credential: Credential,
+    body: string,
+    emotion: { id: number | string },
+  ): Promise<Emotion | undefined> {
     return quiet(async () => {
       const json = await requestJson('/emotion.json', {
         method: 'POST',
@@ -76,7 +80,10 @@ export class EmotionRepository {
 
   static sasariEmotion(credential: Credential, emotion: Emotion, kanshaType: KanshaType): Promise<Json> {
     return returned(() =>
-      requestJson(`/emotions/${emotion.id}/sasari.json?kansha_type_id=${kanshaType.id}`, { method: 'POST', credential }),
+      requestJson(`/emotions/${emotion.id}/sasari.json?kansha_type_id=${kanshaType.id}`, {
+        method: 'POST',
+        credential,
+      }),
     );
   }
 
@@ -92,7 +99,9 @@ export class EmotionRepository {
   ): Promise<Emotion[] | undefined> {
     const reply = remotionId == null ? 'null' : remotionId;
     return quiet(async () =>
-      emotionsOf(await requestJson(`/show_sheep_emotion.json?emotion_id=${emotionId}&remotion_id=${reply}`, { credential })),
+      emotionsOf(
+        await requestJson(`/show_sheep_emotion.json?emotion_id=${emotionId}&remotion_id=${reply}`, { credential }),
+      ),
     );
   }
 }

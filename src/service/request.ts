@@ -23,7 +23,9 @@ export type RequestOptions = {
 };
 
 export function hasMessage(json: unknown): json is { message: string } {
-  return !!json && typeof json === 'object' && typeof (json as any).message === 'string' && (json as any).message !== '';
+  return (
+    !!json && typeof json === 'object' && typeof (json as any).message === 'string' && (json as any).message !== ''
+  );
 }
 
 /** Sends one request to the service; no retry, no time-out, no cache. */

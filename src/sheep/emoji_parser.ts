@@ -2,8 +2,7 @@ import { PixelRatio } from 'react-native';
 import type { EmojiTable } from '../service/emotion';
 
 export type EmojiSegment =
-  | { type: 'text'; text: string }
-  | { type: 'emoji'; uri: string; size: number; marginTop: number };
+  { type: 'text'; text: string } | { type: 'emoji'; uri: string; size: number; marginTop: number };
 
 // A token is ":" + one or more ASCII letters, digits or underscores + ":".
 const TOKEN = /:([A-Za-z0-9_]+):/g;

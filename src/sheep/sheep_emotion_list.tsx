@@ -103,23 +103,20 @@ export function SheepEmotionList() {
     }, CODE_REFRESH_MS);
   }, [_onRefresh, setRefreshing]);
 
-  const readEmotion = useCallback(
-    (payload: ReadPayload) => {
-      if (!payload) return;
-      let changed = false;
-      for (const emotion of emotionsRef.current) {
-        if (String(emotion.id) !== String(payload.emotion_id)) continue;
-        for (const remotion of emotion.remotions ?? []) {
-          if (String(remotion.id) === String(payload.remotion_id)) {
-            remotion.unread_count = 0;
-            changed = true;
-          }
+  const readEmotion = useCallback((payload: ReadPayload) => {
+    if (!payload) return;
+    let changed = false;
+    for (const emotion of emotionsRef.current) {
+      if (String(emotion.id) !== String(payload.emotion_id)) continue;
+      for (const remotion of emotion.remotions ?? []) {
+        if (String(remotion.id) === String(payload.remotion_id)) {
+          remotion.unread_count = 0;
+          changed = true;
         }
       }
-      if (changed && alive.current) setRevision((r) => r + 1);
-    },
-    [],
-  );
+    }
+    if (changed && alive.current) setRevision((r) => r + 1);
+  }, []);
 
   const reloadSheepIcon = useCallback(async () => {
     const credential = await loadCredential();

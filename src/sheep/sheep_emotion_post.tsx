@@ -53,7 +53,8 @@ export function SheepEmotionPost() {
     return selection.current;
   };
 
-  const onTapEmoji = (token: string) => onChangeSheepEmotionText(insertAtSelection(textRef.current, currentSelection(), token));
+  const onTapEmoji = (token: string) =>
+    onChangeSheepEmotionText(insertAtSelection(textRef.current, currentSelection(), token));
 
   // Back to the form with the text kept, and say that nothing was sent.
   const backToForm = () => {

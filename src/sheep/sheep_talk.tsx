@@ -93,7 +93,11 @@ export function SheepTalk() {
   const showPriestProfile = (remotion: Emotion) => Actions.open('showPriestProfile', { user: remotion.user });
 
   const renderPriest = (remotion: Emotion) => (
-    <Pressable onPress={() => showPriestProfile(remotion)} accessibilityLabel="神父プロフ" testID={`priest-photo-${remotion.id}`}>
+    <Pressable
+      onPress={() => showPriestProfile(remotion)}
+      accessibilityLabel="神父プロフ"
+      testID={`priest-photo-${remotion.id}`}
+    >
       <RoundImage
         source={{ uri: remotion.user.priest.thumb_image_url }}
         i={String(remotion.id)}
@@ -110,8 +114,15 @@ export function SheepTalk() {
   return (
     <ScrollView style={{ backgroundColor: CommonStyle.bg_color }} contentContainerStyle={styles.content}>
       <View style={styles.header}>
-        <Pressable style={styles.headerPhoto} onPress={() => showSheepProfile(emotion)} accessibilityLabel="ひつじプロフ">
-          <RoundImage source={{ uri: emotion.user.sheep.thumb_image_url }} photoStyle={[styles.photo, styles.sheepBorder]} />
+        <Pressable
+          style={styles.headerPhoto}
+          onPress={() => showSheepProfile(emotion)}
+          accessibilityLabel="ひつじプロフ"
+        >
+          <RoundImage
+            source={{ uri: emotion.user.sheep.thumb_image_url }}
+            photoStyle={[styles.photo, styles.sheepBorder]}
+          />
         </Pressable>
         <View style={styles.headerBody}>
           <EmojiText text={emotion.body} emojiTable={emotion.emojiTable} size="medium" style={styles.body} />
@@ -187,7 +198,13 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   replyPhoto: { width: '15%' },
-  replyBody: { width: '85%', flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 50 },
+  replyBody: {
+    width: '85%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 50,
+  },
   kansha: { width: 45, height: 45 },
   banner: { marginTop: 20 },
 });

@@ -105,7 +105,12 @@ export function SheepTalkRemotion() {
     <ScrollView style={{ backgroundColor: CommonStyle.bg_color }}>
       <View style={styles.row}>
         <View style={styles.bodyCell}>
-          <EmojiText text={remotion.body ?? ''} emojiTable={remotion.emojiTable} size="small" style={[text, { fontSize: 24 }]} />
+          <EmojiText
+            text={remotion.body ?? ''}
+            emojiTable={remotion.emojiTable}
+            size="small"
+            style={[text, { fontSize: 24 }]}
+          />
           <View style={styles.metaLine}>
             <Text style={[text, styles.meta]}>{remotion.pretty_date}</Text>
             <Text style={[text, styles.meta]}>{remotion.user.priest.name}</Text>
@@ -115,7 +120,11 @@ export function SheepTalkRemotion() {
           <Pressable accessibilityRole="button" accessibilityLabel="ブロック・報告" onPress={onPressBun} hitSlop={8}>
             <MaterialIcons name="keyboard-arrow-down" size={24} color={CommonStyle.text_color} />
           </Pressable>
-          <Pressable accessibilityRole="imagebutton" accessibilityLabel="神父" onPress={() => showPriestProfile(remotion)}>
+          <Pressable
+            accessibilityRole="imagebutton"
+            accessibilityLabel="神父"
+            onPress={() => showPriestProfile(remotion)}
+          >
             <RoundImage source={{ uri: remotion.user.priest.thumb_image_url }} photoStyle={photoStyle} />
           </Pressable>
         </View>

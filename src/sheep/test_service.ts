@@ -11,5 +11,14 @@ export function userJson(id: number, extra: Record<string, unknown> = {}) {
 }
 
 export function emotionJson(id: number, extra: Record<string, unknown> = {}) {
-  return { id, body: 'Olvek ' + id, mine: 1, user: userJson(1), remotions: [], emoji_table: {}, satisfied: 0, ...extra };
+  return {
+    id,
+    body: 'Olvek ' + id,
+    mine: 1,
+    user: userJson(1),
+    remotions: [],
+    emoji_table: {},
+    satisfied: 0,
+    ...extra,
+  };
 }

@@ -47,7 +47,10 @@ async function run(exec: Exec, options: UserActionOptions, doneMessage: string, 
 export const UserActionConfirm = {
   show(options: UserActionOptions): void {
     showAlert(USER_ACTION_TITLE, USER_ACTION_MESSAGE, [
-      { text: 'ブロックする', onPress: () => void run(BlockUser.exec, options, options.blockMessage, BLOCK_FAILED_MESSAGE) },
+      {
+        text: 'ブロックする',
+        onPress: () => void run(BlockUser.exec, options, options.blockMessage, BLOCK_FAILED_MESSAGE),
+      },
       { text: '報告する', onPress: () => void run(LeakUser.exec, options, options.reportMessage, LEAK_FAILED_MESSAGE) },
       { text: options.cancelText, style: 'cancel' },
     ]);

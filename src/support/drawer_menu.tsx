@@ -43,8 +43,17 @@ export function DrawerMenu() {
   ];
 
   return (
-    <ScrollView style={{ backgroundColor: CommonStyle.bg_color }} contentContainerStyle={styles.content} testID="drawerMenu">
-      <Image source={require('../../assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Olvek" />
+    <ScrollView
+      style={{ backgroundColor: CommonStyle.bg_color }}
+      contentContainerStyle={styles.content}
+      testID="drawerMenu"
+    >
+      <Image
+        source={require('../../assets/logo.png')}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="Olvek"
+      />
       <Text style={[styles.version, { color: CommonStyle.text_color }]}>{'バージョン: ' + API_VERSION}</Text>
       {user?.point !== undefined ? (
         <Text style={[styles.version, { color: CommonStyle.text_color }]}>{`ポイント: ${user.point}`}</Text>

@@ -25,7 +25,8 @@ export class UsageError extends Error {}
 type Out = (line: string) => void;
 
 function wholeNumber(text: string | undefined, what: string, allowNegative = false): number {
-  if (text === undefined || !(allowNegative ? /^-?\d{1,9}$/ : /^\d{1,9}$/).test(text)) throw new UsageError(`${what} must be a whole number`);
+  if (text === undefined || !(allowNegative ? /^-?\d{1,9}$/ : /^\d{1,9}$/).test(text))
+    throw new UsageError(`${what} must be a whole number`);
   return Number(text);
 }
 
@@ -45,7 +46,11 @@ const oneLine = (text: string, max = 60) => {
 };
 
 /** Runs one operator command; returns the process exit code. */
-export async function runAdmin(argv: string[], out: Out = console.log, env: NodeJS.ProcessEnv = process.env): Promise<number> {
+export async function runAdmin(
+  argv: string[],
+  out: Out = console.log,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<number> {
   const [command, ...args] = argv;
   if (!command || command === '--help' || command === '-h' || command === 'help') {
     out(HELP);
@@ -57,7 +62,8 @@ export async function runAdmin(argv: string[], out: Out = console.log, env: Node
       case 'inquiries':
         return await withDb(config, async ({ kysely }) => {
           let query = kysely.selectFrom('inquiries').selectAll().orderBy('id', 'desc');
-          if (args.includes('--open')) query = query.where((eb) => eb.or([eb('reply', 'is', null), eb('reply', '=', '')]));
+          if (args.includes('--open'))
+            query = query.where((eb) => eb.or([eb('reply', 'is', null), eb('reply', '=', '')]));
           const rows = await query.execute();
           if (rows.length === 0) out('no inquiries');
           for (const i of rows) {
@@ -78,7 +84,13 @@ export async function runAdmin(argv: string[], out: Out = console.log, env: Node
           if (!inquiry) throw new UsageError(`no inquiry #${id}`);
           await db.kysely.transaction().execute(async (tx) => {
             await tx.updateTable('inquiries').set({ reply: text, updated_at: nowIso() }).where('id', '=', id).execute();
-            await addNotification(tx, inquiry.user_id, 'inquiry_answered', 'お問い合わせに回答しました。「お問い合わせ」からご確認ください。', `/inquiries/${id}`);
+            await addNotification(
+              tx,
+              inquiry.user_id,
+              'inquiry_answered',
+              'お問い合わせに回答しました。「お問い合わせ」からご確認ください。',
+              `/inquiries/${id}`,
+            );
           });
           // With PostgreSQL the running services hear this and wake the user's devices.
           if (db.dialect === 'postgres') await new PushHub(db, 60_000).notifyUser(inquiry.user_id);
@@ -125,8 +137,13 @@ export async function runAdmin(argv: string[], out: Out = console.log, env: Node
         return await withDb(config, async ({ kysely }) => {
           const row = await kysely.selectFrom('emotions').selectAll().where('id', '=', id).executeTakeFirst();
           if (!row) throw new UsageError(`no confession or reply ${id}`);
-          const reopen = !hidden && row.remotion_id === null && !row.satisfied && row.remotion_count < config.maxReplies;
-          await kysely.updateTable('emotions').set({ hidden, open: reopen ? 1 : 0 }).where('id', '=', id).execute();
+          const reopen =
+            !hidden && row.remotion_id === null && !row.satisfied && row.remotion_count < config.maxReplies;
+          await kysely
+            .updateTable('emotions')
+            .set({ hidden, open: reopen ? 1 : 0 })
+            .where('id', '=', id)
+            .execute();
           out(`${row.remotion_id === null ? 'confession' : 'reply'} ${id} is ${hidden ? 'hidden' : 'shown again'}`);
           return 0;
         });
@@ -136,7 +153,9 @@ export async function runAdmin(argv: string[], out: Out = console.log, env: Node
         return await withDb(config, async ({ kysely }) => {
           const catalogue = readCatalogue(config.catalogueFile);
           await seedCatalogue(kysely, catalogue);
-          out(`catalogue loaded: ${catalogue.kansha_types.length} kansha types, ${catalogue.avators.length} avators, ${catalogue.emojis.length} emoji`);
+          out(
+            `catalogue loaded: ${catalogue.kansha_types.length} kansha types, ${catalogue.avators.length} avators, ${catalogue.emojis.length} emoji`,
+          );
           return 0;
         });
 

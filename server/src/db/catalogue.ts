@@ -31,11 +31,13 @@ export function readCatalogue(file: string): Catalogue {
   ids(data.avators, 'avator');
   ids(data.emojis, 'emoji');
   for (const k of data.kansha_types) {
-    if (!SLUG.test(k.slug) || !k.name || !Number.isInteger(k.required_point) || k.required_point < 0) fail(`kansha type ${k.id} is incomplete`);
+    if (!SLUG.test(k.slug) || !k.name || !Number.isInteger(k.required_point) || k.required_point < 0)
+      fail(`kansha type ${k.id} is incomplete`);
   }
   for (const a of data.avators) {
     if (a.role !== 'priest' && a.role !== 'sheep') fail(`avator ${a.id} has an unknown role`);
-    if (!SLUG.test(a.slug) || !a.title || !Number.isInteger(a.point) || a.point < 0) fail(`avator ${a.id} is incomplete`);
+    if (!SLUG.test(a.slug) || !a.title || !Number.isInteger(a.point) || a.point < 0)
+      fail(`avator ${a.id} is incomplete`);
   }
   for (const e of data.emojis) {
     if (!/^[a-z0-9_]{1,30}$/.test(e.code)) fail(`emoji ${e.id} has a bad code`);
@@ -53,17 +55,37 @@ export async function seedCatalogue(db: Kysely<Database>, catalogue: Catalogue):
     await tx.updateTable('kansha_types').set({ active: 0 }).execute();
     for (const [position, k] of catalogue.kansha_types.entries()) {
       const row = { slug: k.slug, name: k.name, required_point: k.required_point, position, active: 1 };
-      await tx.insertInto('kansha_types').values({ id: k.id, ...row }).onConflict((oc) => oc.column('id').doUpdateSet(row)).execute();
+      await tx
+        .insertInto('kansha_types')
+        .values({ id: k.id, ...row })
+        .onConflict((oc) => oc.column('id').doUpdateSet(row))
+        .execute();
     }
     await tx.updateTable('avators').set({ active: 0 }).execute();
     for (const [position, a] of catalogue.avators.entries()) {
-      const row = { role: a.role, slug: a.slug, title: a.title, description: a.description ?? '', point: a.point, position, active: 1 };
-      await tx.insertInto('avators').values({ id: a.id, ...row }).onConflict((oc) => oc.column('id').doUpdateSet(row)).execute();
+      const row = {
+        role: a.role,
+        slug: a.slug,
+        title: a.title,
+        description: a.description ?? '',
+        point: a.point,
+        position,
+        active: 1,
+      };
+      await tx
+        .insertInto('avators')
+        .values({ id: a.id, ...row })
+        .onConflict((oc) => oc.column('id').doUpdateSet(row))
+        .execute();
     }
     await tx.updateTable('emojis').set({ active: 0 }).execute();
     for (const [position, e] of catalogue.emojis.entries()) {
       const row = { code: e.code, position, active: 1 };
-      await tx.insertInto('emojis').values({ id: e.id, ...row }).onConflict((oc) => oc.column('id').doUpdateSet(row)).execute();
+      await tx
+        .insertInto('emojis')
+        .values({ id: e.id, ...row })
+        .onConflict((oc) => oc.column('id').doUpdateSet(row))
+        .execute();
     }
   });
 }

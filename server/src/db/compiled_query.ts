@@ -14,7 +14,10 @@ export type SlotOf<A> = <K extends keyof A & string>(name: K) => A[K];
  * one bound value (an "in" list takes one slot per item, so each length is a
  * query of its own), never for a null test or a name.
  */
-export function compiledQuery<A extends Record<string, unknown>, R>(db: Kysely<any>, build: (slot: SlotOf<A>) => Compilable<R>) {
+export function compiledQuery<A extends Record<string, unknown>, R>(
+  db: Kysely<any>,
+  build: (slot: SlotOf<A>) => Compilable<R>,
+) {
   let compiled: CompiledQuery<R> | undefined;
   return async (args: A): Promise<R[]> => {
     compiled ??= build(((name: string) => new Slot(name)) as SlotOf<A>).compile();

@@ -101,8 +101,12 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         // A user's own confessions, newest first.
         await sql`create index emotions_mine_idx on emotions (user_id, id) where remotion_id is null`.execute(db);
         // One reply per priest per confession; also finds the confessions a priest answered.
-        await sql`create unique index emotions_one_reply_idx on emotions (user_id, remotion_id) where remotion_id is not null`.execute(db);
-        await sql`create index emotions_replies_idx on emotions (remotion_id, id) where remotion_id is not null`.execute(db);
+        await sql`create unique index emotions_one_reply_idx on emotions (user_id, remotion_id) where remotion_id is not null`.execute(
+          db,
+        );
+        await sql`create index emotions_replies_idx on emotions (remotion_id, id) where remotion_id is not null`.execute(
+          db,
+        );
 
         await db.schema
           .createTable('blocks')
@@ -165,7 +169,9 @@ export async function migrate(db: AnyDb, dialect: Dialect): Promise<void> {
     const failed = results?.find((r) => r.status === 'Error');
     if (!error && !failed) return;
     if (attempt < 5 && dialect === 'postgres' && results === undefined && catalogueRace(error)) continue;
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`);
+    throw new Error(
+      `database migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`,
+    );
   }
 }
 

@@ -3,7 +3,6 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import type { Db } from '../db/connection';
 
-
 /**
  * Open push streams of this process, by the hash of the device's push token.
  * A notification for a user is delivered to the streams whose token belongs

@@ -1,6 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { isUniqueViolation } from '../db/connection';
-import { ApiError, formFields, originOf, requireUser, textField, tokenFromHeader, type Context, type UserRow } from '../http';
+import {
+  ApiError,
+  formFields,
+  originOf,
+  requireUser,
+  textField,
+  tokenFromHeader,
+  type Context,
+  type UserRow,
+} from '../http';
 import { hashPassword, newToken, sha256, verifyPassword } from '../security';
 import { nowIso } from '../time';
 import { avatorEntryJson, avatorsById, kanshaTypeJson, roleProfileJson, ROLES, type Role } from '../views';
@@ -41,7 +50,14 @@ export async function ownProfileJson(ctx: Context, origin: string, user: UserRow
     .select(({ fn }) => fn.countAll<number>().as('count'))
     .where('emotions.user_id', '=', user.id)
     .where('emotions.remotion_id', 'is not', null)
-    .groupBy(['kansha_types.id', 'kansha_types.slug', 'kansha_types.name', 'kansha_types.required_point', 'kansha_types.position', 'kansha_types.active'])
+    .groupBy([
+      'kansha_types.id',
+      'kansha_types.slug',
+      'kansha_types.name',
+      'kansha_types.required_point',
+      'kansha_types.position',
+      'kansha_types.active',
+    ])
     .orderBy('kansha_types.position')
     .execute();
   const ownedOf = (role: Role) =>
@@ -55,9 +71,16 @@ export async function ownProfileJson(ctx: Context, origin: string, user: UserRow
     priest: {
       ...roleProfileJson(origin, user, 'priest', avators),
       total_emotion_count: await countEmotions(true),
-      kansha_type_counts: kanshaCounts.map(({ count, ...k }) => ({ count: Number(count), kansha_type: kanshaTypeJson(origin, k) })),
+      kansha_type_counts: kanshaCounts.map(({ count, ...k }) => ({
+        count: Number(count),
+        kansha_type: kanshaTypeJson(origin, k),
+      })),
     },
-    sheep: { ...roleProfileJson(origin, user, 'sheep', avators), created_at: user.created_at, total_emotion_count: await countEmotions(false) },
+    sheep: {
+      ...roleProfileJson(origin, user, 'sheep', avators),
+      created_at: user.created_at,
+      total_emotion_count: await countEmotions(false),
+    },
     priest_avators: ownedOf('priest'),
     sheep_avators: ownedOf('sheep'),
   };
@@ -70,7 +93,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   app.get('/ticket', { config: hourly(ctx.config.rateTicketPerHour) }, async () => {
     const token = newToken();
     const expires = new Date(Date.now() + ctx.config.ticketTtlSeconds * 1000);
-    await db.insertInto('tickets').values({ token_hash: sha256(token), expires_at: nowIso(expires), used_at: null }).execute();
+    await db
+      .insertInto('tickets')
+      .values({ token_hash: sha256(token), expires_at: nowIso(expires), used_at: null })
+      .execute();
     return { token };
   });
 
@@ -106,7 +132,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
           .where('used_at', 'is', null)
           .where('expires_at', '>', now)
           .executeTakeFirst();
-        if (Number(spent.numUpdatedRows) !== 1) throw new ApiError(403, '登録チケットが無効です。もう一度お試しください。');
+        if (Number(spent.numUpdatedRows) !== 1)
+          throw new ApiError(403, '登録チケットが無効です。もう一度お試しください。');
         return tx
           .insertInto('users')
           .values({
@@ -137,11 +164,17 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     const username = textField(request.body, 'username', { max: 64, label: 'ユーザー名' })!;
     const password = textField(request.body, 'password', { max: 256, label: 'パスワード' })!;
     const pushToken = textField(request.body, 'token', { max: 4096, required: false, label: 'token' });
-    const deviceType = textField(request.body, 'device_type', { max: 20, required: false, label: 'device_type' }) ?? 'unknown';
-    const grantType = textField(request.body, 'grant_type', { max: 20, required: false, label: 'grant_type' }) ?? 'password';
+    const deviceType =
+      textField(request.body, 'device_type', { max: 20, required: false, label: 'device_type' }) ?? 'unknown';
+    const grantType =
+      textField(request.body, 'grant_type', { max: 20, required: false, label: 'grant_type' }) ?? 'password';
     if (grantType !== 'password') throw new ApiError(400, 'grant_type は password だけに対応しています。');
 
-    const user = await db.selectFrom('users').select(['id', 'password_hash']).where('username', '=', username).executeTakeFirst();
+    const user = await db
+      .selectFrom('users')
+      .select(['id', 'password_hash'])
+      .where('username', '=', username)
+      .executeTakeFirst();
     if (!user) {
       dummyHash ??= hashPassword('not-a-password', ctx.config.scryptN);
       await verifyPassword(password, await dummyHash);
@@ -153,10 +186,21 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     const pushHash = pushToken ? sha256(pushToken) : null;
     await db.transaction().execute(async (tx) => {
       // A device's push token follows its latest login: the previous account on it stops receiving.
-      if (pushHash) await tx.updateTable('access_tokens').set({ push_token_hash: null }).where('push_token_hash', '=', pushHash).execute();
+      if (pushHash)
+        await tx
+          .updateTable('access_tokens')
+          .set({ push_token_hash: null })
+          .where('push_token_hash', '=', pushHash)
+          .execute();
       await tx
         .insertInto('access_tokens')
-        .values({ user_id: user.id, token_hash: sha256(token), push_token_hash: pushHash, device_type: deviceType, created_at: nowIso() })
+        .values({
+          user_id: user.id,
+          token_hash: sha256(token),
+          push_token_hash: pushHash,
+          device_type: deviceType,
+          created_at: nowIso(),
+        })
         .execute();
     });
     return { token };
@@ -182,9 +226,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       const changes: Record<string, string> = { updated_at: nowIso() };
       if (name !== undefined) changes[`${role}_name`] = name.trim();
       if (description !== undefined) changes[`${role}_description`] = description;
-      const updated = await db.updateTable('users').set(changes).where('id', '=', user.id).returningAll().executeTakeFirstOrThrow();
+      const updated = await db
+        .updateTable('users')
+        .set(changes)
+        .where('id', '=', user.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
       return { user: await ownProfileJson(ctx, originOf(ctx, request), updated) };
     });
   }
 }
-

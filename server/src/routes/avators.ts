@@ -13,7 +13,12 @@ export function registerAvatorRoutes(app: FastifyInstance, ctx: Context): void {
   for (const role of ROLES) {
     async function findAvator(request: Parameters<typeof singleQuery>[0]) {
       const id = parseId(singleQuery(request, 'id'), 'id');
-      const avator = await db.selectFrom('avators').selectAll().where('id', '=', id).where('role', '=', role).executeTakeFirst();
+      const avator = await db
+        .selectFrom('avators')
+        .selectAll()
+        .where('id', '=', id)
+        .where('role', '=', role)
+        .executeTakeFirst();
       if (!avator) throw new ApiError(404, MESSAGES.notFound);
       return avator;
     }
@@ -21,7 +26,13 @@ export function registerAvatorRoutes(app: FastifyInstance, ctx: Context): void {
     app.get(`/${role}_avators.json`, async (request) => {
       await requireUser(ctx, request);
       const origin = originOf(ctx, request);
-      const rows = await db.selectFrom('avators').selectAll().where('role', '=', role).where('active', '=', 1).orderBy('position').execute();
+      const rows = await db
+        .selectFrom('avators')
+        .selectAll()
+        .where('role', '=', role)
+        .where('active', '=', 1)
+        .orderBy('position')
+        .execute();
       return rows.map((a, index) => avatorEntryJson(origin, role, a, index + 1));
     });
 
@@ -29,7 +40,12 @@ export function registerAvatorRoutes(app: FastifyInstance, ctx: Context): void {
       const user = await requireUser(ctx, request);
       const avator = await findAvator(request);
       if (!avator.active) throw new ApiError(404, MESSAGES.notFound);
-      const owned = await db.selectFrom('user_avators').select('id').where('user_id', '=', user.id).where('avator_id', '=', avator.id).executeTakeFirst();
+      const owned = await db
+        .selectFrom('user_avators')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .where('avator_id', '=', avator.id)
+        .executeTakeFirst();
       if (owned) throw new ApiError(409, ALREADY_OWNED);
       try {
         const point = await db.transaction().execute(async (tx) => {
@@ -42,7 +58,10 @@ export function registerAvatorRoutes(app: FastifyInstance, ctx: Context): void {
             .returning('point')
             .executeTakeFirst();
           if (!paid) throw new ApiError(402, MESSAGES.pointsShort);
-          await tx.insertInto('user_avators').values({ user_id: user.id, avator_id: avator.id, created_at: nowIso() }).execute();
+          await tx
+            .insertInto('user_avators')
+            .values({ user_id: user.id, avator_id: avator.id, created_at: nowIso() })
+            .execute();
           return paid.point;
         });
         return { point, [`${role}_avator_id`]: avator.id };
@@ -55,10 +74,19 @@ export function registerAvatorRoutes(app: FastifyInstance, ctx: Context): void {
     app.post(`/change_${role}_avator.json`, async (request) => {
       const user = await requireUser(ctx, request);
       const avator = await findAvator(request);
-      const owned = await db.selectFrom('user_avators').select('id').where('user_id', '=', user.id).where('avator_id', '=', avator.id).executeTakeFirst();
+      const owned = await db
+        .selectFrom('user_avators')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .where('avator_id', '=', avator.id)
+        .executeTakeFirst();
       if (!owned) throw new ApiError(403, 'まだお持ちでないプロフです。');
       const column = role === 'priest' ? 'priest_avator_id' : 'sheep_avator_id';
-      await db.updateTable('users').set({ [column]: avator.id, updated_at: nowIso() }).where('id', '=', user.id).execute();
+      await db
+        .updateTable('users')
+        .set({ [column]: avator.id, updated_at: nowIso() })
+        .where('id', '=', user.id)
+        .execute();
       return { [column]: avator.id };
     });
   }

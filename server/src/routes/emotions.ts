@@ -52,7 +52,12 @@ export function registerEmotionRoutes(app: FastifyInstance, ctx: Context): void 
   const maxReplies = ctx.config.maxReplies;
 
   async function findEmotion(id: number): Promise<EmotionRow> {
-    const row = await db.selectFrom('emotions').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
+    const row = await db
+      .selectFrom('emotions')
+      .selectAll()
+      .where('id', '=', id)
+      .where('hidden', '=', 0)
+      .executeTakeFirst();
     if (!row) throw new ApiError(404, MESSAGES.notFound);
     return row;
   }
@@ -93,12 +98,20 @@ export function registerEmotionRoutes(app: FastifyInstance, ctx: Context): void 
       let query = db
         .selectFrom('emotions')
         .selectAll('emotions')
-        .where('emotions.remotion_id', 'in', Array.from({ length: count }, (_, i) => slot(`c${i}`)))
+        .where(
+          'emotions.remotion_id',
+          'in',
+          Array.from({ length: count }, (_, i) => slot(`c${i}`)),
+        )
         .where('emotions.hidden', '=', 0)
         .where((eb) =>
           eb.not(
             eb.exists(
-              eb.selectFrom('blocks').select('blocker_id').where('blocks.blocker_id', '=', slot('viewer')).whereRef('blocks.blocked_id', '=', 'emotions.user_id'),
+              eb
+                .selectFrom('blocks')
+                .select('blocker_id')
+                .where('blocks.blocker_id', '=', slot('viewer'))
+                .whereRef('blocks.blocked_id', '=', 'emotions.user_id'),
             ),
           ),
         );
@@ -107,7 +120,11 @@ export function registerEmotionRoutes(app: FastifyInstance, ctx: Context): void 
     });
 
   /** Replies of the given confessions, oldest first, without hidden ones and those of users the viewer blocked. */
-  async function repliesOf(viewerId: number, confessionIds: number[], onlyBy: number | null): Promise<Map<number, EmotionRow[]>> {
+  async function repliesOf(
+    viewerId: number,
+    confessionIds: number[],
+    onlyBy: number | null,
+  ): Promise<Map<number, EmotionRow[]>> {
     const byConfession = new Map<number, EmotionRow[]>(confessionIds.map((id) => [id, []]));
     if (confessionIds.length === 0) return byConfession;
     const shape = `${confessionIds.length}:${onlyBy !== null}`;
@@ -130,8 +147,18 @@ export function registerEmotionRoutes(app: FastifyInstance, ctx: Context): void 
     return ids.map((id) => byId.get(id)).filter((r): r is EmotionRow => r !== undefined);
   }
 
-  async function answer(request: Parameters<typeof originOf>[1], viewerId: number, confessions: EmotionRow[], onlyBy: number | null, onlyReply: number | null = null) {
-    const replies = await repliesOf(viewerId, confessions.map((c) => c.id), onlyBy);
+  async function answer(
+    request: Parameters<typeof originOf>[1],
+    viewerId: number,
+    confessions: EmotionRow[],
+    onlyBy: number | null,
+    onlyReply: number | null = null,
+  ) {
+    const replies = await repliesOf(
+      viewerId,
+      confessions.map((c) => c.id),
+      onlyBy,
+    );
     const threads: Thread[] = confessions.map((confession) => ({
       confession,
       replies: (replies.get(confession.id) ?? []).filter((r) => onlyReply === null || r.id === onlyReply),
@@ -153,7 +180,11 @@ export function registerEmotionRoutes(app: FastifyInstance, ctx: Context): void 
         .where((eb) =>
           eb.not(
             eb.exists(
-              eb.selectFrom('emotions as r').select('r.id').whereRef('r.remotion_id', '=', 'emotions.id').where('r.user_id', '=', slot('viewer')),
+              eb
+                .selectFrom('emotions as r')
+                .select('r.id')
+                .whereRef('r.remotion_id', '=', 'emotions.id')
+                .where('r.user_id', '=', slot('viewer')),
             ),
           ),
         );
@@ -216,7 +247,8 @@ export function registerEmotionRoutes(app: FastifyInstance, ctx: Context): void 
     const confession = await findConfession(parseId(singleQuery(request, 'emotion_id'), 'emotion_id'));
     if (confession.user_id !== user.id) throw new ApiError(403, MESSAGES.forbidden);
     const rawReply = singleQuery(request, 'remotion_id');
-    const replyId = rawReply === undefined || rawReply === 'null' || rawReply === '' ? null : parseId(rawReply, 'remotion_id');
+    const replyId =
+      rawReply === undefined || rawReply === 'null' || rawReply === '' ? null : parseId(rawReply, 'remotion_id');
     return { emotions: await answer(request, user.id, [confession], null, replyId) };
   });
 
@@ -266,7 +298,15 @@ export function registerEmotionRoutes(app: FastifyInstance, ctx: Context): void 
         if (Number(taken.numUpdatedRows) !== 1) throw new ApiError(409, M.full);
         const created = await tx
           .insertInto('emotions')
-          .values({ user_id: user.id, remotion_id: confession.id, body, open: 0, unread_count: 1, created_at: now, updated_at: now })
+          .values({
+            user_id: user.id,
+            remotion_id: confession.id,
+            body,
+            open: 0,
+            unread_count: 1,
+            created_at: now,
+            updated_at: now,
+          })
           .returningAll()
           .executeTakeFirstOrThrow();
         await addNotification(
@@ -299,7 +339,12 @@ export function registerEmotionRoutes(app: FastifyInstance, ctx: Context): void 
     const user = await requireUser(ctx, request);
     const kanshaId = parseId(singleQuery(request, 'kansha_type_id'), 'kansha_type_id');
     const { reply, confession } = await ownReply(user.id, parseId(request.params.id));
-    const kansha = await db.selectFrom('kansha_types').selectAll().where('id', '=', kanshaId).where('active', '=', 1).executeTakeFirst();
+    const kansha = await db
+      .selectFrom('kansha_types')
+      .selectAll()
+      .where('id', '=', kanshaId)
+      .where('active', '=', 1)
+      .executeTakeFirst();
     if (!kansha) throw new ApiError(404, M.unknownKansha);
     if (reply.sasari > 0) throw new ApiError(409, M.alreadyThanked);
     const share = Math.floor(kansha.required_point * ctx.config.thanksShare);
@@ -328,7 +373,11 @@ export function registerEmotionRoutes(app: FastifyInstance, ctx: Context): void 
         .executeTakeFirst();
       if (Number(paid.numUpdatedRows) !== 1) throw new ApiError(402, MESSAGES.pointsShort);
       if (share > 0) {
-        await tx.updateTable('users').set({ point: sql`point + ${share}` }).where('id', '=', reply.user_id).execute();
+        await tx
+          .updateTable('users')
+          .set({ point: sql`point + ${share}` })
+          .where('id', '=', reply.user_id)
+          .execute();
       }
       if (!priestBlockedSheep) {
         await addNotification(
@@ -340,7 +389,8 @@ export function registerEmotionRoutes(app: FastifyInstance, ctx: Context): void 
         );
       }
     });
-    if (!priestBlockedSheep) await ctx.push.notifyUser(reply.user_id).catch((error) => request.log.warn({ err: error }, 'push failed'));
+    if (!priestBlockedSheep)
+      await ctx.push.notifyUser(reply.user_id).catch((error) => request.log.warn({ err: error }, 'push failed'));
     const [emotion] = await answer(request, user.id, [confession], null, reply.id);
     return { emotion };
   });
@@ -349,9 +399,12 @@ export function registerEmotionRoutes(app: FastifyInstance, ctx: Context): void 
     const user = await requireUser(ctx, request);
     const confession = await findConfession(parseId(request.params.id));
     if (confession.user_id !== user.id) throw new ApiError(403, MESSAGES.forbidden);
-    await db.updateTable('emotions').set({ satisfied: 1, open: 0, updated_at: nowIso() }).where('id', '=', confession.id).execute();
+    await db
+      .updateTable('emotions')
+      .set({ satisfied: 1, open: 0, updated_at: nowIso() })
+      .where('id', '=', confession.id)
+      .execute();
     const [emotion] = await answer(request, user.id, [await findConfession(confession.id)], null);
     return { emotion };
   });
 }
-

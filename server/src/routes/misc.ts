@@ -5,7 +5,15 @@ import { pictures } from '../views';
 
 const MAX_READ_IDS = 1000;
 
-function inquiryJson(row: { id: number; title: string; description: string; public_perimssion: number; reply: string | null; created_at: string; updated_at: string }) {
+function inquiryJson(row: {
+  id: number;
+  title: string;
+  description: string;
+  public_perimssion: number;
+  reply: string | null;
+  created_at: string;
+  updated_at: string;
+}) {
   return { ...row, reply: row.reply ?? '' };
 }
 
@@ -35,11 +43,20 @@ export function registerMiscRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/user_notifications/read', async (request) => {
     const user = await requireUser(ctx, request);
     const ids = (request.body as Record<string, unknown> | null)?.ids;
-    if (!Array.isArray(ids) || ids.length > MAX_READ_IDS || !ids.every((id) => Number.isInteger(id) && id > 0 && id <= 2_147_483_647)) {
+    if (
+      !Array.isArray(ids) ||
+      ids.length > MAX_READ_IDS ||
+      !ids.every((id) => Number.isInteger(id) && id > 0 && id <= 2_147_483_647)
+    ) {
       throw new ApiError(400, 'ids は通知の番号のリストで送ってください。');
     }
     if (ids.length > 0) {
-      await db.updateTable('notifications').set({ unread_count: 0 }).where('user_id', '=', user.id).where('id', 'in', ids as number[]).execute();
+      await db
+        .updateTable('notifications')
+        .set({ unread_count: 0 })
+        .where('user_id', '=', user.id)
+        .where('id', 'in', ids as number[])
+        .execute();
     }
     return { read_ids: ids };
   });
@@ -60,11 +77,20 @@ export function registerMiscRoutes(app: FastifyInstance, ctx: Context): void {
     const user = await requireUser(ctx, request);
     const title = textField(request.body, 'title', { max: 100, label: 'タイトル' })!;
     const description = textField(request.body, 'description', { max: 2000, label: 'お問い合わせ内容' })!;
-    if (title.trim() === '' && description.trim() === '') throw new ApiError(400, 'タイトルかお問い合わせ内容を入力してください。');
+    if (title.trim() === '' && description.trim() === '')
+      throw new ApiError(400, 'タイトルかお問い合わせ内容を入力してください。');
     const now = nowIso();
     const row = await db
       .insertInto('inquiries')
-      .values({ user_id: user.id, title, description, public_perimssion: 0, reply: null, created_at: now, updated_at: now })
+      .values({
+        user_id: user.id,
+        title,
+        description,
+        public_perimssion: 0,
+        reply: null,
+        created_at: now,
+        updated_at: now,
+      })
       .returning(['id', 'title', 'description', 'public_perimssion', 'reply', 'created_at', 'updated_at'])
       .executeTakeFirstOrThrow();
     return { inquiry: inquiryJson(row) };

@@ -28,7 +28,10 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Params: { id: string } }>('/user/leak/:id.json', async (request) => {
     const user = await requireUser(ctx, request);
     const reported = await target(user.id, request.params.id);
-    await db.insertInto('reports').values({ reporter_id: user.id, target_id: reported, created_at: nowIso() }).execute();
+    await db
+      .insertInto('reports')
+      .values({ reporter_id: user.id, target_id: reported, created_at: nowIso() })
+      .execute();
     return { reported_user_id: reported };
   });
 }

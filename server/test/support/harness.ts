@@ -53,7 +53,10 @@ export class Client {
     const username = `user${process.pid}x${counter}`;
     const password = `pass-${counter}-abcdefgh`;
     const ticket = await this.get('/api/ticket');
-    const made = await this.request('POST', '/api/user/new.json', { token: ticket.body.token, body: { username, password } });
+    const made = await this.request('POST', '/api/user/new.json', {
+      token: ticket.body.token,
+      body: { username, password },
+    });
     if (!made.body?.user) throw new Error(`registration failed: ${made.text}`);
     const login = await this.post('/api/token.json', undefined, {
       device_type: 'android',
@@ -86,7 +89,11 @@ export interface Suite {
  * Runs the tests of `define` once per database (SQLite, and PostgreSQL when
  * TEST_DATABASE_URL is set), each on a fresh database of its own.
  */
-export function describeEachDatabase(title: string, define: (suite: () => Suite) => void, options: TestServerOptions = {}): void {
+export function describeEachDatabase(
+  title: string,
+  define: (suite: () => Suite) => void,
+  options: TestServerOptions = {},
+): void {
   describe.each(testDatabaseKinds())(`${title} (%s)`, (kind) => {
     let suite: Suite | null = null;
     beforeAll(async () => {

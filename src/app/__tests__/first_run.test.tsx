@@ -43,7 +43,9 @@ describe('StartView', () => {
     expect(login.body).toMatchObject({ username: registered.body.username, password: registered.body.password });
     expect(login.body.token).toBe(token);
     await expect(global.storage.load({ key: 'user' })).resolves.toEqual(registered.body);
-    await waitFor(() => expect(global.storage.load({ key: 'userCredential' })).resolves.toEqual({ token: 'access-token' }));
+    await waitFor(() =>
+      expect(global.storage.load({ key: 'userCredential' })).resolves.toEqual({ token: 'access-token' }),
+    );
     expect(alertSpy).not.toHaveBeenCalled();
   });
 
@@ -63,9 +65,21 @@ describe('StartView', () => {
 
   test.each([
     ['the ticket fetch fails', { ...ACCOUNT_ROUTES, 'GET /ticket': new TypeError('offline') }, ACCOUNT_FAILURE_MESSAGE],
-    ['the registration is refused', { ...ACCOUNT_ROUTES, 'POST /user/new.json': { message: 'ticket expired' } }, ACCOUNT_FAILURE_MESSAGE],
-    ['the login is refused', { ...ACCOUNT_ROUTES, 'POST /token.json': { message: 'invalid_grant' } }, LOGIN_FAILURE_MESSAGE],
-    ['the login has no network', { ...ACCOUNT_ROUTES, 'POST /token.json': new TypeError('offline') }, LOGIN_FAILURE_MESSAGE],
+    [
+      'the registration is refused',
+      { ...ACCOUNT_ROUTES, 'POST /user/new.json': { message: 'ticket expired' } },
+      ACCOUNT_FAILURE_MESSAGE,
+    ],
+    [
+      'the login is refused',
+      { ...ACCOUNT_ROUTES, 'POST /token.json': { message: 'invalid_grant' } },
+      LOGIN_FAILURE_MESSAGE,
+    ],
+    [
+      'the login has no network',
+      { ...ACCOUNT_ROUTES, 'POST /token.json': new TypeError('offline') },
+      LOGIN_FAILURE_MESSAGE,
+    ],
   ])('when %s the user is told, and the next press starts over and works', async (_n, failing, message) => {
     freshStorage();
     serveFetch(failing);
@@ -103,7 +117,8 @@ describe('TutorialModal', () => {
     freshStorage();
     const showRegisterModal = jest.fn();
     render(<TutorialModal showRegisterModal={showRegisterModal} />);
-    for (const title of ['ようこそ!', 'ひつじと神父', 'ひつじモード', '神父モード']) expect(screen.getByText(title)).toBeTruthy();
+    for (const title of ['ようこそ!', 'ひつじと神父', 'ひつじモード', '神父モード'])
+      expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText('さっそくはじめてみましょう。')).toBeTruthy();
     fireEvent.press(screen.getByText('はじめる'));
     await waitFor(() => expect(showRegisterModal).toHaveBeenCalledTimes(1));

@@ -18,7 +18,13 @@ const ACCOUNT_ROUTES = {
   'POST /token.json': { token: 'access-token' },
 };
 const LOGGED_IN = { doneTutorial: true, userCredential: { token: 'tok' } };
-const note = (id: number, unread: number) => ({ id, body: 'n' + id, unread_count: unread, notification_type: 'sheep_got_remotion', uri: '/x' });
+const note = (id: number, unread: number) => ({
+  id,
+  body: 'n' + id,
+  unread_count: unread,
+  notification_type: 'sheep_got_remotion',
+  uri: '/x',
+});
 
 function Named({ label }: { label: string }) {
   const { params } = useRoute();
@@ -33,7 +39,11 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-async function renderApp(stored: Record<string, unknown>, routes: Record<string, unknown> = {}, screens: SceneScreens = {}) {
+async function renderApp(
+  stored: Record<string, unknown>,
+  routes: Record<string, unknown> = {},
+  screens: SceneScreens = {},
+) {
   freshStorage(stored);
   const calls = serveFetch(routes);
   render(<App screens={screens} />);

@@ -38,7 +38,11 @@ afterEach(() => jest.restoreAllMocks());
 
 test.each([
   ['no unread notification sends nothing', [note(1, 0), note(2, 0)], undefined],
-  ['one unread among five sends all five ids', [note(1, 0), note(2, 1), note(3, 0), note(4, 0), note(5, 0)], [1, 2, 3, 4, 5]],
+  [
+    'one unread among five sends all five ids',
+    [note(1, 0), note(2, 1), note(3, 0), note(4, 0), note(5, 0)],
+    [1, 2, 3, 4, 5],
+  ],
 ])('opening: %s', async (_name, list, ids) => {
   const { calls, emit } = openBox(list);
   await flush();
@@ -68,9 +72,19 @@ test('a reply notification shows the arrow and opens its thread as the service r
 });
 
 test.each([
-  ['a thanks notification opens the reply screen of the confession', note(1, 0, 'priest_got_kansha', '/emotions/12/remotions/56/priest_got_kansha'), [['priestTalk', { emotion: { id: '12' } }]], 1],
+  [
+    'a thanks notification opens the reply screen of the confession',
+    note(1, 0, 'priest_got_kansha', '/emotions/12/remotions/56/priest_got_kansha'),
+    [['priestTalk', { emotion: { id: '12' } }]],
+    1,
+  ],
   ['another type shows no arrow and opens nothing', note(1, 0, 'news', '/emotions/12/remotions/34'), [], 0],
-  ['a path with an extra segment opens nothing', note(1, 0, 'sheep_got_remotion', '/emotions/12/remotions/34/x'), [], 1],
+  [
+    'a path with an extra segment opens nothing',
+    note(1, 0, 'sheep_got_remotion', '/emotions/12/remotions/34/x'),
+    [],
+    1,
+  ],
   ['an empty thread answer opens nothing', note(1, 0), [], 1],
 ])('%s', async (_name, notification, opened, arrows) => {
   const { open } = openBox([notification], { 'GET /show_sheep_emotion.json': { emotions: [] } });

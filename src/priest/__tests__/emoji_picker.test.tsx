@@ -6,7 +6,9 @@ import { UserEmojiRepository } from '../user_emoji_repository';
 import { Credential } from '../../service/credential';
 import { serveFetch, storeCredential } from '../../sheep/test_service';
 
-const emoji = (id: number, code: string) => ({ emoji: { id, code, photo_large_url: `http://h/${code}.png`, extra: 1 } });
+const emoji = (id: number, code: string) => ({
+  emoji: { id, code, photo_large_url: `http://h/${code}.png`, extra: 1 },
+});
 
 afterEach(() => jest.restoreAllMocks());
 

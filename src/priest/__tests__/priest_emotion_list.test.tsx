@@ -17,7 +17,13 @@ const confessions = (n: number, from = 1, fields: Record<string, any> = {}) =>
 const answered = (id: number, sasari = 0) =>
   emotionJson(id, {
     mine: 0,
-    remotions: [emotionJson(1000 + id, { remotion_id: id, sasari, kansha_type: { id: 1, animation_photo_medium_url: 'http://h/flower.png' } })],
+    remotions: [
+      emotionJson(1000 + id, {
+        remotion_id: id,
+        sasari,
+        kansha_type: { id: 1, animation_photo_medium_url: 'http://h/flower.png' },
+      }),
+    ],
   });
 
 const listRequests = (calls: { method: string; path: string }[]) =>
@@ -30,7 +36,10 @@ async function settle() {
 }
 
 async function show(routes: Record<string, FakeAnswer>) {
-  const calls = fakeService({ 'GET /user/profile.json': { user: { id: 1, priest: { thumb_image_url: 'http://h/me.png' } } }, ...routes });
+  const calls = fakeService({
+    'GET /user/profile.json': { user: { id: 1, priest: { thumb_image_url: 'http://h/me.png' } } },
+    ...routes,
+  });
   render(<PriestEmotionList />);
   await settle();
   return calls;
@@ -60,10 +69,17 @@ test('an empty answer shows the hint without the profile button; a pull loads ag
 });
 
 test('rows mark unanswered confessions and show the thanks of an answered one', async () => {
-  await show({ 'GET /emotions/new.json': { emotions: [emotionJson(1), answered(2, 0), answered(3, 1), emotionJson(4, { mine: 1 })] } });
+  await show({
+    'GET /emotions/new.json': {
+      emotions: [emotionJson(1), answered(2, 0), answered(3, 1), emotionJson(4, { mine: 1 })],
+    },
+  });
   const photoBorder = (id: number) => {
     const row = screen.getByTestId(`priest-emotion-${id}`);
-    return [within(row).UNSAFE_getAllByType(Image)[0].props.style.borderWidth, within(row).queryByTestId('kansha-picture') != null];
+    return [
+      within(row).UNSAFE_getAllByType(Image)[0].props.style.borderWidth,
+      within(row).queryByTestId('kansha-picture') != null,
+    ];
   };
   expect([1, 2, 3, 4].map(photoBorder)).toEqual([
     [2, false], // new: highlighted ring
@@ -71,7 +87,9 @@ test('rows mark unanswered confessions and show the thanks of an answered one', 
     [1, true], // answered and thanked
     [1, false], // own confession is never new
   ]);
-  expect(within(screen.getByTestId('priest-emotion-3')).getByTestId('kansha-picture').props.source).toEqual({ uri: 'http://h/flower.png' });
+  expect(within(screen.getByTestId('priest-emotion-3')).getByTestId('kansha-picture').props.source).toEqual({
+    uri: 'http://h/flower.png',
+  });
 });
 
 test('taps open the reply screen, the author card and the own profile with the profile photo', async () => {
@@ -80,12 +98,16 @@ test('taps open the reply screen, the author card and the own profile with the p
   fireEvent.press(screen.getByText('告白1'));
   fireEvent.press(within(screen.getByTestId('priest-emotion-1')).getAllByRole('imagebutton')[0]);
   fireEvent.press(screen.getByLabelText('プロフ'));
-  expect(open.mock.calls.map(([key, params]: any[]) => [key, params.emotion?.id ?? params.user?.id ?? params.role_type])).toEqual([
+  expect(
+    open.mock.calls.map(([key, params]: any[]) => [key, params.emotion?.id ?? params.user?.id ?? params.role_type]),
+  ).toEqual([
     ['priestTalk', 1],
     ['showSheepProfile', 101],
     ['priestProfileModal', 'priest'],
   ]);
-  expect(within(screen.getByLabelText('プロフ')).UNSAFE_getByType(Image).props.source).toEqual({ uri: 'http://h/me.png' });
+  expect(within(screen.getByLabelText('プロフ')).UNSAFE_getByType(Image).props.source).toEqual({
+    uri: 'http://h/me.png',
+  });
 });
 
 test('a successful load announces notifications and the interstitial; a failed one changes nothing', async () => {
@@ -109,14 +131,20 @@ test.each([
   [9, []],
   [10, ['/emotions/new.json?id=10']],
 ])('with %i confessions the end of the list asks for %j', async (count, pages) => {
-  const calls = await show({ 'GET /emotions/new.json': { emotions: confessions(count) }, 'GET /emotions/new.json?id=10': { emotions: confessions(3, 11) } });
+  const calls = await show({
+    'GET /emotions/new.json': { emotions: confessions(count) },
+    'GET /emotions/new.json?id=10': { emotions: confessions(3, 11) },
+  });
   await act(async () => screen.getByTestId('priest-emotion-list').props.onEndReached());
   expect(listRequests(calls).slice(1)).toEqual(pages);
   expect(screen.queryByText('告白13') != null).toBe(pages.length > 0);
 });
 
 test('an empty page leaves the list and the next end repeats the same request', async () => {
-  const calls = await show({ 'GET /emotions/new.json': { emotions: confessions(10) }, 'GET /emotions/new.json?id=10': { emotions: [] } });
+  const calls = await show({
+    'GET /emotions/new.json': { emotions: confessions(10) },
+    'GET /emotions/new.json?id=10': { emotions: [] },
+  });
   const list = () => screen.getByTestId('priest-emotion-list');
   await act(async () => list().props.onEndReached());
   await act(async () => list().props.onEndReached());

@@ -7,7 +7,10 @@ import { Actions } from '../../app/navigation';
 import { Emotion } from '../../service/emotion';
 import { emotionJson, fakeService, storeCredential, type FakeAnswer } from '../test_support';
 
-jest.mock('@react-navigation/native', () => ({ ...jest.requireActual('@react-navigation/native'), useRoute: jest.fn() }));
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useRoute: jest.fn(),
+}));
 
 const confession = emotionJson(5, { body: '眠れない夜です' });
 const withReply = (sasari: number) =>
@@ -31,7 +34,10 @@ async function settle() {
 
 async function show(param: object, routes: Record<string, FakeAnswer>) {
   (useRoute as jest.Mock).mockReturnValue({ params: { emotion: param } });
-  const calls = fakeService({ 'GET /user_emojis.json': [{ emoji: { id: 1, code: 'smile', photo_large_url: 'http://h/smile.png' } }], ...routes });
+  const calls = fakeService({
+    'GET /user_emojis.json': [{ emoji: { id: 1, code: 'smile', photo_large_url: 'http://h/smile.png' } }],
+    ...routes,
+  });
   render(<PriestTalk />);
   await settle();
   return calls;
@@ -142,12 +148,17 @@ test.each([
 
 test('the input grows with its content: content height plus 52, from 200, and not on its own echo', async () => {
   await show(new Emotion(confession), { 'GET /emotions/5/priest_talk.json': { emotions: [confession] } });
-  const height = () => screen.getByPlaceholderText('おことばを返してあげましょう').props.style.find((s: any) => s?.height).height;
+  const height = () =>
+    screen.getByPlaceholderText('おことばを返してあげましょう').props.style.find((s: any) => s?.height).height;
   expect(height()).toBe(200);
-  fireEvent(screen.getByPlaceholderText('おことばを返してあげましょう'), 'contentSizeChange', { nativeEvent: { contentSize: { width: 300, height: 260 } } });
+  fireEvent(screen.getByPlaceholderText('おことばを返してあげましょう'), 'contentSizeChange', {
+    nativeEvent: { contentSize: { width: 300, height: 260 } },
+  });
   expect(height()).toBe(312);
   // A browser echoes the box's own height while the text fits: that must not grow it again.
-  fireEvent(screen.getByPlaceholderText('おことばを返してあげましょう'), 'contentSizeChange', { nativeEvent: { contentSize: { width: 300, height: 310 } } });
+  fireEvent(screen.getByPlaceholderText('おことばを返してあげましょう'), 'contentSizeChange', {
+    nativeEvent: { contentSize: { width: 300, height: 310 } },
+  });
   expect(height()).toBe(312);
 });
 

@@ -42,7 +42,12 @@ describe('CommonStyle', () => {
     const held = CommonStyle;
     expect([CommonStyle.theme, CommonStyle.bg_color, CommonStyle.button_color]).toEqual(['white', 'white', '#57C1FF']);
     CommonStyle.changeTheme();
-    expect([held.theme, held.bg_color, held.button_color, held.underlay_color]).toEqual(['black', '#1A2935', '#aaa', '#1A2935']);
+    expect([held.theme, held.bg_color, held.button_color, held.underlay_color]).toEqual([
+      'black',
+      '#1A2935',
+      '#aaa',
+      '#1A2935',
+    ]);
     expect(held.text_color).toBe('#999');
     CommonStyle.changeTheme();
     expect([held.theme, held.bg_color, held.button_color]).toEqual(['white', 'white', '#57C1FF']);
@@ -50,7 +55,10 @@ describe('CommonStyle', () => {
 
   test.each([
     [undefined, { paddingLeft: 20, paddingRight: 20 }],
-    [{ paddingLeft: 5, color: 'red' }, { paddingLeft: 20, paddingRight: 20, color: 'red' }],
+    [
+      { paddingLeft: 5, color: 'red' },
+      { paddingLeft: 20, paddingRight: 20, color: 'red' },
+    ],
   ])('merge("common_padding", %p)', (style, expected) => {
     const result = CommonStyle.merge('common_padding', style);
     expect(result).toEqual(expected);

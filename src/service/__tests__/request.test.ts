@@ -5,7 +5,6 @@ import { KanshaTypeRepository, LoginService, TicketRepository, UserRegisterServi
 import { Ticket } from '../credential';
 import { User } from '../user';
 
-
 /** The request module of an app built for `version` (build settings are read once, at load). */
 function requestModuleBuiltFor(version: string) {
   let loaded: { requestJson: typeof requestJson; alert: jest.SpyInstance } | undefined;
@@ -84,7 +83,13 @@ describe('request convention', () => {
     const [url, init] = fetchMock.mock.calls[0];
     expect(url).toMatch(/\/api\/token\.json$/);
     expect(init.method).toBe('POST');
-    expect(JSON.parse(init.body)).toEqual({ device_type: 'android', username: 'u', password: 'p', token: 'device', grant_type: 'password' });
+    expect(JSON.parse(init.body)).toEqual({
+      device_type: 'android',
+      username: 'u',
+      password: 'p',
+      token: 'device',
+      grant_type: 'password',
+    });
     await UserRegisterService.exec(new Ticket('tk'), new User({ username: 'u', password: 'p' })).catch(() => {});
     expect(fetchMock.mock.calls[1][1].headers.Authorization).toBe('Token tk');
   });
@@ -123,7 +128,9 @@ describe('failure families', () => {
   test('the ticket and the kansha types come back as records', async () => {
     fetchMock
       .mockImplementationOnce(() => answer({ json: { token: 'ticket-1' } }))
-      .mockImplementationOnce(() => answer({ json: [{ kansha_type: { id: 1, name: 'ありがとう', required_point: 10 } }] }));
+      .mockImplementationOnce(() =>
+        answer({ json: [{ kansha_type: { id: 1, name: 'ありがとう', required_point: 10 } }] }),
+      );
     await expect(TicketRepository.fetch()).resolves.toEqual(new Ticket('ticket-1'));
     const types = await KanshaTypeRepository.getKanshaTypes();
     expect(types?.map((t) => [t.id, t.name, t.required_point])).toEqual([[1, 'ありがとう', 10]]);

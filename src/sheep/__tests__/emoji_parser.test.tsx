@@ -6,7 +6,12 @@ import { EmojiText } from '../emoji_text';
 import { RoundImage } from '../round_image';
 
 const url = (code: string) => `http://h/${code}.png`;
-const table = { smile: { photo_large_url: url('smile') }, cry: { photo_large_url: url('cry') }, a: { photo_large_url: url('a') }, gone: null };
+const table = {
+  smile: { photo_large_url: url('smile') },
+  cry: { photo_large_url: url('cry') },
+  a: { photo_large_url: url('a') },
+  gone: null,
+};
 const small = EmojiParser.sideLength('small');
 const e = (code: string) => ({ type: 'emoji', uri: url(code), size: small, marginTop: 5 });
 const t = (text: string) => ({ type: 'text', text });
@@ -20,7 +25,12 @@ describe('EmojiParser.parse', () => {
     ['one colon never closes one token and opens the next', ':a:b:', table, [e('a'), t('b:')]],
     ['codes are ASCII only', ':ねこ:', table, [t(':ねこ:')]],
     ['two colons with nothing between', 'x::y', table, [t('x::y')]],
-    ['a piece with colons at both ends is looked up even when it is no token', ': a :', { ' a ': { photo_large_url: url('blank') } }, [{ ...e('blank') }]],
+    [
+      'a piece with colons at both ends is looked up even when it is no token',
+      ': a :',
+      { ' a ': { photo_large_url: url('blank') } },
+      [{ ...e('blank') }],
+    ],
     ['a null entry stays text', 'zzz:gone:', table, [t('zzz'), t(':gone:')]],
     ['a prototype name is no code', ':constructor:', table, [t(':constructor:')]],
     ['text around and between', 'a :smile: b :cry: c', table, [t('a '), e('smile'), t(' b '), e('cry'), t(' c')]],

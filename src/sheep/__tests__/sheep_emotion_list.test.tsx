@@ -17,7 +17,8 @@ const { requestStoreReview } = jest.requireMock('../../platform/store_review');
 
 const flush = () => act(async () => {});
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => emotionJson(from + i));
-const mineCalls = (calls: Call[]) => calls.filter((c) => c.url.includes('/emotions/mine.json')).map((c) => c.url.replace(/.*\/api/, ''));
+const mineCalls = (calls: Call[]) =>
+  calls.filter((c) => c.url.includes('/emotions/mine.json')).map((c) => c.url.replace(/.*\/api/, ''));
 const endReached = () => fireEvent(screen.getByTestId('sheep-emotion-list'), 'onEndReached');
 
 function serve(firstPage: unknown[], nextPage: unknown = { emotions: [] }) {
@@ -126,16 +127,19 @@ describe('reload', () => {
   test.each([
     [10, 1],
     [9, 0],
-  ])('on iOS a pull that brings back %i confessions asks for the review %i times; the first load never does', async (count, asked) => {
-    requestStoreReview.mockClear();
-    storeCredential();
-    serve(rows(1, count));
-    render(<SheepEmotionList />);
-    await flush();
-    expect(requestStoreReview).not.toHaveBeenCalled();
-    await act(() => screen.getByTestId('sheep-emotion-list').props.refreshControl.props.onRefresh());
-    expect(requestStoreReview).toHaveBeenCalledTimes(asked);
-  });
+  ])(
+    'on iOS a pull that brings back %i confessions asks for the review %i times; the first load never does',
+    async (count, asked) => {
+      requestStoreReview.mockClear();
+      storeCredential();
+      serve(rows(1, count));
+      render(<SheepEmotionList />);
+      await flush();
+      expect(requestStoreReview).not.toHaveBeenCalled();
+      await act(() => screen.getByTestId('sheep-emotion-list').props.refreshControl.props.onRefresh());
+      expect(requestStoreReview).toHaveBeenCalledTimes(asked);
+    },
+  );
 
   test('listeners go with the screen', async () => {
     storeCredential();
@@ -171,9 +175,11 @@ describe('rows', () => {
     await flush();
     act(() => global.eventEmitter.emit('readEmotion', payload));
     expect([borderOf(0), borderOf(1)]).toEqual(borders);
-    expect(StyleSheet.flatten(screen.getByTestId('priest-icons-7').findAllByType(require('react-native').Image)[0].props.style).borderColor).toBe(
-      CommonStyle.active_border_color,
-    );
+    expect(
+      StyleSheet.flatten(
+        screen.getByTestId('priest-icons-7').findAllByType(require('react-native').Image)[0].props.style,
+      ).borderColor,
+    ).toBe(CommonStyle.active_border_color);
     // a confession without replies has no icon row
     expect(screen.queryByTestId('priest-icons-8')).toBeNull();
   });
@@ -189,7 +195,12 @@ describe('rows', () => {
     fireEvent.press(screen.getByLabelText('ひつじプロフ'));
     fireEvent.press(screen.getByLabelText('プロフ'));
     fireEvent.press(screen.getByLabelText('Olvek を投稿しよう'));
-    expect(open.mock.calls.map((c) => c[0])).toEqual(['sheepTalk', 'showSheepProfile', 'sheepProfileModal', 'sheepEmotionPost']);
+    expect(open.mock.calls.map((c) => c[0])).toEqual([
+      'sheepTalk',
+      'showSheepProfile',
+      'sheepProfileModal',
+      'sheepEmotionPost',
+    ]);
     expect((open.mock.calls[0][1] as any).emotion.id).toBe(7);
     expect((open.mock.calls[1][1] as any).user.sheep.name).toBe('ひつじ1');
     expect(open.mock.calls[2][1]).toEqual({ role_type: 'sheep' });

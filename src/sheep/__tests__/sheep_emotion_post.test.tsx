@@ -71,25 +71,28 @@ test.each([
   ['the service refuses', { 'POST /emotion.json': { message: '本文を入力してください。' } }, true],
   ['the network fails', {}, true],
   ['the credential cannot be loaded', { 'POST /emotion.json': { emotion: emotionJson(5) } }, false],
-])('when %s, the form comes back with the text and a message, and nothing is announced', async (_name, routes, hasCredential) => {
-  storeCredential(hasCredential ? 'tok' : null);
-  const calls = renderPost(routes);
-  const emit = jest.spyOn(global.eventEmitter, 'emit');
-  const alert = jest.spyOn(Alert, 'alert');
-  const pop = jest.spyOn(Actions, 'pop').mockImplementation(() => undefined);
-  fireEvent.changeText(screen.getByPlaceholderText('Olvekをかこう'), 'だれにも言えない');
-  fireEvent.press(screen.getByText('投稿'));
-  await flush();
-  expect(screen.getByPlaceholderText('Olvekをかこう').props.value).toBe('だれにも言えない');
-  expect(alert).toHaveBeenCalledWith(POST_FAILED_MESSAGE);
-  expect(emit).not.toHaveBeenCalled();
-  expect(pop).not.toHaveBeenCalled();
-  expect(calls.filter((c) => c.method === 'POST')).toHaveLength(hasCredential ? 1 : 0);
-  // and the user can send again
-  fireEvent.press(screen.getByText('投稿'));
-  expect(screen.getByText('loading')).toBeTruthy();
-  await flush();
-});
+])(
+  'when %s, the form comes back with the text and a message, and nothing is announced',
+  async (_name, routes, hasCredential) => {
+    storeCredential(hasCredential ? 'tok' : null);
+    const calls = renderPost(routes);
+    const emit = jest.spyOn(global.eventEmitter, 'emit');
+    const alert = jest.spyOn(Alert, 'alert');
+    const pop = jest.spyOn(Actions, 'pop').mockImplementation(() => undefined);
+    fireEvent.changeText(screen.getByPlaceholderText('Olvekをかこう'), 'だれにも言えない');
+    fireEvent.press(screen.getByText('投稿'));
+    await flush();
+    expect(screen.getByPlaceholderText('Olvekをかこう').props.value).toBe('だれにも言えない');
+    expect(alert).toHaveBeenCalledWith(POST_FAILED_MESSAGE);
+    expect(emit).not.toHaveBeenCalled();
+    expect(pop).not.toHaveBeenCalled();
+    expect(calls.filter((c) => c.method === 'POST')).toHaveLength(hasCredential ? 1 : 0);
+    // and the user can send again
+    fireEvent.press(screen.getByText('投稿'));
+    expect(screen.getByText('loading')).toBeTruthy();
+    await flush();
+  },
+);
 
 test('an empty text is sent as it is', async () => {
   storeCredential();

@@ -142,7 +142,11 @@ describe('erasing', () => {
     const alert = jest.spyOn(Alert, 'alert');
     fireEvent.press(screen.getByText('かきけす'));
     const [title, message, buttons] = alert.mock.calls[0] as any;
-    expect([title, message, buttons.map((b: any) => b.text)]).toEqual(['かきけす', SATISFY_MESSAGE, ['かきけす', 'キャンセル']]);
+    expect([title, message, buttons.map((b: any) => b.text)]).toEqual([
+      'かきけす',
+      SATISFY_MESSAGE,
+      ['かきけす', 'キャンセル'],
+    ]);
     expect(buttons[1].style).toBe('cancel');
     return { alert, buttons };
   };
@@ -168,7 +172,9 @@ describe('erasing', () => {
     const { alert, buttons } = pressErase();
     buttons[0].onPress();
     await flush();
-    expect(calls.filter((c) => c.method === 'POST').map((c) => c.url)).toEqual([expect.stringMatching(/\/emotions\/12\/satisfy\.json\?$/)]);
+    expect(calls.filter((c) => c.method === 'POST').map((c) => c.url)).toEqual([
+      expect.stringMatching(/\/emotions\/12\/satisfy\.json\?$/),
+    ]);
     expect(alert).toHaveBeenLastCalledWith(shown);
     expect(calls.filter((c) => c.url.includes('show_sheep_emotion'))).toHaveLength(2);
   });

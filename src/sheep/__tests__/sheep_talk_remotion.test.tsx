@@ -9,7 +9,10 @@ import { Emotion } from '../../service/emotion';
 import { KanshaType } from '../../service/kansha_type';
 import { emotionJson, fakeService, storeCredential, type FakeAnswer } from '../../priest/test_support';
 
-jest.mock('@react-navigation/native', () => ({ ...jest.requireActual('@react-navigation/native'), useRoute: jest.fn() }));
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useRoute: jest.fn(),
+}));
 
 const kansha = (id: number, name: string, required_point: number) => ({
   id,
@@ -19,7 +22,8 @@ const kansha = (id: number, name: string, required_point: number) => ({
   animation_photo_medium_url: `http://h/${id}_animation.png`,
 });
 const KANSHA = [kansha(1, 'はな', 10), kansha(2, 'ハート', 30)];
-const reply = (fields: Record<string, any> = {}) => emotionJson(50, { body: 'だいじょうぶ', remotion_id: 5, sasari: 0, ...fields });
+const reply = (fields: Record<string, any> = {}) =>
+  emotionJson(50, { body: 'だいじょうぶ', remotion_id: 5, sasari: 0, ...fields });
 const thanked = reply({ sasari: 1, kansha_type: KANSHA[1] });
 const thread = (r: object) => ({ emotions: [emotionJson(5, { remotions: [r] })] });
 const SHOW = 'GET /show_sheep_emotion.json?emotion_id=5&remotion_id=50';
@@ -87,7 +91,9 @@ test('a thanks that goes through reloads the reply and shows the chosen picture'
   });
   fireEvent.press(screen.getByLabelText('ハート 30pt'));
   await settle();
-  expect(calls.filter((c) => c.method === 'POST').map((c) => c.path)).toEqual(['/emotions/50/sasari.json?kansha_type_id=2']);
+  expect(calls.filter((c) => c.method === 'POST').map((c) => c.path)).toEqual([
+    '/emotions/50/sasari.json?kansha_type_id=2',
+  ]);
   expect(screen.getByTestId('kansha-given')).toBeTruthy();
   expect(screen.queryByLabelText('はな 10pt')).toBeNull();
   expect(alertSpy).not.toHaveBeenCalled();

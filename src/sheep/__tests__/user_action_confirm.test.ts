@@ -1,5 +1,10 @@
 import { Alert } from 'react-native';
-import { BLOCK_FAILED_MESSAGE, LEAK_FAILED_MESSAGE, USER_ACTION_MESSAGE, UserActionConfirm } from '../user_action_confirm';
+import {
+  BLOCK_FAILED_MESSAGE,
+  LEAK_FAILED_MESSAGE,
+  USER_ACTION_MESSAGE,
+  UserActionConfirm,
+} from '../user_action_confirm';
 import { NEW_VERSION_MESSAGE } from '../../service/version_check';
 import { fakeService, status, storeCredential } from '../../priest/test_support';
 
