@@ -1,7 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
 // Build settings come from the environment at build time and reach the app
-// through expo-constants' `extra` (read in src/app/config.ts only).
+// through expo-constants' `extra` (read in src/platform/build_settings.ts only).
 const env = process.env;
 
 const config: ExpoConfig = {

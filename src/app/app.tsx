@@ -1,14 +1,14 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
-import { global } from './global';
-import { NavigationContainer } from '@react-navigation/native';
-import { navigationRef } from './navigation';
-import { SceneTable } from './scene_table';
+import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { global } from '../core/global';
+import { navigationRef } from '../core/navigation';
+import { ThemeProvider, useTheme } from '../core/theme';
 import { AlertHost } from '../platform/alert';
-import type { SceneScreens } from './scene_screens';
 import { addBackHandler } from '../platform/back_button';
+import { SceneTable } from './scene_table';
 
 // Draw at once with the window's size when the platform has not measured the safe area yet.
 const startMetrics = initialWindowMetrics ?? {
@@ -25,16 +25,40 @@ export function handleBackPress(): boolean {
   return true;
 }
 
-/** The root: the scene table, the alert host, and the back-button rule once shown. */
-export default function App({ screens }: { screens?: SceneScreens }) {
+/** The navigation in the palette in force: scene backgrounds, bars and their borders. */
+function ThemedNavigation() {
+  const theme = useTheme();
+  const navigationTheme = useMemo<Theme>(() => {
+    const base = theme.theme === 'black' ? DarkTheme : DefaultTheme;
+    return {
+      ...base,
+      colors: {
+        ...base.colors,
+        primary: theme.button_color,
+        background: theme.bg_color,
+        card: theme.bg_color,
+        text: theme.theme === 'black' ? theme.text_color : theme.inactive_text_color,
+        border: theme.theme === 'black' ? theme.bg_color : theme.border_color,
+      },
+    };
+  }, [theme]);
+  return (
+    <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ enabled: false }}>
+      <SceneTable />
+    </NavigationContainer>
+  );
+}
+
+/** The root: the theme, the scene table, the alert host, and the back-button rule once shown. */
+export default function App() {
   useEffect(() => addBackHandler(handleBackPress), []);
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider initialMetrics={startMetrics}>
-        <NavigationContainer ref={navigationRef} documentTitle={{ enabled: false }}>
-          <SceneTable screens={screens} />
-        </NavigationContainer>
-        <AlertHost />
+        <ThemeProvider>
+          <ThemedNavigation />
+          <AlertHost />
+        </ThemeProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Animated, Image, Pressable, StyleSheet, View } from 'react-native';
-import { CommonStyle } from './common_style';
-import { WEB_HOST } from './config';
+import { WEB_HOST } from '../core/config';
+import { useTheme } from '../core/theme';
 
 export type CustomTabBarProps = {
   tabs: string[];
@@ -19,13 +19,14 @@ export function tabImageUri(tab: string): string {
 
 /** The tab bar of the main screen: one picture per tab and an underline that slides along. */
 export function CustomTabBar({ tabs, goToPage, containerWidth, scrollValue }: CustomTabBarProps) {
+  const theme = useTheme();
   const tabWidth = containerWidth / Math.max(tabs.length, 1);
   const translateX =
     typeof scrollValue === 'number'
       ? scrollValue * tabWidth
       : scrollValue.interpolate({ inputRange: [0, 1], outputRange: [0, tabWidth] });
   return (
-    <View style={[styles.bar, { backgroundColor: CommonStyle.bg_color }]}>
+    <View style={[styles.bar, { backgroundColor: theme.bg_color }]}>
       {tabs.map((tab, i) => (
         <Pressable
           key={tab}
@@ -41,7 +42,7 @@ export function CustomTabBar({ tabs, goToPage, containerWidth, scrollValue }: Cu
         testID="tabUnderline"
         style={[
           styles.underline,
-          { width: tabWidth, backgroundColor: CommonStyle.active_text_color, transform: [{ translateX }] },
+          { width: tabWidth, backgroundColor: theme.active_text_color, transform: [{ translateX }] },
         ]}
       />
     </View>

@@ -1,30 +1,36 @@
-import React, { useEffect, useReducer, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { AppState, Platform, Pressable, StyleSheet, View, type AppStateStatus } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { MaterialIcons } from '@expo/vector-icons';
-import { CommonStyle } from './common_style';
-import { global } from './global';
-import { Actions, getLiveScreen, registerLiveScreen, unregisterLiveScreen } from './navigation';
+import { pullToRefreshEvent } from '../core/events';
+import { global } from '../core/global';
+import {
+  Actions,
+  getLiveScreen,
+  registerLiveScreen,
+  unregisterLiveScreen,
+  type LiveScreens,
+  type SceneParamList,
+} from '../core/navigation';
+import { useTheme } from '../core/theme';
+import { useAppEvent } from '../core/use_app_event';
 import { CustomTabBar } from './custom_tab_bar';
 import { PushSetup } from './push_setup';
 import { RegisterModal } from './register_modal';
 import { TutorialModal } from './tutorial_modal';
 import { setBadgeNumber } from '../platform/push';
-import { KanshaTypeRepository } from '../service/account';
+import { KanshaTypeRepository } from '../service/kansha_type_repository';
 import { UserCredentialRepository } from '../service/user_credential_repository';
-import { UserNotificationRepository, type UserNotification } from '../notifications/user_notification_repository';
+import { UserNotificationRepository, type UserNotification } from '../service/user_notification_repository';
 import { SheepEmotionList } from '../sheep/sheep_emotion_list';
 import { PriestEmotionList } from '../priest/priest_emotion_list';
 
 export const BELL_UNREAD_COLOR = '#FC0D1B';
 export const BELL_READ_COLOR = '#ccc';
 
-/** What other code may reach of the live main screen: its tab view and the shown page. */
-export type InitialWrapperHandle = { tabView?: { currentPage: number } };
+type InitialWrapperHandle = LiveScreens['initialWrapper'];
 
-type Params = { userNotifications?: UserNotification[] };
-
-export function unreadCount(notifications: UserNotification[] | undefined): number {
+export function unreadCount(notifications: readonly UserNotification[] | undefined): number {
   if (!Array.isArray(notifications)) return 0;
   return notifications.filter((n) => Number(n?.unread_count) > 0).length;
 }
@@ -39,21 +45,23 @@ export async function reloadUserNotifications(): Promise<void> {
   }
   const notifications = await UserNotificationRepository.getUserNotifications(credential);
   if (notifications) setBadgeNumber(unreadCount(notifications));
-  // Always the main screen's own parameters: the bell must get the list even under another scene.
+  // A failed fetch hands the bell no list, so it turns grey. Always the main screen's own parameters: the bell must get the list even under another scene.
   Actions.refreshScene('initialWrapper', { userNotifications: notifications });
 }
 
 /** Sends the pull-to-refresh event of the tab on show; the priest tab when it cannot be told. */
 export function reloadShownTab(): void {
-  const screen = getLiveScreen<InitialWrapperHandle>('initialWrapper');
+  const screen = getLiveScreen('initialWrapper');
   const tab = screen?.tabView && screen.tabView.currentPage === 0 ? 'sheep' : 'priest';
-  global.eventEmitter.emit(tab + 'PullToRefresh');
+  global.eventEmitter.emit(pullToRefreshEvent(tab));
 }
 
 /** The right buttons of the main screen's bar: reload (not on iOS, which pulls to refresh) and the bell. */
-export function renderRightButton(params: Params | undefined) {
+export function RightButtons({ params }: { params: SceneParamList['initialWrapper'] | undefined }) {
+  const theme = useTheme();
   const notifications = params?.userNotifications;
-  const bellColor = unreadCount(notifications) > 0 ? BELL_UNREAD_COLOR : BELL_READ_COLOR;
+  const unread = unreadCount(notifications) > 0;
+  const bellColor = unread ? BELL_UNREAD_COLOR : BELL_READ_COLOR;
   return (
     <View style={styles.rightButtons}>
       {Platform.OS !== 'ios' ? (
@@ -63,7 +71,7 @@ export function renderRightButton(params: Params | undefined) {
           onPress={reloadShownTab}
           style={styles.barButton}
         >
-          <MaterialIcons name="refresh" size={24} color={CommonStyle.button_color} />
+          <MaterialIcons name="refresh" size={24} color={theme.button_color} />
         </Pressable>
       ) : null}
       <Pressable
@@ -73,7 +81,7 @@ export function renderRightButton(params: Params | undefined) {
         onPress={() => Actions.open('userNotifications', { userNotifications: notifications })}
         style={styles.barButton}
       >
-        <MaterialIcons name="notifications" size={24} color={bellColor} testID={`bell-${bellColor}`} />
+        <MaterialIcons name="notifications" size={24} color={bellColor} testID={unread ? 'bell-unread' : 'bell-read'} />
       </Pressable>
     </View>
   );
@@ -94,12 +102,13 @@ export function InitialWrapper() {
   const [registerModalVisible, setRegisterModalVisible] = useState(false);
   const [index, setIndex] = useState(0);
   const [width, setWidth] = useState(global.windowWidth);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const theme = useTheme();
   const tutorialShown = useRef(false);
   const appState = useRef<AppStateStatus>(AppState.currentState);
-  const handle = useRef<InitialWrapperHandle>({ tabView: { currentPage: 0 } }).current;
-  const owner = useRef({}).current;
-  handle.tabView!.currentPage = index;
+  const [handle] = useState<InitialWrapperHandle>(() => ({ tabView: { currentPage: 0 } }));
+  useEffect(() => {
+    if (handle.tabView) handle.tabView.currentPage = index;
+  }, [handle, index]);
 
   const registerModalShow = () => setRegisterModalVisible(true);
 
@@ -126,19 +135,16 @@ export function InitialWrapper() {
       }
       appState.current = next;
     });
-    global.eventEmitter.addListener('reloadUserNotifications', reloadUserNotifications, owner);
-    // A theme switch reloads the sheep tab; the screen around it is drawn again in the new colours.
-    global.eventEmitter.addListener('refreshMySheepEmotions', redraw, owner);
     return () => {
       subscription.remove();
-      global.eventEmitter.removeListeners(owner, ['reloadUserNotifications', 'refreshMySheepEmotions']);
       unregisterLiveScreen('initialWrapper', handle);
     };
-  }, [handle, owner]);
+  }, [handle]);
+  useAppEvent('reloadUserNotifications', () => void reloadUserNotifications());
 
   return (
     <View
-      style={[styles.screen, { backgroundColor: CommonStyle.bg_color }]}
+      style={[styles.screen, { backgroundColor: theme.bg_color }]}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width || global.windowWidth)}
     >
       <PushSetup />
@@ -149,7 +155,7 @@ export function InitialWrapper() {
         renderScene={renderScene}
         onIndexChange={setIndex}
         initialLayout={{ width: global.windowWidth }}
-        style={{ backgroundColor: CommonStyle.bg_color }}
+        style={{ backgroundColor: theme.bg_color }}
         renderTabBar={({ position, navigationState, jumpTo }) => (
           <CustomTabBar
             tabs={navigationState.routes.map((r) => r.key)}

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
-import { global } from './global';
+import { API_ENDPOINT } from '../core/config';
+import { global } from '../core/global';
 import * as Push from '../platform/push';
 
 let refreshFollowed = false;
@@ -10,7 +11,7 @@ async function saveToken(token: string): Promise<void> {
 
 /** Keeps the first token the device is given; only a refresh replaces it. */
 export async function keepPushToken(received: string): Promise<string> {
-  let stored: unknown;
+  let stored: string;
   try {
     stored = await global.storage.load({ key: 'fcmToken' });
   } catch {
@@ -31,7 +32,7 @@ export function PushSetup() {
     Push.requestPermission();
     Push.getToken()
       .then(keepPushToken)
-      .then((token) => Push.listenForToken(token))
+      .then((token) => Push.listenForToken(token, API_ENDPOINT))
       .catch(() => {});
     // Token refreshes are followed for the whole process, even after the screen goes.
     if (!refreshFollowed) {
@@ -39,7 +40,7 @@ export function PushSetup() {
       Push.onTokenRefresh((token) => {
         if (token === '') return;
         saveToken(token);
-        Push.listenForToken(token);
+        Push.listenForToken(token, API_ENDPOINT);
       });
     }
     return Push.onNotification((notification) => {

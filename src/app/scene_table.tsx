@@ -7,41 +7,47 @@ import {
   type StackCardInterpolationProps,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
-import { ThemeProvider, useRoute, useTheme, type EventArg } from '@react-navigation/native';
+import { ThemeProvider, useRoute, useTheme as useNavigationTheme } from '@react-navigation/native';
 import type { ComponentType } from 'react';
-import { Actions, type SceneKey } from './navigation';
-import { sceneScreens as defaultSceneScreens, type SceneScreens } from './scene_screens';
-import { InitialWrapper, renderRightButton } from './initial_wrapper';
-import { DrawerMenu } from '../support/drawer_menu';
+import type { ThemeColors } from '../core/common_style';
+import { Actions, type SceneKey, type SceneParamList } from '../core/navigation';
+import { useTheme } from '../core/theme';
 import type { Role } from '../service/user';
+import { DrawerMenu } from '../support/drawer_menu';
+import { RightButtons } from './initial_wrapper';
+import { sceneScreens, type SceneScreens } from './scene_screens';
 
 export type SceneContainer = 'card' | 'modal' | 'lightbox' | 'box';
 export type SceneLeft = 'back' | 'close' | 'none';
 
+type ProfileInnerKey = `${Role}${'AvatorShop' | 'MyAvator' | 'ProfileEdit'}`;
+/** The scenes of the root stack; the drawer holds `initialWrapper`, the profile stacks their inner scenes. */
+export type RootSceneKey = Exclude<SceneKey, 'initialWrapper' | ProfileInnerKey>;
+
 /** One scene of the table: where it lives, its title and its left button. */
-export type SceneSpec = { key: SceneKey; container: SceneContainer; title?: string; bar: boolean; left: SceneLeft };
+export type SceneSpec = { container: SceneContainer; title?: string; bar: boolean; left: SceneLeft };
 
 // Scenes pushed over the drawer (cards) or slid up (modals), drawn over everything (lightboxes),
 // or pushed as a box over the screen underneath, which shows through (boxes).
-export const SCENES: SceneSpec[] = [
-  { key: 'sheepTalkRemotion', container: 'card', title: 'おことば', bar: true, left: 'back' },
-  { key: 'sheepTalk', container: 'card', title: 'マイ olvek', bar: true, left: 'back' },
-  { key: 'priestTalk', container: 'card', title: 'おことばをあげよう', bar: true, left: 'back' },
-  { key: 'inquiryView', container: 'card', title: 'お問い合わせ', bar: true, left: 'back' },
-  { key: 'reviewLp', container: 'card', title: 'アプリレビュー', bar: true, left: 'back' },
-  { key: 'newsNotification', container: 'card', title: '運営からのお知らせ', bar: true, left: 'back' },
-  { key: 'faqView', container: 'card', title: 'よくある質問', bar: true, left: 'back' },
-  { key: 'changeLoginUserModal', container: 'card', title: 'ログインユーザ変更', bar: true, left: 'back' },
-  { key: 'olvekPointView', container: 'card', title: '獲得しよう', bar: true, left: 'back' },
-  { key: 'sheepEmotionPost', container: 'card', title: 'Olvek を投稿しよう', bar: true, left: 'close' },
-  { key: 'userNotifications', container: 'box', bar: false, left: 'none' },
-  { key: 'priestProfileModal', container: 'modal', title: '神父のプロフィール', bar: true, left: 'close' },
-  { key: 'sheepProfileModal', container: 'modal', title: 'プロフ', bar: true, left: 'close' },
-  { key: 'showSheepProfile', container: 'modal', title: 'ひつじプロフ', bar: true, left: 'close' },
-  { key: 'showPriestProfile', container: 'modal', title: '神父プロフ', bar: true, left: 'close' },
-  { key: 'avatorDetail', container: 'lightbox', bar: false, left: 'none' },
-  { key: 'myAvatorDetail', container: 'lightbox', bar: false, left: 'none' },
-];
+export const SCENES: Record<RootSceneKey, SceneSpec> = {
+  sheepTalkRemotion: { container: 'card', title: 'おことば', bar: true, left: 'back' },
+  sheepTalk: { container: 'card', title: 'マイ olvek', bar: true, left: 'back' },
+  priestTalk: { container: 'card', title: 'おことばをあげよう', bar: true, left: 'back' },
+  inquiryView: { container: 'card', title: 'お問い合わせ', bar: true, left: 'back' },
+  reviewLp: { container: 'card', title: 'アプリレビュー', bar: true, left: 'back' },
+  newsNotification: { container: 'card', title: '運営からのお知らせ', bar: true, left: 'back' },
+  faqView: { container: 'card', title: 'よくある質問', bar: true, left: 'back' },
+  changeLoginUserModal: { container: 'card', title: 'ログインユーザ変更', bar: true, left: 'back' },
+  olvekPointView: { container: 'card', title: '獲得しよう', bar: true, left: 'back' },
+  sheepEmotionPost: { container: 'card', title: 'Olvek を投稿しよう', bar: true, left: 'close' },
+  userNotifications: { container: 'box', bar: false, left: 'none' },
+  priestProfileModal: { container: 'modal', title: '神父のプロフィール', bar: true, left: 'close' },
+  sheepProfileModal: { container: 'modal', title: 'プロフ', bar: true, left: 'close' },
+  showSheepProfile: { container: 'modal', title: 'ひつじプロフ', bar: true, left: 'close' },
+  showPriestProfile: { container: 'modal', title: '神父プロフ', bar: true, left: 'close' },
+  avatorDetail: { container: 'lightbox', bar: false, left: 'none' },
+  myAvatorDetail: { container: 'lightbox', bar: false, left: 'none' },
+};
 
 /** The inner scenes of each profile stack, opened by keys built from the role. */
 export const PROFILE_INNER_SCENES: { suffix: 'AvatorShop' | 'MyAvator' | 'ProfileEdit'; title: string }[] = [
@@ -51,10 +57,15 @@ export const PROFILE_INNER_SCENES: { suffix: 'AvatorShop' | 'MyAvator' | 'Profil
 ];
 
 /** Scenes that live in a stack of their own; the name of the stack's first scene. */
-const NESTED_FIRST_SCENE: Partial<Record<SceneKey, string>> = {
+const NESTED_FIRST_SCENE: Partial<Record<RootSceneKey, string>> = {
   userNotifications: 'userNotificationsList',
   priestProfileModal: 'priestProfileTop',
   sheepProfileModal: 'sheepProfileTop',
+};
+
+const PROFILE_STACK_ROLE: Partial<Record<RootSceneKey, Role>> = {
+  priestProfileModal: 'priest',
+  sheepProfileModal: 'sheep',
 };
 
 export function CloseButton() {
@@ -78,31 +89,41 @@ function MenuButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-const barOptions: StackNavigationOptions = {
-  headerTitleAlign: 'center',
-  headerStyle: { backgroundColor: 'white' },
-  headerTintColor: '#57C1FF',
-  headerTitleStyle: { color: '#333', fontSize: 16 },
-  headerBackAccessibilityLabel: '戻る',
-};
+/** The look of every navigation bar, in the palette in force. */
+function barOptions(theme: ThemeColors): StackNavigationOptions {
+  return {
+    headerTitleAlign: 'center',
+    headerStyle: { backgroundColor: theme.bg_color },
+    headerTintColor: theme.button_color,
+    // The subdued grey of the titles cannot be read on the dark background.
+    headerTitleStyle: {
+      color: theme.theme === 'black' ? theme.text_color : theme.inactive_text_color,
+      fontSize: 16,
+    },
+    headerBackAccessibilityLabel: '戻る',
+  };
+}
 
-function optionsFor(spec: { title?: string; bar: boolean; left: SceneLeft }): StackNavigationOptions {
-  const options: StackNavigationOptions = { ...barOptions, headerShown: spec.bar, title: spec.title ?? '' };
+function optionsFor(theme: ThemeColors, spec: { title?: string; bar: boolean; left: SceneLeft }): StackNavigationOptions {
+  const options: StackNavigationOptions = { ...barOptions(theme), headerShown: spec.bar, title: spec.title ?? '' };
   if (spec.left === 'close') options.headerLeft = () => <CloseButton />;
   if (spec.left === 'none') options.headerLeft = () => null;
   return options;
 }
 
-const RootStack = createStackNavigator();
-const Drawer = createDrawerNavigator();
+type RootStackParams = Pick<SceneParamList, RootSceneKey> & { drawer: undefined };
+
+const RootStack = createStackNavigator<RootStackParams>();
+const Drawer = createDrawerNavigator<Pick<SceneParamList, 'initialWrapper'>>();
 
 function DrawerScene() {
+  const theme = useTheme();
   return (
     <Drawer.Navigator
       drawerContent={() => <DrawerMenu />}
       screenOptions={({ navigation, route }) => ({
         headerTitleAlign: 'center',
-        headerStyle: { backgroundColor: 'white' },
+        headerStyle: { backgroundColor: theme.bg_color },
         title: '一覧',
         headerTitle: () => (
           <Image
@@ -111,40 +132,50 @@ function DrawerScene() {
             accessibilityLabel="一覧"
           />
         ),
-        headerLeft: () => <MenuButton onPress={() => (navigation as any).toggleDrawer()} />,
-        headerRight: () => renderRightButton(route.params as any),
-        drawerStyle: { width: 280 },
+        headerLeft: () => <MenuButton onPress={() => navigation.toggleDrawer()} />,
+        headerRight: () => <RightButtons params={route.params} />,
+        drawerStyle: { width: 280, backgroundColor: theme.bg_color },
       })}
     >
-      <Drawer.Screen name="initialWrapper" component={InitialWrapper} initialParams={{ userNotifications: [] }} />
+      <Drawer.Screen
+        name="initialWrapper"
+        component={sceneScreens.initialWrapper}
+        initialParams={{ userNotifications: [] }}
+      />
     </Drawer.Navigator>
   );
 }
 
+type InnerScene = { key: ProfileInnerKey; screen: ComponentType; title: string };
+
 /** A stack of its own whose first scene gets the parameters the stack was opened with. */
 function makeNestedStack(
-  key: SceneKey,
-  first: { name: string; screen: ComponentType<any>; spec: SceneSpec },
-  inner: { key: string; screen: ComponentType<any>; title: string }[],
+  key: RootSceneKey,
+  first: { name: string; screen: ComponentType; spec: SceneSpec },
+  inner: InnerScene[],
 ) {
   const Stack = createStackNavigator();
   const seeThrough = first.spec.container === 'box';
   function NestedStack() {
     const { params } = useRoute();
+    const navigationTheme = useNavigationTheme();
     const theme = useTheme();
     // A box's own stack must not paint the theme's background over the screen underneath.
     const stackTheme = useMemo(
-      () => (seeThrough ? { ...theme, colors: { ...theme.colors, background: 'transparent' } } : theme),
-      [theme],
+      () =>
+        seeThrough
+          ? { ...navigationTheme, colors: { ...navigationTheme.colors, background: 'transparent' } }
+          : navigationTheme,
+      [navigationTheme],
     );
     return (
       <ThemeProvider value={stackTheme}>
-        <Stack.Navigator screenOptions={barOptions}>
+        <Stack.Navigator screenOptions={barOptions(theme)}>
           <Stack.Screen
             name={first.name}
             component={first.screen}
             initialParams={params}
-            options={seeThrough ? { ...optionsFor(first.spec), ...BOX_OPTIONS } : optionsFor(first.spec)}
+            options={seeThrough ? { ...optionsFor(theme, first.spec), ...BOX_OPTIONS } : optionsFor(theme, first.spec)}
           />
           {inner.map((scene) => (
             <Stack.Screen
@@ -153,7 +184,7 @@ function makeNestedStack(
               component={scene.screen}
               // The back title is shown on every platform, not only where the platform shows one by default.
               options={{
-                ...optionsFor({ title: scene.title, bar: true, left: 'back' }),
+                ...optionsFor(theme, { title: scene.title, bar: true, left: 'back' }),
                 headerBackTitle: 'プロフ',
                 headerBackButtonDisplayMode: 'default',
               }}
@@ -194,67 +225,45 @@ function containerOptions(container: SceneContainer): StackNavigationOptions {
   }
 }
 
-/** Calls the thread's reload handler whenever `sheepTalk` comes on top. */
-export function sheepTalkOnEnter(params: unknown): void {
-  const handler = (params as { reloadEmotionAndRemotionHandler?: unknown } | undefined)
-    ?.reloadEmotionAndRemotionHandler;
-  if (typeof handler === 'function') handler();
-}
+type BuiltScene = { name: RootSceneKey; component: ComponentType; spec: SceneSpec; nested: boolean };
 
-type BuiltScene = { name: string; component: ComponentType<any>; options: StackNavigationOptions };
+const ROOT_SCENE_KEYS = Object.keys(SCENES) as RootSceneKey[];
 
-/** The scenes whose screens are there; nested stacks for the scenes that have their own. */
+/** Every scene of the root stack with its screen; nested stacks for the scenes that have their own. */
 export function buildScenes(screens: SceneScreens): BuiltScene[] {
-  const built: BuiltScene[] = [];
-  for (const spec of SCENES) {
-    const screen = screens[spec.key];
-    if (!screen) continue;
-    const options = containerOptions(spec.container);
-    const firstName = NESTED_FIRST_SCENE[spec.key];
-    if (firstName) {
-      const role = spec.key.replace('ProfileModal', '') as Role;
-      const inner =
-        spec.key === 'userNotifications'
-          ? []
-          : PROFILE_INNER_SCENES.flatMap(({ suffix, title }) => {
-              const innerKey = `${role}${suffix}` as SceneKey;
-              const innerScreen = screens[innerKey];
-              return innerScreen ? [{ key: innerKey, screen: innerScreen, title }] : [];
-            });
-      built.push({
-        name: spec.key,
-        component: makeNestedStack(spec.key, { name: firstName, screen, spec }, inner),
-        options: { ...options, headerShown: false },
-      });
-    } else {
-      built.push({ name: spec.key, component: screen, options: { ...optionsFor(spec), ...options } });
-    }
-  }
-  return built;
+  return ROOT_SCENE_KEYS.map((key) => {
+    const spec = SCENES[key];
+    const screen = screens[key];
+    const firstName = NESTED_FIRST_SCENE[key];
+    if (!firstName) return { name: key, component: screen, spec, nested: false };
+    const role = PROFILE_STACK_ROLE[key];
+    const inner: InnerScene[] = role
+      ? PROFILE_INNER_SCENES.map(({ suffix, title }) => {
+          const innerKey: ProfileInnerKey = `${role}${suffix}`;
+          return { key: innerKey, screen: screens[innerKey], title };
+        })
+      : [];
+    return { name: key, component: makeNestedStack(key, { name: firstName, screen, spec }, inner), spec, nested: true };
+  });
 }
 
-/** The whole navigation tree: the root stack over the drawer, with every registered scene. */
-export function SceneTable({ screens = defaultSceneScreens }: { screens?: SceneScreens }) {
-  const scenes = useMemo(() => buildScenes(screens), [screens]);
+const builtScenes = buildScenes(sceneScreens);
+
+/** The whole navigation tree: the root stack over the drawer, with every scene of the table. */
+export function SceneTable() {
+  const theme = useTheme();
   return (
     <RootStack.Navigator id={undefined} screenOptions={{ headerShown: false }}>
       <RootStack.Screen name="drawer" component={DrawerScene} />
-      {scenes.map((scene) => (
+      {builtScenes.map((scene) => (
         <RootStack.Screen
           key={scene.name}
           name={scene.name}
           component={scene.component}
-          options={scene.options}
-          listeners={
-            scene.name === 'sheepTalk'
-              ? ({ navigation }) => ({
-                  focus: (e: EventArg<'focus'>) => {
-                    // Read the parameters at the moment of focus: the thread puts its handler there.
-                    const route = navigation.getState().routes.find((r: { key: string }) => r.key === e.target);
-                    sheepTalkOnEnter(route?.params);
-                  },
-                })
-              : undefined
+          options={
+            scene.nested
+              ? { ...containerOptions(scene.spec.container), headerShown: false }
+              : { ...optionsFor(theme, scene.spec), ...containerOptions(scene.spec.container) }
           }
         />
       ))}

@@ -1,13 +1,16 @@
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { WEB_HOST } from './config';
-import { global } from './global';
+import { WEB_HOST } from '../core/config';
+import { announceLogin } from '../core/login_events';
 import { showAlert } from '../platform/alert';
 import { WebView } from '../platform/web_view';
-import { LoginService, TicketRepository, UserRegisterService, type LoginRecord } from '../service/account';
+import { LoginService, type LoginRecord } from '../service/login_service';
 import { logFailure } from '../service/request';
+import { storage } from '../service/storage';
+import { TicketRepository } from '../service/ticket_repository';
 import { User } from '../service/user';
 import { UserCredentialRepository } from '../service/user_credential_repository';
+import { UserRegisterService } from '../service/user_register_service';
 import { UserRepository } from '../service/user_repository';
 
 export const LOGIN_FAILURE_MESSAGE = 'cannot login, please confirm your username or password.';
@@ -16,7 +19,7 @@ export const ACCOUNT_FAILURE_MESSAGE = 'アカウントを作成できません�
 /** Loads the stored push token; nothing stored gives an empty text. */
 async function storedPushToken(): Promise<string> {
   try {
-    const token = await global.storage.load<string>({ key: 'fcmToken' });
+    const token = await storage.load({ key: 'fcmToken' });
     return typeof token === 'string' ? token : '';
   } catch {
     return '';
@@ -44,9 +47,11 @@ export function StartView({ modalClose }: { modalClose: () => void }) {
     if (token !== '') record.push_token = token;
     try {
       const credential = await LoginService.login(record);
-      new UserCredentialRepository().store(credential).catch(logFailure);
+      await new UserCredentialRepository().store(credential).catch(logFailure);
       modalClose();
       setConnecting(false);
+      // The tabs, the bell and the drawer were drawn before there was an account: show it now.
+      announceLogin();
     } catch (error) {
       logFailure(error);
       showAlert(undefined, LOGIN_FAILURE_MESSAGE);

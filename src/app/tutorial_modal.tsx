@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { global } from './global';
+import { global } from '../core/global';
 import { logFailure } from '../service/request';
 import { FullScreenBox } from './full_screen_box';
 

@@ -2,13 +2,13 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useRoute } from '@react-navigation/native';
-import { CommonStyle } from '../app/common_style';
-import { global } from '../app/global';
-import { Actions } from '../app/navigation';
+import { useTheme } from '../core/theme';
+import { global } from '../core/global';
+import { Actions } from '../core/navigation';
 import { EmotionRepository } from '../service/emotion_repository';
 import { loadCredential } from '../service/user_credential_repository';
 import { RouteMatcher } from './route_matcher';
-import { UserNotificationRepository, type UserNotification } from './user_notification_repository';
+import { UserNotificationRepository, type UserNotification } from '../service/user_notification_repository';
 
 /** Which notification types can be opened, and the route each one takes. */
 export const routeTable: Record<string, string> = {
@@ -41,6 +41,7 @@ export function isAcceptableRoute(notification: UserNotification): string | unde
 
 /** The notification box: the list the bell held, marked read when opened, each row leading to its thread. */
 export function UserNotifications() {
+  const theme = useTheme();
   const route = useRoute<any>();
   const userNotifications: UserNotification[] = route.params?.userNotifications ?? [];
   const [isModalOpen, setModalOpen] = useState(true);
@@ -96,15 +97,15 @@ export function UserNotifications() {
               width: width * 0.95,
               height: height * 0.7,
               left: width * 0.025,
-              backgroundColor: CommonStyle.bg_color,
-              borderColor: CommonStyle.bg_color,
+              backgroundColor: theme.bg_color,
+              borderColor: theme.bg_color,
               opacity: appear,
             },
           ]}
         >
           <Text
             accessibilityRole="header"
-            style={[styles.heading, { color: CommonStyle.text_color, borderBottomColor: CommonStyle.border_color }]}
+            style={[styles.heading, { color: theme.text_color, borderBottomColor: theme.border_color }]}
           >
             お知らせ
           </Text>
@@ -113,16 +114,16 @@ export function UserNotifications() {
               <Pressable
                 key={String(notification.id)}
                 onPress={() => onClickRow(notification)}
-                style={[styles.row, { borderBottomColor: CommonStyle.border_color }]}
+                style={[styles.row, { borderBottomColor: theme.border_color }]}
                 testID={`notification-${notification.id}`}
               >
-                <Text style={[styles.body, { color: CommonStyle.text_color }]}>{notification.body}</Text>
+                <Text style={[styles.body, { color: theme.text_color }]}>{notification.body}</Text>
                 <View style={styles.arrow}>
                   {isAcceptableRoute(notification) ? (
                     <MaterialIcons
                       name="keyboard-arrow-right"
                       size={24}
-                      color={CommonStyle.text_color}
+                      color={theme.text_color}
                       testID="row-arrow"
                     />
                   ) : null}

@@ -9,6 +9,9 @@ import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'r
 
 export type BannerSize = { width: number; height: number };
 
+/** The house ads follow the app's light or dark look. */
+export type AdAppearance = 'light' | 'dark';
+
 export type AdBannerProps = {
   adUnitID: string;
   /** Only "smartBanner": the full width of the screen and a height the layer chooses. */
@@ -16,13 +19,19 @@ export type AdBannerProps = {
   testDevices?: string[];
   onSizeChange?: (size: BannerSize) => void;
   onDidFailToReceiveAdWithError?: (error: Error) => void;
+  appearance?: AdAppearance;
 };
 
 export const EMULATOR_TEST_DEVICE = 'EMULATOR';
 const HOUSE_BANNER_HEIGHT = 60;
 
 /** A house banner that fills its box and reports the size it takes. */
-export function AdBanner({ adUnitID, onSizeChange, onDidFailToReceiveAdWithError }: AdBannerProps) {
+export function AdBanner({
+  adUnitID,
+  onSizeChange,
+  onDidFailToReceiveAdWithError,
+  appearance = 'light',
+}: AdBannerProps) {
   const { width } = useWindowDimensions();
   useEffect(() => {
     if (!adUnitID) {
@@ -35,9 +44,9 @@ export function AdBanner({ adUnitID, onSizeChange, onDidFailToReceiveAdWithError
   }, [adUnitID, width]);
   if (!adUnitID) return null;
   return (
-    <View style={styles.banner} accessibilityLabel="広告">
-      <Text style={styles.bannerLogo}>Olvek</Text>
-      <Text style={styles.bannerText}>こころの声を、そっと。</Text>
+    <View style={[styles.banner, appearance === 'dark' && dark.banner]} accessibilityLabel="広告" testID="house-banner">
+      <Text style={[styles.bannerLogo, appearance === 'dark' && dark.logo]}>Olvek</Text>
+      <Text style={[styles.bannerText, appearance === 'dark' && dark.text]}>こころの声を、そっと。</Text>
     </View>
   );
 }
@@ -102,7 +111,7 @@ export const AdInterstitial = new InterstitialFacility();
 const hosts: object[] = [];
 
 /** Draws the house interstitial over everything while one is shown. */
-export function InterstitialHost() {
+export function InterstitialHost({ appearance = 'light' }: { appearance?: AdAppearance }) {
   const [me] = useState(() => ({}));
   const [visible, setVisible] = useState(AdInterstitial.isVisible());
   const [primary, setPrimary] = useState(false);
@@ -119,21 +128,22 @@ export function InterstitialHost() {
     };
   }, [me]);
   if (!primary || !visible) return null;
+  const isDark = appearance === 'dark';
   return (
     <Modal visible transparent={false} animationType="fade" onRequestClose={() => AdInterstitial.close()}>
-      <View style={styles.interstitial}>
+      <View style={[styles.interstitial, isDark && dark.interstitial]} testID="house-interstitial">
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="閉じる"
           onPress={() => AdInterstitial.close()}
-          style={styles.close}
+          style={[styles.close, isDark && dark.close]}
         >
-          <Text style={styles.closeText}>閉じる</Text>
+          <Text style={[styles.closeText, isDark && dark.logo]}>閉じる</Text>
         </Pressable>
-        <View style={styles.card}>
-          <Text style={styles.cardLogo}>Olvek</Text>
-          <Text style={styles.cardText}>だれにも言えないことを、ひつじになって書いてみよう。</Text>
-          <Text style={styles.cardText}>神父さんになって、だれかにおことばを届けよう。</Text>
+        <View style={[styles.card, isDark && dark.card]}>
+          <Text style={[styles.cardLogo, isDark && dark.logo]}>Olvek</Text>
+          <Text style={[styles.cardText, isDark && dark.text]}>だれにも言えないことを、ひつじになって書いてみよう。</Text>
+          <Text style={[styles.cardText, isDark && dark.text]}>神父さんになって、だれかにおことばを届けよう。</Text>
         </View>
       </View>
     </Modal>
@@ -170,4 +180,14 @@ const styles = StyleSheet.create({
   card: { backgroundColor: 'white', borderRadius: 16, padding: 28, alignItems: 'center', maxWidth: 360 },
   cardLogo: { color: '#57C1FF', fontSize: 40, fontWeight: 'bold', marginBottom: 16 },
   cardText: { color: '#777', fontSize: 15, lineHeight: 24, textAlign: 'center', marginTop: 6 },
+});
+
+// The same boxes on the dark background of the app.
+const dark = StyleSheet.create({
+  banner: { backgroundColor: '#22384A', borderColor: '#2F4B61' },
+  logo: { color: '#8ACEE9' },
+  text: { color: '#9FB7C8' },
+  interstitial: { backgroundColor: '#1A2935' },
+  close: { backgroundColor: '#22384A', borderColor: '#2F4B61' },
+  card: { backgroundColor: '#22384A' },
 });

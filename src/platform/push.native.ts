@@ -21,7 +21,8 @@ export function onTokenRefresh(handler: (token: string) => void): Unsubscribe {
   return () => refreshHandlers.delete(handler);
 }
 
-export function listenForToken(_token: string): void {}
+/** The phone's push service delivers by itself; there is no stream to open. */
+export function listenForToken(_token: string, _apiEndpoint: string): void {}
 
 export function onNotification(handler: (n: IncomingNotification) => void): Unsubscribe {
   notificationHandlers.add(handler);

@@ -1,6 +1,5 @@
-import { API_ENDPOINT } from '../app/config';
-import { User } from '../service/user';
 import type { IncomingNotification, Unsubscribe } from './push_types';
+import { secureRandomBytes } from './secure_random';
 
 export type { IncomingNotification, Unsubscribe };
 
@@ -8,7 +7,7 @@ export type { IncomingNotification, Unsubscribe };
 // through a login and sends content-free "notification" events on its event stream for that
 // token. EventSource reconnects by itself after a dropped connection.
 
-const TOKEN_LENGTH = 32;
+const TOKEN_BYTES = 24;
 let deviceToken: string | undefined;
 let stream: EventSource | undefined;
 let streamToken: string | undefined;
@@ -28,7 +27,7 @@ export function requestPermission(): void {
 
 /** The token of this device, made once per page; PushSetup keeps the first one in the store. */
 export async function getToken(): Promise<string> {
-  deviceToken ??= User.createRandomString(TOKEN_LENGTH);
+  deviceToken ??= Array.from(secureRandomBytes(TOKEN_BYTES), (b) => b.toString(16).padStart(2, '0')).join('');
   return deviceToken;
 }
 
@@ -53,15 +52,16 @@ function deliver(notification: IncomingNotification): void {
 }
 
 /**
- * Listens on the service's event stream of `token`. PushSetup calls it with the token the
- * store keeps (the one the logins carry); calling again with another token moves the stream.
+ * Listens on the service's event stream of `token` under `apiEndpoint`. PushSetup calls it with
+ * the token the store keeps (the one the logins carry); calling again with another token moves
+ * the stream.
  */
-export function listenForToken(token: string): void {
+export function listenForToken(token: string, apiEndpoint: string): void {
   if (!token || typeof EventSource === 'undefined') return;
   if (stream && streamToken === token) return;
   stream?.close();
   streamToken = token;
-  stream = new EventSource(`${API_ENDPOINT}/push/stream?token=${encodeURIComponent(token)}`);
+  stream = new EventSource(`${apiEndpoint}/push/stream?token=${encodeURIComponent(token)}`);
   stream.addEventListener('notification', () => {
     showSystemNotification();
     deliver({ local_notification: false });

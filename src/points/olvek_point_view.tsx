@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { PixelRatio, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { CommonStyle } from '../app/common_style';
-import { UserProfileRepository } from '../service/account';
+import { useTheme } from '../core/theme';
+import { UserProfileRepository } from '../service/user_profile_repository';
 import type { User } from '../service/user';
 import { UserCredentialRepository } from '../service/user_credential_repository';
 
@@ -9,6 +9,7 @@ const normalize = (size: number) => Math.round(size * PixelRatio.getFontScale())
 
 /** What points are for and how they are earned; the video offer is paused. Shows the user's points. */
 export function OlvekPointView() {
+  const theme = useTheme();
   const [user, setUser] = useState<User | undefined>(undefined);
 
   const reloadUser = useCallback(async () => {
@@ -25,11 +26,11 @@ export function OlvekPointView() {
     void reloadUser();
   }, [reloadUser]);
 
-  const text = { color: CommonStyle.text_color };
+  const text = { color: theme.text_color };
   return (
     <ScrollView
-      style={{ backgroundColor: CommonStyle.bg_color }}
-      contentContainerStyle={CommonStyle.merge('common_padding')}
+      style={{ backgroundColor: theme.bg_color }}
+      contentContainerStyle={theme.common_padding}
     >
       <Text accessibilityRole="header" style={[styles.heading, text]}>
         広告動画を見てOlvekポイントを獲得しよう。
@@ -45,7 +46,7 @@ export function OlvekPointView() {
       <Text style={[styles.paragraph, text, { fontSize: normalize(12) }]}>
         {'現在のポイント: ' + (user?.point ?? '') + ' pt'}
       </Text>
-      <View style={[styles.divider, { backgroundColor: CommonStyle.border_color }]} />
+      <View style={[styles.divider, { backgroundColor: theme.border_color }]} />
       <Text style={text}>諸事情によりしばらく休止します。</Text>
     </ScrollView>
   );

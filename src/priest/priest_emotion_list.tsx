@@ -1,19 +1,20 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
-import { CommonStyle } from '../app/common_style';
-import { DEBUG_ENV, WEB_HOST } from '../app/config';
-import { global } from '../app/global';
-import { Actions } from '../app/navigation';
-import { showInterstitial } from '../points/interstitial';
+import { useTheme } from '../core/theme';
+import { useAppEvent } from '../core/use_app_event';
+import { DEBUG_ENV, WEB_HOST } from '../core/config';
+import { global } from '../core/global';
+import { Actions } from '../core/navigation';
+import { showInterstitial } from '../components/interstitial_ad';
 import { isStoreReviewAvailable, requestStoreReview } from '../platform/store_review';
-import { UserProfileRepository } from '../service/account';
-import type { Emotion } from '../service/emotion';
+import { Emotion } from '../service/emotion';
 import { EmotionRepository } from '../service/emotion_repository';
 import { loadCredential } from '../service/user_credential_repository';
-import { EmojiText } from '../sheep/emoji_text';
-import { RoundImage } from '../sheep/round_image';
-import { UserActionConfirm } from '../sheep/user_action_confirm';
+import { UserProfileRepository } from '../service/user_profile_repository';
+import { EmojiText } from '../components/emoji_text';
+import { RoundImage } from '../components/round_image';
+import { UserActionConfirm } from '../components/user_action_confirm';
 
 /** Pages are asked for only once the list holds this many confessions. */
 export const PAGING_MIN_COUNT = 10;
@@ -21,29 +22,28 @@ export const PAGING_MIN_COUNT = 10;
 const REFRESH_SPINNER_MS = 800;
 /** The store review is asked for only from this many confessions, all answered. */
 const REVIEW_MIN_COUNT = 10;
-const EVENTS = ['priestPullToRefresh', 'reloadPriestIcon', 'showPriestInterstitial'];
 
 const tutorialPicture = require('../../assets/tutorial4of5.png');
 
 /** Asks for the store review when the user has answered everything in a full list (iOS only). */
-async function maybeAskForReview(firstLoad: boolean, emotions: Emotion[]): Promise<void> {
-  if (firstLoad || emotions.some((e) => e.isNewEmotion()) || emotions.length < REVIEW_MIN_COUNT) return;
+async function maybeAskForReview(firstLoad: boolean, emotions: readonly Emotion[]): Promise<void> {
+  if (firstLoad || emotions.some((e) => Emotion.isNewEmotion(e)) || emotions.length < REVIEW_MIN_COUNT) return;
   if (Platform.OS !== 'ios' || DEBUG_ENV) return;
   if (await isStoreReviewAvailable()) await requestStoreReview();
 }
 
 /** The priest tab: new confessions of other users, the unanswered ones highlighted, paged at the end. */
 export function PriestEmotionList() {
-  const [emotions, setEmotions] = useState<Emotion[]>([]);
+  const theme = useTheme();
+  const [emotions, setEmotions] = useState<readonly Emotion[]>([]);
   const [refreshing, setRefreshing] = useState(false);
   const [userPriestPhotoUrl, setUserPriestPhotoUrl] = useState(WEB_HOST + '/missing/thumb/priest.png');
   // The list as held right now: a page that answers late is appended to whatever is there then.
-  const emotionsRef = useRef<Emotion[]>([]);
+  const emotionsRef = useRef<readonly Emotion[]>([]);
   const refreshingRef = useRef(false);
   const moreLoadingRef = useRef(false);
-  const owner = useRef({}).current;
 
-  const setEmotionsToDatasource = useCallback((list: Emotion[]) => {
+  const setEmotionsToDatasource = useCallback((list: readonly Emotion[]) => {
     emotionsRef.current = list;
     setEmotions(list);
   }, []);
@@ -107,13 +107,12 @@ export function PriestEmotionList() {
   };
 
   useEffect(() => {
-    global.eventEmitter.addListener('priestPullToRefresh', pullToRefreshByCode, owner);
-    global.eventEmitter.addListener('reloadPriestIcon', () => void reloadPriestIcon(), owner);
-    global.eventEmitter.addListener('showPriestInterstitial', () => void showInterstitial(), owner);
     void refreshPriestEmotions(true);
     void reloadPriestIcon();
-    return () => global.eventEmitter.removeListeners(owner, EVENTS);
-  }, [owner, pullToRefreshByCode, refreshPriestEmotions, reloadPriestIcon]);
+  }, [refreshPriestEmotions, reloadPriestIcon]);
+  useAppEvent('priestPullToRefresh', pullToRefreshByCode);
+  useAppEvent('reloadPriestIcon', () => void reloadPriestIcon());
+  useAppEvent('showPriestInterstitial', () => void showInterstitial());
 
   const onPressBun = (emotion: Emotion) =>
     UserActionConfirm.show({
@@ -133,14 +132,14 @@ export function PriestEmotionList() {
     return (
       <FlatList
         testID="priest-emotion-list"
-        style={{ backgroundColor: CommonStyle.bg_color }}
+        style={{ backgroundColor: theme.bg_color }}
         data={[]}
         renderItem={null}
         refreshControl={refreshControl}
         ListHeaderComponent={
           <View style={styles.emptyHeader}>
             <Image source={tutorialPicture} style={styles.tutorialPicture} resizeMode="contain" />
-            <Text style={[styles.emptyText, { color: CommonStyle.text_color }]}>
+            <Text style={[styles.emptyText, { color: theme.text_color }]}>
               画面を下に引っ張ってひつじのOlvekをさがしてみよう。
             </Text>
           </View>
@@ -150,7 +149,7 @@ export function PriestEmotionList() {
   }
 
   return (
-    <View style={{ flex: 1, backgroundColor: CommonStyle.bg_color }}>
+    <View style={{ flex: 1, backgroundColor: theme.bg_color }}>
       <FlatList
         testID="priest-emotion-list"
         data={emotions}
@@ -176,7 +175,7 @@ export function PriestEmotionList() {
         accessibilityRole="button"
         accessibilityLabel="プロフ"
         onPress={priestProfileFloatTapped}
-        style={[styles.floatButton, { borderColor: CommonStyle.border_color }]}
+        style={[styles.floatButton, { borderColor: theme.border_color }]}
       >
         <Image source={{ uri: userPriestPhotoUrl }} style={styles.floatPhoto} />
       </Pressable>
@@ -201,11 +200,12 @@ const newPhotoStyle = (color: string) => ({
 const answeredPhotoStyle = { width: 50, height: 50, borderRadius: 25, borderWidth: 1, borderColor: '#ccc' };
 
 function PriestEmotionRow({ emotion, onPressPhoto, onPressBody, onPressBun }: RowProps) {
-  const fresh = emotion.isNewEmotion();
-  const reply = emotion.hasRemotions() ? emotion.remotions![0] : undefined;
-  const kanshaUrl = reply?.hasSasari() ? reply.kansha_type?.animation_photo_medium_url : undefined;
+  const theme = useTheme();
+  const fresh = Emotion.isNewEmotion(emotion);
+  const reply = emotion.remotions?.[0];
+  const kanshaUrl = reply && Emotion.hasSasari(reply) ? reply.kansha_type?.animation_photo_medium_url : undefined;
   return (
-    <View style={[styles.row, { borderBottomColor: CommonStyle.border_color }]} testID={`priest-emotion-${emotion.id}`}>
+    <View style={[styles.row, { borderBottomColor: theme.border_color }]} testID={`priest-emotion-${emotion.id}`}>
       <Pressable
         accessibilityRole="imagebutton"
         accessibilityLabel={fresh ? 'まだ返信していないひつじ' : 'ひつじ'}
@@ -215,7 +215,7 @@ function PriestEmotionRow({ emotion, onPressPhoto, onPressBody, onPressBun }: Ro
         <RoundImage
           source={{ uri: emotion.user.sheep.thumb_image_url }}
           i={String(emotion.id)}
-          photoStyle={fresh ? newPhotoStyle(CommonStyle.active_border_color) : answeredPhotoStyle}
+          photoStyle={fresh ? newPhotoStyle(theme.active_border_color) : answeredPhotoStyle}
           imageContainerStyle={styles.photoContainer}
         />
       </Pressable>
@@ -224,7 +224,7 @@ function PriestEmotionRow({ emotion, onPressPhoto, onPressBody, onPressBun }: Ro
           text={emotion.body ?? ''}
           emojiTable={emotion.emojiTable}
           size="small"
-          style={{ color: CommonStyle.text_color, fontSize: 16 }}
+          style={{ color: theme.text_color, fontSize: 16 }}
         />
       </Pressable>
       <View style={styles.bunCell}>
@@ -234,7 +234,7 @@ function PriestEmotionRow({ emotion, onPressPhoto, onPressBody, onPressBun }: Ro
           onPress={() => onPressBun(emotion)}
           hitSlop={8}
         >
-          <MaterialIcons name="keyboard-arrow-down" size={24} color={CommonStyle.text_color} />
+          <MaterialIcons name="keyboard-arrow-down" size={24} color={theme.text_color} />
         </Pressable>
         {kanshaUrl ? <Image testID="kansha-picture" source={{ uri: kanshaUrl }} style={styles.kansha} /> : null}
       </View>

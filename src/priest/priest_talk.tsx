@@ -11,19 +11,18 @@ import {
   View,
 } from 'react-native';
 import type { NativeSyntheticEvent, TextInputSelectionChangeEventData } from 'react-native';
-import { useRoute } from '@react-navigation/native';
 import { MaterialIcons } from '@expo/vector-icons';
-import { CommonStyle } from '../app/common_style';
-import { Actions } from '../app/navigation';
-import { BannerBox } from '../points/banner';
+import { useTheme } from '../core/theme';
+import { Actions, useSceneParams } from '../core/navigation';
+import { Banner } from '../components/banner';
 import { showMessage } from '../platform/alert';
 import { Emotion, type EmotionRef } from '../service/emotion';
 import { EmotionRepository } from '../service/emotion_repository';
 import { loadCredential } from '../service/user_credential_repository';
-import { EmojiText } from '../sheep/emoji_text';
-import { RoundImage } from '../sheep/round_image';
-import { UserActionConfirm } from '../sheep/user_action_confirm';
-import { EmojiPicker } from './emoji_picker';
+import { EmojiText } from '../components/emoji_text';
+import { RoundImage } from '../components/round_image';
+import { UserActionConfirm } from '../components/user_action_confirm';
+import { EmojiPicker } from '../components/emoji_picker';
 
 export const REPLY_NOT_SENT_MESSAGE = 'おことばを送信できませんでした。もう一度お試しください。';
 const INITIAL_TEXTAREA_HEIGHT = 200;
@@ -42,8 +41,9 @@ const photoStyle = { width: 50, height: 50, borderRadius: 25, borderWidth: 1, bo
 
 /** The reply screen: one confession, answered once with text and emoji; afterwards the reply and its thanks. */
 export function PriestTalk() {
-  const params = (useRoute().params ?? {}) as { emotion?: EmotionRef };
-  const [emotion, setEmotion] = useState<EmotionRef | undefined>(params.emotion);
+  const theme = useTheme();
+  const params = useSceneParams<'priestTalk'>();
+  const [emotion, setEmotion] = useState<EmotionRef | undefined>(params?.emotion);
   const [sending, setSending] = useState(false);
   const [priestEmotionText, setPriestEmotionText] = useState('');
   const [textareaHeight, setTextareaHeight] = useState(INITIAL_TEXTAREA_HEIGHT);
@@ -115,10 +115,9 @@ export function PriestTalk() {
   };
   const onTapEmoji = (token: string) => setText(insertToken(textRef.current, currentSelection(), token));
 
-  if (!emotion || !(emotion instanceof Emotion))
-    return <View style={{ flex: 1, backgroundColor: CommonStyle.bg_color }} />;
+  if (!Emotion.isRecord(emotion)) return <View style={{ flex: 1, backgroundColor: theme.bg_color }} />;
 
-  const reply = emotion.hasRemotions() ? emotion.remotions![0] : undefined;
+  const reply = emotion.remotions?.[0];
   const onPressBun = () =>
     UserActionConfirm.show({
       user: emotion.user,
@@ -129,7 +128,7 @@ export function PriestTalk() {
     });
   const showSheepProfile = () => Actions.open('showSheepProfile', { user: emotion.user });
   const showPriestProfile = () => reply && Actions.open('showPriestProfile', { user: reply.user });
-  const text = { color: CommonStyle.text_color };
+  const text = { color: theme.text_color };
 
   const keyboardToolbarContent = (
     <View style={styles.toolbar}>
@@ -154,7 +153,7 @@ export function PriestTalk() {
 
   return (
     <ScrollView
-      style={{ backgroundColor: CommonStyle.bg_color }}
+      style={{ backgroundColor: theme.bg_color }}
       keyboardShouldPersistTaps="always"
       keyboardDismissMode="none"
       automaticallyAdjustKeyboardInsets
@@ -174,7 +173,7 @@ export function PriestTalk() {
               />
             </View>
             <Pressable accessibilityRole="button" accessibilityLabel="ブロック・報告" onPress={onPressBun} hitSlop={8}>
-              <MaterialIcons name="keyboard-arrow-down" size={24} color={CommonStyle.text_color} />
+              <MaterialIcons name="keyboard-arrow-down" size={24} color={theme.text_color} />
             </Pressable>
           </View>
           <View style={styles.metaLine}>
@@ -213,14 +212,14 @@ export function PriestTalk() {
             onContentSizeChange={(e) => onContentHeight(e.nativeEvent.contentSize.height)}
             placeholder="おことばを返してあげましょう"
             placeholderTextColor="#999"
-            style={[styles.input, text, { height: textareaHeight, borderColor: CommonStyle.border_color }]}
+            style={[styles.input, text, { height: textareaHeight, borderColor: theme.border_color }]}
             accessibilityLabel="おことば"
           />
           {keyboardToolbarContent}
         </View>
       )}
 
-      {reply?.hasSasari() ? (
+      {reply && Emotion.hasSasari(reply) ? (
         <View style={styles.thanksRow} testID="priest-thanks">
           <Pressable accessibilityRole="imagebutton" accessibilityLabel="ひつじ" onPress={showSheepProfile}>
             <RoundImage source={{ uri: emotion.user.sheep.thumb_image_url }} photoStyle={photoStyle} />
@@ -233,7 +232,7 @@ export function PriestTalk() {
         </View>
       ) : null}
 
-      <BannerBox />
+      <Banner />
     </ScrollView>
   );
 }

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { CommonStyle } from '../app/common_style';
-import { RoundImage } from '../sheep/round_image';
+import { useTheme } from '../core/theme';
+import { RoundImage } from '../components/round_image';
 import type { User } from '../service/user';
 
 export type ProfileBodyProps = { user?: User | null; hideProfileImage?: boolean };
@@ -15,14 +15,15 @@ type Props = {
 
 /** What the two role bodies share; they differ in their labels only. */
 export function ProfileBody({ profile, hideProfileImage, nameLabel, descriptionLabel }: Props) {
-  const color = { color: CommonStyle.text_color };
+  const theme = useTheme();
+  const color = { color: theme.text_color };
   return (
     <View style={styles.body}>
       {hideProfileImage ? null : (
         <RoundImage
           source={{ uri: profile.thumb_image_url }}
           photoStyle={styles.photo}
-          imageContainerStyle={[styles.photoBox, { backgroundColor: CommonStyle.bg_color }]}
+          imageContainerStyle={[styles.photoBox, { backgroundColor: theme.bg_color }]}
         />
       )}
       <Text style={[styles.label, color]}>{nameLabel}</Text>

@@ -1,19 +1,20 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { CommonStyle } from '../app/common_style';
-import { Actions } from '../app/navigation';
+import { useTheme } from '../core/theme';
+import { Actions } from '../core/navigation';
 
 /** The card page around a profile body, with its "閉じる" button. */
 export function ProfileCard({ centred, children }: { centred: boolean; children: React.ReactNode }) {
+  const theme = useTheme();
   return (
-    <View style={[styles.page, centred && styles.centred, { backgroundColor: CommonStyle.bg_color }]}>
+    <View style={[styles.page, centred && styles.centred, { backgroundColor: theme.bg_color }]}>
       {children}
       <Pressable
         accessibilityRole="button"
         onPress={() => Actions.pop()}
-        style={[styles.close, { borderColor: CommonStyle.border_color }]}
+        style={[styles.close, { borderColor: theme.border_color }]}
       >
-        <Text style={{ color: CommonStyle.text_color, fontSize: 14 }}>閉じる</Text>
+        <Text style={{ color: theme.text_color, fontSize: 14 }}>閉じる</Text>
       </Pressable>
     </View>
   );

@@ -1,4 +1,6 @@
-type TokenSource = string | { token?: unknown } | null | undefined;
+import type { TokenWire } from './wire';
+
+type TokenSource = string | Partial<TokenWire> | null | undefined;
 
 function tokenOf(source: TokenSource): string {
   if (typeof source === 'string') return source;
@@ -7,17 +9,20 @@ function tokenOf(source: TokenSource): string {
 }
 
 /** The access token of the logged-in user. */
-export class Credential {
-  readonly token: string;
-  constructor(source: TokenSource) {
-    this.token = tokenOf(source);
-  }
-}
+export type Credential = { readonly token: string };
+
+export const Credential = {
+  /** From the token itself, or from an object whose "token" holds it. */
+  from(source: TokenSource): Credential {
+    return { token: tokenOf(source) };
+  },
+};
 
 /** A one-time registration ticket. */
-export class Ticket {
-  readonly token: string;
-  constructor(source: TokenSource) {
-    this.token = tokenOf(source);
-  }
-}
+export type Ticket = { readonly token: string };
+
+export const Ticket = {
+  from(source: TokenSource): Ticket {
+    return { token: tokenOf(source) };
+  },
+};

@@ -1,78 +1,92 @@
-import { KanshaType, copyKeys } from './kansha_type';
+import { KanshaType } from './kansha_type';
+import { objectOf, pick } from './json';
 import { User } from './user';
+import type { EmojiWire, EmotionWire } from './wire';
 
-type Json = Record<string, any>;
-
-export type EmojiEntry = { photo_large_url?: string } & Json;
-export type EmojiTable = Record<string, EmojiEntry | null>;
+export type EmojiEntry = Readonly<EmojiWire>;
+export type EmojiTable = Readonly<Record<string, EmojiEntry | null>>;
 
 /** A confession, or a reply (remotion) to one: a reply names its confession in `remotion_id`. */
-export class Emotion {
-  id!: number;
-  key!: number;
-  user_id?: number;
-  body?: string;
-  mine?: number;
-  unread_count?: number;
-  created_at?: string;
-  updated_at?: string;
-  user: User;
-  pretty_date?: string;
-  remotion_id?: number;
-  sasari?: number;
-  satisfied: boolean;
-  emojiTable: EmojiTable;
-  kansha_type?: KanshaType;
-  remotions?: Emotion[];
+export type Emotion = {
+  readonly id: number;
+  readonly key: number;
+  readonly user_id?: number;
+  readonly body?: string;
+  readonly mine?: number;
+  readonly unread_count?: number;
+  readonly created_at?: string;
+  readonly updated_at?: string;
+  readonly user: User;
+  readonly pretty_date?: string;
+  readonly remotion_id?: number;
+  readonly sasari?: number;
+  readonly satisfied: boolean;
+  readonly emojiTable: EmojiTable;
+  readonly kansha_type?: KanshaType;
+  readonly remotions?: readonly Emotion[];
+};
 
-  constructor(json: Json) {
-    if (!json || typeof json !== 'object') throw new Error('not an emotion object');
-    if (!json.user || typeof json.user !== 'object') throw new Error('emotion without user');
-    copyKeys(this, json, [
-      'id',
-      'user_id',
-      'body',
-      'mine',
-      'unread_count',
-      'created_at',
-      'updated_at',
-      'pretty_date',
-      'remotion_id',
-      'sasari',
-    ]);
-    if ('id' in json) this.key = json.id;
-    this.user = new User(json.user);
-    const s = json.satisfied;
-    this.satisfied = s === 1 || s === true || s === '1';
-    this.emojiTable = json.emoji_table && typeof json.emoji_table === 'object' ? json.emoji_table : {};
-    if (json.kansha_type && typeof json.kansha_type === 'object') {
-      this.kansha_type = new KanshaType(json.kansha_type);
-    }
-    if (Array.isArray(json.remotions)) {
-      this.remotions = json.remotions.map((r: Json) => new Emotion(r));
-    }
-  }
+/** What the reply screen needs to open: a whole record, or from a notification only the id. */
+export type EmotionRef = Emotion | { readonly id: number | string };
 
-  hasRemotions(): boolean {
-    return (this.remotions?.length ?? 0) > 0;
-  }
+const KEYS = [
+  'user_id',
+  'body',
+  'mine',
+  'unread_count',
+  'created_at',
+  'updated_at',
+  'pretty_date',
+  'remotion_id',
+  'sasari',
+] as const;
 
-  isNewEmotion(): boolean {
-    return this.mine === 0 && !this.hasRemotions();
-  }
-
-  isUnread(): boolean {
-    return (this.unread_count ?? 0) > 0;
-  }
-
-  alreadySasari(): boolean {
-    return (this.sasari ?? 0) > 0;
-  }
-
-  hasSasari(): boolean {
-    return this.alreadySasari();
-  }
+function hasRemotions(emotion: Pick<Emotion, 'remotions'>): boolean {
+  return (emotion.remotions?.length ?? 0) > 0;
 }
 
-/** A reply-screen opener from a notification knows only the confession's id. */
-export type EmotionRef = Emotion | { id: number | string };
+function alreadySasari(emotion: Pick<Emotion, 'sasari'>): boolean {
+  return (emotion.sasari ?? 0) > 0;
+}
+
+export const Emotion = {
+  /** Builds the record; fails without an author object, as every confession and reply has one. */
+  from(json: EmotionWire): Emotion {
+    const source = objectOf(json, 'an emotion') as EmotionWire;
+    if (!source.user || typeof source.user !== 'object') throw new Error('emotion without user');
+    const s = source.satisfied;
+    const table = source.emoji_table;
+    const kansha = source.kansha_type;
+    return {
+      ...pick(source, KEYS),
+      id: source.id,
+      key: source.id,
+      user: User.from(source.user),
+      satisfied: s === 1 || s === true || s === '1',
+      emojiTable: table && typeof table === 'object' ? table : {},
+      ...(kansha && typeof kansha === 'object' ? { kansha_type: KanshaType.from(kansha) } : {}),
+      ...(Array.isArray(source.remotions) ? { remotions: source.remotions.map(Emotion.from) } : {}),
+    };
+  },
+
+  hasRemotions,
+
+  /** A whole record, not only the id that a notification names. */
+  isRecord(emotion: EmotionRef | undefined): emotion is Emotion {
+    return !!emotion && 'user' in emotion && !!emotion.user;
+  },
+
+  /** A confession of another user without a reply (in the priest lists: not answered by us yet). */
+  isNewEmotion(emotion: Pick<Emotion, 'mine' | 'remotions'>): boolean {
+    return emotion.mine === 0 && !hasRemotions(emotion);
+  },
+
+  isUnread(emotion: Pick<Emotion, 'unread_count'>): boolean {
+    return (emotion.unread_count ?? 0) > 0;
+  },
+
+  alreadySasari,
+
+  /** The same test as `alreadySasari`, under the name the priest screens use. */
+  hasSasari: alreadySasari,
+};

@@ -1,94 +1,81 @@
-import { Credential } from './credential';
+import type { Credential } from './credential';
 import { Emotion } from './emotion';
 import type { KanshaType } from './kansha_type';
-import { logFailure, requestJson } from './request';
+import { objectOf } from './json';
+import { quiet, request, returned } from './request';
 import { checkResponseHeaderCheck } from './version_check';
+import type { EmotionAnswerWire, EmotionListWire, MessageWire } from './wire';
 
-type Json = Record<string, any>;
-
-function emotionsOf(json: Json): Emotion[] {
-  return Array.isArray(json?.emotions) ? json.emotions.map((e: Json) => new Emotion(e)) : [];
+/** The "emotions" list of an answer; a missing list is an empty one. */
+function emotionsOf(json: unknown): Emotion[] {
+  const { emotions } = objectOf(json, 'an emotion list') as Partial<EmotionListWire>;
+  return Array.isArray(emotions) ? emotions.map(Emotion.from) : [];
 }
 
-/** Runs a quiet operation: any failure is logged and yields undefined. */
-async function quiet<T>(operation: () => Promise<T>): Promise<T | undefined> {
-  try {
-    return await operation();
-  } catch (error) {
-    logFailure(error);
-    return undefined;
-  }
+/** The user's own list must carry "emotions": an answer without it is no answer. */
+function requiredEmotionsOf(json: unknown): Emotion[] {
+  const { emotions } = objectOf(json, 'an emotion list') as Partial<EmotionListWire>;
+  if (!Array.isArray(emotions)) throw new Error('answer without emotions');
+  return emotions.map(Emotion.from);
 }
 
-/** Runs an operation whose failure value is its result: the "message" object, or the error. */
-async function returned(operation: () => Promise<Json>): Promise<Json> {
-  try {
-    return await operation();
-  } catch (error: any) {
-    if (error?.json) return error.json;
-    return { message: error instanceof Error ? error.message : String(error) };
-  }
+function emotionOf(json: unknown): Emotion {
+  return Emotion.from((objectOf(json, 'an emotion answer') as EmotionAnswerWire).emotion);
 }
 
-const cursor = (last?: Emotion) => (last ? '?id=' + last.id : '');
+const nothing = (): void => undefined;
+const answerOf = (json: unknown): unknown => json;
 
-/** Client of the confession and reply endpoints. */
+const cursor = (last?: Pick<Emotion, 'id'>) => (last ? '?id=' + last.id : '');
+
+/**
+ * Client of the confession and reply endpoints. Reads and posts are quiet (no value on any
+ * failure); thanks and erase hand back the service's answer, a refusal included.
+ */
 export class EmotionRepository {
   static checkResponseHeaderCheck = checkResponseHeaderCheck;
 
-  static getNewEmotions(credential: Credential, last?: Emotion): Promise<Emotion[] | undefined> {
-    return quiet(async () => emotionsOf(await requestJson('/emotions/new.json' + cursor(last), { credential })));
+  static getNewEmotions(credential: Credential, last?: Pick<Emotion, 'id'>): Promise<Emotion[] | undefined> {
+    return quiet(request('/emotions/new.json' + cursor(last), { credential }, emotionsOf));
   }
 
   static getPriestTalkEmotions(credential: Credential, id: number | string): Promise<Emotion[] | undefined> {
-    return quiet(async () => emotionsOf(await requestJson(`/emotions/${id}/priest_talk.json`, { credential })));
+    return quiet(request(`/emotions/${id}/priest_talk.json`, { credential }, emotionsOf));
   }
 
-  static getMyEmotions(credential: Credential, last?: Emotion): Promise<Emotion[] | undefined> {
-    return quiet(async () => {
-      const json = await requestJson('/emotions/mine.json' + cursor(last), { credential });
-      if (!Array.isArray(json?.emotions)) throw new Error('answer without emotions');
-      return emotionsOf(json);
-    });
+  static getMyEmotions(credential: Credential, last?: Pick<Emotion, 'id'>): Promise<Emotion[] | undefined> {
+    return quiet(request('/emotions/mine.json' + cursor(last), { credential }, requiredEmotionsOf));
   }
 
   static postEmotion(credential: Credential, body: string): Promise<Emotion | undefined> {
-    return quiet(async () => {
-      const json = await requestJson('/emotion.json', { method: 'POST', credential, body: { body } });
-      return new Emotion(json.emotion);
-    });
+    return quiet(request('/emotion.json', { method: 'POST', credential, body: { body } }, emotionOf));
   }
 
   static postRemotion(
     credential: Credential,
     body: string,
-    emotion: { id: number | string },
+    emotion: { readonly id: number | string },
   ): Promise<Emotion | undefined> {
-    return quiet(async () => {
-      const json = await requestJson('/emotion.json', {
-        method: 'POST',
-        credential,
-        body: { body, remotion_id: emotion.id },
-      });
-      return new Emotion(json.emotion);
-    });
-  }
-
-  static async readEmotion(credential: Credential, emotion: Emotion): Promise<void> {
-    await quiet(() => requestJson(`/emotions/${emotion.id}/read.json`, { method: 'POST', credential }));
-  }
-
-  static sasariEmotion(credential: Credential, emotion: Emotion, kanshaType: KanshaType): Promise<Json> {
-    return returned(() =>
-      requestJson(`/emotions/${emotion.id}/sasari.json?kansha_type_id=${kanshaType.id}`, {
-        method: 'POST',
-        credential,
-      }),
+    return quiet(
+      request('/emotion.json', { method: 'POST', credential, body: { body, remotion_id: emotion.id } }, emotionOf),
     );
   }
 
-  static satisfyEmotion(credential: Credential, emotion: { id: number | string }): Promise<Json> {
-    return returned(() => requestJson(`/emotions/${emotion.id}/satisfy.json?`, { method: 'POST', credential }));
+  static async readEmotion(credential: Credential, emotion: { readonly id: number | string }): Promise<void> {
+    await quiet(request(`/emotions/${emotion.id}/read.json`, { method: 'POST', credential }, nothing));
+  }
+
+  static sasariEmotion(
+    credential: Credential,
+    emotion: { readonly id: number | string },
+    kanshaType: Pick<KanshaType, 'id'>,
+  ): Promise<unknown> {
+    const path = `/emotions/${emotion.id}/sasari.json?kansha_type_id=${kanshaType.id}`;
+    return returned(request(path, { method: 'POST', credential }, answerOf));
+  }
+
+  static satisfyEmotion(credential: Credential, emotion: { readonly id: number | string }): Promise<unknown | MessageWire> {
+    return returned(request(`/emotions/${emotion.id}/satisfy.json?`, { method: 'POST', credential }, answerOf));
   }
 
   /** A confession with its replies, or with only the named reply (none: the word null). */
@@ -98,12 +85,7 @@ export class EmotionRepository {
     remotionId?: number | string | null,
   ): Promise<Emotion[] | undefined> {
     const reply = remotionId == null ? 'null' : remotionId;
-    return quiet(async () =>
-      emotionsOf(
-        await requestJson(`/show_sheep_emotion.json?emotion_id=${emotionId}&remotion_id=${reply}`, { credential }),
-      ),
-    );
+    const path = `/show_sheep_emotion.json?emotion_id=${emotionId}&remotion_id=${reply}`;
+    return quiet(request(path, { credential }, emotionsOf));
   }
 }
-
-export { quiet, returned };

@@ -1,14 +1,23 @@
-import { API_ENDPOINT } from '../app/config';
-import { Credential } from './credential';
+import type { Credential } from './credential';
+import { API_ENDPOINT } from './endpoint';
 import { checkResponseHeaderCheck } from './version_check';
+import type { MessageWire } from './wire';
 
-/** A failure reported by the service: the answer's JSON object with its non-empty "message". */
-export class ServiceError extends Error {
-  constructor(readonly json: Record<string, any>) {
-    super(String(json.message));
-    this.name = 'ServiceError';
-  }
-}
+/**
+ * Why a request did not give a value:
+ * - `unreachable`: no answer (network failure);
+ * - `refused`: the service answered with a non-empty "message";
+ * - `unreadable`: the body was not JSON, or no record could be built from it.
+ */
+export type Failure =
+  | { kind: 'unreachable'; message: string }
+  | { kind: 'refused'; message: string; answer: MessageWire }
+  | { kind: 'unreadable'; message: string };
+
+export type FailureKind = Failure['kind'];
+
+/** The one result of a request: a value with the answer's HTTP status, or a failure. */
+export type Result<T> = { ok: true; value: T; status: number } | { ok: false; failure: Failure };
 
 export type RequestOptions = {
   method?: 'GET' | 'POST';
@@ -20,43 +29,109 @@ export type RequestOptions = {
   versionCheck?: boolean;
   /** Send "Content-Type: application/json" (the default). */
   jsonContentType?: boolean;
+  /** Take an answer with a non-empty "message" as a failure (the default). */
+  messageCheck?: boolean;
 };
 
-export function hasMessage(json: unknown): json is { message: string } {
-  return (
-    !!json && typeof json === 'object' && typeof (json as any).message === 'string' && (json as any).message !== ''
-  );
+/** Turns the answer's JSON into the operation's value; throws when it cannot. */
+export type Build<T> = (json: unknown) => T;
+
+export function hasMessage(json: unknown): json is MessageWire {
+  if (!json || typeof json !== 'object' || !('message' in json)) return false;
+  const { message } = json as { message: unknown };
+  return typeof message === 'string' && message !== '';
 }
 
-/** Sends one request to the service; no retry, no time-out, no cache. */
-export async function send(path: string, options: RequestOptions = {}): Promise<Response> {
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Sends one request to the service (no retry, no time-out, no cache), checks the version on the
+ * answer, reads the body as JSON and builds the value. The HTTP status is not looked at.
+ */
+export async function request<T>(path: string, options: RequestOptions, build: Build<T>): Promise<Result<T>> {
   const headers: Record<string, string> = {};
   if (options.jsonContentType !== false) headers['Content-Type'] = 'application/json';
   if (options.credential !== undefined) {
     const token = typeof options.credential === 'string' ? options.credential : options.credential.token;
     headers.Authorization = 'Token ' + token;
   }
-  const response = await fetch(API_ENDPOINT + path, {
-    method: options.method ?? 'GET',
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
+  let response: Response;
+  try {
+    response = await fetch(API_ENDPOINT + path, {
+      method: options.method ?? 'GET',
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    });
+  } catch (error) {
+    return { ok: false, failure: { kind: 'unreachable', message: describe(error) } };
+  }
   if (options.versionCheck !== false) checkResponseHeaderCheck(response);
-  return response;
+  let json: unknown;
+  try {
+    json = await response.json();
+  } catch (error) {
+    return { ok: false, failure: { kind: 'unreadable', message: describe(error) } };
+  }
+  if (options.messageCheck !== false && hasMessage(json)) {
+    return { ok: false, failure: { kind: 'refused', message: json.message, answer: json } };
+  }
+  try {
+    return { ok: true, value: build(json), status: response.status };
+  } catch (error) {
+    return { ok: false, failure: { kind: 'unreadable', message: describe(error) } };
+  }
 }
 
-/**
- * The request convention: send, check the version, read the body as JSON, and fail with a
- * ServiceError when it carries a non-empty "message". The HTTP status is not looked at.
- */
-export async function requestJson<T = any>(path: string, options: RequestOptions = {}): Promise<T> {
-  const response = await send(path, options);
-  const json = await response.json();
-  if (hasMessage(json)) throw new ServiceError(json);
-  return json as T;
-}
+/** The answer as it came, for operations that hand the JSON on unchanged. */
+export const asIs: Build<unknown> = (json) => json;
 
 /** Debug line for a failed operation; never carries a credential or a password. */
-export function logFailure(error: unknown): void {
-  console.debug('error happens', error instanceof Error ? error.message : error);
+export function logFailure(failure: Failure | unknown): void {
+  const text = failure && typeof failure === 'object' && 'kind' in failure ? (failure as Failure).message : failure;
+  console.debug('error happens', text instanceof Error ? text.message : text);
+}
+
+/** A failure passed on to the caller's failure path (the Raised family). */
+export class ServiceError extends Error {
+  constructor(readonly failure: Failure) {
+    super(failure.message);
+    this.name = 'ServiceError';
+  }
+
+  /** The service's answer, when it refused. */
+  get answer(): MessageWire | undefined {
+    return this.failure.kind === 'refused' ? this.failure.answer : undefined;
+  }
+}
+
+// The four ways an operation hands a failure to its caller. Each client says which one it uses.
+
+/** Quiet: the failure is logged and the operation yields no value. */
+export async function quiet<T>(pending: Promise<Result<T>>, log = true): Promise<T | undefined> {
+  const result = await pending;
+  if (result.ok) return result.value;
+  if (log) logFailure(result.failure);
+  return undefined;
+}
+
+/** Returned: the failure is the result, as the service's "message" answer or one made from the error. */
+export async function returned<T>(pending: Promise<Result<T>>): Promise<T | MessageWire> {
+  const result = await pending;
+  if (result.ok) return result.value;
+  return result.failure.kind === 'refused' ? result.failure.answer : { message: result.failure.message };
+}
+
+/** Raised: the failure goes to the caller's failure path as a ServiceError. */
+export async function raised<T>(pending: Promise<Result<T>>): Promise<T> {
+  const result = await pending;
+  if (result.ok) return result.value;
+  throw new ServiceError(result.failure);
+}
+
+/** Fire and forget: the outcome is logged when it failed and otherwise not looked at. */
+export async function fireAndForget(pending: Promise<Result<unknown>>): Promise<void> {
+  const result = await pending;
+  if (!result.ok) logFailure(result.failure);
 }

@@ -9,13 +9,22 @@ export class NotFoundError extends Error {
   }
 }
 
+/** The four keys the app keeps on the device, with what each holds. */
+export type StoredValues = {
+  userCredential: { token: string };
+  user: { username?: string; password?: string };
+  doneTutorial: boolean;
+  fcmToken: string;
+};
+export type StorageKey = keyof StoredValues;
+
 export type StorageBackend = {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
 };
 
 /** Keys whose values are secrets (a token, a password): kept encrypted at rest. */
-export const PROTECTED_KEYS = new Set(['userCredential', 'user']);
+export const PROTECTED_KEYS: ReadonlySet<StorageKey> = new Set<StorageKey>(['userCredential', 'user']);
 
 const plainBackend: StorageBackend = {
   getItem: (key) => AsyncStorage.getItem('olvek.' + key),
@@ -28,28 +37,38 @@ const secureBackend: StorageBackend = { getItem: secureGet, setItem: secureSet }
  * cache of what was loaded or saved, and a not-found failure for keys that hold nothing.
  */
 export class Storage {
-  private cache = new Map<string, unknown>();
+  private cache = new Map<StorageKey, unknown>();
 
   constructor(
-    private readonly plain: StorageBackend = plainBackend,
-    private readonly secure: StorageBackend = secureBackend,
+    private plain: StorageBackend = plainBackend,
+    private secure: StorageBackend = secureBackend,
   ) {}
 
-  private backendFor(key: string): StorageBackend {
+  /** Puts the store on other backends with an empty cache (tests start from a clean device). */
+  useBackends(plain: StorageBackend, secure: StorageBackend): void {
+    this.plain = plain;
+    this.secure = secure;
+    this.cache.clear();
+  }
+
+  private backendFor(key: StorageKey): StorageBackend {
     return PROTECTED_KEYS.has(key) ? this.secure : this.plain;
   }
 
-  async save({ key, data }: { key: string; data: unknown }): Promise<void> {
+  async save<K extends StorageKey>({ key, data }: { key: K; data: StoredValues[K] }): Promise<void> {
     this.cache.set(key, data);
     await this.backendFor(key).setItem(key, JSON.stringify(data));
   }
 
-  async load<T = any>({ key }: { key: string }): Promise<T> {
-    if (this.cache.has(key)) return this.cache.get(key) as T;
+  async load<K extends StorageKey>({ key }: { key: K }): Promise<StoredValues[K]> {
+    if (this.cache.has(key)) return this.cache.get(key) as StoredValues[K];
     const text = await this.backendFor(key).getItem(key);
     if (text == null) throw new NotFoundError(key);
-    const value = JSON.parse(text) as T;
+    const value = JSON.parse(text) as StoredValues[K];
     this.cache.set(key, value);
     return value;
   }
 }
+
+/** The app's one store (the global state's `storage`). */
+export const storage = new Storage();

@@ -1,80 +1,76 @@
-import { copyKeys } from './kansha_type';
 import { secureRandomBytes } from '../platform/secure_random';
+import type { AvatorEntry } from './avator';
+import { objectOf, pick } from './json';
+import type { PriestProfileWire, SheepProfileWire, UserWire } from './wire';
 
-type Json = Record<string, any>;
+/** A user's profile in priest mode. */
+export type PriestProfile = Readonly<PriestProfileWire>;
+/** A user's profile in sheep mode. */
+export type SheepProfile = Readonly<SheepProfileWire>;
 
-export class PriestProfile {
-  name?: string;
-  description?: string;
-  avator_id?: number;
-  medium_image_url?: string;
-  thumb_image_url?: string;
-  total_emotion_count?: number;
-  kansha_type_counts?: Array<{ kansha_type: Json; count: number }>;
+export type Role = 'priest' | 'sheep';
 
-  constructor(json: Json = {}) {
-    copyKeys(this, json ?? {}, [
-      'name',
-      'description',
-      'avator_id',
-      'medium_image_url',
-      'thumb_image_url',
-      'total_emotion_count',
-      'kansha_type_counts',
-    ]);
-  }
-}
+/** The logged-in user, or the author of a confession or reply. */
+export type User = {
+  readonly id?: number;
+  readonly point?: number;
+  readonly created_at?: string;
+  readonly username?: string;
+  readonly password?: string;
+  readonly priest: PriestProfile;
+  readonly sheep: SheepProfile;
+  readonly priestAvators?: readonly AvatorEntry[];
+  readonly sheepAvators?: readonly AvatorEntry[];
+};
 
-export class SheepProfile {
-  name?: string;
-  created_at?: string;
-  description?: string;
-  avator_id?: number;
-  medium_image_url?: string;
-  thumb_image_url?: string;
-  total_emotion_count?: number;
-
-  constructor(json: Json = {}) {
-    copyKeys(this, json ?? {}, [
-      'name',
-      'created_at',
-      'description',
-      'avator_id',
-      'medium_image_url',
-      'thumb_image_url',
-      'total_emotion_count',
-    ]);
-  }
-}
+const PRIEST_KEYS = [
+  'name',
+  'description',
+  'avator_id',
+  'medium_image_url',
+  'thumb_image_url',
+  'total_emotion_count',
+  'kansha_type_counts',
+] as const;
+const SHEEP_KEYS = [
+  'name',
+  'created_at',
+  'description',
+  'avator_id',
+  'medium_image_url',
+  'thumb_image_url',
+  'total_emotion_count',
+] as const;
 
 // Symbols that cannot be mistaken for each other when read aloud or copied by hand:
 // no 0/O, no I/l, no q.
 export const RANDOM_SYMBOLS = '!_ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnoprstuvwxyz123456789';
 
-export type Role = 'priest' | 'sheep';
+/** A profile object, or an empty one when the key is missing or holds no object. */
+function profileJson<T extends object>(json: T | null | undefined): T {
+  return json && typeof json === 'object' ? json : ({} as T);
+}
 
-export class User {
-  id?: number;
-  point?: number;
-  created_at?: string;
-  username?: string;
-  password?: string;
-  priest: PriestProfile;
-  sheep: SheepProfile;
-  priestAvators?: any[];
-  sheepAvators?: any[];
+export const User = {
+  from(json: UserWire): User {
+    const source = objectOf(json, 'a user') as UserWire;
+    const user: { -readonly [K in keyof User]: User[K] } = {
+      ...pick(source, ['id', 'point', 'created_at', 'username', 'password']),
+      priest: pick(profileJson<PriestProfileWire>(source.priest), PRIEST_KEYS),
+      sheep: pick(profileJson<SheepProfileWire>(source.sheep), SHEEP_KEYS),
+    };
+    if ('priest_avators' in source) user.priestAvators = source.priest_avators;
+    if ('sheep_avators' in source) user.sheepAvators = source.sheep_avators;
+    return user;
+  },
 
-  constructor(json: Json) {
-    if (!json || typeof json !== 'object') throw new Error('not a user object');
-    copyKeys(this, json, ['id', 'point', 'created_at', 'username', 'password']);
-    this.priest = new PriestProfile(json.priest ?? {});
-    this.sheep = new SheepProfile(json.sheep ?? {});
-    if ('priest_avators' in json) this.priestAvators = json.priest_avators;
-    if ('sheep_avators' in json) this.sheepAvators = json.sheep_avators;
-  }
+  /** The role's profile: `priest` or `sheep`. */
+  profile(user: User, role: Role): PriestProfile | SheepProfile {
+    return role === 'priest' ? user.priest : user.sheep;
+  },
 
   /** A text of `length` symbols drawn uniformly from RANDOM_SYMBOLS with a secure source. */
-  static createRandomString(length = 8): string {
+  createRandomString(length = 8): string {
     const n = RANDOM_SYMBOLS.length;
     // Rejection sampling keeps every symbol equally likely: 256 is not a multiple of 59.
     const limit = 256 - (256 % n);
@@ -85,9 +81,10 @@ export class User {
       }
     }
     return out;
-  }
+  },
 
-  static createRandom(): User {
-    return new User({ username: User.createRandomString(), password: User.createRandomString(16) });
-  }
-}
+  /** A new account's data: a random user name of 8 symbols and a password of 16. */
+  createRandom(): User {
+    return User.from({ username: User.createRandomString(), password: User.createRandomString(16) });
+  },
+};

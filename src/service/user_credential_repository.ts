@@ -1,15 +1,15 @@
-import { global } from '../app/global';
 import { Credential } from './credential';
+import { storage } from './storage';
 
 /** The stored access credential (`userCredential`). */
 export class UserCredentialRepository {
   store(credential: Credential): Promise<void> {
-    return global.storage.save({ key: 'userCredential', data: { token: credential.token } });
+    return storage.save({ key: 'userCredential', data: { token: credential.token } });
   }
 
   /** Fails with a not-found error when nothing was ever saved. */
   async fetch(): Promise<Credential> {
-    return new Credential(await global.storage.load({ key: 'userCredential' }));
+    return Credential.from(await storage.load({ key: 'userCredential' }));
   }
 }
 

@@ -1,15 +1,15 @@
-import { global } from '../app/global';
+import { storage } from './storage';
 
-export type LoginData = { username: string; password: string };
+export type LoginData = { username?: string; password?: string };
 
 /** The account's login data (`user`), kept so the account can move to another phone. */
 export class UserRepository {
-  store(user: { username?: string; password?: string }): Promise<void> {
-    return global.storage.save({ key: 'user', data: { username: user.username, password: user.password } });
+  store(user: LoginData): Promise<void> {
+    return storage.save({ key: 'user', data: { username: user.username, password: user.password } });
   }
 
   /** Fails with a not-found error when nothing was ever saved. */
   fetch(): Promise<LoginData> {
-    return global.storage.load<LoginData>({ key: 'user' });
+    return storage.load({ key: 'user' });
   }
 }

@@ -1,4 +1,4 @@
-import { API_VERSION } from '../app/config';
+import { API_VERSION } from './endpoint';
 import { showAlert } from '../platform/alert';
 
 export const API_VERSION_HEADER = 'x-olvek-ios-api-version';

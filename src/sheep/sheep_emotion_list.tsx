@@ -1,28 +1,30 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { CommonStyle } from '../app/common_style';
-import { DEBUG_ENV, WEB_HOST } from '../app/config';
-import { global } from '../app/global';
-import { Actions } from '../app/navigation';
+import { DEBUG_ENV, WEB_HOST } from '../core/config';
+import type { AppEvents } from '../core/events';
+import { global } from '../core/global';
+import { Actions } from '../core/navigation';
+import { useTheme } from '../core/theme';
+import { useAppEvent } from '../core/use_app_event';
 import { InterstitialHost } from '../platform/ads';
 import { isStoreReviewAvailable, requestStoreReview } from '../platform/store_review';
-import { showInterstitial } from '../points/interstitial';
-import { UserProfileRepository } from '../service/account';
-import type { Emotion } from '../service/emotion';
+import { showInterstitial } from '../components/interstitial_ad';
+import { Emotion } from '../service/emotion';
 import { EmotionRepository } from '../service/emotion_repository';
 import { loadCredential } from '../service/user_credential_repository';
-import { EmojiText } from './emoji_text';
-import { RoundImage } from './round_image';
+import { UserProfileRepository } from '../service/user_profile_repository';
+import { EmojiText } from '../components/emoji_text';
+import { RoundImage } from '../components/round_image';
 
 /** Pages are asked for only once the list holds at least this many confessions. */
 export const PAGE_THRESHOLD = 20;
 const REVIEW_THRESHOLD = 10;
 const CODE_REFRESH_MS = 800;
 
-type ReadPayload = { emotion_id: number | string; remotion_id: number | string };
+type ReadPayload = AppEvents['readEmotion'];
 
 /** The store review prompt: on iOS release builds, after a pull that brought back enough confessions. */
-async function maybeAskForReview(firstLoad: boolean, list: Emotion[] | undefined): Promise<void> {
+async function maybeAskForReview(firstLoad: boolean, list: readonly Emotion[] | undefined): Promise<void> {
   if (firstLoad || !list || list.length < REVIEW_THRESHOLD) return;
   if (Platform.OS !== 'ios' || DEBUG_ENV) return;
   if (await isStoreReviewAvailable()) await requestStoreReview();
@@ -30,22 +32,19 @@ async function maybeAskForReview(firstLoad: boolean, list: Emotion[] | undefined
 
 /** The sheep tab: the user's own confessions with the priests who answered them. */
 export function SheepEmotionList() {
-  const owner = useRef({}).current;
-  const [emotions, setEmotions] = useState<Emotion[]>([]);
-  const emotionsRef = useRef<Emotion[]>([]);
-  // Bumped on every change so every row redraws (marking read edits a record in place).
-  const [revision, setRevision] = useState(0);
+  const theme = useTheme();
+  const [emotions, setEmotions] = useState<readonly Emotion[]>([]);
+  const emotionsRef = useRef<readonly Emotion[]>([]);
   const [refreshing, setRefreshingState] = useState(false);
   const refreshingRef = useRef(false);
   const moreLoadingRef = useRef(false);
   const [userSheepPhotoUrl, setUserSheepPhotoUrl] = useState(WEB_HOST + '/missing/thumb/sheep.png');
   const alive = useRef(true);
 
-  const setEmotionsToDatasource = useCallback((list: Emotion[]) => {
+  const setEmotionsToDatasource = useCallback((list: readonly Emotion[]) => {
     emotionsRef.current = list;
     if (!alive.current) return;
     setEmotions(list);
-    setRevision((r) => r + 1);
   }, []);
 
   const setRefreshing = useCallback((value: boolean) => {
@@ -103,20 +102,24 @@ export function SheepEmotionList() {
     }, CODE_REFRESH_MS);
   }, [_onRefresh, setRefreshing]);
 
-  const readEmotion = useCallback((payload: ReadPayload) => {
-    if (!payload) return;
-    let changed = false;
-    for (const emotion of emotionsRef.current) {
-      if (String(emotion.id) !== String(payload.emotion_id)) continue;
-      for (const remotion of emotion.remotions ?? []) {
-        if (String(remotion.id) === String(payload.remotion_id)) {
-          remotion.unread_count = 0;
+  const readEmotion = useCallback(
+    (payload: ReadPayload) => {
+      if (!payload) return;
+      const same = (a: number | string, b: number | string) => String(a) === String(b);
+      let changed = false;
+      const next = emotionsRef.current.map((emotion) => {
+        if (!same(emotion.id, payload.emotion_id) || !emotion.remotions) return emotion;
+        const remotions = emotion.remotions.map((remotion) => {
+          if (!same(remotion.id, payload.remotion_id) || remotion.unread_count === 0) return remotion;
           changed = true;
-        }
-      }
-    }
-    if (changed && alive.current) setRevision((r) => r + 1);
-  }, []);
+          return { ...remotion, unread_count: 0 };
+        });
+        return changed ? { ...emotion, remotions } : emotion;
+      });
+      if (changed) setEmotionsToDatasource(next);
+    },
+    [setEmotionsToDatasource],
+  );
 
   const reloadSheepIcon = useCallback(async () => {
     const credential = await loadCredential();
@@ -126,21 +129,20 @@ export function SheepEmotionList() {
     if (url && alive.current) setUserSheepPhotoUrl(url);
   }, []);
 
+  useAppEvent('refreshMySheepEmotions', () => void _onRefresh(false));
+  useAppEvent('readEmotion', readEmotion);
+  useAppEvent('sheepPullToRefresh', pullToRefreshByCode);
+  useAppEvent('reloadSheepIcon', () => void reloadSheepIcon());
+  useAppEvent('showSheepInterstitial', () => void showInterstitial());
+
   useEffect(() => {
     alive.current = true;
-    const bus = global.eventEmitter;
-    bus.addListener('refreshMySheepEmotions', () => _onRefresh(false), owner);
-    bus.addListener('readEmotion', readEmotion, owner);
-    bus.addListener('sheepPullToRefresh', pullToRefreshByCode, owner);
-    bus.addListener('reloadSheepIcon', reloadSheepIcon, owner);
-    bus.addListener('showSheepInterstitial', () => showInterstitial(), owner);
-    refreshMySheepEmotions(true);
-    reloadSheepIcon();
+    void refreshMySheepEmotions(true);
+    void reloadSheepIcon();
     return () => {
       alive.current = false;
-      bus.removeListeners(owner);
     };
-  }, [owner, _onRefresh, readEmotion, pullToRefreshByCode, reloadSheepIcon, refreshMySheepEmotions]);
+  }, [reloadSheepIcon, refreshMySheepEmotions]);
 
   const showSheepTalk = (emotion: Emotion) => Actions.open('sheepTalk', { emotion });
   const showSheepProfile = (emotion: Emotion) => Actions.open('showSheepProfile', { user: emotion.user });
@@ -148,10 +150,10 @@ export function SheepEmotionList() {
   const sheepProfileFloatTapped = () => Actions.open('sheepProfileModal', { role_type: 'sheep' });
 
   const renderPriestIcons = (emotion: Emotion) => {
-    if (!emotion.hasRemotions()) return null;
+    if (!emotion.remotions || !Emotion.hasRemotions(emotion)) return null;
     return (
       <View style={styles.priestIcons} testID={`priest-icons-${emotion.id}`}>
-        {emotion.remotions!.map((remotion) => (
+        {emotion.remotions.map((remotion) => (
           <RoundImage
             key={remotion.id}
             i={String(remotion.id)}
@@ -159,7 +161,7 @@ export function SheepEmotionList() {
             imageContainerStyle={styles.priestIconBox}
             photoStyle={[
               styles.priestIcon,
-              remotion.isUnread() && { borderWidth: 2, borderColor: CommonStyle.active_border_color },
+              Emotion.isUnread(remotion) && { borderWidth: 2, borderColor: theme.active_border_color },
             ]}
           />
         ))}
@@ -168,7 +170,7 @@ export function SheepEmotionList() {
   };
 
   const renderRow = ({ item: emotion }: { item: Emotion }) => (
-    <View style={[styles.row, { borderBottomColor: CommonStyle.border_color }]}>
+    <View style={[styles.row, { borderBottomColor: theme.border_color }]}>
       <View style={styles.rowMain}>
         <Pressable style={styles.rowPhoto} onPress={() => showSheepProfile(emotion)} accessibilityLabel="ひつじプロフ">
           <RoundImage source={{ uri: emotion.user.sheep.thumb_image_url }} photoStyle={styles.photo} />
@@ -189,11 +191,12 @@ export function SheepEmotionList() {
   );
 
   return (
-    <View style={[styles.page, { backgroundColor: CommonStyle.bg_color }]}>
+    <View style={[styles.page, { backgroundColor: theme.bg_color }]}>
       <FlatList
         testID="sheep-emotion-list"
         data={emotions}
-        extraData={revision}
+        // Rows are drawn again when the palette changes, not only when the list does.
+        extraData={theme}
         keyExtractor={(emotion) => String(emotion.id)}
         renderItem={renderRow}
         ListEmptyComponent={renderEmpty}
@@ -206,7 +209,7 @@ export function SheepEmotionList() {
         contentContainerStyle={styles.listContent}
       />
       <Pressable
-        style={[styles.floatPhoto, { borderColor: CommonStyle.border_color }]}
+        style={[styles.floatPhoto, { borderColor: theme.border_color }]}
         onPress={sheepProfileFloatTapped}
         accessibilityRole="button"
         accessibilityLabel="プロフ"
@@ -221,7 +224,7 @@ export function SheepEmotionList() {
       >
         <Image source={require('../../assets/post_button.png')} style={styles.floatPostImage} />
       </Pressable>
-      <InterstitialHost />
+      <InterstitialHost appearance={theme.theme === 'black' ? 'dark' : 'light'} />
     </View>
   );
 }

@@ -1,11 +1,11 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { CommonStyle } from '../app/common_style';
-import { global } from '../app/global';
-import { Actions } from '../app/navigation';
+import { useTheme } from '../core/theme';
+import { global } from '../core/global';
+import { Actions } from '../core/navigation';
 import { showMessage } from '../platform/alert';
-import { Banner } from '../points/banner';
-import { EmojiPicker } from '../priest/emoji_picker';
+import { Banner } from '../components/banner';
+import { EmojiPicker } from '../components/emoji_picker';
 import { EmotionRepository } from '../service/emotion_repository';
 import { UserCredentialRepository } from '../service/user_credential_repository';
 
@@ -22,6 +22,7 @@ export function insertAtSelection(text: string, selection: Selection, token: str
 
 /** The writing screen: one confession, with emoji, sent with "投稿". */
 export function SheepEmotionPost() {
+  const theme = useTheme();
   const [sheepEmotionText, setSheepEmotionText] = useState('');
   const selection = useRef<Selection>({ start: 1, end: 1 });
   const posting = useRef(false);
@@ -92,23 +93,23 @@ export function SheepEmotionPost() {
 
   if (isSpinnerVisible) {
     return (
-      <View style={[styles.loading, { backgroundColor: CommonStyle.bg_color }]}>
-        <ActivityIndicator color={CommonStyle.button_color} />
-        <Text style={[styles.loadingText, { color: CommonStyle.text_color }]}>loading</Text>
+      <View style={[styles.loading, { backgroundColor: theme.bg_color }]}>
+        <ActivityIndicator color={theme.button_color} />
+        <Text style={[styles.loadingText, { color: theme.text_color }]}>loading</Text>
       </View>
     );
   }
 
   return (
     <ScrollView
-      style={{ backgroundColor: CommonStyle.bg_color }}
+      style={{ backgroundColor: theme.bg_color }}
       contentContainerStyle={styles.content}
       keyboardDismissMode="on-drag"
       keyboardShouldPersistTaps="always"
     >
       <TextInput
         ref={inputRef}
-        style={[styles.input, { color: CommonStyle.text_color, borderColor: CommonStyle.border_color }]}
+        style={[styles.input, { color: theme.text_color, borderColor: theme.border_color }]}
         multiline
         value={sheepEmotionText}
         placeholder="Olvekをかこう"
@@ -128,9 +129,9 @@ export function SheepEmotionPost() {
           <Pressable
             accessibilityRole="button"
             onPress={sheepEmotionPost}
-            style={[styles.sendButton, { backgroundColor: CommonStyle.button_color }]}
+            style={[styles.sendButton, { backgroundColor: theme.button_color }]}
           >
-            <Text style={[styles.sendText, { color: CommonStyle.button_text_color }]}>投稿</Text>
+            <Text style={[styles.sendText, { color: theme.button_text_color }]}>投稿</Text>
           </Pressable>
         </View>
       </View>

@@ -1,17 +1,18 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useNavigation, useRoute } from '@react-navigation/native';
-import { CommonStyle } from '../app/common_style';
-import { global } from '../app/global';
-import { Actions } from '../app/navigation';
+import { useFocusEffect } from '@react-navigation/native';
+import type { ThemeColors } from '../core/common_style';
+import { global } from '../core/global';
+import { Actions, useSceneParams } from '../core/navigation';
+import { useTheme } from '../core/theme';
 import { showAlert, showMessage } from '../platform/alert';
-import { Banner } from '../points/banner';
-import type { Emotion } from '../service/emotion';
+import { Banner } from '../components/banner';
+import { Emotion } from '../service/emotion';
 import { EmotionRepository } from '../service/emotion_repository';
 import { hasMessage } from '../service/request';
 import { loadCredential } from '../service/user_credential_repository';
-import { EmojiText } from './emoji_text';
-import { RoundImage } from './round_image';
+import { EmojiText } from '../components/emoji_text';
+import { RoundImage } from '../components/round_image';
 
 export const SATISFY_TITLE = 'かきけす';
 export const SATISFY_MESSAGE =
@@ -21,17 +22,16 @@ export const SATISFY_FAILED_MESSAGE = 'かきけせませんでした。もう�
 
 // The subdued text colour is the same dark grey in both palettes; on the dark background the
 // erased mark takes the ordinary text colour so it can still be read.
-function erasedMarkColor(): string {
-  return CommonStyle.theme === 'black' ? CommonStyle.text_color : CommonStyle.inactive_text_color;
+function erasedMarkColor(theme: ThemeColors): string {
+  return theme.theme === 'black' ? theme.text_color : theme.inactive_text_color;
 }
 
 /** The thread of one of the user's confessions: its replies, read marks, thanks and erasing. */
 export function SheepTalk() {
-  const route = useRoute<any>();
-  const navigation = useNavigation<any>();
-  const initial: Emotion = route.params.emotion;
+  const initial = useSceneParams<'sheepTalk'>().emotion;
+  const theme = useTheme();
   const [emotion, setEmotion] = useState<Emotion>(initial);
-  const [remotions, setRemotions] = useState<Emotion[]>(initial.remotions ?? []);
+  const [remotions, setRemotions] = useState<readonly Emotion[]>(initial.remotions ?? []);
   const emotionRef = useRef(initial);
   const alive = useRef(true);
 
@@ -48,23 +48,27 @@ export function SheepTalk() {
 
   useEffect(() => {
     alive.current = true;
-    reloadEmotionAndRemotion(initial);
-    // The scene calls this each time it is entered, so coming back shows the service's state.
-    navigation.setParams({ reloadEmotionAndRemotionHandler: () => reloadEmotionAndRemotion() });
     return () => {
       alive.current = false;
     };
-    // Once per screen: the handler reads the current confession through the ref.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Each time the thread comes on top (first shown, or uncovered by a pop) it shows the service's state.
+  useFocusEffect(
+    useCallback(() => {
+      void reloadEmotionAndRemotion();
+    }, [reloadEmotionAndRemotion]),
+  );
+
   const showSheepTalkRemotion = (remotion: Emotion) => {
-    if (remotion.isUnread()) {
+    if (Emotion.isUnread(remotion)) {
       (async () => {
         const credential = await loadCredential();
         if (!credential) return;
         await EmotionRepository.readEmotion(credential, remotion);
-        remotion.unread_count = 0;
+        if (alive.current) {
+          setRemotions((list) => list.map((r) => (r.id === remotion.id ? { ...r, unread_count: 0 } : r)));
+        }
         global.eventEmitter.emit('readEmotion', { emotion_id: emotionRef.current.id, remotion_id: remotion.id });
       })();
     }
@@ -103,8 +107,8 @@ export function SheepTalk() {
         i={String(remotion.id)}
         photoStyle={[
           styles.photo,
-          remotion.isUnread()
-            ? { borderWidth: 2, borderColor: CommonStyle.active_text_color }
+          Emotion.isUnread(remotion)
+            ? { borderWidth: 2, borderColor: theme.active_text_color }
             : { borderWidth: 1, borderColor: '#ccc' },
         ]}
       />
@@ -112,7 +116,7 @@ export function SheepTalk() {
   );
 
   return (
-    <ScrollView style={{ backgroundColor: CommonStyle.bg_color }} contentContainerStyle={styles.content}>
+    <ScrollView style={{ backgroundColor: theme.bg_color }} contentContainerStyle={styles.content}>
       <View style={styles.header}>
         <Pressable
           style={styles.headerPhoto}
@@ -134,16 +138,16 @@ export function SheepTalk() {
       </View>
       <View style={styles.satisfyRow}>
         {emotion.satisfied ? (
-          <Text style={{ color: erasedMarkColor(), fontSize: 12 }}>かきけしずみ</Text>
+          <Text style={{ color: erasedMarkColor(theme), fontSize: 12 }}>かきけしずみ</Text>
         ) : (
           <Pressable accessibilityRole="button" onPress={sendSatisfy} style={styles.satisfyButton}>
             <Text style={styles.satisfyText}>かきけす</Text>
           </Pressable>
         )}
       </View>
-      <View style={[styles.divider, { backgroundColor: CommonStyle.border_color }]} />
+      <View style={[styles.divider, { backgroundColor: theme.border_color }]} />
       {remotions.map((remotion) => (
-        <View key={remotion.id} style={[styles.reply, { borderBottomColor: CommonStyle.border_color }]}>
+        <View key={remotion.id} style={[styles.reply, { borderBottomColor: theme.border_color }]}>
           <View style={styles.replyPhoto}>{renderPriest(remotion)}</View>
           <Pressable
             style={styles.replyBody}
@@ -151,8 +155,8 @@ export function SheepTalk() {
             accessibilityRole="button"
             testID={`remotion-${remotion.id}`}
           >
-            <Text style={{ color: CommonStyle.text_color, fontSize: 15 }}>おことばを受け取りました！</Text>
-            {remotion.alreadySasari() && remotion.kansha_type?.animation_photo_medium_url ? (
+            <Text style={{ color: theme.text_color, fontSize: 15 }}>おことばを受け取りました！</Text>
+            {Emotion.alreadySasari(remotion) && remotion.kansha_type?.animation_photo_medium_url ? (
               <Image
                 testID={`kansha-${remotion.id}`}
                 source={{ uri: remotion.kansha_type.animation_photo_medium_url }}

@@ -1,19 +1,19 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useRoute } from '@react-navigation/native';
 import { MaterialIcons } from '@expo/vector-icons';
-import { CommonStyle } from '../app/common_style';
-import { global } from '../app/global';
-import { Actions } from '../app/navigation';
-import { BannerBox } from '../points/banner';
+import { global } from '../core/global';
+import { Actions, useSceneParams } from '../core/navigation';
+import { useTheme } from '../core/theme';
+import { Banner } from '../components/banner';
 import { showMessage } from '../platform/alert';
 import { Emotion } from '../service/emotion';
 import { EmotionRepository } from '../service/emotion_repository';
+import { hasMessage } from '../service/request';
 import type { KanshaType } from '../service/kansha_type';
 import { loadCredential } from '../service/user_credential_repository';
-import { EmojiText } from './emoji_text';
-import { RoundImage } from './round_image';
-import { UserActionConfirm } from './user_action_confirm';
+import { EmojiText } from '../components/emoji_text';
+import { RoundImage } from '../components/round_image';
+import { UserActionConfirm } from '../components/user_action_confirm';
 
 /** The service's code for a thanks that costs more points than the user holds. */
 export const POINTS_SHORT_CODE = '400001';
@@ -22,8 +22,9 @@ const photoStyle = { width: 50, height: 50, borderRadius: 25, borderWidth: 1, bo
 
 /** One priest's reply to the user's confession, thanked once with a kind of thanks that costs points. */
 export function SheepTalkRemotion() {
-  const params = (useRoute().params ?? {}) as { emotion?: Emotion };
-  const [remotion, setRemotion] = useState<Emotion | undefined>(params.emotion);
+  const params = useSceneParams<'sheepTalkRemotion'>();
+  const theme = useTheme();
+  const [remotion, setRemotion] = useState<Emotion | undefined>(params?.emotion);
   const [animationKanshaType, setAnimationKanshaType] = useState<KanshaType | undefined>(undefined);
 
   const reloadEmotionAndRemotion = useCallback(async (reply: Pick<Emotion, 'id' | 'remotion_id'> | undefined) => {
@@ -36,19 +37,19 @@ export function SheepTalkRemotion() {
   }, []);
 
   useEffect(() => {
-    void reloadEmotionAndRemotion(params.emotion);
-  }, [params.emotion, reloadEmotionAndRemotion]);
+    void reloadEmotionAndRemotion(params?.emotion);
+  }, [params?.emotion, reloadEmotionAndRemotion]);
 
   // Opened without a usable reply (a stale link): nothing to show or thank.
-  if (!(remotion instanceof Emotion)) return <View style={{ flex: 1, backgroundColor: CommonStyle.bg_color }} />;
+  if (!remotion?.user) return <View style={{ flex: 1, backgroundColor: theme.bg_color }} />;
 
   const onCilckKansha = async (kanshaType: KanshaType) => {
     setAnimationKanshaType(kanshaType);
-    if (remotion.alreadySasari()) return;
+    if (Emotion.alreadySasari(remotion)) return;
     const credential = await loadCredential();
     if (!credential) return;
     const answer = await EmotionRepository.sasariEmotion(credential, remotion, kanshaType);
-    if (typeof answer?.message === 'string' && answer.message.includes(POINTS_SHORT_CODE)) {
+    if (hasMessage(answer) && answer.message.includes(POINTS_SHORT_CODE)) {
       // The message box is shown over the points screen.
       showMessage('ポイントが足りません');
       Actions.open('olvekPointView');
@@ -66,10 +67,10 @@ export function SheepTalkRemotion() {
       reportMessage: 'ご報告ありがとうございます。',
     });
   const showPriestProfile = (reply: Emotion) => Actions.open('showPriestProfile', { user: reply.user });
-  const text = { color: CommonStyle.text_color };
+  const text = { color: theme.text_color };
 
   const renderKanshaButtonContainer = () => {
-    if (remotion.alreadySasari()) {
+    if (Emotion.alreadySasari(remotion)) {
       return (
         <View style={styles.kanshaArea} testID="kansha-given">
           <Image
@@ -102,7 +103,7 @@ export function SheepTalkRemotion() {
   };
 
   return (
-    <ScrollView style={{ backgroundColor: CommonStyle.bg_color }}>
+    <ScrollView style={{ backgroundColor: theme.bg_color }}>
       <View style={styles.row}>
         <View style={styles.bodyCell}>
           <EmojiText
@@ -118,7 +119,7 @@ export function SheepTalkRemotion() {
         </View>
         <View style={styles.sideCell}>
           <Pressable accessibilityRole="button" accessibilityLabel="ブロック・報告" onPress={onPressBun} hitSlop={8}>
-            <MaterialIcons name="keyboard-arrow-down" size={24} color={CommonStyle.text_color} />
+            <MaterialIcons name="keyboard-arrow-down" size={24} color={theme.text_color} />
           </Pressable>
           <Pressable
             accessibilityRole="imagebutton"
@@ -130,7 +131,7 @@ export function SheepTalkRemotion() {
         </View>
       </View>
       {renderKanshaButtonContainer()}
-      <BannerBox />
+      <Banner />
     </ScrollView>
   );
 }

@@ -1,42 +1,42 @@
-import React, { useEffect, useReducer, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { CommonStyle } from '../app/common_style';
-import { API_VERSION } from '../app/config';
-import { global } from '../app/global';
-import { UserProfileRepository } from '../service/account';
+import { CommonStyle } from '../core/common_style';
+import { API_VERSION } from '../core/config';
+import { global } from '../core/global';
+import { useTheme } from '../core/theme';
+import { useAppEvent } from '../core/use_app_event';
 import type { User } from '../service/user';
-import { UserCredentialRepository } from '../service/user_credential_repository';
+import { loadCredential } from '../service/user_credential_repository';
+import { UserProfileRepository } from '../service/user_profile_repository';
 
 type Entry = { title: string; picture: ImageSourcePropType; onPress: () => void };
 
 /** The side drawer's content: logo, version, the support entries and the theme switch. */
 export function DrawerMenu() {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const theme = useTheme();
   const [user, setUser] = useState<User | undefined>(undefined);
-  const owner = useRef({}).current;
 
+  const loadUser = async () => {
+    const credential = await loadCredential();
+    if (!credential) return;
+    const loaded = await new UserProfileRepository(credential).fetch();
+    if (loaded) setUser(loaded);
+  };
   useEffect(() => {
-    const loadUser = () =>
-      new UserCredentialRepository()
-        .fetch()
-        .then((credential) => new UserProfileRepository(credential).fetch())
-        .then((loaded) => loaded && setUser(loaded))
-        .catch(() => {});
-    loadUser();
-    global.eventEmitter.addListener('drawerMenuReloadUserPoint', loadUser, owner);
-    return () => global.eventEmitter.removeListeners(owner, ['drawerMenuReloadUserPoint']);
-  }, [owner]);
+    void loadUser();
+  }, []);
+  useAppEvent('drawerMenuReloadUserPoint', () => void loadUser());
 
+  // Everything drawn follows the palette through the theme provider, the bars included; the
+  // sheep tab reloads as it always did after a switch.
   const changeTheme = () => {
     CommonStyle.changeTheme();
-    redraw();
     global.eventEmitter.emit('refreshMySheepEmotions');
-    global.eventEmitter.emit('reloadRouterStyle');
   };
 
   const entries: Entry[] = [
     {
-      title: CommonStyle.theme === 'white' ? 'ダークモード' : '通常モード',
+      title: theme.theme === 'white' ? 'ダークモード' : '通常モード',
       picture: require('../../assets/night_mode.png'),
       onPress: changeTheme,
     },
@@ -44,7 +44,7 @@ export function DrawerMenu() {
 
   return (
     <ScrollView
-      style={{ backgroundColor: CommonStyle.bg_color }}
+      style={{ backgroundColor: theme.bg_color }}
       contentContainerStyle={styles.content}
       testID="drawerMenu"
     >
@@ -54,9 +54,9 @@ export function DrawerMenu() {
         resizeMode="contain"
         accessibilityLabel="Olvek"
       />
-      <Text style={[styles.version, { color: CommonStyle.text_color }]}>{'バージョン: ' + API_VERSION}</Text>
+      <Text style={[styles.version, { color: theme.text_color }]}>{'バージョン: ' + API_VERSION}</Text>
       {user?.point !== undefined ? (
-        <Text style={[styles.version, { color: CommonStyle.text_color }]}>{`ポイント: ${user.point}`}</Text>
+        <Text style={[styles.version, { color: theme.text_color }]}>{`ポイント: ${user.point}`}</Text>
       ) : null}
       <View style={styles.entries}>
         {entries.map((entry) => (
@@ -64,10 +64,10 @@ export function DrawerMenu() {
             key={entry.title}
             accessibilityRole="button"
             onPress={entry.onPress}
-            style={[styles.entry, { borderBottomColor: CommonStyle.border_color }]}
+            style={[styles.entry, { borderBottomColor: theme.border_color }]}
           >
             <Image source={entry.picture} style={styles.picture} />
-            <Text style={[styles.entryTitle, { color: CommonStyle.text_color }]}>{entry.title}</Text>
+            <Text style={[styles.entryTitle, { color: theme.text_color }]}>{entry.title}</Text>
           </Pressable>
         ))}
       </View>

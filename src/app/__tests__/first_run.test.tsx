@@ -3,9 +3,9 @@ import { Alert } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StartView, ACCOUNT_FAILURE_MESSAGE, LOGIN_FAILURE_MESSAGE } from '../start_view';
 import { TutorialModal } from '../tutorial_modal';
-import { global } from '../global';
-import { serveFetch, type Call } from '../../sheep/test_service';
-import { freshStorage } from '../test_storage';
+import { global } from '../../core/global';
+import { serveFetch, type Call } from '../../testing/sheep_fixtures';
+import { freshStorage } from '../../testing/test_storage';
 
 const ACCOUNT_ROUTES = {
   'GET /ticket': { token: 'ticket-1' },

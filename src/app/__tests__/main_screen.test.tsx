@@ -3,13 +3,13 @@ import { Alert, AppState, BackHandler, Platform, Text } from 'react-native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useRoute } from '@react-navigation/native';
 import App, { handleBackPress } from '../app';
-import { Actions, navigationRef } from '../navigation';
-import { global } from '../global';
-import { CommonStyle } from '../common_style';
+import { Actions, navigationRef } from '../../core/navigation';
+import { global } from '../../core/global';
+import { CommonStyle } from '../../core/common_style';
 import { BELL_READ_COLOR, BELL_UNREAD_COLOR, reloadShownTab, renderRightButton, unreadCount } from '../initial_wrapper';
 import { pushEvents } from '../../platform/push.native';
-import { serveFetch } from '../../sheep/test_service';
-import { freshStorage } from '../test_storage';
+import { serveFetch } from '../../testing/sheep_fixtures';
+import { freshStorage } from '../../testing/test_storage';
 import type { SceneScreens } from '../scene_screens';
 
 const ACCOUNT_ROUTES = {

@@ -1,9 +1,9 @@
 import React from 'react';
 import { render, waitFor } from '@testing-library/react-native';
 import { PushSetup, keepPushToken } from '../push_setup';
-import { global } from '../global';
+import { global } from '../../core/global';
 import { pushEvents } from '../../platform/push.native';
-import { freshStorage } from '../test_storage';
+import { freshStorage } from '../../testing/test_storage';
 
 afterEach(() => jest.restoreAllMocks());
 

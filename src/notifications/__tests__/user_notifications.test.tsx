@@ -1,9 +1,9 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { UserNotifications } from '../user_notifications';
-import { global } from '../../app/global';
-import { Actions } from '../../app/navigation';
-import { emotionJson, serveFetch, storeCredential } from '../../sheep/test_service';
+import { global } from '../../core/global';
+import { Actions } from '../../core/navigation';
+import { emotionJson, serveFetch, storeCredential } from '../../testing/sheep_fixtures';
 
 let mockParams: Record<string, unknown> = {};
 jest.mock('@react-navigation/native', () => ({

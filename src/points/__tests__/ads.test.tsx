@@ -1,11 +1,11 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { Banner } from '../banner';
-import { InterstitialCheck, showInterstitial } from '../interstitial';
+import { Banner } from '../../components/banner';
+import { InterstitialCheck, showInterstitial } from '../../components/interstitial_ad';
 import { AdInterstitial, InterstitialHost } from '../../platform/ads';
-import { global } from '../../app/global';
-import { serveFetch } from '../../sheep/test_service';
+import { global } from '../../core/global';
+import { serveFetch } from '../../testing/sheep_fixtures';
 
 const flush = () => act(async () => {});
 

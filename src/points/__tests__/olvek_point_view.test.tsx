@@ -1,7 +1,7 @@
 import React from 'react';
 import { render, screen } from '@testing-library/react-native';
 import { OlvekPointView } from '../olvek_point_view';
-import { fakeService, storeCredential } from '../../priest/test_support';
+import { fakeService, storeCredential } from '../../testing/priest_fixtures';
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,10 +1,10 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import { EmojiPicker } from '../emoji_picker';
-import { UserEmojiRepository } from '../user_emoji_repository';
+import { EmojiPicker } from '../../components/emoji_picker';
+import { UserEmojiRepository } from '../../service/user_emoji_repository';
 import { Credential } from '../../service/credential';
-import { serveFetch, storeCredential } from '../../sheep/test_service';
+import { serveFetch, storeCredential } from '../../testing/sheep_fixtures';
 
 const emoji = (id: number, code: string) => ({
   emoji: { id, code, photo_large_url: `http://h/${code}.png`, extra: 1 },

@@ -2,10 +2,10 @@ import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, Image, Platform } from 'react-native';
 import { PriestEmotionList } from '../priest_emotion_list';
-import { global } from '../../app/global';
-import { Actions } from '../../app/navigation';
+import { global } from '../../core/global';
+import { Actions } from '../../core/navigation';
 import * as storeReview from '../../platform/store_review';
-import { emotionJson, fakeService, storeCredential, type FakeAnswer } from '../test_support';
+import { emotionJson, fakeService, storeCredential, type FakeAnswer } from '../../testing/priest_fixtures';
 
 jest.mock('../../platform/store_review', () => ({
   isStoreReviewAvailable: jest.fn(async () => true),

@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, Image } from 'react-native';
 import { useRoute } from '@react-navigation/native';
 import { PriestTalk, REPLY_NOT_SENT_MESSAGE, insertToken } from '../priest_talk';
-import { Actions } from '../../app/navigation';
+import { Actions } from '../../core/navigation';
 import { Emotion } from '../../service/emotion';
-import { emotionJson, fakeService, storeCredential, type FakeAnswer } from '../test_support';
+import { emotionJson, fakeService, storeCredential, type FakeAnswer } from '../../testing/priest_fixtures';
 
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),

@@ -5,9 +5,9 @@ import { ShowPriestProfile } from '../show_priest_profile';
 import { ShowSheepProfile } from '../show_sheep_profile';
 import { SheepProfileBody } from '../sheep_profile_body';
 import { PriestProfileBody } from '../priest_profile_body';
-import { Actions } from '../../app/navigation';
+import { Actions } from '../../core/navigation';
 import { User } from '../../service/user';
-import { userJson } from '../../sheep/test_service';
+import { userJson } from '../../testing/sheep_fixtures';
 
 let mockParams: Record<string, unknown> = {};
 jest.mock('@react-navigation/native', () => ({

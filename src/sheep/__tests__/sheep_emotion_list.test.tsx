@@ -2,12 +2,12 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 import { SheepEmotionList } from '../sheep_emotion_list';
-import { global } from '../../app/global';
-import { Actions } from '../../app/navigation';
-import { CommonStyle } from '../../app/common_style';
+import { global } from '../../core/global';
+import { Actions } from '../../core/navigation';
+import { CommonStyle } from '../../core/common_style';
 import { UserCredentialRepository } from '../../service/user_credential_repository';
 import { Credential } from '../../service/credential';
-import { emotionJson, serveFetch, storeCredential, userJson, type Call } from '../test_service';
+import { emotionJson, serveFetch, storeCredential, userJson, type Call } from '../../testing/sheep_fixtures';
 
 jest.mock('../../platform/store_review', () => ({
   isStoreReviewAvailable: jest.fn(async () => true),

@@ -2,9 +2,9 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { SheepEmotionPost, POST_FAILED_MESSAGE, insertAtSelection } from '../sheep_emotion_post';
-import { global } from '../../app/global';
-import { Actions } from '../../app/navigation';
-import { emotionJson, serveFetch, storeCredential } from '../test_service';
+import { global } from '../../core/global';
+import { Actions } from '../../core/navigation';
+import { emotionJson, serveFetch, storeCredential } from '../../testing/sheep_fixtures';
 
 const flush = () => act(async () => {});
 

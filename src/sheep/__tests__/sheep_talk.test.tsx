@@ -2,11 +2,11 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 import { SheepTalk, SATISFIED_MESSAGE, SATISFY_FAILED_MESSAGE, SATISFY_MESSAGE } from '../sheep_talk';
-import { global } from '../../app/global';
-import { Actions } from '../../app/navigation';
-import { CommonStyle } from '../../app/common_style';
+import { global } from '../../core/global';
+import { Actions } from '../../core/navigation';
+import { CommonStyle } from '../../core/common_style';
 import { Emotion } from '../../service/emotion';
-import { emotionJson, serveFetch, storeCredential, userJson } from '../test_service';
+import { emotionJson, serveFetch, storeCredential, userJson } from '../../testing/sheep_fixtures';
 
 const mockNavigation = { setParams: jest.fn() };
 let mockParams: Record<string, unknown> = {};

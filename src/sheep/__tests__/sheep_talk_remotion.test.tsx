@@ -3,11 +3,11 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Alert, Image } from 'react-native';
 import { useRoute } from '@react-navigation/native';
 import { SheepTalkRemotion } from '../sheep_talk_remotion';
-import { global } from '../../app/global';
-import { Actions } from '../../app/navigation';
+import { global } from '../../core/global';
+import { Actions } from '../../core/navigation';
 import { Emotion } from '../../service/emotion';
 import { KanshaType } from '../../service/kansha_type';
-import { emotionJson, fakeService, storeCredential, type FakeAnswer } from '../../priest/test_support';
+import { emotionJson, fakeService, storeCredential, type FakeAnswer } from '../../testing/priest_fixtures';
 
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),

@@ -4,9 +4,9 @@ import {
   LEAK_FAILED_MESSAGE,
   USER_ACTION_MESSAGE,
   UserActionConfirm,
-} from '../user_action_confirm';
+} from '../../components/user_action_confirm';
 import { NEW_VERSION_MESSAGE } from '../../service/version_check';
-import { fakeService, status, storeCredential } from '../../priest/test_support';
+import { fakeService, status, storeCredential } from '../../testing/priest_fixtures';
 
 let alertSpy: jest.SpyInstance<void, Parameters<typeof Alert.alert>>;
 

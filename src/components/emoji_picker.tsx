@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet } from 'react-native';
 import { UserCredentialRepository } from '../service/user_credential_repository';
-import { UserEmojiRepository, type UserEmoji } from './user_emoji_repository';
+import { UserEmojiRepository, type UserEmoji } from '../service/user_emoji_repository';
 
 export type EmojiPickerProps = {
   /** Receives the tapped emoji's token, ":" + code + ":". */
@@ -10,7 +10,7 @@ export type EmojiPickerProps = {
 
 /** A horizontal strip of the user's emoji; a tap hands the emoji's token to the host. */
 export function EmojiPicker({ onTapEmojiCallback }: EmojiPickerProps) {
-  const [emojis, setEmojis] = useState<UserEmoji[]>([]);
+  const [emojis, setEmojis] = useState<readonly UserEmoji[]>([]);
 
   // Loaded once per picker; a failure leaves the strip empty.
   useEffect(() => {

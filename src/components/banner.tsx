@@ -1,10 +1,12 @@
 import React, { useState } from 'react';
 import { View } from 'react-native';
-import { global } from '../app/global';
+import { global } from '../core/global';
+import { useTheme } from '../core/theme';
 import { AdBanner, EMULATOR_TEST_DEVICE, type BannerSize } from '../platform/ads';
 
 /** The banner box at the foot of a screen: 400 by 100 until the banner reports its own size. */
 export function Banner() {
+  const theme = useTheme();
   const [admobViewSize, setAdmobViewSize] = useState<BannerSize>({ width: 400, height: 100 });
   return (
     <View testID="banner-box" style={{ width: admobViewSize.width, height: admobViewSize.height, alignSelf: 'center' }}>
@@ -14,9 +16,8 @@ export function Banner() {
         testDevices={[EMULATOR_TEST_DEVICE]}
         onSizeChange={setAdmobViewSize}
         onDidFailToReceiveAdWithError={(error) => console.error('banner failed to load', error.message)}
+        appearance={theme.theme === 'black' ? 'dark' : 'light'}
       />
     </View>
   );
 }
-
-export { Banner as BannerBox };

@@ -1,8 +1,8 @@
 import { Dimensions, Platform } from 'react-native';
-import { Storage } from '../service/storage';
 import type { KanshaType } from '../service/kansha_type';
-import { EventEmitter } from './event_emitter';
+import { storage, type Storage } from '../service/storage';
 import { AD_UNITS, DEBUG_ENV } from './config';
+import { EventEmitter } from './events';
 
 export type GlobalState = {
   storage: Storage;
@@ -11,7 +11,7 @@ export type GlobalState = {
   admobInterstitialUnitId: string;
   windowWidth: number;
   windowHeight: number;
-  kanshaTypes: KanshaType[];
+  kanshaTypes: readonly KanshaType[];
 };
 
 function bannerUnitId(): string {
@@ -23,7 +23,7 @@ const window = Dimensions.get('window');
 
 /** Process-wide state, created once at start and alive until the process ends. */
 export const global: GlobalState = {
-  storage: new Storage(),
+  storage,
   eventEmitter: new EventEmitter(),
   admobBannerUnitId: bannerUnitId(),
   admobInterstitialUnitId: Platform.OS === 'android' ? AD_UNITS.androidInterstitial : AD_UNITS.iosInterstitial,

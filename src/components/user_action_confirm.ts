@@ -2,8 +2,8 @@ import { showAlert, showMessage } from '../platform/alert';
 import { UserCredentialRepository } from '../service/user_credential_repository';
 import type { Credential } from '../service/credential';
 import type { User } from '../service/user';
-import { BlockUser } from './block_user';
-import { LeakUser } from './leak_user';
+import { BlockUser } from '../service/block_user';
+import { LeakUser } from '../service/leak_user';
 
 export const USER_ACTION_TITLE = 'Operation';
 export const USER_ACTION_MESSAGE =

@@ -1,6 +1,6 @@
-import type { Credential } from '../service/credential';
-import type { User } from '../service/user';
 import { postUserAction } from './block_user';
+import type { Credential } from './credential';
+import type { User } from './user';
 
 /** Reports a user to the operator as a spam account. */
 export const LeakUser = {

@@ -1,0 +1,24 @@
+import { buildSetting, pageOrigin } from '../platform/build_settings';
+
+// What the screens read of the build settings. The service's own address and API version
+// belong to the request layer; they are re-exported here for the screens that show them.
+export { API_ENDPOINT, API_VERSION } from '../service/endpoint';
+
+/** Set (non-empty) in debug builds. */
+export const DEBUG_ENV: string = buildSetting('DEBUG_ENV');
+/** Host of the terms, news and FAQ pages and the default pictures. */
+export const WEB_HOST: string = buildSetting('WEB_HOST') || pageOrigin();
+
+export const AD_UNITS = {
+  androidBanner: buildSetting('ADMOB_ANDROID_BANNER_UNIT_ID') || 'olvek-android-banner',
+  iosBanner: buildSetting('ADMOB_IOS_BANNER_UNIT_ID') || 'olvek-ios-banner',
+  androidInterstitial: buildSetting('ADMOB_ANDROID_INTERSTITIAL_UNIT_ID') || 'olvek-android-interstitial',
+  iosInterstitial: buildSetting('ADMOB_IOS_INTERSTITIAL_UNIT_ID') || 'olvek-ios-interstitial',
+  // The ad network's test banner unit, used by debug builds.
+  testBanner: buildSetting('ADMOB_TEST_BANNER_UNIT_ID') || 'olvek-test-banner',
+};
+
+export const STORE_IDS = {
+  appStore: buildSetting('APP_STORE_ID'),
+  playStore: buildSetting('PLAY_STORE_ID') || 'com.olvek.app',
+};

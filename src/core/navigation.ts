@@ -1,0 +1,106 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+import type { NavigationState, PartialState } from '@react-navigation/native';
+import type { Avator } from '../service/avator';
+import type { Emotion, EmotionRef } from '../service/emotion';
+import type { User } from '../service/user';
+import type { UserNotification } from '../service/user_notification_repository';
+
+/**
+ * Every scene of the app with its parameters. Parameters are plain data (records, ids, texts),
+ * so they can be kept and restored by the navigation like any other state.
+ */
+export type SceneParamList = {
+  /** The notification list last fetched; none after a failed fetch. */
+  initialWrapper: { userNotifications?: readonly UserNotification[] };
+  sheepTalkRemotion: { emotion: Emotion };
+  sheepTalk: { emotion: Emotion };
+  priestTalk: { emotion: EmotionRef };
+  inquiryView: undefined;
+  reviewLp: undefined;
+  newsNotification: undefined;
+  faqView: undefined;
+  changeLoginUserModal: undefined;
+  olvekPointView: undefined;
+  sheepEmotionPost: undefined;
+  userNotifications: { userNotifications?: readonly UserNotification[] };
+  priestProfileModal: { role_type: 'priest' };
+  priestAvatorShop: { avator_type: 'priest' };
+  priestMyAvator: { avator_type: 'priest' };
+  priestProfileEdit: { role_type: 'priest'; user: User };
+  sheepProfileModal: { role_type: 'sheep' };
+  sheepAvatorShop: { avator_type: 'sheep' };
+  sheepMyAvator: { avator_type: 'sheep' };
+  sheepProfileEdit: { role_type: 'sheep'; user: User };
+  showSheepProfile: { user: User };
+  showPriestProfile: { user: User };
+  avatorDetail: { avator_type: 'priest' | 'sheep'; avator: Avator; user: User };
+  myAvatorDetail: { avator_type: 'priest' | 'sheep'; avator: Avator; user: User };
+};
+
+export type SceneKey = keyof SceneParamList;
+
+/** Arguments of `open` after the key: scenes without parameters take none. */
+export type OpenArgs<K extends SceneKey> = undefined extends SceneParamList[K] ? [] : [params: SceneParamList[K]];
+
+export const navigationRef = createNavigationContainerRef<SceneParamList>();
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+function findRoute(state: AnyState | undefined, name: string): { key?: string; name: string } | undefined {
+  if (!state) return undefined;
+  for (const route of state.routes) {
+    if (route.name === name) return route;
+    const inner = findRoute(route.state as AnyState | undefined, name);
+    if (inner) return inner;
+  }
+  return undefined;
+}
+
+/** The navigation facade the screens use: open by key, pop, refresh parameters. */
+export const Actions = {
+  /** Opens a scene over the current one, with the parameters its screen reads. */
+  open<K extends SceneKey>(key: K, ...args: OpenArgs<K>): void {
+    if (!navigationRef.isReady()) return;
+    navigationRef.dispatch(StackActions.push(key, args[0]));
+  },
+
+  /** Closes the top scene; at the initial scene there is nothing to close. */
+  pop(): void {
+    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
+  },
+
+  /** Merges parameters into the named scene wherever it stands in the tree. */
+  refreshScene<K extends SceneKey>(key: K, params: Partial<NonNullable<SceneParamList[K]>>): void {
+    if (!navigationRef.isReady()) return;
+    const route = findRoute(navigationRef.getRootState(), key);
+    if (route?.key) navigationRef.dispatch({ ...CommonActions.setParams(params), source: route.key });
+  },
+
+  /** The key of the scene on top, if the navigation is up. */
+  currentKey(): string | undefined {
+    return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
+  },
+};
+
+/** The parameters of the scene this screen is drawn in. */
+export function useSceneParams<K extends SceneKey>(): SceneParamList[K] {
+  return useRoute<RouteProp<SceneParamList, K>>().params as SceneParamList[K];
+}
+
+/** What other code may reach of a live screen; only the main screen registers (its tab view). */
+export type LiveScreens = { initialWrapper: { tabView?: { currentPage: number } } };
+
+const liveScreens = new Map<keyof LiveScreens, LiveScreens[keyof LiveScreens]>();
+
+export function registerLiveScreen<K extends keyof LiveScreens>(key: K, screen: LiveScreens[K]): void {
+  liveScreens.set(key, screen);
+}
+
+export function unregisterLiveScreen<K extends keyof LiveScreens>(key: K, screen: LiveScreens[K]): void {
+  if (liveScreens.get(key) === screen) liveScreens.delete(key);
+}
+
+export function getLiveScreen<K extends keyof LiveScreens>(key: K): LiveScreens[K] | undefined {
+  return liveScreens.get(key);
+}

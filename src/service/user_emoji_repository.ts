@@ -1,0 +1,22 @@
+import type { Credential } from './credential';
+import { quiet, request } from './request';
+import type { UserEmojiListWire, UserEmojiWire } from './wire';
+
+/** One emoji the service makes available to the user. */
+export type UserEmoji = Readonly<UserEmojiWire>;
+
+function emojisOf(json: unknown): UserEmoji[] {
+  if (!Array.isArray(json)) throw new Error('emoji answer is not a list');
+  return (json as Partial<UserEmojiListWire[number]>[])
+    .filter((entry) => entry?.emoji && typeof entry.emoji === 'object')
+    .map((entry) => entry.emoji as UserEmoji);
+}
+
+/** Client of the user's emoji list; any failure yields nothing. */
+export class UserEmojiRepository {
+  constructor(private readonly credential: Credential) {}
+
+  fetch(): Promise<UserEmoji[] | undefined> {
+    return quiet(request('/user_emojis.json', { credential: this.credential }, emojisOf));
+  }
+}
