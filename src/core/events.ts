@@ -13,7 +13,7 @@ export type AppEvents = {
   /** The sheep tab reloads the first page of the user's confessions. */
   refreshMySheepEmotions: undefined;
   /** A reply was opened and marked read: the sheep tab clears its mark. */
-  readEmotion: { emotion_id: number; remotion_id: number };
+  readEmotion: { emotion_id: number | string; remotion_id: number | string };
   /** The reload button of the shown tab. */
   sheepPullToRefresh: undefined;
   priestPullToRefresh: undefined;

@@ -1,10 +1,9 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
-import { useRoute } from '@react-navigation/native';
 import { useTheme } from '../core/theme';
 import { global } from '../core/global';
-import { Actions } from '../core/navigation';
+import { Actions, useSceneParams } from '../core/navigation';
 import { EmotionRepository } from '../service/emotion_repository';
 import { loadCredential } from '../service/user_credential_repository';
 import { RouteMatcher } from './route_matcher';
@@ -42,8 +41,7 @@ export function isAcceptableRoute(notification: UserNotification): string | unde
 /** The notification box: the list the bell held, marked read when opened, each row leading to its thread. */
 export function UserNotifications() {
   const theme = useTheme();
-  const route = useRoute<any>();
-  const userNotifications: UserNotification[] = route.params?.userNotifications ?? [];
+  const userNotifications = useSceneParams<'userNotifications'>()?.userNotifications ?? [];
   const [isModalOpen, setModalOpen] = useState(true);
   const { width, height } = useWindowDimensions();
   const appear = useRef(new Animated.Value(0)).current;

@@ -191,7 +191,7 @@ export function SheepEmotionList() {
   );
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.bg_color }]}>
+    <View style={[styles.page, { backgroundColor: theme.bg_color }]} testID="sheep-emotion-list-page">
       <FlatList
         testID="sheep-emotion-list"
         data={emotions}

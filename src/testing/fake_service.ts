@@ -3,7 +3,11 @@
 import { Credential } from '../service/credential';
 import { UserCredentialRepository } from '../service/user_credential_repository';
 
-export type FakeCall = { url: string; path: string; method: string; headers: Record<string, string>; body?: any };
+// Bodies are read by the tests field by field, whatever the request sent.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type JsonBody = any;
+
+export type FakeCall = { url: string; path: string; method: string; headers: Record<string, string>; body?: JsonBody };
 /** An answer body, or a function of the call; `status(...)` sets a non-200 code; an Error fails the request. */
 export type FakeAnswer = unknown | ((call: FakeCall) => unknown);
 
@@ -18,7 +22,8 @@ export function status(code: number, body: unknown = { message: 'error' }) {
  */
 export function fakeService(routes: Record<string, FakeAnswer>, version = '1.0.0'): FakeCall[] {
   const calls: FakeCall[] = [];
-  (globalThis as any).fetch = jest.fn(async (url: string, init: any = {}) => {
+  type Init = { method?: string; headers?: Record<string, string>; body?: string };
+  const fake = jest.fn(async (url: string, init: Init = {}) => {
     const path = url.replace(/^https?:\/\/[^/]+\/api/, '');
     const call: FakeCall = {
       url,
@@ -32,8 +37,9 @@ export function fakeService(routes: Record<string, FakeAnswer>, version = '1.0.0
     if (typeof answer === 'function') answer = await (answer as (c: FakeCall) => unknown)(call);
     if (answer === undefined) throw new TypeError('Network request failed');
     if (answer instanceof Error) throw answer;
-    const code = (answer as any)?.[STATUS] ?? 200;
-    const body = (answer as any)?.[STATUS] ? (answer as any).body : answer;
+    const withStatus = answer as { [STATUS]?: number; body?: unknown } | null;
+    const code = withStatus?.[STATUS] ?? 200;
+    const body = withStatus?.[STATUS] ? withStatus.body : answer;
     return {
       ok: code >= 200 && code < 300,
       status: code,
@@ -41,12 +47,21 @@ export function fakeService(routes: Record<string, FakeAnswer>, version = '1.0.0
       json: async () => body,
     };
   });
+  globalThis.fetch = fake as unknown as typeof fetch;
   return calls;
+}
+
+/** Parameters of a scene opened in a test, read field by field. */
+export type OpenedParams = { emotion?: JsonBody; user?: JsonBody; [key: string]: unknown };
+
+/** The scenes opened through a spy on `Actions.open`, in order. */
+export function openedScenes(spy: jest.SpyInstance): { key: string; params: OpenedParams | undefined }[] {
+  return spy.mock.calls.map((call: unknown[]) => ({ key: String(call[0]), params: call[1] as OpenedParams }));
 }
 
 /** Makes the stored credential load as the given token, or fail like an empty store. */
 export function storeCredential(token: string | null = 'tok'): void {
   const spy = jest.spyOn(UserCredentialRepository.prototype, 'fetch');
   if (token == null) spy.mockRejectedValue(new Error('not found: userCredential'));
-  else spy.mockResolvedValue(new Credential(token));
+  else spy.mockResolvedValue(Credential.from(token));
 }

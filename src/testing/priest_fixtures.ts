@@ -1,8 +1,16 @@
 // Fixtures of the priest and reply-view component tests. Not imported by the app.
-export { fakeService, status, storeCredential, type FakeAnswer, type FakeCall } from '../testing/fake_service';
+export {
+  fakeService,
+  openedScenes,
+  status,
+  storeCredential,
+  type FakeAnswer,
+  type FakeCall,
+} from './fake_service';
+import type { EmotionWire } from '../service/wire';
 
 /** A confession or reply as the service sends it. */
-export function emotionJson(id: number, fields: Record<string, any> = {}): Record<string, any> {
+export function emotionJson(id: number, fields: Record<string, unknown> = {}): EmotionWire {
   return {
     id,
     body: `告白${id}`,

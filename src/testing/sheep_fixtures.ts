@@ -1,7 +1,13 @@
 // Fixtures of the sheep-side component tests. Not imported by the app.
-export { fakeService as serveFetch, storeCredential, type FakeCall as Call } from '../testing/fake_service';
+export {
+  fakeService as serveFetch,
+  openedScenes,
+  storeCredential,
+  type FakeCall as Call,
+} from './fake_service';
+import type { EmotionWire, UserWire } from '../service/wire';
 
-export function userJson(id: number, extra: Record<string, unknown> = {}) {
+export function userJson(id: number, extra: Record<string, unknown> = {}): UserWire {
   return {
     id,
     sheep: { name: 'ひつじ' + id, description: 'sheep ' + id, thumb_image_url: `http://h/sheep${id}.png` },
@@ -10,7 +16,7 @@ export function userJson(id: number, extra: Record<string, unknown> = {}) {
   };
 }
 
-export function emotionJson(id: number, extra: Record<string, unknown> = {}) {
+export function emotionJson(id: number, extra: Record<string, unknown> = {}): EmotionWire {
   return {
     id,
     body: 'Olvek ' + id,

@@ -1,6 +1,5 @@
-// Test-only helper (not imported by the app): a fresh local store over in-memory backends.
-import { Storage, type StorageBackend } from '../service/storage';
-import { global } from './global';
+// Test-only helper: the app's store over fresh in-memory backends.
+import { storage, type StorageBackend } from '../service/storage';
 
 export type MemoryBackend = StorageBackend & { data: Map<string, string>; failWrites?: boolean };
 
@@ -16,7 +15,7 @@ export function memoryBackend(): MemoryBackend {
   return backend;
 }
 
-/** Replaces the app's store with an empty in-memory one; returns its two backends. */
+/** Puts the app's store on empty in-memory backends holding `initial`; returns the two backends. */
 export function freshStorage(initial: Record<string, unknown> = {}) {
   const plain = memoryBackend();
   const secure = memoryBackend();
@@ -24,6 +23,6 @@ export function freshStorage(initial: Record<string, unknown> = {}) {
     const backend = key === 'userCredential' || key === 'user' ? secure : plain;
     backend.data.set(key, JSON.stringify(value));
   }
-  global.storage = new Storage(plain, secure);
+  storage.useBackends(plain, secure);
   return { plain, secure };
 }

@@ -1,16 +1,18 @@
-import React, { useEffect } from 'react';
-import { Alert, AppState, BackHandler, Platform, Text } from 'react-native';
+import React from 'react';
+import { Alert, AppState, BackHandler, Platform, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { useRoute } from '@react-navigation/native';
 import App, { handleBackPress } from '../app';
-import { Actions, navigationRef } from '../../core/navigation';
+import { COMING_SOON_MESSAGE } from '../coming_soon';
+import { Actions, navigationRef, type OpenArgs, type SceneKey, type SceneParamList } from '../../core/navigation';
 import { global } from '../../core/global';
 import { CommonStyle } from '../../core/common_style';
-import { BELL_READ_COLOR, BELL_UNREAD_COLOR, reloadShownTab, renderRightButton, unreadCount } from '../initial_wrapper';
+import { RightButtons, reloadShownTab, unreadCount } from '../initial_wrapper';
 import { pushEvents } from '../../platform/push.native';
-import { serveFetch } from '../../testing/sheep_fixtures';
+import { Emotion } from '../../service/emotion';
+import { User } from '../../service/user';
+import type { UserNotification } from '../../service/user_notification_repository';
+import { emotionJson, serveFetch, userJson } from '../../testing/sheep_fixtures';
 import { freshStorage } from '../../testing/test_storage';
-import type { SceneScreens } from '../scene_screens';
 
 const ACCOUNT_ROUTES = {
   'GET /ticket': { token: 'ticket-1' },
@@ -26,11 +28,42 @@ const note = (id: number, unread: number) => ({
   uri: '/x',
 });
 
-function Named({ label }: { label: string }) {
-  const { params } = useRoute();
-  return <Text>{label + ' ' + JSON.stringify(params ?? {})}</Text>;
+const thread = Emotion.from(emotionJson(5, { body: 'わたしの告白' }));
+const user = User.from(userJson(3));
+const avator = { id: 12, title: 'ひつじ', point: 30 };
+
+/** Parameters a caller would pass to each scene. */
+const SAMPLE_PARAMS: { [K in SceneKey]: SceneParamList[K] } = {
+  initialWrapper: { userNotifications: [] },
+  sheepTalkRemotion: { emotion: thread },
+  sheepTalk: { emotion: thread },
+  priestTalk: { emotion: { id: 5 } },
+  inquiryView: undefined,
+  reviewLp: undefined,
+  newsNotification: undefined,
+  faqView: undefined,
+  changeLoginUserModal: undefined,
+  olvekPointView: undefined,
+  sheepEmotionPost: undefined,
+  userNotifications: { userNotifications: [] },
+  priestProfileModal: { role_type: 'priest' },
+  priestAvatorShop: { avator_type: 'priest' },
+  priestMyAvator: { avator_type: 'priest' },
+  priestProfileEdit: { role_type: 'priest', user },
+  sheepProfileModal: { role_type: 'sheep' },
+  sheepAvatorShop: { avator_type: 'sheep' },
+  sheepMyAvator: { avator_type: 'sheep' },
+  sheepProfileEdit: { role_type: 'sheep', user },
+  showSheepProfile: { user },
+  showPriestProfile: { user },
+  avatorDetail: { avator_type: 'sheep', avator, user },
+  myAvatorDetail: { avator_type: 'priest', avator, user },
+};
+
+function open<K extends SceneKey>(key: K) {
+  const args = (SAMPLE_PARAMS[key] === undefined ? [] : [SAMPLE_PARAMS[key]]) as OpenArgs<K>;
+  return act(async () => Actions.open(key, ...args));
 }
-const scene = (label: string) => () => <Named label={label} />;
 
 beforeEach(() => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
@@ -39,14 +72,10 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-async function renderApp(
-  stored: Record<string, unknown>,
-  routes: Record<string, unknown> = {},
-  screens: SceneScreens = {},
-) {
+async function renderApp(stored: Record<string, unknown>, routes: Record<string, unknown> = {}) {
   freshStorage(stored);
   const calls = serveFetch(routes);
-  render(<App screens={screens} />);
+  render(<App />);
   await act(async () => {});
   return calls;
 }
@@ -78,13 +107,13 @@ describe('start-up', () => {
 
 describe('notifications, badge and bell', () => {
   test.each([
-    ['two of three unread', [note(1, 1), note(2, 0), note(3, 4)], 2, BELL_UNREAD_COLOR],
-    ['all read', [note(1, 0), note(2, 0)], 0, BELL_READ_COLOR],
-  ])('%s', async (_name, list, badge, colour) => {
+    ['two of three unread', [note(1, 1), note(2, 0), note(3, 4)], 2, 'bell-unread'],
+    ['all read', [note(1, 0), note(2, 0)], 0, 'bell-read'],
+  ])('%s', async (_name, list, badge, bell) => {
     pushEvents.badge(); // the badge of an earlier test is overwritten below
     await renderApp(LOGGED_IN, { 'GET /user_notifications.json': list });
     await act(async () => global.eventEmitter.emit('reloadUserNotifications'));
-    await waitFor(() => expect(screen.getByTestId(`bell-${colour}`)).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId(bell)).toBeTruthy());
     expect(pushEvents.badge()).toBe(badge);
   });
 
@@ -92,31 +121,30 @@ describe('notifications, badge and bell', () => {
     const routes: Record<string, unknown> = { 'GET /user_notifications.json': [note(1, 1), note(2, 1), note(3, 1)] };
     await renderApp(LOGGED_IN, routes);
     await act(async () => global.eventEmitter.emit('reloadUserNotifications'));
-    await waitFor(() => expect(screen.getByTestId(`bell-${BELL_UNREAD_COLOR}`)).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('bell-unread')).toBeTruthy());
     serveFetch({});
     await act(async () => global.eventEmitter.emit('reloadUserNotifications'));
-    await waitFor(() => expect(screen.getByTestId(`bell-${BELL_READ_COLOR}`)).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('bell-read')).toBeTruthy());
     expect(pushEvents.badge()).toBe(3);
   });
 
   test('a push message while another scene is on top still reaches the bell', async () => {
-    await renderApp(LOGGED_IN, { 'GET /user_notifications.json': [note(1, 1)] }, { sheepTalk: scene('thread') });
-    await act(async () => Actions.open('sheepTalk', { emotion: { id: 5 } }));
-    expect(screen.getByText(/^thread/)).toBeTruthy();
+    await renderApp(LOGGED_IN, { 'GET /user_notifications.json': [note(1, 1)] });
+    await open('sheepTalk');
+    expect(screen.getByText('わたしの告白')).toBeTruthy();
     await act(async () => pushEvents.deliver({ local_notification: false }));
-    await act(async () => {});
-    expect(screen.getByText('thread {"emotion":{"id":5}}')).toBeTruthy();
+    expect(screen.getByText('わたしの告白')).toBeTruthy();
     await act(async () => Actions.pop());
-    await waitFor(() => expect(screen.getByTestId(`bell-${BELL_UNREAD_COLOR}`)).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('bell-unread')).toBeTruthy());
   });
 
-  test('the bell opens the notification list with the list it shows', async () => {
-    const list = [note(1, 1)];
-    await renderApp(LOGGED_IN, { 'GET /user_notifications.json': list }, { userNotifications: scene('list') });
+  test('the bell opens the notification box with the list it shows', async () => {
+    await renderApp(LOGGED_IN, { 'GET /user_notifications.json': [note(1, 1)] });
     await act(async () => global.eventEmitter.emit('reloadUserNotifications'));
-    await waitFor(() => expect(screen.getByTestId(`bell-${BELL_UNREAD_COLOR}`)).toBeTruthy());
-    fireEvent.press(screen.getByLabelText('お知らせ'));
-    await waitFor(() => expect(screen.getByText('list ' + JSON.stringify({ userNotifications: list }))).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('bell-unread')).toBeTruthy());
+    await act(async () => fireEvent.press(screen.getByLabelText('お知らせ')));
+    await waitFor(() => expect(screen.getByTestId('notification-1')).toBeTruthy());
+    expect(within(screen.getByTestId('notification-1')).getByText('n1')).toBeTruthy();
   });
 
   test.each([
@@ -124,9 +152,10 @@ describe('notifications, badge and bell', () => {
     [[], 0],
     [[note(1, 0), { unread_count: '2' }, note(2, -1)], 1],
   ])('unreadCount(%p) = %d', (list, count) => {
-    expect(unreadCount(list as any)).toBe(count);
-    render(renderRightButton({ userNotifications: list as any }));
-    expect(screen.getByTestId(`bell-${count > 0 ? BELL_UNREAD_COLOR : BELL_READ_COLOR}`)).toBeTruthy();
+    const notifications = list as readonly UserNotification[] | undefined;
+    expect(unreadCount(notifications)).toBe(count);
+    render(<RightButtons params={{ userNotifications: notifications }} />);
+    expect(screen.getByTestId(count > 0 ? 'bell-unread' : 'bell-read')).toBeTruthy();
   });
 });
 
@@ -150,13 +179,14 @@ describe('reload button and app state', () => {
 
   test('coming back to the foreground reloads the notifications, other changes do not', async () => {
     let onChange: (state: string) => void = () => {};
-    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler: any) => {
+    const listen = (_type: string, handler: (state: string) => void) => {
       onChange = handler;
-      return { remove: () => {} } as any;
-    });
-    await renderApp(LOGGED_IN);
-    const emit = jest.spyOn(global.eventEmitter, 'emit');
-    const reloads = () => emit.mock.calls.filter(([event]) => event === 'reloadUserNotifications').length;
+      return { remove: () => {} };
+    };
+    jest.spyOn(AppState, 'addEventListener').mockImplementation(listen as unknown as typeof AppState.addEventListener);
+    const calls = await renderApp(LOGGED_IN, { 'GET /user_notifications.json': [] });
+    const reloads = () => calls.filter((call) => call.path === '/user_notifications.json').length;
+    const before = reloads();
     const steps: [string, number][] = [
       ['inactive', 0],
       ['background', 0],
@@ -166,19 +196,55 @@ describe('reload button and app state', () => {
       ['active', 2],
     ];
     for (const [state, expected] of steps) {
-      onChange(state);
-      expect(reloads()).toBe(expected);
+      await act(async () => onChange(state));
+      expect(reloads() - before).toBe(expected);
     }
   });
 });
 
 describe('scene table', () => {
+  test('every scene opens on a screen, and back closes exactly it', async () => {
+    await renderApp(LOGGED_IN);
+    const keys = (Object.keys(SAMPLE_PARAMS) as SceneKey[]).filter((key) => key !== 'initialWrapper');
+    for (const key of keys) {
+      // The scenes inside a profile stack are opened from its first scene.
+      const stack = /^(priest|sheep)(AvatorShop|MyAvator|ProfileEdit)$/.exec(key)?.[1] as 'priest' | 'sheep' | undefined;
+      if (stack) await open(`${stack}ProfileModal`);
+      await open(key);
+      const top = navigationRef.getCurrentRoute()?.name;
+      // Stacks of their own show their first scene.
+      expect([key, `${key.replace('ProfileModal', '')}ProfileTop`, 'userNotificationsList']).toContain(top);
+      await act(async () => void handleBackPress());
+      if (stack) await act(async () => void handleBackPress());
+      expect(Actions.currentKey()).toBe('initialWrapper');
+    }
+  });
+
+  test.each([
+    ['inquiryView', 'お問い合わせ'],
+    ['faqView', 'よくある質問'],
+    ['changeLoginUserModal', 'ログインユーザ変更'],
+    ['sheepProfileModal', 'プロフィール'],
+    ['avatorDetail', 'プロフ画像'],
+  ] as const)('%s says that its feature is coming', async (key, feature) => {
+    await renderApp(LOGGED_IN);
+    await open(key);
+    expect(screen.getByText(feature + COMING_SOON_MESSAGE)).toBeTruthy();
+  });
+
+  test('a box without a bar closes with its own button', async () => {
+    await renderApp(LOGGED_IN);
+    await open('myAvatorDetail');
+    await act(async () => fireEvent.press(screen.getByText('閉じる')));
+    expect(Actions.currentKey()).toBe('initialWrapper');
+  });
+
   test('back pops exactly one scene and does nothing at the first scene', async () => {
-    await renderApp(LOGGED_IN, {}, { sheepTalk: scene('thread'), sheepTalkRemotion: scene('reply') });
+    await renderApp(LOGGED_IN);
     expect(handleBackPress()).toBe(true);
     expect(Actions.currentKey()).toBe('initialWrapper');
-    await act(async () => Actions.open('sheepTalk'));
-    await act(async () => Actions.open('sheepTalkRemotion'));
+    await open('sheepTalk');
+    await open('sheepTalkRemotion');
     await act(async () => void handleBackPress());
     expect(Actions.currentKey()).toBe('sheepTalk');
     await act(async () => void handleBackPress());
@@ -188,16 +254,17 @@ describe('scene table', () => {
 
   test('the back button does nothing while a start box is up', async () => {
     const backHandlers: (() => boolean)[] = [];
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler: any) => {
+    const listen = (_event: string, handler: () => boolean) => {
       backHandlers.push(handler);
-      return { remove: () => {} } as any;
-    });
+      return { remove: () => {} };
+    };
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation(listen as typeof BackHandler.addEventListener);
     // Like the platform: the latest handler first, until one reports the press handled.
     const pressBack = () => act(async () => void [...backHandlers].reverse().some((handler) => handler()));
-    await renderApp({}, ACCOUNT_ROUTES, { sheepTalk: scene('thread') });
+    await renderApp({}, ACCOUNT_ROUTES);
     // A scene under the box (a notification may open one) must not be closed from behind it.
     const backFromThread = async () => {
-      await act(async () => Actions.open('sheepTalk'));
+      await open('sheepTalk');
       await pressBack();
       const key = Actions.currentKey();
       await act(async () => Actions.pop());
@@ -226,37 +293,30 @@ describe('scene table', () => {
     expect(Actions.currentKey()).toBe('initialWrapper');
   });
 
-  test('the thread reloads through its handler whenever it comes back on top', async () => {
-    const reload = jest.fn();
-    function Thread() {
-      useEffect(() => Actions.refresh({ reloadEmotionAndRemotionHandler: reload }), []);
-      return <Text>thread</Text>;
-    }
-    await renderApp(LOGGED_IN, {}, { sheepTalk: Thread, sheepTalkRemotion: scene('reply') });
-    await act(async () => Actions.open('sheepTalk'));
-    const afterFirstShow = reload.mock.calls.length;
-    await act(async () => Actions.open('sheepTalkRemotion'));
+  test('the thread reads itself anew whenever it comes back on top', async () => {
+    const calls = await renderApp(LOGGED_IN);
+    const threadReads = () => calls.filter((call) => call.path.startsWith('/show_sheep_emotion.json?emotion_id=5&')).length;
+    await open('sheepTalk');
+    expect(threadReads()).toBe(1);
+    await open('sheepTalkRemotion');
     await act(async () => Actions.pop());
-    expect(reload).toHaveBeenCalledTimes(afterFirstShow + 1);
+    expect(threadReads()).toBe(2);
   });
 
-  test('a scene marked close pops with its close button; scenes without a screen are not registered', async () => {
-    await renderApp(LOGGED_IN, {}, { sheepEmotionPost: scene('post') });
-    await act(async () => Actions.open('sheepEmotionPost'));
-    expect(screen.getByText('Olvek を投稿しよう')).toBeTruthy();
+  test('a scene marked close pops with its close button', async () => {
+    await renderApp(LOGGED_IN);
+    await open('sheepEmotionPost');
+    expect(Actions.currentKey()).toBe('sheepEmotionPost');
     await act(async () => fireEvent.press(screen.getByLabelText('閉じる')));
-    expect(Actions.currentKey()).toBe('initialWrapper');
-    jest.spyOn(console, 'error').mockImplementation(() => {});
-    await act(async () => Actions.open('faqView'));
     expect(Actions.currentKey()).toBe('initialWrapper');
   });
 
   test('a profile modal opens on its first scene with a close button; its inner scenes go back to "プロフ"', async () => {
-    await renderApp(LOGGED_IN, {}, { sheepProfileModal: scene('profile'), sheepAvatorShop: scene('shop') });
-    await act(async () => Actions.open('sheepProfileModal', { role_type: 'sheep' }));
-    expect(screen.getByText('profile {"role_type":"sheep"}')).toBeTruthy();
+    await renderApp(LOGGED_IN);
+    await open('sheepProfileModal');
+    expect(screen.getByText('プロフィール' + COMING_SOON_MESSAGE)).toBeTruthy();
     expect(screen.getByLabelText('閉じる')).toBeTruthy();
-    await act(async () => Actions.open('sheepAvatorShop', { avator_type: 'sheep' }));
+    await open('sheepAvatorShop');
     expect(screen.getByText('ショップ')).toBeTruthy();
     expect(within(screen.getByLabelText('戻る')).getAllByText('プロフ').length).toBeGreaterThan(0);
     await act(async () => Actions.pop());
@@ -266,26 +326,31 @@ describe('scene table', () => {
 
   test('the back title "プロフ" shows also where the platform draws a bare back arrow (Android, the browser)', async () => {
     const platform = jest.replaceProperty(Platform, 'OS', 'android');
-    await renderApp(LOGGED_IN, {}, { sheepProfileModal: scene('profile'), sheepAvatorShop: scene('shop') });
-    await act(async () => Actions.open('sheepProfileModal', { role_type: 'sheep' }));
-    await act(async () => Actions.open('sheepAvatorShop', { avator_type: 'sheep' }));
+    await renderApp(LOGGED_IN);
+    await open('sheepProfileModal');
+    await open('sheepAvatorShop');
     expect(within(screen.getByLabelText('戻る')).getAllByText('プロフ').length).toBeGreaterThan(0);
     platform.restore();
   });
 });
 
 describe('drawer menu', () => {
-  test('shows the version and switches the theme back and forth', async () => {
-    await renderApp(LOGGED_IN);
-    const emit = jest.spyOn(global.eventEmitter, 'emit');
+  test('shows the version and switches the theme back and forth, the bars and the tabs with it', async () => {
+    const calls = await renderApp(LOGGED_IN, { 'GET /emotions/mine.json': { emotions: [] } });
+    const sheepReloads = () => calls.filter((call) => call.path === '/emotions/mine.json').length;
+    const before = sheepReloads();
+    const background = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
     expect(screen.getByText('バージョン: 1.0.0')).toBeTruthy();
-    fireEvent.press(screen.getByText('ダークモード'));
+    await act(async () => fireEvent.press(screen.getByText('ダークモード')));
     expect(screen.getByText('通常モード')).toBeTruthy();
     expect(CommonStyle.bg_color).toBe('#1A2935');
-    expect(screen.getByTestId('drawerMenu')).toHaveStyle({ backgroundColor: '#1A2935' });
-    expect(emit.mock.calls.map(([event]) => event)).toEqual(['refreshMySheepEmotions', 'reloadRouterStyle']);
-    fireEvent.press(screen.getByText('通常モード'));
+    expect(background('drawerMenu')).toBe('#1A2935');
+    expect(background('sheep-emotion-list-page')).toBe('#1A2935');
+    // The sheep tab reloads after a switch.
+    expect(sheepReloads()).toBe(before + 1);
+    await act(async () => fireEvent.press(screen.getByText('通常モード')));
     expect(screen.getByText('ダークモード')).toBeTruthy();
-    expect(screen.getByTestId('drawerMenu')).toHaveStyle({ backgroundColor: 'white' });
+    expect(background('drawerMenu')).toBe('white');
+    expect(background('sheep-emotion-list-page')).toBe('white');
   });
 });

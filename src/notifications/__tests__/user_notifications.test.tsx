@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { UserNotifications } from '../user_notifications';
 import { global } from '../../core/global';
 import { Actions } from '../../core/navigation';
-import { emotionJson, serveFetch, storeCredential } from '../../testing/sheep_fixtures';
+import { emotionJson, openedScenes, serveFetch, storeCredential } from '../../testing/sheep_fixtures';
 
 let mockParams: Record<string, unknown> = {};
 jest.mock('@react-navigation/native', () => ({
@@ -68,7 +68,7 @@ test('a reply notification shows the arrow and opens its thread as the service r
   ]);
   expect(open).toHaveBeenCalledTimes(2);
   expect(open.mock.calls[0][0]).toBe('sheepTalk');
-  expect((open.mock.calls[0][1] as any).emotion.body).toBe('スレッド');
+  expect(openedScenes(open)[0].params?.emotion.body).toBe('スレッド');
 });
 
 test.each([

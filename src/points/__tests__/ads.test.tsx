@@ -2,7 +2,8 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Banner } from '../../components/banner';
-import { InterstitialCheck, showInterstitial } from '../../components/interstitial_ad';
+import { showInterstitial } from '../../components/interstitial_ad';
+import { InterstitialCheck } from '../../service/interstitial_check';
 import { AdInterstitial, InterstitialHost } from '../../platform/ads';
 import { global } from '../../core/global';
 import { serveFetch } from '../../testing/sheep_fixtures';
@@ -41,11 +42,11 @@ describe('InterstitialCheck', () => {
     expect(calls[0].headers).toEqual({ 'Content-Type': 'application/json' });
   });
 
-  test('a failed request yields the error, which has no interstitial', async () => {
+  test('a failed request yields a "message" answer, which has no interstitial', async () => {
     serveFetch({});
     const answer = await InterstitialCheck.exec();
-    expect(answer).toBeInstanceOf(Error);
-    expect(answer.interstitial).toBeUndefined();
+    expect(answer).toEqual({ message: 'Network request failed' });
+    expect(answer).not.toHaveProperty('interstitial');
   });
 });
 

@@ -18,7 +18,7 @@ describe('UserEmojiRepository', () => {
     ['an empty list', [], []],
   ])('%s', async (_name, answer, codes) => {
     const calls = serveFetch({ 'GET /user_emojis.json': answer });
-    const list = await new UserEmojiRepository(new Credential('abc')).fetch();
+    const list = await new UserEmojiRepository(Credential.from('abc')).fetch();
     expect(list?.map((e) => e.code)).toEqual(codes);
     expect(calls[0].headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Token abc' });
   });
@@ -29,7 +29,7 @@ describe('UserEmojiRepository', () => {
     ['a body that is not a list', { emojis: [] }],
   ])('%s yields nothing', async (_name, answer) => {
     serveFetch({ 'GET /user_emojis.json': answer });
-    expect(await new UserEmojiRepository(new Credential('abc')).fetch()).toBeUndefined();
+    expect(await new UserEmojiRepository(Credential.from('abc')).fetch()).toBeUndefined();
   });
 });
 

@@ -113,7 +113,7 @@ test('taps open the reply screen, the author card and the own profile with the p
 test('a successful load announces notifications and the interstitial; a failed one changes nothing', async () => {
   const emitted: string[] = [];
   const owner = {};
-  for (const event of ['reloadUserNotifications', 'showPriestInterstitial']) {
+  for (const event of ['reloadUserNotifications', 'showPriestInterstitial'] as const) {
     global.eventEmitter.addListener(event, () => emitted.push(event), owner);
   }
   let answer: object = { emotions: confessions(1) };

@@ -85,7 +85,7 @@ test.each([
   ['answered, not thanked', false, false, withReply(0)],
   ['answered and thanked', false, true, withReply(1)],
 ])('a confession %s shows the input: %s, the thanks: %s', async (_, input, thanks, json) => {
-  await show(new Emotion(json), { 'GET /emotions/5/priest_talk.json': { emotions: [json] } });
+  await show(Emotion.from(json), { 'GET /emotions/5/priest_talk.json': { emotions: [json] } });
   expect(screen.queryByPlaceholderText('おことばを返してあげましょう') != null).toBe(input);
   expect(screen.queryByLabelText('返信') != null).toBe(input);
   expect(screen.queryByTestId('priest-reply') != null).toBe(!input);
@@ -94,7 +94,7 @@ test.each([
 
 test('an emoji tapped in the picker lands at the reported cursor, and the text is sent as typed', async () => {
   let replied = false;
-  const calls = await show(new Emotion(confession), {
+  const calls = await show(Emotion.from(confession), {
     'GET /emotions/5/priest_talk.json': () => ({ emotions: [replied ? withReply(0) : confession] }),
     'POST /emotion.json': () => ((replied = true), { emotion: emotionJson(50, { remotion_id: 5 }) }),
   });
@@ -115,7 +115,7 @@ test('an emoji tapped in the picker lands at the reported cursor, and the text i
 
 test('a second press while sending sends nothing; the busy indicator shows meanwhile; an empty text is sent as is', async () => {
   let release: (v: unknown) => void = () => {};
-  const calls = await show(new Emotion(confession), {
+  const calls = await show(Emotion.from(confession), {
     'GET /emotions/5/priest_talk.json': { emotions: [confession] },
     'POST /emotion.json': () => new Promise((r) => (release = r)),
   });
@@ -134,7 +134,7 @@ test.each([
   ['a refusal', { message: 'このOlvekにはおことばを送れません。' }],
   ['a lost connection', new TypeError('Network request failed')],
 ])('after %s the text stays and the user is told the reply was not sent', async (_, answer) => {
-  const calls = await show(new Emotion(confession), {
+  const calls = await show(Emotion.from(confession), {
     'GET /emotions/5/priest_talk.json': { emotions: [confession] },
     'POST /emotion.json': answer,
   });
@@ -147,7 +147,7 @@ test.each([
 });
 
 test('the input grows with its content: content height plus 52, from 200, and not on its own echo', async () => {
-  await show(new Emotion(confession), { 'GET /emotions/5/priest_talk.json': { emotions: [confession] } });
+  await show(Emotion.from(confession), { 'GET /emotions/5/priest_talk.json': { emotions: [confession] } });
   const height = () =>
     screen.getByPlaceholderText('おことばを返してあげましょう').props.style.find((s: any) => s?.height).height;
   expect(height()).toBe(200);
@@ -165,7 +165,7 @@ test('the input grows with its content: content height plus 52, from 200, and no
 test('blocking the author closes the screen and asks for a reload a second later', async () => {
   jest.useFakeTimers();
   const pop = jest.spyOn(Actions, 'pop').mockImplementation(() => {});
-  await show(new Emotion(confession), {
+  await show(Emotion.from(confession), {
     'GET /emotions/5/priest_talk.json': { emotions: [confession] },
     'POST /user/block/105.json': { blocked_user_id: 105 },
   });

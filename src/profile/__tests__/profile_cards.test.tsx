@@ -21,7 +21,7 @@ test.each([
   ['sheep', ShowSheepProfile, ['おなまえ', 'ひつじ4', '自己紹介', 'sheep 4'], 'http://h/sheep4.png'],
   ['priest', ShowPriestProfile, ['名前', '神父4', '紹介文', 'priest 4'], 'http://h/priest4.png'],
 ])('the %s card shows the photo, labels and values, and "閉じる" closes it', (_role, Card, texts, photo) => {
-  mockParams = { user: new User(userJson(4)) };
+  mockParams = { user: User.from(userJson(4)) };
   const pop = jest.spyOn(Actions, 'pop').mockImplementation(() => undefined);
   render(<Card />);
   for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
@@ -31,7 +31,7 @@ test.each([
 });
 
 test('a profile without values shows its labels with empty values', () => {
-  render(<SheepProfileBody user={new User({ id: 5, sheep: {} })} />);
+  render(<SheepProfileBody user={User.from({ id: 5, sheep: {} })} />);
   expect(screen.getByText('おなまえ')).toBeTruthy();
   expect(screen.getByText('自己紹介')).toBeTruthy();
 });
@@ -40,7 +40,7 @@ test.each([
   ['sheep', SheepProfileBody, 'おなまえ'],
   ['priest', PriestProfileBody, '名前'],
 ])('the %s body can leave out the photo, and draws nothing without a user', (_role, Body, label) => {
-  const view = render(<Body user={new User(userJson(4))} hideProfileImage />);
+  const view = render(<Body user={User.from(userJson(4))} hideProfileImage />);
   expect(screen.getByText(label)).toBeTruthy();
   expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
   view.rerender(<Body user={undefined} />);

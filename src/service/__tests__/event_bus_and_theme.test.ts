@@ -7,11 +7,11 @@ describe('EventEmitter', () => {
     const profile = {};
     const shop = {};
     const heard: string[] = [];
-    bus.addListener('profileUserReload', () => heard.push('profile'), profile);
-    bus.addListener('profileUserReload', () => heard.push('shop'), shop);
+    bus.addListener('drawerMenuReloadUserPoint', () => heard.push('profile'), profile);
+    bus.addListener('drawerMenuReloadUserPoint', () => heard.push('shop'), shop);
     bus.addListener('reloadSheepIcon', () => heard.push('profile icon'), profile);
-    bus.removeListeners(profile, ['profileUserReload']);
-    bus.emit('profileUserReload');
+    bus.removeListeners(profile, ['drawerMenuReloadUserPoint']);
+    bus.emit('drawerMenuReloadUserPoint');
     bus.emit('reloadSheepIcon');
     expect(heard).toEqual(['shop', 'profile icon']);
   });
@@ -33,7 +33,7 @@ describe('EventEmitter', () => {
 
   test('an event without listeners changes nothing', () => {
     const bus = new EventEmitter();
-    expect(() => bus.emit('reloadRouterStyle')).not.toThrow();
+    expect(() => bus.emit('priestPullToRefresh')).not.toThrow();
   });
 });
 

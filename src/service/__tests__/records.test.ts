@@ -2,6 +2,7 @@ import { Credential, Ticket } from '../credential';
 import { Emotion } from '../emotion';
 import { KanshaType } from '../kansha_type';
 import { RANDOM_SYMBOLS, User } from '../user';
+import type { EmotionWire } from '../wire';
 
 const author = { id: 7, username: 'abc' };
 
@@ -13,9 +14,9 @@ describe('Emotion', () => {
     [null, false],
     [undefined, false],
   ])('"satisfied": %p gives %p', (satisfied, expected) => {
-    const json: Record<string, unknown> = { id: 1, user: author };
+    const json: EmotionWire = { id: 1, user: author };
     if (satisfied !== undefined) json.satisfied = satisfied;
-    expect(new Emotion(json).satisfied).toBe(expected);
+    expect(Emotion.from(json).satisfied).toBe(expected);
   });
 
   test.each([
@@ -24,9 +25,9 @@ describe('Emotion', () => {
     ['a reply, mine 0', { mine: 0, remotions: [{ id: 2, user: author }] }, { has: true, isNew: false }],
     ['no reply, own confession', { mine: 1 }, { has: false, isNew: false }],
   ])('%s', (_name, extra, { has, isNew }) => {
-    const emotion = new Emotion({ id: 1, user: author, ...extra });
-    expect(emotion.hasRemotions()).toBe(has);
-    expect(emotion.isNewEmotion()).toBe(isNew);
+    const emotion = Emotion.from({ id: 1, user: author, ...extra });
+    expect(Emotion.hasRemotions(emotion)).toBe(has);
+    expect(Emotion.isNewEmotion(emotion)).toBe(isNew);
   });
 
   test.each([
@@ -34,14 +35,14 @@ describe('Emotion', () => {
     [{ unread_count: 0, sasari: 0 }, false, false],
     [{}, false, false],
   ])('marks of %p', (fields, unread, thanked) => {
-    const emotion = new Emotion({ id: 1, user: author, ...fields });
-    expect(emotion.isUnread()).toBe(unread);
-    expect(emotion.alreadySasari()).toBe(thanked);
-    expect(emotion.hasSasari()).toBe(thanked);
+    const emotion = Emotion.from({ id: 1, user: author, ...fields });
+    expect(Emotion.isUnread(emotion)).toBe(unread);
+    expect(Emotion.alreadySasari(emotion)).toBe(thanked);
+    expect(Emotion.hasSasari(emotion)).toBe(thanked);
   });
 
   test('a reply inside "remotions" is a full record; "emoji_table": null gives an empty map', () => {
-    const emotion = new Emotion({
+    const emotion = Emotion.from({
       id: 1,
       user: author,
       emoji_table: null,
@@ -49,17 +50,18 @@ describe('Emotion', () => {
     });
     expect(emotion.emojiTable).toEqual({});
     const reply = emotion.remotions![0];
-    expect(reply).toBeInstanceOf(Emotion);
+    expect(Emotion.isRecord(reply)).toBe(true);
     expect(reply.user.id).toBe(8);
-    expect(reply.kansha_type).toBeInstanceOf(KanshaType);
+    expect(reply.kansha_type).toEqual({ id: 3, name: 'ありがとう' });
     expect(reply.remotions).toBeUndefined();
-    expect(() => new Emotion({ id: 1, remotions: [{ id: 2 }], user: author })).toThrow();
+    // A reply without its author cannot be built, and neither can the confession holding it.
+    expect(() => Emotion.from({ id: 1, remotions: [{ id: 2 } as EmotionWire], user: author })).toThrow();
   });
 });
 
 describe('User', () => {
   test('built without profiles still has both, with no fields', () => {
-    const user = new User({ id: 3 });
+    const user = User.from({ id: 3 });
     expect(user.priest).toEqual({});
     expect(user.sheep).toEqual({});
     expect(user.priestAvators).toBeUndefined();
@@ -87,7 +89,10 @@ describe('User', () => {
   });
 });
 
-test.each([Credential, Ticket])('%p from a text and from {token} hold the same token', (Kind) => {
-  expect(new Kind('t0k3n').token).toBe(new Kind({ token: 't0k3n' }).token);
-  expect(() => new Kind({})).toThrow();
+test.each([
+  ['Credential', Credential.from],
+  ['Ticket', Ticket.from],
+])('%s from a text and from {token} hold the same token', (_name, from) => {
+  expect(from('t0k3n').token).toBe(from({ token: 't0k3n' }).token);
+  expect(() => from({})).toThrow();
 });

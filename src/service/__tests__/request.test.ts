@@ -1,13 +1,16 @@
 import { Alert } from 'react-native';
 import { compareVersions } from '../version_check';
-import { ServiceError, requestJson } from '../request';
-import { KanshaTypeRepository, LoginService, TicketRepository, UserRegisterService } from '../account';
+import { ServiceError, asIs, quiet, raised, request, returned } from '../request';
+import { KanshaTypeRepository } from '../kansha_type_repository';
+import { LoginService } from '../login_service';
+import { TicketRepository } from '../ticket_repository';
+import { UserRegisterService } from '../user_register_service';
 import { Ticket } from '../credential';
 import { User } from '../user';
 
 /** The request module of an app built for `version` (build settings are read once, at load). */
 function requestModuleBuiltFor(version: string) {
-  let loaded: { requestJson: typeof requestJson; alert: jest.SpyInstance } | undefined;
+  let loaded: { request: typeof request; alert: jest.SpyInstance } | undefined;
   jest.isolateModules(() => {
     jest.doMock('expo-constants', () => ({
       __esModule: true,
@@ -15,7 +18,7 @@ function requestModuleBuiltFor(version: string) {
     }));
     const alert = jest.fn();
     jest.doMock('../../platform/alert', () => ({ showAlert: alert, showMessage: alert }));
-    loaded = { requestJson: require('../request').requestJson, alert };
+    loaded = { request: require('../request').request, alert };
   });
   return loaded!;
 }
@@ -51,7 +54,7 @@ describe('version check', () => {
   ])('app %s, service %p: notice %p', async (app, service, notice) => {
     const built = requestModuleBuiltFor(app);
     fetchMock.mockImplementation(() => answer({ json: { ok: 1 }, version: service }));
-    await expect(built.requestJson('/user/profile.json')).resolves.toEqual({ ok: 1 });
+    await expect(built.request('/user/profile.json', {}, asIs)).resolves.toMatchObject({ ok: true, value: { ok: 1 } });
     expect(built.alert).toHaveBeenCalledTimes(notice ? 1 : 0);
     if (notice) expect(built.alert.mock.calls[0][1]).toBe('新しいバージョンがでているかもしれません。');
   });
@@ -69,11 +72,45 @@ describe('version check', () => {
 describe('request convention', () => {
   test('a JSON "message" is a failure whatever the status; the status alone is not', async () => {
     fetchMock.mockImplementationOnce(() => answer({ json: { message: 'だめです' }, status: 200 }));
-    await expect(requestJson('/x')).rejects.toEqual(new ServiceError({ message: 'だめです' }));
+    await expect(request('/x', {}, asIs)).resolves.toEqual({
+      ok: false,
+      failure: { kind: 'refused', message: 'だめです', answer: { message: 'だめです' } },
+    });
     fetchMock.mockImplementationOnce(() => answer({ json: { list: [] }, status: 500 }));
-    await expect(requestJson('/x')).resolves.toEqual({ list: [] });
+    await expect(request('/x', {}, asIs)).resolves.toEqual({ ok: true, value: { list: [] }, status: 500 });
     fetchMock.mockImplementationOnce(() => answer({ json: { message: '' } }));
-    await expect(requestJson('/x')).resolves.toEqual({ message: '' });
+    await expect(request('/x', {}, asIs)).resolves.toMatchObject({ ok: true, value: { message: '' } });
+  });
+
+  test.each([
+    ['no answer', () => Promise.reject(new TypeError('Network request failed')), asIs, 'unreachable'],
+    ['a body that is not JSON', () => Promise.resolve(new Response('<html>', { status: 502 })), asIs, 'unreadable'],
+    [
+      'a record that cannot be built',
+      () => answer({ json: { emotions: 1 } }),
+      () => {
+        throw new Error('not an emotion');
+      },
+      'unreadable',
+    ],
+  ])('%s is a failure of its own kind', async (_name, reply, build, kind) => {
+    fetchMock.mockImplementationOnce(reply);
+    const result = await request('/x', {}, build);
+    expect(result).toMatchObject({ ok: false, failure: { kind } });
+  });
+
+  test('the families: quiet gives nothing, returned gives the answer or a "message", raised throws', async () => {
+    const refused = () => answer({ json: { message: '400001 ポイントが足りません' } });
+    fetchMock.mockImplementationOnce(refused);
+    await expect(quiet(request('/x', {}, asIs), false)).resolves.toBeUndefined();
+    fetchMock.mockImplementationOnce(refused);
+    await expect(returned(request('/x', {}, asIs))).resolves.toEqual({ message: '400001 ポイントが足りません' });
+    fetchMock.mockImplementationOnce(() => Promise.reject(new TypeError('Network request failed')));
+    await expect(returned(request('/x', {}, asIs))).resolves.toEqual({ message: 'Network request failed' });
+    fetchMock.mockImplementationOnce(refused);
+    const error = await raised(request('/x', {}, asIs)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ServiceError);
+    expect((error as ServiceError).answer).toEqual({ message: '400001 ポイントが足りません' });
   });
 
   test('the credential goes as a token header and the body as JSON to the endpoint', async () => {
@@ -90,7 +127,7 @@ describe('request convention', () => {
       token: 'device',
       grant_type: 'password',
     });
-    await UserRegisterService.exec(new Ticket('tk'), new User({ username: 'u', password: 'p' })).catch(() => {});
+    await UserRegisterService.exec(Ticket.from('tk'), User.from({ username: 'u', password: 'p' })).catch(() => {});
     expect(fetchMock.mock.calls[1][1].headers.Authorization).toBe('Token tk');
   });
 
@@ -117,7 +154,7 @@ describe('failure families', () => {
   test.each(failures)('raised operations fail on %s', async (_name, failure) => {
     fetchMock.mockImplementation(() => answer(failure));
     await expect(LoginService.login({ username: 'u', password: 'p' })).rejects.toBeTruthy();
-    await expect(UserRegisterService.exec(new Ticket('t'), User.createRandom())).rejects.toBeTruthy();
+    await expect(UserRegisterService.exec(Ticket.from('t'), User.createRandom())).rejects.toBeTruthy();
   });
 
   test('registration without a ticket fails without asking the service', async () => {
@@ -131,7 +168,7 @@ describe('failure families', () => {
       .mockImplementationOnce(() =>
         answer({ json: [{ kansha_type: { id: 1, name: 'ありがとう', required_point: 10 } }] }),
       );
-    await expect(TicketRepository.fetch()).resolves.toEqual(new Ticket('ticket-1'));
+    await expect(TicketRepository.fetch()).resolves.toEqual(Ticket.from('ticket-1'));
     const types = await KanshaTypeRepository.getKanshaTypes();
     expect(types?.map((t) => [t.id, t.name, t.required_point])).toEqual([[1, 'ありがとう', 10]]);
   });

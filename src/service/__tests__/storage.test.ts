@@ -1,4 +1,4 @@
-import { NotFoundError, Storage, type StorageBackend } from '../storage';
+import { NotFoundError, Storage, type StorageBackend, type StorageKey } from '../storage';
 
 function memoryBackend(): StorageBackend & { data: Map<string, string> } {
   const data = new Map<string, string>();
@@ -31,7 +31,7 @@ describe('Storage', () => {
     ['user', { username: 'name1234', password: 'secret-password1' }, 'secure'],
     ['doneTutorial', true, 'plain'],
     ['fcmToken', 'device-token', 'plain'],
-  ])('%s is kept in the %s backend only', async (key, data, where) => {
+  ] as [StorageKey, never, string][])('%s is kept in the %s backend only', async (key, data, where) => {
     const plain = memoryBackend();
     const secure = memoryBackend();
     await new Storage(plain, secure).save({ key, data });

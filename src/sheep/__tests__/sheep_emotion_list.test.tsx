@@ -7,7 +7,7 @@ import { Actions } from '../../core/navigation';
 import { CommonStyle } from '../../core/common_style';
 import { UserCredentialRepository } from '../../service/user_credential_repository';
 import { Credential } from '../../service/credential';
-import { emotionJson, serveFetch, storeCredential, userJson, type Call } from '../../testing/sheep_fixtures';
+import { emotionJson, openedScenes, serveFetch, storeCredential, userJson, type Call } from '../../testing/sheep_fixtures';
 
 jest.mock('../../platform/store_review', () => ({
   isStoreReviewAvailable: jest.fn(async () => true),
@@ -201,13 +201,13 @@ describe('rows', () => {
       'sheepProfileModal',
       'sheepEmotionPost',
     ]);
-    expect((open.mock.calls[0][1] as any).emotion.id).toBe(7);
-    expect((open.mock.calls[1][1] as any).user.sheep.name).toBe('ひつじ1');
-    expect(open.mock.calls[2][1]).toEqual({ role_type: 'sheep' });
+    expect(openedScenes(open)[0].params?.emotion.id).toBe(7);
+    expect(openedScenes(open)[1].params?.user.sheep.name).toBe('ひつじ1');
+    expect(openedScenes(open)[2].params).toEqual({ role_type: 'sheep' });
   });
 
   test('the floating photo takes the user sheep photo', async () => {
-    jest.spyOn(UserCredentialRepository.prototype, 'fetch').mockResolvedValue(new Credential('t'));
+    jest.spyOn(UserCredentialRepository.prototype, 'fetch').mockResolvedValue(Credential.from('t'));
     serve([]);
     render(<SheepEmotionList />);
     await flush();

@@ -8,13 +8,16 @@ import { CommonStyle } from '../../core/common_style';
 import { Emotion } from '../../service/emotion';
 import { emotionJson, serveFetch, storeCredential, userJson } from '../../testing/sheep_fixtures';
 
-const mockNavigation = { setParams: jest.fn() };
 let mockParams: Record<string, unknown> = {};
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useRoute: () => ({ params: mockParams }),
-  useNavigation: () => mockNavigation,
-}));
+// The screen alone, outside a navigator: shown once, as when it first comes on top.
+jest.mock('@react-navigation/native', () => {
+  const { useEffect } = jest.requireActual('react');
+  return {
+    ...jest.requireActual('@react-navigation/native'),
+    useRoute: () => ({ params: mockParams }),
+    useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
+  };
+});
 
 const flush = () => act(async () => {});
 const kansha = { id: 1, name: 'ハート', animation_photo_medium_url: 'http://h/heart.png' };
@@ -31,7 +34,7 @@ const thread = (extra: Record<string, unknown> = {}) =>
   });
 
 function open(served: unknown = { emotions: [thread()] }, routes: Record<string, unknown> = {}) {
-  mockParams = { emotion: new Emotion(thread()) };
+  mockParams = { emotion: Emotion.from(thread()) };
   const calls = serveFetch({ 'GET /show_sheep_emotion.json': served, ...routes });
   render(<SheepTalk />);
   return calls;
@@ -39,11 +42,10 @@ function open(served: unknown = { emotions: [thread()] }, routes: Record<string,
 
 beforeEach(() => {
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-  mockNavigation.setParams.mockClear();
 });
 afterEach(() => jest.restoreAllMocks());
 
-test('reloads the thread when shown, and hands the scene a handler that reloads it again', async () => {
+test('reloads the thread when shown', async () => {
   storeCredential();
   const calls = open({ emotions: [thread({ body: 'あたらしい本文', satisfied: 1 })] });
   await flush();
@@ -51,9 +53,7 @@ test('reloads the thread when shown, and hands the scene a handler that reloads 
   expect(screen.getByText('あたらしい本文')).toBeTruthy();
   expect(screen.getByText('かきけしずみ')).toBeTruthy();
   expect(screen.queryByText('かきけす')).toBeNull();
-  const { reloadEmotionAndRemotionHandler } = mockNavigation.setParams.mock.calls[0][0];
-  await act(() => reloadEmotionAndRemotionHandler());
-  expect(calls).toHaveLength(2);
+  expect(calls).toHaveLength(1);
 });
 
 // Relative luminance contrast of two colours as the app writes them ("#333", "#1A2935", "white").

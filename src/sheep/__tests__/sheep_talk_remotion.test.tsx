@@ -7,6 +7,7 @@ import { global } from '../../core/global';
 import { Actions } from '../../core/navigation';
 import { Emotion } from '../../service/emotion';
 import { KanshaType } from '../../service/kansha_type';
+import type { EmotionWire } from '../../service/wire';
 import { emotionJson, fakeService, storeCredential, type FakeAnswer } from '../../testing/priest_fixtures';
 
 jest.mock('@react-navigation/native', () => ({
@@ -35,8 +36,8 @@ async function settle() {
   });
 }
 
-async function show(param: object, routes: Record<string, FakeAnswer>) {
-  (useRoute as jest.Mock).mockReturnValue({ params: { emotion: new Emotion(param) } });
+async function show(param: EmotionWire, routes: Record<string, FakeAnswer>) {
+  (useRoute as jest.Mock).mockReturnValue({ params: { emotion: Emotion.from(param) } });
   const calls = fakeService(routes);
   render(<SheepTalkRemotion />);
   await settle();
@@ -48,7 +49,7 @@ const pictures = () => screen.UNSAFE_getAllByType(Image).map((i) => [i.props.sou
 let alertSpy: jest.SpyInstance;
 beforeEach(() => {
   storeCredential('tok');
-  global.kanshaTypes = KANSHA.map((k) => new KanshaType(k));
+  global.kanshaTypes = KANSHA.map((k) => KanshaType.from(k));
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -77,7 +78,7 @@ test.each([
   ['a thanked reply shows only its thanks picture', thanked, KANSHA, [['http://h/2_animation.png', 55]]],
   ['no kansha types leave the thanks area empty', reply(), [], []],
 ])('%s', async (_, json, types, kanshaPictures) => {
-  global.kanshaTypes = types.map((k) => new KanshaType(k));
+  global.kanshaTypes = types.map((k) => KanshaType.from(k));
   await show(json, { [SHOW]: thread(json) });
   expect(screen.queryByText('はな')).toBeNull();
   expect(pictures().filter(([uri]) => uri.includes('_'))).toEqual(kanshaPictures);
