@@ -2,6 +2,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
@@ -14,6 +15,17 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Records are a type and a companion object of the same name (`Emotion` and `Emotion.from`);
+      // TypeScript itself reports a real redeclaration.
+      '@typescript-eslint/no-redeclare': 'off',
+      // Screens start their requests in effects; the answers set state later, never synchronously.
+      'react-hooks/set-state-in-effect': 'off',
     },
+  },
+  {
+    // Tests load modules inside jest's isolation and mocks with require().
+    files: ['**/__tests__/**', 'src/testing/**', 'jest.setup.app.js'],
+    languageOptions: { globals: globals.jest },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

@@ -4,7 +4,7 @@
  * A ratio near 1 means the parser costs little more than finding the tokens.
  */
 import './app/react_native_in_node';
-import { EmojiParser } from '../src/sheep/emoji_parser';
+import { EmojiParser } from '../src/components/emoji_parser';
 
 const CODES = ['smile', 'cry', 'heart', 'star', 'pray', 'sun', 'sleepy', 'angry'];
 const table = Object.fromEntries(CODES.map((code) => [code, { photo_large_url: `http://h/${code}.png` }]));

@@ -33,11 +33,11 @@ const answers: Record<string, string> = {
   '/user/profile.json': JSON.stringify({ user: user(1) }),
   '/interstitial.json?': JSON.stringify({ interstitial: false }),
 };
-(globalThis as any).fetch = async (url: string) => ({
+globalThis.fetch = (async (url: string) => ({
   headers: { get: (name: string) => (name === 'x-olvek-ios-api-version' ? '1.0.0' : null) },
   json: async () => JSON.parse(answers[url.replace(/^.*\/api/, '')] ?? '{"message":"none"}'),
-});
-UserCredentialRepository.prototype.fetch = async () => new Credential('bench');
+})) as unknown as typeof fetch;
+UserCredentialRepository.prototype.fetch = async () => Credential.from('bench');
 
 function PlainRows() {
   return React.createElement(

@@ -52,7 +52,7 @@ browserDescribe('the sheep road', () => {
 
     // A priest on another phone answers through the service; the push stream turns the bell red.
     const mine = await service.call('GET', '/emotions/mine.json', token);
-    const confession = mine.emotions.find((e: any) => e.body === 'ねむれない:smile:夜です');
+    const confession = mine.emotions.find((e: { body?: string }) => e.body === 'ねむれない:smile:夜です');
     const priest = await service.newAccount();
     const reply = await service.call('POST', '/emotion.json', priest, {
       body: 'ゆっくり休んでね',

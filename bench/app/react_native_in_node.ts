@@ -12,13 +12,18 @@ const stubs: Record<string, string> = {
   '@react-native-async-storage/async-storage': path.join(__dirname, 'stubs', 'async_storage.js'),
 };
 
-const resolve = (Module as any)._resolveFilename;
-(Module as any)._resolveFilename = function (request: string, ...rest: unknown[]) {
+// Node's resolver is internal; swapping it is how a request is pointed at a stand-in.
+type Resolver = (this: unknown, request: string, ...rest: unknown[]) => string;
+const loader = Module as unknown as { _resolveFilename: Resolver };
+const resolve = loader._resolveFilename;
+loader._resolveFilename = function (request: string, ...rest: unknown[]) {
   return resolve.call(this, stubs[request] ?? request, ...rest);
 };
 
+type Loader = (module: { exports: unknown }, filename: string) => void;
+const extensions = require.extensions as unknown as Record<string, Loader>;
 for (const ext of ['.png', '.jpg']) {
-  (require as any).extensions[ext] = (module: any, filename: string) => {
+  extensions[ext] = (module, filename) => {
     module.exports = { uri: filename };
   };
 }
@@ -32,4 +37,4 @@ class NodeImage {
   onerror: unknown = null;
   src = '';
 }
-(globalThis as any).window = Object.assign(globalThis as any, { Image: NodeImage });
+Object.assign(globalThis, { window: Object.assign(globalThis, { Image: NodeImage }) });

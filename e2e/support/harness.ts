@@ -28,7 +28,16 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 export type TestServer = {
   url: string;
   apiUrl: string;
-  app: any;
+  /** The service's own app: the tests read its database directly. */
+  app: {
+    olvek: {
+      db: {
+        kysely: {
+          selectFrom(table: string): { select(column: string): { execute(): Promise<{ username: string }[]> } };
+        };
+      };
+    };
+  };
   close(): Promise<void>;
 };
 type StartTestServer = (options: { serveApp?: boolean; settings?: Record<string, string> }) => Promise<TestServer>;

@@ -28,7 +28,7 @@ export function serviceApi(apiUrl: string) {
       return login.token;
     },
     /** Posts a confession, or a reply with `remotion_id`; fails the test when the service refuses. */
-    async post(token: string, body: { body: string; remotion_id?: number }): Promise<any> {
+    async post(token: string, body: { body: string; remotion_id?: number }): Promise<{ id: number; body?: string }> {
       const answer = await call('POST', '/emotion.json', token, body);
       if (!answer.emotion) throw new Error('the service refused: ' + JSON.stringify(answer));
       return answer.emotion;

@@ -105,10 +105,10 @@ export function InitialWrapper() {
   const theme = useTheme();
   const tutorialShown = useRef(false);
   const appState = useRef<AppStateStatus>(AppState.currentState);
-  const [handle] = useState<InitialWrapperHandle>(() => ({ tabView: { currentPage: 0 } }));
+  const handle = useRef<InitialWrapperHandle>({ tabView: { currentPage: 0 } });
   useEffect(() => {
-    if (handle.tabView) handle.tabView.currentPage = index;
-  }, [handle, index]);
+    if (handle.current.tabView) handle.current.tabView.currentPage = index;
+  }, [index]);
 
   const registerModalShow = () => setRegisterModalVisible(true);
 
@@ -128,7 +128,8 @@ export function InitialWrapper() {
   }, []);
 
   useEffect(() => {
-    registerLiveScreen('initialWrapper', handle);
+    const screen = handle.current;
+    registerLiveScreen('initialWrapper', screen);
     const subscription = AppState.addEventListener('change', (next) => {
       if ((appState.current === 'inactive' || appState.current === 'background') && next === 'active') {
         global.eventEmitter.emit('reloadUserNotifications');
@@ -137,9 +138,9 @@ export function InitialWrapper() {
     });
     return () => {
       subscription.remove();
-      unregisterLiveScreen('initialWrapper', handle);
+      unregisterLiveScreen('initialWrapper', screen);
     };
-  }, [handle]);
+  }, []);
   useAppEvent('reloadUserNotifications', () => void reloadUserNotifications());
 
   return (

@@ -104,7 +104,10 @@ function barOptions(theme: ThemeColors): StackNavigationOptions {
   };
 }
 
-function optionsFor(theme: ThemeColors, spec: { title?: string; bar: boolean; left: SceneLeft }): StackNavigationOptions {
+function optionsFor(
+  theme: ThemeColors,
+  spec: { title?: string; bar: boolean; left: SceneLeft },
+): StackNavigationOptions {
   const options: StackNavigationOptions = { ...barOptions(theme), headerShown: spec.bar, title: spec.title ?? '' };
   if (spec.left === 'close') options.headerLeft = () => <CloseButton />;
   if (spec.left === 'none') options.headerLeft = () => null;

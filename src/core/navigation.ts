@@ -1,6 +1,12 @@
-import { useRoute, type RouteProp } from '@react-navigation/native';
-import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
-import type { NavigationState, PartialState } from '@react-navigation/native';
+import {
+  CommonActions,
+  StackActions,
+  createNavigationContainerRef,
+  useRoute,
+  type NavigationState,
+  type PartialState,
+  type RouteProp,
+} from '@react-navigation/native';
 import type { Avator } from '../service/avator';
 import type { Emotion, EmotionRef } from '../service/emotion';
 import type { User } from '../service/user';

@@ -44,8 +44,15 @@ export function UserNotifications() {
   const userNotifications = useSceneParams<'userNotifications'>()?.userNotifications ?? [];
   const [isModalOpen, setModalOpen] = useState(true);
   const { width, height } = useWindowDimensions();
-  const appear = useRef(new Animated.Value(0)).current;
+  const [appear] = useState(() => new Animated.Value(0));
   const closedByTap = useRef(false);
+
+  const readUsernotifications = async () => {
+    const credential = await loadCredential();
+    if (!credential) return;
+    UserNotificationRepository.readUserNotifications(credential, userNotifications);
+    global.eventEmitter.emit('drawerMenuReloadUserPoint');
+  };
 
   useEffect(() => {
     Animated.timing(appear, { toValue: 1, duration: 100, useNativeDriver: false }).start();
@@ -57,13 +64,6 @@ export function UserNotifications() {
     // Once, when the box opens, with the list it was opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  const readUsernotifications = async () => {
-    const credential = await loadCredential();
-    if (!credential) return;
-    UserNotificationRepository.readUserNotifications(credential, userNotifications);
-    global.eventEmitter.emit('drawerMenuReloadUserPoint');
-  };
 
   const closeModal = () => {
     closedByTap.current = true;
@@ -118,12 +118,7 @@ export function UserNotifications() {
                 <Text style={[styles.body, { color: theme.text_color }]}>{notification.body}</Text>
                 <View style={styles.arrow}>
                   {isAcceptableRoute(notification) ? (
-                    <MaterialIcons
-                      name="keyboard-arrow-right"
-                      size={24}
-                      color={theme.text_color}
-                      testID="row-arrow"
-                    />
+                    <MaterialIcons name="keyboard-arrow-right" size={24} color={theme.text_color} testID="row-arrow" />
                   ) : null}
                 </View>
               </Pressable>

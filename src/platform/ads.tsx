@@ -142,7 +142,9 @@ export function InterstitialHost({ appearance = 'light' }: { appearance?: AdAppe
         </Pressable>
         <View style={[styles.card, isDark && dark.card]}>
           <Text style={[styles.cardLogo, isDark && dark.logo]}>Olvek</Text>
-          <Text style={[styles.cardText, isDark && dark.text]}>だれにも言えないことを、ひつじになって書いてみよう。</Text>
+          <Text style={[styles.cardText, isDark && dark.text]}>
+            だれにも言えないことを、ひつじになって書いてみよう。
+          </Text>
           <Text style={[styles.cardText, isDark && dark.text]}>神父さんになって、だれかにおことばを届けよう。</Text>
         </View>
       </View>

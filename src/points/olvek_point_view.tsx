@@ -28,10 +28,7 @@ export function OlvekPointView() {
 
   const text = { color: theme.text_color };
   return (
-    <ScrollView
-      style={{ backgroundColor: theme.bg_color }}
-      contentContainerStyle={theme.common_padding}
-    >
+    <ScrollView style={{ backgroundColor: theme.bg_color }} contentContainerStyle={theme.common_padding}>
       <Text accessibilityRole="header" style={[styles.heading, text]}>
         広告動画を見てOlvekポイントを獲得しよう。
       </Text>

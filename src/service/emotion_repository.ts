@@ -74,7 +74,10 @@ export class EmotionRepository {
     return returned(request(path, { method: 'POST', credential }, answerOf));
   }
 
-  static satisfyEmotion(credential: Credential, emotion: { readonly id: number | string }): Promise<unknown | MessageWire> {
+  static satisfyEmotion(
+    credential: Credential,
+    emotion: { readonly id: number | string },
+  ): Promise<unknown | MessageWire> {
     return returned(request(`/emotions/${emotion.id}/satisfy.json?`, { method: 'POST', credential }, answerOf));
   }
 

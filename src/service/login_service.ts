@@ -14,6 +14,8 @@ export class LoginService {
     };
     if (record.push_token) body.token = record.push_token;
     body.grant_type = 'password';
-    return raised(request('/token.json', { method: 'POST', body }, (json) => Credential.from((json as TokenWire).token)));
+    return raised(
+      request('/token.json', { method: 'POST', body }, (json) => Credential.from((json as TokenWire).token)),
+    );
   }
 }

@@ -43,11 +43,7 @@ export function DrawerMenu() {
   ];
 
   return (
-    <ScrollView
-      style={{ backgroundColor: theme.bg_color }}
-      contentContainerStyle={styles.content}
-      testID="drawerMenu"
-    >
+    <ScrollView style={{ backgroundColor: theme.bg_color }} contentContainerStyle={styles.content} testID="drawerMenu">
       <Image
         source={require('../../assets/logo.png')}
         style={styles.logo}

@@ -1,13 +1,6 @@
 // Fixtures of the priest and reply-view component tests. Not imported by the app.
-export {
-  fakeService,
-  openedScenes,
-  status,
-  storeCredential,
-  type FakeAnswer,
-  type FakeCall,
-} from './fake_service';
 import type { EmotionWire } from '../service/wire';
+export { fakeService, openedScenes, status, storeCredential, type FakeAnswer, type FakeCall } from './fake_service';
 
 /** A confession or reply as the service sends it. */
 export function emotionJson(id: number, fields: Record<string, unknown> = {}): EmotionWire {

@@ -1,11 +1,6 @@
 // Fixtures of the sheep-side component tests. Not imported by the app.
-export {
-  fakeService as serveFetch,
-  openedScenes,
-  storeCredential,
-  type FakeCall as Call,
-} from './fake_service';
 import type { EmotionWire, UserWire } from '../service/wire';
+export { fakeService as serveFetch, openedScenes, storeCredential, type FakeCall as Call } from './fake_service';
 
 export function userJson(id: number, extra: Record<string, unknown> = {}): UserWire {
   return {

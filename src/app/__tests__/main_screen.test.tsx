@@ -208,7 +208,8 @@ describe('scene table', () => {
     const keys = (Object.keys(SAMPLE_PARAMS) as SceneKey[]).filter((key) => key !== 'initialWrapper');
     for (const key of keys) {
       // The scenes inside a profile stack are opened from its first scene.
-      const stack = /^(priest|sheep)(AvatorShop|MyAvator|ProfileEdit)$/.exec(key)?.[1] as 'priest' | 'sheep' | undefined;
+      const stack = /^(priest|sheep)(AvatorShop|MyAvator|ProfileEdit)$/.exec(key)?.[1] as
+        'priest' | 'sheep' | undefined;
       if (stack) await open(`${stack}ProfileModal`);
       await open(key);
       const top = navigationRef.getCurrentRoute()?.name;
@@ -295,7 +296,8 @@ describe('scene table', () => {
 
   test('the thread reads itself anew whenever it comes back on top', async () => {
     const calls = await renderApp(LOGGED_IN);
-    const threadReads = () => calls.filter((call) => call.path.startsWith('/show_sheep_emotion.json?emotion_id=5&')).length;
+    const threadReads = () =>
+      calls.filter((call) => call.path.startsWith('/show_sheep_emotion.json?emotion_id=5&')).length;
     await open('sheepTalk');
     expect(threadReads()).toBe(1);
     await open('sheepTalkRemotion');

@@ -5,14 +5,20 @@ import { PriestEmotionList } from '../priest_emotion_list';
 import { global } from '../../core/global';
 import { Actions } from '../../core/navigation';
 import * as storeReview from '../../platform/store_review';
-import { emotionJson, fakeService, storeCredential, type FakeAnswer } from '../../testing/priest_fixtures';
+import {
+  emotionJson,
+  fakeService,
+  openedScenes,
+  storeCredential,
+  type FakeAnswer,
+} from '../../testing/priest_fixtures';
 
 jest.mock('../../platform/store_review', () => ({
   isStoreReviewAvailable: jest.fn(async () => true),
   requestStoreReview: jest.fn(async () => undefined),
 }));
 
-const confessions = (n: number, from = 1, fields: Record<string, any> = {}) =>
+const confessions = (n: number, from = 1, fields: Record<string, unknown> = {}) =>
   Array.from({ length: n }, (_, i) => emotionJson(from + i, fields));
 const answered = (id: number, sasari = 0) =>
   emotionJson(id, {
@@ -99,7 +105,7 @@ test('taps open the reply screen, the author card and the own profile with the p
   fireEvent.press(within(screen.getByTestId('priest-emotion-1')).getAllByRole('imagebutton')[0]);
   fireEvent.press(screen.getByLabelText('プロフ'));
   expect(
-    open.mock.calls.map(([key, params]: any[]) => [key, params.emotion?.id ?? params.user?.id ?? params.role_type]),
+    openedScenes(open).map(({ key, params }) => [key, params?.emotion?.id ?? params?.user?.id ?? params?.role_type]),
   ).toEqual([
     ['priestTalk', 1],
     ['showSheepProfile', 101],
@@ -187,7 +193,7 @@ test('blocking from a row reloads the list without the author, then says so a se
   fireEvent.press(within(screen.getByTestId('priest-emotion-1')).getByLabelText('ブロック・報告'));
   const [title, , buttons] = alertSpy.mock.calls[0];
   expect(title).toBe('Operation');
-  expect(buttons.map((b: any) => b.text)).toEqual(['ブロックする', '報告する', 'キャンセル']);
+  expect(buttons.map((b: { text: string }) => b.text)).toEqual(['ブロックする', '報告する', 'キャンセル']);
   await act(async () => buttons[0].onPress());
   await settle();
   expect(screen.queryByText('告白1')).toBeNull();

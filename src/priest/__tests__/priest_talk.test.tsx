@@ -43,7 +43,7 @@ async function show(param: object, routes: Record<string, FakeAnswer>) {
   return calls;
 }
 
-const posts = (calls: { method: string; path: string; body?: any }[]) =>
+const posts = (calls: { method: string; path: string; body?: { body?: string; remotion_id?: number } }[]) =>
   calls.filter((c) => c.method === 'POST' && c.path === '/emotion.json').map((c) => c.body);
 
 let alertSpy: jest.SpyInstance;
@@ -149,7 +149,9 @@ test.each([
 test('the input grows with its content: content height plus 52, from 200, and not on its own echo', async () => {
   await show(Emotion.from(confession), { 'GET /emotions/5/priest_talk.json': { emotions: [confession] } });
   const height = () =>
-    screen.getByPlaceholderText('おことばを返してあげましょう').props.style.find((s: any) => s?.height).height;
+    screen
+      .getByPlaceholderText('おことばを返してあげましょう')
+      .props.style.find((s: { height?: number } | undefined) => s?.height).height;
   expect(height()).toBe(200);
   fireEvent(screen.getByPlaceholderText('おことばを返してあげましょう'), 'contentSizeChange', {
     nativeEvent: { contentSize: { width: 300, height: 260 } },
@@ -171,7 +173,7 @@ test('blocking the author closes the screen and asks for a reload a second later
   });
   fireEvent.press(screen.getByLabelText('ブロック・報告'));
   const buttons = alertSpy.mock.calls[0][2];
-  expect(buttons.map((b: any) => b.text)).toEqual(['ブロックする', '報告する', 'キャンセル']);
+  expect(buttons.map((b: { text: string }) => b.text)).toEqual(['ブロックする', '報告する', 'キャンセル']);
   await act(async () => buttons[0].onPress());
   await settle();
   expect(pop).toHaveBeenCalledTimes(1);

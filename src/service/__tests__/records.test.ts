@@ -1,6 +1,5 @@
 import { Credential, Ticket } from '../credential';
 import { Emotion } from '../emotion';
-import { KanshaType } from '../kansha_type';
 import { RANDOM_SYMBOLS, User } from '../user';
 import type { EmotionWire } from '../wire';
 

@@ -33,11 +33,10 @@ function answer({ json = {}, status = 200, version = '1.0.0', fail }: Answer) {
 }
 
 let fetchMock: jest.Mock;
-let alertSpy: jest.SpyInstance;
 beforeEach(() => {
   fetchMock = jest.fn(() => answer({}));
   global.fetch = fetchMock as unknown as typeof fetch;
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());

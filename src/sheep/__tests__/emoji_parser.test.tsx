@@ -4,6 +4,7 @@ import { Image, StyleSheet } from 'react-native';
 import { EmojiParser } from '../../components/emoji_parser';
 import { EmojiText } from '../../components/emoji_text';
 import { RoundImage } from '../../components/round_image';
+import type { EmojiTable } from '../../service/emotion';
 
 const url = (code: string) => `http://h/${code}.png`;
 const table = {
@@ -36,7 +37,7 @@ describe('EmojiParser.parse', () => {
     ['text around and between', 'a :smile: b :cry: c', table, [t('a '), e('smile'), t(' b '), e('cry'), t(' c')]],
     ['digits and underscores', ':x_1:', { x_1: { photo_large_url: url('x') } }, [e('x')]],
   ])('%s', (_name, text, emojiTable, expected) => {
-    expect(EmojiParser.parse(text, emojiTable as any)).toEqual(expected);
+    expect(EmojiParser.parse(text, emojiTable as EmojiTable)).toEqual(expected);
   });
 
   test('blanks make no token: ": a :" stays text with an ordinary table', () => {
@@ -50,8 +51,8 @@ describe('EmojiParser.parse', () => {
     [undefined, 1],
     ['large', 1],
   ])('size %s', (size, factor) => {
-    const [segment] = EmojiParser.parse(':smile:', table, size as any) as any;
-    expect(segment.size).toBeCloseTo(small * factor);
+    const [segment] = EmojiParser.parse(':smile:', table, size);
+    expect(segment.type === 'emoji' && segment.size).toBeCloseTo(small * factor);
   });
 
   test('EmojiText draws the pictures inline in one text', () => {

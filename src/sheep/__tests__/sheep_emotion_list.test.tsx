@@ -7,7 +7,14 @@ import { Actions } from '../../core/navigation';
 import { CommonStyle } from '../../core/common_style';
 import { UserCredentialRepository } from '../../service/user_credential_repository';
 import { Credential } from '../../service/credential';
-import { emotionJson, openedScenes, serveFetch, storeCredential, userJson, type Call } from '../../testing/sheep_fixtures';
+import {
+  emotionJson,
+  openedScenes,
+  serveFetch,
+  storeCredential,
+  userJson,
+  type Call,
+} from '../../testing/sheep_fixtures';
 
 jest.mock('../../platform/store_review', () => ({
   isStoreReviewAvailable: jest.fn(async () => true),

@@ -6,7 +6,7 @@ import { global } from '../../core/global';
 import { Actions } from '../../core/navigation';
 import { CommonStyle } from '../../core/common_style';
 import { Emotion } from '../../service/emotion';
-import { emotionJson, serveFetch, storeCredential, userJson } from '../../testing/sheep_fixtures';
+import { emotionJson, openedScenes, serveFetch, storeCredential, userJson } from '../../testing/sheep_fixtures';
 
 let mockParams: Record<string, unknown> = {};
 // The screen alone, outside a navigator: shown once, as when it first comes on top.
@@ -131,7 +131,7 @@ test('photos open the profile cards', async () => {
   const openScene = jest.spyOn(Actions, 'open').mockImplementation(() => undefined);
   fireEvent.press(screen.getByLabelText('ひつじプロフ'));
   fireEvent.press(screen.getByTestId('priest-photo-35'));
-  expect(openScene.mock.calls.map(([key, p]: any) => [key, p.user.id])).toEqual([
+  expect(openedScenes(openScene).map(({ key, params }) => [key, params?.user.id])).toEqual([
     ['showSheepProfile', 1],
     ['showPriestProfile', 3],
   ]);
@@ -141,8 +141,8 @@ describe('erasing', () => {
   const pressErase = () => {
     const alert = jest.spyOn(Alert, 'alert');
     fireEvent.press(screen.getByText('かきけす'));
-    const [title, message, buttons] = alert.mock.calls[0] as any;
-    expect([title, message, buttons.map((b: any) => b.text)]).toEqual([
+    const [title, message, buttons] = alert.mock.calls[0] as [string, string, { text: string }[]];
+    expect([title, message, buttons.map((b) => b.text)]).toEqual([
       'かきけす',
       SATISFY_MESSAGE,
       ['かきけす', 'キャンセル'],

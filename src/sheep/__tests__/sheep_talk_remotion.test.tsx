@@ -23,7 +23,7 @@ const kansha = (id: number, name: string, required_point: number) => ({
   animation_photo_medium_url: `http://h/${id}_animation.png`,
 });
 const KANSHA = [kansha(1, 'はな', 10), kansha(2, 'ハート', 30)];
-const reply = (fields: Record<string, any> = {}) =>
+const reply = (fields: Record<string, unknown> = {}) =>
   emotionJson(50, { body: 'だいじょうぶ', remotion_id: 5, sasari: 0, ...fields });
 const thanked = reply({ sasari: 1, kansha_type: KANSHA[1] });
 const thread = (r: object) => ({ emotions: [emotionJson(5, { remotions: [r] })] });
@@ -131,7 +131,7 @@ test('the priest photo opens the priest card; the menu cancels with "Cancel" and
   expect(open).toHaveBeenCalledWith('showPriestProfile', { user: expect.objectContaining({ id: 150 }) });
   fireEvent.press(screen.getByLabelText('ブロック・報告'));
   const buttons = alertSpy.mock.calls[0][2];
-  expect(buttons.map((b: any) => b.text)).toEqual(['ブロックする', '報告する', 'Cancel']);
+  expect(buttons.map((b: { text: string }) => b.text)).toEqual(['ブロックする', '報告する', 'Cancel']);
   await act(async () => buttons[1].onPress());
   await settle();
   expect(calls.filter((c) => c.method === 'POST').map((c) => c.path)).toEqual(['/user/leak/150.json']);
