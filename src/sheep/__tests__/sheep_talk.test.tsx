@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
+import type { AlertButton } from '../../platform/alert_types';
 import { SheepTalk, SATISFIED_MESSAGE, SATISFY_FAILED_MESSAGE, SATISFY_MESSAGE } from '../sheep_talk';
 import { global } from '../../core/global';
 import { Actions } from '../../core/navigation';
@@ -141,7 +142,7 @@ describe('erasing', () => {
   const pressErase = () => {
     const alert = jest.spyOn(Alert, 'alert');
     fireEvent.press(screen.getByText('かきけす'));
-    const [title, message, buttons] = alert.mock.calls[0] as [string, string, { text: string }[]];
+    const [title, message, buttons] = alert.mock.calls[0] as [string, string, AlertButton[]];
     expect([title, message, buttons.map((b) => b.text)]).toEqual([
       'かきけす',
       SATISFY_MESSAGE,
@@ -170,7 +171,7 @@ describe('erasing', () => {
     const calls = open({ emotions: [thread()] }, answer ? { 'POST /emotions/12/satisfy.json?': answer } : {});
     await flush();
     const { alert, buttons } = pressErase();
-    buttons[0].onPress();
+    buttons[0].onPress?.();
     await flush();
     expect(calls.filter((c) => c.method === 'POST').map((c) => c.url)).toEqual([
       expect.stringMatching(/\/emotions\/12\/satisfy\.json\?$/),
