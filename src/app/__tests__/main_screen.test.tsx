@@ -105,6 +105,30 @@ describe('start-up', () => {
   });
 });
 
+describe('first start', () => {
+  test('after the first login both tabs, the bell and the drawer show the new account at once', async () => {
+    const calls = await renderApp(
+      { doneTutorial: true },
+      {
+        ...ACCOUNT_ROUTES,
+        'GET /emotions/new.json': { emotions: [emotionJson(9, { mine: 0, body: 'だれかの告白' })] },
+        'GET /emotions/mine.json': { emotions: [emotionJson(8, { body: 'わたしの最初の告白' })] },
+        'GET /user/profile.json': { user: { id: 1, point: 100 } },
+        'GET /user_notifications.json': [note(1, 1)],
+      },
+    );
+    expect(screen.queryByText('だれかの告白')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByText('規約に同意してはじめる')));
+    await waitFor(() => expect(screen.getByText('わたしの最初の告白')).toBeTruthy());
+    // The priest tab refreshes as if pulled down, with its spinner of 800 ms first.
+    await waitFor(() => expect(calls.some((c) => c.path === '/emotions/new.json')).toBe(true), { timeout: 3000 });
+    await act(async () => fireEvent.press(screen.getByLabelText('priest')));
+    await waitFor(() => expect(screen.getByText('だれかの告白')).toBeTruthy());
+    expect(screen.getByText('ポイント: 100')).toBeTruthy();
+    expect(screen.getByTestId('bell-unread')).toBeTruthy();
+  });
+});
+
 describe('notifications, badge and bell', () => {
   test.each([
     ['two of three unread', [note(1, 1), note(2, 0), note(3, 4)], 2, 'bell-unread'],
