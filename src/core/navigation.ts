@@ -53,10 +53,11 @@ export const navigationRef = createNavigationContainerRef<SceneParamList>();
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
-function findRoute(state: AnyState | undefined, name: string): { key?: string; name: string } | undefined {
+/** The route of that name and the key of the navigator that holds it, anywhere in the tree. */
+function findRoute(state: AnyState | undefined, name: string): { key: string; navigator: string } | undefined {
   if (!state) return undefined;
   for (const route of state.routes) {
-    if (route.name === name) return route;
+    if (route.name === name && route.key && state.key) return { key: route.key, navigator: state.key };
     const inner = findRoute(route.state as AnyState | undefined, name);
     if (inner) return inner;
   }
@@ -79,8 +80,11 @@ export const Actions = {
   /** Merges parameters into the named scene wherever it stands in the tree. */
   refreshScene<K extends SceneKey>(key: K, params: Partial<NonNullable<SceneParamList[K]>>): void {
     if (!navigationRef.isReady()) return;
-    const route = findRoute(navigationRef.getRootState(), key);
-    if (route?.key) navigationRef.dispatch({ ...CommonActions.setParams(params), source: route.key });
+    const found = findRoute(navigationRef.getRootState(), key);
+    // Aimed at the navigator that holds the scene: it gets the parameters even when another
+    // scene is on top and that navigator is not focused.
+    if (found)
+      navigationRef.dispatch({ ...CommonActions.setParams(params), source: found.key, target: found.navigator });
   },
 
   /** The key of the scene on top, if the navigation is up. */

@@ -153,7 +153,10 @@ describe('notifications, badge and bell', () => {
   });
 
   test('a push message while another scene is on top still reaches the bell', async () => {
-    await renderApp(LOGGED_IN, { 'GET /user_notifications.json': [note(1, 1)] });
+    let list = [note(1, 0)];
+    await renderApp(LOGGED_IN, { 'GET /user_notifications.json': () => list });
+    await waitFor(() => expect(screen.getByTestId('bell-read')).toBeTruthy());
+    list = [note(1, 0), note(2, 1)];
     await open('sheepTalk');
     expect(screen.getByText('わたしの告白')).toBeTruthy();
     await act(async () => pushEvents.deliver({ local_notification: false }));
@@ -184,21 +187,28 @@ describe('notifications, badge and bell', () => {
 });
 
 describe('reload button and app state', () => {
-  test('sends the pull-to-refresh of the shown tab, and the priest one when the main screen is not there', async () => {
+  test('the reload refreshes the shown tab; without the main screen it asks the priest tab', async () => {
     const emit = jest.spyOn(global.eventEmitter, 'emit');
     reloadShownTab();
     expect(emit).toHaveBeenLastCalledWith('priestPullToRefresh');
-    await renderApp(LOGGED_IN);
+    const calls = await renderApp(LOGGED_IN, {
+      'GET /emotions/mine.json': { emotions: [] },
+      'GET /emotions/new.json': { emotions: [] },
+    });
     // These tests run as iOS, which pulls to refresh: the bell is the only right button.
     expect(screen.queryByLabelText('再読み込み')).toBeNull();
-    reloadShownTab();
-    expect(emit).toHaveBeenLastCalledWith('sheepPullToRefresh');
+    const reads = (path: string) => calls.filter((call) => call.path === path).length;
+    // Each tab reloads after the spinner of 800 ms that a refresh from elsewhere shows.
+    const reloadAndWait = async (path: string) => {
+      const before = reads(path);
+      await act(async () => reloadShownTab());
+      await waitFor(() => expect(reads(path)).toBe(before + 1), { timeout: 2000 });
+    };
+    await reloadAndWait('/emotions/mine.json');
     await act(async () => fireEvent.press(screen.getByLabelText('priest')));
-    reloadShownTab();
-    expect(emit).toHaveBeenLastCalledWith('priestPullToRefresh');
+    await reloadAndWait('/emotions/new.json');
     await act(async () => fireEvent.press(screen.getByLabelText('sheep')));
-    reloadShownTab();
-    expect(emit).toHaveBeenLastCalledWith('sheepPullToRefresh');
+    await reloadAndWait('/emotions/mine.json');
   });
 
   test('coming back to the foreground reloads the notifications, other changes do not', async () => {
@@ -255,6 +265,8 @@ describe('scene table', () => {
     await renderApp(LOGGED_IN);
     await open(key);
     expect(screen.getByText(feature + COMING_SOON_MESSAGE)).toBeTruthy();
+    await act(async () => void handleBackPress());
+    expect(Actions.currentKey()).toBe('initialWrapper');
   });
 
   test('a box without a bar closes with its own button', async () => {

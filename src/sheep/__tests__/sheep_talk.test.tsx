@@ -81,7 +81,7 @@ test.each(['white', 'black'])('the erased mark can be read on the %s theme', asy
     const { color } = StyleSheet.flatten(screen.getByText('かきけしずみ').props.style);
     expect(contrast(color, CommonStyle.bg_color)).toBeGreaterThan(2.5);
   } finally {
-    if (CommonStyle.theme !== 'white') CommonStyle.changeTheme();
+    if (CommonStyle.theme !== 'white') act(() => CommonStyle.changeTheme());
   }
 });
 

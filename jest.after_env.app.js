@@ -1,0 +1,14 @@
+// Operations write a debug line on every failure; the tests that look for it spy on it themselves.
+beforeEach(() => {
+  jest.spyOn(console, 'debug').mockImplementation(() => {});
+});
+// Lists draw their rows in batches on short timers, and answers of the fake service arrive a
+// tick later: let that work finish inside act before the test's screen is taken down.
+const { act } = require('react');
+afterEach(async () => {
+  const fakeTimers = 'clock' in setTimeout || jest.isMockFunction(setTimeout);
+  await act(async () => {
+    if (fakeTimers) jest.runOnlyPendingTimers();
+    else await new Promise((resolve) => setTimeout(resolve, 60));
+  });
+});
