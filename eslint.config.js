@@ -4,6 +4,8 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 const globals = require('globals');
 
+const FEATURES = ['sheep', 'priest', 'profile', 'points', 'notifications', 'support'];
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -20,6 +22,30 @@ module.exports = defineConfig([
       '@typescript-eslint/no-redeclare': 'off',
       // Screens start their requests in effects; the answers set state later, never synchronously.
       'react-hooks/set-state-in-effect': 'off',
+    },
+  },
+  {
+    // The app's layers import downwards only: a screen folder, then app (the root), components,
+    // core, service, platform. Screen folders never import each other.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/__tests__/**', 'src/testing/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src/platform', from: './src', except: ['./platform'] },
+            { target: './src/service', from: './src', except: ['./service', './platform'] },
+            { target: './src/core', from: './src', except: ['./core', './service', './platform'] },
+            { target: './src/components', from: './src', except: ['./components', './core', './service', './platform'] },
+            ...FEATURES.map((feature) => ({
+              target: `./src/${feature}`,
+              from: './src',
+              except: [`./${feature}`, './components', './core', './service', './platform'],
+            })),
+          ],
+        },
+      ],
     },
   },
   {

@@ -7,6 +7,7 @@ jest.setTimeout(BROWSER_TIMEOUT_MS);
 
 const DARK_BG = 'rgb(26, 41, 53)'; // "#1A2935"
 const SUBDUED = 'rgb(51, 51, 51)'; // "#333", unreadable on the dark background
+const LIGHT_BANNER = 'rgb(234, 246, 253)'; // the house banner on the light background
 
 /** The first painted background at or above the element. */
 const backgroundOf = (locator: Locator): Promise<string> =>
@@ -48,6 +49,8 @@ browserDescribe('the dark theme', () => {
     // The tab was drawn light; after the switch it is drawn again in the dark palette.
     await switchTheme(page, 'ダークモード');
     await expect(backgroundOf(row)).resolves.toBe(DARK_BG);
+    // The bar above it follows at once too.
+    await expect(backgroundOf(page.getByLabel('一覧'))).resolves.toBe(DARK_BG);
     await user.shot('dark_1_sheep_tab');
 
     await page.getByLabel('Olvek を投稿しよう').click();
@@ -68,11 +71,17 @@ browserDescribe('the dark theme', () => {
     await mark.waitFor();
     await expect(backgroundOf(mark)).resolves.toBe(DARK_BG);
     await expect(mark.evaluate((el) => getComputedStyle(el).color)).resolves.not.toBe(SUBDUED);
+    // The thread's bar and title, and the house banner at its foot, are drawn dark as well.
+    const title = page.getByText('マイ olvek', { exact: true }).last();
+    await expect(backgroundOf(title)).resolves.toBe(DARK_BG);
+    await expect(title.evaluate((el) => getComputedStyle(el).color)).resolves.not.toBe(SUBDUED);
+    await expect(backgroundOf(page.getByTestId('house-banner').last())).resolves.not.toBe(LIGHT_BANNER);
     await user.shot('dark_2_thread_erased');
 
     // And back to the light palette.
     await page.getByLabel('戻る').last().click();
     await switchTheme(page, '通常モード');
     await expect(backgroundOf(row)).resolves.toBe('rgb(255, 255, 255)');
+    await expect(backgroundOf(page.getByLabel('一覧'))).resolves.toBe('rgb(255, 255, 255)');
   });
 });

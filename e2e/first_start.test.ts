@@ -1,11 +1,10 @@
 import type { Page } from 'playwright-core';
 import { shownAlert } from './support/alerts';
-import { browserDescribe, startStack, BROWSER_TIMEOUT_MS, type Stack } from './support/harness';
+import { browserDescribe, settled, startStack, BROWSER_TIMEOUT_MS, type Stack } from './support/harness';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
 
 // The boxes slide in; screenshots wait for the slide to end.
-const settle = (page: Page) => page.waitForTimeout(800);
 
 const SLIDE_TITLES = ['ようこそ!', 'ひつじと神父', 'ひつじモード', '神父モード', 'Olvek'];
 
@@ -63,10 +62,10 @@ browserDescribe('first start', () => {
     for (const title of SLIDE_TITLES)
       await page.getByText(title, { exact: true }).first().waitFor({ state: 'attached' });
     await page.getByText('さっそくはじめてみましょう。').waitFor({ state: 'attached' });
-    await settle(page);
+    await settled(page);
     await user.shot('first_start_1_tutorial');
     await page.getByTestId('tutorialSlide5').scrollIntoViewIfNeeded();
-    await settle(page);
+    await settled(page);
     await user.shot('first_start_2_tutorial_last');
     await page.getByText('はじめる', { exact: true }).click();
 
@@ -74,7 +73,7 @@ browserDescribe('first start', () => {
     const agree = page.getByText('規約に同意してはじめる');
     await agree.waitFor();
     await expect(page.evaluate(() => localStorage.length)).resolves.toBeGreaterThan(0);
-    await settle(page);
+    await settled(page);
     await user.shot('first_start_3_start_view');
     await page.getByText('利用規約を読む').click();
     const terms = page.frameLocator('iframe');
@@ -90,7 +89,7 @@ browserDescribe('first start', () => {
     await agree.waitFor({ state: 'hidden' });
     await page.getByLabel('お知らせ').waitFor();
     await page.getByLabel('メニュー').waitFor();
-    await settle(page);
+    await settled(page);
     await user.shot('first_start_5_main');
 
     expect(loginBody.username).toMatch(/^[!_A-Za-z1-9]{8}$/);
@@ -108,9 +107,13 @@ browserDescribe('first start', () => {
     expect(accounts).toEqual([{ username: loginBody.username }]);
 
     // A reload shows neither box: the flag and the credential were kept.
+    // The notification list is asked for once the stored credential was found: by then the
+    // main screen has decided that no box is due.
+    const notificationsRead = page.waitForResponse((r) => r.url().includes('/api/user_notifications.json'));
     await page.reload();
     await page.getByLabel('お知らせ').waitFor();
-    await page.waitForTimeout(1000);
+    await notificationsRead;
+    await settled(page);
     expect(await page.getByText('ようこそ!').count()).toBe(0);
     expect(await page.getByText('規約に同意してはじめる').count()).toBe(0);
 

@@ -1,5 +1,5 @@
 import type { Locator } from 'playwright-core';
-import { browserDescribe, startStack, BROWSER_TIMEOUT_MS, type Stack } from './support/harness';
+import { browserDescribe, settled, startStack, BROWSER_TIMEOUT_MS, type Stack } from './support/harness';
 import { serviceApi } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
@@ -34,12 +34,10 @@ browserDescribe('the end of the priest tab', () => {
     // The oldest confession comes last.
     const lastRow = p.getByTestId(/^priest-emotion-\d+$/).filter({ has: p.getByText('ひとこと 1', { exact: true }) });
     await lastRow.waitFor();
-    // Scroll to the very end of the list.
-    for (let i = 0; i < 6; i++) {
-      await p.mouse.move(180, 350);
-      await p.mouse.wheel(0, 2000);
-      await p.waitForTimeout(200);
-    }
+    // Scroll to the very end of the list and let it come to rest.
+    await p.mouse.move(180, 350);
+    await p.mouse.wheel(0, 20000);
+    await settled(p);
     await priest.shot('priest_list_end');
 
     const arrow = lastRow.getByLabel('ブロック・報告');

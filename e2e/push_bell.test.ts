@@ -4,7 +4,7 @@ import { firstStart, serviceApi } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
 
-const RED_BELL = 'bell-#FC0D1B';
+const RED_BELL = 'bell-unread';
 
 const title = (page: Page) => page.evaluate(() => document.title);
 
@@ -18,7 +18,7 @@ browserDescribe('push layer and bell', () => {
   test('a reply turns the bell red and sets the badge without a reload, also after a reload', async () => {
     const { user: sheep, token: sheepToken } = await firstStart(stack);
     const { page } = sheep;
-    await page.getByTestId('bell-#ccc').waitFor();
+    await page.getByTestId('bell-read').waitFor();
     expect(await title(page)).toBe('Olvek');
 
     const service = serviceApi(stack.server.apiUrl);
@@ -31,9 +31,11 @@ browserDescribe('push layer and bell', () => {
     await sheep.shot('push_bell_red');
 
     // After a reload the device keeps its first token, so the stream still finds this phone.
+    // The service's event stream answers once it holds the connection.
+    const streamOpen = page.waitForResponse((r) => r.url().includes('/api/push/stream'));
     await page.reload();
     await page.getByLabel('お知らせ').waitFor();
-    await page.waitForTimeout(500);
+    await streamOpen;
     await service.post(await service.newAccount('priest'), { body: 'おつかれさまです', remotion_id: second.id });
     await page.waitForFunction(() => document.title === '(2) Olvek');
     await page.getByTestId(RED_BELL).waitFor();

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { shownAlert } from './support/alerts';
-import { browserDescribe, startStack, BROWSER_TIMEOUT_MS, type Stack } from './support/harness';
+import { browserDescribe, settled, startStack, BROWSER_TIMEOUT_MS, type Stack } from './support/harness';
 import { firstStart, serviceApi } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
@@ -59,7 +59,7 @@ browserDescribe('the sheep road', () => {
       remotion_id: confession.id,
     });
     expect(reply.emotion?.id).toBeDefined();
-    await page.getByTestId('bell-#FC0D1B').waitFor();
+    await page.getByTestId('bell-unread').waitFor();
     // A reload of the tab shows the unread reply as a ringed priest photo.
     await page.getByLabel('再読み込み').click();
     const icons = page.getByTestId(`priest-icons-${confession.id}`);
@@ -70,7 +70,7 @@ browserDescribe('the sheep road', () => {
     await page.getByLabel('お知らせ').click();
     const notification = page.getByTestId(/^notification-/).first();
     await notification.waitFor();
-    await page.waitForTimeout(300); // the box fades in
+    await settled(page); // the box fades in
     await sheep.shot('sheep_4_notifications');
     // A box of 95% by 70% of the window, 80 points from the top, over the tab, which shows through
     // the backdrop: the post button below the box is seen, not a plain wash of colour.
@@ -105,13 +105,11 @@ browserDescribe('the sheep road', () => {
     await page.getByText('自己紹介').waitFor({ state: 'detached' });
 
     // Opening the reply marks it read on the service.
+    const markedRead = page.waitForResponse((r) => r.url().includes(`/read.json`) && r.request().method() === 'POST');
     await remotionRow.click();
     await page.getByText('ゆっくり休んでね').waitFor();
-    // The read request goes out as the reply view opens; give it a moment.
-    for (let i = 0; i < 50; i++) {
-      if ((await service.thread(token, confession.id)).remotions[0].unread_count === 0) break;
-      await page.waitForTimeout(100);
-    }
+    // The read request goes out as the reply view opens.
+    await markedRead;
     expect((await service.thread(token, confession.id)).remotions[0].unread_count).toBe(0);
     await page.getByLabel('戻る').last().click();
     await remotionRow.waitFor();
@@ -152,11 +150,17 @@ browserDescribe('the house interstitial', () => {
 
   test('shows after a reload of the sheep tab when the service says so, and closes', async () => {
     const { user } = await firstStart(stack);
+    const ad = user.page.getByTestId('house-interstitial');
+    const close = ad.getByRole('button', { name: '閉じる', exact: true });
+    // The sheep tab loads the new account's confessions right after the first start, and asks.
+    await close.waitFor();
+    await close.click();
+    await ad.waitFor({ state: 'detached' });
     await user.page.getByLabel('再読み込み').click();
-    const close = user.page.getByRole('button', { name: '閉じる', exact: true });
-    await close.first().waitFor();
+    await close.waitFor();
     await user.shot('sheep_10_interstitial');
-    await close.first().click();
+    await close.click();
+    await ad.waitFor({ state: 'detached' });
     await expect(user.page.getByText('だれにも言えないことを', { exact: false }).count()).resolves.toBe(0);
   });
 });

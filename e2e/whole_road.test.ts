@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 import { shownAlert } from './support/alerts';
-import { browserDescribe, startStack, BROWSER_TIMEOUT_MS, type BrowserUser, type Stack } from './support/harness';
+import {
+  browserDescribe,
+  settled,
+  startStack,
+  BROWSER_TIMEOUT_MS,
+  type BrowserUser,
+  type Stack,
+} from './support/harness';
 import { firstStart } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
@@ -75,13 +82,13 @@ browserDescribe('the whole road of a confession', () => {
     // The sheep is told, opens the thread and the reply.
     const s = sheep.page;
     await s.getByLabel('再読み込み').click();
-    await s.getByTestId('bell-#FC0D1B').waitFor();
+    await s.getByTestId('bell-unread').waitFor();
     await s.getByLabel('お知らせ').click();
     await s
       .getByTestId(/^notification-/)
       .first()
       .waitFor();
-    await s.waitForTimeout(600); // the box fades in
+    await settled(s); // the box fades in
     await sheep.shot('road_4a_sheep_notified');
     await s
       .getByTestId(/^notification-/)
@@ -118,7 +125,7 @@ browserDescribe('the whole road of a confession', () => {
 
     // The priest's thanks notification opens the reply screen with the thanks picture.
     await p.getByLabel('再読み込み').click();
-    await p.getByTestId('bell-#FC0D1B').waitFor();
+    await p.getByTestId('bell-unread').waitFor();
     await p.getByLabel('お知らせ').click();
     await p
       .getByTestId(/^notification-/)

@@ -201,3 +201,27 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     },
   };
 }
+
+/**
+ * Waits until the page has come to rest: every picture loaded, and nothing on it moved or
+ * faded between two frames. Screenshots are taken then, and steps that need a still screen.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const layout = () =>
+          JSON.stringify(
+            Array.from(document.querySelectorAll('[data-testid], [role]'), (element) => {
+              const box = element.getBoundingClientRect();
+              return [box.x, box.y, box.width, box.height, getComputedStyle(element).opacity];
+            }),
+          );
+        const before = layout();
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(layout() === before)));
+      }),
+    undefined,
+    { polling: 100 },
+  );
+}
