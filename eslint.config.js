@@ -37,7 +37,11 @@ module.exports = defineConfig([
             { target: './src/platform', from: './src', except: ['./platform'] },
             { target: './src/service', from: './src', except: ['./service', './platform'] },
             { target: './src/core', from: './src', except: ['./core', './service', './platform'] },
-            { target: './src/components', from: './src', except: ['./components', './core', './service', './platform'] },
+            {
+              target: './src/components',
+              from: './src',
+              except: ['./components', './core', './service', './platform'],
+            },
             ...FEATURES.map((feature) => ({
               target: `./src/${feature}`,
               from: './src',
