@@ -13,6 +13,7 @@ import { EmotionRepository } from '../service/emotion_repository';
 import { loadCredential } from '../service/user_credential_repository';
 import { UserProfileRepository } from '../service/user_profile_repository';
 import { EmojiText } from '../components/emoji_text';
+import { FloatingPhoto } from '../components/floating_photo';
 import { RoundImage } from '../components/round_image';
 import { UserActionConfirm } from '../components/user_action_confirm';
 
@@ -171,14 +172,7 @@ export function PriestEmotionList() {
         showsVerticalScrollIndicator={false}
         contentContainerStyle={styles.listContent}
       />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="プロフ"
-        onPress={priestProfileFloatTapped}
-        style={[styles.floatButton, { borderColor: theme.border_color }]}
-      >
-        <Image source={{ uri: userPriestPhotoUrl }} style={styles.floatPhoto} />
-      </Pressable>
+      <FloatingPhoto uri={userPriestPhotoUrl} side="right" onPress={priestProfileFloatTapped} />
     </View>
   );
 }
@@ -260,15 +254,4 @@ const styles = StyleSheet.create({
   bodyCell: { flex: 1, paddingHorizontal: 8, paddingTop: 4, minHeight: 50 },
   bunCell: { width: 34, alignItems: 'center' },
   kansha: { width: 30, height: 30, marginTop: 4 },
-  floatButton: {
-    position: 'absolute',
-    right: 16,
-    bottom: 16,
-    width: 50,
-    height: 50,
-    borderRadius: 25,
-    borderWidth: 1,
-    overflow: 'hidden',
-  },
-  floatPhoto: { width: 48, height: 48, borderRadius: 24 },
 });

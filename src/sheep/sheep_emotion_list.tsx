@@ -14,6 +14,7 @@ import { EmotionRepository } from '../service/emotion_repository';
 import { loadCredential } from '../service/user_credential_repository';
 import { UserProfileRepository } from '../service/user_profile_repository';
 import { EmojiText } from '../components/emoji_text';
+import { FloatingPhoto } from '../components/floating_photo';
 import { RoundImage } from '../components/round_image';
 
 /** Pages are asked for only once the list holds at least this many confessions. */
@@ -208,14 +209,7 @@ export function SheepEmotionList() {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => _onRefresh()} />}
         contentContainerStyle={styles.listContent}
       />
-      <Pressable
-        style={[styles.floatPhoto, { borderColor: theme.border_color }]}
-        onPress={sheepProfileFloatTapped}
-        accessibilityRole="button"
-        accessibilityLabel="プロフ"
-      >
-        <Image source={{ uri: userSheepPhotoUrl }} style={styles.floatPhotoImage} />
-      </Pressable>
+      <FloatingPhoto uri={userSheepPhotoUrl} side="left" onPress={sheepProfileFloatTapped} />
       <Pressable
         style={styles.floatPost}
         onPress={newSheepEmotionButtonTapped}
@@ -244,18 +238,6 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', marginTop: 30, paddingHorizontal: 20 },
   emptyPicture: { width: 240, height: 200, marginBottom: 40 },
   emptyText: { color: '#999', fontSize: 14, textAlign: 'center' },
-  floatPhoto: {
-    position: 'absolute',
-    left: 16,
-    bottom: 16,
-    width: 50,
-    height: 50,
-    borderRadius: 25,
-    borderWidth: 1,
-    overflow: 'hidden',
-    backgroundColor: 'white',
-  },
-  floatPhotoImage: { width: 48, height: 48, borderRadius: 24 },
   floatPost: { position: 'absolute', right: 16, bottom: 16, width: 50, height: 50 },
   floatPostImage: { width: 50, height: 50 },
 });
