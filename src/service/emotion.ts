@@ -1,5 +1,5 @@
 import { KanshaType } from './kansha_type';
-import { objectOf, pick } from './json';
+import { objectOf } from './json';
 import { User } from './user';
 import type { EmojiWire, EmotionWire } from './wire';
 
@@ -29,18 +29,6 @@ export type Emotion = {
 /** What the reply screen needs to open: a whole record, or from a notification only the id. */
 export type EmotionRef = Emotion | { readonly id: number | string };
 
-const KEYS = [
-  'user_id',
-  'body',
-  'mine',
-  'unread_count',
-  'created_at',
-  'updated_at',
-  'pretty_date',
-  'remotion_id',
-  'sasari',
-] as const;
-
 function hasRemotions(emotion: Pick<Emotion, 'remotions'>): boolean {
   return (emotion.remotions?.length ?? 0) > 0;
 }
@@ -57,15 +45,24 @@ export const Emotion = {
     const s = source.satisfied;
     const table = source.emoji_table;
     const kansha = source.kansha_type;
+    // One literal of one shape: lists of a thousand confessions are built on every reload.
     return {
-      ...pick(source, KEYS),
       id: source.id,
       key: source.id,
+      user_id: source.user_id,
+      body: source.body,
+      mine: source.mine,
+      unread_count: source.unread_count,
+      created_at: source.created_at,
+      updated_at: source.updated_at,
       user: User.from(source.user),
+      pretty_date: source.pretty_date,
+      remotion_id: source.remotion_id,
+      sasari: source.sasari,
       satisfied: s === 1 || s === true || s === '1',
       emojiTable: table && typeof table === 'object' ? table : {},
-      ...(kansha && typeof kansha === 'object' ? { kansha_type: KanshaType.from(kansha) } : {}),
-      ...(Array.isArray(source.remotions) ? { remotions: source.remotions.map(Emotion.from) } : {}),
+      kansha_type: kansha && typeof kansha === 'object' ? KanshaType.from(kansha) : undefined,
+      remotions: Array.isArray(source.remotions) ? source.remotions.map(Emotion.from) : undefined,
     };
   },
 

@@ -1,6 +1,6 @@
 import { secureRandomBytes } from '../platform/secure_random';
 import type { AvatorEntry } from './avator';
-import { objectOf, pick } from './json';
+import { objectOf } from './json';
 import type { PriestProfileWire, SheepProfileWire, UserWire } from './wire';
 
 /** A user's profile in priest mode. */
@@ -23,25 +23,6 @@ export type User = {
   readonly sheepAvators?: readonly AvatorEntry[];
 };
 
-const PRIEST_KEYS = [
-  'name',
-  'description',
-  'avator_id',
-  'medium_image_url',
-  'thumb_image_url',
-  'total_emotion_count',
-  'kansha_type_counts',
-] as const;
-const SHEEP_KEYS = [
-  'name',
-  'created_at',
-  'description',
-  'avator_id',
-  'medium_image_url',
-  'thumb_image_url',
-  'total_emotion_count',
-] as const;
-
 // Symbols that cannot be mistaken for each other when read aloud or copied by hand:
 // no 0/O, no I/l, no q.
 export const RANDOM_SYMBOLS = '!_ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnoprstuvwxyz123456789';
@@ -51,17 +32,47 @@ function profileJson<T extends object>(json: T | null | undefined): T {
   return json && typeof json === 'object' ? json : ({} as T);
 }
 
+function priestProfile(json: PriestProfileWire | undefined): PriestProfile {
+  const source = profileJson(json);
+  return {
+    name: source.name,
+    description: source.description,
+    avator_id: source.avator_id,
+    medium_image_url: source.medium_image_url,
+    thumb_image_url: source.thumb_image_url,
+    total_emotion_count: source.total_emotion_count,
+    kansha_type_counts: source.kansha_type_counts,
+  };
+}
+
+function sheepProfile(json: SheepProfileWire | undefined): SheepProfile {
+  const source = profileJson(json);
+  return {
+    name: source.name,
+    created_at: source.created_at,
+    description: source.description,
+    avator_id: source.avator_id,
+    medium_image_url: source.medium_image_url,
+    thumb_image_url: source.thumb_image_url,
+    total_emotion_count: source.total_emotion_count,
+  };
+}
+
 export const User = {
   from(json: UserWire): User {
     const source = objectOf(json, 'a user') as UserWire;
-    const user: { -readonly [K in keyof User]: User[K] } = {
-      ...pick(source, ['id', 'point', 'created_at', 'username', 'password']),
-      priest: pick(profileJson<PriestProfileWire>(source.priest), PRIEST_KEYS),
-      sheep: pick(profileJson<SheepProfileWire>(source.sheep), SHEEP_KEYS),
+    // One literal of one shape: every confession and reply carries its author.
+    return {
+      id: source.id,
+      point: source.point,
+      created_at: source.created_at,
+      username: source.username,
+      password: source.password,
+      priest: priestProfile(source.priest),
+      sheep: sheepProfile(source.sheep),
+      priestAvators: source.priest_avators,
+      sheepAvators: source.sheep_avators,
     };
-    if ('priest_avators' in source) user.priestAvators = source.priest_avators;
-    if ('sheep_avators' in source) user.sheepAvators = source.sheep_avators;
-    return user;
   },
 
   /** The role's profile: `priest` or `sheep`. */
