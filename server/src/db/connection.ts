@@ -1,15 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/** What repositories run their statements on: the database, or a transaction of it. */
+export type Executor = Kysely<Database> | Transaction<Database>;
+
 export interface Db {
   kysely: Kysely<Database>;
   dialect: Dialect;
+  /** Runs the steps as one transaction: all of them are stored, or none. */
+  transaction<T>(steps: (tx: Transaction<Database>) => Promise<T>): Promise<T>;
   // PostgreSQL only: how to open a separate client (LISTEN needs one of its own).
   pgConfig: pg.PoolConfig | null;
   close(): Promise<void>;
@@ -73,7 +78,13 @@ function openSqlite(file: string): Db {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
-  return { kysely, dialect: 'sqlite', pgConfig: null, close: () => kysely.destroy() };
+  return {
+    kysely,
+    dialect: 'sqlite',
+    pgConfig: null,
+    transaction: (steps) => kysely.transaction().execute(steps),
+    close: () => kysely.destroy(),
+  };
 }
 
 // int8 (count(*), sums) comes back from pg as text; our counts fit in a double.
@@ -87,7 +98,13 @@ function openPostgres(url: string, schema: string | null): Db {
     // An idle client lost its server; the pool replaces it on the next query.
   });
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { kysely, dialect: 'postgres', pgConfig, close: () => kysely.destroy() };
+  return {
+    kysely,
+    dialect: 'postgres',
+    pgConfig,
+    transaction: (steps) => kysely.transaction().execute(steps),
+    close: () => kysely.destroy(),
+  };
 }
 
 export class DatabaseUrlError extends Error {}
