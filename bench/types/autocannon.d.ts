@@ -13,6 +13,7 @@ declare module 'autocannon' {
       connections?: number;
       duration?: number;
       amount?: number;
+      workers?: number;
       requests?: Request[];
     }
     interface Histogram {
