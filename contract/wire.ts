@@ -4,10 +4,18 @@
  * schemas; the app imports the types only. This module imports nothing but
  * TypeBox, so it typechecks in both halves.
  */
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
+
+/**
+ * The schema or null, written as one list of types ("type": [..., "null"]): the
+ * service's serialiser then tests for null instead of trying each branch in turn.
+ */
+function Nullable<T extends TSchema & { type: string }>(schema: T) {
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
+}
 
 const Id = Type.Integer();
-const NullableId = Type.Union([Type.Integer(), Type.Null()]);
+const NullableId = Nullable(Type.Integer());
 /** ISO-8601 UTC time text. */
 const Time = Type.String();
 /** 0 or 1, as the app's records keep their flags. */
@@ -138,9 +146,9 @@ const emotionFields = {
   unread_count: Type.Integer(),
   sasari: Flag,
   satisfied: Flag,
-  kansha_type: Type.Union([KanshaTypeSchema, Type.Null()]),
+  kansha_type: Nullable(KanshaTypeSchema),
   /** The emoji the body uses, by code. */
-  emoji_table: Type.Record(Type.String(), EmojiSchema),
+  emoji_table: Type.Unsafe<Record<string, EmojiWire>>({ type: 'object', additionalProperties: EmojiSchema }),
   created_at: Time,
   updated_at: Time,
   pretty_date: Type.String(),

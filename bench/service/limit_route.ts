@@ -164,3 +164,5 @@ app.get('/api/emotions/new.json', async (request, reply) => {
 app.listen({ port: 0, host: '127.0.0.1' }).then(() => {
   console.log(`http://127.0.0.1:${(app.server.address() as { port: number }).port}/`);
 });
+process.on('SIGINT', () => process.exit(0));
+process.on('SIGTERM', () => process.exit(0));

@@ -112,10 +112,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     done();
   });
   // The route's pattern, never the address itself: addresses may carry a push token.
+  const logAnswers = ['trace', 'debug', 'info'].includes(app.log.level);
   app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      `${request.method} ${request.routeOptions.url ?? '-'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
-    );
+    if (logAnswers)
+      request.log.info(
+        `${request.method} ${request.routeOptions.url ?? '-'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+      );
     done();
   });
 

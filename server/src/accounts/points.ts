@@ -41,13 +41,15 @@ export class PointsRepository {
 
   /** The operator's grant (negative: taken away), refused when the balance would go below zero. */
   async grant(userId: number, amount: number, now: string): Promise<number | null> {
-    const updated = await this.db.kysely
-      .updateTable('users')
-      .set({ point: sql`point + ${amount}`, updated_at: now })
-      .where('id', '=', userId)
-      .where(sql<boolean>`point + ${amount} >= 0`)
-      .returning('point')
-      .executeTakeFirst();
+    const updated = await this.db.write((tx) =>
+      tx
+        .updateTable('users')
+        .set({ point: sql`point + ${amount}`, updated_at: now })
+        .where('id', '=', userId)
+        .where(sql<boolean>`point + ${amount} >= 0`)
+        .returning('point')
+        .executeTakeFirst(),
+    );
     return updated ? updated.point : null;
   }
 }

@@ -27,14 +27,13 @@ export class AccountRepository {
   }
 
   async insertTicket(hash: string, expiresAt: string): Promise<void> {
-    await this.db.kysely
-      .insertInto('tickets')
-      .values({ token_hash: hash, expires_at: expiresAt, used_at: null })
-      .execute();
+    await this.db.write((tx) =>
+      tx.insertInto('tickets').values({ token_hash: hash, expires_at: expiresAt, used_at: null }).execute(),
+    );
   }
 
   async isTicketValid(hash: string, now: string): Promise<boolean> {
-    const row = await this.db.kysely
+    const row = await this.db.reader
       .selectFrom('tickets')
       .select('id')
       .where('token_hash', '=', hash)
@@ -57,7 +56,7 @@ export class AccountRepository {
   }
 
   async userIdByName(username: string): Promise<number | undefined> {
-    const row = await this.db.kysely
+    const row = await this.db.reader
       .selectFrom('users')
       .select('id')
       .where('username', '=', username)
@@ -66,7 +65,7 @@ export class AccountRepository {
   }
 
   async credentialsByName(username: string): Promise<{ id: number; password_hash: string } | undefined> {
-    return this.db.kysely
+    return this.db.reader
       .selectFrom('users')
       .select(['id', 'password_hash'])
       .where('username', '=', username)
@@ -120,28 +119,29 @@ export class AccountRepository {
 
   async userExists(id: number): Promise<boolean> {
     return (
-      (await this.db.kysely.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+      (await this.db.reader.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
     );
   }
 
   async insertBlock(blocker: number, blocked: number, now: string): Promise<void> {
-    await this.db.kysely
-      .insertInto('blocks')
-      .values({ blocker_id: blocker, blocked_id: blocked, created_at: now })
-      .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
-      .execute();
+    await this.db.write((tx) =>
+      tx
+        .insertInto('blocks')
+        .values({ blocker_id: blocker, blocked_id: blocked, created_at: now })
+        .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
+        .execute(),
+    );
   }
 
   async insertReport(reporter: number, target: number, now: string): Promise<void> {
-    await this.db.kysely
-      .insertInto('reports')
-      .values({ reporter_id: reporter, target_id: target, created_at: now })
-      .execute();
+    await this.db.write((tx) =>
+      tx.insertInto('reports').values({ reporter_id: reporter, target_id: target, created_at: now }).execute(),
+    );
   }
 
   /** Reported users, most reported first. */
   async reportCounts(): Promise<{ target_id: number; reports: number; last: string }[]> {
-    const rows = await this.db.kysely
+    const rows = await this.db.reader
       .selectFrom('reports')
       .select(({ fn }) => ['target_id', fn.countAll<number>().as('reports'), fn.max('created_at').as('last')])
       .groupBy('target_id')

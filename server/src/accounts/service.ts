@@ -55,7 +55,7 @@ export class AccountService {
     const passwordHash = await hashPassword(password, this.config.scryptN);
     const now = nowIso();
     try {
-      return await this.db.transaction(async (tx) => {
+      return await this.db.write(async (tx) => {
         // The ticket is spent in the same step as the account is made: one ticket, one account.
         if (!(await this.repository.spendTicket(tx, ticketHash, now))) throw new ApiError(403, MESSAGES.ticketInvalid);
         return this.repository.insertUser(tx, {
@@ -86,7 +86,7 @@ export class AccountService {
 
     const token = newToken();
     const pushHash = login.pushToken ? sha256(login.pushToken) : null;
-    await this.db.transaction(async (tx) => {
+    await this.db.write(async (tx) => {
       if (pushHash) await this.repository.releasePushToken(tx, pushHash);
       await this.repository.insertAccessToken(tx, {
         userId: user.id,

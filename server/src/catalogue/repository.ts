@@ -17,7 +17,7 @@ export class CatalogueRepository {
 
   /** Every entry, retired ones too (old replies and purchases still point at them), in catalogue order. */
   async all(): Promise<CatalogueRows> {
-    const db = this.db.kysely;
+    const db = this.db.reader;
     const [kanshaTypes, avators, emojis] = await Promise.all([
       db.selectFrom('kansha_types').selectAll().orderBy('position').orderBy('id').execute(),
       db.selectFrom('avators').selectAll().orderBy('position').orderBy('id').execute(),

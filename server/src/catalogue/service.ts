@@ -1,8 +1,8 @@
 import { seedCatalogue, type Catalogue } from '../db/catalogue';
 import type { Db } from '../db/connection';
 import { CatalogueRepository, type AvatorRow, type CatalogueRows, type EmojiRow, type KanshaRow } from './repository';
-import { kanshaTypeJson, type Role } from './views';
-import type { KanshaTypeWire } from '../../../contract/wire';
+import { kanshaTypeJson, pictures, type Role } from './views';
+import type { EmojiWire, KanshaTypeWire } from '../../../contract/wire';
 
 // The catalogue changes only when the operator loads it again (`seed`, perhaps from another
 // process); every process reads it afresh this often instead of on every request.
@@ -14,6 +14,7 @@ export class CatalogueSnapshot {
   readonly avatorById: Map<number, AvatorRow>;
   readonly emojiByCode: Map<string, EmojiRow>;
   private readonly kanshaJsonByOrigin = new Map<string, Map<number, KanshaTypeWire>>();
+  private readonly picturesByOrigin = new Map<string, OriginPictures>();
 
   constructor(readonly rows: CatalogueRows) {
     this.kanshaById = new Map(rows.kanshaTypes.map((k) => [k.id, k]));
@@ -33,6 +34,19 @@ export class CatalogueSnapshot {
     return this.rows.emojis.filter((e) => e.active === 1);
   }
 
+  /**
+   * Picture addresses and emoji entries for one origin, built once and shared by every
+   * answer: the same flat strings each time, instead of new ones to build and escape.
+   */
+  picturesFor(origin: string): OriginPictures {
+    let found = this.picturesByOrigin.get(origin);
+    if (!found) {
+      found = new OriginPictures(origin, this);
+      this.picturesByOrigin.set(origin, found);
+    }
+    return found;
+  }
+
   /** A kind of thanks as the app reads it; built once per address the service is reached at. */
   kanshaJson(origin: string, id: number): KanshaTypeWire | null {
     let byId = this.kanshaJsonByOrigin.get(origin);
@@ -48,6 +62,45 @@ export class CatalogueSnapshot {
       byId.set(id, json);
     }
     return json;
+  }
+}
+
+type Size = 'thumb' | 'medium';
+
+export class OriginPictures {
+  private readonly avators = new Map<number | null, Record<Role, Record<Size, string>>>();
+  private readonly emojis = new Map<string, EmojiWire | null>();
+
+  constructor(
+    private readonly origin: string,
+    private readonly catalogue: CatalogueSnapshot,
+  ) {}
+
+  /** The pictures of a profile with this avatar (none, or one no longer known: the default picture). */
+  avator(role: Role, avatorId: number | null, size: Size): string {
+    let urls = this.avators.get(avatorId);
+    if (!urls) {
+      const slug = avatorId === null ? undefined : this.catalogue.avatorById.get(avatorId)?.slug;
+      const url = (r: Role, s: Size) =>
+        slug ? pictures.avator(this.origin, slug, s) : pictures.defaultAvator(this.origin, r, s);
+      urls = {
+        priest: { thumb: url('priest', 'thumb'), medium: url('priest', 'medium') },
+        sheep: { thumb: url('sheep', 'thumb'), medium: url('sheep', 'medium') },
+      };
+      this.avators.set(avatorId, urls);
+    }
+    return urls[role][size];
+  }
+
+  /** The emoji entry of a code, or null when the catalogue has no such emoji. */
+  emoji(code: string): EmojiWire | null {
+    let entry = this.emojis.get(code);
+    if (entry === undefined) {
+      const row = this.catalogue.emojiByCode.get(code);
+      entry = row ? { id: row.id, code: row.code, photo_large_url: pictures.emoji(this.origin, row.code) } : null;
+      this.emojis.set(code, entry);
+    }
+    return entry;
   }
 }
 

@@ -1,4 +1,5 @@
-import type { AvatorWire, KanshaTypeWire } from '../../../contract/wire';
+import type { AvatorWire, KanshaTypeWire, RoleProfileWire } from '../../../contract/wire';
+import type { OriginPictures } from './service';
 import type { AvatorRow, KanshaRow } from './repository';
 
 export type Role = 'priest' | 'sheep';
@@ -37,5 +38,20 @@ export function avatorJson(origin: string, a: AvatorRow): AvatorWire {
     point: a.point,
     photo_thumb_url: pictures.avator(origin, a.slug, 'thumb'),
     photo_medium_url: pictures.avator(origin, a.slug, 'medium'),
+  };
+}
+
+/** The public side of a role profile, as other users see it. */
+export function roleProfileJson(
+  pictures: OriginPictures,
+  role: Role,
+  profile: { name: string; description: string; avatorId: number | null },
+): RoleProfileWire {
+  return {
+    name: profile.name,
+    description: profile.description,
+    avator_id: profile.avatorId,
+    thumb_image_url: pictures.avator(role, profile.avatorId, 'thumb'),
+    medium_image_url: pictures.avator(role, profile.avatorId, 'medium'),
   };
 }

@@ -1,4 +1,3 @@
-import { CompiledQuery } from 'kysely';
 import type { Db } from './connection';
 
 /**
@@ -30,6 +29,6 @@ export function rawQuery<A extends Record<string, unknown>, R>(text: string) {
       if (!(name in args)) throw new Error(`no value for :${name}`);
       return args[name];
     });
-    return (await db.kysely.executeQuery<R>(CompiledQuery.raw(query.sql, parameters))).rows;
+    return db.read<R>(query.sql, parameters);
   };
 }

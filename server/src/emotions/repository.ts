@@ -226,13 +226,13 @@ export class EmotionRepository {
   }
 
   /** A confession or reply that is not hidden. */
-  async find(id: number, db: Executor = this.db.kysely): Promise<EmotionRow | undefined> {
+  async find(id: number, db: Executor = this.db.reader): Promise<EmotionRow | undefined> {
     return db.selectFrom('emotions').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
   }
 
   /** Any confession or reply, hidden or not (the operator's view). */
   async findAny(id: number): Promise<EmotionRow | undefined> {
-    return this.db.kysely.selectFrom('emotions').selectAll().where('id', '=', id).executeTakeFirst();
+    return this.db.reader.selectFrom('emotions').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   async isBlockedEitherWay(a: number, b: number): Promise<boolean> {
@@ -240,7 +240,7 @@ export class EmotionRepository {
   }
 
   async hasBlocked(blocker: number, blocked: number): Promise<boolean> {
-    const row = await this.db.kysely
+    const row = await this.db.reader
       .selectFrom('blocks')
       .select('blocker_id')
       .where('blocker_id', '=', blocker)
@@ -250,7 +250,7 @@ export class EmotionRepository {
   }
 
   async hasReplied(userId: number, confessionId: number): Promise<boolean> {
-    const row = await this.db.kysely
+    const row = await this.db.reader
       .selectFrom('emotions')
       .select('id')
       .where('user_id', '=', userId)
@@ -305,7 +305,9 @@ export class EmotionRepository {
   }
 
   async markRead(replyId: number): Promise<void> {
-    await this.db.kysely.updateTable('emotions').set({ unread_count: 0 }).where('id', '=', replyId).execute();
+    await this.db.write((tx) =>
+      tx.updateTable('emotions').set({ unread_count: 0 }).where('id', '=', replyId).execute(),
+    );
   }
 
   /** Marks a reply thanked with this kind, once: false when it already was. */
@@ -320,18 +322,22 @@ export class EmotionRepository {
   }
 
   async markErased(confessionId: number, maxReplies: number, now: string): Promise<void> {
-    await this.db.kysely
-      .updateTable('emotions')
-      .set({ satisfied: 1, open: openAfter({ satisfied: '1' }, maxReplies), updated_at: now })
-      .where('id', '=', confessionId)
-      .execute();
+    await this.db.write((tx) =>
+      tx
+        .updateTable('emotions')
+        .set({ satisfied: 1, open: openAfter({ satisfied: '1' }, maxReplies), updated_at: now })
+        .where('id', '=', confessionId)
+        .execute(),
+    );
   }
 
   async setHidden(id: number, hidden: boolean, maxReplies: number): Promise<void> {
-    await this.db.kysely
-      .updateTable('emotions')
-      .set({ hidden: hidden ? 1 : 0, open: openAfter({ hidden: hidden ? '1' : '0' }, maxReplies) })
-      .where('id', '=', id)
-      .execute();
+    await this.db.write((tx) =>
+      tx
+        .updateTable('emotions')
+        .set({ hidden: hidden ? 1 : 0, open: openAfter({ hidden: hidden ? '1' : '0' }, maxReplies) })
+        .where('id', '=', id)
+        .execute(),
+    );
   }
 }

@@ -95,7 +95,7 @@ export class EmotionService {
 
   async confess(viewer: Viewer, body: string): Promise<ConfessionWire> {
     const now = nowIso();
-    const id = await this.db.transaction((tx) => this.repository.insertConfession(tx, viewer.id, body, now));
+    const id = await this.db.write((tx) => this.repository.insertConfession(tx, viewer.id, body, now));
     return this.threadJson(viewer, id);
   }
 
@@ -111,7 +111,7 @@ export class EmotionService {
     const now = nowIso();
     let replyId: number;
     try {
-      replyId = await this.db.transaction(async (tx) => {
+      replyId = await this.db.write(async (tx) => {
         // Taking a place among the replies and storing the reply are one step: the cap holds under races.
         if (!(await this.repository.takeReplyPlace(tx, confession.id, this.config.maxReplies, now)))
           throw new ApiError(409, MESSAGES.full);
@@ -150,7 +150,7 @@ export class EmotionService {
     const now = nowIso();
     const priestBlockedSheep = await this.repository.hasBlocked(reply.user_id, viewer.id);
 
-    await this.db.transaction(async (tx) => {
+    await this.db.write(async (tx) => {
       // The thanks, the payment and the priest's share succeed or fail together.
       if (!(await this.repository.markThanked(tx, reply.id, kansha.id, now)))
         throw new ApiError(409, MESSAGES.alreadyThanked);

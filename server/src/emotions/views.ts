@@ -1,6 +1,6 @@
-import type { AuthorWire, ConfessionWire, EmojiWire, EmotionWire, RoleProfileWire } from '../../../contract/wire';
-import type { CatalogueSnapshot } from '../catalogue/service';
-import { pictures, type Role } from '../catalogue/views';
+import type { AuthorWire, ConfessionWire, EmojiWire, EmotionWire } from '../../../contract/wire';
+import type { CatalogueSnapshot, OriginPictures } from '../catalogue/service';
+import { roleProfileJson } from '../catalogue/views';
 import { prettyDate } from '../time';
 import type { AuthorColumns, PostRow, ThreadRow } from './repository';
 
@@ -11,38 +11,17 @@ export function emojiCodesIn(body: string): Set<string> {
   return new Set([...body.matchAll(EMOJI_TOKEN)].map((m) => m[1]));
 }
 
-/** The public side of a role profile, as other users see it. */
-export function roleProfileJson(
-  origin: string,
-  catalogue: CatalogueSnapshot,
-  role: Role,
-  profile: { name: string; description: string; avatorId: number | null },
-): RoleProfileWire {
-  const avator = profile.avatorId !== null ? catalogue.avatorById.get(profile.avatorId) : undefined;
-  return {
-    name: profile.name,
-    description: profile.description,
-    avator_id: profile.avatorId,
-    thumb_image_url: avator
-      ? pictures.avator(origin, avator.slug, 'thumb')
-      : pictures.defaultAvator(origin, role, 'thumb'),
-    medium_image_url: avator
-      ? pictures.avator(origin, avator.slug, 'medium')
-      : pictures.defaultAvator(origin, role, 'medium'),
-  };
-}
-
-function authorJson(origin: string, catalogue: CatalogueSnapshot, a: AuthorColumns): AuthorWire {
+function authorJson(pictures: OriginPictures, a: AuthorColumns): AuthorWire {
   return {
     id: a.user_id,
     created_at: a.author_created_at,
-    priest: roleProfileJson(origin, catalogue, 'priest', {
+    priest: roleProfileJson(pictures, 'priest', {
       name: a.priest_name,
       description: a.priest_description,
       avatorId: a.priest_avator_id,
     }),
     sheep: {
-      ...roleProfileJson(origin, catalogue, 'sheep', {
+      ...roleProfileJson(pictures, 'sheep', {
         name: a.sheep_name,
         description: a.sheep_description,
         avatorId: a.sheep_avator_id,
@@ -63,12 +42,13 @@ export function threadsJson(
   threads: ThreadRow[],
 ): ConfessionWire[] {
   const now = new Date();
+  const pictures = catalogue.picturesFor(origin);
   // An author shows up in many rows of a page: their part of the answer is built once.
   const authors = new Map<number, AuthorWire>();
   const authorOf = (row: AuthorColumns) => {
     let json = authors.get(row.user_id);
     if (!json) {
-      json = authorJson(origin, catalogue, row);
+      json = authorJson(pictures, row);
       authors.set(row.user_id, json);
     }
     return json;
@@ -77,9 +57,8 @@ export function threadsJson(
     const table: Record<string, EmojiWire> = {};
     if (body.indexOf(':') < 0) return table;
     for (const match of body.matchAll(EMOJI_TOKEN)) {
-      const code = match[1];
-      const emoji = catalogue.emojiByCode.get(code);
-      if (emoji) table[code] = { id: emoji.id, code, photo_large_url: pictures.emoji(origin, code) };
+      const emoji = pictures.emoji(match[1]);
+      if (emoji) table[match[1]] = emoji;
     }
     return table;
   };

@@ -16,7 +16,7 @@ export class NotificationRepository {
 
   /** The user's latest notifications, newest first. */
   async latest(userId: number, limit: number): Promise<NotificationWire[]> {
-    const rows = await this.db.kysely
+    const rows = await this.db.reader
       .selectFrom('notifications')
       .select(['id', 'notification_type', 'body', 'uri', 'unread_count', 'created_at'])
       .where('user_id', '=', userId)
@@ -28,11 +28,13 @@ export class NotificationRepository {
 
   /** Marks these notifications read; ids of other users' notifications are ignored. */
   async markRead(userId: number, ids: number[]): Promise<void> {
-    await this.db.kysely
-      .updateTable('notifications')
-      .set({ unread_count: 0 })
-      .where('user_id', '=', userId)
-      .where('id', 'in', ids)
-      .execute();
+    await this.db.write((tx) =>
+      tx
+        .updateTable('notifications')
+        .set({ unread_count: 0 })
+        .where('user_id', '=', userId)
+        .where('id', 'in', ids)
+        .execute(),
+    );
   }
 }

@@ -6,7 +6,7 @@ export class ProfileRepository {
 
   /** The avatars a user owns, in the order bought. */
   async ownedAvators(userId: number): Promise<{ seq: number; avator_id: number }[]> {
-    return this.db.kysely
+    return this.db.reader
       .selectFrom('user_avators')
       .select(['id as seq', 'avator_id'])
       .where('user_id', '=', userId)
@@ -15,7 +15,7 @@ export class ProfileRepository {
   }
 
   async ownsAvator(userId: number, avatorId: number): Promise<boolean> {
-    const row = await this.db.kysely
+    const row = await this.db.reader
       .selectFrom('user_avators')
       .select('id')
       .where('user_id', '=', userId)
@@ -30,16 +30,18 @@ export class ProfileRepository {
 
   async setAvator(userId: number, role: Role, avatorId: number, now: string): Promise<void> {
     const column = role === 'priest' ? 'priest_avator_id' : 'sheep_avator_id';
-    await this.db.kysely
-      .updateTable('users')
-      .set({ [column]: avatorId, updated_at: now })
-      .where('id', '=', userId)
-      .execute();
+    await this.db.write((tx) =>
+      tx
+        .updateTable('users')
+        .set({ [column]: avatorId, updated_at: now })
+        .where('id', '=', userId)
+        .execute(),
+    );
   }
 
   /** The user's visible confessions (replies: false) or replies (true). */
   async countEmotions(userId: number, replies: boolean): Promise<number> {
-    const row = await this.db.kysely
+    const row = await this.db.reader
       .selectFrom('emotions')
       .select(({ fn }) => fn.countAll<number>().as('n'))
       .where('user_id', '=', userId)
@@ -51,7 +53,7 @@ export class ProfileRepository {
 
   /** How many of the user's replies were thanked with each kind. */
   async thanksCounts(userId: number): Promise<{ kansha_type_id: number; count: number }[]> {
-    const rows = await this.db.kysely
+    const rows = await this.db.reader
       .selectFrom('emotions')
       .select(({ fn }) => ['kansha_type_id', fn.countAll<number>().as('count')])
       .where('user_id', '=', userId)
@@ -71,10 +73,10 @@ export class ProfileRepository {
     const set: Record<string, string> = { updated_at: now };
     if (changes.name !== undefined) set[`${role}_name`] = changes.name;
     if (changes.description !== undefined) set[`${role}_description`] = changes.description;
-    await this.db.kysely.updateTable('users').set(set).where('id', '=', userId).execute();
+    await this.db.write((tx) => tx.updateTable('users').set(set).where('id', '=', userId).execute());
   }
 
   async user(userId: number) {
-    return this.db.kysely.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
+    return this.db.reader.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
   }
 }

@@ -3,10 +3,9 @@ import type { PointsRepository } from '../accounts/points';
 import type { UserRow } from '../accounts/service';
 import type { AvatorRow } from '../catalogue/repository';
 import type { CatalogueService, CatalogueSnapshot } from '../catalogue/service';
-import { avatorJson, type Role } from '../catalogue/views';
+import { avatorJson, roleProfileJson, type Role } from '../catalogue/views';
 import type { Db } from '../db/connection';
 import { isUniqueViolation } from '../db/connection';
-import { roleProfileJson } from '../emotions/views';
 import { ApiError } from '../http/errors';
 import { MESSAGES } from '../messages';
 import { nowIso } from '../time';
@@ -56,7 +55,7 @@ export class ProfileService {
       created_at: user.created_at,
       updated_at: user.updated_at,
       priest: {
-        ...roleProfileJson(origin, catalogue, 'priest', {
+        ...roleProfileJson(catalogue.picturesFor(origin), 'priest', {
           name: user.priest_name,
           description: user.priest_description,
           avatorId: user.priest_avator_id,
@@ -68,7 +67,7 @@ export class ProfileService {
         })),
       },
       sheep: {
-        ...roleProfileJson(origin, catalogue, 'sheep', {
+        ...roleProfileJson(catalogue.picturesFor(origin), 'sheep', {
           name: user.sheep_name,
           description: user.sheep_description,
           avatorId: user.sheep_avator_id,
@@ -114,7 +113,7 @@ export class ProfileService {
     if (!avator.active) throw new ApiError(404, MESSAGES.notFound);
     if (await this.repository.ownsAvator(userId, avator.id)) throw new ApiError(409, MESSAGES.alreadyOwned);
     try {
-      return await this.db.transaction(async (tx) => {
+      return await this.db.write(async (tx) => {
         const now = nowIso();
         const left = await this.points.spendReturning(tx, userId, avator.point, now);
         if (left === null) throw new ApiError(402, MESSAGES.pointsShort);

@@ -88,7 +88,7 @@ export class PushHub {
 
   private async deliverLocal(userId: number): Promise<void> {
     if (this.streams.size === 0) return;
-    const rows = await this.db.kysely
+    const rows = await this.db.reader
       .selectFrom('access_tokens')
       .select('push_token_hash')
       .where('user_id', '=', userId)

@@ -19,7 +19,7 @@ export class SupportRepository {
   constructor(private readonly db: Db) {}
 
   async ofUser(userId: number, limit: number): Promise<PublicInquiryRow[]> {
-    return this.db.kysely
+    return this.db.reader
       .selectFrom('inquiries')
       .select(PUBLIC_COLUMNS)
       .where('user_id', '=', userId)
@@ -29,30 +29,32 @@ export class SupportRepository {
   }
 
   async insert(userId: number, title: string, description: string, now: string): Promise<PublicInquiryRow> {
-    return this.db.kysely
-      .insertInto('inquiries')
-      .values({
-        user_id: userId,
-        title,
-        description,
-        public_perimssion: 0,
-        reply: null,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning(PUBLIC_COLUMNS)
-      .executeTakeFirstOrThrow();
+    return this.db.write((tx) =>
+      tx
+        .insertInto('inquiries')
+        .values({
+          user_id: userId,
+          title,
+          description,
+          public_perimssion: 0,
+          reply: null,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning(PUBLIC_COLUMNS)
+        .executeTakeFirstOrThrow(),
+    );
   }
 
   /** Every inquiry, newest first (onlyOpen: those without an answer). */
   async all(onlyOpen: boolean): Promise<InquiryRow[]> {
-    let query = this.db.kysely.selectFrom('inquiries').selectAll().orderBy('id', 'desc');
+    let query = this.db.reader.selectFrom('inquiries').selectAll().orderBy('id', 'desc');
     if (onlyOpen) query = query.where((eb) => eb.or([eb('reply', 'is', null), eb('reply', '=', '')]));
     return query.execute();
   }
 
   async find(id: number): Promise<InquiryRow | undefined> {
-    return this.db.kysely.selectFrom('inquiries').selectAll().where('id', '=', id).executeTakeFirst();
+    return this.db.reader.selectFrom('inquiries').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   async setReply(tx: Executor, id: number, reply: string, now: string): Promise<void> {

@@ -48,7 +48,7 @@ export class SupportService {
   async answer(id: number, text: string, warn: (error: unknown) => void): Promise<boolean> {
     const inquiry = await this.repository.find(id);
     if (!inquiry) return false;
-    await this.db.transaction(async (tx) => {
+    await this.db.write(async (tx) => {
       await this.repository.setReply(tx, id, text, nowIso());
       await this.notifications.add(
         tx,
