@@ -66,6 +66,18 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Use this open database instead of opening config.databaseUrl (it is closed with the app). */
   db?: Db;
+  /** The database was migrated and seeded already (by the first of several processes). */
+  prepared?: boolean;
+  /** Answers some requests before the service sees them (cluster.ts forwards them to the writer). */
+  serverFactory?: FastifyServerOptions['serverFactory'];
+  /** Called with the push hub before the app is built (cluster.ts links the processes' hubs). */
+  onPush?: (push: PushHub) => void;
+}
+
+/** Migrates the database (a failed migration stops the start) and loads the catalogue. */
+export async function prepareDatabase(db: Db, config: Config): Promise<void> {
+  await migrate(db.kysely, db.dialect);
+  await seedCatalogue(db.kysely, readCatalogue(config.catalogueFile));
 }
 
 /**
@@ -75,8 +87,7 @@ export interface BuildOptions {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? openDatabase(config.databaseUrl);
   try {
-    await migrate(db.kysely, db.dialect);
-    await seedCatalogue(db.kysely, readCatalogue(config.catalogueFile));
+    if (!options.prepared) await prepareDatabase(db, config);
   } catch (error) {
     await db.close();
     throw error;
@@ -89,6 +100,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     forceCloseConnections: true,
+    ...(options.serverFactory ? { serverFactory: options.serverFactory } : {}),
     ajv: ajvSettings,
     frameworkErrors(_error, _request, reply) {
       (reply as unknown as FastifyReply)
@@ -98,6 +110,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   });
   const push = new PushHub(db, config.pushHeartbeatMs, (error) => app.log.warn({ err: error }, 'push listener'));
+  options.onPush?.(push);
   await push.start();
   const services = buildServices(config, db, push);
   app.decorate('olvek', { config, db, push, services } satisfies Context);
@@ -112,14 +125,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     done();
   });
   // The route's pattern, never the address itself: addresses may carry a push token.
-  const logAnswers = ['trace', 'debug', 'info'].includes(app.log.level);
-  app.addHook('onResponse', (request, reply, done) => {
-    if (logAnswers)
+  if (['trace', 'debug', 'info'].includes(app.log.level)) {
+    app.addHook('onResponse', (request, reply, done) => {
       request.log.info(
         `${request.method} ${request.routeOptions.url ?? '-'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
       );
-    done();
-  });
+      done();
+    });
+  }
 
   app.setErrorHandler(handleError);
 

@@ -121,13 +121,15 @@ const THREAD_COLUMNS =
   'c.created_at, c.updated_at, u.priest_name, u.priest_description, u.priest_avator_id, u.sheep_name, ' +
   'u.sheep_description, u.sheep_avator_id, u.created_at as author_created_at';
 
-type RawThread = Omit<ThreadRow, 'replies'> & { replies: string | ReplyTuple[] };
+type RawThread = Omit<ThreadRow, 'replies'> & { replies: string | ReplyTuple[] | PostRow[] };
 
+// The replies column is turned into rows in place: a page is read once and not kept.
 function threadRows(rows: RawThread[]): ThreadRow[] {
-  return rows.map((row) => {
-    const tuples = typeof row.replies === 'string' ? (JSON.parse(row.replies) as ReplyTuple[]) : row.replies;
-    return { ...row, replies: tuples.map(replyRow) };
-  });
+  for (const row of rows) {
+    const tuples = typeof row.replies === 'string' ? JSON.parse(row.replies) : row.replies;
+    row.replies = (tuples as ReplyTuple[]).map(replyRow);
+  }
+  return rows as ThreadRow[];
 }
 
 // The confessions of others that the viewer may still answer, and those the viewer has answered,

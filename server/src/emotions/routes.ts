@@ -13,6 +13,7 @@ import { pictures } from '../catalogue/views';
 import type { Config } from '../config';
 import { cursorText, idText, nullableIdValue, optionalIdText, text, toId, toOptionalId } from '../http/fields';
 import { originOf, viewerOf } from '../http/request';
+import { viewSerializer } from '../http/serializers';
 import type { EmotionService } from './service';
 
 const BODY_MAX = 2000;
@@ -26,19 +27,19 @@ export function emotionRoutes(app: FastifyInstance, config: Config, emotions: Em
 
   api.get(
     '/emotions/new.json',
-    { schema: { querystring: pageQuery, response: { 200: EmotionsAnswerSchema } } },
+    { schema: { querystring: pageQuery, response: { 200: EmotionsAnswerSchema } }, serializerCompiler: viewSerializer },
     async (request) => ({ emotions: await emotions.newPage(viewer(request), toOptionalId(request.query.id)) }),
   );
 
   api.get(
     '/emotions/mine.json',
-    { schema: { querystring: pageQuery, response: { 200: EmotionsAnswerSchema } } },
+    { schema: { querystring: pageQuery, response: { 200: EmotionsAnswerSchema } }, serializerCompiler: viewSerializer },
     async (request) => ({ emotions: await emotions.minePage(viewer(request), toOptionalId(request.query.id)) }),
   );
 
   api.get(
     '/emotions/:id/priest_talk.json',
-    { schema: { params: idParams, response: { 200: EmotionsAnswerSchema } } },
+    { schema: { params: idParams, response: { 200: EmotionsAnswerSchema } }, serializerCompiler: viewSerializer },
     async (request) => ({ emotions: [await emotions.priestTalk(viewer(request), toId(request.params.id))] }),
   );
 
@@ -49,6 +50,7 @@ export function emotionRoutes(app: FastifyInstance, config: Config, emotions: Em
         querystring: Type.Object({ emotion_id: idText('emotion_id'), remotion_id: optionalIdText('remotion_id') }),
         response: { 200: EmotionsAnswerSchema },
       },
+      serializerCompiler: viewSerializer,
     },
     async (request) => ({
       emotions: [
