@@ -1,5 +1,5 @@
 import { loadConfig, type Config } from '../config';
-import { readCatalogue, seedCatalogue } from '../db/catalogue';
+import { readCatalogue } from '../db/catalogue';
 import { openDatabase } from '../db/connection';
 import { migrate } from '../db/migrations';
 import { PushHub } from '../push/hub';
