@@ -33,7 +33,7 @@ const answers: Record<string, string> = {
   '/user/profile.json': JSON.stringify({ user: user(1) }),
   '/interstitial.json?': JSON.stringify({ interstitial: false }),
 };
-(globalThis as any).fetch = async (url: string) => ({
+(globalThis as unknown as { fetch: unknown }).fetch = async (url: string) => ({
   headers: { get: (name: string) => (name === 'x-olvek-ios-api-version' ? '1.0.0' : null) },
   json: async () => JSON.parse(answers[url.replace(/^.*\/api/, '')] ?? '{"message":"none"}'),
 });

@@ -12,13 +12,16 @@ const stubs: Record<string, string> = {
   '@react-native-async-storage/async-storage': path.join(__dirname, 'stubs', 'async_storage.js'),
 };
 
-const resolve = (Module as any)._resolveFilename;
-(Module as any)._resolveFilename = function (request: string, ...rest: unknown[]) {
+// Node's own resolver, not in its typings.
+type Resolver = (this: unknown, request: string, ...rest: unknown[]) => string;
+const loader = Module as unknown as { _resolveFilename: Resolver };
+const resolve = loader._resolveFilename;
+loader._resolveFilename = function (request: string, ...rest: unknown[]) {
   return resolve.call(this, stubs[request] ?? request, ...rest);
 };
 
 for (const ext of ['.png', '.jpg']) {
-  (require as any).extensions[ext] = (module: any, filename: string) => {
+  require.extensions[ext] = (module: NodeModule, filename: string) => {
     module.exports = { uri: filename };
   };
 }
@@ -32,4 +35,4 @@ class NodeImage {
   onerror: unknown = null;
   src = '';
 }
-(globalThis as any).window = Object.assign(globalThis as any, { Image: NodeImage });
+(globalThis as unknown as { window: unknown }).window = Object.assign(globalThis, { Image: NodeImage });
