@@ -11,7 +11,8 @@
  *   - the p50 of one page at 10,000, 100,000 and 1,000,000 confessions.
  * Databases are seeded once and kept in .cache/bench/.
  * Settings: BENCH_SECONDS (each load run, default 10), BENCH_ROUNDS (default 3),
- * BENCH_SCALING=0 skips the process table, BENCH_GROWTH_MAX (default 1000000).
+ * BENCH_SCALING=0 skips the process table, BENCH_SCALING_ROUNDS (default 1), BENCH_GROWTH_MAX
+ * (default 1000000).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -23,6 +24,7 @@ import { benchTokens, postgresDatabase, scratchCopy, sqliteDatabase } from './se
 const ROOT = path.resolve(__dirname, '..');
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
+const SCALING_ROUNDS = Number(process.env.BENCH_SCALING_ROUNDS || 1);
 const GROWTH_MAX = Number(process.env.BENCH_GROWTH_MAX || 1_000_000);
 const PG_URL = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
 const PUBLIC_URL = 'http://bench.olvek.test';
@@ -93,14 +95,31 @@ interface Figures {
 
 type Target = { name: string; port: number; request: () => autocannon.Request };
 
-async function loadOnce(target: Target, workers = 1): Promise<Figures> {
+async function loadOnce(target: Target): Promise<Figures> {
   const result = await autocannon({
     url: `http://127.0.0.1:${target.port}`,
     connections: CONNECTIONS,
     duration: SECONDS,
-    workers: workers > 1 ? workers : undefined,
     requests: [{ setupRequest: (request) => ({ ...request, ...target.request() }) }],
   });
+  return figures(result);
+}
+
+// Several processes answer more than one load thread can ask: the load comes from threads too.
+const LOAD_THREADS = Math.min(4, os.availableParallelism());
+async function threadedLoad(port: number, kind: 'read' | 'write'): Promise<Figures> {
+  process.env.BENCH_REQUEST = kind;
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    workers: LOAD_THREADS,
+    requests: [{ setupRequest: path.join(__dirname, 'service', 'load_requests.js') }],
+  });
+  return figures(result);
+}
+
+function figures(result: autocannon.Result): Figures {
   return { rps: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors };
 }
 
@@ -257,7 +276,7 @@ async function scalingTable(sqliteFile: string, scratch: string): Promise<void> 
   if (PG_URL) databases.push(['postgres', () => postgresDatabase(PG_URL, 100_000)]);
   else console.log('\n(PostgreSQL rows skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
   console.log(
-    `\nprocesses: ${CONNECTIONS} connections, ${SECONDS} s a run, load from ${Math.min(4, os.cpus().length)} threads`,
+    `\nprocesses: ${CONNECTIONS} connections, ${SECONDS} s a run, median of ${SCALING_ROUNDS} round(s), load from ${LOAD_THREADS} threads`,
   );
   console.log(
     `${'database'.padEnd(9)} ${'processes'.padEnd(9)} ${pad('reads/s', 8)} ${pad('×1', 5)} ${pad('p99', 5)} ${pad('writes/s', 9)} ${pad('×1', 5)} ${pad('p99', 5)}`,
@@ -267,12 +286,11 @@ async function scalingTable(sqliteFile: string, scratch: string): Promise<void> 
     let first: { reads: number; writes: number } | null = null;
     for (const processes of [1, 2, 4, 8]) {
       const run = await startService(url, { OLVEK_PROCESSES: String(processes) });
-      const target = (request: () => autocannon.Request): Target => ({ name, port: run.port, request });
       const readRuns: Figures[] = [];
       const writeRuns: Figures[] = [];
-      for (let round = 0; round < ROUNDS; round += 1) {
-        readRuns.push(await loadOnce(target(get('/api/emotions/new.json', () => pick(readerTokens))), 4));
-        writeRuns.push(await loadOnce(target(post), 4));
+      for (let round = 0; round < SCALING_ROUNDS; round += 1) {
+        readRuns.push(await threadedLoad(run.port, 'read'));
+        writeRuns.push(await threadedLoad(run.port, 'write'));
       }
       await stop(run.child);
       const reads = median(readRuns.map((f) => f.rps));
