@@ -3,6 +3,9 @@ import type { Db } from '../src/db/connection';
 import type { Services } from '../src/services';
 import { describeEachDatabase, type Account, type Client } from './support/harness';
 
+// Many accounts are made here; under a full parallel run that takes a while.
+jest.setTimeout(30_000);
+
 describeEachDatabase('writes grouped into one commit', (suite) => {
   let db: Db;
   let services: Services;

@@ -80,8 +80,9 @@ export function threadsJson(
     user: authorOf(e),
   });
 
-  return threads.map((thread) => ({
-    ...emotionJson(thread, thread.user_id),
-    remotions: thread.replies.map((r) => emotionJson(r, thread.user_id)),
-  }));
+  return threads.map((thread) => {
+    const confession = emotionJson(thread, thread.user_id) as ConfessionWire;
+    confession.remotions = thread.replies.map((r) => emotionJson(r, thread.user_id));
+    return confession;
+  });
 }
