@@ -160,7 +160,9 @@ async function fetchText(port: number, path: string, token: string): Promise<str
   return response.text();
 }
 
-// Median of one request at a time.
+// Median of one request at a time, after enough requests that each new process has compiled
+// its hot paths and filled its caches (fewer made the first size look slower than the largest).
+const WARM_UP = 500;
 async function pageP50(port: number): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
   const cases: [string, () => string, () => string][] = [
@@ -174,11 +176,11 @@ async function pageP50(port: number): Promise<Record<string, number>> {
   ];
   for (const [name, pathFor, tokenFor] of cases) {
     const times: number[] = [];
-    for (let i = 0; i < 50 + SECONDS * 40; i += 1) {
+    for (let i = 0; i < WARM_UP + SECONDS * 40; i += 1) {
       const started = performance.now();
       const body = JSON.parse(await fetchText(port, pathFor(), tokenFor())) as { emotions?: unknown[] };
       if (!body.emotions) throw new Error(`${name}: no emotions in the answer`);
-      if (i >= 50) times.push(performance.now() - started); // the first 50 warm the caches
+      if (i >= WARM_UP) times.push(performance.now() - started);
     }
     out[name] = median(times);
   }

@@ -1,7 +1,8 @@
 /**
  * Several service processes on one port (OLVEK_PROCESSES). The first process (the
- * primary) prepares the database, starts the workers that listen, and runs the service
- * itself without listening, as the writer:
+ * primary) prepares the database, starts the workers that listen on the port, and runs
+ * the service itself as the writer, reachable by the workers only (a Unix socket in a
+ * private folder). Workers pass these requests on to it unchanged:
  *   - every request of a rate-limited route (tickets, registration, login) is answered
  *     by the writer, so the hourly limits count across all processes;
  *   - with SQLite every write too: one process writes the file, its writes of a turn
@@ -11,29 +12,15 @@
  * Workers answer reads themselves, each on its own connections.
  */
 import cluster, { type Worker } from 'node:cluster';
+import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, prepareDatabase } from './app';
 import type { Config } from './config';
 import { openDatabase } from './db/connection';
-
-interface ForwardRequest {
-  kind: 'request';
-  id: number;
-  method: string;
-  url: string;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-  remoteAddress: string | undefined;
-}
-
-interface ForwardAnswer {
-  kind: 'answer';
-  id: number;
-  status: number;
-  headers: Record<string, string | string[] | number | undefined>;
-  body: Buffer;
-}
+import { MESSAGES } from './messages';
 
 interface PushMessage {
   kind: 'push';
@@ -45,7 +32,7 @@ interface ListeningMessage {
   port: number;
 }
 
-type Message = ForwardRequest | ForwardAnswer | PushMessage | ListeningMessage;
+type Message = PushMessage | ListeningMessage;
 
 // Routes whose hourly limits must count across processes.
 const LIMITED = new Set(['/api/ticket', '/api/user/new.json', '/api/token.json']);
@@ -69,27 +56,31 @@ async function runPrimary(config: Config): Promise<void> {
   } finally {
     await db.close();
   }
-  cluster.setupPrimary({ serialization: 'advanced' });
   const workers: Worker[] = [];
-  const writer = await buildApp(config, {
-    prepared: true,
-    onPush: (push) => {
-      if (config.databaseUrl.startsWith('sqlite:'))
-        push.publish = (userId) => {
-          for (const worker of workers) worker.send({ kind: 'push', userId } satisfies PushMessage);
-        };
+  // The workers tell the writer the client's address (X-Forwarded-For, see forwardHeaders).
+  const writer = await buildApp(
+    { ...config, trustProxy: true },
+    {
+      prepared: true,
+      onPush: (push) => {
+        if (config.databaseUrl.startsWith('sqlite:'))
+          push.publish = (userId) => {
+            for (const worker of workers) worker.send({ kind: 'push', userId } satisfies PushMessage);
+          };
+      },
     },
-  });
-  await writer.ready();
+  );
+  const socketDir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvek-writer-'));
+  const socketPath = path.join(socketDir, 'writer.sock');
+  await writer.listen({ path: socketPath });
 
   let listening = 0;
   let stopping = false;
   const start = () => {
-    const worker = cluster.fork();
+    const worker = cluster.fork({ OLVEK_WRITER_SOCKET: socketPath });
     workers.push(worker);
     worker.on('message', (message: Message) => {
-      if (message.kind === 'request') void answer(writer, worker, message);
-      else if (message.kind === 'listening') {
+      if (message.kind === 'listening') {
         listening += 1;
         if (listening === config.processes) announce(config, message.port);
       }
@@ -106,7 +97,10 @@ async function runPrimary(config: Config): Promise<void> {
     stopping = true;
     for (const worker of workers) worker.kill('SIGTERM');
     writer.close().then(
-      () => process.exit(0),
+      () => {
+        fs.rmSync(socketDir, { recursive: true, force: true });
+        process.exit(0);
+      },
       () => process.exit(1),
     );
   };
@@ -114,63 +108,34 @@ async function runPrimary(config: Config): Promise<void> {
   process.on('SIGTERM', shutdown);
 }
 
-async function answer(writer: FastifyInstance, worker: Worker, request: ForwardRequest): Promise<void> {
-  const response = await writer.inject({
-    method: request.method as 'POST',
-    url: request.url,
-    headers: request.headers as Record<string, string>,
-    payload: request.body,
-    remoteAddress: request.remoteAddress,
-  });
-  const headers = { ...response.headers };
-  delete headers['transfer-encoding'];
-  if (worker.isConnected())
-    worker.send({
-      kind: 'answer',
-      id: request.id,
-      status: response.statusCode,
-      headers,
-      body: response.rawPayload,
-    } satisfies ForwardAnswer);
-}
-
 async function runWorker(config: Config): Promise<void> {
   const dialect = config.databaseUrl.startsWith('sqlite:') ? 'sqlite' : 'postgres';
-  const waiting = new Map<number, ServerResponse>();
-  let nextId = 1;
+  const socketPath = process.env.OLVEK_WRITER_SOCKET!;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 
   const forward = (req: IncomingMessage, res: ServerResponse) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      // Past the body limit the rest is not kept: the writer refuses the request as too large.
-      if (size <= config.bodyLimitBytes) chunks.push(chunk);
-      size += chunk.length;
+    const upstream = http.request(
+      { socketPath, agent, method: req.method, path: req.url, headers: forwardHeaders(req, config.trustProxy) },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => {
+      if (res.headersSent) return res.destroy();
+      res
+        .writeHead(503, {
+          'content-type': 'application/json; charset=utf-8',
+          'x-olvek-ios-api-version': config.apiVersion,
+        })
+        .end(JSON.stringify({ message: MESSAGES.serverError }));
     });
-    req.on('end', () => {
-      const id = nextId;
-      nextId += 1;
-      waiting.set(id, res);
-      res.on('close', () => waiting.delete(id));
-      process.send!({
-        kind: 'request',
-        id,
-        method: req.method ?? 'GET',
-        url: req.url ?? '/',
-        headers: req.headers,
-        body: Buffer.concat(chunks),
-        remoteAddress: req.socket.remoteAddress,
-      } satisfies ForwardRequest);
-    });
+    req.pipe(upstream);
   };
 
   let app: FastifyInstance | null = null;
   process.on('message', (message: Message) => {
-    if (message.kind === 'answer') {
-      const res = waiting.get(message.id);
-      waiting.delete(message.id);
-      res?.writeHead(message.status, message.headers).end(Buffer.from(message.body));
-    } else if (message.kind === 'push' && app) {
+    if (message.kind === 'push' && app) {
       void app.olvek.push.deliverLocal(message.userId).catch(() => {});
     }
   });
@@ -196,6 +161,20 @@ async function runWorker(config: Config): Promise<void> {
     kind: 'listening',
     port: (app.server.address() as { port: number }).port,
   } satisfies ListeningMessage);
+}
+
+// Connection headers belong to each hop; the client's address is told to the writer, which
+// trusts it because only workers reach it. Behind a trusted proxy the proxy's chain is kept.
+function forwardHeaders(req: IncomingMessage, trustProxy: boolean): http.OutgoingHttpHeaders {
+  const headers: http.OutgoingHttpHeaders = { ...req.headers };
+  delete headers.connection;
+  delete headers['keep-alive'];
+  const remote = req.socket.remoteAddress ?? '';
+  const chain = trustProxy ? req.headers['x-forwarded-for'] : undefined;
+  headers['x-forwarded-for'] = chain ? `${chain}, ${remote}` : remote;
+  if (!trustProxy || !req.headers['x-forwarded-proto']) headers['x-forwarded-proto'] = 'http';
+  if (!trustProxy) delete headers['x-forwarded-host'];
+  return headers;
 }
 
 /** The line the operator (and the bench) reads once every process listens. */
