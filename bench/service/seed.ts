@@ -20,7 +20,7 @@ export const AUTHOR_CONFESSIONS = 40;
 // Old enough that every answer shows a date, not "n minutes ago", so answers compare byte for byte.
 const CREATED_AT = '2026-01-01T00:00:00.000Z';
 const PASSWORD_HASH = 'scrypt$1024$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
-const SEED_VERSION = 1;
+const SEED_VERSION = 2;
 
 export const CACHE_DIR = path.resolve(__dirname, '..', '..', '.cache', 'bench');
 
@@ -71,14 +71,17 @@ const EMOTION_COLUMNS = [
  */
 function* emotionRows(confessions: number, maxReplies: number): Generator<Row> {
   const random = randomSource(confessions);
+  // The author's confessions and their replies are the same at every size, so "mine" pages compare.
+  const authorRandom = randomSource(AUTHOR_CONFESSIONS);
   const author = 2;
   let nextReplyId = confessions + 1;
   for (let id = 1; id <= confessions; id += 1) {
+    const draw = id <= AUTHOR_CONFESSIONS ? authorRandom : random;
     const userId = id <= AUTHOR_CONFESSIONS ? author : 1 + random(USERS);
-    const replies = random(3) === 0 ? 1 + random(5) : 0;
+    const replies = draw(3) === 0 ? 1 + draw(5) : 0;
     const priests = new Set<number>();
     while (priests.size < replies) {
-      const p = 1 + random(USERS);
+      const p = 1 + draw(USERS);
       if (p !== userId) priests.add(p);
     }
     const open = replies < maxReplies ? 1 : 0;

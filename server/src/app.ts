@@ -15,7 +15,7 @@ import { openDatabase, type Db } from './db/connection';
 import { migrate } from './db/migrations';
 import { emotionRoutes, kanshaRoutes, userEmojiRoutes } from './emotions/routes';
 import { authenticated } from './http/auth';
-import { ajvSettings, handleError } from './http/error_handler';
+import { ajvSettings, formsRead, handleError } from './http/error_handler';
 import { ApiError } from './http/errors';
 import { STATUS_MESSAGES } from './messages';
 import { notificationRoutes } from './notifications/routes';
@@ -187,6 +187,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           await forms.register(multipart, {
             attachFieldsToBody: 'keyValues',
             limits: { files: 0, fields: 20, fieldSize: 16 * 1024 },
+          });
+          forms.addHook('preHandler', (request, _reply, done) => {
+            formsRead.add(request);
+            done();
           });
           profileRoutes(forms, config, profiles);
         });

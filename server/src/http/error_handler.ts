@@ -40,6 +40,9 @@ export const ajvSettings = {
   plugins: [(ajv: Ajv) => ajv.addFormat(TEXT_FORMAT, { type: 'string', validate: isStorableText })],
 };
 
+/** Multipart requests whose form was read whole: a later failure is ours, not the form's. */
+export const formsRead = new WeakSet<FastifyRequest>();
+
 /**
  * Every failure is JSON {"message"} in Japanese; our refusals keep their status, bad input is
  * a 4xx with the field's own words, and anything else a 500 that is logged and never described.
@@ -49,8 +52,8 @@ export function handleError(error: FastifyError | ApiError, request: FastifyRequ
   if (error.validation) return reply.code(400).send({ message: validationMessage(error.validation as VerboseError[]) });
   const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
   if (status >= 500) {
-    // A form the parser could not read is the sender's fault, not ours.
-    if (request.isMultipart?.() && request.routeOptions.config && isFormError(error))
+    // A form the parser could not read (it failed before the route's handler) is the sender's fault.
+    if (request.isMultipart?.() && !formsRead.has(request))
       return reply.code(400).send({ message: MESSAGES.invalidForm });
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: MESSAGES.serverError });
@@ -60,10 +63,4 @@ export function handleError(error: FastifyError | ApiError, request: FastifyRequ
       ? MESSAGES.invalidJson
       : (STATUS_MESSAGES[status] ?? STATUS_MESSAGES[400]);
   return reply.code(status).send({ message });
-}
-
-function isFormError(error: FastifyError): boolean {
-  return (
-    typeof error.code !== 'string' || error.code.startsWith('FST_') || /form|multipart|boundary/i.test(error.message)
-  );
 }
