@@ -20,7 +20,7 @@ export const AUTHOR_CONFESSIONS = 40;
 // Old enough that every answer shows a date, not "n minutes ago", so answers compare byte for byte.
 const CREATED_AT = '2026-01-01T00:00:00.000Z';
 const PASSWORD_HASH = 'scrypt$1024$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
-const SEED_VERSION = 2;
+const SEED_VERSION = 3;
 
 export const CACHE_DIR = path.resolve(__dirname, '..', '..', '.cache', 'bench');
 
@@ -77,7 +77,9 @@ function* emotionRows(confessions: number, maxReplies: number): Generator<Row> {
   let nextReplyId = confessions + 1;
   for (let id = 1; id <= confessions; id += 1) {
     const draw = id <= AUTHOR_CONFESSIONS ? authorRandom : random;
-    const userId = id <= AUTHOR_CONFESSIONS ? author : 1 + random(USERS);
+    // Nobody else's confessions are the author's, so the author's pages hold the same rows at every size.
+    const drawn = 1 + random(USERS);
+    const userId = id <= AUTHOR_CONFESSIONS ? author : drawn === author ? 1 : drawn;
     const replies = draw(3) === 0 ? 1 + draw(5) : 0;
     const priests = new Set<number>();
     while (priests.size < replies) {
