@@ -245,16 +245,23 @@ async function main(): Promise<void> {
 
     if (process.env.BENCH_SCALING !== '0') await scalingTable(main100k, scratch);
 
-    console.log('\ngrowth: p50 of one page, one request at a time');
+    console.log('\ngrowth: p50 of one page, one request at a time, the lower of two passes');
+    // Two passes over the sizes, the lower median of each kept: a moment of a busy machine
+    // otherwise falls on whichever size is measured then.
     const growth = new Map<number, Record<string, number>>();
-    for (const size of growthSizes) {
-      const file =
-        size >= 1_000_000
-          ? cached.get(size)!
-          : scratchCopy(cached.get(size)!, fs.mkdtempSync(path.join(scratch, 'growth-')));
-      const run = await startService(`sqlite:${file}`);
-      growth.set(size, await pageP50(run.port));
-      await stop(run.child);
+    for (let pass = 0; pass < 2; pass += 1) {
+      for (const size of growthSizes) {
+        const file =
+          size >= 1_000_000
+            ? cached.get(size)!
+            : scratchCopy(cached.get(size)!, fs.mkdtempSync(path.join(scratch, 'growth-')));
+        const run = await startService(`sqlite:${file}`);
+        const p50 = await pageP50(run.port);
+        await stop(run.child);
+        const kept = growth.get(size);
+        for (const name of Object.keys(p50)) if (kept) kept[name] = Math.min(kept[name], p50[name]);
+        if (!kept) growth.set(size, p50);
+      }
     }
     const names = Object.keys(growth.get(growthSizes[0])!);
     console.log(`${'page'.padEnd(22)} ${growthSizes.map((n) => pad(`${n / 1000}k ms`, 9)).join(' ')}  max/min`);
