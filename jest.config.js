@@ -18,9 +18,13 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
       testMatch: ['**/*.test.ts'],
-      transform: { '^.+\\.[jt]s$': 'babel-jest' },
-      // content-disposition and cookie (under @fastify/static and inject) ship only as ES modules.
-      transformIgnorePatterns: ['/node_modules/(?!(content-disposition|cookie)/)'],
+      moduleFileExtensions: ['ts', 'js', 'mjs', 'json'],
+      transform: { '^.+\\.m?[jt]s$': 'babel-jest' },
+      // These ship only as ES modules: content-disposition and cookie (under @fastify/static and
+      // inject), and TypeBox (the route schemas).
+      transformIgnorePatterns: [
+        '/node_modules/(?!(content-disposition|cookie|typebox|@fastify/type-provider-typebox)/)',
+      ],
     },
     {
       displayName: 'browser',

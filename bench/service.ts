@@ -1,141 +1,41 @@
 /**
- * Service throughput and latency, as ratios to a bare Fastify "hello" route
- * measured in the same run on the same machine:
- *   - GET /api/emotions/new.json and POST /api/emotion.json under 64 connections
- *     on a database of 10,000 users and 100,000 confessions;
- *   - the p50 of one page of each list at 10,000 confessions against 100,000.
- * Settings: BENCH_SECONDS (length of each load run, default 10).
+ * Service throughput and latency, as ratios against baselines measured in the
+ * same run on the same machine:
+ *   - a bare Fastify "hello" route, and the limit route (bench/service/limit_route.ts:
+ *     the first page of new.json from two prepared statements, answers checked byte
+ *     for byte against the service's);
+ *   - GET new.json, mine.json, interstitial.json and POST emotion.json under 64
+ *     connections, on 10,000 users and 100,000 confessions, one service process;
+ *   - the same reads and writes with 1, 2, 4 and 8 service processes, on SQLite and
+ *     (when BENCH_DATABASE_URL or TEST_DATABASE_URL is set) PostgreSQL;
+ *   - the p50 of one page at 10,000, 100,000 and 1,000,000 confessions.
+ * Databases are seeded once and kept in .cache/bench/.
+ * Settings: BENCH_SECONDS (each load run, default 10), BENCH_ROUNDS (default 3),
+ * BENCH_SCALING=0 skips the process table, BENCH_SCALING_ROUNDS (default 1), BENCH_GROWTH_MAX
+ * (default 1000000).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { loadConfig } from '../server/src/config';
-import { readCatalogue, seedCatalogue } from '../server/src/db/catalogue';
-import { openDatabase, type Db } from '../server/src/db/connection';
-import { migrate } from '../server/src/db/migrations';
-import { hashPassword, newToken, sha256 } from '../server/src/security';
+import { benchTokens, postgresDatabase, scratchCopy, sqliteDatabase } from './service/seed';
 
 const ROOT = path.resolve(__dirname, '..');
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
-const USERS = 10_000;
-const CONFESSIONS = 100_000;
-const LOGGED_IN = 200;
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
+const SCALING_ROUNDS = Number(process.env.BENCH_SCALING_ROUNDS || 1);
+const GROWTH_MAX = Number(process.env.BENCH_GROWTH_MAX || 1_000_000);
+const PG_URL = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
+const PUBLIC_URL = 'http://bench.olvek.test';
+const CONNECTIONS = 64;
 
-function randomInt(max: number): number {
-  return Math.floor(Math.random() * max);
-}
+const tokens = benchTokens();
+const authorToken = tokens[0];
+const readerTokens = tokens.slice(1);
+const pick = <T>(list: T[]) => list[Math.floor(Math.random() * list.length)];
 
-async function insertUsers(db: Db, passwordHash: string): Promise<number[]> {
-  const now = new Date().toISOString();
-  for (let start = 0; start < USERS; start += 500) {
-    const rows = Array.from({ length: Math.min(500, USERS - start) }, (_, i) => ({
-      username: `bench${start + i}`,
-      password_hash: passwordHash,
-      point: 1000,
-      priest_name: '',
-      priest_description: '',
-      priest_avator_id: null,
-      sheep_name: '',
-      sheep_description: '',
-      sheep_avator_id: null,
-      created_at: now,
-      updated_at: now,
-    }));
-    await db.kysely.insertInto('users').values(rows).execute();
-  }
-  return (await db.kysely.selectFrom('users').select('id').orderBy('id').execute()).map((r) => r.id);
-}
-
-// Confessions by random authors; about a third get one to five replies, so
-// many are full or answered and the lists must skip them.
-async function insertConfessions(
-  db: Db,
-  userIds: number[],
-  count: number,
-  priestIds: number[] = userIds,
-): Promise<void> {
-  const now = new Date().toISOString();
-  for (let done = 0; done < count; done += 500) {
-    const size = Math.min(500, count - done);
-    await db.kysely.transaction().execute(async (tx) => {
-      const confessions = await tx
-        .insertInto('emotions')
-        .values(
-          Array.from({ length: size }, () => ({
-            user_id: userIds[randomInt(userIds.length)],
-            remotion_id: null,
-            body: 'ベンチマークのざんげです。 :pray:',
-            open: 1,
-            created_at: now,
-            updated_at: now,
-          })),
-        )
-        .returning(['id', 'user_id'])
-        .execute();
-      const replies: {
-        user_id: number;
-        remotion_id: number;
-        body: string;
-        open: number;
-        unread_count: number;
-        created_at: string;
-        updated_at: string;
-      }[] = [];
-      const counts = new Map<number, number>();
-      for (const c of confessions) {
-        if (Math.random() > 0.33) continue;
-        const n = 1 + randomInt(5);
-        const priests = new Set<number>();
-        while (priests.size < n) {
-          const p = priestIds[randomInt(priestIds.length)];
-          if (p !== c.user_id) priests.add(p);
-        }
-        for (const p of priests)
-          replies.push({
-            user_id: p,
-            remotion_id: c.id,
-            body: 'だいじょうぶですよ。',
-            open: 0,
-            unread_count: 1,
-            created_at: now,
-            updated_at: now,
-          });
-        counts.set(c.id, n);
-      }
-      for (let i = 0; i < replies.length; i += 500)
-        await tx
-          .insertInto('emotions')
-          .values(replies.slice(i, i + 500))
-          .execute();
-      for (const [id, n] of counts) {
-        await tx
-          .updateTable('emotions')
-          .set({ remotion_count: n, open: n >= 5 ? 0 : 1 })
-          .where('id', '=', id)
-          .execute();
-      }
-    });
-  }
-}
-
-async function loginTokens(db: Db, userIds: number[]): Promise<string[]> {
-  const tokens = Array.from({ length: LOGGED_IN }, () => newToken());
-  await db.kysely
-    .insertInto('access_tokens')
-    .values(
-      tokens.map((token, i) => ({
-        user_id: userIds[i * 37],
-        token_hash: sha256(token),
-        push_token_hash: null,
-        device_type: 'bench',
-        created_at: new Date().toISOString(),
-      })),
-    )
-    .execute();
-  return tokens;
-}
+const children = new Set<ChildProcess>();
 
 function startProcess(args: string[], env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((resolve, reject) => {
@@ -144,28 +44,41 @@ function startProcess(args: string[], env: NodeJS.ProcessEnv): Promise<{ child: 
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
+    children.add(child);
     let output = '';
     child.stdout!.on('data', (chunk) => {
       output += chunk;
-      const match = /http:\/\/[^:]+:(\d+)\//.exec(output);
+      const match = /http:\/\/[^:/]+:(\d+)\//.exec(output);
       if (match) resolve({ child, port: Number(match[1]) });
     });
-    child.on('exit', (code) => reject(new Error(`process exited with ${code}: ${output}`)));
+    child.on('exit', (code) => {
+      children.delete(child);
+      reject(new Error(`process exited with ${code}: ${output}`));
+    });
   });
 }
 
-async function startService(databaseUrl: string) {
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+function startService(databaseUrl: string, settings: Record<string, string> = {}) {
   return startProcess(['server/src/main.ts'], {
     DATABASE_URL: databaseUrl,
     PORT: '0',
     HOST: '127.0.0.1',
     LOG_LEVEL: 'warn',
+    OLVEK_PUBLIC_URL: PUBLIC_URL,
     OLVEK_INTERSTITIAL_RATE: '0',
-    OLVEK_RATE_LOGIN_PER_HOUR: '1000000',
+    OLVEK_PROCESSES: '1',
+    ...settings,
   });
 }
 
-async function startHello() {
+function startHello() {
   const script = `
     const app = require('fastify')();
     app.get('/hello', async () => ({ hello: 'world' }));
@@ -174,137 +87,230 @@ async function startHello() {
   return startProcess(['-e', script], {});
 }
 
-type Result = autocannon.Result;
-
-function load(url: string, options: Partial<autocannon.Options>): Promise<Result> {
-  return autocannon({ url, connections: 64, duration: SECONDS, ...options });
+interface Figures {
+  rps: number;
+  p99: number;
+  failures: number;
 }
 
-const pick = <T>(list: T[]) => list[randomInt(list.length)];
+type Target = { name: string; port: number; request: () => autocannon.Request };
 
-// Median of one request at a time, timed here with sub-millisecond resolution.
-async function pageP50(
-  base: string,
-  tokens: string[],
-  authorToken: string,
-  label: string,
-): Promise<Record<string, number>> {
+async function loadOnce(target: Target): Promise<Figures> {
+  const result = await autocannon({
+    url: `http://127.0.0.1:${target.port}`,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    requests: [{ setupRequest: (request) => ({ ...request, ...target.request() }) }],
+  });
+  return figures(result);
+}
+
+// Several processes answer more than one load thread can ask: the load comes from threads too.
+const LOAD_THREADS = Math.min(4, os.availableParallelism());
+async function threadedLoad(port: number, kind: 'read' | 'write'): Promise<Figures> {
+  process.env.BENCH_REQUEST = kind;
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    workers: LOAD_THREADS,
+    requests: [{ setupRequest: path.join(__dirname, 'service', 'load_requests.js') }],
+  });
+  return figures(result);
+}
+
+function figures(result: autocannon.Result): Figures {
+  return { rps: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Rounds taken in turn over all targets, so a slow moment of the machine falls on all of them. */
+async function loadRounds(targets: Target[]): Promise<Map<string, Figures>> {
+  const runs = new Map<string, Figures[]>(targets.map((t) => [t.name, []]));
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const target of targets) runs.get(target.name)!.push(await loadOnce(target));
+  }
+  return new Map(
+    [...runs].map(([name, list]) => [
+      name,
+      {
+        rps: median(list.map((f) => f.rps)),
+        p99: median(list.map((f) => f.p99)),
+        failures: list.reduce((n, f) => n + f.failures, 0),
+      },
+    ]),
+  );
+}
+
+const get = (path: string, token: () => string) => () => ({
+  method: 'GET',
+  path,
+  headers: { authorization: `Token ${token()}` },
+});
+const post = () => ({
+  method: 'POST',
+  path: '/api/emotion.json',
+  headers: { authorization: `Token ${pick(readerTokens)}`, 'content-type': 'application/json' },
+  body: JSON.stringify({ body: 'ベンチマークのざんげです。' }),
+});
+
+async function fetchText(port: number, path: string, token: string): Promise<string> {
+  const response = await fetch(`http://127.0.0.1:${port}${path}`, { headers: { authorization: `Token ${token}` } });
+  return response.text();
+}
+
+// Median of one request at a time, after enough requests that each new process has compiled
+// its hot paths and filled its caches (fewer made the first size look slower than the largest).
+const WARM_UP = 500;
+async function pageP50(port: number): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
   const cases: [string, () => string, () => string][] = [
-    ['new.json first page', () => '/api/emotions/new.json', () => pick(tokens)],
-    ['new.json deep page', () => `/api/emotions/new.json?id=${2000 + randomInt(5000)}`, () => pick(tokens)],
+    ['new.json first page', () => '/api/emotions/new.json', () => pick(readerTokens)],
+    [
+      'new.json deep page',
+      () => `/api/emotions/new.json?id=${2000 + Math.floor(Math.random() * 5000)}`,
+      () => pick(readerTokens),
+    ],
     ['mine.json first page', () => '/api/emotions/mine.json', () => authorToken],
   ];
   for (const [name, pathFor, tokenFor] of cases) {
     const times: number[] = [];
-    for (let i = 0; i < 50 + SECONDS * 40; i += 1) {
+    for (let i = 0; i < WARM_UP + SECONDS * 40; i += 1) {
       const started = performance.now();
-      const response = await fetch(base + pathFor(), { headers: { authorization: `Token ${tokenFor()}` } });
-      const body = (await response.json()) as { emotions?: unknown[] };
+      const body = JSON.parse(await fetchText(port, pathFor(), tokenFor())) as { emotions?: unknown[] };
       if (!body.emotions) throw new Error(`${name}: no emotions in the answer`);
-      if (i >= 50) times.push(performance.now() - started); // the first 50 warm the caches
+      if (i >= WARM_UP) times.push(performance.now() - started);
     }
-    times.sort((a, b) => a - b);
-    out[name] = times[Math.floor(times.length / 2)];
-    console.log(`  ${label} ${name}: p50 ${out[name].toFixed(2)} ms over ${times.length} requests`);
+    out[name] = median(times);
   }
   return out;
 }
 
+const fmt = (n: number, digits = 0) => n.toFixed(digits);
+const pad = (text: string, width: number) => text.padStart(width);
+
 async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvek-bench-'));
-  const databaseUrl = `sqlite:${path.join(dir, 'bench.sqlite')}`;
-  const db = openDatabase(databaseUrl);
-  const children: ChildProcess[] = [];
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'olvek-bench-'));
   try {
-    await migrate(db.kysely, db.dialect);
-    await seedCatalogue(db.kysely, readCatalogue(loadConfig({}).catalogueFile));
-    console.log(`seeding ${USERS} users and 10,000 confessions...`);
-    const userIds = await insertUsers(db, await hashPassword('bench-password', 1024));
-    const tokens = await loginTokens(db, userIds);
-    // One author with two full pages of confessions, so "mine" pages are alike at both sizes.
-    const author = userIds[1];
-    const authorToken = tokens[0];
-    await db.kysely
-      .insertInto('access_tokens')
-      .values({
-        user_id: author,
-        token_hash: sha256(authorToken + 'x'),
-        push_token_hash: null,
-        device_type: 'bench',
-        created_at: new Date().toISOString(),
-      })
-      .execute();
-    await insertConfessions(db, userIds, 10_000 - 40);
-    await insertConfessions(db, [author], 40, userIds);
+    console.log('databases:');
+    const growthSizes = [10_000, 100_000, 1_000_000].filter((n) => n <= GROWTH_MAX);
+    const cached = new Map<number, string>();
+    for (const size of growthSizes) cached.set(size, await sqliteDatabase(size));
+    const main100k = cached.get(100_000) ?? (await sqliteDatabase(100_000));
 
+    // One process of each, over copies of the same 100,000-confession database.
     const hello = await startHello();
-    children.push(hello.child);
-    let service = await startService(databaseUrl);
-    children.push(service.child);
-    const base = `http://127.0.0.1:${service.port}`;
-    console.log('page latency at 10,000 confessions:');
-    const small = await pageP50(base, tokens, authorToken + 'x', '10k');
-    service.child.kill();
+    const limitFile = scratchCopy(main100k, fs.mkdtempSync(path.join(scratch, 'limit-')));
+    const limit = await startProcess(['bench/service/limit_route.ts', limitFile, PUBLIC_URL], {});
+    const serviceFile = scratchCopy(main100k, fs.mkdtempSync(path.join(scratch, 'service-')));
+    const service = await startService(`sqlite:${serviceFile}`);
 
-    console.log(`seeding up to ${CONFESSIONS} confessions...`);
-    await insertConfessions(db, userIds, CONFESSIONS - 10_000);
-    service = await startService(databaseUrl);
-    children.push(service.child);
-    const bigBase = `http://127.0.0.1:${service.port}`;
-    console.log('page latency at 100,000 confessions:');
-    const big = await pageP50(bigBase, tokens, authorToken + 'x', '100k');
+    let same = 0;
+    const checked = 40;
+    for (let i = 0; i < checked; i += 1) {
+      const token = readerTokens[i];
+      const [a, b] = await Promise.all([
+        fetchText(limit.port, '/api/emotions/new.json', token),
+        fetchText(service.port, '/api/emotions/new.json', token),
+      ]);
+      if (a === b && a.startsWith('{"emotions":[{')) same += 1;
+      else if (same === i)
+        console.log(`  answers differ for token ${i}:\n  limit:   ${a.slice(0, 300)}\n  service: ${b.slice(0, 300)}`);
+    }
+    console.log(`limit route and service: ${same} of ${checked} new.json answers identical byte for byte`);
+    if (same !== checked) throw new Error('the limit route does not build the same answer');
 
-    console.log(`load runs: 64 connections, ${SECONDS} s each`);
-    const baseline = await load(`http://127.0.0.1:${hello.port}/hello`, {});
-    const list = await load(bigBase, {
-      requests: [
-        {
-          method: 'GET',
-          setupRequest: (req: any) => ({
-            ...req,
-            path: '/api/emotions/new.json',
-            headers: { authorization: `Token ${pick(tokens)}` },
-          }),
-        },
-      ],
-    });
-    const post = await load(bigBase, {
-      requests: [
-        {
-          method: 'POST',
-          setupRequest: (req: any) => ({
-            ...req,
-            path: '/api/emotion.json',
-            headers: { authorization: `Token ${pick(tokens)}`, 'content-type': 'application/json' },
-            body: JSON.stringify({ body: 'ベンチマークのざんげです。' }),
-          }),
-        },
-      ],
-    });
-
-    const row = (name: string, r: Result) => {
-      const rps = r.requests.average;
-      return (
-        `${name.padEnd(28)} ${rps.toFixed(0).padStart(8)} req/s  p99 ${String(r.latency.p99).padStart(5)} ms  ` +
-        `rps ratio ${(rps / baseline.requests.average).toFixed(3)}  p99 ratio ${(r.latency.p99 / Math.max(1, baseline.latency.p99)).toFixed(2)}  ` +
-        `(${r.non2xx} non-2xx, ${r.errors} errors)`
-      );
-    };
-    console.log('\nresults (ratios against the bare hello route of this run):');
-    console.log(row('GET hello (baseline)', baseline));
-    console.log(row('GET /api/emotions/new.json', list));
-    console.log(row('POST /api/emotion.json', post));
-    console.log('\npage p50, 10,000 vs 100,000 confessions:');
-    for (const name of Object.keys(small)) {
+    console.log(`\nload: ${CONNECTIONS} connections, ${SECONDS} s a run, median of ${ROUNDS} rounds, one process each`);
+    const reads = await loadRounds([
+      { name: 'GET hello (bare route)', port: hello.port, request: get('/hello', () => '') },
+      { name: 'GET limit route', port: limit.port, request: get('/api/emotions/new.json', () => pick(readerTokens)) },
+      { name: 'GET new.json', port: service.port, request: get('/api/emotions/new.json', () => pick(readerTokens)) },
+      { name: 'GET mine.json', port: service.port, request: get('/api/emotions/mine.json', () => authorToken) },
+      { name: 'GET interstitial.json', port: service.port, request: get('/api/interstitial.json', () => '') },
+      { name: 'POST emotion.json', port: service.port, request: post },
+    ]);
+    const baseline = reads.get('GET hello (bare route)')!;
+    const limitFigures = reads.get('GET limit route')!;
+    console.log(
+      `${'route'.padEnd(24)} ${pad('req/s', 8)} ${pad('p99 ms', 7)} ${pad('/hello', 7)} ${pad('/limit', 7)} ${pad('p99/hello', 10)} failures`,
+    );
+    for (const [name, f] of reads) {
       console.log(
-        `  ${name.padEnd(22)} ${small[name].toFixed(2)} ms vs ${big[name].toFixed(2)} ms (ratio ${(big[name] / small[name]).toFixed(2)})`,
+        `${name.padEnd(24)} ${pad(fmt(f.rps), 8)} ${pad(fmt(f.p99), 7)} ${pad(fmt(f.rps / baseline.rps, 3), 7)} ` +
+          `${pad(fmt(f.rps / limitFigures.rps, 3), 7)} ${pad(fmt(f.p99 / Math.max(1, baseline.p99), 2), 10)} ${f.failures}`,
+      );
+    }
+    await Promise.all([stop(hello.child), stop(limit.child), stop(service.child)]);
+
+    if (process.env.BENCH_SCALING !== '0') await scalingTable(main100k, scratch);
+
+    console.log('\ngrowth: p50 of one page, one request at a time, the lower of two passes');
+    // Two passes over the sizes, the lower median of each kept: a moment of a busy machine
+    // otherwise falls on whichever size is measured then.
+    const growth = new Map<number, Record<string, number>>();
+    for (let pass = 0; pass < 2; pass += 1) {
+      for (const size of growthSizes) {
+        const file =
+          size >= 1_000_000
+            ? cached.get(size)!
+            : scratchCopy(cached.get(size)!, fs.mkdtempSync(path.join(scratch, 'growth-')));
+        const run = await startService(`sqlite:${file}`);
+        const p50 = await pageP50(run.port);
+        await stop(run.child);
+        const kept = growth.get(size);
+        for (const name of Object.keys(p50)) if (kept) kept[name] = Math.min(kept[name], p50[name]);
+        if (!kept) growth.set(size, p50);
+      }
+    }
+    const names = Object.keys(growth.get(growthSizes[0])!);
+    console.log(`${'page'.padEnd(22)} ${growthSizes.map((n) => pad(`${n / 1000}k ms`, 9)).join(' ')}  max/min`);
+    for (const name of names) {
+      const values = growthSizes.map((n) => growth.get(n)![name]);
+      console.log(
+        `${name.padEnd(22)} ${values.map((v) => pad(fmt(v, 2), 9)).join(' ')}  ${fmt(Math.max(...values) / Math.min(...values), 2)}`,
       );
     }
   } finally {
-    for (const child of children) child.kill();
-    await db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await Promise.all([...children].map(stop));
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+/** Reads (new.json) and writes (POST) with 1, 2, 4 and 8 service processes, on each database. */
+async function scalingTable(sqliteFile: string, scratch: string): Promise<void> {
+  const databases: [string, () => Promise<string>][] = [
+    ['sqlite', async () => `sqlite:${scratchCopy(sqliteFile, fs.mkdtempSync(path.join(scratch, 'scale-')))}`],
+  ];
+  if (PG_URL) databases.push(['postgres', () => postgresDatabase(PG_URL, 100_000)]);
+  else console.log('\n(PostgreSQL rows skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
+  console.log(
+    `\nprocesses: ${CONNECTIONS} connections, ${SECONDS} s a run, median of ${SCALING_ROUNDS} round(s), load from ${LOAD_THREADS} threads`,
+  );
+  console.log(
+    `${'database'.padEnd(9)} ${'processes'.padEnd(9)} ${pad('reads/s', 8)} ${pad('×1', 5)} ${pad('p99', 5)} ${pad('writes/s', 9)} ${pad('×1', 5)} ${pad('p99', 5)}`,
+  );
+  for (const [name, open] of databases) {
+    const url = await open();
+    let first: { reads: number; writes: number } | null = null;
+    for (const processes of [1, 2, 4, 8]) {
+      const run = await startService(url, { OLVEK_PROCESSES: String(processes) });
+      const readRuns: Figures[] = [];
+      const writeRuns: Figures[] = [];
+      for (let round = 0; round < SCALING_ROUNDS; round += 1) {
+        readRuns.push(await threadedLoad(run.port, 'read'));
+        writeRuns.push(await threadedLoad(run.port, 'write'));
+      }
+      await stop(run.child);
+      const reads = median(readRuns.map((f) => f.rps));
+      const writes = median(writeRuns.map((f) => f.rps));
+      first ??= { reads, writes };
+      console.log(
+        `${name.padEnd(9)} ${String(processes).padEnd(9)} ${pad(fmt(reads), 8)} ${pad(fmt(reads / first.reads, 2), 5)} ` +
+          `${pad(fmt(median(readRuns.map((f) => f.p99))), 5)} ${pad(fmt(writes), 9)} ${pad(fmt(writes / first.writes, 2), 5)} ` +
+          `${pad(fmt(median(writeRuns.map((f) => f.p99))), 5)}`,
+      );
+    }
   }
 }
 

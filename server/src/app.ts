@@ -2,24 +2,37 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
+import { accountRoutes, userRoutes } from './accounts/routes';
 import type { Config } from './config';
 import { readCatalogue, seedCatalogue } from './db/catalogue';
 import { openDatabase, type Db } from './db/connection';
 import { migrate } from './db/migrations';
-import { ApiError, type Context } from './http';
+import { emotionRoutes, kanshaRoutes, userEmojiRoutes } from './emotions/routes';
+import { authenticated } from './http/auth';
+import { ajvSettings, formsRead, handleError } from './http/error_handler';
+import { ApiError } from './http/errors';
+import { STATUS_MESSAGES } from './messages';
+import { notificationRoutes } from './notifications/routes';
+import { profileRoutes } from './profiles/routes';
 import { PushHub } from './push/hub';
-import { registerAccountRoutes } from './routes/account';
-import { registerAvatorRoutes } from './routes/avators';
-import { registerEmotionRoutes } from './routes/emotions';
-import { registerMiscRoutes } from './routes/misc';
-import { registerPushRoutes } from './routes/push';
-import { registerUserRoutes } from './routes/users';
+import { pushRoutes } from './push/routes';
+import { buildServices, type Services } from './services';
+import { inquiryRoutes, interstitialRoutes } from './support/routes';
 import { appIndexRoot, registerWebHost } from './web_host';
+
+/** What the service holds for its lifetime; tests reach the database and push streams through it. */
+export interface Context {
+  config: Config;
+  db: Db;
+  push: PushHub;
+  services: Services;
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,17 +41,6 @@ declare module 'fastify' {
 }
 
 const VERSION_HEADER = 'x-olvek-ios-api-version';
-
-const STATUS_MESSAGES: Record<number, string> = {
-  400: 'リクエストが正しくありません。',
-  401: 'ログインしてください。',
-  404: '見つかりません。',
-  405: 'この方法では送信できません。',
-  413: '送信内容が大きすぎます。',
-  415: 'この形式の送信には対応していません。',
-  429: 'リクエストが多すぎます。しばらくしてからお試しください。',
-};
-const SERVER_ERROR = 'サーバーでエラーが発生しました。しばらくしてからお試しください。';
 
 /** Secrets never reach the log: headers with credentials, passwords, push tokens in addresses. */
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
@@ -64,6 +66,18 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Use this open database instead of opening config.databaseUrl (it is closed with the app). */
   db?: Db;
+  /** The database was migrated and seeded already (by the first of several processes). */
+  prepared?: boolean;
+  /** Answers some requests before the service sees them (cluster.ts forwards them to the writer). */
+  serverFactory?: FastifyServerOptions['serverFactory'];
+  /** Called with the push hub before the app is built (cluster.ts links the processes' hubs). */
+  onPush?: (push: PushHub) => void;
+}
+
+/** Migrates the database (a failed migration stops the start) and loads the catalogue. */
+export async function prepareDatabase(db: Db, config: Config): Promise<void> {
+  await migrate(db.kysely, db.dialect);
+  await seedCatalogue(db.kysely, readCatalogue(config.catalogueFile));
 }
 
 /**
@@ -73,8 +87,7 @@ export interface BuildOptions {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? openDatabase(config.databaseUrl);
   try {
-    await migrate(db.kysely, db.dialect);
-    await seedCatalogue(db.kysely, readCatalogue(config.catalogueFile));
+    if (!options.prepared) await prepareDatabase(db, config);
   } catch (error) {
     await db.close();
     throw error;
@@ -82,43 +95,46 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel),
+    // One short line per answer (below) instead of two long ones.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     forceCloseConnections: true,
-    frameworkErrors(error, _request, reply) {
+    ...(options.serverFactory ? { serverFactory: options.serverFactory } : {}),
+    ajv: ajvSettings,
+    frameworkErrors(_error, _request, reply) {
       (reply as unknown as FastifyReply)
         .code(400)
         .header(VERSION_HEADER, config.apiVersion)
         .send({ message: STATUS_MESSAGES[400] });
-      void error;
     },
   });
   const push = new PushHub(db, config.pushHeartbeatMs, (error) => app.log.warn({ err: error }, 'push listener'));
+  options.onPush?.(push);
   await push.start();
-  const ctx: Context = { config, db, push };
-  app.decorate('olvek', ctx);
+  const services = buildServices(config, db, push);
+  app.decorate('olvek', { config, db, push, services } satisfies Context);
+  app.decorateRequest('user', null as never);
   app.addHook('onClose', async () => {
     await push.close();
     await db.close();
   });
 
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header(VERSION_HEADER, config.apiVersion);
+    done();
   });
+  // The route's pattern, never the address itself: addresses may carry a push token.
+  if (['trace', 'debug', 'info'].includes(app.log.level)) {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.info(
+        `${request.method} ${request.routeOptions.url ?? '-'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+      );
+      done();
+    });
+  }
 
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.statusCode).send({ message: error.message });
-    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send({ message: SERVER_ERROR });
-    }
-    const message =
-      error.code === 'FST_ERR_CTP_INVALID_JSON'
-        ? 'JSON の形式が正しくありません。'
-        : (STATUS_MESSAGES[status] ?? STATUS_MESSAGES[400]);
-    return reply.code(status).send({ message });
-  });
+  app.setErrorHandler(handleError);
 
   const indexRoot = appIndexRoot(config);
   app.setNotFoundHandler((request, reply) => {
@@ -150,18 +166,35 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     global: false,
     errorResponseBuilder: () => new ApiError(429, STATUS_MESSAGES[429]),
   });
-  // Forms are read by the routes that take them (formFields), so a broken form is told from a failure of ours.
-  await app.register(multipart, { limits: { files: 0, fields: 20, fieldSize: 16 * 1024 } });
   if (config.corsOrigin) await app.register(cors, { origin: config.corsOrigin.split(',').map((o) => o.trim()) });
 
   await app.register(
     async (api) => {
-      registerAccountRoutes(api, ctx);
-      registerEmotionRoutes(api, ctx);
-      registerUserRoutes(api, ctx);
-      registerAvatorRoutes(api, ctx);
-      registerMiscRoutes(api, ctx);
-      registerPushRoutes(api, ctx);
+      const { accounts, catalogue, emotions, notifications, profiles, support } = services;
+      accountRoutes(api, config, accounts);
+      kanshaRoutes(api, config, catalogue);
+      interstitialRoutes(api, support);
+      pushRoutes(api, config, push);
+      await authenticated(api, accounts, async (scope) => {
+        emotionRoutes(scope, config, emotions);
+        userEmojiRoutes(scope, config, catalogue);
+        userRoutes(scope, accounts);
+        notificationRoutes(scope, notifications);
+        inquiryRoutes(scope, support);
+        // Profile forms may come as multipart; only these routes read them. A form that cannot
+        // be read is bad input, a file in it is refused as too large.
+        await scope.register(async (forms) => {
+          await forms.register(multipart, {
+            attachFieldsToBody: 'keyValues',
+            limits: { files: 0, fields: 20, fieldSize: 16 * 1024 },
+          });
+          forms.addHook('preHandler', (request, _reply, done) => {
+            formsRead.add(request);
+            done();
+          });
+          profileRoutes(forms, config, profiles);
+        });
+      });
     },
     { prefix: '/api' },
   );

@@ -1,9 +1,16 @@
+import os from 'node:os';
 import path from 'node:path';
+
+// One process per core by default, up to this many: beyond it the database, not the
+// processes, bounds what the service answers.
+const MAX_DEFAULT_PROCESSES = 8;
 
 // Every setting of the service comes from the environment; see the README for the list.
 export interface Config {
   port: number;
   host: string;
+  /** Service processes sharing the port (cluster.ts). */
+  processes: number;
   databaseUrl: string;
   apiVersion: string;
   publicUrl: string | null;
@@ -63,6 +70,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
+    processes: intSetting(env, 'OLVEK_PROCESSES', Math.min(os.availableParallelism(), MAX_DEFAULT_PROCESSES), 1, 64),
     databaseUrl: env.DATABASE_URL || `sqlite:${path.join(ROOT_DIR, 'data', 'olvek.sqlite')}`,
     apiVersion,
     publicUrl,

@@ -1,4 +1,5 @@
 import { buildApp } from './app';
+import { announce, runCluster } from './cluster';
 import { ConfigError, loadConfig } from './config';
 
 async function main(): Promise<void> {
@@ -12,6 +13,7 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  if (config.processes > 1) return runCluster(config);
   const app = await buildApp(config);
   const shutdown = () => {
     app.close().then(
@@ -22,9 +24,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
   await app.listen({ port: config.port, host: config.host });
-  const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-  const port = (app.server.address() as { port: number }).port;
-  console.log(`Olvek is running at http://${shownHost}:${port}/ (API at /api)`);
+  announce(config, (app.server.address() as { port: number }).port);
 }
 
 main().catch((error) => {

@@ -5,14 +5,24 @@ export function nowIso(now: Date = new Date()): string {
 
 const JST_OFFSET_MS = 9 * 60 * 60 * 1000;
 
+const WEEK_SECONDS = 7 * 86_400;
+// A date older than a week always reads the same (its calendar day in Japan): those are kept.
+const calendarDays = new Map<string, { day: string; then: number }>();
+const MAX_KEPT = 50_000;
+
 /** The date as the app shows it, in Japanese and Japan time. */
 export function prettyDate(iso: string, now: Date = new Date()): string {
-  const then = new Date(iso);
-  const seconds = Math.floor((now.getTime() - then.getTime()) / 1000);
+  const kept = calendarDays.get(iso);
+  if (kept !== undefined && now.getTime() - kept.then >= WEEK_SECONDS * 1000) return kept.day;
+  const then = Date.parse(iso);
+  const seconds = Math.floor((now.getTime() - then) / 1000);
   if (seconds < 60) return 'たった今';
   if (seconds < 3600) return `${Math.floor(seconds / 60)}分前`;
   if (seconds < 86_400) return `${Math.floor(seconds / 3600)}時間前`;
-  if (seconds < 7 * 86_400) return `${Math.floor(seconds / 86_400)}日前`;
-  const jst = new Date(then.getTime() + JST_OFFSET_MS);
-  return `${jst.getUTCFullYear()}年${jst.getUTCMonth() + 1}月${jst.getUTCDate()}日`;
+  if (seconds < WEEK_SECONDS) return `${Math.floor(seconds / 86_400)}日前`;
+  const jst = new Date(then + JST_OFFSET_MS);
+  const day = `${jst.getUTCFullYear()}年${jst.getUTCMonth() + 1}月${jst.getUTCDate()}日`;
+  if (calendarDays.size >= MAX_KEPT) calendarDays.clear();
+  calendarDays.set(iso, { day, then });
+  return day;
 }

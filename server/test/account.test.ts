@@ -1,6 +1,6 @@
 import { describeEachDatabase } from './support/harness';
 import { hashPassword, sha256, verifyPassword } from '../src/security';
-import { DEFAULT_PRIEST_NAME, DEFAULT_SHEEP_NAME } from '../src/routes/account';
+import { DEFAULT_PRIEST_NAME, DEFAULT_SHEEP_NAME } from '../src/accounts/service';
 
 describeEachDatabase('accounts', (suite) => {
   test('ticket, registration and login give a token that opens the own profile', async () => {

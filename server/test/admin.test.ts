@@ -51,12 +51,12 @@ describeEachDatabase('operator commands', (suite) => {
     const priest = await client.register();
     const confession = await client.confess(sheep);
     await admin('hide', String(confession.id));
-    expect(
-      (await client.get('/api/emotions/mine.json', sheep.token)).body.emotions.map((e: any) => e.id),
-    ).not.toContain(confession.id);
-    expect(
-      (await client.get('/api/emotions/new.json', priest.token)).body.emotions.map((e: any) => e.id),
-    ).not.toContain(confession.id);
+    expect((await client.get('/api/emotions/mine.json', sheep.token)).body.emotions.map((e) => e.id)).not.toContain(
+      confession.id,
+    );
+    expect((await client.get('/api/emotions/new.json', priest.token)).body.emotions.map((e) => e.id)).not.toContain(
+      confession.id,
+    );
     expect((await client.answer(priest, confession.id)).body.message).toBeTruthy();
     await admin('unhide', String(confession.id));
     expect((await client.answer(priest, confession.id)).body.emotion).toBeTruthy();

@@ -42,7 +42,7 @@ describeEachDatabase(
       const before = (await client.get('/api/emotions/new.json', priest.token)).body.emotions;
       expect(ids(before)).toContain(confession.id);
       expect(ids(before)).not.toContain(own.id);
-      expect(before.find((e: any) => e.id === confession.id).remotions).toEqual([]);
+      expect(before.find((e) => e.id === confession.id)?.remotions).toEqual([]);
 
       const made = await client.answer(priest, confession.id, 'だいじょうぶ :smile:');
       expect(made.body.emotion).toMatchObject({
@@ -54,18 +54,18 @@ describeEachDatabase(
       });
       expect(made.body.emotion.emoji_table).toHaveProperty('smile');
       const after = (await client.get('/api/emotions/new.json', priest.token)).body.emotions;
-      const entry = after.find((e: any) => e.id === confession.id);
-      expect(entry.remotions.map((r: any) => r.body)).toEqual(['だいじょうぶ :smile:']);
+      const entry = after.find((e) => e.id === confession.id)!;
+      expect(entry.remotions.map((r) => r.body)).toEqual(['だいじょうぶ :smile:']);
       expect(entry.remotions[0].unread_count).toBe(0);
 
       const talk = (await client.get(`/api/emotions/${confession.id}/priest_talk.json`, priest.token)).body.emotions;
       expect(talk).toHaveLength(1);
-      expect(talk[0].remotions.map((r: any) => r.user_id)).toEqual([priest.id]);
+      expect(talk[0].remotions.map((r) => r.user_id)).toEqual([priest.id]);
 
       const mine = (await client.get('/api/emotions/mine.json', sheep.token)).body.emotions;
-      const thread = mine.find((e: any) => e.id === confession.id);
-      expect(thread.remotions.map((r: any) => r.user_id)).toEqual([other.id, priest.id]);
-      expect(thread.remotions.map((r: any) => r.unread_count)).toEqual([1, 1]);
+      const thread = mine.find((e) => e.id === confession.id)!;
+      expect(thread.remotions.map((r) => r.user_id)).toEqual([other.id, priest.id]);
+      expect(thread.remotions.map((r) => r.unread_count)).toEqual([1, 1]);
     });
 
     test.each([
@@ -171,7 +171,7 @@ describeEachDatabase(
       const all = (
         await client.get(`/api/show_sheep_emotion.json?emotion_id=${confession.id}&remotion_id=null`, sheep.token)
       ).body.emotions[0];
-      expect(all.remotions.map((r: any) => [r.id, r.unread_count])).toEqual([
+      expect(all.remotions.map((r) => [r.id, r.unread_count])).toEqual([
         [first.id, 0],
         [second.id, 1],
       ]);
@@ -181,7 +181,7 @@ describeEachDatabase(
           sheep.token,
         )
       ).body.emotions[0];
-      expect(one.remotions.map((r: any) => r.id)).toEqual([second.id]);
+      expect(one.remotions.map((r) => r.id)).toEqual([second.id]);
     });
 
     test('blocking leaves the blocked user out both ways', async () => {
@@ -197,9 +197,9 @@ describeEachDatabase(
       expect(ids((await client.get('/api/emotions/new.json', blocker.token)).body.emotions)).not.toContain(theirs.id);
       expect(ids((await client.get('/api/emotions/new.json', blocked.token)).body.emotions)).not.toContain(mine.id);
       const myThread = (await client.get('/api/emotions/mine.json', blocker.token)).body.emotions.find(
-        (e: any) => e.id === mine.id,
+        (e) => e.id === mine.id,
       );
-      expect(myThread.remotions).toEqual([]);
+      expect(myThread?.remotions).toEqual([]);
       expect(
         (await client.get(`/api/emotions/${theirs.id}/priest_talk.json`, blocker.token)).body.message,
       ).toBeTruthy();

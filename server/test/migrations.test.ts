@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { openDatabase } from '../src/db/connection';
 import { migrate } from '../src/db/migrations';
 import { createTestDatabase, testDatabaseKinds } from '../src/testing';
@@ -28,4 +29,21 @@ onPostgres('migrations on a shared PostgreSQL database', () => {
       }
     }
   }, 60_000);
+});
+
+describe('a failed migration', () => {
+  test('stops the start and names the migration', async () => {
+    const database = await createTestDatabase('sqlite');
+    const db = openDatabase(database.url);
+    try {
+      // A table in the way: the first migration cannot create its own.
+      await sql`create table users (id integer primary key)`.execute(db.kysely);
+      await expect(migrate(db.kysely, db.dialect)).rejects.toThrow(/database migration 0001_initial failed/);
+      const done = await sql<{ n: number }>`select count(*) as n from kysely_migration`.execute(db.kysely);
+      expect(Number(done.rows[0].n)).toBe(0);
+    } finally {
+      await db.close();
+      await database.drop();
+    }
+  });
 });

@@ -65,7 +65,7 @@ describeEachDatabase(
       ).body.emotions[0];
       expect(thread.remotions[0]).toMatchObject({ sasari: 0, kansha_type: null });
       const notifications = (await client.get('/api/user_notifications.json', priest.token)).body;
-      expect(notifications.filter((n: any) => n.notification_type === 'priest_got_kansha')).toEqual([]);
+      expect(notifications.filter((n) => n.notification_type === 'priest_got_kansha')).toEqual([]);
       const buy = await client.post('/api/buy_sheep_avator.json?id=106', sheep.token);
       expect(buy.body.message).toContain('400001');
       expect((await client.get('/api/user/profile.json', sheep.token)).body.user.sheep_avators).toEqual([]);
@@ -100,7 +100,7 @@ describeEachDatabase(
         .execute();
       const prices: Record<number, number> = { 101: 20, 102: 30 };
       const spent =
-        thanked.length * 50 + profile.sheep_avators.reduce((sum: number, e: any) => sum + prices[e.sheep_avator.id], 0);
+        thanked.length * 50 + profile.sheep_avators.reduce((sum: number, e) => sum + prices[e.sheep_avator.id], 0);
       expect(profile.point).toBe(100 - spent);
       expect(spent).toBeGreaterThan(50);
       expect(spent).toBeLessThanOrEqual(100);
@@ -138,7 +138,7 @@ describeEachDatabase(
       expect((await client.post('/api/change_sheep_avator.json?id=101', user.token)).body.message).toBeUndefined();
       const profile = (await client.get('/api/user/profile.json', user.token)).body.user;
       expect(profile.point).toBe(80);
-      expect(profile.sheep_avators.map((e: any) => e.sheep_avator.id)).toEqual([101]);
+      expect(profile.sheep_avators.map((e) => e.sheep_avator.id)).toEqual([101]);
       expect(profile.sheep.avator_id).toBe(101);
       expect(profile.sheep.thumb_image_url).toMatch(/\/pictures\/avators\/sheep_cream_thumb\.png$/);
       expect(profile.priest.thumb_image_url).toMatch(/\/missing\/thumb\/priest\.png$/);

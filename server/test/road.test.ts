@@ -34,7 +34,7 @@ describe.each(testDatabaseKinds())("a confession's road (%s)", (kind) => {
 
     const confession = await client.confess(sheep, 'ともだちに、ひどいことを言ってしまいました。');
     const offered = (await client.get('/api/emotions/new.json', priest.token)).body.emotions;
-    expect(offered.map((e: any) => e.id)).toContain(confession.id);
+    expect(offered.map((e) => e.id)).toContain(confession.id);
 
     const sheepEvent = sheepStream.next();
     const reply = (await client.answer(priest, confession.id, 'あやまる気持ちがあれば、きっと伝わります :smile:')).body
@@ -54,7 +54,7 @@ describe.each(testDatabaseKinds())("a confession's road (%s)", (kind) => {
         created_at: expect.any(String),
       },
     ]);
-    await client.post('/api/user_notifications/read', sheep.token, { ids: notes.map((n: any) => n.id) });
+    await client.post('/api/user_notifications/read', sheep.token, { ids: notes.map((n) => n.id) });
     expect((await client.get('/api/user_notifications.json', sheep.token)).body[0].unread_count).toBe(0);
 
     const thread = (

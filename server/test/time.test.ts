@@ -1,5 +1,5 @@
 import { prettyDate } from '../src/time';
-import { emojiCodesIn } from '../src/views';
+import { emojiCodesIn } from '../src/emotions/views';
 
 describe('dates as the app shows them', () => {
   const now = new Date('2026-12-23T06:00:00.000Z');

@@ -55,7 +55,7 @@ describeEachDatabase('web host', (suite) => {
     await client.post('/api/inquiries/create.json', account.token, { title: '不具合', description: 'Android です' });
     await client.post('/api/inquiries/create.json', account.token, { title: '', description: 'ご意見です' });
     const list = (await client.get('/api/inquiries.json', account.token)).body.inquiries;
-    expect(list.map((i: any) => [i.title, i.description, i.reply])).toEqual([
+    expect(list.map((i) => [i.title, i.description, i.reply])).toEqual([
       ['', 'ご意見です', ''],
       ['不具合', 'Android です', ''],
     ]);

@@ -1,10 +1,9 @@
-import { sql } from 'kysely';
 import { loadConfig, type Config } from '../config';
-import { readCatalogue, seedCatalogue } from '../db/catalogue';
-import { openDatabase, type Db } from '../db/connection';
+import { readCatalogue } from '../db/catalogue';
+import { openDatabase } from '../db/connection';
 import { migrate } from '../db/migrations';
-import { addNotification } from '../notifications';
 import { PushHub } from '../push/hub';
+import { buildServices, type Services } from '../services';
 import { nowIso } from '../time';
 
 export const HELP = `Olvek operator commands: npm run admin -- <command> [arguments]
@@ -30,11 +29,14 @@ function wholeNumber(text: string | undefined, what: string, allowNegative = fal
   return Number(text);
 }
 
-async function withDb<T>(config: Config, run: (db: Db) => Promise<T>): Promise<T> {
+/** The operator's commands run the service's own rules, on the database the service uses. */
+async function withServices<T>(config: Config, run: (services: Services) => Promise<T>): Promise<T> {
   const db = openDatabase(config.databaseUrl);
   try {
     await migrate(db.kysely, db.dialect);
-    return await run(db);
+    // Not started: it delivers nothing here, but with PostgreSQL it tells the running services.
+    const push = new PushHub(db, 60_000);
+    return await run(buildServices(config, db, push));
   } finally {
     await db.close();
   }
@@ -60,11 +62,8 @@ export async function runAdmin(
   try {
     switch (command) {
       case 'inquiries':
-        return await withDb(config, async ({ kysely }) => {
-          let query = kysely.selectFrom('inquiries').selectAll().orderBy('id', 'desc');
-          if (args.includes('--open'))
-            query = query.where((eb) => eb.or([eb('reply', 'is', null), eb('reply', '=', '')]));
-          const rows = await query.execute();
+        return await withServices(config, async ({ support }) => {
+          const rows = await support.allInquiries(args.includes('--open'));
           if (rows.length === 0) out('no inquiries');
           for (const i of rows) {
             out(`#${i.id} user ${i.user_id} ${i.created_at} ${i.reply ? 'answered' : 'OPEN'}`);
@@ -79,53 +78,28 @@ export async function runAdmin(
         const id = wholeNumber(args[0], 'inquiry id');
         const text = args.slice(1).join(' ').trim();
         if (!text) throw new UsageError('the answer text is missing');
-        return await withDb(config, async (db) => {
-          const inquiry = await db.kysely.selectFrom('inquiries').selectAll().where('id', '=', id).executeTakeFirst();
-          if (!inquiry) throw new UsageError(`no inquiry #${id}`);
-          await db.kysely.transaction().execute(async (tx) => {
-            await tx.updateTable('inquiries').set({ reply: text, updated_at: nowIso() }).where('id', '=', id).execute();
-            await addNotification(
-              tx,
-              inquiry.user_id,
-              'inquiry_answered',
-              'お問い合わせに回答しました。「お問い合わせ」からご確認ください。',
-              `/inquiries/${id}`,
-            );
-          });
-          // With PostgreSQL the running services hear this and wake the user's devices.
-          if (db.dialect === 'postgres') await new PushHub(db, 60_000).notifyUser(inquiry.user_id);
+        return await withServices(config, async ({ support }) => {
+          if (!(await support.answer(id, text, () => {}))) throw new UsageError(`no inquiry #${id}`);
           out(`answered inquiry #${id}`);
           return 0;
         });
       }
 
       case 'reports':
-        return await withDb(config, async ({ kysely }) => {
-          const rows = await kysely
-            .selectFrom('reports')
-            .select(({ fn }) => ['target_id', fn.countAll<number>().as('reports'), fn.max('created_at').as('last')])
-            .groupBy('target_id')
-            .orderBy('reports', 'desc')
-            .orderBy('target_id')
-            .execute();
+        return await withServices(config, async ({ accounts }) => {
+          const rows = await accounts.reportCounts();
           if (rows.length === 0) out('no reports');
-          for (const r of rows) out(`user ${r.target_id}: ${Number(r.reports)} report(s), last ${r.last}`);
+          for (const r of rows) out(`user ${r.target_id}: ${r.reports} report(s), last ${r.last}`);
           return 0;
         });
 
       case 'grant': {
         const userId = wholeNumber(args[0], 'user id');
-        const points = wholeNumber(args[1], 'points', true);
-        return await withDb(config, async ({ kysely }) => {
-          const updated = await kysely
-            .updateTable('users')
-            .set({ point: sql`point + ${points}`, updated_at: nowIso() })
-            .where('id', '=', userId)
-            .where(sql<boolean>`point + ${points} >= 0`)
-            .returning('point')
-            .executeTakeFirst();
-          if (!updated) throw new UsageError(`no user ${userId}, or the balance would go below zero`);
-          out(`user ${userId} now has ${updated.point} points`);
+        const amount = wholeNumber(args[1], 'points', true);
+        return await withServices(config, async ({ points }) => {
+          const balance = await points.grant(userId, amount, nowIso());
+          if (balance === null) throw new UsageError(`no user ${userId}, or the balance would go below zero`);
+          out(`user ${userId} now has ${balance} points`);
           return 0;
         });
       }
@@ -133,26 +107,20 @@ export async function runAdmin(
       case 'hide':
       case 'unhide': {
         const id = wholeNumber(args[0], 'emotion id');
-        const hidden = command === 'hide' ? 1 : 0;
-        return await withDb(config, async ({ kysely }) => {
-          const row = await kysely.selectFrom('emotions').selectAll().where('id', '=', id).executeTakeFirst();
+        return await withServices(config, async ({ emotions }) => {
+          const row = await emotions.setHidden(id, command === 'hide');
           if (!row) throw new UsageError(`no confession or reply ${id}`);
-          const reopen =
-            !hidden && row.remotion_id === null && !row.satisfied && row.remotion_count < config.maxReplies;
-          await kysely
-            .updateTable('emotions')
-            .set({ hidden, open: reopen ? 1 : 0 })
-            .where('id', '=', id)
-            .execute();
-          out(`${row.remotion_id === null ? 'confession' : 'reply'} ${id} is ${hidden ? 'hidden' : 'shown again'}`);
+          out(
+            `${row.remotion_id === null ? 'confession' : 'reply'} ${id} is ${command === 'hide' ? 'hidden' : 'shown again'}`,
+          );
           return 0;
         });
       }
 
       case 'seed':
-        return await withDb(config, async ({ kysely }) => {
+        return await withServices(config, async ({ catalogue: kept }) => {
           const catalogue = readCatalogue(config.catalogueFile);
-          await seedCatalogue(kysely, catalogue);
+          await kept.reload(catalogue);
           out(
             `catalogue loaded: ${catalogue.kansha_types.length} kansha types, ${catalogue.avators.length} avators, ${catalogue.emojis.length} emoji`,
           );

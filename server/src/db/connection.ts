@@ -1,15 +1,29 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
+import { WriteGroups, type Executor } from './write_group';
+
+export type { Executor } from './write_group';
 
 export type Dialect = 'sqlite' | 'postgres';
 
 export interface Db {
+  /** The connection that writes (migrations, the catalogue, the operator). */
   kysely: Kysely<Database>;
+  /** Reads outside any write: on SQLite a connection of its own, which sees committed data only. */
+  reader: Kysely<Database>;
   dialect: Dialect;
+  /**
+   * Runs the steps as one write: all of them are stored, or none. Writes of one turn of
+   * the event loop share one commit (see WriteGroups); the promise settles after it.
+   */
+  write<T>(steps: (tx: Executor) => Promise<T>): Promise<T>;
+  /** A hand-written read statement with its values, outside any write. */
+  read<R>(sqlText: string, parameters: readonly unknown[]): Promise<R[]>;
+  writeStats: WriteGroups['stats'];
   // PostgreSQL only: how to open a separate client (LISTEN needs one of its own).
   pgConfig: pg.PoolConfig | null;
   close(): Promise<void>;
@@ -62,6 +76,13 @@ function withStatementCache(database: SqliteDatabase.Database, limit = 500) {
   };
 }
 
+function openReader(file: string): SqliteDatabase.Database {
+  const database = new SqliteDatabase(file);
+  database.pragma('busy_timeout = 5000');
+  database.pragma('query_only = ON');
+  return database;
+}
+
 // Points are money to users: WAL with synchronous=FULL so that no acknowledged
 // write is lost, and a busy timeout so other processes (the operator CLI) wait
 // instead of failing.
@@ -72,8 +93,29 @@ function openSqlite(file: string): Db {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
-  return { kysely, dialect: 'sqlite', pgConfig: null, close: () => kysely.destroy() };
+  const writer = withStatementCache(database);
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: writer }) });
+  // Reads go to a second connection, so they never wait for a group of writes to commit and
+  // never see its uncommitted rows. An in-memory database has no second connection to open.
+  const readerCache = file === ':memory:' ? writer : withStatementCache(openReader(file));
+  const reader =
+    readerCache === writer ? kysely : new Kysely<Database>({ dialect: new SqliteDialect({ database: readerCache }) });
+  const groups = new WriteGroups(kysely);
+  return {
+    kysely,
+    reader,
+    dialect: 'sqlite',
+    pgConfig: null,
+    write: (steps) => groups.run(steps),
+    // The statement runs at once: better-sqlite3 is synchronous, and this connection holds no writes.
+    read: async <R>(sqlText: string, parameters: readonly unknown[]) =>
+      readerCache.prepare(sqlText).all(...parameters) as R[],
+    writeStats: groups.stats,
+    close: async () => {
+      if (reader !== kysely) await reader.destroy();
+      await kysely.destroy();
+    },
+  };
 }
 
 // int8 (count(*), sums) comes back from pg as text; our counts fit in a double.
@@ -87,7 +129,18 @@ function openPostgres(url: string, schema: string | null): Db {
     // An idle client lost its server; the pool replaces it on the next query.
   });
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { kysely, dialect: 'postgres', pgConfig, close: () => kysely.destroy() };
+  const groups = new WriteGroups(kysely);
+  return {
+    kysely,
+    reader: kysely,
+    dialect: 'postgres',
+    pgConfig,
+    write: (steps) => groups.run(steps),
+    read: async <R>(sqlText: string, parameters: readonly unknown[]) =>
+      (await kysely.executeQuery<R>(CompiledQuery.raw(sqlText, [...parameters]))).rows,
+    writeStats: groups.stats,
+    close: () => kysely.destroy(),
+  };
 }
 
 export class DatabaseUrlError extends Error {}

@@ -17,6 +17,12 @@ export class PushHub {
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   private channelName: Promise<string> | null = null;
 
+  /**
+   * With SQLite, several service processes of one machine (see cluster.ts) tell each other
+   * through this: the process that stores a notification publishes it, every process delivers.
+   */
+  publish: ((userId: number) => void) | null = null;
+
   constructor(
     private readonly db: Db,
     private readonly heartbeatMs: number,
@@ -81,14 +87,17 @@ export class PushHub {
   async notifyUser(userId: number): Promise<void> {
     if (this.db.dialect === 'postgres') {
       await sql`select pg_notify(${await this.channel()}, ${String(userId)})`.execute(this.db.kysely);
+    } else if (this.publish) {
+      this.publish(userId);
     } else {
       await this.deliverLocal(userId);
     }
   }
 
-  private async deliverLocal(userId: number): Promise<void> {
+  /** Writes the event to this process's own streams of the user. */
+  async deliverLocal(userId: number): Promise<void> {
     if (this.streams.size === 0) return;
-    const rows = await this.db.kysely
+    const rows = await this.db.reader
       .selectFrom('access_tokens')
       .select('push_token_hash')
       .where('user_id', '=', userId)

@@ -1,10 +1,48 @@
 import type { FastifyInstance } from 'fastify';
+import type {
+  BlockedWire,
+  ConfessionAnswerWire,
+  ConfessionWire,
+  CredentialWire,
+  EmotionsAnswerWire,
+  InquiriesAnswerWire,
+  InquiryAnswerWire,
+  InterstitialWire,
+  KanshaTypeEntryWire,
+  NewUserWire,
+  NotificationsReadWire,
+  NotificationWire,
+  PriestAvatorEntryWire,
+  RefusalWire,
+  ReportedWire,
+  SheepAvatorEntryWire,
+  UserEmojiWire,
+  UserWire,
+} from '../../../contract/wire';
 import { startTestServer, testDatabaseKinds, type TestServer, type TestServerOptions } from '../../src/testing';
+
+/** An entry of the answers that are lists (notifications, kansha types, emoji, avatars). */
+type ListEntry = NotificationWire & KanshaTypeEntryWire & UserEmojiWire & PriestAvatorEntryWire & SheepAvatorEntryWire;
+
+/**
+ * A parsed answer as the tests read it: the fields of every answer of the contract at
+ * once, so a test reads the ones its route sends (a missing one reads as undefined).
+ */
+export type AnswerBody = EmotionsAnswerWire &
+  ConfessionAnswerWire &
+  CredentialWire &
+  RefusalWire &
+  InquiriesAnswerWire &
+  InquiryAnswerWire &
+  InterstitialWire &
+  BlockedWire &
+  ReportedWire &
+  NotificationsReadWire & { user: UserWire & NewUserWire; point: number } & ListEntry[];
 
 export interface Reply {
   status: number;
   headers: Record<string, unknown>;
-  body: any;
+  body: AnswerBody;
   text: string;
 }
 
@@ -30,11 +68,11 @@ export class Client {
     if (options.token) headers.authorization = `Token ${options.token}`;
     const payload = options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
     const response = await this.app.inject({ method, url, headers, payload });
-    let body: unknown = undefined;
+    let body = undefined as unknown as AnswerBody;
     try {
-      body = JSON.parse(response.body);
+      body = JSON.parse(response.body) as AnswerBody;
     } catch {
-      body = undefined;
+      // Not JSON: the test looks at the text.
     }
     return { status: response.statusCode, headers: response.headers, body, text: response.body };
   }
@@ -69,7 +107,7 @@ export class Client {
     return { id: made.body.user.id, username, password, token: login.body.token };
   }
 
-  async confess(account: Account, body = 'きょう、うそをつきました。'): Promise<any> {
+  async confess(account: Account, body = 'きょう、うそをつきました。'): Promise<ConfessionWire> {
     const reply = await this.post('/api/emotion.json', account.token, { body });
     if (!reply.body?.emotion) throw new Error(`confession failed: ${reply.text}`);
     return reply.body.emotion;

@@ -1,0 +1,55 @@
+import { sql } from 'kysely';
+import type { Db, Executor } from '../db/connection';
+
+/**
+ * Points are money to users: every change is one guarded UPDATE, so concurrent
+ * spends can never take a balance below zero.
+ */
+export class PointsRepository {
+  constructor(private readonly db: Db) {}
+
+  /** Takes the amount if the balance holds it; false (nothing changed) when it does not. */
+  async spend(tx: Executor, userId: number, amount: number, now: string): Promise<boolean> {
+    const paid = await tx
+      .updateTable('users')
+      .set({ point: sql`point - ${amount}`, updated_at: now })
+      .where('id', '=', userId)
+      .where('point', '>=', amount)
+      .executeTakeFirst();
+    return Number(paid.numUpdatedRows) === 1;
+  }
+
+  /** Like spend, and answers the balance left. */
+  async spendReturning(tx: Executor, userId: number, amount: number, now: string): Promise<number | null> {
+    const paid = await tx
+      .updateTable('users')
+      .set({ point: sql`point - ${amount}`, updated_at: now })
+      .where('id', '=', userId)
+      .where('point', '>=', amount)
+      .returning('point')
+      .executeTakeFirst();
+    return paid ? paid.point : null;
+  }
+
+  async add(tx: Executor, userId: number, amount: number): Promise<void> {
+    await tx
+      .updateTable('users')
+      .set({ point: sql`point + ${amount}` })
+      .where('id', '=', userId)
+      .execute();
+  }
+
+  /** The operator's grant (negative: taken away), refused when the balance would go below zero. */
+  async grant(userId: number, amount: number, now: string): Promise<number | null> {
+    const updated = await this.db.write((tx) =>
+      tx
+        .updateTable('users')
+        .set({ point: sql`point + ${amount}`, updated_at: now })
+        .where('id', '=', userId)
+        .where(sql<boolean>`point + ${amount} >= 0`)
+        .returning('point')
+        .executeTakeFirst(),
+    );
+    return updated ? updated.point : null;
+  }
+}

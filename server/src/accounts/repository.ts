@@ -1,0 +1,153 @@
+import type { Selectable } from 'kysely';
+import type { Db, Executor } from '../db/connection';
+import { rawQuery } from '../db/raw_query';
+import type { UsersTable } from '../db/schema';
+
+export type UserRow = Selectable<UsersTable>;
+
+export interface NewUser {
+  username: string;
+  passwordHash: string;
+  point: number;
+  priestName: string;
+  sheepName: string;
+  now: string;
+}
+
+// Nearly every request looks its token up: one statement, prepared once.
+const userByToken = rawQuery<{ hash: string }, UserRow>(
+  'select users.* from access_tokens join users on users.id = access_tokens.user_id where access_tokens.token_hash = :hash',
+);
+
+export class AccountRepository {
+  constructor(private readonly db: Db) {}
+
+  async userByTokenHash(hash: string): Promise<UserRow | undefined> {
+    return (await userByToken(this.db, { hash }))[0];
+  }
+
+  async insertTicket(hash: string, expiresAt: string): Promise<void> {
+    await this.db.write((tx) =>
+      tx.insertInto('tickets').values({ token_hash: hash, expires_at: expiresAt, used_at: null }).execute(),
+    );
+  }
+
+  async isTicketValid(hash: string, now: string): Promise<boolean> {
+    const row = await this.db.reader
+      .selectFrom('tickets')
+      .select('id')
+      .where('token_hash', '=', hash)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Spends a ticket once: false when it was used, expired or never made. */
+  async spendTicket(db: Executor, hash: string, now: string): Promise<boolean> {
+    const spent = await db
+      .updateTable('tickets')
+      .set({ used_at: now })
+      .where('token_hash', '=', hash)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return Number(spent.numUpdatedRows) === 1;
+  }
+
+  async userIdByName(username: string): Promise<number | undefined> {
+    const row = await this.db.reader
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', username)
+      .executeTakeFirst();
+    return row?.id;
+  }
+
+  async credentialsByName(username: string): Promise<{ id: number; password_hash: string } | undefined> {
+    return this.db.reader
+      .selectFrom('users')
+      .select(['id', 'password_hash'])
+      .where('username', '=', username)
+      .executeTakeFirst();
+  }
+
+  async insertUser(db: Executor, user: NewUser): Promise<UserRow> {
+    return db
+      .insertInto('users')
+      .values({
+        username: user.username,
+        password_hash: user.passwordHash,
+        point: user.point,
+        priest_name: user.priestName,
+        priest_description: '',
+        priest_avator_id: null,
+        sheep_name: user.sheepName,
+        sheep_description: '',
+        sheep_avator_id: null,
+        created_at: user.now,
+        updated_at: user.now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  /** A device's push token leaves every earlier login that had it. */
+  async releasePushToken(db: Executor, pushHash: string): Promise<void> {
+    await db
+      .updateTable('access_tokens')
+      .set({ push_token_hash: null })
+      .where('push_token_hash', '=', pushHash)
+      .execute();
+  }
+
+  async insertAccessToken(
+    db: Executor,
+    row: { userId: number; tokenHash: string; pushHash: string | null; deviceType: string; now: string },
+  ): Promise<void> {
+    await db
+      .insertInto('access_tokens')
+      .values({
+        user_id: row.userId,
+        token_hash: row.tokenHash,
+        push_token_hash: row.pushHash,
+        device_type: row.deviceType,
+        created_at: row.now,
+      })
+      .execute();
+  }
+
+  async userExists(id: number): Promise<boolean> {
+    return (
+      (await this.db.reader.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+    );
+  }
+
+  async insertBlock(blocker: number, blocked: number, now: string): Promise<void> {
+    await this.db.write((tx) =>
+      tx
+        .insertInto('blocks')
+        .values({ blocker_id: blocker, blocked_id: blocked, created_at: now })
+        .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
+        .execute(),
+    );
+  }
+
+  async insertReport(reporter: number, target: number, now: string): Promise<void> {
+    await this.db.write((tx) =>
+      tx.insertInto('reports').values({ reporter_id: reporter, target_id: target, created_at: now }).execute(),
+    );
+  }
+
+  /** Reported users, most reported first. */
+  async reportCounts(): Promise<{ target_id: number; reports: number; last: string }[]> {
+    const rows = await this.db.reader
+      .selectFrom('reports')
+      .select(({ fn }) => ['target_id', fn.countAll<number>().as('reports'), fn.max('created_at').as('last')])
+      .groupBy('target_id')
+      .orderBy('reports', 'desc')
+      .orderBy('target_id')
+      .execute();
+    return rows.map((r) => ({ target_id: r.target_id, reports: Number(r.reports), last: String(r.last) }));
+  }
+}

@@ -1,0 +1,123 @@
+import type { Config } from '../config';
+import type { Db } from '../db/connection';
+import { isUniqueViolation } from '../db/connection';
+import { ApiError } from '../http/errors';
+import { MESSAGES } from '../messages';
+import { hashPassword, newToken, sha256, verifyPassword } from '../security';
+import { nowIso } from '../time';
+import { AccountRepository, type UserRow } from './repository';
+
+export type { UserRow } from './repository';
+
+export const DEFAULT_SHEEP_NAME = '名もなきひつじ';
+export const DEFAULT_PRIEST_NAME = '名もなき神父';
+const USERNAME = /^[\x21-\x7e]{4,64}$/;
+const MIN_PASSWORD = 8;
+
+export interface Login {
+  username: string;
+  password: string;
+  pushToken: string | null;
+  deviceType: string;
+}
+
+export class AccountService {
+  private readonly repository: AccountRepository;
+  // Compared against when the user name is unknown, so both failures cost the same time.
+  private dummyHash: Promise<string> | null = null;
+
+  constructor(
+    private readonly db: Db,
+    private readonly config: Config,
+  ) {
+    this.repository = new AccountRepository(db);
+  }
+
+  /** The user an access token belongs to, or null. */
+  async authenticate(token: string): Promise<UserRow | null> {
+    return (await this.repository.userByTokenHash(sha256(token))) ?? null;
+  }
+
+  async issueTicket(): Promise<string> {
+    const token = newToken();
+    const expires = new Date(Date.now() + this.config.ticketTtlSeconds * 1000);
+    await this.repository.insertTicket(sha256(token), nowIso(expires));
+    return token;
+  }
+
+  async register(ticket: string, username: string, password: string): Promise<UserRow> {
+    if (!USERNAME.test(username)) throw new ApiError(400, MESSAGES.usernameShape);
+    if ([...password].length < MIN_PASSWORD) throw new ApiError(400, MESSAGES.passwordShort);
+    const ticketHash = sha256(ticket);
+    if (!(await this.repository.isTicketValid(ticketHash, nowIso()))) throw new ApiError(403, MESSAGES.ticketInvalid);
+    if ((await this.repository.userIdByName(username)) !== undefined) throw new ApiError(409, MESSAGES.usernameTaken);
+
+    const passwordHash = await hashPassword(password, this.config.scryptN);
+    const now = nowIso();
+    try {
+      return await this.db.write(async (tx) => {
+        // The ticket is spent in the same step as the account is made: one ticket, one account.
+        if (!(await this.repository.spendTicket(tx, ticketHash, now))) throw new ApiError(403, MESSAGES.ticketInvalid);
+        return this.repository.insertUser(tx, {
+          username,
+          passwordHash,
+          point: this.config.startPoints,
+          // Until the user names a profile, others see a friendly name instead of a blank.
+          priestName: DEFAULT_PRIEST_NAME,
+          sheepName: DEFAULT_SHEEP_NAME,
+          now,
+        });
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new ApiError(409, MESSAGES.usernameTaken);
+      throw error;
+    }
+  }
+
+  /** Checks the password and makes a new access token; the device's push token moves to this login. */
+  async login(login: Login): Promise<string> {
+    const user = await this.repository.credentialsByName(login.username);
+    if (!user) {
+      this.dummyHash ??= hashPassword('not-a-password', this.config.scryptN);
+      await verifyPassword(login.password, await this.dummyHash);
+      throw new ApiError(401, MESSAGES.loginFailed);
+    }
+    if (!(await verifyPassword(login.password, user.password_hash))) throw new ApiError(401, MESSAGES.loginFailed);
+
+    const token = newToken();
+    const pushHash = login.pushToken ? sha256(login.pushToken) : null;
+    await this.db.write(async (tx) => {
+      if (pushHash) await this.repository.releasePushToken(tx, pushHash);
+      await this.repository.insertAccessToken(tx, {
+        userId: user.id,
+        tokenHash: sha256(token),
+        pushHash,
+        deviceType: login.deviceType,
+        now: nowIso(),
+      });
+    });
+    return token;
+  }
+
+  private async otherUser(userId: number, targetId: number): Promise<number> {
+    if (targetId === userId) throw new ApiError(400, MESSAGES.notOneself);
+    if (!(await this.repository.userExists(targetId))) throw new ApiError(404, MESSAGES.notFound);
+    return targetId;
+  }
+
+  async block(userId: number, targetId: number): Promise<number> {
+    const blocked = await this.otherUser(userId, targetId);
+    await this.repository.insertBlock(userId, blocked, nowIso());
+    return blocked;
+  }
+
+  async report(userId: number, targetId: number): Promise<number> {
+    const reported = await this.otherUser(userId, targetId);
+    await this.repository.insertReport(userId, reported, nowIso());
+    return reported;
+  }
+
+  reportCounts() {
+    return this.repository.reportCounts();
+  }
+}

@@ -1,0 +1,52 @@
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Dialect } from '../connection';
+import type { Database } from '../schema';
+import { initial } from './0001_initial';
+
+/**
+ * Every migration, in order, one file each. A released file is never edited:
+ * a change of the schema is a new file added at the end of this list.
+ */
+function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '0001_initial': initial(dialect),
+  };
+}
+
+class InlineProvider implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations(this.dialect);
+  }
+}
+
+export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {
+  // On PostgreSQL the bookkeeping tables live in the connection's own schema, so
+  // databases of several schemas (tests, tenants) do not see each other's.
+  let migrationTableSchema: string | undefined;
+  if (dialect === 'postgres') {
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+    migrationTableSchema = rows[0].schema;
+  }
+  const migrator = new Migrator({ db, provider: new InlineProvider(dialect), migrationTableSchema });
+  for (let attempt = 1; ; attempt += 1) {
+    const { error, results } = await migrator.migrateToLatest();
+    const failed = results?.find((r) => r.status === 'Error');
+    if (!error && !failed) return;
+    if (attempt < 5 && dialect === 'postgres' && results === undefined && catalogueRace(error)) continue;
+    throw new Error(
+      `database migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`,
+    );
+  }
+}
+
+/**
+ * Before any migration runs, the look-up of the bookkeeping tables reads the catalogue
+ * of every schema in the database; a schema, table or column that another client drops
+ * during that read fails it ("... does not exist"). Nothing has been changed then, so
+ * the start tries again instead of failing.
+ */
+function catalogueRace(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '3F000' || code === '42P01' || code === '42703' || code === 'XX000';
+}

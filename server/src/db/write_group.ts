@@ -1,0 +1,90 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from './schema';
+
+export type Executor = Kysely<Database>;
+
+interface Job {
+  steps: (tx: Executor) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Writes that arrive in one turn of the event loop are stored by one transaction
+ * and one durable commit (one fsync for them all instead of one each). Each write
+ * runs alone inside it, in order, within a savepoint of its own: a write that fails
+ * is rolled back to its savepoint and fails alone, while every later write of the
+ * group sees what the earlier ones stored, so guarded updates and unique indexes
+ * hold inside a group as they do across groups. No write is answered before the
+ * commit that stores it.
+ */
+export class WriteGroups {
+  private pending: Job[] = [];
+  private scheduled = false;
+  private running: Promise<void> | null = null;
+  /** Commits so far, and the writes they stored or refused (for tests and the bench). */
+  readonly stats = { groups: 0, writes: 0 };
+
+  constructor(private readonly kysely: Kysely<Database>) {}
+
+  run<T>(steps: (tx: Executor) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push({ steps, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => void this.flush());
+      }
+    });
+  }
+
+  private async flush(): Promise<void> {
+    // One group at a time: writes arriving meanwhile form the next group.
+    if (this.running) await this.running;
+    this.scheduled = false;
+    const jobs = this.pending;
+    this.pending = [];
+    if (jobs.length === 0) return;
+    this.running = this.commit(jobs).finally(() => {
+      this.running = null;
+    });
+    await this.running;
+  }
+
+  private async commit(jobs: Job[]): Promise<void> {
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    try {
+      await this.kysely.connection().execute(async (tx) => {
+        await sql`begin`.execute(tx);
+        try {
+          for (const job of jobs) {
+            await sql`savepoint write_step`.execute(tx);
+            try {
+              const value = await job.steps(tx);
+              await sql`release savepoint write_step`.execute(tx);
+              outcomes.push({ ok: true, value });
+            } catch (error) {
+              await sql`rollback to savepoint write_step`.execute(tx);
+              await sql`release savepoint write_step`.execute(tx);
+              outcomes.push({ ok: false, error });
+            }
+          }
+          await sql`commit`.execute(tx);
+        } catch (error) {
+          await sql`rollback`.execute(tx).catch(() => {});
+          throw error;
+        }
+      });
+    } catch (error) {
+      // Nothing of the group was stored.
+      for (const job of jobs) job.reject(error);
+      return;
+    }
+    this.stats.groups += 1;
+    this.stats.writes += jobs.length;
+    jobs.forEach((job, i) => {
+      const outcome = outcomes[i];
+      if (outcome.ok) job.resolve(outcome.value);
+      else job.reject(outcome.error);
+    });
+  }
+}

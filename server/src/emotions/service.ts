@@ -1,0 +1,188 @@
+import type { ConfessionWire, EmotionWire } from '../../../contract/wire';
+import type { PointsRepository } from '../accounts/points';
+import type { CatalogueService } from '../catalogue/service';
+import type { Config } from '../config';
+import type { Db } from '../db/connection';
+import { isUniqueViolation } from '../db/connection';
+import { ApiError } from '../http/errors';
+import { MESSAGES, NOTIFICATION_TEXTS } from '../messages';
+import type { NotificationService } from '../notifications/service';
+import { nowIso } from '../time';
+import { EmotionRepository, type EmotionRow, type ThreadRow } from './repository';
+import { threadsJson } from './views';
+
+export { PAGE_SIZE } from './repository';
+
+/** Who asks, and at which address the service was reached (for picture addresses). */
+export interface Viewer {
+  id: number;
+  origin: string;
+  warn: (error: unknown) => void;
+}
+
+export class EmotionService {
+  private readonly repository: EmotionRepository;
+
+  constructor(
+    private readonly db: Db,
+    private readonly config: Config,
+    private readonly catalogue: CatalogueService,
+    private readonly notifications: NotificationService,
+    private readonly points: PointsRepository,
+  ) {
+    this.repository = new EmotionRepository(db);
+  }
+
+  private async json(viewer: Viewer, threads: ThreadRow[]): Promise<ConfessionWire[]> {
+    return threadsJson(viewer.origin, await this.catalogue.snapshot(), viewer.id, threads);
+  }
+
+  /** One confession as its viewer sees it (onlyOwnReply: with the viewer's reply alone; onlyReply: that reply alone). */
+  private async threadJson(
+    viewer: Viewer,
+    confessionId: number,
+    { onlyOwnReply = false, onlyReply = null }: { onlyOwnReply?: boolean; onlyReply?: number | null } = {},
+  ): Promise<ConfessionWire> {
+    const thread = await this.repository.thread(viewer.id, confessionId, onlyOwnReply);
+    if (!thread) throw new ApiError(404, MESSAGES.notFound);
+    if (onlyReply !== null) thread.replies = thread.replies.filter((r) => r.id === onlyReply);
+    return (await this.json(viewer, [thread]))[0];
+  }
+
+  private async find(id: number): Promise<EmotionRow> {
+    const row = await this.repository.find(id);
+    if (!row) throw new ApiError(404, MESSAGES.notFound);
+    return row;
+  }
+
+  private async findConfession(id: number): Promise<EmotionRow> {
+    const row = await this.find(id);
+    if (row.remotion_id !== null) throw new ApiError(400, MESSAGES.notAConfession);
+    return row;
+  }
+
+  /** A reply and its confession, which must be the viewer's. */
+  private async ownReply(userId: number, id: number): Promise<{ reply: EmotionRow; confession: EmotionRow }> {
+    const reply = await this.find(id);
+    if (reply.remotion_id === null) throw new ApiError(400, MESSAGES.notAReply);
+    const confession = await this.find(reply.remotion_id);
+    if (confession.user_id !== userId) throw new ApiError(403, MESSAGES.forbidden);
+    return { reply, confession };
+  }
+
+  async newPage(viewer: Viewer, cursor: number | null): Promise<ConfessionWire[]> {
+    return this.json(viewer, await this.repository.newPage(viewer.id, cursor));
+  }
+
+  async minePage(viewer: Viewer, cursor: number | null): Promise<ConfessionWire[]> {
+    return this.json(viewer, await this.repository.minePage(viewer.id, cursor));
+  }
+
+  /** A confession as a priest sees it: with his own reply only; hidden from users blocked either way. */
+  async priestTalk(viewer: Viewer, confessionId: number): Promise<ConfessionWire> {
+    const confession = await this.findConfession(confessionId);
+    if (confession.user_id !== viewer.id && (await this.repository.isBlockedEitherWay(viewer.id, confession.user_id)))
+      throw new ApiError(404, MESSAGES.notFound);
+    return this.threadJson(viewer, confession.id, { onlyOwnReply: true });
+  }
+
+  /** The author's own thread, whole or with one reply. */
+  async sheepThread(viewer: Viewer, confessionId: number, replyId: number | null): Promise<ConfessionWire> {
+    const confession = await this.findConfession(confessionId);
+    if (confession.user_id !== viewer.id) throw new ApiError(403, MESSAGES.forbidden);
+    return this.threadJson(viewer, confession.id, { onlyReply: replyId });
+  }
+
+  async confess(viewer: Viewer, body: string): Promise<ConfessionWire> {
+    const now = nowIso();
+    const id = await this.db.write((tx) => this.repository.insertConfession(tx, viewer.id, body, now));
+    return this.threadJson(viewer, id);
+  }
+
+  /** A priest's reply: once per confession, not to his own or an erased one, not across a block, within the cap. */
+  async reply(viewer: Viewer, confessionId: number, body: string): Promise<EmotionWire> {
+    const confession = await this.findConfession(confessionId);
+    if (confession.user_id === viewer.id) throw new ApiError(400, MESSAGES.ownConfession);
+    if (confession.satisfied) throw new ApiError(400, MESSAGES.erased);
+    if (await this.repository.isBlockedEitherWay(viewer.id, confession.user_id))
+      throw new ApiError(403, MESSAGES.blocked);
+    if (await this.repository.hasReplied(viewer.id, confession.id)) throw new ApiError(409, MESSAGES.answered);
+
+    const now = nowIso();
+    let replyId: number;
+    try {
+      replyId = await this.db.write(async (tx) => {
+        // Taking a place among the replies and storing the reply are one step: the cap holds under races.
+        if (!(await this.repository.takeReplyPlace(tx, confession.id, this.config.maxReplies, now)))
+          throw new ApiError(409, MESSAGES.full);
+        const id = await this.repository.insertReply(tx, viewer.id, confession.id, body, now);
+        await this.notifications.add(
+          tx,
+          confession.user_id,
+          'sheep_got_remotion',
+          NOTIFICATION_TEXTS.reply,
+          `/emotions/${confession.id}/remotions/${id}`,
+        );
+        return id;
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new ApiError(409, MESSAGES.answered);
+      throw error;
+    }
+    await this.notifications.ping(confession.user_id, viewer.warn);
+    const thread = await this.threadJson(viewer, confession.id, { onlyOwnReply: true, onlyReply: replyId });
+    return thread.remotions[0];
+  }
+
+  async markRead(viewer: Viewer, replyId: number): Promise<ConfessionWire> {
+    const { reply, confession } = await this.ownReply(viewer.id, replyId);
+    await this.repository.markRead(reply.id);
+    return this.threadJson(viewer, confession.id, { onlyReply: reply.id });
+  }
+
+  /** Thanks for a reply: once, paid by the confession's author, a share to the priest. */
+  async thank(viewer: Viewer, replyId: number, kanshaTypeId: number): Promise<ConfessionWire> {
+    const { reply, confession } = await this.ownReply(viewer.id, replyId);
+    const kansha = (await this.catalogue.snapshot()).kanshaById.get(kanshaTypeId);
+    if (!kansha || kansha.active !== 1) throw new ApiError(404, MESSAGES.unknownKansha);
+    if (reply.sasari > 0) throw new ApiError(409, MESSAGES.alreadyThanked);
+    const share = Math.floor(kansha.required_point * this.config.thanksShare);
+    const now = nowIso();
+    const priestBlockedSheep = await this.repository.hasBlocked(reply.user_id, viewer.id);
+
+    await this.db.write(async (tx) => {
+      // The thanks, the payment and the priest's share succeed or fail together.
+      if (!(await this.repository.markThanked(tx, reply.id, kansha.id, now)))
+        throw new ApiError(409, MESSAGES.alreadyThanked);
+      if (!(await this.points.spend(tx, viewer.id, kansha.required_point, now)))
+        throw new ApiError(402, MESSAGES.pointsShort);
+      if (share > 0) await this.points.add(tx, reply.user_id, share);
+      if (!priestBlockedSheep) {
+        await this.notifications.add(
+          tx,
+          reply.user_id,
+          'priest_got_kansha',
+          NOTIFICATION_TEXTS.thanks(kansha.name),
+          `/emotions/${confession.id}/remotions/${reply.id}/priest_got_kansha`,
+        );
+      }
+    });
+    if (!priestBlockedSheep) await this.notifications.ping(reply.user_id, viewer.warn);
+    return this.threadJson(viewer, confession.id, { onlyReply: reply.id });
+  }
+
+  /** The author erases a confession: it takes no more replies. */
+  async erase(viewer: Viewer, confessionId: number): Promise<ConfessionWire> {
+    const confession = await this.findConfession(confessionId);
+    if (confession.user_id !== viewer.id) throw new ApiError(403, MESSAGES.forbidden);
+    await this.repository.markErased(confession.id, this.config.maxReplies, nowIso());
+    return this.threadJson(viewer, confession.id);
+  }
+
+  /** The operator hides a confession or reply from everyone, or shows it again. */
+  async setHidden(id: number, hidden: boolean): Promise<EmotionRow | undefined> {
+    const row = await this.repository.findAny(id);
+    if (row) await this.repository.setHidden(id, hidden, this.config.maxReplies);
+    return row;
+  }
+}

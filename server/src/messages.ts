@@ -1,0 +1,69 @@
+// Every Japanese text the service answers with, in one place.
+
+export const STATUS_MESSAGES: Record<number, string> = {
+  400: 'リクエストが正しくありません。',
+  401: 'ログインしてください。',
+  404: '見つかりません。',
+  405: 'この方法では送信できません。',
+  413: '送信内容が大きすぎます。',
+  415: 'この形式の送信には対応していません。',
+  429: 'リクエストが多すぎます。しばらくしてからお試しください。',
+};
+
+export const MESSAGES = {
+  serverError: 'サーバーでエラーが発生しました。しばらくしてからお試しください。',
+  invalidJson: 'JSON の形式が正しくありません。',
+  invalidForm: 'フォームの形式が正しくありません。',
+  notFound: '見つかりません。',
+  loginRequired: 'ログインしてください。',
+  forbidden: 'この操作はできません。',
+  pointsShort: 'ポイントが足りません (400001)',
+  notOneself: '自分自身にはこの操作はできません。',
+
+  // accounts
+  loginFailed: 'ユーザー名またはパスワードが違います。',
+  noTicket: '登録チケットがありません。',
+  ticketInvalid: '登録チケットが無効です。もう一度お試しください。',
+  usernameTaken: 'このユーザー名はすでに使われています。',
+  usernameShape: 'ユーザー名は4〜64文字の半角英数字と記号にしてください。',
+  passwordShort: 'パスワードは8文字以上にしてください。',
+  grantType: 'grant_type は password だけに対応しています。',
+
+  // emotions
+  ownConfession: '自分のOlvekにはおことばを送れません。',
+  erased: 'このOlvekはかきけされています。',
+  full: 'このOlvekはもうおことばを受け付けていません。',
+  answered: 'このOlvekにはすでにおことばを送っています。',
+  blocked: 'このOlvekにはおことばを送れません。',
+  notAReply: 'おことばではありません。',
+  notAConfession: 'Olvekではありません。',
+  alreadyThanked: 'このおことばにはすでに感謝を伝えています。',
+  unknownKansha: '感謝の種類が見つかりません。',
+
+  // avatars
+  alreadyOwned: 'すでにお持ちです。',
+  notOwned: 'まだお持ちでないプロフです。',
+
+  // notifications
+  readIds: 'ids は通知の番号のリストで送ってください。',
+  pushTokenMissing: 'token が必要です。',
+
+  // support
+  inquiryEmpty: 'タイトルかお問い合わせ内容を入力してください。',
+} as const;
+
+/** The texts of the notifications users receive. */
+export const NOTIFICATION_TEXTS = {
+  reply: '神父さまからおことばが届きました。',
+  thanks: (kanshaName: string) => `ひつじさんから「${kanshaName}」が届きました。`,
+  inquiryAnswered: 'お問い合わせに回答しました。「お問い合わせ」からご確認ください。',
+} as const;
+
+/** The refusals of one input field, by what is wrong with it. */
+export const fieldMessages = {
+  missing: (label: string) => `${label}を入力してください。`,
+  notText: (label: string) => `${label}は文字列で送ってください。`,
+  badCharacters: (label: string) => `${label}に使えない文字が含まれています。`,
+  tooLong: (label: string, max: number) => `${label}は${max}文字以内にしてください。`,
+  badId: (label: string) => `${label} が正しくありません。`,
+} as const;

@@ -1,0 +1,40 @@
+import type { Db, Executor } from '../db/connection';
+import type { NotificationWire } from '../../../contract/wire';
+import { nowIso } from '../time';
+
+export type NotificationKind = NotificationWire['notification_type'];
+
+export class NotificationRepository {
+  constructor(private readonly db: Db) {}
+
+  async insert(db: Executor, userId: number, kind: NotificationKind, body: string, uri: string): Promise<void> {
+    await db
+      .insertInto('notifications')
+      .values({ user_id: userId, notification_type: kind, body, uri, unread_count: 1, created_at: nowIso() })
+      .execute();
+  }
+
+  /** The user's latest notifications, newest first. */
+  async latest(userId: number, limit: number): Promise<NotificationWire[]> {
+    const rows = await this.db.reader
+      .selectFrom('notifications')
+      .select(['id', 'notification_type', 'body', 'uri', 'unread_count', 'created_at'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+    return rows as NotificationWire[];
+  }
+
+  /** Marks these notifications read; ids of other users' notifications are ignored. */
+  async markRead(userId: number, ids: number[]): Promise<void> {
+    await this.db.write((tx) =>
+      tx
+        .updateTable('notifications')
+        .set({ unread_count: 0 })
+        .where('user_id', '=', userId)
+        .where('id', 'in', ids)
+        .execute(),
+    );
+  }
+}

@@ -1,0 +1,35 @@
+import type { Db, Executor } from '../db/connection';
+import type { PushHub } from '../push/hub';
+import { NotificationRepository, type NotificationKind } from './repository';
+import type { NotificationWire } from '../../../contract/wire';
+
+const LATEST = 100;
+
+export class NotificationService {
+  private readonly repository: NotificationRepository;
+
+  constructor(
+    db: Db,
+    private readonly push: PushHub,
+  ) {
+    this.repository = new NotificationRepository(db);
+  }
+
+  /** Stores a notification in the caller's transaction; call `ping` once that has committed. */
+  add(tx: Executor, userId: number, kind: NotificationKind, body: string, uri: string): Promise<void> {
+    return this.repository.insert(tx, userId, kind, body, uri);
+  }
+
+  /** Wakes the user's devices; a failure to do so does not undo what was stored. */
+  async ping(userId: number, warn: (error: unknown) => void): Promise<void> {
+    await this.push.notifyUser(userId).catch(warn);
+  }
+
+  latest(userId: number): Promise<NotificationWire[]> {
+    return this.repository.latest(userId, LATEST);
+  }
+
+  async markRead(userId: number, ids: number[]): Promise<void> {
+    if (ids.length > 0) await this.repository.markRead(userId, ids);
+  }
+}

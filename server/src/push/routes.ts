@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { Config } from '../config';
+import { MESSAGES } from '../messages';
+import { sha256 } from '../security';
+import type { PushHub } from './hub';
+
+// A device's event stream: content-free "notification" events tell the app to
+// fetch its notifications; comments keep proxies from closing an idle stream.
+export function pushRoutes(app: FastifyInstance, config: Config, push: PushHub): void {
+  const refusal = { any: MESSAGES.pushTokenMissing };
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
+    '/push/stream',
+    {
+      // GET only: a HEAD would take the stream's place and never be answered.
+      exposeHeadRoute: false,
+      schema: {
+        querystring: Type.Object({ token: Type.String({ minLength: 1, maxLength: 4096, refusal }) }, { refusal }),
+      },
+    },
+    async (request, reply) => {
+      reply.hijack();
+      const raw = reply.raw;
+      raw.writeHead(200, {
+        ...(reply.getHeaders() as Record<string, string>),
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache, no-transform',
+        connection: 'keep-alive',
+        'x-accel-buffering': 'no',
+        'x-olvek-ios-api-version': config.apiVersion,
+      });
+      raw.write(': connected\n\n');
+      push.addStream(sha256(request.query.token), raw);
+    },
+  );
+}

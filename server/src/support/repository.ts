@@ -1,0 +1,63 @@
+import type { Selectable } from 'kysely';
+import type { Db, Executor } from '../db/connection';
+import type { InquiriesTable } from '../db/schema';
+
+export type InquiryRow = Selectable<InquiriesTable>;
+
+const PUBLIC_COLUMNS = [
+  'id',
+  'title',
+  'description',
+  'public_perimssion',
+  'reply',
+  'created_at',
+  'updated_at',
+] as const;
+export type PublicInquiryRow = Pick<InquiryRow, (typeof PUBLIC_COLUMNS)[number]>;
+
+export class SupportRepository {
+  constructor(private readonly db: Db) {}
+
+  async ofUser(userId: number, limit: number): Promise<PublicInquiryRow[]> {
+    return this.db.reader
+      .selectFrom('inquiries')
+      .select(PUBLIC_COLUMNS)
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+  }
+
+  async insert(userId: number, title: string, description: string, now: string): Promise<PublicInquiryRow> {
+    return this.db.write((tx) =>
+      tx
+        .insertInto('inquiries')
+        .values({
+          user_id: userId,
+          title,
+          description,
+          public_perimssion: 0,
+          reply: null,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning(PUBLIC_COLUMNS)
+        .executeTakeFirstOrThrow(),
+    );
+  }
+
+  /** Every inquiry, newest first (onlyOpen: those without an answer). */
+  async all(onlyOpen: boolean): Promise<InquiryRow[]> {
+    let query = this.db.reader.selectFrom('inquiries').selectAll().orderBy('id', 'desc');
+    if (onlyOpen) query = query.where((eb) => eb.or([eb('reply', 'is', null), eb('reply', '=', '')]));
+    return query.execute();
+  }
+
+  async find(id: number): Promise<InquiryRow | undefined> {
+    return this.db.reader.selectFrom('inquiries').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async setReply(tx: Executor, id: number, reply: string, now: string): Promise<void> {
+    await tx.updateTable('inquiries').set({ reply, updated_at: now }).where('id', '=', id).execute();
+  }
+}

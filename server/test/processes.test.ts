@@ -1,0 +1,120 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import path from 'node:path';
+import { createTestDatabase, TEST_SETTINGS, testDatabaseKinds, type TestDatabase } from '../src/testing';
+import { openEventStream, type EventStream } from './support/event_stream';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+
+// Each request on a connection of its own, so the processes take turns answering.
+function request(
+  url: string,
+  method: 'GET' | 'POST',
+  token?: string,
+  body?: unknown,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const req = http.request(
+      url,
+      {
+        method,
+        agent: false,
+        headers: {
+          connection: 'close',
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Token ${token}` } : {}),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+describe.each(testDatabaseKinds())('several service processes on one port (%s)', (kind) => {
+  let database: TestDatabase;
+  let child: ChildProcess;
+  let base: string;
+  const streams: EventStream[] = [];
+
+  beforeAll(async () => {
+    database = await createTestDatabase(kind);
+    child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        ...TEST_SETTINGS,
+        DATABASE_URL: database.url,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        OLVEK_PROCESSES: '2',
+        OLVEK_RATE_TICKET_PER_HOUR: '6',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+      detached: true,
+    });
+    base = await new Promise<string>((resolve, reject) => {
+      let output = '';
+      child.stdout!.on('data', (chunk) => {
+        output += chunk;
+        const match = /(http:\/\/[^/]+)\//.exec(output);
+        if (match) resolve(match[1]);
+      });
+      child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${output}`)));
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const stream of streams) stream.close();
+    if (child?.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      process.kill(-child.pid!, 'SIGTERM');
+      await exited;
+    }
+    await database?.drop();
+  });
+
+  const register = async (name: string, pushToken?: string) => {
+    const ticket = await request(`${base}/api/ticket`, 'GET');
+    const made = await request(`${base}/api/user/new.json`, 'POST', ticket.body.token as string, {
+      username: name,
+      password: 'password-123',
+    });
+    const login = await request(`${base}/api/token.json`, 'POST', undefined, {
+      username: name,
+      password: 'password-123',
+      ...(pushToken ? { token: pushToken } : {}),
+    });
+    return { id: (made.body.user as { id: number }).id, token: login.body.token as string };
+  };
+
+  test("a reply reaches the sheep's push streams on every process", async () => {
+    const sheep = await register(`sheep${process.pid}`, 'device-of-the-sheep');
+    const priest = await register(`priest${process.pid}`);
+    // Four streams on four connections: the processes take turns, so both hold some.
+    for (let i = 0; i < 4; i += 1)
+      streams.push(await openEventStream(`${base}/api/push/stream?token=device-of-the-sheep`));
+    const confession = await request(`${base}/api/emotion.json`, 'POST', sheep.token, { body: 'ざんげ' });
+    const waits = streams.map((s) => s.next(1, 10_000));
+    const reply = await request(`${base}/api/emotion.json`, 'POST', priest.token, {
+      body: 'だいじょうぶ',
+      remotion_id: (confession.body.emotion as { id: number }).id,
+    });
+    expect(reply.status).toBe(200);
+    await Promise.all(waits);
+    expect(streams.map((s) => s.events)).toEqual(streams.map(() => ['notification']));
+  }, 30_000);
+
+  test('the hourly ticket limit counts across the processes', async () => {
+    // Two of the six tickets went to the registrations above.
+    const answers = await Promise.all(Array.from({ length: 8 }, () => request(`${base}/api/ticket`, 'GET')));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(4);
+    expect(answers.filter((a) => a.status === 429).every((a) => typeof a.body.message === 'string')).toBe(true);
+  }, 30_000);
+});
