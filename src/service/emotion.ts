@@ -18,7 +18,8 @@ export type Emotion = {
   readonly updated_at?: string;
   readonly user: User;
   readonly pretty_date?: string;
-  readonly remotion_id?: number;
+  /** On a reply: the confession it answers; none (or null) on a confession. */
+  readonly remotion_id?: number | null;
   readonly sasari?: number;
   readonly satisfied: boolean;
   readonly emojiTable: EmojiTable;

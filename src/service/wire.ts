@@ -1,100 +1,66 @@
-// The JSON the service sends, as the app reads it. Records (emotion.ts, user.ts, ...) are built
-// from these shapes; nothing else in the app looks at raw answers.
+// The JSON the service sends, as the app reads it. The shapes come from the service's own
+// answer schemas (contract/wire.ts), so a field renamed or retyped there fails the typecheck
+// here. The app reads them leniently, as its records ask: a key may be missing, and a flag may
+// come as a number, a boolean or a text. Records (emotion.ts, user.ts, ...) are built from these.
+import type * as Contract from '../../contract/wire';
 
-export type KanshaTypeWire = {
-  id: number;
-  name?: string;
-  required_point?: number;
-  inactive_photo_medium_url?: string;
-  inactive_photo_thumb_url?: string;
-  animation_photo_medium_url?: string;
-  animation_photo_thumb_url?: string;
-  active_photo_medium_url?: string;
-  active_photo_thumb_url?: string;
-};
+/** A record read by its identity; every other key may be missing. */
+type ById<T extends { id: unknown }> = Pick<T, 'id'> & Partial<T>;
 
-export type KanshaTypeCountWire = { kansha_type: KanshaTypeWire; count: number };
+export type KanshaTypeWire = ById<Contract.KanshaTypeWire>;
+export type KanshaTypeCountWire = Contract.KanshaTypeCountWire;
 
-export type PriestProfileWire = {
-  name?: string;
-  description?: string;
-  avator_id?: number;
-  medium_image_url?: string;
-  thumb_image_url?: string;
-  total_emotion_count?: number;
-  kansha_type_counts?: KanshaTypeCountWire[];
-};
+export type PriestProfileWire = Partial<Contract.UserWire['priest']>;
+export type SheepProfileWire = Partial<Contract.UserWire['sheep']>;
 
-export type SheepProfileWire = {
-  name?: string;
-  created_at?: string;
-  description?: string;
-  avator_id?: number;
-  medium_image_url?: string;
-  thumb_image_url?: string;
-  total_emotion_count?: number;
-};
+export type AvatorWire = ById<Contract.AvatorWire>;
+export type AvatorEntryWire = { seq?: number; priest_avator?: AvatorWire; sheep_avator?: AvatorWire };
 
-export type AvatorWire = {
-  id: number;
-  title?: string;
-  description?: string;
-  point?: number;
-  photo_thumb_url?: string;
-};
-
-export type AvatorEntryWire = {
-  seq?: number;
-  priest_avator?: AvatorWire;
-  sheep_avator?: AvatorWire;
-};
-
-export type UserWire = {
-  id?: number;
-  point?: number;
-  created_at?: string;
-  username?: string;
+/** A user as any answer carries one (the own record, an author, a new account), or a new account's data. */
+export type UserWire = Partial<Omit<Contract.UserWire, 'priest' | 'sheep'>> & {
   password?: string;
   priest?: PriestProfileWire;
   sheep?: SheepProfileWire;
-  priest_avators?: AvatorEntryWire[];
-  sheep_avators?: AvatorEntryWire[];
 };
 
-export type EmojiWire = { photo_large_url?: string };
+export type EmojiWire = Partial<Contract.EmojiWire>;
 
-export type EmotionWire = {
-  id: number;
-  user_id?: number;
-  body?: string;
-  mine?: number;
-  unread_count?: number;
-  created_at?: string;
-  updated_at?: string;
+/** A confession or a reply; a confession carries its replies. */
+export type EmotionWire = Partial<
+  Omit<Contract.EmotionWire, 'id' | 'user' | 'satisfied' | 'kansha_type' | 'emoji_table'>
+> & {
+  id: Contract.EmotionWire['id'];
   user: UserWire;
-  pretty_date?: string;
-  remotion_id?: number;
-  sasari?: number;
-  satisfied?: number | boolean | string | null;
-  emoji_table?: Record<string, EmojiWire | null> | null;
+  satisfied?: Contract.EmotionWire['satisfied'] | boolean | string | null;
   kansha_type?: KanshaTypeWire | null;
+  emoji_table?: Record<string, EmojiWire | null> | null;
   remotions?: EmotionWire[];
 };
 
 export type EmotionListWire = { emotions: EmotionWire[] };
 export type EmotionAnswerWire = { emotion: EmotionWire };
 export type UserAnswerWire = { user: UserWire };
-export type TokenWire = { token: string };
+export type TokenWire = Contract.CredentialWire;
 export type KanshaTypeListWire = { kansha_type: KanshaTypeWire }[];
-export type UserEmojiWire = { id: number; code: string; photo_large_url: string };
-export type UserEmojiListWire = { emoji: UserEmojiWire }[];
-export type UserNotificationWire = {
-  id: number;
-  body: string;
-  unread_count: number;
-  notification_type: string;
-  uri: string;
-};
-export type InterstitialWire = { interstitial: boolean };
+/** One emoji the user may use. */
+export type UserEmojiWire = Contract.EmojiWire;
+export type UserEmojiListWire = Contract.UserEmojiWire[];
+export type UserNotificationWire = Contract.NotificationWire;
+export type InterstitialWire = Contract.InterstitialWire;
 /** A failure reported by the service. */
-export type MessageWire = { message: string };
+export type MessageWire = Contract.RefusalWire;
+
+/**
+ * What the service answers must be readable as what the app reads: each line fails to compile
+ * when the two drift apart.
+ */
+export type ContractReadable = [
+  Readable<Contract.EmotionsAnswerWire, EmotionListWire>,
+  Readable<Contract.ConfessionAnswerWire, EmotionAnswerWire>,
+  Readable<Contract.PostedEmotionAnswerWire, EmotionAnswerWire>,
+  Readable<Contract.UserAnswerWire, UserAnswerWire>,
+  Readable<Contract.NewUserAnswerWire, UserAnswerWire>,
+  Readable<Contract.KanshaTypeEntryWire[], KanshaTypeListWire>,
+  Readable<Contract.PriestAvatorEntryWire | Contract.SheepAvatorEntryWire, AvatorEntryWire>,
+];
+type Readable<Sent extends Read, Read> = [Sent, Read];
