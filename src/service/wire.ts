@@ -18,7 +18,8 @@ export type KanshaTypeCountWire = { kansha_type: KanshaTypeWire; count: number }
 export type PriestProfileWire = {
   name?: string;
   description?: string;
-  avator_id?: number;
+  // The service may write an id as text; compared by value (Avator.sameId).
+  avator_id?: number | string | null;
   medium_image_url?: string;
   thumb_image_url?: string;
   total_emotion_count?: number;
@@ -29,14 +30,15 @@ export type SheepProfileWire = {
   name?: string;
   created_at?: string;
   description?: string;
-  avator_id?: number;
+  // The service may write an id as text; compared by value (Avator.sameId).
+  avator_id?: number | string | null;
   medium_image_url?: string;
   thumb_image_url?: string;
   total_emotion_count?: number;
 };
 
 export type AvatorWire = {
-  id: number;
+  id: number | string;
   title?: string;
   description?: string;
   point?: number;

@@ -7,6 +7,7 @@ import { showMessage } from '../platform/alert';
 import { Banner } from '../components/banner';
 import { EmojiPicker } from '../components/emoji_picker';
 import { EmotionRepository } from '../service/emotion_repository';
+import { failureText } from '../service/request';
 import { UserCredentialRepository } from '../service/user_credential_repository';
 
 export const POST_FAILED_MESSAGE = 'Olvekを投稿できませんでした。もう一度お試しください。';
@@ -57,11 +58,12 @@ export function SheepEmotionPost() {
   const onTapEmoji = (token: string) =>
     onChangeSheepEmotionText(insertAtSelection(textRef.current, currentSelection(), token));
 
-  // Back to the form with the text kept, and say that nothing was sent.
-  const backToForm = () => {
+  // Back to the form with the text kept, and say that nothing was sent: in the service's own
+  // words when it refused (a blank confession, say), else in ours.
+  const backToForm = (message = POST_FAILED_MESSAGE) => {
     posting.current = false;
     if (alive.current) setSpinnerVisible(false);
-    showMessage(POST_FAILED_MESSAGE);
+    showMessage(message);
   };
 
   const sheepEmotionPost = async () => {
@@ -77,9 +79,9 @@ export function SheepEmotionPost() {
       backToForm();
       return;
     }
-    const emotion = await EmotionRepository.postEmotion(credential, text);
-    if (!emotion) {
-      backToForm();
+    const result = await EmotionRepository.postEmotion(credential, text);
+    if (!result.ok) {
+      backToForm(failureText(result.failure, POST_FAILED_MESSAGE));
       return;
     }
     posting.current = false;
