@@ -31,7 +31,7 @@ export function AvatorShop() {
   };
 
   return (
-    <ScrollView style={{ backgroundColor: theme.bg_color }} contentContainerStyle={styles.content}>
+    <ScrollView testID="shop-page" style={{ backgroundColor: theme.bg_color }} contentContainerStyle={styles.content}>
       <Text style={[styles.points, { color: theme.text_color }]} testID="shop-points">
         {' Olvekポイント: ' + (user?.point ?? '') + 'pt'}
       </Text>

@@ -19,7 +19,11 @@ export function MyAvator() {
   };
 
   return (
-    <ScrollView style={{ backgroundColor: theme.bg_color }} contentContainerStyle={styles.content}>
+    <ScrollView
+      testID="my-avators-page"
+      style={{ backgroundColor: theme.bg_color }}
+      contentContainerStyle={styles.content}
+    >
       {owned && owned.length > 0 ? (
         <AvatorGrid role={role} entries={owned} showPrice={false} onPressAvator={onPressAvator} />
       ) : null}

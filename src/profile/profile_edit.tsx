@@ -62,6 +62,7 @@ export function ProfileEdit() {
   const input = [styles.input, { color: theme.text_color, borderColor: theme.border_color }];
   return (
     <ScrollView
+      testID="profile-edit-page"
       style={{ backgroundColor: theme.bg_color }}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
@@ -107,8 +108,8 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     paddingHorizontal: 10,
     paddingVertical: 8,
-    // The frame is the border; the browser's own focus ring would draw a second, black one.
-    ...(Platform.OS === 'web' ? ({ outlineWidth: 0 } as object) : null),
+    // The frame is the border; the browser's own focus ring (style "auto", which ignores a width) would draw a second, black one.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
   },
   description: { height: 200 },
   save: { marginTop: 24, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },

@@ -8,8 +8,11 @@ import { PriestProfileBody } from './priest_profile_body';
 import { SheepProfileBody } from './sheep_profile_body';
 import { useProfileUser } from './use_profile_user';
 
-/** Side of the kansha picture of element i: each kind a fifth larger than the one before. */
-export const kanshaSide = (i: number) => 45 * (1 + 0.2 * i);
+/**
+ * Side of the kansha picture of element i, 45 × (1 + 0.2 × i): each kind a fifth of the first larger
+ * than the one before. Written as 45 + 9 × i, which stays whole where 0.2 in floating point would not.
+ */
+export const kanshaSide = (i: number) => 45 + 9 * i;
 
 function openShop(role: Role) {
   if (role === 'priest') Actions.open('priestAvatorShop', { avator_type: 'priest' });
@@ -63,7 +66,11 @@ export function ProfileModal() {
   );
 
   return (
-    <ScrollView style={{ backgroundColor: theme.bg_color }} contentContainerStyle={styles.content}>
+    <ScrollView
+      testID="profile-page"
+      style={{ backgroundColor: theme.bg_color }}
+      contentContainerStyle={styles.content}
+    >
       <View style={styles.head}>
         <Image
           source={{ uri: photo }}
