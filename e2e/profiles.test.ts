@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { back, closeAlert, shownAlert } from './support/alerts';
 import { browserDescribe, settled, startStack, BROWSER_TIMEOUT_MS, type Stack } from './support/harness';
+import { switchTheme } from './support/menu';
 import { firstStart, serviceApi } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
@@ -21,16 +22,6 @@ const box = (page: Page) => page.getByTestId('avator-box');
 async function closeBox(page: Page): Promise<void> {
   await box(page).getByLabel('閉じる').click();
   await box(page).waitFor({ state: 'detached' });
-}
-
-async function switchTheme(page: Page, entry: string): Promise<void> {
-  await page.getByLabel('メニュー').click();
-  await page.getByText(entry, { exact: true }).click();
-  await page.mouse.click(350, 400); // beside the drawer, which closes it
-  await page.waitForFunction(() => {
-    const menu = document.querySelector('[data-testid="drawerMenu"]');
-    return menu !== null && menu.getBoundingClientRect().right <= 0;
-  });
 }
 
 browserDescribe('profiles and avatars', () => {

@@ -1,4 +1,4 @@
-import React, { useRef, type ReactNode } from 'react';
+import React, { useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { global } from '../core/global';
@@ -133,3 +133,22 @@ const buttonStyles = StyleSheet.create({
   inner: { flexDirection: 'row', alignItems: 'center', paddingLeft: 14, paddingRight: 6 },
   text: { fontSize: 14 },
 });
+
+/**
+ * Runs the box's request with a busy flag: a press while it runs does nothing, so a double tap
+ * sends one request. The flag is cleared when the request has ended, whatever its outcome.
+ */
+export function useGuardedAction(action: () => Promise<void>): [busy: boolean, run: () => void] {
+  const busyRef = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const run = () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    void action().finally(() => {
+      busyRef.current = false;
+      setBusy(false);
+    });
+  };
+  return [busy, run];
+}

@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React from 'react';
 import { Text } from 'react-native';
 import { global } from '../core/global';
 import { Actions, useSceneParams } from '../core/navigation';
@@ -8,7 +8,7 @@ import { BuyAvatorService } from '../service/buy_avator_service';
 import { failureText } from '../service/request';
 import { User } from '../service/user';
 import { loadCredential } from '../service/user_credential_repository';
-import { AvatorBox, BoxButton, PriceTag } from './avator_box';
+import { AvatorBox, BoxButton, PriceTag, useGuardedAction } from './avator_box';
 import { priceText } from './avator_grid';
 
 export const POINTS_SHORT_MESSAGE = 'ポイントが足りません';
@@ -21,20 +21,9 @@ export const BOUGHT_ALERT_DELAY_MS = 1000;
 export function AvatorDetail() {
   const theme = useTheme();
   const { avator_type: role, avator, user } = useSceneParams<'avatorDetail'>();
-  const buyingRef = useRef(false);
-  const [buying, setBuying] = useState(false);
-
-  const setBuyingFlag = (value: boolean) => {
-    buyingRef.current = value;
-    setBuying(value);
-  };
-
-  const buyAvator = async () => {
-    if (buyingRef.current) return;
-    setBuyingFlag(true);
+  const [buying, buyAvator] = useGuardedAction(async () => {
     const credential = await loadCredential();
     const result = credential ? await BuyAvatorService.exec(credential, role, avator) : undefined;
-    setBuyingFlag(false);
     if (result && BuyAvatorService.isPointsShort(result)) {
       showMessage(POINTS_SHORT_MESSAGE);
       // Straight away, under the alert: the points screen tells how points are earned.
@@ -47,7 +36,7 @@ export function AvatorDetail() {
       // Anything else: say so, and the box stays for another try.
       showMessage(result ? failureText(result.failure, BUY_FAILED_MESSAGE) : BUY_FAILED_MESSAGE);
     }
-  };
+  });
 
   const renderPurchaseButton = () => {
     if (!user || !User.avatorsOf(user, role)) return null;
@@ -56,7 +45,7 @@ export function AvatorDetail() {
       <BoxButton
         label="pt を使ってゲット"
         busy={buying}
-        onPress={() => void buyAvator()}
+        onPress={buyAvator}
         colors={{ text: theme.button_text_color, icon: 'white', background: theme.button_color }}
       />
     );

@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React from 'react';
 import { Text } from 'react-native';
 import { reloadIconEvent } from '../core/events';
 import { global } from '../core/global';
@@ -9,7 +9,7 @@ import { ChangeAvatorService } from '../service/change_avator_service';
 import { failureText } from '../service/request';
 import { User } from '../service/user';
 import { loadCredential } from '../service/user_credential_repository';
-import { AvatorBox, BoxButton } from './avator_box';
+import { AvatorBox, BoxButton, useGuardedAction } from './avator_box';
 
 export const CHANGED_MESSAGE = '変更されました！';
 export const CHANGE_FAILED_MESSAGE = 'プロフを変更できませんでした。通信状況をお確かめのうえ、もう一度お試しください。';
@@ -18,20 +18,9 @@ export const CHANGE_FAILED_MESSAGE = 'プロフを変更できませんでした
 export function MyAvatorDetail() {
   const theme = useTheme();
   const { avator_type: role, avator, user } = useSceneParams<'myAvatorDetail'>();
-  const changingRef = useRef(false);
-  const [changing, setChanging] = useState(false);
-
-  const setChangingFlag = (value: boolean) => {
-    changingRef.current = value;
-    setChanging(value);
-  };
-
-  const changeAvator = async () => {
-    if (changingRef.current) return;
-    setChangingFlag(true);
+  const [changing, changeAvator] = useGuardedAction(async () => {
     const credential = await loadCredential();
     const result = credential ? await ChangeAvatorService.exec(credential, role, avator) : undefined;
-    setChangingFlag(false);
     if (result?.ok) {
       showMessage(CHANGED_MESSAGE);
       global.eventEmitter.emit('profileUserReload');
@@ -40,7 +29,7 @@ export function MyAvatorDetail() {
     } else {
       showMessage(result ? failureText(result.failure, CHANGE_FAILED_MESSAGE) : CHANGE_FAILED_MESSAGE);
     }
-  };
+  });
 
   const renderChangeButton = () => {
     if (!user) return null;
@@ -49,7 +38,7 @@ export function MyAvatorDetail() {
       <BoxButton
         label="これにする"
         busy={changing}
-        onPress={() => void changeAvator()}
+        onPress={changeAvator}
         colors={{
           text: theme.text_color,
           icon: theme.text_color,

@@ -1,8 +1,9 @@
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 import { global } from '../core/global';
 import { Actions, useSceneParams } from '../core/navigation';
 import { useTheme } from '../core/theme';
+import { LoadingView } from '../components/loading_view';
 import { showMessage } from '../platform/alert';
 import { ProfileEditService } from '../service/profile_edit_service';
 import { failureText } from '../service/request';
@@ -51,12 +52,7 @@ export function ProfileEdit() {
   };
 
   if (spinnerVisible) {
-    return (
-      <View style={[styles.loading, { backgroundColor: theme.bg_color }]}>
-        <ActivityIndicator color={theme.button_color} />
-        <Text style={[styles.loadingText, { color: theme.text_color }]}>loading</Text>
-      </View>
-    );
+    return <LoadingView />;
   }
 
   const input = [styles.input, { color: theme.text_color, borderColor: theme.border_color }];
@@ -114,6 +110,4 @@ const styles = StyleSheet.create({
   description: { height: 200 },
   save: { marginTop: 24, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   saveText: { fontSize: 15 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  loadingText: { marginTop: 8 },
 });

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTheme } from '../core/theme';
+import { LoadingView } from '../components/loading_view';
 import { global } from '../core/global';
 import { Actions } from '../core/navigation';
 import { showMessage } from '../platform/alert';
@@ -94,12 +95,7 @@ export function SheepEmotionPost() {
   };
 
   if (isSpinnerVisible) {
-    return (
-      <View style={[styles.loading, { backgroundColor: theme.bg_color }]}>
-        <ActivityIndicator color={theme.button_color} />
-        <Text style={[styles.loadingText, { color: theme.text_color }]}>loading</Text>
-      </View>
-    );
+    return <LoadingView />;
   }
 
   return (
@@ -159,6 +155,4 @@ const styles = StyleSheet.create({
   send: { flex: 3, alignItems: 'flex-end', justifyContent: 'flex-end' },
   sendButton: { height: 30, borderRadius: 15, paddingHorizontal: 18, justifyContent: 'center' },
   sendText: { fontSize: 12 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  loadingText: { marginTop: 8 },
 });

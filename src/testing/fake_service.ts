@@ -1,5 +1,6 @@
 // Test-only helpers for component tests: a fetch stand-in that answers like the service (with
 // the version header), and a stored credential. Not imported by the app.
+import { act } from '@testing-library/react-native';
 import { Credential } from '../service/credential';
 import { UserCredentialRepository } from '../service/user_credential_repository';
 
@@ -73,4 +74,11 @@ export function storeCredential(token: string | null = 'tok'): void {
   const spy = jest.spyOn(UserCredentialRepository.prototype, 'fetch');
   if (token == null) spy.mockRejectedValue(new Error('not found: userCredential'));
   else spy.mockResolvedValue(Credential.from(token));
+}
+
+/** Lets the answers of the fake service and what they set off run to their end, inside act. */
+export function settle(): Promise<void> {
+  return act(async () => {
+    for (let i = 0; i < 6; i++) await Promise.resolve();
+  });
 }

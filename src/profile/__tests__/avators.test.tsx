@@ -12,17 +12,13 @@ import { Actions } from '../../core/navigation';
 import { User } from '../../service/user';
 import type { AvatorWire } from '../../service/wire';
 import { fakeService, openedScenes, status, storeCredential, type FakeAnswer } from '../../testing/fake_service';
+import { settle } from '../../testing/fake_service';
 import { userJson } from '../../testing/sheep_fixtures';
 
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useRoute: jest.fn(),
 }));
-
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 6; i++) await Promise.resolve();
-  });
 
 const avator = (id: number | string, point = 30): AvatorWire => ({
   id,

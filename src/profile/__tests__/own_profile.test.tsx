@@ -8,17 +8,13 @@ import { global } from '../../core/global';
 import { Actions } from '../../core/navigation';
 import { User } from '../../service/user';
 import { fakeService, openedScenes, status, storeCredential, type FakeAnswer } from '../../testing/fake_service';
+import { settle } from '../../testing/fake_service';
 import { userJson } from '../../testing/sheep_fixtures';
 
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useRoute: jest.fn(),
 }));
-
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 6; i++) await Promise.resolve();
-  });
 
 const kanshaCount = (id: number, name: string, count: number) => ({
   kansha_type: { id, name, animation_photo_medium_url: `http://h/kansha${id}.png` },
