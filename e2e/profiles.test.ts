@@ -8,8 +8,6 @@ jest.setTimeout(BROWSER_TIMEOUT_MS);
 
 const DARK_BG = 'rgb(26, 41, 53)'; // "#1A2935"
 const LIGHT_BG = 'rgb(255, 255, 255)';
-/** The thanks "かみさま" costs 50 points; the thanked priest receives half. */
-const KAMISAMA = 3;
 
 const backgroundOf = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).backgroundColor);
 
@@ -37,10 +35,19 @@ browserDescribe('profiles and avatars', () => {
     const { user: priest, token: priestToken } = await firstStart(stack);
     const first = await api.post(sheepToken, { body: '話を聞いてほしいです' });
     const second = await api.post(sheepToken, { body: 'もうひとつ聞いてください' });
-    const reply = await api.post(priestToken, { body: 'いつでもどうぞ', remotion_id: first.id });
-    // The sheep thanks the reply: the priest's 100 starting points become 125.
-    const thanks = await api.call('POST', `/emotions/${reply.id}/sasari.json?kansha_type_id=${KAMISAMA}`, sheepToken);
-    expect(thanks.message).toBeUndefined();
+    await api.post(priestToken, { body: 'いつでもどうぞ', remotion_id: first.id });
+    // The sheep thanks the reply with "かみさま" (50 points): the priest's 100 starting points become 125.
+    const s = sheep.page;
+    await s.getByLabel('再読み込み').click();
+    await s.getByText('話を聞いてほしいです').click();
+    await s
+      .getByTestId(/^remotion-\d+$/)
+      .first()
+      .click();
+    await s.getByLabel('かみさま 50pt').click();
+    await s.getByTestId('kansha-given').waitFor();
+    await back(s);
+    await back(s);
 
     // The own profile: the counters and the column of the thanks received.
     const p = priest.page;
@@ -133,7 +140,6 @@ browserDescribe('profiles and avatars', () => {
     await p.getByTestId('priest-reply').locator('img[src*="priest_white_thumb"]').waitFor({ state: 'attached' });
 
     // The sheep sees the new name, introduction and photo on the priest's card.
-    const s = sheep.page;
     await s.getByLabel('再読み込み').click();
     await s.getByText('もうひとつ聞いてください').click();
     await s.getByLabel('神父プロフ').first().click();
