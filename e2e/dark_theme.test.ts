@@ -1,6 +1,7 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { shownAlert } from './support/alerts';
 import { browserDescribe, startStack, BROWSER_TIMEOUT_MS, type Stack } from './support/harness';
+import { switchTheme } from './support/menu';
 import { firstStart } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
@@ -18,17 +19,6 @@ const backgroundOf = (locator: Locator): Promise<string> =>
     }
     return 'none';
   });
-
-async function switchTheme(page: Page, entry: string): Promise<void> {
-  await page.getByLabel('メニュー').click();
-  await page.getByText(entry, { exact: true }).click();
-  await page.mouse.click(350, 400); // beside the drawer, which closes it
-  // The drawer stays in the page when closed, slid out to the left.
-  await page.waitForFunction(() => {
-    const menu = document.querySelector('[data-testid="drawerMenu"]');
-    return menu !== null && menu.getBoundingClientRect().right <= 0;
-  });
-}
 
 browserDescribe('the dark theme', () => {
   let stack: Stack;

@@ -30,9 +30,9 @@ browserDescribe('the sheep road', () => {
     // Writing: the picked emoji goes in at the caret, before "夜です".
     await page.getByLabel('Olvek を投稿しよう').click();
     const input = page.getByPlaceholder('Olvekをかこう');
-    // A blank confession is refused by the service: the form stays, with a message.
+    // A blank confession is refused by the service: the form stays, with the service's reason.
     await page.getByText('投稿', { exact: true }).click();
-    const refused = await shownAlert(page, 'Olvekを投稿できませんでした。もう一度お試しください。');
+    const refused = await shownAlert(page, '本文を入力してください。');
     await sheep.shot('sheep_2a_blank_refused');
     await refused.getByRole('button', { name: 'OK' }).click();
     await input.fill('ねむれない夜です');

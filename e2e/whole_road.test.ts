@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { shownAlert } from './support/alerts';
+import { back, closeAlert, shownAlert } from './support/alerts';
 import {
   browserDescribe,
   settled,
@@ -19,17 +19,6 @@ async function confess(user: BrowserUser, body: string, shot?: string): Promise<
   if (shot) await user.shot(shot);
   await page.getByText('投稿', { exact: true }).click();
   await page.getByLabel('Olvekをかこう').waitFor({ state: 'hidden' });
-}
-
-async function closeAlert(page: Page, text: string, button = 'OK'): Promise<void> {
-  const box = await shownAlert(page, text);
-  await box.getByRole('button', { name: button }).click();
-  await box.waitFor({ state: 'hidden' });
-}
-
-/** The back button of the scene on top (the scenes below keep theirs in the page). */
-async function back(page: Page): Promise<void> {
-  await page.getByLabel('戻る').last().click();
 }
 
 const priestRow = (page: Page, body: string) => page.getByTestId(/^priest-emotion-\d+$/).filter({ hasText: body });
@@ -150,7 +139,7 @@ browserDescribe('the whole road of a confession', () => {
     await closeAlert(p, 'ブロックしました。');
   });
 
-  test('a reply the service refuses keeps its text and says it was not sent', async () => {
+  test('a reply the service refuses keeps its text and says why it was not sent', async () => {
     const sheep = (await firstStart(stack)).user;
     await confess(sheep, 'だれにも言えないこと');
     const priest = (await firstStart(stack)).user;
@@ -170,10 +159,10 @@ browserDescribe('the whole road of a confession', () => {
     await closeAlert(s, 'Olvekをかきけしました。');
 
     await p.getByLabel('返信', { exact: true }).click();
-    await shownAlert(p, 'おことばを送信できませんでした。もう一度お試しください。');
+    await shownAlert(p, 'このOlvekはかきけされています。');
     await expect(input.inputValue()).resolves.toBe('きっと大丈夫');
     await priest.shot('road_reply_not_sent');
-    await closeAlert(p, 'おことばを送信できませんでした。');
+    await closeAlert(p, 'このOlvekはかきけされています。');
     await expect(input.inputValue()).resolves.toBe('きっと大丈夫');
   });
 });

@@ -16,3 +16,15 @@ export async function shownAlert(page: Page, text: string): Promise<Locator> {
   expect(onTop).toBe(true);
   return box;
 }
+
+/** Answers the alert with the given text by its button and waits until it has gone. */
+export async function closeAlert(page: Page, text: string, button = 'OK'): Promise<void> {
+  const box = await shownAlert(page, text);
+  await box.getByRole('button', { name: button }).click();
+  await box.waitFor({ state: 'hidden' });
+}
+
+/** The back button of the scene on top (the scenes below keep theirs in the page). */
+export async function back(page: Page): Promise<void> {
+  await page.getByLabel('戻る').last().click();
+}

@@ -63,7 +63,7 @@ describeEachDatabase('operator commands', (suite) => {
   });
 
   test('seed reloads the catalogue; bad arguments get a usage error', async () => {
-    expect((await admin('seed')).output).toMatch(/3 kansha types, 12 avators, 10 emoji/);
+    expect((await admin('seed')).output).toMatch(/3 kansha types, 20 avators, 10 emoji/);
     for (const argv of [['grant', 'x', '1'], ['answer', '1'], ['hide'], ['frobnicate']]) {
       const result = await admin(...argv);
       expect([argv, result.code]).toEqual([argv, 2]);

@@ -66,6 +66,27 @@ for (const [size, dir] of [
   draw(`missing/${dir}/priest.png`, '#e6ddf3', priest('#3a3a48'), size);
 }
 
+// Extras drawn behind or over a figure: arcs of a rainbow, little stars, a ribbon.
+const rainbow = ['#ff8a8a', '#ffc46b', '#fff08a', '#9be39b', '#8cc8ff', '#c6a8ff'].map((colour, i) => {
+  const r = 110 - i * 12; // the outermost arc ends inside the round background
+  return ['none', `arc ${128 - r},${150 - r} ${128 + r},${150 + r} 180,360`, [colour, 12]];
+});
+const littleStars = (fill) =>
+  [
+    [44, 60, 14],
+    [206, 46, 10],
+    [222, 120, 8],
+    [34, 150, 9],
+  ].map(([x, y, r]) => [
+    fill,
+    `polygon ${x},${y - r} ${x + r / 3},${y - r / 3} ${x + r},${y} ${x + r / 3},${y + r / 3} ${x},${y + r} ${x - r / 3},${y + r / 3} ${x - r},${y} ${x - r / 3},${y - r / 3}`,
+  ]);
+const ribbon = (fill) => [
+  [fill, 'polygon 128,62 96,44 96,80'],
+  [fill, 'polygon 128,62 160,44 160,80'],
+  [fill, 'circle 128,62 128,72'],
+];
+
 const avatorStyles = {
   sheep_cream: ['#fdf1d8', sheep('#fffaf0')],
   sheep_pink: ['#fde2ea', sheep('#ffd3df')],
@@ -73,12 +94,20 @@ const avatorStyles = {
   sheep_mint: ['#d9f5ea', sheep('#f3fff9', '#3f6b5b')],
   sheep_night: ['#3c3f66', sheep('#e9e7ff', '#2c2a44')],
   sheep_gold: ['#fff1b8', sheep('#ffe58a', '#6b5323')],
+  sheep_cocoa: ['#f3e6da', sheep('#e8d3c0', '#6b4a3a')],
+  sheep_lavender: ['#e4dcf7', [...sheep('#f1eaff', '#5a4a78'), ...ribbon('#b48ee6')]],
+  sheep_star: ['#1f2a4d', [...littleStars('#ffe58a'), ...sheep('#dfe6ff', '#2c3358')]],
+  sheep_rainbow: ['#fff7e6', [...rainbow, ...sheep('#ffffff', '#5b5156')]],
   priest_black: ['#e6ddf3', priest('#2f2f3a')],
   priest_navy: ['#dbe7f7', priest('#2c3e66')],
   priest_green: ['#dff1df', priest('#2f5e3f')],
   priest_wine: ['#f5dfe4', priest('#6b2b3e')],
   priest_white: ['#e9eef2', priest('#f4f4f4')],
   priest_gold: ['#fff1c9', priest('#b0882f')],
+  priest_brown: ['#f2e4d6', priest('#6b4a32')],
+  priest_sky: ['#dcefff', priest('#4f8fc0')],
+  priest_violet: ['#ece0f7', [...littleStars('#b48ee6'), ...priest('#5b3f7a')]],
+  priest_rainbow: ['#fff7e6', [...rainbow, ...priest('#c0392b')]],
 };
 for (const a of catalogue.avators) {
   const [bg, shapes] = avatorStyles[a.slug];

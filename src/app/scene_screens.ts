@@ -3,6 +3,12 @@ import type { SceneKey } from '../core/navigation';
 import { UserNotifications } from '../notifications/user_notifications';
 import { OlvekPointView } from '../points/olvek_point_view';
 import { PriestTalk } from '../priest/priest_talk';
+import { AvatorDetail } from '../profile/avator_detail';
+import { AvatorShop } from '../profile/avator_shop';
+import { MyAvator } from '../profile/my_avator';
+import { MyAvatorDetail } from '../profile/my_avator_detail';
+import { ProfileEdit } from '../profile/profile_edit';
+import { ProfileModal } from '../profile/profile_modal';
 import { ShowPriestProfile } from '../profile/show_priest_profile';
 import { ShowSheepProfile } from '../profile/show_sheep_profile';
 import { SheepEmotionPost } from '../sheep/sheep_emotion_post';
@@ -13,12 +19,6 @@ import { InitialWrapper } from './initial_wrapper';
 
 /** The screen of every scene. A key without a screen does not compile. */
 export type SceneScreens = Record<SceneKey, ComponentType>;
-
-const ownProfile = comingSoon('プロフィール');
-const shop = comingSoon('ショップ');
-const myAvators = comingSoon('マイプロフ');
-const profileEdit = comingSoon('プロフィールの編集');
-const avatorBox = comingSoon('プロフ画像', { closeButton: true });
 
 export const sceneScreens: SceneScreens = {
   initialWrapper: InitialWrapper,
@@ -33,16 +33,16 @@ export const sceneScreens: SceneScreens = {
   olvekPointView: OlvekPointView,
   sheepEmotionPost: SheepEmotionPost,
   userNotifications: UserNotifications,
-  priestProfileModal: ownProfile,
-  priestAvatorShop: shop,
-  priestMyAvator: myAvators,
-  priestProfileEdit: profileEdit,
-  sheepProfileModal: ownProfile,
-  sheepAvatorShop: shop,
-  sheepMyAvator: myAvators,
-  sheepProfileEdit: profileEdit,
+  priestProfileModal: ProfileModal,
+  priestAvatorShop: AvatorShop,
+  priestMyAvator: MyAvator,
+  priestProfileEdit: ProfileEdit,
+  sheepProfileModal: ProfileModal,
+  sheepAvatorShop: AvatorShop,
+  sheepMyAvator: MyAvator,
+  sheepProfileEdit: ProfileEdit,
   showSheepProfile: ShowSheepProfile,
   showPriestProfile: ShowPriestProfile,
-  avatorDetail: avatorBox,
-  myAvatorDetail: avatorBox,
+  avatorDetail: AvatorDetail,
+  myAvatorDetail: MyAvatorDetail,
 };

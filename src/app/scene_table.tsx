@@ -219,8 +219,8 @@ function containerOptions(container: SceneContainer): StackNavigationOptions {
   switch (container) {
     case 'modal':
       return { presentation: 'modal' };
+    // A lightbox draws its own backdrop and fades in like a box.
     case 'lightbox':
-      return { presentation: 'transparentModal', cardStyle: { backgroundColor: 'transparent' }, headerShown: false };
     case 'box':
       return BOX_OPTIONS;
     default:

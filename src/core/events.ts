@@ -23,6 +23,8 @@ export type AppEvents = {
   /** The tab asks the service whether an interstitial is due. */
   showSheepInterstitial: undefined;
   showPriestInterstitial: undefined;
+  /** The own profile, the shop and the owned avatars read the user anew (after a save, purchase or change). */
+  profileUserReload: undefined;
   /** The drawer reloads the user's points. */
   drawerMenuReloadUserPoint: undefined;
 };

@@ -18,6 +18,7 @@ import { Banner } from '../components/banner';
 import { showMessage } from '../platform/alert';
 import { Emotion, type EmotionRef } from '../service/emotion';
 import { EmotionRepository } from '../service/emotion_repository';
+import { failureText } from '../service/request';
 import { loadCredential } from '../service/user_credential_repository';
 import { EmojiText } from '../components/emoji_text';
 import { RoundImage } from '../components/round_image';
@@ -76,14 +77,15 @@ export function PriestTalk() {
     setSending(true);
     try {
       const credential = await loadCredential();
-      const posted = credential
+      const result = credential
         ? await EmotionRepository.postRemotion(credential, textRef.current, emotion)
         : undefined;
-      if (posted) {
+      if (result?.ok) {
         setText('');
       } else {
-        // The reply did not reach the service: the text stays so the user can send it again.
-        showMessage(REPLY_NOT_SENT_MESSAGE);
+        // The reply was not stored: the text stays so the user can send it again, and the
+        // service's own reason, when it gave one, says what to change (a blank reply, say).
+        showMessage(result ? failureText(result.failure, REPLY_NOT_SENT_MESSAGE) : REPLY_NOT_SENT_MESSAGE);
       }
     } finally {
       sendingRef.current = false;

@@ -2,7 +2,7 @@ import type { Credential } from './credential';
 import { Emotion } from './emotion';
 import type { KanshaType } from './kansha_type';
 import { objectOf } from './json';
-import { quiet, request, returned } from './request';
+import { logFailure, quiet, request, returned, type Result } from './request';
 import { checkResponseHeaderCheck } from './version_check';
 import type { EmotionAnswerWire, EmotionListWire, MessageWire } from './wire';
 
@@ -26,6 +26,13 @@ function emotionOf(json: unknown): Emotion {
 const nothing = (): void => undefined;
 const answerOf = (json: unknown): unknown => json;
 
+/** The result as it came, with the debug line of a failure. */
+async function logged<T>(pending: Promise<Result<T>>): Promise<Result<T>> {
+  const result = await pending;
+  if (!result.ok) logFailure(result.failure);
+  return result;
+}
+
 const cursor = (last?: Pick<Emotion, 'id'>) => (last ? '?id=' + last.id : '');
 
 /**
@@ -47,16 +54,18 @@ export class EmotionRepository {
     return quiet(request('/emotions/mine.json' + cursor(last), { credential }, requiredEmotionsOf));
   }
 
-  static postEmotion(credential: Credential, body: string): Promise<Emotion | undefined> {
-    return quiet(request('/emotion.json', { method: 'POST', credential, body: { body } }, emotionOf));
+  /** The stored confession, or why not: the writing screen shows the service's own reason. */
+  static postEmotion(credential: Credential, body: string): Promise<Result<Emotion>> {
+    return logged(request('/emotion.json', { method: 'POST', credential, body: { body } }, emotionOf));
   }
 
+  /** The stored reply, or why not, as for a confession. */
   static postRemotion(
     credential: Credential,
     body: string,
     emotion: { readonly id: number | string },
-  ): Promise<Emotion | undefined> {
-    return quiet(
+  ): Promise<Result<Emotion>> {
+    return logged(
       request('/emotion.json', { method: 'POST', credential, body: { body, remotion_id: emotion.id } }, emotionOf),
     );
   }

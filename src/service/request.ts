@@ -42,7 +42,8 @@ export function hasMessage(json: unknown): json is MessageWire {
   return typeof message === 'string' && message !== '';
 }
 
-function describe(error: unknown): string {
+/** The text of an error, for a failure's message. */
+export function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -82,6 +83,14 @@ export async function request<T>(path: string, options: RequestOptions, build: B
   } catch (error) {
     return { ok: false, failure: { kind: 'unreadable', message: describe(error) } };
   }
+}
+
+/**
+ * The words for a failure: the service's own message when it refused (it is written for the
+ * user), else the caller's text, since a network error's description is not.
+ */
+export function failureText(failure: Failure, fallback: string): string {
+  return failure.kind === 'refused' ? failure.message : fallback;
 }
 
 /** The answer as it came, for operations that hand the JSON on unchanged. */

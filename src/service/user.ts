@@ -1,5 +1,5 @@
 import { secureRandomBytes } from '../platform/secure_random';
-import type { AvatorEntry } from './avator';
+import { Avator, AvatorEntry } from './avator';
 import { objectOf } from './json';
 import type { PriestProfileWire, SheepProfileWire, UserWire } from './wire';
 
@@ -78,6 +78,23 @@ export const User = {
   /** The role's profile: `priest` or `sheep`. */
   profile(user: User, role: Role): PriestProfile | SheepProfile {
     return role === 'priest' ? user.priest : user.sheep;
+  },
+
+  /** The avatars of the role that the user owns, in the service's order; none when the list is missing. */
+  avatorsOf(user: User, role: Role): readonly AvatorEntry[] | undefined {
+    return role === 'priest' ? user.priestAvators : user.sheepAvators;
+  },
+
+  /** Whether the user's owned list of the role holds that avatar. */
+  owns(user: User, role: Role, avator: Pick<Avator, 'id'>): boolean {
+    return (User.avatorsOf(user, role) ?? []).some((entry) =>
+      Avator.sameId(AvatorEntry.avatorOf(entry, role)?.id, avator.id),
+    );
+  },
+
+  /** Whether that avatar is the role profile's picture now. */
+  uses(user: User, role: Role, avator: Pick<Avator, 'id'>): boolean {
+    return Avator.sameId(User.profile(user, role).avator_id, avator.id);
   },
 
   /** A text of `length` symbols drawn uniformly from RANDOM_SYMBOLS with a secure source. */

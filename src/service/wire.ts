@@ -10,10 +10,17 @@ type ById<T extends { id: unknown }> = Pick<T, 'id'> & Partial<T>;
 export type KanshaTypeWire = ById<Contract.KanshaTypeWire>;
 export type KanshaTypeCountWire = Contract.KanshaTypeCountWire;
 
-export type PriestProfileWire = Partial<Contract.UserWire['priest']>;
-export type SheepProfileWire = Partial<Contract.UserWire['sheep']>;
+/** An id that some answers write as text; compared by value (Avator.sameId). */
+type LooseId = number | string;
 
-export type AvatorWire = ById<Contract.AvatorWire>;
+export type PriestProfileWire = Partial<Omit<Contract.UserWire['priest'], 'avator_id'>> & {
+  avator_id?: LooseId | null;
+};
+export type SheepProfileWire = Partial<Omit<Contract.UserWire['sheep'], 'avator_id'>> & {
+  avator_id?: LooseId | null;
+};
+
+export type AvatorWire = Partial<Omit<Contract.AvatorWire, 'id'>> & { id: LooseId };
 export type AvatorEntryWire = { seq?: number; priest_avator?: AvatorWire; sheep_avator?: AvatorWire };
 
 /** A user as any answer carries one (the own record, an author, a new account), or a new account's data. */

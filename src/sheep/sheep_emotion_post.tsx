@@ -1,12 +1,14 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTheme } from '../core/theme';
+import { LoadingView } from '../components/loading_view';
 import { global } from '../core/global';
 import { Actions } from '../core/navigation';
 import { showMessage } from '../platform/alert';
 import { Banner } from '../components/banner';
 import { EmojiPicker } from '../components/emoji_picker';
 import { EmotionRepository } from '../service/emotion_repository';
+import { failureText } from '../service/request';
 import { UserCredentialRepository } from '../service/user_credential_repository';
 
 export const POST_FAILED_MESSAGE = 'Olvekを投稿できませんでした。もう一度お試しください。';
@@ -57,11 +59,12 @@ export function SheepEmotionPost() {
   const onTapEmoji = (token: string) =>
     onChangeSheepEmotionText(insertAtSelection(textRef.current, currentSelection(), token));
 
-  // Back to the form with the text kept, and say that nothing was sent.
-  const backToForm = () => {
+  // Back to the form with the text kept, and say that nothing was sent: in the service's own
+  // words when it refused (a blank confession, say), else in ours.
+  const backToForm = (message = POST_FAILED_MESSAGE) => {
     posting.current = false;
     if (alive.current) setSpinnerVisible(false);
-    showMessage(POST_FAILED_MESSAGE);
+    showMessage(message);
   };
 
   const sheepEmotionPost = async () => {
@@ -77,9 +80,9 @@ export function SheepEmotionPost() {
       backToForm();
       return;
     }
-    const emotion = await EmotionRepository.postEmotion(credential, text);
-    if (!emotion) {
-      backToForm();
+    const result = await EmotionRepository.postEmotion(credential, text);
+    if (!result.ok) {
+      backToForm(failureText(result.failure, POST_FAILED_MESSAGE));
       return;
     }
     posting.current = false;
@@ -92,12 +95,7 @@ export function SheepEmotionPost() {
   };
 
   if (isSpinnerVisible) {
-    return (
-      <View style={[styles.loading, { backgroundColor: theme.bg_color }]}>
-        <ActivityIndicator color={theme.button_color} />
-        <Text style={[styles.loadingText, { color: theme.text_color }]}>loading</Text>
-      </View>
-    );
+    return <LoadingView />;
   }
 
   return (
@@ -157,6 +155,4 @@ const styles = StyleSheet.create({
   send: { flex: 3, alignItems: 'flex-end', justifyContent: 'flex-end' },
   sendButton: { height: 30, borderRadius: 15, paddingHorizontal: 18, justifyContent: 'center' },
   sendText: { fontSize: 12 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  loadingText: { marginTop: 8 },
 });

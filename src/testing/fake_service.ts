@@ -1,5 +1,6 @@
 // Test-only helpers for component tests: a fetch stand-in that answers like the service (with
 // the version header), and a stored credential. Not imported by the app.
+import { act } from '@testing-library/react-native';
 import { Credential } from '../service/credential';
 import { UserCredentialRepository } from '../service/user_credential_repository';
 
@@ -7,7 +8,15 @@ import { UserCredentialRepository } from '../service/user_credential_repository'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type JsonBody = any;
 
-export type FakeCall = { url: string; path: string; method: string; headers: Record<string, string>; body?: JsonBody };
+export type FakeCall = {
+  url: string;
+  path: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: JsonBody;
+  /** The parts of a multipart form, in the order they were added. */
+  form?: [string, string][];
+};
 /** An answer body, or a function of the call; `status(...)` sets a non-200 code; an Error fails the request. */
 export type FakeAnswer = unknown | ((call: FakeCall) => unknown);
 
@@ -22,7 +31,7 @@ export function status(code: number, body: unknown = { message: 'error' }) {
  */
 export function fakeService(routes: Record<string, FakeAnswer>, version = '1.0.0'): FakeCall[] {
   const calls: FakeCall[] = [];
-  type Init = { method?: string; headers?: Record<string, string>; body?: string };
+  type Init = { method?: string; headers?: Record<string, string>; body?: string | FormData };
   const fake = jest.fn(async (url: string, init: Init = {}) => {
     const path = url.replace(/^https?:\/\/[^/]+\/api/, '');
     const call: FakeCall = {
@@ -30,7 +39,8 @@ export function fakeService(routes: Record<string, FakeAnswer>, version = '1.0.0
       path,
       method: init.method ?? 'GET',
       headers: init.headers ?? {},
-      body: init.body ? JSON.parse(init.body) : undefined,
+      body: typeof init.body === 'string' && init.body ? JSON.parse(init.body) : undefined,
+      form: init.body instanceof FormData ? [...init.body.entries()].map(([k, v]) => [k, String(v)]) : undefined,
     };
     calls.push(call);
     let answer = routes[`${call.method} ${path}`] ?? routes[`${call.method} ${path.split('?')[0]}`];
@@ -64,4 +74,11 @@ export function storeCredential(token: string | null = 'tok'): void {
   const spy = jest.spyOn(UserCredentialRepository.prototype, 'fetch');
   if (token == null) spy.mockRejectedValue(new Error('not found: userCredential'));
   else spy.mockResolvedValue(Credential.from(token));
+}
+
+/** Lets the answers of the fake service and what they set off run to their end, inside act. */
+export function settle(): Promise<void> {
+  return act(async () => {
+    for (let i = 0; i < 6; i++) await Promise.resolve();
+  });
 }

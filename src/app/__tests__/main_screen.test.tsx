@@ -259,8 +259,6 @@ describe('scene table', () => {
     ['inquiryView', 'お問い合わせ'],
     ['faqView', 'よくある質問'],
     ['changeLoginUserModal', 'ログインユーザ変更'],
-    ['sheepProfileModal', 'プロフィール'],
-    ['avatorDetail', 'プロフ画像'],
   ] as const)('%s says that its feature is coming', async (key, feature) => {
     await renderApp(LOGGED_IN);
     await open(key);
@@ -269,11 +267,17 @@ describe('scene table', () => {
     expect(Actions.currentKey()).toBe('initialWrapper');
   });
 
-  test('a box without a bar closes with its own button', async () => {
+  test.each([
+    ['its cross', '閉じる'],
+    ['a tap beside it', 'プロフを閉じる'],
+  ])('a box without a bar closes with %s', async (_name, label) => {
     await renderApp(LOGGED_IN);
-    await open('myAvatorDetail');
-    await act(async () => fireEvent.press(screen.getByText('閉じる')));
-    expect(Actions.currentKey()).toBe('initialWrapper');
+    for (const key of ['myAvatorDetail', 'avatorDetail'] as const) {
+      await open(key);
+      expect(Actions.currentKey()).toBe(key);
+      await act(async () => fireEvent.press(screen.getByLabelText(label)));
+      expect(Actions.currentKey()).toBe('initialWrapper');
+    }
   });
 
   test('back pops exactly one scene and does nothing at the first scene', async () => {
@@ -352,7 +356,7 @@ describe('scene table', () => {
   test('a profile modal opens on its first scene with a close button; its inner scenes go back to "プロフ"', async () => {
     await renderApp(LOGGED_IN);
     await open('sheepProfileModal');
-    expect(screen.getByText('プロフィール' + COMING_SOON_MESSAGE)).toBeTruthy();
+    expect(screen.getByText('プロフショップへ')).toBeTruthy();
     expect(screen.getByLabelText('閉じる')).toBeTruthy();
     await open('sheepAvatorShop');
     expect(screen.getByText('ショップ')).toBeTruthy();

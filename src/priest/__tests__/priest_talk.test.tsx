@@ -131,9 +131,9 @@ test('a second press while sending sends nothing; the busy indicator shows meanw
 });
 
 test.each([
-  ['a refusal', { message: 'このOlvekにはおことばを送れません。' }],
-  ['a lost connection', new TypeError('Network request failed')],
-])('after %s the text stays and the user is told the reply was not sent', async (_, answer) => {
+  ['a refusal', { message: '本文を入力してください。' }, '本文を入力してください。'],
+  ['a lost connection', new TypeError('Network request failed'), REPLY_NOT_SENT_MESSAGE],
+])('after %s the text stays and the user is told why the reply was not sent', async (_, answer, message) => {
   const calls = await show(Emotion.from(confession), {
     'GET /emotions/5/priest_talk.json': { emotions: [confession] },
     'POST /emotion.json': answer,
@@ -141,7 +141,7 @@ test.each([
   fireEvent.changeText(screen.getByPlaceholderText('おことばを返してあげましょう'), '消えないで');
   fireEvent.press(screen.getByLabelText('返信'));
   await settle();
-  expect(alertSpy.mock.calls.map((c) => c[0])).toEqual([REPLY_NOT_SENT_MESSAGE]);
+  expect(alertSpy.mock.calls.map((c) => c[0])).toEqual([message]);
   expect(screen.getByPlaceholderText('おことばを返してあげましょう').props.value).toBe('消えないで');
   expect(calls.filter((c) => c.path === '/emotions/5/priest_talk.json')).toHaveLength(2);
 });

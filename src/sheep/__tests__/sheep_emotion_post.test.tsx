@@ -68,12 +68,22 @@ test('a completed post sends both events in order and closes 400 ms after the an
 });
 
 test.each([
-  ['the service refuses', { 'POST /emotion.json': { message: '本文を入力してください。' } }, true],
-  ['the network fails', {}, true],
-  ['the credential cannot be loaded', { 'POST /emotion.json': { emotion: emotionJson(5) } }, false],
+  [
+    'the service refuses',
+    { 'POST /emotion.json': { message: '本文を入力してください。' } },
+    true,
+    '本文を入力してください。',
+  ],
+  ['the network fails', {}, true, POST_FAILED_MESSAGE],
+  [
+    'the credential cannot be loaded',
+    { 'POST /emotion.json': { emotion: emotionJson(5) } },
+    false,
+    POST_FAILED_MESSAGE,
+  ],
 ])(
   'when %s, the form comes back with the text and a message, and nothing is announced',
-  async (_name, routes, hasCredential) => {
+  async (_name, routes, hasCredential, message) => {
     storeCredential(hasCredential ? 'tok' : null);
     const calls = renderPost(routes);
     const emit = jest.spyOn(global.eventEmitter, 'emit');
@@ -83,7 +93,7 @@ test.each([
     fireEvent.press(screen.getByText('投稿'));
     await flush();
     expect(screen.getByPlaceholderText('Olvekをかこう').props.value).toBe('だれにも言えない');
-    expect(alert).toHaveBeenCalledWith(POST_FAILED_MESSAGE);
+    expect(alert).toHaveBeenCalledWith(message);
     expect(emit).not.toHaveBeenCalled();
     expect(pop).not.toHaveBeenCalled();
     expect(calls.filter((c) => c.method === 'POST')).toHaveLength(hasCredential ? 1 : 0);

@@ -1,0 +1,59 @@
+import React from 'react';
+import { Text } from 'react-native';
+import { global } from '../core/global';
+import { Actions, useSceneParams } from '../core/navigation';
+import { useTheme } from '../core/theme';
+import { showMessage } from '../platform/alert';
+import { BuyAvatorService } from '../service/buy_avator_service';
+import { failureText } from '../service/request';
+import { User } from '../service/user';
+import { loadCredential } from '../service/user_credential_repository';
+import { AvatorBox, BoxButton, PriceTag, useGuardedAction } from './avator_box';
+import { priceText } from './avator_grid';
+
+export const POINTS_SHORT_MESSAGE = 'ポイントが足りません';
+export const BOUGHT_MESSAGE = '新しいプロフをゲットしました！';
+export const BUY_FAILED_MESSAGE = 'プロフをゲットできませんでした。通信状況をお確かめのうえ、もう一度お試しください。';
+/** The thanks for a purchase comes this long after the box has closed. */
+export const BOUGHT_ALERT_DELAY_MS = 1000;
+
+/** One avatar of the shop, and its purchase. */
+export function AvatorDetail() {
+  const theme = useTheme();
+  const { avator_type: role, avator, user } = useSceneParams<'avatorDetail'>();
+  const [buying, buyAvator] = useGuardedAction(async () => {
+    const credential = await loadCredential();
+    const result = credential ? await BuyAvatorService.exec(credential, role, avator) : undefined;
+    if (result && BuyAvatorService.isPointsShort(result)) {
+      showMessage(POINTS_SHORT_MESSAGE);
+      // Straight away, under the alert: the points screen tells how points are earned.
+      Actions.open('olvekPointView');
+    } else if (result?.ok) {
+      global.eventEmitter.emit('profileUserReload');
+      Actions.pop();
+      setTimeout(() => showMessage(BOUGHT_MESSAGE), BOUGHT_ALERT_DELAY_MS);
+    } else {
+      // Anything else: say so, and the box stays for another try.
+      showMessage(result ? failureText(result.failure, BUY_FAILED_MESSAGE) : BUY_FAILED_MESSAGE);
+    }
+  });
+
+  const renderPurchaseButton = () => {
+    if (!user || !User.avatorsOf(user, role)) return null;
+    if (User.owns(user, role, avator)) return <Text style={{ color: theme.text_color }}>すでにお持ちです</Text>;
+    return (
+      <BoxButton
+        label="pt を使ってゲット"
+        busy={buying}
+        onPress={buyAvator}
+        colors={{ text: theme.button_text_color, icon: 'white', background: theme.button_color }}
+      />
+    );
+  };
+
+  return (
+    <AvatorBox avator={avator} price={<PriceTag text={priceText(avator)} />}>
+      {renderPurchaseButton()}
+    </AvatorBox>
+  );
+}

@@ -1,0 +1,113 @@
+import React, { useRef, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { global } from '../core/global';
+import { Actions, useSceneParams } from '../core/navigation';
+import { useTheme } from '../core/theme';
+import { LoadingView } from '../components/loading_view';
+import { showMessage } from '../platform/alert';
+import { ProfileEditService } from '../service/profile_edit_service';
+import { failureText } from '../service/request';
+import { User } from '../service/user';
+import { loadCredential } from '../service/user_credential_repository';
+
+export const SAVED_MESSAGE = '保存しました';
+export const SAVE_FAILED_MESSAGE = 'プロフを保存できませんでした。通信状況をお確かめのうえ、もう一度お試しください。';
+
+/** Editing the name and introduction of one role profile. */
+export function ProfileEdit() {
+  const theme = useTheme();
+  const { role_type: role, user } = useSceneParams<'priestProfileEdit' | 'sheepProfileEdit'>();
+  const profile = User.profile(user, role);
+  const [name, setName] = useState(profile.name ?? '');
+  const [description, setDescription] = useState(profile.description ?? '');
+  const [spinnerVisible, setSpinnerVisible] = useState(false);
+  const posting = useRef(false);
+
+  // Back to the form with the typed texts, and the reason.
+  const backToForm = (message: string) => {
+    posting.current = false;
+    setSpinnerVisible(false);
+    showMessage(message);
+  };
+
+  const saveProfile = async () => {
+    if (posting.current) return;
+    posting.current = true;
+    setSpinnerVisible(true);
+    const credential = await loadCredential();
+    if (!credential) {
+      backToForm(SAVE_FAILED_MESSAGE);
+      return;
+    }
+    const result = await ProfileEditService.postData({ name, description }, credential.token, role);
+    if (!result.ok) {
+      // A refusal says why (a name too long, say); no answer gets our own words.
+      backToForm(failureText(result.failure, SAVE_FAILED_MESSAGE));
+      return;
+    }
+    posting.current = false;
+    showMessage(SAVED_MESSAGE);
+    global.eventEmitter.emit('profileUserReload');
+    Actions.pop();
+  };
+
+  if (spinnerVisible) {
+    return <LoadingView />;
+  }
+
+  const input = [styles.input, { color: theme.text_color, borderColor: theme.border_color }];
+  return (
+    <ScrollView
+      testID="profile-edit-page"
+      style={{ backgroundColor: theme.bg_color }}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      automaticallyAdjustKeyboardInsets
+    >
+      <Text style={[styles.label, { color: theme.text_color }]}>名前</Text>
+      <TextInput
+        style={input}
+        value={name}
+        onChangeText={setName}
+        placeholder="名前"
+        placeholderTextColor="#bbb"
+        accessibilityLabel="名前"
+      />
+      <Text style={[styles.label, { color: theme.text_color }]}>紹介文</Text>
+      <TextInput
+        style={[input, styles.description]}
+        value={description}
+        onChangeText={setDescription}
+        placeholder="紹介文"
+        placeholderTextColor="#bbb"
+        multiline
+        textAlignVertical="top"
+        accessibilityLabel="紹介文"
+      />
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => void saveProfile()}
+        style={[styles.save, { backgroundColor: theme.button_color }]}
+      >
+        <Text style={[styles.saveText, { color: theme.button_text_color }]}>保存</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 40 },
+  label: { fontSize: 14, marginTop: 12, marginBottom: 6 },
+  input: {
+    fontSize: 16,
+    borderWidth: 1,
+    borderRadius: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    // The frame is the border; the browser's own focus ring (style "auto", which ignores a width) would draw a second, black one.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
+  },
+  description: { height: 200 },
+  save: { marginTop: 24, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  saveText: { fontSize: 15 },
+});

@@ -1,0 +1,24 @@
+import { useCallback, useEffect, useState } from 'react';
+import { useAppEvent } from '../core/use_app_event';
+import type { User } from '../service/user';
+import { loadCredential } from '../service/user_credential_repository';
+import { UserProfileRepository } from '../service/user_profile_repository';
+
+/**
+ * The logged-in user as the service holds it: read once when the screen opens and again on
+ * every `profileUserReload`. An answer that brings no user keeps the one shown.
+ */
+export function useProfileUser(): User | undefined {
+  const [user, setUser] = useState<User | undefined>(undefined);
+  const fetchUser = useCallback(async () => {
+    const credential = await loadCredential();
+    if (!credential) return;
+    const next = await new UserProfileRepository(credential).fetch();
+    if (next) setUser(next);
+  }, []);
+  useEffect(() => {
+    void fetchUser();
+  }, [fetchUser]);
+  useAppEvent('profileUserReload', () => void fetchUser());
+  return user;
+}

@@ -1,0 +1,26 @@
+import type { Avator } from './avator';
+import type { Credential } from './credential';
+import { logFailure, request, type Result } from './request';
+import type { Role } from './user';
+
+/** Only the answer's "message" is looked at; callers read the new state from the profile. */
+export type AvatorActionResult = Result<unknown>;
+
+/**
+ * POST "/{action}_{role}_avator.json?id={id}" with no body. Always delivers a result: done, the
+ * service's refusal (its "message" unchanged), or no answer, which the caller tells apart.
+ */
+export async function postAvatorAction(
+  action: 'buy' | 'change',
+  credential: Credential,
+  role: Role,
+  avator: Pick<Avator, 'id'>,
+): Promise<AvatorActionResult> {
+  const result = await request(
+    `/${action}_${role}_avator.json?id=${avator.id}`,
+    { method: 'POST', credential },
+    (json) => json,
+  );
+  if (!result.ok && result.failure.kind !== 'refused') logFailure(result.failure);
+  return result;
+}

@@ -1,0 +1,34 @@
+import { API_ENDPOINT } from './endpoint';
+import { describe, hasMessage, type Result } from './request';
+import type { Role } from './user';
+
+/**
+ * Saves a role profile's texts. Unlike the JSON clients it sends a multipart form (one text part
+ * per field, in the map's order), takes the bare token, and runs no version check. The answer
+ * is read only to learn whether the service accepted the save: a "message" is its refusal.
+ */
+export const ProfileEditService = {
+  async postData(fields: Record<string, string>, token: string, role: Role): Promise<Result<unknown>> {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, String(value));
+    let response: Response;
+    try {
+      // No Content-Type of our own: the form's type carries its boundary.
+      response = await fetch(`${API_ENDPOINT}/user/${role}_profile/edit`, {
+        method: 'POST',
+        headers: { Accept: 'application/json', 'Content-Language': 'ja', Authorization: 'Token ' + token },
+        body: form,
+      });
+    } catch (error) {
+      return { ok: false, failure: { kind: 'unreachable', message: describe(error) } };
+    }
+    let json: unknown;
+    try {
+      json = await response.json();
+    } catch (error) {
+      return { ok: false, failure: { kind: 'unreadable', message: describe(error) } };
+    }
+    if (hasMessage(json)) return { ok: false, failure: { kind: 'refused', message: json.message, answer: json } };
+    return { ok: true, value: json, status: response.status };
+  },
+};
