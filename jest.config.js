@@ -27,12 +27,16 @@ module.exports = {
       ],
     },
     {
+      // Starts the real service, so it loads what the service loads.
       displayName: 'browser',
       testEnvironment: 'node',
       roots: ['<rootDir>/e2e'],
       testMatch: ['**/*.test.ts'],
-      transform: { '^.+\\.[jt]s$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!(content-disposition|cookie)/)'],
+      moduleFileExtensions: ['ts', 'js', 'mjs', 'json'],
+      transform: { '^.+\\.m?[jt]s$': 'babel-jest' },
+      transformIgnorePatterns: [
+        '/node_modules/(?!(content-disposition|cookie|typebox|@fastify/type-provider-typebox)/)',
+      ],
     },
   ],
 };
