@@ -87,8 +87,11 @@ describeEachDatabase('writes grouped into one commit', (suite) => {
       const refused = outcomes
         .filter((o) => o.status === 'rejected')
         .map((o) => (o as PromiseRejectedResult).reason.message);
-      expect(refused.some((m) => /すでに/.test(m))).toBe(true);
-      expect(refused.some((m) => /400001/.test(m))).toBe(true);
+      // Which of them loses depends on the order the database takes them in: a thanks that came
+      // second to the same reply is refused as already given, unless the first was refused for
+      // points and rolled back. Every refusal is one of the two, and 40 points cannot pay for all.
+      expect(refused.length).toBeGreaterThan(0);
+      expect(refused.every((m) => /すでに|400001/.test(m))).toBe(true);
       const rows = await db.reader
         .selectFrom('emotions')
         .select(['id', 'sasari', 'kansha_type_id'])

@@ -1,5 +1,4 @@
 import React from 'react';
-import { Animated } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { UserNotifications } from '../user_notifications';
 import { global } from '../../core/global';
@@ -32,18 +31,6 @@ function openBox(list: unknown[], routes: Record<string, unknown> = {}) {
 }
 
 beforeEach(() => {
-  // The box's 100 ms fade (checked in the browser) ends at once here, inside the render.
-  jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
-    const done: Animated.CompositeAnimation = {
-      start: (callback) => {
-        (value as Animated.Value).setValue(config.toValue as number);
-        callback?.({ finished: true });
-      },
-      stop: () => {},
-      reset: () => {},
-    };
-    return done;
-  });
   storeCredential();
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
