@@ -109,7 +109,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         .send({ message: STATUS_MESSAGES[400] });
     },
   });
-  const push = new PushHub(db, config.pushHeartbeatMs, (error) => app.log.warn({ err: error }, 'push listener'));
+  const push = new PushHub(
+    db,
+    config.pushHeartbeatMs,
+    (error) => app.log.warn({ err: error }, 'push listener'),
+    config.pushPollMs,
+  );
   options.onPush?.(push);
   await push.start();
   const services = buildServices(config, db, push);

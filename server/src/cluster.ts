@@ -7,8 +7,9 @@
  *     by the writer, so the hourly limits count across all processes;
  *   - with SQLite every write too: one process writes the file, its writes of a turn
  *     share one commit, and more processes never mean more writers waiting on its lock;
- *   - with SQLite the writer's notifications reach the push streams of every worker
- *     (PostgreSQL does this itself through LISTEN/NOTIFY).
+ *   - with SQLite the writer's notifications, and those it finds stored by other processes
+ *     (the operator's commands), reach the push streams of every worker (PostgreSQL does
+ *     this itself through LISTEN/NOTIFY).
  * Workers answer reads themselves, each on its own connections.
  */
 import cluster, { type Worker } from 'node:cluster';
@@ -140,14 +141,18 @@ async function runWorker(config: Config): Promise<void> {
     }
   });
 
-  app = await buildApp(config, {
-    prepared: true,
-    serverFactory: (handler) =>
-      http.createServer((req, res) => {
-        if (answeredByWriter(req.method ?? 'GET', req.url ?? '/', dialect)) forward(req, res);
-        else handler(req, res);
-      }),
-  });
+  // Workers store no notifications, so only the writer watches for those of other processes.
+  app = await buildApp(
+    { ...config, pushPollMs: 0 },
+    {
+      prepared: true,
+      serverFactory: (handler) =>
+        http.createServer((req, res) => {
+          if (answeredByWriter(req.method ?? 'GET', req.url ?? '/', dialect)) forward(req, res);
+          else handler(req, res);
+        }),
+    },
+  );
   const shutdown = () => {
     app!.close().then(
       () => process.exit(0),

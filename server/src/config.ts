@@ -25,6 +25,8 @@ export interface Config {
   rateLoginPerHour: number;
   bodyLimitBytes: number;
   pushHeartbeatMs: number;
+  /** How often the SQLite writer looks for notifications other processes stored; 0: never. */
+  pushPollMs: number;
   trustProxy: boolean;
   corsOrigin: string | null;
   logLevel: string;
@@ -63,6 +65,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   if ((scryptN & (scryptN - 1)) !== 0) throw new ConfigError('OLVEK_SCRYPT_N must be a power of two');
   const apiVersion = env.OLVEK_API_VERSION || '1.0.0';
   if (!/^\d+(\.\d+)*$/.test(apiVersion)) throw new ConfigError('OLVEK_API_VERSION must be dotted digits such as 1.2.0');
+  // Below 100 ms the look would cost more than the promptness is worth.
+  const pushPollMs = intSetting(env, 'OLVEK_PUSH_POLL_MS', 1000, 0, 60_000);
+  if (pushPollMs > 0 && pushPollMs < 100)
+    throw new ConfigError('OLVEK_PUSH_POLL_MS must be 0 (off) or from 100 to 60000');
   const publicUrl = env.OLVEK_PUBLIC_URL ? env.OLVEK_PUBLIC_URL.replace(/\/+$/, '') : null;
   if (publicUrl !== null && !/^https?:\/\/[^/]+/.test(publicUrl)) {
     throw new ConfigError('OLVEK_PUBLIC_URL must start with http:// or https://');
@@ -85,6 +91,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     rateLoginPerHour: intSetting(env, 'OLVEK_RATE_LOGIN_PER_HOUR', 120, 1, 1_000_000),
     bodyLimitBytes: intSetting(env, 'OLVEK_BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
     pushHeartbeatMs: intSetting(env, 'OLVEK_PUSH_HEARTBEAT_MS', 25_000, 100, 3_600_000),
+    pushPollMs,
     trustProxy: env.OLVEK_TRUST_PROXY === '1' || env.OLVEK_TRUST_PROXY === 'true',
     corsOrigin: env.OLVEK_CORS_ORIGIN || null,
     logLevel: env.LOG_LEVEL || 'info',

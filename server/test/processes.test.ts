@@ -1,10 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { createTestDatabase, TEST_SETTINGS, testDatabaseKinds, type TestDatabase } from '../src/testing';
 import { openEventStream, type EventStream } from './support/event_stream';
 
 const ROOT = path.resolve(__dirname, '..', '..');
+const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 
 // Each request on a connection of its own, so the processes take turns answering.
 function request(
@@ -42,10 +44,11 @@ describe.each(testDatabaseKinds())('several service processes on one port (%s)',
   let child: ChildProcess;
   let base: string;
   const streams: EventStream[] = [];
+  let sheep: { id: number; token: string };
 
   beforeAll(async () => {
     database = await createTestDatabase(kind);
-    child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+    child = spawn(TSX, ['server/src/main.ts'], {
       cwd: ROOT,
       env: {
         ...process.env,
@@ -95,7 +98,7 @@ describe.each(testDatabaseKinds())('several service processes on one port (%s)',
   };
 
   test("a reply reaches the sheep's push streams on every process", async () => {
-    const sheep = await register(`sheep${process.pid}`, 'device-of-the-sheep');
+    sheep = await register(`sheep${process.pid}`, 'device-of-the-sheep');
     const priest = await register(`priest${process.pid}`);
     // Four streams on four connections: the processes take turns, so both hold some.
     for (let i = 0; i < 4; i += 1)
@@ -116,5 +119,25 @@ describe.each(testDatabaseKinds())('several service processes on one port (%s)',
     const answers = await Promise.all(Array.from({ length: 8 }, () => request(`${base}/api/ticket`, 'GET')));
     expect(answers.filter((a) => a.status === 200)).toHaveLength(4);
     expect(answers.filter((a) => a.status === 429).every((a) => typeof a.body.message === 'string')).toBe(true);
+  }, 30_000);
+
+  test("an inquiry answered by the operator's command, a process of its own, reaches the streams on every process", async () => {
+    const asked = await request(`${base}/api/inquiries/create.json`, 'POST', sheep.token, {
+      title: '質問',
+      description: 'ポイントについて',
+    });
+    const inquiryId = (asked.body.inquiry as { id: number }).id;
+    const waits = streams.map((s) => s.next(1, 10_000));
+    const { stdout } = await promisify(execFile)(
+      TSX,
+      ['server/src/admin/cli.ts', 'answer', String(inquiryId), '回答です'],
+      {
+        cwd: ROOT,
+        env: { ...process.env, DATABASE_URL: database.url },
+      },
+    );
+    expect(stdout).toContain(`answered inquiry #${inquiryId}`);
+    await Promise.all(waits);
+    expect(streams.map((s) => s.events)).toEqual(streams.map(() => ['notification', 'notification']));
   }, 30_000);
 });

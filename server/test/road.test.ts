@@ -99,41 +99,56 @@ describe.each(testDatabaseKinds())("a confession's road (%s)", (kind) => {
     expect(stream.events).toEqual(['notification']);
   });
 
-  (kind === 'postgres' ? test : test.skip)(
-    'a notification made by another process reaches the stream of this one',
-    async () => {
-      const other = await startTestServer({ databaseUrl: server.config.databaseUrl, listen: false });
-      try {
-        const otherClient = new Client(other.app);
-        const stream = await watch('cross-process-device');
-        const sheep = await client.register('cross-process-device');
-        const confession = await client.confess(sheep);
-        const event = stream.next();
-        const reply = await otherClient.answer(await otherClient.register(), confession.id);
-        expect(reply.body.emotion).toBeTruthy();
-        await event;
-        expect(stream.events).toEqual(['notification']);
-      } finally {
-        await other.close();
-      }
-    },
-  );
-
-  (kind === 'postgres' ? test : test.skip)(
-    "an inquiry answered from the command line wakes the user's device",
-    async () => {
-      const stream = await watch('inquiring-device');
-      const user = await client.register('inquiring-device');
-      await client.post('/api/inquiries/create.json', user.token, { title: '質問', description: 'ポイントについて' });
-      const id = (await client.get('/api/inquiries.json', user.token)).body.inquiries[0].id;
+  test('a notification made by another process reaches the stream of this one', async () => {
+    const other = await startTestServer({ databaseUrl: server.config.databaseUrl, listen: false });
+    try {
+      const otherClient = new Client(other.app);
+      const stream = await watch('cross-process-device');
+      const sheep = await client.register('cross-process-device');
+      const confession = await client.confess(sheep);
       const event = stream.next();
-      expect(
-        await runAdmin(['answer', String(id), '回答です'], () => {}, { DATABASE_URL: server.config.databaseUrl }),
-      ).toBe(0);
+      const reply = await otherClient.answer(await otherClient.register(), confession.id);
+      expect(reply.body.emotion).toBeTruthy();
       await event;
       expect(stream.events).toEqual(['notification']);
-    },
-  );
+    } finally {
+      await other.close();
+    }
+  });
+
+  test("an inquiry answered from the command line wakes the user's device", async () => {
+    const stream = await watch('inquiring-device');
+    const user = await client.register('inquiring-device');
+    await client.post('/api/inquiries/create.json', user.token, { title: '質問', description: 'ポイントについて' });
+    const id = (await client.get('/api/inquiries.json', user.token)).body.inquiries[0].id;
+    const event = stream.next();
+    expect(
+      await runAdmin(['answer', String(id), '回答です'], () => {}, { DATABASE_URL: server.config.databaseUrl }),
+    ).toBe(0);
+    await event;
+    expect(stream.events).toEqual(['notification']);
+  });
+
+  test("the service's own notification wakes the device once, not again when other processes' are looked for", async () => {
+    const ownStream = await watch('own-device');
+    const sheep = await client.register('own-device');
+    const confession = await client.confess(sheep);
+    const ownEvent = ownStream.next();
+    await client.answer(await client.register(), confession.id);
+    await ownEvent;
+    // An operator's answer for someone else, written by another connection: once its event is
+    // here, the service has looked past the reply's notification too (rows are read in order).
+    const laterStream = await watch('later-device');
+    const later = await client.register('later-device');
+    await client.post('/api/inquiries/create.json', later.token, { title: '質問', description: 'あとから' });
+    const id = (await client.get('/api/inquiries.json', later.token)).body.inquiries[0].id;
+    const laterEvent = laterStream.next();
+    await runAdmin(['answer', String(id), '回答です'], () => {}, { DATABASE_URL: server.config.databaseUrl });
+    await laterEvent;
+    // One turn of the event loop, so data that reached the other stream with it is read too.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(ownStream.events).toEqual(['notification']);
+  });
 
   test('a stream without a token is refused with a message', async () => {
     const reply = await client.get('/api/push/stream');

@@ -109,27 +109,28 @@ export class EmotionService {
     if (await this.repository.hasReplied(viewer.id, confession.id)) throw new ApiError(409, MESSAGES.answered);
 
     const now = nowIso();
-    let replyId: number;
+    let stored: { replyId: number; notificationId: number };
     try {
-      replyId = await this.db.write(async (tx) => {
+      stored = await this.db.write(async (tx) => {
         // Taking a place among the replies and storing the reply are one step: the cap holds under races.
         if (!(await this.repository.takeReplyPlace(tx, confession.id, this.config.maxReplies, now)))
           throw new ApiError(409, MESSAGES.full);
-        const id = await this.repository.insertReply(tx, viewer.id, confession.id, body, now);
-        await this.notifications.add(
+        const replyId = await this.repository.insertReply(tx, viewer.id, confession.id, body, now);
+        const notificationId = await this.notifications.add(
           tx,
           confession.user_id,
           'sheep_got_remotion',
           NOTIFICATION_TEXTS.reply,
-          `/emotions/${confession.id}/remotions/${id}`,
+          `/emotions/${confession.id}/remotions/${replyId}`,
         );
-        return id;
+        return { replyId, notificationId };
       });
     } catch (error) {
       if (isUniqueViolation(error)) throw new ApiError(409, MESSAGES.answered);
       throw error;
     }
-    await this.notifications.ping(confession.user_id, viewer.warn);
+    const { replyId, notificationId } = stored;
+    await this.notifications.ping(confession.user_id, notificationId, viewer.warn);
     const thread = await this.threadJson(viewer, confession.id, { onlyOwnReply: true, onlyReply: replyId });
     return thread.remotions[0];
   }
@@ -150,24 +151,23 @@ export class EmotionService {
     const now = nowIso();
     const priestBlockedSheep = await this.repository.hasBlocked(reply.user_id, viewer.id);
 
-    await this.db.write(async (tx) => {
+    const notificationId = await this.db.write(async (tx) => {
       // The thanks, the payment and the priest's share succeed or fail together.
       if (!(await this.repository.markThanked(tx, reply.id, kansha.id, now)))
         throw new ApiError(409, MESSAGES.alreadyThanked);
       if (!(await this.points.spend(tx, viewer.id, kansha.required_point, now)))
         throw new ApiError(402, MESSAGES.pointsShort);
       if (share > 0) await this.points.add(tx, reply.user_id, share);
-      if (!priestBlockedSheep) {
-        await this.notifications.add(
-          tx,
-          reply.user_id,
-          'priest_got_kansha',
-          NOTIFICATION_TEXTS.thanks(kansha.name),
-          `/emotions/${confession.id}/remotions/${reply.id}/priest_got_kansha`,
-        );
-      }
+      if (priestBlockedSheep) return null;
+      return this.notifications.add(
+        tx,
+        reply.user_id,
+        'priest_got_kansha',
+        NOTIFICATION_TEXTS.thanks(kansha.name),
+        `/emotions/${confession.id}/remotions/${reply.id}/priest_got_kansha`,
+      );
     });
-    if (!priestBlockedSheep) await this.notifications.ping(reply.user_id, viewer.warn);
+    if (notificationId !== null) await this.notifications.ping(reply.user_id, notificationId, viewer.warn);
     return this.threadJson(viewer, confession.id, { onlyReply: reply.id });
   }
 

@@ -15,14 +15,14 @@ export class NotificationService {
     this.repository = new NotificationRepository(db);
   }
 
-  /** Stores a notification in the caller's transaction; call `ping` once that has committed. */
-  add(tx: Executor, userId: number, kind: NotificationKind, body: string, uri: string): Promise<void> {
+  /** Stores a notification in the caller's transaction and returns its id; call `ping` once that has committed. */
+  add(tx: Executor, userId: number, kind: NotificationKind, body: string, uri: string): Promise<number> {
     return this.repository.insert(tx, userId, kind, body, uri);
   }
 
-  /** Wakes the user's devices; a failure to do so does not undo what was stored. */
-  async ping(userId: number, warn: (error: unknown) => void): Promise<void> {
-    await this.push.notifyUser(userId).catch(warn);
+  /** Wakes the user's devices for this stored notification; a failure to do so does not undo what was stored. */
+  async ping(userId: number, notificationId: number, warn: (error: unknown) => void): Promise<void> {
+    await this.push.notifyUser(userId, notificationId).catch(warn);
   }
 
   latest(userId: number): Promise<NotificationWire[]> {

@@ -2,6 +2,8 @@ import type { ServerResponse } from 'node:http';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { Db } from '../db/connection';
+import { NotificationRepository } from '../notifications/repository';
+import { NotificationWatch } from './notification_watch';
 
 /**
  * Open push streams of this process, by the hash of the device's push token.
@@ -9,6 +11,8 @@ import type { Db } from '../db/connection';
  * to one of that user's logins, looked up when sending, so a stream opened
  * before its login still gets later events. With PostgreSQL every process
  * hears every notification through LISTEN/NOTIFY and delivers to its own streams.
+ * With SQLite the process that writes watches for notifications stored by other
+ * processes (see NotificationWatch) and announces them as it does its own.
  */
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
@@ -16,6 +20,7 @@ export class PushHub {
   private closed = false;
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   private channelName: Promise<string> | null = null;
+  private watch: NotificationWatch | null = null;
 
   /**
    * With SQLite, several service processes of one machine (see cluster.ts) tell each other
@@ -23,16 +28,28 @@ export class PushHub {
    */
   publish: ((userId: number) => void) | null = null;
 
+  /** `watchMs`: with SQLite, how often to look for notifications other processes stored (0: never). */
   constructor(
     private readonly db: Db,
     private readonly heartbeatMs: number,
     private readonly log: (error: unknown) => void = () => {},
+    private readonly watchMs = 0,
   ) {}
 
   async start(): Promise<void> {
     this.heartbeat = setInterval(() => this.beat(), this.heartbeatMs);
     this.heartbeat.unref();
     if (this.db.dialect === 'postgres') await this.listen();
+    else if (this.watchMs > 0) {
+      const watch = new NotificationWatch(
+        new NotificationRepository(this.db),
+        this.watchMs,
+        (userId) => this.announce(userId),
+        this.log,
+      );
+      await watch.start();
+      this.watch = watch;
+    }
   }
 
   // One channel per schema, so databases sharing a server do not hear each other.
@@ -81,17 +98,23 @@ export class PushHub {
   }
 
   /**
-   * Tells every open stream of the user that something new is there; carries no content.
+   * Tells every open stream of the user that notification `notificationId`, stored and
+   * committed, is there; the event carries no content.
    * With PostgreSQL this needs no start(): any process (the operator CLI too) can publish.
    */
-  async notifyUser(userId: number): Promise<void> {
+  async notifyUser(userId: number, notificationId: number): Promise<void> {
     if (this.db.dialect === 'postgres') {
       await sql`select pg_notify(${await this.channel()}, ${String(userId)})`.execute(this.db.kysely);
-    } else if (this.publish) {
-      this.publish(userId);
-    } else {
-      await this.deliverLocal(userId);
+    } else if (!this.watch || this.watch.claim(notificationId)) {
+      await this.announce(userId);
     }
+    // Otherwise the watch found the row first and has announced it.
+  }
+
+  // With SQLite: to the streams of every process of this machine.
+  private async announce(userId: number): Promise<void> {
+    if (this.publish) this.publish(userId);
+    else await this.deliverLocal(userId);
   }
 
   /** Writes the event to this process's own streams of the user. */
@@ -117,6 +140,8 @@ export class PushHub {
   async close(): Promise<void> {
     this.closed = true;
     if (this.heartbeat) clearInterval(this.heartbeat);
+    await this.watch?.stop();
+    this.watch = null;
     for (const set of this.streams.values()) for (const response of set) response.end();
     this.streams.clear();
     if (this.listener) await this.listener.end().catch(() => {});

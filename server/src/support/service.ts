@@ -48,9 +48,9 @@ export class SupportService {
   async answer(id: number, text: string, warn: (error: unknown) => void): Promise<boolean> {
     const inquiry = await this.repository.find(id);
     if (!inquiry) return false;
-    await this.db.write(async (tx) => {
+    const notificationId = await this.db.write(async (tx) => {
       await this.repository.setReply(tx, id, text, nowIso());
-      await this.notifications.add(
+      return this.notifications.add(
         tx,
         inquiry.user_id,
         'inquiry_answered',
@@ -58,7 +58,7 @@ export class SupportService {
         `/inquiries/${id}`,
       );
     });
-    await this.notifications.ping(inquiry.user_id, warn);
+    await this.notifications.ping(inquiry.user_id, notificationId, warn);
     return true;
   }
 }
