@@ -6,20 +6,13 @@ const ThemeContext = createContext<ThemeColors | null>(null);
 const subscribe = (listener: () => void) => CommonStyle.subscribe(listener);
 const snapshot = () => CommonStyle.colors();
 
-/** The palette in force, drawn again after every switch. */
-function useLiveColors(): ThemeColors {
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
-}
-
 /** Hands the palette in force to everything below it and draws it again after a switch. */
 export function ThemeProvider({ children }: { children: ReactNode }) {
-  const colors = useLiveColors();
+  const colors = useSyncExternalStore(subscribe, snapshot, snapshot);
   return <ThemeContext.Provider value={colors}>{children}</ThemeContext.Provider>;
 }
 
-/** The colours to draw with now (a piece drawn outside the provider follows the theme too). */
+/** The colours to draw with now (a piece drawn on its own, outside the provider, reads the palette in force). */
 export function useTheme(): ThemeColors {
-  const provided = useContext(ThemeContext);
-  const live = useLiveColors();
-  return provided ?? live;
+  return useContext(ThemeContext) ?? CommonStyle.colors();
 }

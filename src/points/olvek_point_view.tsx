@@ -1,9 +1,8 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { PixelRatio, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from '../core/theme';
-import { UserProfileRepository } from '../service/user_profile_repository';
+import { loadProfileUser } from '../service/user_profile_repository';
 import type { User } from '../service/user';
-import { UserCredentialRepository } from '../service/user_credential_repository';
 
 const normalize = (size: number) => Math.round(size * PixelRatio.getFontScale());
 
@@ -13,13 +12,7 @@ export function OlvekPointView() {
   const [user, setUser] = useState<User | undefined>(undefined);
 
   const reloadUser = useCallback(async () => {
-    let credential;
-    try {
-      credential = await new UserCredentialRepository().fetch();
-    } catch {
-      return;
-    }
-    setUser(await new UserProfileRepository(credential).fetch());
+    setUser(await loadProfileUser());
   }, []);
 
   useEffect(() => {

@@ -11,7 +11,7 @@ import { isStoreReviewAvailable, requestStoreReview } from '../platform/store_re
 import { Emotion } from '../service/emotion';
 import { EmotionRepository } from '../service/emotion_repository';
 import { loadCredential } from '../service/user_credential_repository';
-import { UserProfileRepository } from '../service/user_profile_repository';
+import { loadProfileUser } from '../service/user_profile_repository';
 import { EmojiText } from '../components/emoji_text';
 import { FloatingPhoto } from '../components/floating_photo';
 import { RoundImage } from '../components/round_image';
@@ -69,9 +69,7 @@ export function PriestEmotionList() {
   );
 
   const reloadPriestIcon = useCallback(async () => {
-    const credential = await loadCredential();
-    if (!credential) return;
-    const user = await new UserProfileRepository(credential).fetch();
+    const user = await loadProfileUser();
     if (user?.priest.thumb_image_url) setUserPriestPhotoUrl(user.priest.thumb_image_url);
   }, []);
 

@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useAppEvent } from '../core/use_app_event';
 import type { User } from '../service/user';
-import { loadCredential } from '../service/user_credential_repository';
-import { UserProfileRepository } from '../service/user_profile_repository';
+import { loadProfileUser } from '../service/user_profile_repository';
 
 /**
  * The logged-in user as the service holds it: read once when the screen opens and again on
@@ -11,9 +10,7 @@ import { UserProfileRepository } from '../service/user_profile_repository';
 export function useProfileUser(): User | undefined {
   const [user, setUser] = useState<User | undefined>(undefined);
   const fetchUser = useCallback(async () => {
-    const credential = await loadCredential();
-    if (!credential) return;
-    const next = await new UserProfileRepository(credential).fetch();
+    const next = await loadProfileUser();
     if (next) setUser(next);
   }, []);
   useEffect(() => {

@@ -1,10 +1,8 @@
 import type { Avator } from './avator';
 import { postAvatorAction, type AvatorActionResult } from './avator_action';
 import type { Credential } from './credential';
+import { isPointsShort } from './points_short';
 import type { Role } from './user';
-
-/** The code inside the service's message when the points are short of the price. */
-export const POINTS_SHORT_CODE = '400001';
 
 /** Buys an avatar: the service takes the price and adds it to the owned list of the role. */
 export const BuyAvatorService = {
@@ -14,6 +12,6 @@ export const BuyAvatorService = {
 
   /** A refusal for want of points. */
   isPointsShort(result: AvatorActionResult): boolean {
-    return !result.ok && result.failure.kind === 'refused' && result.failure.message.includes(POINTS_SHORT_CODE);
+    return !result.ok && result.failure.kind === 'refused' && isPointsShort(result.failure.answer);
   },
 };

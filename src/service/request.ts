@@ -115,7 +115,8 @@ export class ServiceError extends Error {
   }
 }
 
-// The four ways an operation hands a failure to its caller. Each client says which one it uses.
+// How an operation hands a failure to its caller; each client says which one it uses. (Block and
+// report tell a done request from any failure themselves: see block_user.ts.)
 
 /** Quiet: the failure is logged and the operation yields no value. */
 export async function quiet<T>(pending: Promise<Result<T>>, log = true): Promise<T | undefined> {
@@ -137,10 +138,4 @@ export async function raised<T>(pending: Promise<Result<T>>): Promise<T> {
   const result = await pending;
   if (result.ok) return result.value;
   throw new ServiceError(result.failure);
-}
-
-/** Fire and forget: the outcome is logged when it failed and otherwise not looked at. */
-export async function fireAndForget(pending: Promise<Result<unknown>>): Promise<void> {
-  const result = await pending;
-  if (!result.ok) logFailure(result.failure);
 }

@@ -12,7 +12,7 @@ import { showInterstitial } from '../components/interstitial_ad';
 import { Emotion } from '../service/emotion';
 import { EmotionRepository } from '../service/emotion_repository';
 import { loadCredential } from '../service/user_credential_repository';
-import { UserProfileRepository } from '../service/user_profile_repository';
+import { loadProfileUser } from '../service/user_profile_repository';
 import { EmojiText } from '../components/emoji_text';
 import { FloatingPhoto } from '../components/floating_photo';
 import { RoundImage } from '../components/round_image';
@@ -123,9 +123,7 @@ export function SheepEmotionList() {
   );
 
   const reloadSheepIcon = useCallback(async () => {
-    const credential = await loadCredential();
-    if (!credential) return;
-    const user = await new UserProfileRepository(credential).fetch();
+    const user = await loadProfileUser();
     const url = user?.sheep?.thumb_image_url;
     if (url && alive.current) setUserSheepPhotoUrl(url);
   }, []);

@@ -8,15 +8,12 @@ import { Banner } from '../components/banner';
 import { showMessage } from '../platform/alert';
 import { Emotion } from '../service/emotion';
 import { EmotionRepository } from '../service/emotion_repository';
-import { hasMessage } from '../service/request';
+import { isPointsShort } from '../service/points_short';
 import type { KanshaType } from '../service/kansha_type';
 import { loadCredential } from '../service/user_credential_repository';
 import { EmojiText } from '../components/emoji_text';
 import { RoundImage } from '../components/round_image';
 import { UserActionConfirm } from '../components/user_action_confirm';
-
-/** The service's code for a thanks that costs more points than the user holds. */
-export const POINTS_SHORT_CODE = '400001';
 
 const photoStyle = { width: 50, height: 50, borderRadius: 25, borderWidth: 1, borderColor: '#ccc' };
 
@@ -49,7 +46,7 @@ export function SheepTalkRemotion() {
     const credential = await loadCredential();
     if (!credential) return;
     const answer = await EmotionRepository.sasariEmotion(credential, remotion, kanshaType);
-    if (hasMessage(answer) && answer.message.includes(POINTS_SHORT_CODE)) {
+    if (isPointsShort(answer)) {
       // The message box is shown over the points screen.
       showMessage('ポイントが足りません');
       Actions.open('olvekPointView');

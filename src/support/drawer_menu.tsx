@@ -6,8 +6,7 @@ import { global } from '../core/global';
 import { useTheme } from '../core/theme';
 import { useAppEvent } from '../core/use_app_event';
 import type { User } from '../service/user';
-import { loadCredential } from '../service/user_credential_repository';
-import { UserProfileRepository } from '../service/user_profile_repository';
+import { loadProfileUser } from '../service/user_profile_repository';
 
 type Entry = { title: string; picture: ImageSourcePropType; onPress: () => void };
 
@@ -17,9 +16,7 @@ export function DrawerMenu() {
   const [user, setUser] = useState<User | undefined>(undefined);
 
   const loadUser = async () => {
-    const credential = await loadCredential();
-    if (!credential) return;
-    const loaded = await new UserProfileRepository(credential).fetch();
+    const loaded = await loadProfileUser();
     if (loaded) setUser(loaded);
   };
   useEffect(() => {
