@@ -23,7 +23,9 @@ const config: ExpoConfig = {
     ADMOB_ANDROID_INTERSTITIAL_UNIT_ID: env.ADMOB_ANDROID_INTERSTITIAL_UNIT_ID ?? 'olvek-android-interstitial',
     ADMOB_IOS_INTERSTITIAL_UNIT_ID: env.ADMOB_IOS_INTERSTITIAL_UNIT_ID ?? 'olvek-ios-interstitial',
     APP_STORE_ID: env.APP_STORE_ID ?? '',
+    APP_STORE_HOST: env.APP_STORE_HOST ?? 'apps.apple.com',
     PLAY_STORE_ID: env.PLAY_STORE_ID ?? 'com.olvek.app',
+    PLAY_STORE_HOST: env.PLAY_STORE_HOST ?? 'play.google.com',
   },
 };
 

@@ -107,3 +107,35 @@ convert -size 48x48 xc:none -draw "fill #f6c945 circle 24,24 24,6" -draw "fill n
 # Page icon of the web app: the logo's round face.
 convert -size 64x64 xc:none -draw "fill #8ACEE9 circle 32,32 32,2 fill #ffffff circle 32,32 32,14 fill #57C1FF circle 25,29 25,25 circle 39,29 39,25" \
   favicon.png
+
+# Drawer entry pictures, 48 x 48, in the logo's blues with one warm accent each.
+# Change of login user: a person with a turning arrow.
+convert -size 48x48 xc:none \
+  -draw "fill #57C1FF circle 20,15 20,7 path 'M 5,40 Q 5,24 20,24 Q 35,24 35,40 Z'" \
+  -draw "fill none stroke #f6a04d stroke-width 3.5 arc 28,20 46,38 200,470" \
+  -draw "fill #f6a04d stroke none polygon 35,21 43,17 42,26" \
+  login_user.png
+
+# Frequently asked questions: a question mark in a round bubble.
+convert -size 48x48 xc:none \
+  -draw "fill #8ACEE9 circle 24,22 24,3 polygon 12,34 8,45 22,39" \
+  -font "$BOLD" -pointsize 28 -fill '#ffffff' -gravity center -annotate +0-3 '?' \
+  faq_icon.png
+
+# Inquiries: a letter.
+convert -size 48x48 xc:none \
+  -draw "fill #57C1FF roundrectangle 4,10 44,38 4,4" \
+  -draw "fill none stroke #ffffff stroke-width 3 polyline 7,14 24,27 41,14" \
+  contact.png
+
+# Review: a star.
+convert -size 48x48 xc:none \
+  -draw "fill #f6c945 polygon 24,3 30,17 45,18 33,28 37,44 24,35 11,44 15,28 3,18 18,17" \
+  review_icon.png
+
+# News from the operator: a megaphone.
+convert -size 48x48 xc:none \
+  -draw "fill #57C1FF polygon 8,18 30,8 30,40 8,30" \
+  -draw "fill #8ACEE9 roundrectangle 3,17 12,31 2,2 roundrectangle 12,30 19,42 2,2" \
+  -draw "fill none stroke #f6a04d stroke-width 3 line 36,16 43,12 line 36,24 45,24 line 36,32 43,36" \
+  news.png

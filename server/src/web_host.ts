@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config';
 
@@ -23,9 +25,19 @@ export async function registerWebHost(app: FastifyInstance, config: Config): Pro
     index: roots.length > 1 ? 'index.html' : false,
   });
   for (const page of PAGES) {
-    app.get(`/${page}`, (_request, reply) =>
-      reply.type('text/html; charset=utf-8').sendFile(`pages/${page}.html`, config.publicDir),
-    );
+    app
+      .withTypeProvider<TypeBoxTypeProvider>()
+      .get(
+        `/${page}`,
+        { schema: { querystring: Type.Object({ theme: Type.Optional(Type.String()) }) } },
+        async (request, reply) => {
+          reply.type('text/html; charset=utf-8');
+          if (request.query.theme !== 'dark') return reply.sendFile(`pages/${page}.html`, config.publicDir);
+          // The app in its dark theme asks for the page's dark colours (the pages style html[data-theme=dark]).
+          const html = await fs.promises.readFile(path.join(config.publicDir, 'pages', `${page}.html`), 'utf8');
+          return html.replace(/<html\b/i, '<html data-theme="dark"');
+        },
+      );
   }
 }
 

@@ -18,6 +18,16 @@ describeEachDatabase('web host', (suite) => {
     expect(reply.text).toMatch(heading);
   });
 
+  test('the dark theme gets the same page in its dark colours', async () => {
+    const light = await suite().client.get('/news');
+    const dark = await suite().client.get('/news?theme=dark');
+    expect(dark.status).toBe(200);
+    expect(dark.headers['content-type']).toMatch(/^text\/html/);
+    expect(light.text).not.toMatch(/<html[^>]*data-theme/);
+    expect(dark.text).toMatch(/^<!doctype html>\s*<html data-theme="dark" lang="ja">/i);
+    expect(dark.text.replace(' data-theme="dark"', '')).toBe(light.text);
+  });
+
   test('every picture the API names is served as a PNG', async () => {
     const { client } = suite();
     const account = await client.register();

@@ -14,7 +14,10 @@ import { ShowSheepProfile } from '../profile/show_sheep_profile';
 import { SheepEmotionPost } from '../sheep/sheep_emotion_post';
 import { SheepTalk } from '../sheep/sheep_talk';
 import { SheepTalkRemotion } from '../sheep/sheep_talk_remotion';
-import { comingSoon } from './coming_soon';
+import { ChangeLoginUserModal } from '../support/change_login_user_modal';
+import { InquiryView } from '../support/inquiry_view';
+import { ReviewLp } from '../support/review_lp';
+import { FaqView, NewsNotification } from '../support/support_pages';
 import { InitialWrapper } from './initial_wrapper';
 
 /** The screen of every scene. A key without a screen does not compile. */
@@ -25,11 +28,11 @@ export const sceneScreens: SceneScreens = {
   sheepTalkRemotion: SheepTalkRemotion,
   sheepTalk: SheepTalk,
   priestTalk: PriestTalk,
-  inquiryView: comingSoon('お問い合わせ'),
-  reviewLp: comingSoon('アプリレビュー'),
-  newsNotification: comingSoon('運営からのお知らせ'),
-  faqView: comingSoon('よくある質問'),
-  changeLoginUserModal: comingSoon('ログインユーザ変更'),
+  inquiryView: InquiryView,
+  reviewLp: ReviewLp,
+  newsNotification: NewsNotification,
+  faqView: FaqView,
+  changeLoginUserModal: ChangeLoginUserModal,
   olvekPointView: OlvekPointView,
   sheepEmotionPost: SheepEmotionPost,
   userNotifications: UserNotifications,

@@ -1,4 +1,4 @@
-import { PixelRatio } from 'react-native';
+import { normalize } from '../core/font_size';
 import type { EmojiTable } from '../service/emotion';
 
 export type EmojiSegment =
@@ -6,11 +6,6 @@ export type EmojiSegment =
 
 // A token is ":" + one or more ASCII letters, digits or underscores + ":".
 const TOKEN = /:([A-Za-z0-9_]+):/g;
-
-/** The kit's font-size normalisation: scales with the user's font setting. */
-function normalize(size: number): number {
-  return Math.round(size * PixelRatio.getFontScale());
-}
 
 const COLON = 58;
 

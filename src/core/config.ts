@@ -18,7 +18,11 @@ export const AD_UNITS = {
   testBanner: buildSetting('ADMOB_TEST_BANNER_UNIT_ID') || 'olvek-test-banner',
 };
 
+/** The app's entries in the two stores, for the review page. */
 export const STORE_IDS = {
   appStore: buildSetting('APP_STORE_ID'),
+  appStoreHost: buildSetting('APP_STORE_HOST') || 'apps.apple.com',
   playStore: buildSetting('PLAY_STORE_ID') || 'com.olvek.app',
+  /** Web host of the Android store: the browser has no store app and opens its page instead. */
+  playStoreHost: buildSetting('PLAY_STORE_HOST') || 'play.google.com',
 };

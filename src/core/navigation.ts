@@ -49,6 +49,9 @@ export type SceneKey = keyof SceneParamList;
 /** Arguments of `open` after the key: scenes without parameters take none. */
 export type OpenArgs<K extends SceneKey> = undefined extends SceneParamList[K] ? [] : [params: SceneParamList[K]];
 
+/** The scenes that open without parameters. */
+export type PlainSceneKey = { [K in SceneKey]: OpenArgs<K> extends [] ? K : never }[SceneKey];
+
 export const navigationRef = createNavigationContainerRef<SceneParamList>();
 
 type AnyState = NavigationState | PartialState<NavigationState>;

@@ -13,6 +13,7 @@ import { UserNotificationRepository, type UserNotification } from '../service/us
 export const routeTable: Record<string, string> = {
   sheep_got_remotion: 'sheepGotRemotionRoute',
   priest_got_kansha: 'priestGotKanshaRoute',
+  inquiry_answered: 'inquiryAnsweredRoute',
 };
 
 /** The routes of notification paths, set up once for the whole app. */
@@ -30,7 +31,9 @@ export const notificationRoutes = new RouteMatcher()
   })
   .add('/emotions/{sheep_emotion_id}/remotions/{priest_emotion_id}/priest_got_kansha', ({ sheep_emotion_id }) => {
     Actions.open('priestTalk', { emotion: { id: sheep_emotion_id } });
-  });
+  })
+  // The operator answered an inquiry: the inquiry screen lists it with the answer.
+  .add('/inquiries/{inquiry_id}', () => Actions.open('inquiryView'));
 
 export function isAcceptableRoute(notification: UserNotification): string | undefined {
   return Object.prototype.hasOwnProperty.call(routeTable, notification.notification_type)

@@ -1,10 +1,9 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { PixelRatio, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { normalize } from '../core/font_size';
 import { useTheme } from '../core/theme';
 import { loadProfileUser } from '../service/user_profile_repository';
 import type { User } from '../service/user';
-
-const normalize = (size: number) => Math.round(size * PixelRatio.getFontScale());
 
 /** What points are for and how they are earned; the video offer is paused. Shows the user's points. */
 export function OlvekPointView() {

@@ -56,8 +56,9 @@ export class Storage {
   }
 
   async save<K extends StorageKey>({ key, data }: { key: K; data: StoredValues[K] }): Promise<void> {
-    this.cache.set(key, data);
+    // Cached only once the device holds it: a failed save must not be read back as saved.
     await this.backendFor(key).setItem(key, JSON.stringify(data));
+    this.cache.set(key, data);
   }
 
   async load<K extends StorageKey>({ key }: { key: K }): Promise<StoredValues[K]> {

@@ -54,6 +54,9 @@ export type UserEmojiWire = Contract.EmojiWire;
 export type UserEmojiListWire = Contract.UserEmojiWire[];
 export type UserNotificationWire = Contract.NotificationWire;
 export type InterstitialWire = Contract.InterstitialWire;
+/** An inquiry to the operator; the answer may be missing. */
+export type InquiryWire = ById<Contract.InquiryWire>;
+export type InquiryListWire = { inquiries?: InquiryWire[] };
 /** A failure reported by the service. */
 export type MessageWire = Contract.RefusalWire;
 
@@ -69,5 +72,6 @@ export type ContractReadable = [
   Readable<Contract.NewUserAnswerWire, UserAnswerWire>,
   Readable<Contract.KanshaTypeEntryWire[], KanshaTypeListWire>,
   Readable<Contract.PriestAvatorEntryWire | Contract.SheepAvatorEntryWire, AvatorEntryWire>,
+  Readable<Contract.InquiriesAnswerWire, InquiryListWire>,
 ];
 type Readable<Sent extends Read, Read> = [Sent, Read];

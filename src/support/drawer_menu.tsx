@@ -1,14 +1,25 @@
 import React, { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { useDrawerStatus } from '@react-navigation/drawer';
 import { CommonStyle } from '../core/common_style';
 import { API_VERSION } from '../core/config';
 import { global } from '../core/global';
+import { Actions, type PlainSceneKey } from '../core/navigation';
 import { useTheme } from '../core/theme';
 import { useAppEvent } from '../core/use_app_event';
 import type { User } from '../service/user';
 import { loadProfileUser } from '../service/user_profile_repository';
 
 type Entry = { title: string; picture: ImageSourcePropType; onPress: () => void };
+
+/** The support entries, top to bottom; each opens its scene without parameters. */
+const SCENE_ENTRIES: { title: string; picture: ImageSourcePropType; scene: PlainSceneKey }[] = [
+  { title: 'ログインユーザ変更', picture: require('../../assets/login_user.png'), scene: 'changeLoginUserModal' },
+  { title: 'よくある質問', picture: require('../../assets/faq_icon.png'), scene: 'faqView' },
+  { title: 'お問い合わせ', picture: require('../../assets/contact.png'), scene: 'inquiryView' },
+  { title: 'アプリレビューのお願い', picture: require('../../assets/review_icon.png'), scene: 'reviewLp' },
+  { title: '運営からのお知らせ', picture: require('../../assets/news.png'), scene: 'newsNotification' },
+];
 
 /** The side drawer's content: logo, version, the support entries and the theme switch. */
 export function DrawerMenu() {
@@ -19,9 +30,11 @@ export function DrawerMenu() {
     const loaded = await loadProfileUser();
     if (loaded) setUser(loaded);
   };
+  // Read when the drawer opens, so the points are those of now (spent on thanks, avatars).
+  const drawerStatus = useDrawerStatus();
   useEffect(() => {
     void loadUser();
-  }, []);
+  }, [drawerStatus]);
   useAppEvent('drawerMenuReloadUserPoint', () => void loadUser());
 
   // Everything drawn follows the palette through the theme provider, the bars included; the
@@ -32,6 +45,7 @@ export function DrawerMenu() {
   };
 
   const entries: Entry[] = [
+    ...SCENE_ENTRIES.map(({ title, picture, scene }) => ({ title, picture, onPress: () => Actions.open(scene) })),
     {
       title: theme.theme === 'white' ? 'ダークモード' : '通常モード',
       picture: require('../../assets/night_mode.png'),

@@ -2,7 +2,6 @@ import React from 'react';
 import { Alert, AppState, BackHandler, Platform, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import App, { handleBackPress } from '../app';
-import { COMING_SOON_MESSAGE } from '../coming_soon';
 import { Actions, navigationRef, type OpenArgs, type SceneKey, type SceneParamList } from '../../core/navigation';
 import { global } from '../../core/global';
 import { CommonStyle } from '../../core/common_style';
@@ -256,18 +255,6 @@ describe('scene table', () => {
   });
 
   test.each([
-    ['inquiryView', 'お問い合わせ'],
-    ['faqView', 'よくある質問'],
-    ['changeLoginUserModal', 'ログインユーザ変更'],
-  ] as const)('%s says that its feature is coming', async (key, feature) => {
-    await renderApp(LOGGED_IN);
-    await open(key);
-    expect(screen.getByText(feature + COMING_SOON_MESSAGE)).toBeTruthy();
-    await act(async () => void handleBackPress());
-    expect(Actions.currentKey()).toBe('initialWrapper');
-  });
-
-  test.each([
     ['its cross', '閉じる'],
     ['a tap beside it', 'プロフを閉じる'],
   ])('a box without a bar closes with %s', async (_name, label) => {
@@ -377,6 +364,27 @@ describe('scene table', () => {
 });
 
 describe('drawer menu', () => {
+  test('the points are read again when the drawer opens, and each entry opens its scene', async () => {
+    let point = 100;
+    await renderApp(LOGGED_IN, { 'GET /user/profile.json': () => ({ user: { id: 1, point } }) });
+    await waitFor(() => expect(screen.getByText('ポイント: 100')).toBeTruthy());
+    point = 40; // spent elsewhere
+    await act(async () => fireEvent.press(screen.getByLabelText('メニュー')));
+    await waitFor(() => expect(screen.getByText('ポイント: 40')).toBeTruthy());
+    const entries = [
+      ['ログインユーザ変更', 'changeLoginUserModal'],
+      ['よくある質問', 'faqView'],
+      ['お問い合わせ', 'inquiryView'],
+      ['アプリレビューのお願い', 'reviewLp'],
+      ['運営からのお知らせ', 'newsNotification'],
+    ] as const;
+    for (const [title, key] of entries) {
+      await act(async () => fireEvent.press(within(screen.getByTestId('drawerMenu')).getByText(title)));
+      expect(Actions.currentKey()).toBe(key);
+      await act(async () => void handleBackPress());
+    }
+  });
+
   test('shows the version and switches the theme back and forth, the bars and the tabs with it', async () => {
     const calls = await renderApp(LOGGED_IN, { 'GET /emotions/mine.json': { emotions: [] } });
     const sheepReloads = () => calls.filter((call) => call.path === '/emotions/mine.json').length;

@@ -78,6 +78,12 @@ test.each([
     [['priestTalk', { emotion: { id: '12' } }]],
     1,
   ],
+  [
+    'an answered inquiry opens the inquiry screen',
+    note(1, 0, 'inquiry_answered', '/inquiries/7'),
+    [['inquiryView']],
+    1,
+  ],
   ['another type shows no arrow and opens nothing', note(1, 0, 'news', '/emotions/12/remotions/34'), [], 0],
   [
     'a path with an extra segment opens nothing',

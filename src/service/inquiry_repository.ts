@@ -1,0 +1,30 @@
+import type { Credential } from './credential';
+import { Inquiry } from './inquiry';
+import { objectOf } from './json';
+import { quiet, request, type Result } from './request';
+
+/** The user's inquiries to the operator. */
+export const InquiryRepository = {
+  /** The user's inquiries in the service's order; none on any failure. */
+  getInquiries(credential: Credential): Promise<Inquiry[] | undefined> {
+    const build = (json: unknown) => {
+      const { inquiries } = objectOf(json, 'an inquiry list');
+      if (inquiries === undefined) return [];
+      if (!Array.isArray(inquiries)) throw new Error('inquiries is not a list');
+      return inquiries.map((entry) => Inquiry.from(entry));
+    };
+    return quiet(request('/inquiries.json', { credential }, build));
+  },
+
+  /**
+   * Sends a new inquiry. The caller learns whether it arrived: a refusal carries the service's
+   * reason, so the typed text can stay on the form.
+   */
+  createInquiry(credential: Credential, title: string, description: string): Promise<Result<unknown>> {
+    return request(
+      '/inquiries/create.json',
+      { method: 'POST', credential, body: { title, description } },
+      (json) => json,
+    );
+  },
+};

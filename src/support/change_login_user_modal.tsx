@@ -1,0 +1,213 @@
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { announceLogin } from '../core/login_events';
+import { Actions } from '../core/navigation';
+import { useTheme } from '../core/theme';
+import { showAlert, showMessage } from '../platform/alert';
+import { copyText } from '../platform/clipboard';
+import { switchAccount } from '../service/account_switch';
+import { LoginService, type LoginRecord } from '../service/login_service';
+import { storage } from '../service/storage';
+import { UserRepository } from '../service/user_repository';
+
+export const LOGIN_FAILED_MESSAGE = 'cannot login, please confirm your username or password.';
+export const SAVE_FAILED_MESSAGE =
+  'ログイン情報を端末に保存できませんでした。アカウントは切り替わっていません。もう一度お試しください。';
+export const USERNAME_ERROR = '4文字以上のアルファベットです。';
+export const PASSWORD_ERROR = 'パスワードを入力してください';
+
+type LoginForm = { username: string; password: string };
+type FormErrors = Partial<Record<keyof LoginForm, string>>;
+
+/** The field's error text, or none when the form may be sent. Counts characters only. */
+export function validateLoginForm(form: LoginForm): FormErrors {
+  const errors: FormErrors = {};
+  if ([...form.username].length < 4) errors.username = USERNAME_ERROR;
+  if ([...form.password].length < 8) errors.password = PASSWORD_ERROR;
+  return errors;
+}
+
+/** The text the copy button puts on the clipboard. */
+export function loginInformationText(username: string, password: string): string {
+  return 'Olvek ユーザID: ' + username + ', パスコード: ' + password;
+}
+
+async function storedPushToken(): Promise<string> {
+  try {
+    return await storage.load({ key: 'fcmToken' });
+  } catch {
+    return '';
+  }
+}
+
+/** Shows the account's login data for the move to another phone, and logs in to another account. */
+export function ChangeLoginUserModal() {
+  const theme = useTheme();
+  const { width } = useWindowDimensions();
+  const [connecting, setConnecting] = useState(false);
+  const [value, setValue] = useState<LoginForm>({ username: '', password: '' });
+  const [errors, setErrors] = useState<FormErrors>({});
+  const [currentUserName, setCurrentUserName] = useState('');
+  const [currentUserPassword, setCurrentUserPassword] = useState('');
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    new UserRepository()
+      .fetch()
+      .then((user) => {
+        if (!alive.current) return;
+        setCurrentUserName(user.username ?? '');
+        setCurrentUserPassword(user.password ?? '');
+      })
+      .catch(() => {
+        // No login data on this device: the lines stay empty.
+      });
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const doLogin = async (form: LoginForm) => {
+    setConnecting(true);
+    setValue(form);
+    const pushToken = await storedPushToken();
+    const record: LoginRecord = { username: form.username, password: form.password };
+    if (pushToken !== '') record.push_token = pushToken;
+    let credential;
+    try {
+      credential = await LoginService.login(record);
+    } catch {
+      setConnecting(false);
+      showMessage(LOGIN_FAILED_MESSAGE);
+      return;
+    }
+    try {
+      await switchAccount(credential, form);
+    } catch {
+      // The old account's token and login data are back in place together.
+      setConnecting(false);
+      showMessage(SAVE_FAILED_MESSAGE);
+      return;
+    }
+    announceLogin();
+    setConnecting(false);
+    Actions.pop();
+  };
+
+  const onLoginButtonPress = () => {
+    const found = validateLoginForm(value);
+    setErrors(found);
+    if (found.username || found.password) return;
+    void doLogin(value);
+  };
+
+  const copyLoginInformation = async () => {
+    await copyText(loginInformationText(currentUserName, currentUserPassword)).catch(() => false);
+    showAlert('ログイン情報', 'クリップボードにコピーしました。');
+  };
+
+  const text = { color: theme.text_color };
+  const input = [styles.input, { color: theme.text_color, borderBottomColor: theme.border_color }];
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.bg_color }]} testID="change-login-user">
+      {connecting ? (
+        <View style={styles.connecting}>
+          <ActivityIndicator size="large" color={theme.button_color} accessibilityLabel="ログイン中" />
+        </View>
+      ) : (
+        <View style={styles.form}>
+          <Text style={[styles.label, text]}>ユーザ名</Text>
+          <TextInput
+            style={input}
+            value={value.username}
+            onChangeText={(username) => setValue((v) => ({ ...v, username }))}
+            autoCapitalize="none"
+            autoCorrect={false}
+            accessibilityLabel="ユーザ名"
+          />
+          {errors.username ? <Text style={styles.error}>{errors.username}</Text> : null}
+          <Text style={[styles.label, text]}>パスワード</Text>
+          <TextInput
+            style={input}
+            value={value.password}
+            onChangeText={(password) => setValue((v) => ({ ...v, password }))}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            accessibilityLabel="パスワード"
+            onSubmitEditing={onLoginButtonPress}
+          />
+          {errors.password ? <Text style={styles.error}>{errors.password}</Text> : null}
+          <Pressable
+            accessibilityRole="button"
+            onPress={onLoginButtonPress}
+            style={[styles.button, { width: (width * 2) / 3, backgroundColor: theme.button_color }]}
+          >
+            <Text style={[styles.buttonText, { color: theme.button_text_color }]}>ログインユーザ変更</Text>
+          </Pressable>
+        </View>
+      )}
+      <View style={styles.current}>
+        <View style={styles.currentTexts}>
+          <Text style={[styles.small, text]}>
+            只今のログイン情報です。端末変更時にこちらをメモしておくことでデータを引き継ぐ事ができます
+          </Text>
+          <Text style={[styles.small, text]} selectable testID="current-username">
+            {'ユーザ名: ' + currentUserName}
+          </Text>
+          <Text style={[styles.small, text]} selectable testID="current-password">
+            {'パスワード: ' + currentUserPassword}
+          </Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="ログイン情報をコピー"
+          onPress={() => void copyLoginInformation()}
+          style={styles.copy}
+        >
+          <Text style={[styles.copyLabel, text]}>コピー</Text>
+          <MaterialIcons name="content-copy" size={22} color={theme.text_color} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, paddingHorizontal: 20, paddingTop: 16 },
+  connecting: { height: 220, alignItems: 'center', justifyContent: 'center' },
+  form: { paddingBottom: 8 },
+  label: { fontSize: 13, marginTop: 14 },
+  input: {
+    fontSize: 16,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
+  },
+  error: { color: '#e0533d', fontSize: 12, marginTop: 4 },
+  button: {
+    alignSelf: 'center',
+    marginTop: 28,
+    height: 42,
+    borderRadius: 21,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { fontSize: 15 },
+  current: { flexDirection: 'row', alignItems: 'center', marginTop: 32 },
+  currentTexts: { flex: 1 },
+  small: { fontSize: 12, lineHeight: 18, marginBottom: 4 },
+  copy: { alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6 },
+  copyLabel: { fontSize: 11, marginBottom: 2 },
+});
