@@ -28,6 +28,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 export type TestServer = {
   url: string;
   apiUrl: string;
+  /** Where its database is, for the operator's command line. */
+  config: { databaseUrl: string };
   /** The service's own app: the tests read its database directly. */
   app: {
     olvek: {

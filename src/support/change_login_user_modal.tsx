@@ -3,6 +3,7 @@ import {
   ActivityIndicator,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -120,7 +121,13 @@ export function ChangeLoginUserModal() {
   const text = { color: theme.text_color };
   const input = [styles.input, { color: theme.text_color, borderBottomColor: theme.border_color }];
   return (
-    <View style={[styles.screen, { backgroundColor: theme.bg_color }]} testID="change-login-user">
+    <ScrollView
+      style={{ backgroundColor: theme.bg_color }}
+      contentContainerStyle={styles.screen}
+      keyboardShouldPersistTaps="handled"
+      automaticallyAdjustKeyboardInsets
+      testID="change-login-user"
+    >
       {connecting ? (
         <View style={styles.connecting}>
           <ActivityIndicator size="large" color={theme.button_color} accessibilityLabel="ログイン中" />
@@ -180,12 +187,12 @@ export function ChangeLoginUserModal() {
           <MaterialIcons name="content-copy" size={22} color={theme.text_color} />
         </Pressable>
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, paddingHorizontal: 20, paddingTop: 16 },
+  screen: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 40 },
   connecting: { height: 220, alignItems: 'center', justifyContent: 'center' },
   form: { paddingBottom: 8 },
   label: { fontSize: 13, marginTop: 14 },
