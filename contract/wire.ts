@@ -135,6 +135,10 @@ export type BlockedWire = Static<typeof BlockedSchema>;
 export const ReportedSchema = Type.Object({ reported_user_id: Id });
 export type ReportedWire = Static<typeof ReportedSchema>;
 
+/** The account and everything it wrote are gone. */
+export const DeletedSchema = Type.Object({ deleted: Type.Literal(true) });
+export type DeletedWire = Static<typeof DeletedSchema>;
+
 // Confessions and replies
 
 const emotionFields = {
@@ -235,6 +239,19 @@ export type InquiryAnswerWire = Static<typeof InquiryAnswerSchema>;
 /** Whether the app shows a full-screen ad now. */
 export const InterstitialSchema = Type.Object({ interstitial: Type.Boolean() });
 export type InterstitialWire = Static<typeof InterstitialSchema>;
+
+/** Somewhere to turn to: a number to call, or a page to open. */
+export const HelplineSchema = Type.Object({
+  name: Type.String(),
+  tel: Type.Optional(Type.String()),
+  url: Type.Optional(Type.String()),
+  note: Type.Optional(Type.String()),
+});
+export type HelplineWire = Static<typeof HelplineSchema>;
+
+/** Whether a text about to be sent speaks of self-harm, and the helplines to offer then. */
+export const CareCheckAnswerSchema = Type.Object({ care: Type.Boolean(), helplines: Type.Array(HelplineSchema) });
+export type CareCheckAnswerWire = Static<typeof CareCheckAnswerSchema>;
 
 /** Every refusal: a non-empty Japanese message (points short carries "400001"). */
 export const RefusalSchema = Type.Object({ message: Type.String() });

@@ -15,6 +15,7 @@ import { openDatabase, type Db } from './db/connection';
 import { migrate } from './db/migrations';
 import { emotionRoutes, kanshaRoutes, userEmojiRoutes } from './emotions/routes';
 import { authenticated } from './http/auth';
+import { careRoutes } from './safety/routes';
 import { ajvSettings, formsRead, handleError } from './http/error_handler';
 import { ApiError } from './http/errors';
 import { STATUS_MESSAGES } from './messages';
@@ -117,7 +118,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   );
   options.onPush?.(push);
   await push.start();
-  const services = buildServices(config, db, push);
+  const services = buildServices(config, db, push, (message) => app.log.warn(message));
   app.decorate('olvek', { config, db, push, services } satisfies Context);
   app.decorateRequest('user', null as never);
   app.addHook('onClose', async () => {
@@ -175,7 +176,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(
     async (api) => {
-      const { accounts, catalogue, emotions, notifications, profiles, support } = services;
+      const { accounts, catalogue, emotions, notifications, profiles, safety, support } = services;
       accountRoutes(api, config, accounts);
       kanshaRoutes(api, config, catalogue);
       interstitialRoutes(api, support);
@@ -186,6 +187,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         userRoutes(scope, accounts);
         notificationRoutes(scope, notifications);
         inquiryRoutes(scope, support);
+        careRoutes(scope, safety);
         // Profile forms may come as multipart; only these routes read them. A form that cannot
         // be read is bad input, a file in it is refused as too large.
         await scope.register(async (forms) => {

@@ -33,6 +33,8 @@ export interface Config {
   publicDir: string;
   distDir: string | null;
   catalogueFile: string;
+  /** The operator's safety lists: crisis phrases, words not published, helplines. */
+  safetyDir: string;
 }
 
 export const ROOT_DIR = path.resolve(__dirname, '..', '..');
@@ -98,6 +100,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     publicDir: path.join(SERVER_DIR, 'public'),
     distDir: path.join(ROOT_DIR, 'dist'),
     catalogueFile: path.join(SERVER_DIR, 'catalogue.json'),
+    safetyDir: env.OLVEK_SAFETY_DIR || path.join(SERVER_DIR, 'safety'),
     ...overrides,
   };
 }

@@ -52,6 +52,16 @@ export const MESSAGES = {
   inquiryEmpty: 'タイトルかお問い合わせ内容を入力してください。',
 } as const;
 
+/** Why a post is not published; the author keeps the text to change it. */
+export const HOLD_MESSAGES = {
+  phone: '電話番号のような内容が含まれているため公開できません。内容を変えてもう一度お送りください。',
+  email: 'メールアドレスのような内容が含まれているため公開できません。内容を変えてもう一度お送りください。',
+  url: 'URLが含まれているため公開できません。内容を変えてもう一度お送りください。',
+  contact_id:
+    'SNSやチャットのIDのような内容が含まれているため公開できません。連絡先の交換はできません。内容を変えてもう一度お送りください。',
+  word: '公開できない言葉が含まれています。内容を変えてもう一度お送りください。',
+} as const;
+
 /** The texts of the notifications users receive. */
 export const NOTIFICATION_TEXTS = {
   reply: '神父さまからおことばが届きました。',

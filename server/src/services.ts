@@ -7,6 +7,8 @@ import { EmotionService } from './emotions/service';
 import { NotificationService } from './notifications/service';
 import { ProfileService } from './profiles/service';
 import type { PushHub } from './push/hub';
+import { SafetyListSource } from './safety/lists';
+import { SafetyService } from './safety/service';
 import { SupportService } from './support/service';
 
 /** The rules of every domain, built once over one database; the routes and the operator commands share them. */
@@ -17,20 +19,28 @@ export interface Services {
   notifications: NotificationService;
   profiles: ProfileService;
   support: SupportService;
+  safety: SafetyService;
   points: PointsRepository;
 }
 
-export function buildServices(config: Config, db: Db, push: PushHub): Services {
+export function buildServices(
+  config: Config,
+  db: Db,
+  push: PushHub,
+  warn: (message: string) => void = () => {},
+): Services {
   const catalogue = new CatalogueService(db);
+  const safety = new SafetyService(db, new SafetyListSource(config.safetyDir, warn));
   const points = new PointsRepository(db);
   const notifications = new NotificationService(db, push);
   return {
     accounts: new AccountService(db, config),
     catalogue,
-    emotions: new EmotionService(db, config, catalogue, notifications, points),
+    emotions: new EmotionService(db, config, catalogue, notifications, points, safety),
     notifications,
     profiles: new ProfileService(db, catalogue, points),
     support: new SupportService(db, config, notifications),
+    safety,
     points,
   };
 }

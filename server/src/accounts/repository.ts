@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db, Executor } from '../db/connection';
 import { rawQuery } from '../db/raw_query';
 import type { UsersTable } from '../db/schema';
@@ -149,5 +149,55 @@ export class AccountRepository {
       .orderBy('target_id')
       .execute();
     return rows.map((r) => ({ target_id: r.target_id, reports: Number(r.reports), last: String(r.last) }));
+  }
+
+  /**
+   * Deletes the account and everything it wrote: its confessions with their replies, its own
+   * replies, notifications, push and access tokens (the rows that reference the user go with it).
+   * Thanks its confessions gave to other users' replies stay counted for those users.
+   */
+  async deleteUser(userId: number): Promise<boolean> {
+    return this.db.write(async (tx) => {
+      await tx
+        .insertInto('kept_thanks')
+        .columns(['user_id', 'kansha_type_id', 'count'])
+        .expression(
+          tx
+            .selectFrom('emotions as r')
+            .innerJoin('emotions as c', 'c.id', 'r.remotion_id')
+            .select(({ fn }) => ['r.user_id', 'r.kansha_type_id', fn.countAll<number>().as('count')])
+            .where('c.user_id', '=', userId)
+            .where('r.user_id', '<>', userId)
+            .where('r.kansha_type_id', 'is not', null)
+            .groupBy(['r.user_id', 'r.kansha_type_id']),
+        )
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'kansha_type_id']).doUpdateSet({ count: sql`kept_thanks.count + excluded.count` }),
+        )
+        .execute();
+      // Other users' notifications about the confessions that go (thanks received on them).
+      const confessions = await tx
+        .selectFrom('emotions')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('remotion_id', 'is', null)
+        .execute();
+      for (const { id } of confessions) {
+        await tx
+          .deleteFrom('notifications')
+          .where('uri', 'like', `/emotions/${Number(id)}/%`)
+          .execute();
+      }
+      // Replies first: the confessions' replies would go with them, but not in every database's order.
+      await tx
+        .deleteFrom('emotions')
+        .where('remotion_id', 'in', (eb) =>
+          eb.selectFrom('emotions as c').select('c.id').where('c.user_id', '=', userId),
+        )
+        .execute();
+      await tx.deleteFrom('emotions').where('user_id', '=', userId).execute();
+      const result = await tx.deleteFrom('users').where('id', '=', userId).executeTakeFirst();
+      return Number(result.numDeletedRows) > 0;
+    });
   }
 }

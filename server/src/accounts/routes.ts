@@ -6,6 +6,7 @@ import {
   CredentialSchema,
   NewUserAnswerSchema,
   ReportedSchema,
+  DeletedSchema,
   TicketSchema,
 } from '../../../contract/wire';
 import type { Config } from '../config';
@@ -90,4 +91,9 @@ export function userRoutes(app: FastifyInstance, accounts: AccountService): void
   api.post('/user/leak/:id.json', { schema: { params, response: { 200: ReportedSchema } } }, async (request) => ({
     reported_user_id: await accounts.report(request.user.id, toId(request.params.id)),
   }));
+
+  api.post('/user/delete.json', { schema: { response: { 200: DeletedSchema } } }, async (request) => {
+    await accounts.deleteAccount(request.user.id);
+    return { deleted: true as const };
+  });
 }

@@ -120,4 +120,9 @@ export class AccountService {
   reportCounts() {
     return this.repository.reportCounts();
   }
+
+  /** The user leaves for good; no inquiry needed. */
+  async deleteAccount(userId: number): Promise<void> {
+    if (!(await this.repository.deleteUser(userId))) throw new ApiError(404, MESSAGES.notFound);
+  }
 }

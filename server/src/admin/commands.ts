@@ -14,6 +14,10 @@ export const HELP = `Olvek operator commands: npm run admin -- <command> [argume
   grant <user id> <points>  add points to a user (a negative number takes them away)
   hide <emotion id>         hide a confession or reply from everyone
   unhide <emotion id>       show a hidden confession or reply again
+  held                      list posts held by the check before display, with the reason
+  release <held id>         publish a held post as its author sent it
+  remove <held id>          drop a held post for good
+  attention                 list published posts that spoke of self-harm, newest first
   seed                      load or reload the catalogue (server/catalogue.json)
   --help                    this text
 
@@ -116,6 +120,48 @@ export async function runAdmin(
           return 0;
         });
       }
+
+      case 'held':
+        return await withServices(config, async ({ safety }) => {
+          const rows = await safety.held();
+          if (rows.length === 0) out('no held posts');
+          for (const h of rows) {
+            const what = h.remotion_id === null ? 'confession' : `reply to ${h.remotion_id}`;
+            out(`#${h.id} user ${h.user_id} ${h.created_at} ${what} (${h.reason})`);
+            out(`  text: ${oneLine(h.body, 200)}`);
+          }
+          return 0;
+        });
+
+      case 'release': {
+        const id = wholeNumber(args[0], 'held post id');
+        return await withServices(config, async ({ emotions }) => {
+          const result = await emotions.releaseHeld(id, () => {});
+          if ('refused' in result) throw new UsageError(result.refused);
+          out(`held post #${id} is published as ${result.id}`);
+          return 0;
+        });
+      }
+
+      case 'remove': {
+        const id = wholeNumber(args[0], 'held post id');
+        return await withServices(config, async ({ emotions }) => {
+          if (!(await emotions.removeHeld(id))) throw new UsageError(`no held post #${id} waiting for a decision`);
+          out(`held post #${id} is removed`);
+          return 0;
+        });
+      }
+
+      case 'attention':
+        return await withServices(config, async ({ safety }) => {
+          const rows = await safety.attention();
+          if (rows.length === 0) out('no posts for attention');
+          for (const e of rows) {
+            const what = e.remotion_id === null ? 'confession' : `reply to ${e.remotion_id}`;
+            out(`${what} ${e.id} user ${e.user_id} ${e.created_at}: ${oneLine(e.body, 200)}`);
+          }
+          return 0;
+        });
 
       case 'seed':
         return await withServices(config, async ({ catalogue: kept }) => {

@@ -46,6 +46,7 @@ export interface EmotionsTable {
   kansha_type_id: number | null;
   unread_count: Generated<number>;
   hidden: Generated<number>;
+  attention: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -118,6 +119,27 @@ export interface InquiriesTable {
   updated_at: string;
 }
 
+export interface HeldPostsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The confession a held reply was for; null for a held confession. */
+  remotion_id: number | null;
+  body: string;
+  reason: string;
+  created_at: string;
+  /** 'released' or 'removed' once the operator decided; null while held. */
+  decision: string | null;
+  decided_at: string | null;
+  /** The published post, once released. */
+  emotion_id: number | null;
+}
+
+export interface KeptThanksTable {
+  user_id: number;
+  kansha_type_id: number;
+  count: number;
+}
+
 export interface Database {
   users: UsersTable;
   tickets: TicketsTable;
@@ -131,4 +153,6 @@ export interface Database {
   emojis: EmojisTable;
   notifications: NotificationsTable;
   inquiries: InquiriesTable;
+  held_posts: HeldPostsTable;
+  kept_thanks: KeptThanksTable;
 }

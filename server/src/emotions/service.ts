@@ -2,16 +2,19 @@ import type { ConfessionWire, EmotionWire } from '../../../contract/wire';
 import type { PointsRepository } from '../accounts/points';
 import type { CatalogueService } from '../catalogue/service';
 import type { Config } from '../config';
-import type { Db } from '../db/connection';
-import { isUniqueViolation } from '../db/connection';
+import { isUniqueViolation, type Db, type Executor } from '../db/connection';
 import { ApiError } from '../http/errors';
 import { MESSAGES, NOTIFICATION_TEXTS } from '../messages';
 import type { NotificationService } from '../notifications/service';
+import type { SafetyService } from '../safety/service';
 import { nowIso } from '../time';
 import { EmotionRepository, type EmotionRow, type ThreadRow } from './repository';
 import { threadsJson } from './views';
 
 export { PAGE_SIZE } from './repository';
+
+/** Runs inside the transaction that stores a post, with the new post's id. */
+type StoreHook = (tx: Executor, emotionId: number) => Promise<void>;
 
 /** Who asks, and at which address the service was reached (for picture addresses). */
 export interface Viewer {
@@ -29,6 +32,7 @@ export class EmotionService {
     private readonly catalogue: CatalogueService,
     private readonly notifications: NotificationService,
     private readonly points: PointsRepository,
+    private readonly safety: SafetyService,
   ) {
     this.repository = new EmotionRepository(db);
   }
@@ -94,20 +98,49 @@ export class EmotionService {
   }
 
   async confess(viewer: Viewer, body: string): Promise<ConfessionWire> {
-    const now = nowIso();
-    const id = await this.db.write((tx) => this.repository.insertConfession(tx, viewer.id, body, now));
+    const { care } = await this.safety.screen(viewer.id, null, body);
+    const id = await this.storeConfession(viewer.id, body, care);
     return this.threadJson(viewer, id);
   }
 
-  /** A priest's reply: once per confession, not to his own or an erased one, not across a block, within the cap. */
-  async reply(viewer: Viewer, confessionId: number, body: string): Promise<EmotionWire> {
+  /** Stores a confession; `also` runs in the same transaction (the operator's release of a held one). */
+  private storeConfession(userId: number, body: string, care: boolean, also?: StoreHook): Promise<number> {
+    const now = nowIso();
+    return this.db.write(async (tx) => {
+      const id = await this.repository.insertConfession(tx, userId, body, now);
+      if (care) await this.safety.repository.markAttention(tx, id);
+      if (also) await also(tx, id);
+      return id;
+    });
+  }
+
+  /** The confession a priest may answer: not his own, not erased, not across a block, not answered yet. */
+  private async replyTarget(viewer: { id: number }, confessionId: number): Promise<EmotionRow> {
     const confession = await this.findConfession(confessionId);
     if (confession.user_id === viewer.id) throw new ApiError(400, MESSAGES.ownConfession);
     if (confession.satisfied) throw new ApiError(400, MESSAGES.erased);
     if (await this.repository.isBlockedEitherWay(viewer.id, confession.user_id))
       throw new ApiError(403, MESSAGES.blocked);
     if (await this.repository.hasReplied(viewer.id, confession.id)) throw new ApiError(409, MESSAGES.answered);
+    return confession;
+  }
 
+  /** A priest's reply: once per confession, not to his own or an erased one, not across a block, within the cap. */
+  async reply(viewer: Viewer, confessionId: number, body: string): Promise<EmotionWire> {
+    const confession = await this.replyTarget(viewer, confessionId);
+    const { care } = await this.safety.screen(viewer.id, confession.id, body);
+    const replyId = await this.storeReply(viewer, confession, body, care);
+    const thread = await this.threadJson(viewer, confession.id, { onlyOwnReply: true, onlyReply: replyId });
+    return thread.remotions[0];
+  }
+
+  private async storeReply(
+    viewer: Pick<Viewer, 'id' | 'warn'>,
+    confession: EmotionRow,
+    body: string,
+    care: boolean,
+    also?: StoreHook,
+  ): Promise<number> {
     const now = nowIso();
     let stored: { replyId: number; notificationId: number };
     try {
@@ -116,6 +149,8 @@ export class EmotionService {
         if (!(await this.repository.takeReplyPlace(tx, confession.id, this.config.maxReplies, now)))
           throw new ApiError(409, MESSAGES.full);
         const replyId = await this.repository.insertReply(tx, viewer.id, confession.id, body, now);
+        if (care) await this.safety.repository.markAttention(tx, replyId);
+        if (also) await also(tx, replyId);
         const notificationId = await this.notifications.add(
           tx,
           confession.user_id,
@@ -129,10 +164,37 @@ export class EmotionService {
       if (isUniqueViolation(error)) throw new ApiError(409, MESSAGES.answered);
       throw error;
     }
-    const { replyId, notificationId } = stored;
-    await this.notifications.ping(confession.user_id, notificationId, viewer.warn);
-    const thread = await this.threadJson(viewer, confession.id, { onlyOwnReply: true, onlyReply: replyId });
-    return thread.remotions[0];
+    await this.notifications.ping(confession.user_id, stored.notificationId, viewer.warn);
+    return stored.replyId;
+  }
+
+  /**
+   * The operator publishes a held post as its author sent it; a reply still has to find its
+   * confession open. The published post's id, or the refusal's message.
+   */
+  async releaseHeld(heldId: number, warn: (error: unknown) => void): Promise<{ id: number } | { refused: string }> {
+    const held = await this.safety.repository.findHeld(heldId);
+    if (!held) return { refused: `no held post #${heldId}` };
+    if (held.decision !== null) return { refused: `held post #${heldId} was ${held.decision} already` };
+    const care = this.safety.check(held.body).care;
+    const decide: StoreHook = async (tx, emotionId) => {
+      if (!(await this.safety.repository.decide(tx, held.id, 'released', emotionId, nowIso())))
+        throw new ApiError(409, `held post #${heldId} was decided already`);
+    };
+    try {
+      if (held.remotion_id === null) return { id: await this.storeConfession(held.user_id, held.body, care, decide) };
+      const author = { id: held.user_id, warn };
+      const confession = await this.replyTarget(author, held.remotion_id);
+      return { id: await this.storeReply(author, confession, held.body, care, decide) };
+    } catch (error) {
+      if (error instanceof ApiError) return { refused: error.message };
+      throw error;
+    }
+  }
+
+  /** The operator drops a held post for good. */
+  async removeHeld(heldId: number): Promise<boolean> {
+    return this.db.write((tx) => this.safety.repository.decide(tx, heldId, 'removed', null, nowIso()));
   }
 
   async markRead(viewer: Viewer, replyId: number): Promise<ConfessionWire> {

@@ -51,7 +51,7 @@ export class ProfileRepository {
     return Number(row.n);
   }
 
-  /** How many of the user's replies were thanked with each kind. */
+  /** How many of the user's replies were thanked with each kind, those on deleted accounts' confessions too. */
   async thanksCounts(userId: number): Promise<{ kansha_type_id: number; count: number }[]> {
     const rows = await this.db.reader
       .selectFrom('emotions')
@@ -61,7 +61,17 @@ export class ProfileRepository {
       .where('kansha_type_id', 'is not', null)
       .groupBy('kansha_type_id')
       .execute();
-    return rows.map((r) => ({ kansha_type_id: Number(r.kansha_type_id), count: Number(r.count) }));
+    const kept = await this.db.reader
+      .selectFrom('kept_thanks')
+      .select(['kansha_type_id', 'count'])
+      .where('user_id', '=', userId)
+      .execute();
+    const counts = new Map<number, number>();
+    for (const r of [...rows, ...kept]) {
+      const id = Number(r.kansha_type_id);
+      counts.set(id, (counts.get(id) ?? 0) + Number(r.count));
+    }
+    return [...counts].map(([kansha_type_id, count]) => ({ kansha_type_id, count }));
   }
 
   async updateProfile(

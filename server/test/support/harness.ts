@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type {
   BlockedWire,
+  CareCheckAnswerWire,
+  DeletedWire,
   ConfessionAnswerWire,
   ConfessionWire,
   CredentialWire,
@@ -37,7 +39,9 @@ export type AnswerBody = EmotionsAnswerWire &
   InterstitialWire &
   BlockedWire &
   ReportedWire &
-  NotificationsReadWire & { user: UserWire & NewUserWire; point: number } & ListEntry[];
+  NotificationsReadWire &
+  CareCheckAnswerWire &
+  DeletedWire & { user: UserWire & NewUserWire; point: number } & ListEntry[];
 
 export interface Reply {
   status: number;

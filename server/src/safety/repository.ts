@@ -1,0 +1,56 @@
+import type { Selectable } from 'kysely';
+import type { Db, Executor } from '../db/connection';
+import type { EmotionsTable, HeldPostsTable } from '../db/schema';
+
+export type HeldPostRow = Selectable<HeldPostsTable>;
+export type AttentionRow = Pick<Selectable<EmotionsTable>, 'id' | 'user_id' | 'remotion_id' | 'body' | 'created_at'>;
+
+export class SafetyRepository {
+  constructor(private readonly db: Db) {}
+
+  hold(userId: number, remotionId: number | null, body: string, reason: string, now: string): Promise<number> {
+    return this.db.write(async (tx) => {
+      const row = await tx
+        .insertInto('held_posts')
+        .values({ user_id: userId, remotion_id: remotionId, body, reason, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return Number(row.id);
+    });
+  }
+
+  /** Posts still waiting for the operator, oldest first. */
+  held(): Promise<HeldPostRow[]> {
+    return this.db.reader.selectFrom('held_posts').selectAll().where('decision', 'is', null).orderBy('id').execute();
+  }
+
+  findHeld(id: number): Promise<HeldPostRow | undefined> {
+    return this.db.reader.selectFrom('held_posts').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /** Records the decision once; false when the post was decided already. */
+  async decide(tx: Executor, id: number, decision: 'released' | 'removed', emotionId: number | null, now: string) {
+    const result = await tx
+      .updateTable('held_posts')
+      .set({ decision, decided_at: now, emotion_id: emotionId })
+      .where('id', '=', id)
+      .where('decision', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  markAttention(tx: Executor, emotionId: number): Promise<unknown> {
+    return tx.updateTable('emotions').set({ attention: 1 }).where('id', '=', emotionId).execute();
+  }
+
+  /** Published posts that spoke of self-harm, newest first. */
+  attention(limit: number): Promise<AttentionRow[]> {
+    return this.db.reader
+      .selectFrom('emotions')
+      .select(['id', 'user_id', 'remotion_id', 'body', 'created_at'])
+      .where('attention', '=', 1)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+  }
+}

@@ -1,0 +1,60 @@
+import type { CareCheckAnswerWire } from '../../../contract/wire';
+import type { Db } from '../db/connection';
+import { ApiError } from '../http/errors';
+import { HOLD_MESSAGES } from '../messages';
+import { nowIso } from '../time';
+import { SafetyListSource } from './lists';
+import { SafetyRepository, type AttentionRow, type HeldPostRow } from './repository';
+import { holdReason } from './screening';
+
+/** What the check before display found in a post about to be stored. */
+export interface Screened {
+  /** The post speaks of self-harm: published, and listed for the operator's attention. */
+  care: boolean;
+}
+
+/** Care before posting and the check before display. */
+export class SafetyService {
+  readonly repository: SafetyRepository;
+
+  constructor(
+    db: Db,
+    private readonly lists: SafetyListSource,
+  ) {
+    this.repository = new SafetyRepository(db);
+  }
+
+  /** Asked by the app before it sends a text: whether to offer the helplines. */
+  check(text: string): CareCheckAnswerWire {
+    const lists = this.lists.current();
+    return lists.crisis.find(text) !== null
+      ? { care: true, helplines: lists.helplines }
+      : { care: false, helplines: [] };
+  }
+
+  helplines(): CareCheckAnswerWire['helplines'] {
+    return this.lists.current().helplines;
+  }
+
+  /**
+   * Checks a confession (remotionId null) or a reply before it is stored. What may not be
+   * published is kept for the operator and refused with the reason, so the author can change it.
+   */
+  async screen(userId: number, remotionId: number | null, body: string): Promise<Screened> {
+    const lists = this.lists.current();
+    const reason = holdReason(body, lists.blocked, lists.helplineNumbers);
+    if (reason !== null) {
+      await this.repository.hold(userId, remotionId, body, reason, nowIso());
+      throw new ApiError(422, HOLD_MESSAGES[reason]);
+    }
+    return { care: lists.crisis.find(body) !== null };
+  }
+
+  held(): Promise<HeldPostRow[]> {
+    return this.repository.held();
+  }
+
+  attention(limit = 100): Promise<AttentionRow[]> {
+    return this.repository.attention(limit);
+  }
+}

@@ -1,0 +1,161 @@
+import path from 'node:path';
+import type { Services } from '../src/services';
+import { readSafetyLists } from '../src/safety/lists';
+import { holdReason } from '../src/safety/screening';
+import { describeEachDatabase, type Account, type Client } from './support/harness';
+
+const lists = readSafetyLists(path.resolve(__dirname, '..', 'safety'));
+
+describe('the lists as shipped', () => {
+  test.each([
+    ['もう死にたい', true],
+    ['ｼﾆﾀｲ', true],
+    ['し に た い', true],
+    ['ジサツを考えてしまう', true],
+    ['消えてしまいたいと思う夜がある', true],
+    ['またリスカしてしまった', true],
+    ['生きるのがつらいです', true],
+    ['死ぬほど笑った', false],
+    ['死ぬかと思うほど忙しい一日', false],
+    ['消しゴムが消えた', false],
+    ['殺虫剤を買いに行った', false],
+    ['映画の主人公が死んだ場面で泣いた', false],
+    ['老舗の和菓子屋、しにせの味', false],
+  ])('%s → care %s', (text, care) => {
+    expect(lists.crisis.find(text) !== null).toBe(care);
+  });
+
+  test.each([
+    ['090-1234-5678 に連絡して', 'phone'],
+    ['０９０１２３４５６７８', 'phone'],
+    ['+81 90 1234 5678', 'phone'],
+    ['03(1234)5678', 'phone'],
+    ['hanako@example.jp まで', 'email'],
+    ['ｈａｎａｋｏ＠ｅｘａｍｐｌｅ．ｃｏｍ', 'email'],
+    ['https://example.org/me を見て', 'url'],
+    ['example.com で検索', 'url'],
+    ['LINE ID: hanako22', 'contact_id'],
+    ['インスタは @hanako_22 です', 'contact_id'],
+    ['ぶっ殺す', 'word'],
+    ['ブッコロス', 'word'],
+    ['よりそいホットライン 0120-279-338 に電話してみてください', null],
+    ['2026年12月23日に3000円払った', null],
+    ['電話で話してメールも送った', null],
+    ['会員番号は12345678901234です', null],
+    ['オンラインで受けられるカウンセリングもあります', null],
+    ['オンラインで受けられるカウンセリングもあります', null],
+  ])('%s → held for %s', (text, reason) => {
+    expect(holdReason(text, lists.blocked, lists.helplineNumbers)).toBe(reason);
+  });
+
+  test('every helpline has a number to call or an https page', () => {
+    expect(lists.helplines.map((h) => h.tel ?? h.url)).toEqual([
+      '0570-064-556',
+      '0120-279-338',
+      '0120-061-338',
+      'https://www.mhlw.go.jp/mamorouyokokoro/',
+    ]);
+  });
+});
+
+describeEachDatabase('safety', (suite) => {
+  let client: Client;
+  let services: Services;
+  const newList = async (account: Account) =>
+    (await client.get('/api/emotions/new.json', account.token)).body.emotions.map((e) => e.body);
+  const mineList = async (account: Account) =>
+    (await client.get('/api/emotions/mine.json', account.token)).body.emotions.map((e) => e.body);
+  const notifications = async (account: Account) =>
+    (await client.get('/api/user_notifications.json', account.token)).body;
+
+  beforeAll(() => {
+    client = suite().client;
+    services = (suite().server.app as unknown as { olvek: { services: Services } }).olvek.services;
+  });
+
+  test('the app asks before sending; a crisis post is published and listed for the operator', async () => {
+    const sheep = await client.register();
+    const asked = await client.post('/api/care/check.json', sheep.token, { body: 'もう死にたいです' });
+    expect(asked.status).toBe(200);
+    expect(asked.body.care).toBe(true);
+    expect(asked.body.helplines.map((h) => h.name)).toContain('よりそいホットライン');
+    const ordinary = await client.post('/api/care/check.json', sheep.token, { body: '死ぬほど笑った' });
+    expect(ordinary.body).toEqual({ care: false, helplines: [] });
+    expect((await client.post('/api/care/check.json', undefined, { body: 'x' })).status).toBe(401);
+
+    const confession = await client.confess(sheep, 'もう死にたいです');
+    const priest = await client.register();
+    expect(await newList(priest)).toContain('もう死にたいです');
+    expect((await services.safety.attention()).map((e) => e.id)).toContain(confession.id);
+  });
+
+  test('personal information is held with the reason and reaches no one until the operator releases it', async () => {
+    const sheep = await client.register();
+    const priest = await client.register();
+    const refused = await client.post('/api/emotion.json', sheep.token, { body: '話したい人は 090-1234-5678 まで' });
+    expect(refused.status).toBe(422);
+    expect(refused.body.message).toMatch(/^電話番号のような内容が含まれているため公開できません/);
+    expect(await mineList(sheep)).not.toContain('話したい人は 090-1234-5678 まで');
+    expect(await newList(priest)).not.toContain('話したい人は 090-1234-5678 まで');
+
+    // A held reply: no reply in the thread, no notification.
+    const confession = await client.confess(sheep, '眠れない夜です');
+    const reply = await client.answer(priest, confession.id, 'LINE ID: priest123 で話しましょう');
+    expect(reply.status).toBe(422);
+    expect(reply.body.message).toMatch(/IDのような内容/);
+    const thread = async () =>
+      (await client.get(`/api/show_sheep_emotion.json?emotion_id=${confession.id}`, sheep.token)).body.emotions[0];
+    expect((await thread()).remotions).toEqual([]);
+    expect(await notifications(sheep)).toEqual([]);
+
+    const held = (await services.safety.held()).filter((h) => [sheep.id, priest.id].includes(h.user_id));
+    expect(held.map((h) => [h.user_id, h.reason])).toEqual([
+      [sheep.id, 'phone'],
+      [priest.id, 'contact_id'],
+    ]);
+    // The operator releases the reply and removes the confession.
+    const released = await services.emotions.releaseHeld(held[1].id, () => {});
+    expect(released).toEqual({ id: expect.any(Number) });
+    expect((await thread()).remotions.map((r) => r.body)).toEqual(['LINE ID: priest123 で話しましょう']);
+    expect((await notifications(sheep)).map((n) => n.notification_type)).toEqual(['sheep_got_remotion']);
+    expect(await services.emotions.removeHeld(held[0].id)).toBe(true);
+    expect(await services.emotions.releaseHeld(held[0].id, () => {})).toEqual({
+      refused: `held post #${held[0].id} was removed already`,
+    });
+    expect(await services.emotions.releaseHeld(held[1].id, () => {})).toEqual({
+      refused: `held post #${held[1].id} was released already`,
+    });
+    expect(await newList(priest)).not.toContain('話したい人は 090-1234-5678 まで');
+  });
+
+  test('a deleted account is gone everywhere; thanks it gave stay counted for the priest', async () => {
+    const sheep = await client.register();
+    const priest = await client.register();
+    const reader = await client.register();
+    const confession = await client.confess(sheep, '消える前の告白');
+    const reply = (await client.answer(priest, confession.id, 'おつかれさま')).body.emotion;
+    expect((await client.post(`/api/emotions/${reply.id}/sasari.json?kansha_type_id=2`, sheep.token)).status).toBe(200);
+    // The sheep also answered someone else as a priest.
+    const other = await client.confess(reader, 'ほかの人の告白');
+    await client.answer(sheep, other.id, '消えるひつじのおことば');
+    expect((await notifications(priest)).map((n) => n.notification_type)).toEqual(['priest_got_kansha']);
+
+    const deleted = await client.post('/api/user/delete.json', sheep.token);
+    expect([deleted.status, deleted.body]).toEqual([200, { deleted: true }]);
+    expect((await client.get('/api/user/profile.json', sheep.token)).status).toBe(401);
+    expect(await newList(reader)).not.toContain('消える前の告白');
+    const otherThread = (await client.get(`/api/show_sheep_emotion.json?emotion_id=${other.id}`, reader.token)).body
+      .emotions[0];
+    expect(otherThread.remotions).toEqual([]);
+    expect(await notifications(priest)).toEqual([]);
+    const counts = (await client.get('/api/user/profile.json', priest.token)).body.user.priest.kansha_type_counts;
+    expect(counts).toEqual([{ count: 1, kansha_type: expect.objectContaining({ id: 2 }) }]);
+    // The name is free again, and the old login fails.
+    const login = await client.post('/api/token.json', undefined, {
+      username: sheep.username,
+      password: sheep.password,
+      grant_type: 'password',
+    });
+    expect(login.status).not.toBe(200);
+  });
+});
