@@ -139,3 +139,9 @@ convert -size 48x48 xc:none \
   -draw "fill #8ACEE9 roundrectangle 3,17 12,31 2,2 roundrectangle 12,30 19,42 2,2" \
   -draw "fill none stroke #f6a04d stroke-width 3 line 36,16 43,12 line 36,24 45,24 line 36,32 43,36" \
   news.png
+
+# Deleting the account: a bin.
+convert -size 48x48 xc:none \
+  -draw "fill #b9c3cc roundrectangle 10,14 38,44 3,3 roundrectangle 6,9 42,14 2,2 roundrectangle 18,4 30,9 2,2" \
+  -draw "fill none stroke #ffffff stroke-width 2.5 line 18,20 18,38 line 24,20 24,38 line 30,20 30,38" \
+  delete_account.png

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -6,6 +6,7 @@ import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react
 import { global } from '../core/global';
 import { navigationRef } from '../core/navigation';
 import { ThemeProvider, useTheme } from '../core/theme';
+import { useAppEvent } from '../core/use_app_event';
 import { AlertHost } from '../platform/alert';
 import { addBackHandler } from '../platform/back_button';
 import { SceneTable } from './scene_table';
@@ -52,11 +53,14 @@ function ThemedNavigation() {
 /** The root: the theme, the scene table, the alert host, and the back-button rule once shown. */
 export default function App() {
   useEffect(() => addBackHandler(handleBackPress), []);
+  // A new generation draws every scene afresh, as on the first start of the app.
+  const [generation, setGeneration] = useState(0);
+  useAppEvent('restartApp', () => setGeneration((g) => g + 1));
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider initialMetrics={startMetrics}>
         <ThemeProvider>
-          <ThemedNavigation />
+          <ThemedNavigation key={generation} />
           <AlertHost />
         </ThemeProvider>
       </SafeAreaProvider>

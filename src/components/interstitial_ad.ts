@@ -2,8 +2,18 @@ import { global } from '../core/global';
 import { AdInterstitial } from '../platform/ads';
 import { InterstitialCheck } from '../service/interstitial_check';
 
+// No ad follows a post that spoke of self-harm: neither the one the post asks for nor those of
+// the reloads it sets off. A quiet minute covers them all.
+const CARE_QUIET_MS = 60_000;
+let quietUntil = 0;
+
+export function skipInterstitialsAfterCare(now = Date.now()): void {
+  quietUntil = now + CARE_QUIET_MS;
+}
+
 /** The interstitial steps of both tabs: ask the service, and only on a yes request and show an ad. */
 export async function showInterstitial(): Promise<void> {
+  if (Date.now() < quietUntil) return;
   const answer = await InterstitialCheck.exec();
   if (!('interstitial' in answer) || answer.interstitial !== true) return;
   if (!AdInterstitial.adUnitID) AdInterstitial.setAdUnitID(global.admobInterstitialUnitId);

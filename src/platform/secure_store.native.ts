@@ -5,6 +5,10 @@ export async function secureSet(key: string, value: string): Promise<void> {
   await SecureStore.setItemAsync(key, value);
 }
 
+export async function secureRemove(key: string): Promise<void> {
+  await SecureStore.deleteItemAsync(key);
+}
+
 export async function secureGet(key: string): Promise<string | null> {
   return SecureStore.getItemAsync(key);
 }

@@ -66,6 +66,10 @@ export async function secureSet(key: string, value: string): Promise<void> {
   await AsyncStorage.setItem(PREFIX + key, toBase64(packed));
 }
 
+export async function secureRemove(key: string): Promise<void> {
+  await AsyncStorage.removeItem(PREFIX + key);
+}
+
 export async function secureGet(key: string): Promise<string | null> {
   const stored = await AsyncStorage.getItem(PREFIX + key);
   if (stored == null) return null;

@@ -24,6 +24,10 @@ import { EmojiText } from '../components/emoji_text';
 import { RoundImage } from '../components/round_image';
 import { UserActionConfirm } from '../components/user_action_confirm';
 import { EmojiPicker } from '../components/emoji_picker';
+import { CareBox } from '../components/care_box';
+import { skipInterstitialsAfterCare } from '../components/interstitial_ad';
+import { CareRepository, type Helpline } from '../service/care_repository';
+import type { Credential } from '../service/credential';
 
 export const REPLY_NOT_SENT_MESSAGE = 'おことばを送信できませんでした。もう一度お試しください。';
 const INITIAL_TEXTAREA_HEIGHT = 200;
@@ -51,6 +55,7 @@ export function PriestTalk() {
   const selection = useRef<Selection>({ start: 1, end: 1 });
   const inputRef = useRef<TextInput>(null);
   const sendingRef = useRef(false);
+  const [care, setCare] = useState<{ credential: Credential; helplines: readonly Helpline[] } | null>(null);
   const textRef = useRef('');
   const confessionId = params.emotion?.id;
 
@@ -75,13 +80,26 @@ export function PriestTalk() {
     if (sendingRef.current || !emotion) return;
     sendingRef.current = true;
     setSending(true);
+    const credential = await loadCredential();
+    // A reply that speaks of self-harm first shows where to turn; the priest may still send it.
+    const asked = credential ? await CareRepository.check(credential, textRef.current) : undefined;
+    if (credential && asked?.care) {
+      setSending(false);
+      setCare({ credential, helplines: asked.helplines });
+      return;
+    }
+    await sendReply(credential, false);
+  };
+
+  const sendReply = async (credential: Credential | undefined, cared: boolean) => {
+    if (!emotion) return;
     try {
-      const credential = await loadCredential();
       const result = credential
         ? await EmotionRepository.postRemotion(credential, textRef.current, emotion)
         : undefined;
       if (result?.ok) {
         setText('');
+        if (cared) skipInterstitialsAfterCare();
       } else {
         // The reply was not stored: the text stays so the user can send it again, and the
         // service's own reason, when it gave one, says what to change (a blank reply, say).
@@ -93,6 +111,21 @@ export function PriestTalk() {
     }
     await reloadEmotions();
   };
+
+  const careBox = care ? (
+    <CareBox
+      helplines={care.helplines}
+      onBack={() => {
+        setCare(null);
+        sendingRef.current = false;
+      }}
+      onSend={() => {
+        setCare(null);
+        setSending(true);
+        void sendReply(care.credential, true);
+      }}
+    />
+  ) : null;
 
   const onChangeSheepEmotionText = (text: string) => setText(text);
   const onSelectionChange = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
@@ -235,6 +268,7 @@ export function PriestTalk() {
       ) : null}
 
       <Banner />
+      {careBox}
     </ScrollView>
   );
 }

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { secureGet, secureSet } from '../platform/secure_store';
+import { secureGet, secureRemove, secureSet } from '../platform/secure_store';
 
 /** Raised by `load` when nothing was ever saved under the key. */
 export class NotFoundError extends Error {
@@ -21,6 +21,7 @@ export type StorageKey = keyof StoredValues;
 export type StorageBackend = {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
 };
 
 /** Keys whose values are secrets (a token, a password): kept encrypted at rest. */
@@ -29,8 +30,9 @@ export const PROTECTED_KEYS: ReadonlySet<StorageKey> = new Set<StorageKey>(['use
 const plainBackend: StorageBackend = {
   getItem: (key) => AsyncStorage.getItem('olvek.' + key),
   setItem: (key, value) => AsyncStorage.setItem('olvek.' + key, value),
+  removeItem: (key) => AsyncStorage.removeItem('olvek.' + key),
 };
-const secureBackend: StorageBackend = { getItem: secureGet, setItem: secureSet };
+const secureBackend: StorageBackend = { getItem: secureGet, setItem: secureSet, removeItem: secureRemove };
 
 /**
  * The app's persistent key-value store: structured values saved without expiry, an in-memory
@@ -59,6 +61,12 @@ export class Storage {
     // Cached only once the device holds it: a failed save must not be read back as saved.
     await this.backendFor(key).setItem(key, JSON.stringify(data));
     this.cache.set(key, data);
+  }
+
+  /** Forgets the key on the device; loading it then fails with not-found. */
+  async remove(key: StorageKey): Promise<void> {
+    await this.backendFor(key).removeItem(key);
+    this.cache.delete(key);
   }
 
   async load<K extends StorageKey>({ key }: { key: K }): Promise<StoredValues[K]> {

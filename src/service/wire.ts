@@ -57,6 +57,8 @@ export type InterstitialWire = Contract.InterstitialWire;
 /** An inquiry to the operator; the answer may be missing. */
 export type InquiryWire = ById<Contract.InquiryWire>;
 export type InquiryListWire = { inquiries?: InquiryWire[] };
+export type HelplineWire = Contract.HelplineWire;
+export type CareCheckWire = Contract.CareCheckAnswerWire;
 /** A failure reported by the service. */
 export type MessageWire = Contract.RefusalWire;
 

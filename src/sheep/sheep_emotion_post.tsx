@@ -6,7 +6,11 @@ import { global } from '../core/global';
 import { Actions } from '../core/navigation';
 import { showMessage } from '../platform/alert';
 import { Banner } from '../components/banner';
+import { CareBox } from '../components/care_box';
 import { EmojiPicker } from '../components/emoji_picker';
+import { skipInterstitialsAfterCare } from '../components/interstitial_ad';
+import { CareRepository, type Helpline } from '../service/care_repository';
+import type { Credential } from '../service/credential';
 import { EmotionRepository } from '../service/emotion_repository';
 import { failureText } from '../service/request';
 import { UserCredentialRepository } from '../service/user_credential_repository';
@@ -29,6 +33,7 @@ export function SheepEmotionPost() {
   const selection = useRef<Selection>({ start: 1, end: 1 });
   const posting = useRef(false);
   const [isSpinnerVisible, setSpinnerVisible] = useState(false);
+  const [care, setCare] = useState<{ credential: Credential; helplines: readonly Helpline[] } | null>(null);
   const alive = useRef(true);
   const textRef = useRef('');
   const inputRef = useRef<TextInput>(null);
@@ -72,7 +77,7 @@ export function SheepEmotionPost() {
     posting.current = true;
     setSpinnerVisible(true);
     const text = textRef.current;
-    let credential;
+    let credential: Credential;
     try {
       credential = await new UserCredentialRepository().fetch();
     } catch (error) {
@@ -80,19 +85,48 @@ export function SheepEmotionPost() {
       backToForm();
       return;
     }
+    // A text that speaks of self-harm first shows where to turn; the user may still send it.
+    const asked = await CareRepository.check(credential, text);
+    if (asked?.care) {
+      if (alive.current) {
+        setSpinnerVisible(false);
+        setCare({ credential, helplines: asked.helplines });
+      }
+      return;
+    }
+    await send(credential, text, false);
+  };
+
+  const send = async (credential: Credential, text: string, cared: boolean) => {
     const result = await EmotionRepository.postEmotion(credential, text);
     if (!result.ok) {
       backToForm(failureText(result.failure, POST_FAILED_MESSAGE));
       return;
     }
     posting.current = false;
+    if (cared) skipInterstitialsAfterCare();
     global.eventEmitter.emit('refreshMySheepEmotions');
-    global.eventEmitter.emit('showSheepInterstitial');
+    if (!cared) global.eventEmitter.emit('showSheepInterstitial');
     setTimeout(() => {
       // Closes only this screen: if the user has already left it, there is nothing to close.
       if (alive.current && Actions.currentKey() === 'sheepEmotionPost') Actions.pop();
     }, CLOSE_DELAY_MS);
   };
+
+  const careBox = care ? (
+    <CareBox
+      helplines={care.helplines}
+      onBack={() => {
+        setCare(null);
+        posting.current = false;
+      }}
+      onSend={() => {
+        setCare(null);
+        setSpinnerVisible(true);
+        void send(care.credential, textRef.current, true);
+      }}
+    />
+  ) : null;
 
   if (isSpinnerVisible) {
     return <LoadingView />;
@@ -134,6 +168,7 @@ export function SheepEmotionPost() {
         </View>
       </View>
       <Banner />
+      {careBox}
     </ScrollView>
   );
 }

@@ -9,6 +9,7 @@ import { useTheme } from '../core/theme';
 import { useAppEvent } from '../core/use_app_event';
 import type { User } from '../service/user';
 import { loadProfileUser } from '../service/user_profile_repository';
+import { confirmAccountDeletion } from './account_deletion';
 
 type Entry = { title: string; picture: ImageSourcePropType; onPress: () => void };
 
@@ -46,6 +47,7 @@ export function DrawerMenu() {
 
   const entries: Entry[] = [
     ...SCENE_ENTRIES.map(({ title, picture, scene }) => ({ title, picture, onPress: () => Actions.open(scene) })),
+    { title: 'アカウントを削除', picture: require('../../assets/delete_account.png'), onPress: confirmAccountDeletion },
     {
       title: theme.theme === 'white' ? 'ダークモード' : '通常モード',
       picture: require('../../assets/night_mode.png'),

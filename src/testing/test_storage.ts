@@ -11,6 +11,10 @@ export function memoryBackend(): MemoryBackend {
       if (backend.failWrites) throw new Error('disk full');
       backend.data.set(key, value);
     },
+    removeItem: async (key) => {
+      if (backend.failWrites) throw new Error('disk full');
+      backend.data.delete(key);
+    },
   };
   return backend;
 }

@@ -180,3 +180,20 @@ test('blocking the author closes the screen and asks for a reload a second later
   act(() => jest.advanceTimersByTime(1000));
   expect(alertSpy.mock.calls[1][0]).toBe('ブロックしました。再読込してください。');
 });
+
+test('a reply that speaks of self-harm shows the helplines first; sending anyway sends it as typed', async () => {
+  const calls = await show(Emotion.from(confession), {
+    'GET /emotions/5/priest_talk.json': { emotions: [confession] },
+    'POST /care/check.json': { care: true, helplines: [{ name: 'いのちSOS', tel: '0120-061-338' }] },
+    'POST /emotion.json': { emotion: emotionJson(50, { remotion_id: 5 }) },
+  });
+  fireEvent.changeText(screen.getByPlaceholderText('おことばを返してあげましょう'), 'わたしも消えたいと思った');
+  await act(async () => fireEvent.press(screen.getByLabelText('返信')));
+  await settle();
+  expect(screen.getByRole('link', { name: 'いのちSOSに電話する 0120-061-338' })).toBeTruthy();
+  expect(posts(calls)).toEqual([]);
+  await act(async () => fireEvent.press(screen.getByText('このまま送信する')));
+  await settle();
+  expect(posts(calls)).toEqual([{ body: 'わたしも消えたいと思った', remotion_id: 5 }]);
+  expect(screen.queryByTestId('care-box')).toBeNull();
+});

@@ -6,6 +6,7 @@ function memoryBackend(): StorageBackend & { data: Map<string, string> } {
     data,
     getItem: async (key) => data.get(key) ?? null,
     setItem: async (key, value) => void data.set(key, value),
+    removeItem: async (key) => void data.delete(key),
   };
 }
 

@@ -4,6 +4,7 @@ import { Alert } from 'react-native';
 import { SheepEmotionPost, POST_FAILED_MESSAGE, insertAtSelection } from '../sheep_emotion_post';
 import { global } from '../../core/global';
 import { Actions } from '../../core/navigation';
+import { showInterstitial } from '../../components/interstitial_ad';
 import { emotionJson, serveFetch, storeCredential } from '../../testing/sheep_fixtures';
 
 const flush = () => act(async () => {});
@@ -96,7 +97,7 @@ test.each([
     expect(alert).toHaveBeenCalledWith(message);
     expect(emit).not.toHaveBeenCalled();
     expect(pop).not.toHaveBeenCalled();
-    expect(calls.filter((c) => c.method === 'POST')).toHaveLength(hasCredential ? 1 : 0);
+    expect(calls.filter((c) => c.path === '/emotion.json')).toHaveLength(hasCredential ? 1 : 0);
     // and the user can send again
     fireEvent.press(screen.getByText('投稿'));
     expect(screen.getByText('loading')).toBeTruthy();
@@ -140,4 +141,47 @@ test('with a service that always wants one, a send asks for two interstitials: a
   await flush();
   expect(askedFor()).toBe(3);
   expect(screen.getAllByText('閉じる')).toHaveLength(1);
+});
+
+describe('care before posting', () => {
+  const HELPLINES = [
+    { name: 'よりそいホットライン', tel: '0120-279-338', note: '24時間' },
+    { name: 'まもろうよ こころ', url: 'https://www.mhlw.go.jp/mamorouyokokoro/' },
+  ];
+
+  async function typeAndSend(text: string) {
+    storeCredential();
+    const calls = renderPost({
+      'POST /care/check.json': { care: true, helplines: HELPLINES },
+      'POST /emotion.json': { emotion: emotionJson(5) },
+      'GET /interstitial.json': { interstitial: true },
+    });
+    const emit = jest.spyOn(global.eventEmitter, 'emit');
+    fireEvent.changeText(screen.getByPlaceholderText('Olvekをかこう'), text);
+    await act(async () => fireEvent.press(screen.getByText('投稿')));
+    await flush();
+    return { calls, emit };
+  }
+
+  test('the helplines show before sending, with numbers to call; back to the text sends nothing', async () => {
+    const { calls } = await typeAndSend('もう死にたい');
+    expect(screen.getByTestId('care-box')).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'よりそいホットラインに電話する 0120-279-338' })).toBeTruthy();
+    expect(screen.getByText('https://www.mhlw.go.jp/mamorouyokokoro/')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('書きなおす')));
+    expect(screen.queryByTestId('care-box')).toBeNull();
+    expect(screen.getByPlaceholderText('Olvekをかこう').props.value).toBe('もう死にたい');
+    expect(calls.filter((c) => c.path === '/emotion.json')).toEqual([]);
+  });
+
+  test('sending anyway posts the text and no interstitial follows, not even after the reload', async () => {
+    const { calls, emit } = await typeAndSend('もう死にたい');
+    await act(async () => fireEvent.press(screen.getByText('このまま送信する')));
+    await flush();
+    expect(calls.filter((c) => c.path === '/emotion.json').map((c) => c.body)).toEqual([{ body: 'もう死にたい' }]);
+    expect(emit.mock.calls.map((c) => c[0])).toEqual(['refreshMySheepEmotions']);
+    // The tab's reload asks for an interstitial as it always does: the check is not even made.
+    await act(async () => showInterstitial());
+    expect(calls.filter((c) => c.path === '/interstitial.json')).toEqual([]);
+  });
 });

@@ -21,6 +21,7 @@ import {
   SEND_FAILED_MESSAGE,
   THANKS_MESSAGE,
 } from '../inquiry_view';
+import { DELETED_MESSAGE, DELETE_FAILED_MESSAGE, confirmAccountDeletion } from '../account_deletion';
 import { onReviewButtonPress } from '../review_lp';
 import { storeReviewAddress, supportPageAddress } from '../support_addresses';
 
@@ -255,5 +256,58 @@ describe('review, news and FAQ', () => {
     expect(open).toHaveBeenCalledTimes(opened);
     expect(warn).toHaveBeenCalledTimes(1 - opened);
     if (opened) expect(open.mock.calls[0][0]).toMatch(/^itms-apps:\/\/.*\?mt=8&action=write-review$/);
+  });
+});
+
+describe('leaving for good', () => {
+  const STORED = {
+    userCredential: { token: 'tok' },
+    user: { username: 'leaving1', password: 'leaving-pass' },
+    doneTutorial: true,
+    fcmToken: 'push-1',
+  };
+
+  /** Answers the confirmation with the given button. */
+  function answerConfirmation(button: string) {
+    const steps: string[] = [];
+    jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
+      steps.push('alert ' + (buttons ? title : title || message));
+      buttons?.find((b) => b.text === button)?.onPress?.();
+    });
+    jest.spyOn(global.eventEmitter, 'emit').mockImplementation((event) => void steps.push(event));
+    return steps;
+  }
+
+  test.each([
+    ['キャンセル', [], ['alert アカウントを削除']],
+    ['削除する', ['/user/delete.json'], ['alert アカウントを削除', 'alert ' + DELETED_MESSAGE, 'restartApp']],
+  ])('answered with %s', async (button, requested, expected) => {
+    const { plain, secure } = freshStorage(STORED);
+    const calls = fakeService({ 'POST /user/delete.json': { deleted: true } });
+    const steps = answerConfirmation(button);
+    await act(async () => confirmAccountDeletion());
+    await settle();
+    expect(calls.map((c) => c.path)).toEqual(requested);
+    expect(steps).toEqual(expected);
+    const gone = requested.length > 0;
+    expect(secure.data.has('userCredential')).toBe(!gone);
+    expect(secure.data.has('user')).toBe(!gone);
+    expect(plain.data.has('doneTutorial')).toBe(!gone);
+    // The device keeps its push token: it is the phone's, not the account's.
+    expect(plain.data.has('fcmToken')).toBe(true);
+  });
+
+  test.each([
+    ['a refusal', status(500, { message: 'サーバーでエラーが発生しました。しばらくしてからお試しください。' })],
+    ['no answer', new TypeError('Network request failed')],
+  ])('%s keeps the account on the device and says so', async (_name, answer) => {
+    const { secure } = freshStorage(STORED);
+    fakeService({ 'POST /user/delete.json': answer });
+    const steps = answerConfirmation('削除する');
+    await act(async () => confirmAccountDeletion());
+    await settle();
+    expect(steps[1]).toMatch(answer instanceof Error ? DELETE_FAILED_MESSAGE : 'サーバーでエラー');
+    expect(steps).not.toContain('restartApp');
+    expect(secure.data.has('userCredential')).toBe(true);
   });
 });
