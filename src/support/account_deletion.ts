@@ -26,6 +26,6 @@ async function runDeletion(): Promise<void> {
     );
     return;
   }
-  showMessage(DELETED_MESSAGE);
-  global.eventEmitter.emit('restartApp');
+  // The app starts over once the user has read that the account is gone.
+  showAlert(undefined, DELETED_MESSAGE, [{ text: 'OK', onPress: () => global.eventEmitter.emit('restartApp') }]);
 }

@@ -271,8 +271,9 @@ describe('leaving for good', () => {
   function answerConfirmation(button: string) {
     const steps: string[] = [];
     jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
-      steps.push('alert ' + (buttons ? title : title || message));
-      buttons?.find((b) => b.text === button)?.onPress?.();
+      steps.push('alert ' + (title || message));
+      const answer = buttons?.length === 1 ? buttons[0] : buttons?.find((b) => b.text === button);
+      answer?.onPress?.();
     });
     jest.spyOn(global.eventEmitter, 'emit').mockImplementation((event) => void steps.push(event));
     return steps;
