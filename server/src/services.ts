@@ -7,6 +7,7 @@ import { EmotionService } from './emotions/service';
 import { NotificationService } from './notifications/service';
 import { ProfileService } from './profiles/service';
 import type { PushHub } from './push/hub';
+import { PhonePush } from './push/phone_push';
 import { SupportService } from './support/service';
 
 /** The rules of every domain, built once over one database; the routes and the operator commands share them. */
@@ -18,12 +19,15 @@ export interface Services {
   profiles: ProfileService;
   support: SupportService;
   points: PointsRepository;
+  /** Sends still under way are waited for by its close. */
+  phonePush: PhonePush;
 }
 
 export function buildServices(config: Config, db: Db, push: PushHub): Services {
   const catalogue = new CatalogueService(db);
   const points = new PointsRepository(db);
-  const notifications = new NotificationService(db, push);
+  const phonePush = new PhonePush(db, { url: config.phonePushUrl, accessToken: config.phonePushAccessToken });
+  const notifications = new NotificationService(db, push, phonePush);
   return {
     accounts: new AccountService(db, config),
     catalogue,
@@ -32,5 +36,6 @@ export function buildServices(config: Config, db: Db, push: PushHub): Services {
     profiles: new ProfileService(db, catalogue, points),
     support: new SupportService(db, config, notifications),
     points,
+    phonePush,
   };
 }
