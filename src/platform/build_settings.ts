@@ -13,7 +13,8 @@ export type BuildSettingName =
   | 'ADMOB_IOS_INTERSTITIAL_UNIT_ID'
   | 'ADMOB_TEST_BANNER_UNIT_ID'
   | 'APP_STORE_ID'
-  | 'PLAY_STORE_ID';
+  | 'PLAY_STORE_ID'
+  | 'EAS_PROJECT_ID';
 
 // The one reader of the build settings (see app.config.ts): they arrive through expo-constants.
 const extra = (Constants.expoConfig?.extra ?? {}) as Partial<Record<BuildSettingName, unknown>>;
