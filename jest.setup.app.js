@@ -48,7 +48,11 @@ jest.mock('react-native-keyboard-controller', () => require('react-native-keyboa
 jest.mock('react-native-google-mobile-ads', () => {
   const { View } = require('react-native');
   const React = require('react');
-  const BannerAd = (props) => React.createElement(View, { testID: 'network-banner', accessibilityHint: props.unitId });
+  // A banner reports the size the network chose, as the kit does once it has an ad.
+  const BannerAd = (props) => {
+    React.useEffect(() => props.onSizeChange?.({ width: 360, height: 56 }), []);
+    return React.createElement(View, { testID: 'network-banner', accessibilityHint: props.unitId });
+  };
   const AdEventType = { LOADED: 'loaded', ERROR: 'error', CLOSED: 'closed', OPENED: 'opened', CLICKED: 'clicked' };
   const InterstitialAd = {
     createForAdRequest: (unitId) => {
