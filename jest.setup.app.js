@@ -49,9 +49,9 @@ jest.mock('react-native-google-mobile-ads', () => {
   const { View } = require('react-native');
   const React = require('react');
   // A banner reports the size the network chose, as the kit does once it has an ad.
-  const BannerAd = (props) => {
-    React.useEffect(() => props.onSizeChange?.({ width: 360, height: 56 }), []);
-    return React.createElement(View, { testID: 'network-banner', accessibilityHint: props.unitId });
+  const BannerAd = ({ unitId, onSizeChange }) => {
+    React.useEffect(() => onSizeChange?.({ width: 360, height: 56 }), [onSizeChange]);
+    return React.createElement(View, { testID: 'network-banner', accessibilityHint: unitId });
   };
   const AdEventType = { LOADED: 'loaded', ERROR: 'error', CLOSED: 'closed', OPENED: 'opened', CLICKED: 'clicked' };
   const InterstitialAd = {
