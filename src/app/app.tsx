@@ -8,6 +8,7 @@ import { navigationRef } from '../core/navigation';
 import { ThemeProvider, useTheme } from '../core/theme';
 import { AlertHost } from '../platform/alert';
 import { addBackHandler } from '../platform/back_button';
+import { KeyboardRoot } from '../platform/keyboard';
 import { SceneTable } from './scene_table';
 
 // Draw at once with the window's size when the platform has not measured the safe area yet.
@@ -54,12 +55,14 @@ export default function App() {
   useEffect(() => addBackHandler(handleBackPress), []);
   return (
     <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider initialMetrics={startMetrics}>
-        <ThemeProvider>
-          <ThemedNavigation />
-          <AlertHost />
-        </ThemeProvider>
-      </SafeAreaProvider>
+      <KeyboardRoot>
+        <SafeAreaProvider initialMetrics={startMetrics}>
+          <ThemeProvider>
+            <ThemedNavigation />
+            <AlertHost />
+          </ThemeProvider>
+        </SafeAreaProvider>
+      </KeyboardRoot>
     </GestureHandlerRootView>
   );
 }
