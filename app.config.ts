@@ -28,6 +28,8 @@ const config: ExpoConfig = {
   android: {
     package: APP_ID,
     adaptiveIcon: { foregroundImage: './assets/adaptive_icon.png', backgroundColor: SKY },
+    // The push service reaches Android phones through the project's Firebase settings file.
+    ...(env.GOOGLE_SERVICES_FILE ? { googleServicesFile: env.GOOGLE_SERVICES_FILE } : {}),
   },
   web: { bundler: 'metro', output: 'single', name: 'Olvek', favicon: './assets/favicon.png' },
   plugins: [

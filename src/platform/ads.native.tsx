@@ -1,25 +1,11 @@
 import React, { useEffect } from 'react';
 import mobileAds, { AdEventType, BannerAd, BannerAdSize, InterstitialAd } from 'react-native-google-mobile-ads';
+import { EMULATOR_TEST_DEVICE, type AdAppearance, type AdBannerProps, type BannerSize } from './ad_types';
 
 /** The ad network's banners and interstitials on phones (the browser shows the house ads). */
 
-export type BannerSize = { width: number; height: number };
-
-/** The network's ads have their own look; the house ads of the browser follow the app's. */
-export type AdAppearance = 'light' | 'dark';
-
-export type AdBannerProps = {
-  adUnitID: string;
-  /** "smartBanner": the full width of the screen and a height the network chooses. */
-  bannerSize: 'smartBanner';
-  testDevices?: string[];
-  onSizeChange?: (size: BannerSize) => void;
-  onDidFailToReceiveAdWithError?: (error: Error) => void;
-  appearance?: AdAppearance;
-};
-
-/** The network's name for emulators and simulators among the test devices. */
-export const EMULATOR_TEST_DEVICE = 'EMULATOR';
+export type { AdAppearance, AdBannerProps, BannerSize };
+export { EMULATOR_TEST_DEVICE };
 
 let started: Promise<unknown> | null = null;
 const testDevices = new Set<string>();
