@@ -88,19 +88,26 @@ describeEachDatabase(
       expect(recorder.requests).toEqual([]);
     });
 
-    test('a failing push service never fails the request that made the notification', async () => {
-      const sheep = await client.register(phoneToken('sheep'));
-      const confession = await client.confess(sheep);
-      recorder.failWith = 500;
-      const answered = await client.answer(await client.register(), confession.id);
-      expect(answered.status).toBe(200);
-      expect(answered.body.emotion.body).toBe('だいじょうぶですよ。');
-      await sent();
-      expect(recorder.requests).toHaveLength(1);
-      // The notification is stored all the same.
-      const notes = (await client.get('/api/user_notifications.json', sheep.token)).body;
-      expect(notes.map((n) => n.notification_type)).toEqual(['sheep_got_remotion']);
-    });
+    test.each([
+      ['answers with an error', (r: PushRecorder) => (r.failWith = 500)],
+      ['does not answer', (r: PushRecorder) => (r.stall = true)],
+    ])(
+      'a push service that %s neither fails nor holds up the request that made the notification',
+      async (_name, fault) => {
+        const sheep = await client.register(phoneToken('sheep'));
+        const confession = await client.confess(sheep);
+        fault(recorder);
+        const answered = await client.answer(await client.register(), confession.id);
+        expect(answered.status).toBe(200);
+        expect(answered.body.emotion.body).toBe('だいじょうぶですよ。');
+        // The notification is stored all the same.
+        const notes = (await client.get('/api/user_notifications.json', sheep.token)).body;
+        expect(notes.map((n) => n.notification_type)).toEqual(['sheep_got_remotion']);
+        recorder.release();
+        await sent();
+        expect(recorder.requests).toHaveLength(1);
+      },
+    );
   },
   {
     get settings() {

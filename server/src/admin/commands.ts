@@ -40,7 +40,7 @@ async function withServices<T>(config: Config, run: (services: Services) => Prom
     try {
       return await run(services);
     } finally {
-      await services.phonePush.idle();
+      await services.phonePush.close();
     }
   } finally {
     await db.close();

@@ -21,10 +21,10 @@ export interface PhonePushSettings {
  * The SDK always addresses the public push service; this dispatcher sends its requests to the
  * configured address instead (a test's recorder, or a relay in front of the service).
  */
-function towards(url: string): Dispatcher {
+function towards(agent: Agent, url: string): Dispatcher {
   const base = new URL(url);
   const prefix = base.pathname.replace(/\/+$/, '');
-  return new Agent({ headersTimeout: TIMEOUT_MS, bodyTimeout: TIMEOUT_MS, connectTimeout: TIMEOUT_MS }).compose(
+  return agent.compose(
     (dispatch) => (options, handler) =>
       dispatch({ ...options, origin: base.origin, path: prefix + options.path }, handler),
   );
@@ -38,13 +38,18 @@ function towards(url: string): Dispatcher {
  */
 export class PhonePush {
   private readonly client: Expo;
+  private readonly agent = new Agent({
+    headersTimeout: TIMEOUT_MS,
+    bodyTimeout: TIMEOUT_MS,
+    connectTimeout: TIMEOUT_MS,
+  });
   private readonly repository: PushRepository;
   private readonly pending = new Set<Promise<void>>();
 
   constructor(db: Db, settings: PhonePushSettings) {
     this.repository = new PushRepository(db);
     this.client = new Expo({
-      httpAgent: towards(settings.url),
+      httpAgent: towards(this.agent, settings.url),
       ...(settings.accessToken ? { accessToken: settings.accessToken } : {}),
     });
   }
@@ -73,9 +78,15 @@ export class PhonePush {
     }
   }
 
-  /** Resolves once no send is under way (before the database closes). */
+  /** Resolves once no send is under way. */
   async idle(): Promise<void> {
     while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+  }
+
+  /** Lets the sends under way end (before the database closes), then closes the connections. */
+  async close(): Promise<void> {
+    await this.idle();
+    await this.agent.close();
   }
 }
 

@@ -23,18 +23,20 @@ export class PushRecorder {
   readonly unregistered = new Set<string>();
   /** Answer every request with this status instead (a push service that fails). */
   failWith: number | null = null;
+  /** Hold every answer until `release` (a push service that does not answer). */
+  stall = false;
+  private held: (() => void)[] = [];
   private readonly server = http.createServer((request, response) => this.answer(request, response));
-  private waiters: { count: number; resolve: () => void }[] = [];
 
   async start(): Promise<string> {
     await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
     return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
   }
 
-  /** Resolves once `count` messages have arrived in all. */
-  received(count: number): Promise<void> {
-    if (this.messages.length >= count) return Promise.resolve();
-    return new Promise((resolve) => this.waiters.push({ count, resolve }));
+  /** Sends the answers held while stalling. */
+  release(): void {
+    this.stall = false;
+    this.held.splice(0).forEach((answer) => answer());
   }
 
   clear(): void {
@@ -42,6 +44,7 @@ export class PushRecorder {
     this.requests.length = 0;
     this.unregistered.clear();
     this.failWith = null;
+    this.release();
   }
 
   close(): Promise<void> {
@@ -53,30 +56,35 @@ export class PushRecorder {
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
       this.requests.push({ path: request.url ?? '', authorization: request.headers.authorization });
-      if (this.failWith !== null) {
-        response.writeHead(this.failWith, { 'content-type': 'application/json' });
-        response.end(JSON.stringify({ errors: [{ code: 'INTERNAL_SERVER_ERROR', message: 'down' }] }));
+      if (this.stall) {
+        this.held.push(() => this.reply(request, response, chunks));
         return;
       }
-      let raw = Buffer.concat(chunks);
-      if (request.headers['content-encoding'] === 'gzip') raw = zlib.gunzipSync(raw);
-      const sent = JSON.parse(raw.toString('utf8')) as RecordedMessage | RecordedMessage[];
-      const list = Array.isArray(sent) ? sent : [sent];
-      this.messages.push(...list);
-      const data = list.map((message, i) =>
-        this.unregistered.has(message.to)
-          ? {
-              status: 'error',
-              message: `"${message.to}" is not a registered push notification recipient`,
-              details: { error: 'DeviceNotRegistered' },
-            }
-          : { status: 'ok', id: `ticket-${this.messages.length - list.length + i}` },
-      );
-      response.writeHead(200, { 'content-type': 'application/json' });
-      response.end(JSON.stringify({ data }));
-      const done = this.waiters.filter((w) => this.messages.length >= w.count);
-      this.waiters = this.waiters.filter((w) => !done.includes(w));
-      done.forEach((w) => w.resolve());
+      this.reply(request, response, chunks);
     });
+  }
+
+  private reply(request: http.IncomingMessage, response: http.ServerResponse, chunks: Buffer[]): void {
+    if (this.failWith !== null) {
+      response.writeHead(this.failWith, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ errors: [{ code: 'INTERNAL_SERVER_ERROR', message: 'down' }] }));
+      return;
+    }
+    let raw = Buffer.concat(chunks);
+    if (request.headers['content-encoding'] === 'gzip') raw = zlib.gunzipSync(raw);
+    const sent = JSON.parse(raw.toString('utf8')) as RecordedMessage | RecordedMessage[];
+    const list = Array.isArray(sent) ? sent : [sent];
+    this.messages.push(...list);
+    const data = list.map((message, i) =>
+      this.unregistered.has(message.to)
+        ? {
+            status: 'error',
+            message: `"${message.to}" is not a registered push notification recipient`,
+            details: { error: 'DeviceNotRegistered' },
+          }
+        : { status: 'ok', id: `ticket-${this.messages.length - list.length + i}` },
+    );
+    response.writeHead(200, { 'content-type': 'application/json' });
+    response.end(JSON.stringify({ data }));
   }
 }
