@@ -1,6 +1,13 @@
 // One runner, three projects: the app's unit and component tests (jest-expo),
 // the service's tests (node, real HTTP on a real database) and the browser
 // tests (Playwright driving Chromium against the real service).
+// The service's code as Node runs it; ES modules become CommonJS, import.meta included.
+const serviceTransform = {
+  '^.+\\.m?[jt]s$': ['babel-jest', { plugins: [['babel-plugin-transform-import-meta', { module: 'ES6' }]] }],
+};
+const serviceModules =
+  '/node_modules/(?!(content-disposition|cookie|typebox|@fastify/type-provider-typebox|expo-server-sdk)/)';
+
 module.exports = {
   projects: [
     {
@@ -19,12 +26,10 @@ module.exports = {
       roots: ['<rootDir>/server'],
       testMatch: ['**/*.test.ts'],
       moduleFileExtensions: ['ts', 'js', 'mjs', 'json'],
-      transform: { '^.+\\.m?[jt]s$': 'babel-jest' },
+      transform: serviceTransform,
       // These ship only as ES modules: content-disposition and cookie (under @fastify/static and
-      // inject), and TypeBox (the route schemas).
-      transformIgnorePatterns: [
-        '/node_modules/(?!(content-disposition|cookie|typebox|@fastify/type-provider-typebox)/)',
-      ],
+      // inject), TypeBox (the route schemas) and the push service's SDK.
+      transformIgnorePatterns: [serviceModules],
     },
     {
       // Starts the real service, so it loads what the service loads.
@@ -33,10 +38,8 @@ module.exports = {
       roots: ['<rootDir>/e2e'],
       testMatch: ['**/*.test.ts'],
       moduleFileExtensions: ['ts', 'js', 'mjs', 'json'],
-      transform: { '^.+\\.m?[jt]s$': 'babel-jest' },
-      transformIgnorePatterns: [
-        '/node_modules/(?!(content-disposition|cookie|typebox|@fastify/type-provider-typebox)/)',
-      ],
+      transform: serviceTransform,
+      transformIgnorePatterns: [serviceModules],
     },
   ],
 };

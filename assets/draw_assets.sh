@@ -145,3 +145,19 @@ convert -size 48x48 xc:none \
   -draw "fill #b9c3cc roundrectangle 10,14 38,44 3,3 roundrectangle 6,9 42,14 2,2 roundrectangle 18,4 30,9 2,2" \
   -draw "fill none stroke #ffffff stroke-width 2.5 line 18,20 18,38 line 24,20 24,38 line 30,20 30,38" \
   delete_account.png
+
+# App icon: the sheep on the app's sky blue, with a speech bubble. Square; the stores round it.
+convert -size 1024x1024 xc:'#8ACEE9' \
+  -draw "fill #ffffff roundrectangle 560,150 900,380 60,60 fill #ffffff polygon 610,360 590,450 690,375" \
+  -draw "fill #57C1FF circle 650,265 650,237 circle 730,265 730,237 circle 810,265 810,237" \
+  -draw "$(sheep 470 600 6.2)" \
+  icon.png
+
+# Android's adaptive icon: the sheep alone inside the middle two thirds (the launcher masks the
+# rest), on a transparent ground; the background colour is set in app.config.ts.
+convert -size 1024x1024 xc:none -draw "$(sheep 540 540 4.2)" adaptive_icon.png
+
+# Start screen: the sheep and the name on white; the launcher centres it on the same white.
+convert -size 600x600 xc:'#ffffff' -draw "$(sheep 320 250 3)" \
+  -font "$BOLD" -pointsize 84 -fill '#57C1FF' -gravity south -annotate +0+60 'Olvek' \
+  splash.png

@@ -122,6 +122,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('olvek', { config, db, push, services } satisfies Context);
   app.decorateRequest('user', null as never);
   app.addHook('onClose', async () => {
+    await services.phonePush.close();
     await push.close();
     await db.close();
   });

@@ -27,6 +27,9 @@ export interface Config {
   pushHeartbeatMs: number;
   /** How often the SQLite writer looks for notifications other processes stored; 0: never. */
   pushPollMs: number;
+  /** The phones' push service and its access token (a secret: never logged). */
+  phonePushUrl: string;
+  phonePushAccessToken: string | null;
   trustProxy: boolean;
   corsOrigin: string | null;
   logLevel: string;
@@ -75,6 +78,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   if (publicUrl !== null && !/^https?:\/\/[^/]+/.test(publicUrl)) {
     throw new ConfigError('OLVEK_PUBLIC_URL must start with http:// or https://');
   }
+  const phonePushUrl = env.OLVEK_PHONE_PUSH_URL || 'https://exp.host';
+  if (!/^https?:\/\/[^/]+/.test(phonePushUrl)) {
+    throw new ConfigError('OLVEK_PHONE_PUSH_URL must start with http:// or https://');
+  }
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
@@ -94,6 +101,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     bodyLimitBytes: intSetting(env, 'OLVEK_BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
     pushHeartbeatMs: intSetting(env, 'OLVEK_PUSH_HEARTBEAT_MS', 25_000, 100, 3_600_000),
     pushPollMs,
+    phonePushUrl,
+    phonePushAccessToken: env.OLVEK_PHONE_PUSH_ACCESS_TOKEN || null,
     trustProxy: env.OLVEK_TRUST_PROXY === '1' || env.OLVEK_TRUST_PROXY === 'true',
     corsOrigin: env.OLVEK_CORS_ORIGIN || null,
     logLevel: env.LOG_LEVEL || 'info',

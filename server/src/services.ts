@@ -7,6 +7,7 @@ import { EmotionService } from './emotions/service';
 import { NotificationService } from './notifications/service';
 import { ProfileService } from './profiles/service';
 import type { PushHub } from './push/hub';
+import { PhonePush } from './push/phone_push';
 import { SafetyListSource } from './safety/lists';
 import { SafetyService } from './safety/service';
 import { SupportService } from './support/service';
@@ -21,6 +22,8 @@ export interface Services {
   support: SupportService;
   safety: SafetyService;
   points: PointsRepository;
+  /** Sends still under way are waited for by its close. */
+  phonePush: PhonePush;
 }
 
 export function buildServices(
@@ -32,7 +35,8 @@ export function buildServices(
   const catalogue = new CatalogueService(db);
   const safety = new SafetyService(db, new SafetyListSource(config.safetyDir, warn));
   const points = new PointsRepository(db);
-  const notifications = new NotificationService(db, push);
+  const phonePush = new PhonePush(db, { url: config.phonePushUrl, accessToken: config.phonePushAccessToken });
+  const notifications = new NotificationService(db, push, phonePush);
   return {
     accounts: new AccountService(db, config),
     catalogue,
@@ -42,5 +46,6 @@ export function buildServices(
     support: new SupportService(db, config, notifications),
     safety,
     points,
+    phonePush,
   };
 }

@@ -73,6 +73,8 @@ export const TEST_SETTINGS: Record<string, string> = {
   OLVEK_RATE_REGISTER_PER_HOUR: '100000',
   OLVEK_RATE_LOGIN_PER_HOUR: '100000',
   LOG_LEVEL: 'silent',
+  // Nothing listens there: no test reaches the real push service.
+  OLVEK_PHONE_PUSH_URL: 'http://127.0.0.1:9',
 };
 
 export interface TestServerOptions {

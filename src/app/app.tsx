@@ -9,6 +9,7 @@ import { ThemeProvider, useTheme } from '../core/theme';
 import { useAppEvent } from '../core/use_app_event';
 import { AlertHost } from '../platform/alert';
 import { addBackHandler } from '../platform/back_button';
+import { KeyboardRoot } from '../platform/keyboard';
 import { SceneTable } from './scene_table';
 
 // Draw at once with the window's size when the platform has not measured the safe area yet.
@@ -58,12 +59,14 @@ export default function App() {
   useAppEvent('restartApp', () => setGeneration((g) => g + 1));
   return (
     <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider initialMetrics={startMetrics}>
-        <ThemeProvider>
-          <ThemedNavigation key={generation} />
-          <AlertHost />
-        </ThemeProvider>
-      </SafeAreaProvider>
+      <KeyboardRoot>
+        <SafeAreaProvider initialMetrics={startMetrics}>
+          <ThemeProvider>
+            <ThemedNavigation key={generation} />
+            <AlertHost />
+          </ThemeProvider>
+        </SafeAreaProvider>
+      </KeyboardRoot>
     </GestureHandlerRootView>
   );
 }

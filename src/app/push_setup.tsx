@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { API_ENDPOINT } from '../core/config';
 import { global } from '../core/global';
+import { openNotification } from '../notifications/user_notifications';
 import * as Push from '../platform/push';
 
 let refreshFollowed = false;
@@ -25,7 +26,8 @@ export async function keepPushToken(received: string): Promise<string> {
 
 /**
  * Invisible part of the main screen: notification permission, the device's push token under
- * `fcmToken`, token refreshes, and every remote notification as `reloadUserNotifications`.
+ * `fcmToken`, token refreshes, every remote notification as `reloadUserNotifications`, and taps
+ * on notifications.
  */
 export function PushSetup() {
   useEffect(() => {
@@ -43,9 +45,19 @@ export function PushSetup() {
         Push.listenForToken(token, API_ENDPOINT);
       });
     }
-    return Push.onNotification((notification) => {
+    const stopNotifications = Push.onNotification((notification) => {
       if (!notification.local_notification) global.eventEmitter.emit('reloadUserNotifications');
     });
+    // A tap on a notification opens what it is about, as its row in the list does.
+    const stopOpened = Push.onNotificationOpened((data) => {
+      if (typeof data.notification_type === 'string' && typeof data.uri === 'string') {
+        openNotification({ notification_type: data.notification_type, uri: data.uri });
+      }
+    });
+    return () => {
+      stopNotifications();
+      stopOpened();
+    };
   }, []);
   return null;
 }

@@ -1,3 +1,4 @@
+import { TEST_BANNER_UNIT_ID } from '../platform/ad_units';
 import { buildSetting, pageOrigin } from '../platform/build_settings';
 
 // What the screens read of the build settings. The service's own address and API version
@@ -15,7 +16,7 @@ export const AD_UNITS = {
   androidInterstitial: buildSetting('ADMOB_ANDROID_INTERSTITIAL_UNIT_ID') || 'olvek-android-interstitial',
   iosInterstitial: buildSetting('ADMOB_IOS_INTERSTITIAL_UNIT_ID') || 'olvek-ios-interstitial',
   // The ad network's test banner unit, used by debug builds.
-  testBanner: buildSetting('ADMOB_TEST_BANNER_UNIT_ID') || 'olvek-test-banner',
+  testBanner: buildSetting('ADMOB_TEST_BANNER_UNIT_ID') || TEST_BANNER_UNIT_ID,
 };
 
 /** The app's entries in the two stores, for the review page. */

@@ -35,13 +35,20 @@ export const notificationRoutes = new RouteMatcher()
   // The operator answered an inquiry: the inquiry screen lists it with the answer.
   .add('/inquiries/{inquiry_id}', () => Actions.open('inquiryView'));
 
-export function isAcceptableRoute(notification: UserNotification): string | undefined {
+export function isAcceptableRoute(notification: Pick<UserNotification, 'notification_type'>): string | undefined {
   return Object.prototype.hasOwnProperty.call(routeTable, notification.notification_type)
     ? routeTable[notification.notification_type]
     : undefined;
 }
 
 /** The notification box: the list the bell held, marked read when opened, each row leading to its thread. */
+/** Opens what a notification is about, by its `uri`; only the routable types open anything. */
+export function openNotification(notification: Pick<UserNotification, 'notification_type' | 'uri'>): void {
+  if (!isAcceptableRoute(notification)) return;
+  notificationRoutes.match(String(notification.uri ?? ''));
+  notificationRoutes.clearLastMatched();
+}
+
 export function UserNotifications() {
   const theme = useTheme();
   const userNotifications = useSceneParams<'userNotifications'>()?.userNotifications ?? [];
@@ -75,11 +82,7 @@ export function UserNotifications() {
     Actions.pop();
   };
 
-  const onClickRow = (notification: UserNotification) => {
-    if (!isAcceptableRoute(notification)) return;
-    notificationRoutes.match(String(notification.uri ?? ''));
-    notificationRoutes.clearLastMatched();
-  };
+  const onClickRow = openNotification;
 
   return (
     <View style={StyleSheet.absoluteFill} testID="user-notifications">

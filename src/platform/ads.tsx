@@ -1,28 +1,15 @@
 import React, { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { EMULATOR_TEST_DEVICE, type AdAppearance, type AdBannerProps, type BannerSize } from './ad_types';
 
 /**
- * Our ad layer. No ad network is wired into this build, so the banner view and the
- * interstitial facility show the app's own house ads; a network's kit can be put behind
- * the same calls later.
+ * The browser's ad layer: the banner view and the interstitial facility show the app's own
+ * house ads (phones show the ad network's, see ads.native.tsx).
  */
 
-export type BannerSize = { width: number; height: number };
+export type { AdAppearance, AdBannerProps, BannerSize };
+export { EMULATOR_TEST_DEVICE };
 
-/** The house ads follow the app's light or dark look. */
-export type AdAppearance = 'light' | 'dark';
-
-export type AdBannerProps = {
-  adUnitID: string;
-  /** Only "smartBanner": the full width of the screen and a height the layer chooses. */
-  bannerSize: 'smartBanner';
-  testDevices?: string[];
-  onSizeChange?: (size: BannerSize) => void;
-  onDidFailToReceiveAdWithError?: (error: Error) => void;
-  appearance?: AdAppearance;
-};
-
-export const EMULATOR_TEST_DEVICE = 'EMULATOR';
 const HOUSE_BANNER_HEIGHT = 60;
 
 /** A house banner that fills its box and reports the size it takes. */

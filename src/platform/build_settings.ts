@@ -15,7 +15,8 @@ export type BuildSettingName =
   | 'APP_STORE_ID'
   | 'APP_STORE_HOST'
   | 'PLAY_STORE_ID'
-  | 'PLAY_STORE_HOST';
+  | 'PLAY_STORE_HOST'
+  | 'EAS_PROJECT_ID';
 
 // The one reader of the build settings (see app.config.ts): they arrive through expo-constants.
 const extra = (Constants.expoConfig?.extra ?? {}) as Partial<Record<BuildSettingName, unknown>>;

@@ -1,45 +1,102 @@
-import type { IncomingNotification, Unsubscribe } from './push_types';
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+import { buildSetting } from './build_settings';
+import type { IncomingNotification, OpenedNotification, Unsubscribe } from './push_types';
 
-export type { IncomingNotification, Unsubscribe };
+export type { IncomingNotification, OpenedNotification, Unsubscribe };
 
-// The phone's push layer. No push SDK is bundled in this build: the operations keep their
-// contract (no token means logins carry none) so an SDK can be plugged in behind them.
+// The phone's push layer over the system's notifications. The token is the push service's token
+// for this device, which the service addresses its pushes to.
 
-const notificationHandlers = new Set<(n: IncomingNotification) => void>();
-const refreshHandlers = new Set<(token: string) => void>();
-let badge = 0;
+// While the app is in front the bell tells of a new notification; the system shows none.
+Notifications.setNotificationHandler({
+  handleNotification: async () => ({
+    shouldShowBanner: false,
+    shouldShowList: true,
+    shouldPlaySound: false,
+    shouldSetBadge: true,
+  }),
+});
 
-export function requestPermission(): void {}
+let permissionAsked = false;
 
-/** No push service, no token: an empty text, which PushSetup does not store. */
-export async function getToken(): Promise<string> {
-  return '';
+/** Asks once per process for permission to show notifications; the answer is not waited for. */
+export function requestPermission(): void {
+  if (permissionAsked) return;
+  permissionAsked = true;
+  Notifications.requestPermissionsAsync().catch(() => {});
 }
 
+/** The device's push token; empty when the push service gives none (no permission, no network). */
+export async function getToken(): Promise<string> {
+  try {
+    // Android shows nothing, and gives no token on recent versions, without a channel.
+    if (Platform.OS === 'android') {
+      await Notifications.setNotificationChannelAsync('default', {
+        name: 'お知らせ',
+        importance: Notifications.AndroidImportance.DEFAULT,
+      });
+    }
+    const projectId = buildSetting('EAS_PROJECT_ID');
+    const token = await Notifications.getExpoPushTokenAsync(projectId ? { projectId } : undefined);
+    return typeof token?.data === 'string' ? token.data : '';
+  } catch {
+    return '';
+  }
+}
+
+/** A new device token means a new push token: each change hands the new one on. */
 export function onTokenRefresh(handler: (token: string) => void): Unsubscribe {
-  refreshHandlers.add(handler);
-  return () => refreshHandlers.delete(handler);
+  const subscription = Notifications.addPushTokenListener(() => {
+    getToken().then(handler, () => {});
+  });
+  return () => subscription.remove();
 }
 
 /** The phone's push service delivers by itself; there is no stream to open. */
 export function listenForToken(_token: string, _apiEndpoint: string): void {}
 
+function incoming(notification: Notifications.Notification): IncomingNotification {
+  const trigger = notification.request.trigger as { type?: unknown } | null;
+  return {
+    local_notification: trigger?.type !== 'push',
+    data: notification.request.content.data ?? undefined,
+  };
+}
+
+/** Notifications delivered while the app runs, remote and local. */
 export function onNotification(handler: (n: IncomingNotification) => void): Unsubscribe {
-  notificationHandlers.add(handler);
-  return () => notificationHandlers.delete(handler);
+  const subscription = Notifications.addNotificationReceivedListener((n) => handler(incoming(n)));
+  return () => subscription.remove();
+}
+
+function opened(response: Notifications.NotificationResponse): OpenedNotification {
+  return response.notification.request.content.data ?? {};
+}
+
+/**
+ * Taps on a notification, also the one that started the app: each is handed over once, with
+ * the data the service sent along.
+ */
+export function onNotificationOpened(handler: (data: OpenedNotification) => void): Unsubscribe {
+  let active = true;
+  Notifications.getLastNotificationResponseAsync()
+    .then((response) => {
+      if (!active || !response) return;
+      Notifications.clearLastNotificationResponseAsync().catch(() => {});
+      handler(opened(response));
+    })
+    .catch(() => {});
+  const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+    Notifications.clearLastNotificationResponseAsync().catch(() => {});
+    handler(opened(response));
+  });
+  return () => {
+    active = false;
+    subscription.remove();
+  };
 }
 
 export function setBadgeNumber(count: number): void {
-  badge = count;
+  Notifications.setBadgeCountAsync(count).catch(() => {});
 }
-
-/** Entry points for the SDK glue (and for tests): what the push service delivers. */
-export const pushEvents = {
-  deliver(notification: IncomingNotification): void {
-    for (const handler of [...notificationHandlers]) handler(notification);
-  },
-  refresh(token: string): void {
-    for (const handler of [...refreshHandlers]) handler(token);
-  },
-  badge: () => badge,
-};

@@ -1,7 +1,7 @@
-import type { IncomingNotification, Unsubscribe } from './push_types';
+import type { IncomingNotification, OpenedNotification, Unsubscribe } from './push_types';
 import { secureRandomBytes } from './secure_random';
 
-export type { IncomingNotification, Unsubscribe };
+export type { IncomingNotification, OpenedNotification, Unsubscribe };
 
 // The browser's push layer. The device token is made here, on the device; the service learns it
 // through a login and sends content-free "notification" events on its event stream for that
@@ -72,6 +72,11 @@ export function listenForToken(token: string, apiEndpoint: string): void {
 export function onNotification(handler: (n: IncomingNotification) => void): Unsubscribe {
   notificationHandlers.add(handler);
   return () => notificationHandlers.delete(handler);
+}
+
+/** The browser's notifications only wake the app; they open nothing of their own. */
+export function onNotificationOpened(_handler: (data: OpenedNotification) => void): Unsubscribe {
+  return () => {};
 }
 
 /** The badge: the app badge where the browser has one, and the page title everywhere. */

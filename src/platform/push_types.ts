@@ -5,4 +5,7 @@ export type IncomingNotification = {
   data?: Record<string, unknown>;
 };
 
+/** The data of a notification the user tapped: the service sends its `uri` and `notification_type`. */
+export type OpenedNotification = Record<string, unknown>;
+
 export type Unsubscribe = () => void;

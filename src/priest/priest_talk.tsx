@@ -1,21 +1,12 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { NativeSyntheticEvent, TextInputSelectionChangeEventData } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useTheme } from '../core/theme';
 import { Actions, useSceneParams } from '../core/navigation';
 import { Banner } from '../components/banner';
 import { showMessage } from '../platform/alert';
+import { KeyboardAwareScroll } from '../platform/keyboard';
 import { Emotion, type EmotionRef } from '../service/emotion';
 import { EmotionRepository } from '../service/emotion_repository';
 import { failureText } from '../service/request';
@@ -31,6 +22,8 @@ import type { Credential } from '../service/credential';
 
 export const REPLY_NOT_SENT_MESSAGE = 'おことばを送信できませんでした。もう一度お試しください。';
 const INITIAL_TEXTAREA_HEIGHT = 200;
+// The caret stays this far above the keyboard, which keeps the toolbar row below it in view.
+const CARET_ABOVE_KEYBOARD = 400;
 /** Room under the typed text so the last line never sits on the input's edge. */
 const TEXTAREA_EXTRA_HEIGHT = 52;
 const BOX_ECHO_TOLERANCE = 4;
@@ -187,11 +180,11 @@ export function PriestTalk() {
   );
 
   return (
-    <ScrollView
+    <KeyboardAwareScroll
       style={{ backgroundColor: theme.bg_color }}
       keyboardShouldPersistTaps="always"
       keyboardDismissMode="none"
-      automaticallyAdjustKeyboardInsets
+      bottomOffset={CARET_ABOVE_KEYBOARD}
     >
       <View style={styles.row}>
         <Pressable accessibilityRole="imagebutton" accessibilityLabel="ひつじ" onPress={showSheepProfile}>
@@ -269,7 +262,7 @@ export function PriestTalk() {
 
       <Banner />
       {careBox}
-    </ScrollView>
+    </KeyboardAwareScroll>
   );
 }
 

@@ -1,10 +1,11 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTheme } from '../core/theme';
 import { LoadingView } from '../components/loading_view';
 import { global } from '../core/global';
 import { Actions } from '../core/navigation';
 import { showMessage } from '../platform/alert';
+import { KeyboardAwareScroll } from '../platform/keyboard';
 import { Banner } from '../components/banner';
 import { CareBox } from '../components/care_box';
 import { EmojiPicker } from '../components/emoji_picker';
@@ -17,6 +18,8 @@ import { UserCredentialRepository } from '../service/user_credential_repository'
 
 export const POST_FAILED_MESSAGE = 'Olvekを投稿できませんでした。もう一度お試しください。';
 const CLOSE_DELAY_MS = 400;
+// Room kept between the caret and the keyboard, so the emoji row under the input shows too.
+const INPUT_ABOVE_KEYBOARD = 120;
 
 type Selection = { start: number; end: number };
 
@@ -133,11 +136,12 @@ export function SheepEmotionPost() {
   }
 
   return (
-    <ScrollView
+    <KeyboardAwareScroll
       style={{ backgroundColor: theme.bg_color }}
       contentContainerStyle={styles.content}
       keyboardDismissMode="on-drag"
       keyboardShouldPersistTaps="always"
+      bottomOffset={INPUT_ABOVE_KEYBOARD}
     >
       <TextInput
         ref={inputRef}
@@ -169,7 +173,7 @@ export function SheepEmotionPost() {
       </View>
       <Banner />
       {careBox}
-    </ScrollView>
+    </KeyboardAwareScroll>
   );
 }
 

@@ -96,14 +96,21 @@ export class AccountRepository {
   async releasePushToken(db: Executor, pushHash: string): Promise<void> {
     await db
       .updateTable('access_tokens')
-      .set({ push_token_hash: null })
+      .set({ push_token_hash: null, push_address: null })
       .where('push_token_hash', '=', pushHash)
       .execute();
   }
 
   async insertAccessToken(
     db: Executor,
-    row: { userId: number; tokenHash: string; pushHash: string | null; deviceType: string; now: string },
+    row: {
+      userId: number;
+      tokenHash: string;
+      pushHash: string | null;
+      pushAddress: string | null;
+      deviceType: string;
+      now: string;
+    },
   ): Promise<void> {
     await db
       .insertInto('access_tokens')
@@ -111,6 +118,7 @@ export class AccountRepository {
         user_id: row.userId,
         token_hash: row.tokenHash,
         push_token_hash: row.pushHash,
+        push_address: row.pushAddress,
         device_type: row.deviceType,
         created_at: row.now,
       })

@@ -4,6 +4,7 @@ import { isUniqueViolation } from '../db/connection';
 import { ApiError } from '../http/errors';
 import { MESSAGES } from '../messages';
 import { hashPassword, newToken, sha256, verifyPassword } from '../security';
+import { isPhonePushToken } from '../push/phone_push';
 import { nowIso } from '../time';
 import { AccountRepository, type UserRow } from './repository';
 
@@ -92,6 +93,7 @@ export class AccountService {
         userId: user.id,
         tokenHash: sha256(token),
         pushHash,
+        pushAddress: isPhonePushToken(login.pushToken) ? login.pushToken : null,
         deviceType: login.deviceType,
         now: nowIso(),
       });

@@ -40,7 +40,12 @@ async function withServices<T>(config: Config, run: (services: Services) => Prom
     await migrate(db.kysely, db.dialect);
     // Not started: it delivers nothing here, but with PostgreSQL it tells the running services.
     const push = new PushHub(db, 60_000);
-    return await run(buildServices(config, db, push));
+    const services = buildServices(config, db, push);
+    try {
+      return await run(services);
+    } finally {
+      await services.phonePush.close();
+    }
   } finally {
     await db.close();
   }

@@ -29,6 +29,8 @@ export interface AccessTokensTable {
   user_id: number;
   token_hash: string;
   push_token_hash: string | null;
+  /** The phone's push token as the push service takes it; null for browsers. */
+  push_address: string | null;
   device_type: string;
   created_at: string;
 }

@@ -1,5 +1,6 @@
 import type { Db, Executor } from '../db/connection';
 import type { PushHub } from '../push/hub';
+import type { PhonePush } from '../push/phone_push';
 import { NotificationRepository, type NotificationKind } from './repository';
 import type { NotificationWire } from '../../../contract/wire';
 
@@ -11,6 +12,7 @@ export class NotificationService {
   constructor(
     db: Db,
     private readonly push: PushHub,
+    private readonly phonePush: PhonePush,
   ) {
     this.repository = new NotificationRepository(db);
   }
@@ -22,6 +24,7 @@ export class NotificationService {
 
   /** Wakes the user's devices for this stored notification; a failure to do so does not undo what was stored. */
   async ping(userId: number, notificationId: number, warn: (error: unknown) => void): Promise<void> {
+    this.phonePush.send(userId, notificationId, warn);
     await this.push.notifyUser(userId, notificationId).catch(warn);
   }
 

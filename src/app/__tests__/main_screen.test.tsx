@@ -6,12 +6,12 @@ import { Actions, navigationRef, type OpenArgs, type SceneKey, type SceneParamLi
 import { global } from '../../core/global';
 import { CommonStyle } from '../../core/common_style';
 import { RightButtons, reloadShownTab, unreadCount } from '../initial_wrapper';
-import { pushEvents } from '../../platform/push.native';
 import { Emotion } from '../../service/emotion';
 import { User } from '../../service/user';
 import type { UserNotification } from '../../service/user_notification_repository';
 import { emotionJson, serveFetch, userJson } from '../../testing/sheep_fixtures';
 import { freshStorage } from '../../testing/test_storage';
+import { phoneNotifications } from '../../testing/phone_push';
 
 const ACCOUNT_ROUTES = {
   'GET /ticket': { token: 'ticket-1' },
@@ -133,32 +133,36 @@ describe('notifications, badge and bell', () => {
     ['two of three unread', [note(1, 1), note(2, 0), note(3, 4)], 2, 'bell-unread'],
     ['all read', [note(1, 0), note(2, 0)], 0, 'bell-read'],
   ])('%s', async (_name, list, badge, bell) => {
-    pushEvents.badge(); // the badge of an earlier test is overwritten below
+    const phone = phoneNotifications();
     await renderApp(LOGGED_IN, { 'GET /user_notifications.json': list });
     await act(async () => global.eventEmitter.emit('reloadUserNotifications'));
     await waitFor(() => expect(screen.getByTestId(bell)).toBeTruthy());
-    expect(pushEvents.badge()).toBe(badge);
+    expect(phone.badges().at(-1)).toBe(badge);
   });
 
   test('a failed fetch leaves the badge as it was and turns the bell grey', async () => {
+    const phone = phoneNotifications();
     const routes: Record<string, unknown> = { 'GET /user_notifications.json': [note(1, 1), note(2, 1), note(3, 1)] };
     await renderApp(LOGGED_IN, routes);
     await act(async () => global.eventEmitter.emit('reloadUserNotifications'));
     await waitFor(() => expect(screen.getByTestId('bell-unread')).toBeTruthy());
+    const badges = phone.badges();
+    expect(badges.at(-1)).toBe(3);
     serveFetch({});
     await act(async () => global.eventEmitter.emit('reloadUserNotifications'));
     await waitFor(() => expect(screen.getByTestId('bell-read')).toBeTruthy());
-    expect(pushEvents.badge()).toBe(3);
+    expect(phone.badges()).toEqual(badges);
   });
 
   test('a push message while another scene is on top still reaches the bell', async () => {
+    const phone = phoneNotifications();
     let list = [note(1, 0)];
     await renderApp(LOGGED_IN, { 'GET /user_notifications.json': () => list });
     await waitFor(() => expect(screen.getByTestId('bell-read')).toBeTruthy());
     list = [note(1, 0), note(2, 1)];
     await open('sheepTalk');
     expect(screen.getByText('わたしの告白')).toBeTruthy();
-    await act(async () => pushEvents.deliver({ local_notification: false }));
+    await act(async () => phone.deliver(true));
     expect(screen.getByText('わたしの告白')).toBeTruthy();
     await act(async () => Actions.pop());
     await waitFor(() => expect(screen.getByTestId('bell-unread')).toBeTruthy());

@@ -1,9 +1,14 @@
 import React from 'react';
-import { render, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PushSetup, keepPushToken } from '../push_setup';
+import { StartView } from '../start_view';
+import { reloadUserNotifications } from '../initial_wrapper';
+import { Actions } from '../../core/navigation';
 import { global } from '../../core/global';
-import { pushEvents } from '../../platform/push.native';
+import { phoneNotifications } from '../../testing/phone_push';
+import { serveFetch } from '../../testing/sheep_fixtures';
 import { freshStorage } from '../../testing/test_storage';
+import { openedScenes } from '../../testing/fake_service';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -19,24 +24,88 @@ test.each([
   expect(kept).toBe(expected);
 });
 
-test('remote notifications reload the list once each, local ones not; a refresh replaces the token', async () => {
-  freshStorage({ fcmToken: 'old' });
+// The first test that shows PushSetup in this file: token refreshes are followed once per process.
+test('first start: permission asked once, the token stored and carried by the login; a refresh replaces it', async () => {
+  freshStorage();
+  const phone = phoneNotifications('ExponentPushToken[first]');
+  const first = render(<PushSetup />);
+  await waitFor(() => expect(global.storage.load({ key: 'fcmToken' })).resolves.toBe('ExponentPushToken[first]'));
+  first.unmount();
+  // A later start hands out another token: the stored one stays.
+  phone.handOut('ExponentPushToken[later]');
+  render(<PushSetup />);
+  await act(async () => {});
+  await expect(global.storage.load({ key: 'fcmToken' })).resolves.toBe('ExponentPushToken[first]');
+  expect(phone.permission).toHaveBeenCalledTimes(1);
+
+  const calls = serveFetch({
+    'GET /ticket': { token: 'ticket-1' },
+    'POST /user/new.json': { user: { id: 1 } },
+    'POST /token.json': { token: 'access-token' },
+  });
+  const closed = jest.fn();
+  render(<StartView modalClose={closed} />);
+  fireEvent.press(screen.getByText('規約に同意してはじめる'));
+  await waitFor(() => expect(closed).toHaveBeenCalled());
+  expect(calls.find((c) => c.url.endsWith('/token.json'))?.body.token).toBe('ExponentPushToken[first]');
+
+  await act(async () => phone.refresh('ExponentPushToken[refreshed]'));
+  await waitFor(() => expect(global.storage.load({ key: 'fcmToken' })).resolves.toBe('ExponentPushToken[refreshed]'));
+});
+
+test('remote notifications reload the list once each, local ones not; none once the screen is gone', async () => {
+  freshStorage({ fcmToken: 'ExponentPushToken[old]' });
+  const phone = phoneNotifications();
   const emit = jest.spyOn(global.eventEmitter, 'emit');
   const { unmount } = render(<PushSetup />);
-  pushEvents.deliver({ local_notification: false });
-  pushEvents.deliver({ local_notification: true });
-  pushEvents.deliver({});
+  phone.deliver(true);
+  phone.deliver(false);
+  phone.deliver(true);
   expect(emit.mock.calls).toEqual([['reloadUserNotifications'], ['reloadUserNotifications']]);
-
-  pushEvents.refresh('');
-  await expect(global.storage.load({ key: 'fcmToken' })).resolves.toBe('old');
-  pushEvents.refresh('refreshed');
-  await waitFor(() => expect(global.storage.load({ key: 'fcmToken' })).resolves.toBe('refreshed'));
-
-  // Once the screen is gone, notifications are no longer turned into events; refreshes still count.
   unmount();
-  pushEvents.deliver({ local_notification: false });
+  phone.deliver(true);
   expect(emit).toHaveBeenCalledTimes(2);
-  pushEvents.refresh('later');
-  await waitFor(() => expect(global.storage.load({ key: 'fcmToken' })).resolves.toBe('later'));
+});
+
+test("a delivered notification reaches the bell and the app icon's badge", async () => {
+  freshStorage({ userCredential: { token: 'tok' } });
+  const phone = phoneNotifications();
+  const note = (id: number, unread: number) => ({
+    id,
+    body: 'n',
+    unread_count: unread,
+    notification_type: 'x',
+    uri: '/',
+  });
+  serveFetch({ 'GET /user_notifications.json': [note(1, 1), note(2, 0), note(3, 1)] });
+  const refresh = jest.spyOn(Actions, 'refreshScene').mockImplementation(() => {});
+  // The main screen's own listener, as it hears the event PushSetup sends.
+  const owner = {};
+  global.eventEmitter.addListener('reloadUserNotifications', () => void reloadUserNotifications(), owner);
+  render(<PushSetup />);
+  await act(async () => phone.deliver(true));
+  await waitFor(() => expect(phone.badges()).toEqual([2]));
+  expect(refresh).toHaveBeenCalledWith('initialWrapper', { userNotifications: expect.arrayContaining([note(3, 1)]) });
+  global.eventEmitter.removeListeners(owner);
+});
+
+test.each([
+  [
+    'a thanks opens the reply screen of the confession',
+    { notification_type: 'priest_got_kansha', uri: '/emotions/12/remotions/56/priest_got_kansha' },
+    [{ key: 'priestTalk', params: { emotion: { id: '12' } } }],
+  ],
+  [
+    'a type that cannot be opened opens nothing',
+    { notification_type: 'news', uri: '/emotions/12/remotions/56/priest_got_kansha' },
+    [],
+  ],
+  ['a notification without data opens nothing', {}, []],
+])('a tap on a notification: %s', async (_name, data, opened) => {
+  freshStorage({ fcmToken: 'ExponentPushToken[old]' });
+  const phone = phoneNotifications();
+  const open = jest.spyOn(Actions, 'open').mockImplementation(() => {});
+  render(<PushSetup />);
+  await act(async () => phone.tap(data));
+  expect(openedScenes(open)).toEqual(opened);
 });

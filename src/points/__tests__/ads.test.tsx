@@ -8,6 +8,9 @@ import { AdInterstitial, InterstitialHost } from '../../platform/ads';
 import { global } from '../../core/global';
 import { serveFetch } from '../../testing/sheep_fixtures';
 
+// The house ads of the browser; the network's ads of the phones are tested beside this file.
+jest.mock('../../platform/ads', () => jest.requireActual('../../platform/ads.tsx'));
+
 const flush = () => act(async () => {});
 
 describe('banner box', () => {

@@ -115,7 +115,15 @@ test('an empty text is sent as it is', async () => {
 
 test('with a service that always wants one, a send asks for two interstitials: at once and after the tab reloads', async () => {
   const { SheepEmotionList } = require('../sheep_emotion_list');
-  const { InterstitialHost } = require('../../platform/ads');
+  const { InterstitialAd } = require('react-native-google-mobile-ads');
+  const create = InterstitialAd.createForAdRequest;
+  const loads: jest.SpyInstance[] = [];
+  jest.spyOn(InterstitialAd, 'createForAdRequest').mockImplementation((unit) => {
+    const ad = create(unit);
+    loads.push(jest.spyOn(ad, 'load'));
+    return ad;
+  });
+  const requested = () => loads.reduce((sum, load) => sum + load.mock.calls.length, 0);
   storeCredential();
   const calls = serveFetch({
     'GET /user_emojis.json': [],
@@ -130,17 +138,14 @@ test('with a service that always wants one, a send asks for two interstitials: a
     <>
       <SheepEmotionList />
       <SheepEmotionPost />
-      <InterstitialHost />
     </>,
   );
   await flush();
-  expect(askedFor()).toBe(1); // the tab's first load
-  fireEvent.press(screen.getByText('閉じる'));
+  expect([askedFor(), requested()]).toEqual([1, 1]); // the tab's first load
   fireEvent.press(screen.getByText('投稿'));
   await flush();
   await flush();
-  expect(askedFor()).toBe(3);
-  expect(screen.getAllByText('閉じる')).toHaveLength(1);
+  expect([askedFor(), requested()]).toEqual([3, 3]);
 });
 
 describe('care before posting', () => {

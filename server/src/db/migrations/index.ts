@@ -2,7 +2,8 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import type { Dialect } from '../connection';
 import type { Database } from '../schema';
 import { initial } from './0001_initial';
-import { safety } from './0004_safety';
+import { phonePushAddress } from './0002_phone_push_address';
+import { safety } from './0003_safety';
 
 /**
  * Every migration, in order, one file each. A released file is never edited:
@@ -11,7 +12,8 @@ import { safety } from './0004_safety';
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
-    '0004_safety': safety(dialect),
+    '0002_phone_push_address': phonePushAddress(),
+    '0003_safety': safety(dialect),
   };
 }
 

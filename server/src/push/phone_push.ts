@@ -1,0 +1,101 @@
+import { Expo, type ExpoPushMessage } from 'expo-server-sdk';
+import { Agent, type Dispatcher } from 'undici';
+import type { Db } from '../db/connection';
+import { PushRepository, type PhoneMessage } from './repository';
+
+// A push service that does not answer must not hold sends (and the shutdown that waits for them).
+const TIMEOUT_MS = 10_000;
+
+/** Tokens of the phones' push service; browser tokens are ours and never go there. */
+export function isPhonePushToken(token: string | null): token is string {
+  return token !== null && Expo.isExpoPushToken(token);
+}
+
+export interface PhonePushSettings {
+  /** Where the push service answers; its API paths are taken below this address. */
+  url: string;
+  accessToken: string | null;
+}
+
+/**
+ * The SDK always addresses the public push service; this dispatcher sends its requests to the
+ * configured address instead (a test's recorder, or a relay in front of the service).
+ */
+function towards(agent: Agent, url: string): Dispatcher {
+  const base = new URL(url);
+  const prefix = base.pathname.replace(/\/+$/, '');
+  return agent.compose(
+    (dispatch) => (options, handler) =>
+      dispatch({ ...options, origin: base.origin, path: prefix + options.path }, handler),
+  );
+}
+
+/**
+ * Sends every new notification to its owner's phones through the push service: the text
+ * without a title, the icon's badge number, and the notification's address as data, so a tap
+ * opens what it is about. Sends run after the request that made the notification has been
+ * answered; their failures are only logged.
+ */
+export class PhonePush {
+  private readonly client: Expo;
+  private readonly agent = new Agent({
+    headersTimeout: TIMEOUT_MS,
+    bodyTimeout: TIMEOUT_MS,
+    connectTimeout: TIMEOUT_MS,
+  });
+  private readonly repository: PushRepository;
+  private readonly pending = new Set<Promise<void>>();
+
+  constructor(db: Db, settings: PhonePushSettings) {
+    this.repository = new PushRepository(db);
+    this.client = new Expo({
+      httpAgent: towards(this.agent, settings.url),
+      ...(settings.accessToken ? { accessToken: settings.accessToken } : {}),
+    });
+  }
+
+  /** Starts sending notification `notificationId` to the user's phones; does not wait for it. */
+  send(userId: number, notificationId: number, warn: (error: unknown) => void): void {
+    const sending: Promise<void> = this.deliver(userId, notificationId)
+      .catch(warn)
+      .finally(() => this.pending.delete(sending));
+    this.pending.add(sending);
+  }
+
+  private async deliver(userId: number, notificationId: number): Promise<void> {
+    const addresses = await this.repository.phoneAddresses(userId);
+    if (addresses.length === 0) return;
+    const message = await this.repository.phoneMessage(notificationId);
+    if (!message) return;
+    const messages = addresses.map((to) => toPushMessage(to, message));
+    for (const chunk of this.client.chunkPushNotifications(messages)) {
+      const tickets = await this.client.sendPushNotificationsAsync(chunk);
+      for (const [i, ticket] of tickets.entries()) {
+        if (ticket.status === 'error' && ticket.details?.error === 'DeviceNotRegistered') {
+          await this.repository.dropPhoneAddress(chunk[i].to as string);
+        }
+      }
+    }
+  }
+
+  /** Resolves once no send is under way. */
+  async idle(): Promise<void> {
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+  }
+
+  /** Lets the sends under way end (before the database closes), then closes the connections. */
+  async close(): Promise<void> {
+    await this.idle();
+    await this.agent.close();
+  }
+}
+
+function toPushMessage(to: string, message: PhoneMessage): ExpoPushMessage {
+  return {
+    to,
+    body: message.body,
+    badge: message.badge,
+    sound: 'default',
+    data: { uri: message.uri, notification_type: message.notificationType },
+  };
+}

@@ -1,0 +1,90 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
+
+/** One message as the push service received it. */
+export interface RecordedMessage {
+  to: string;
+  title?: string;
+  body?: string;
+  badge?: number;
+  data?: Record<string, unknown>;
+}
+
+/**
+ * A local stand-in for the phones' push service (the real one is outside this machine): it
+ * records what it is sent and answers with a ticket per message, as the service does.
+ */
+export class PushRecorder {
+  readonly messages: RecordedMessage[] = [];
+  /** Requests seen, with the headers they came with. */
+  readonly requests: { path: string; authorization?: string }[] = [];
+  /** Tokens answered as no longer registered. */
+  readonly unregistered = new Set<string>();
+  /** Answer every request with this status instead (a push service that fails). */
+  failWith: number | null = null;
+  /** Hold every answer until `release` (a push service that does not answer). */
+  stall = false;
+  private held: (() => void)[] = [];
+  private readonly server = http.createServer((request, response) => this.answer(request, response));
+
+  async start(): Promise<string> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  /** Sends the answers held while stalling. */
+  release(): void {
+    this.stall = false;
+    this.held.splice(0).forEach((answer) => answer());
+  }
+
+  clear(): void {
+    this.messages.length = 0;
+    this.requests.length = 0;
+    this.unregistered.clear();
+    this.failWith = null;
+    this.release();
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  private answer(request: http.IncomingMessage, response: http.ServerResponse): void {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      this.requests.push({ path: request.url ?? '', authorization: request.headers.authorization });
+      if (this.stall) {
+        this.held.push(() => this.reply(request, response, chunks));
+        return;
+      }
+      this.reply(request, response, chunks);
+    });
+  }
+
+  private reply(request: http.IncomingMessage, response: http.ServerResponse, chunks: Buffer[]): void {
+    if (this.failWith !== null) {
+      response.writeHead(this.failWith, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ errors: [{ code: 'INTERNAL_SERVER_ERROR', message: 'down' }] }));
+      return;
+    }
+    let raw = Buffer.concat(chunks);
+    if (request.headers['content-encoding'] === 'gzip') raw = zlib.gunzipSync(raw);
+    const sent = JSON.parse(raw.toString('utf8')) as RecordedMessage | RecordedMessage[];
+    const list = Array.isArray(sent) ? sent : [sent];
+    this.messages.push(...list);
+    const data = list.map((message, i) =>
+      this.unregistered.has(message.to)
+        ? {
+            status: 'error',
+            message: `"${message.to}" is not a registered push notification recipient`,
+            details: { error: 'DeviceNotRegistered' },
+          }
+        : { status: 'ok', id: `ticket-${this.messages.length - list.length + i}` },
+    );
+    response.writeHead(200, { 'content-type': 'application/json' });
+    response.end(JSON.stringify({ data }));
+  }
+}
