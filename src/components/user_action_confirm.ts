@@ -16,6 +16,8 @@ export const CONFIRM_DELAY_MS = 1000;
 export type UserActionOptions = {
   /** The user to block or report. */
   user: Pick<User, 'id'>;
+  /** The confession or reply the user is reported for. */
+  emotion?: { readonly id: number | string };
   /** Text of the cancelling button, which differs between the screens. */
   cancelText: string;
   /** What the screen does once the request went through (close itself, reload its list). */
@@ -24,7 +26,11 @@ export type UserActionOptions = {
   reportMessage: string;
 };
 
-type Exec = (credential: Credential, user: Pick<User, 'id'>) => Promise<boolean>;
+type Exec = (
+  credential: Credential,
+  user: Pick<User, 'id'>,
+  emotion?: { readonly id: number | string },
+) => Promise<boolean>;
 
 async function run(exec: Exec, options: UserActionOptions, doneMessage: string, failedMessage: string): Promise<void> {
   let credential: Credential;
@@ -33,7 +39,7 @@ async function run(exec: Exec, options: UserActionOptions, doneMessage: string, 
   } catch {
     return; // not logged in: nothing to send
   }
-  const succeeded = await exec(credential, options.user);
+  const succeeded = await exec(credential, options.user, options.emotion);
   if (!succeeded) {
     // The scene stays so the user can try again.
     showMessage(failedMessage);

@@ -116,6 +116,7 @@ export function PriestEmotionList() {
   const onPressBun = (emotion: Emotion) =>
     UserActionConfirm.show({
       user: emotion.user,
+      emotion,
       cancelText: 'キャンセル',
       followUp: () => void refreshPriestEmotions(false),
       blockMessage: 'ブロックしました。',

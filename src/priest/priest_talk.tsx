@@ -149,6 +149,7 @@ export function PriestTalk() {
   const onPressBun = () =>
     UserActionConfirm.show({
       user: emotion.user,
+      emotion,
       cancelText: 'キャンセル',
       followUp: () => Actions.pop(),
       blockMessage: 'ブロックしました。再読込してください。',

@@ -6,8 +6,13 @@ import type { User } from './user';
  * Sends a block or report request and tells whether it went through: the answer must be an
  * HTTP success without a "message". Any failure is logged and counts as not done.
  */
-export async function postUserAction(path: string, credential: Credential, versionCheck: boolean): Promise<boolean> {
-  const result = await request(path, { method: 'POST', credential, versionCheck }, () => undefined);
+export async function postUserAction(
+  path: string,
+  credential: Credential,
+  versionCheck: boolean,
+  body?: Record<string, unknown>,
+): Promise<boolean> {
+  const result = await request(path, { method: 'POST', credential, versionCheck, body }, () => undefined);
   if (!result.ok) {
     logFailure(result.failure);
     return false;

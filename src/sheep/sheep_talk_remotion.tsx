@@ -58,6 +58,7 @@ export function SheepTalkRemotion() {
   const onPressBun = () =>
     UserActionConfirm.show({
       user: remotion.user,
+      emotion: remotion,
       cancelText: 'Cancel',
       followUp: () => Actions.pop(),
       blockMessage: 'ブロックしました。再読込してください。',

@@ -14,6 +14,7 @@ function openConfirm() {
   const followUp = jest.fn();
   UserActionConfirm.show({
     user: { id: 7 },
+    emotion: { id: 70 },
     cancelText: 'Cancel',
     followUp,
     blockMessage: 'ブロックしました。再読込してください。',
@@ -59,12 +60,14 @@ test('the confirmation names both actions and ends with the caller cancel button
 });
 
 test.each([
-  ['ブロックする', 'POST /user/block/7.json', 'ブロックしました。再読込してください。'],
-  ['報告する', 'POST /user/leak/7.json', 'ご報告ありがとうございます。'],
-])('%s that goes through runs the follow-up, then the message a second later', async (button, route, done) => {
+  ['ブロックする', 'POST /user/block/7.json', undefined, 'ブロックしました。再読込してください。'],
+  ['報告する', 'POST /user/leak/7.json', { emotion_id: 70 }, 'ご報告ありがとうございます。'],
+])('%s that goes through runs the follow-up, then the message a second later', async (button, route, body, done) => {
   const calls = fakeService({ [route]: { blocked_user_id: 7 } });
   const { followUp } = await press(button);
   expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual([route]);
+  // A report names the confession or reply it is about.
+  expect(calls[0].body).toEqual(body);
   expect(calls[0].headers).toMatchObject({ Authorization: 'Token tok', 'Content-Type': 'application/json' });
   expect(followUp).toHaveBeenCalledTimes(1);
   jest.advanceTimersByTime(999);
