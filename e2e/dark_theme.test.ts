@@ -1,24 +1,13 @@
-import type { Locator } from 'playwright-core';
 import { shownAlert } from './support/alerts';
 import { browserDescribe, startStack, BROWSER_TIMEOUT_MS, type Stack } from './support/harness';
 import { switchTheme } from './support/menu';
+import { backgroundOf, DARK_BG } from './support/colours';
 import { firstStart } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
 
-const DARK_BG = 'rgb(26, 41, 53)'; // "#1A2935"
 const SUBDUED = 'rgb(51, 51, 51)'; // "#333", unreadable on the dark background
 const LIGHT_BANNER = 'rgb(234, 246, 253)'; // the house banner on the light background
-
-/** The first painted background at or above the element. */
-const backgroundOf = (locator: Locator): Promise<string> =>
-  locator.evaluate((start) => {
-    for (let el: Element | null = start; el; el = el.parentElement) {
-      const bg = getComputedStyle(el).backgroundColor;
-      if (bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
-    }
-    return 'none';
-  });
 
 browserDescribe('the dark theme', () => {
   let stack: Stack;

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { back, closeAlert } from './support/alerts';
 import {
   browserDescribe,
@@ -11,22 +11,12 @@ import {
   type BrowserUser,
   type Stack,
 } from './support/harness';
+import { backgroundOf, DARK_BG, LIGHT_BG } from './support/colours';
 import { firstStart, serviceApi } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
 
-const DARK_BG = 'rgb(26, 41, 53)'; // "#1A2935"
-const LIGHT_BG = 'rgb(255, 255, 255)';
 const PENDING = '確認中です。回答まで少々お待ち下さい。';
-
-const backgroundOf = (locator: Locator): Promise<string> =>
-  locator.evaluate((start) => {
-    for (let el: Element | null = start; el; el = el.parentElement) {
-      const bg = getComputedStyle(el).backgroundColor;
-      if (bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
-    }
-    return 'none';
-  });
 
 const drawer = (page: Page) => page.getByTestId('drawerMenu');
 
