@@ -199,6 +199,7 @@ export const NotificationTypeSchema = Type.Union([
   Type.Literal('sheep_got_remotion'),
   Type.Literal('priest_got_kansha'),
   Type.Literal('inquiry_answered'),
+  Type.Literal('report_handled'),
 ]);
 export type NotificationTypeWire = Static<typeof NotificationTypeSchema>;
 

@@ -177,7 +177,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(
     async (api) => {
-      const { accounts, catalogue, emotions, notifications, profiles, safety, support } = services;
+      const { accounts, catalogue, emotions, notifications, profiles, reports, safety, support } = services;
       accountRoutes(api, config, accounts);
       kanshaRoutes(api, config, catalogue);
       interstitialRoutes(api, support);
@@ -185,7 +185,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await authenticated(api, accounts, async (scope) => {
         emotionRoutes(scope, config, emotions);
         userEmojiRoutes(scope, config, catalogue);
-        userRoutes(scope, accounts);
+        userRoutes(scope, accounts, reports);
         notificationRoutes(scope, notifications);
         inquiryRoutes(scope, support);
         careRoutes(scope, safety);

@@ -1,5 +1,11 @@
 // Every Japanese text the service answers with, in one place.
 
+/** A time as the Japanese date and hour it falls on in Japan ("2027年1月5日 14時"). */
+function japaneseDate(iso: string): string {
+  const jst = new Date(new Date(iso).getTime() + 9 * 3_600_000);
+  return `${jst.getUTCFullYear()}年${jst.getUTCMonth() + 1}月${jst.getUTCDate()}日 ${jst.getUTCHours()}時`;
+}
+
 export const STATUS_MESSAGES: Record<number, string> = {
   400: 'リクエストが正しくありません。',
   401: 'ログインしてください。',
@@ -48,6 +54,13 @@ export const MESSAGES = {
   readIds: 'ids は通知の番号のリストで送ってください。',
   pushTokenMissing: 'token が必要です。',
 
+  // reports
+  reportedPostMismatch: '報告する投稿が見つかりません。',
+  suspended: (until: string) =>
+    until.startsWith('9999')
+      ? 'このアカウントは利用規約に反する投稿のため、投稿できなくなりました。閲覧はこれまでどおりできます。'
+      : `このアカウントは利用規約に反する投稿のため、${japaneseDate(until)}まで投稿できません。閲覧はこれまでどおりできます。`,
+
   // support
   inquiryEmpty: 'タイトルかお問い合わせ内容を入力してください。',
 } as const;
@@ -67,6 +80,7 @@ export const NOTIFICATION_TEXTS = {
   reply: '神父さまからおことばが届きました。',
   thanks: (kanshaName: string) => `ひつじさんから「${kanshaName}」が届きました。`,
   inquiryAnswered: 'お問い合わせに回答しました。「お問い合わせ」からご確認ください。',
+  reportHandled: 'ご報告いただいた内容を確認し、対応しました。ご協力ありがとうございます。',
 } as const;
 
 /** The refusals of one input field, by what is wrong with it. */

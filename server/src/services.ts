@@ -10,6 +10,7 @@ import type { PushHub } from './push/hub';
 import { PhonePush } from './push/phone_push';
 import { SafetyListSource } from './safety/lists';
 import { SafetyService } from './safety/service';
+import { ReportService } from './reports/service';
 import { SupportService } from './support/service';
 
 /** The rules of every domain, built once over one database; the routes and the operator commands share them. */
@@ -21,6 +22,7 @@ export interface Services {
   profiles: ProfileService;
   support: SupportService;
   safety: SafetyService;
+  reports: ReportService;
   points: PointsRepository;
   /** Sends still under way are waited for by its close. */
   phonePush: PhonePush;
@@ -37,14 +39,16 @@ export function buildServices(
   const points = new PointsRepository(db);
   const phonePush = new PhonePush(db, { url: config.phonePushUrl, accessToken: config.phonePushAccessToken });
   const notifications = new NotificationService(db, push, phonePush);
+  const emotions = new EmotionService(db, config, catalogue, notifications, points, safety);
   return {
     accounts: new AccountService(db, config),
     catalogue,
-    emotions: new EmotionService(db, config, catalogue, notifications, points, safety),
+    emotions,
     notifications,
     profiles: new ProfileService(db, catalogue, points),
     support: new SupportService(db, config, notifications),
     safety,
+    reports: new ReportService(db, notifications, emotions),
     points,
     phonePush,
   };

@@ -64,7 +64,15 @@ describeEachDatabase('operator commands', (suite) => {
 
   test('seed reloads the catalogue; bad arguments get a usage error', async () => {
     expect((await admin('seed')).output).toMatch(/3 kansha types, 20 avators, 10 emoji/);
-    for (const argv of [['grant', 'x', '1'], ['answer', '1'], ['hide'], ['frobnicate']]) {
+    for (const argv of [
+      ['grant', 'x', '1'],
+      ['answer', '1'],
+      ['hide'],
+      ['frobnicate'],
+      ['decide', '1', 'suspend'],
+      ['decide', '1', 'ban'],
+      ['decide', '999999', 'dismiss'],
+    ]) {
       const result = await admin(...argv);
       expect([argv, result.code]).toEqual([argv, 2]);
       expect(result.output).toMatch(/^error: /);

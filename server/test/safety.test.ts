@@ -159,3 +159,81 @@ describeEachDatabase('safety', (suite) => {
     expect(login.status).not.toBe(200);
   });
 });
+
+describeEachDatabase('reports and their outcomes', (suite) => {
+  let client: Client;
+  let services: Services;
+  beforeAll(() => {
+    client = suite().client;
+    services = (suite().server.app as unknown as { olvek: { services: Services } }).olvek.services;
+  });
+  const report = (reporter: Account, target: Account, emotionId?: number) =>
+    client.post(`/api/user/leak/${target.id}.json`, reporter.token, emotionId ? { emotion_id: emotionId } : undefined);
+  const openOf = async (target: Account) => (await services.reports.open()).find((r) => r.target_id === target.id);
+
+  test('a report names its post, counts once per reporter, and a post of someone else is refused', async () => {
+    const [author, reporter, other] = [await client.register(), await client.register(), await client.register()];
+    const first = await client.confess(author, 'ひどいことを書きました');
+    const second = await client.confess(author, 'もうひとつ');
+    const elsewhere = await client.confess(other, '関係ない告白');
+    expect((await report(reporter, author, first.id)).status).toBe(200);
+    expect((await report(reporter, author, second.id)).status).toBe(200);
+    expect((await report(reporter, author)).status).toBe(200);
+    const refused = await report(reporter, author, elsewhere.id);
+    expect([refused.status, refused.body.message]).toEqual([400, '報告する投稿が見つかりません。']);
+    const open = await openOf(author);
+    expect(open?.reporters).toBe(1);
+    expect(open?.posts.map((p) => p.body)).toEqual(['ひどいことを書きました', 'もうひとつ']);
+  });
+
+  test.each([
+    ['remove', { action: 'removed' as const }, true, 200],
+    ['suspend', { action: 'suspended' as const, days: 3 }, false, 403],
+    ['dismiss', { action: 'dismissed' as const }, false, 200],
+  ])('%s: the reporters are notified and the decision is kept', async (_name, decision, hidden, postStatus) => {
+    const [author, reporterA, reporterB, reader] = await Promise.all([1, 2, 3, 4].map(() => client.register()));
+    const post = await client.confess(author, '報告されるOlvek');
+    await report(reporterA, author, post.id);
+    await report(reporterB, author, post.id);
+    const done = await services.reports.decide(author.id, decision, 'ops-tanaka', () => {});
+    expect(done?.reporters).toBe(2);
+    for (const reporter of [reporterA, reporterB]) {
+      const notes = (await client.get('/api/user_notifications.json', reporter.token)).body;
+      expect(notes.map((n) => [n.notification_type, n.body])).toEqual([
+        ['report_handled', 'ご報告いただいた内容を確認し、対応しました。ご協力ありがとうございます。'],
+      ]);
+    }
+    const listed = (await client.get('/api/emotions/new.json', reader.token)).body.emotions.map((e) => e.id);
+    expect(listed.includes(post.id)).toBe(!hidden);
+    // A suspended account still reads, but cannot write.
+    expect((await client.get('/api/emotions/mine.json', author.token)).status).toBe(200);
+    const posted = await client.post('/api/emotion.json', author.token, { body: 'まだ書けますか' });
+    expect(posted.status).toBe(postStatus);
+    if (postStatus === 403) {
+      expect(posted.body.message).toMatch(
+        /^このアカウントは利用規約に反する投稿のため、\d+年\d+月\d+日 \d+時まで投稿できません。/,
+      );
+      const edit = await client.post('/api/user/sheep_profile/edit', author.token, { name: 'あたらしい名前' });
+      expect(edit.status).toBe(403);
+    }
+    const kept = await services.reports.repository.decisions(author.id);
+    expect(kept.map((d) => [d.action, d.operator, d.suspended_until !== null])).toEqual([
+      [decision.action, 'ops-tanaka', decision.action === 'suspended'],
+    ]);
+    // Closed: nothing is open any more, and deciding again finds nothing.
+    expect(await openOf(author)).toBeUndefined();
+    expect(await services.reports.decide(author.id, decision, 'ops-tanaka', () => {})).toBeNull();
+  });
+
+  test('a suspension for good says so, and a new report after a decision opens again', async () => {
+    const [author, reporter] = [await client.register(), await client.register()];
+    await report(reporter, author);
+    await services.reports.decide(author.id, { action: 'suspended', days: 'forever' }, 'ops', () => {});
+    const posted = await client.post('/api/emotion.json', author.token, { body: 'だめですか' });
+    expect(posted.body.message).toBe(
+      'このアカウントは利用規約に反する投稿のため、投稿できなくなりました。閲覧はこれまでどおりできます。',
+    );
+    expect((await report(reporter, author)).status).toBe(200);
+    expect((await openOf(author))?.reporters).toBe(1);
+  });
+});

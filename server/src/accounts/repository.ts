@@ -141,24 +141,6 @@ export class AccountRepository {
     );
   }
 
-  async insertReport(reporter: number, target: number, now: string): Promise<void> {
-    await this.db.write((tx) =>
-      tx.insertInto('reports').values({ reporter_id: reporter, target_id: target, created_at: now }).execute(),
-    );
-  }
-
-  /** Reported users, most reported first. */
-  async reportCounts(): Promise<{ target_id: number; reports: number; last: string }[]> {
-    const rows = await this.db.reader
-      .selectFrom('reports')
-      .select(({ fn }) => ['target_id', fn.countAll<number>().as('reports'), fn.max('created_at').as('last')])
-      .groupBy('target_id')
-      .orderBy('reports', 'desc')
-      .orderBy('target_id')
-      .execute();
-    return rows.map((r) => ({ target_id: r.target_id, reports: Number(r.reports), last: String(r.last) }));
-  }
-
   /**
    * Deletes the account and everything it wrote: its confessions with their replies, its own
    * replies, notifications, push and access tokens (the rows that reference the user go with it).

@@ -12,8 +12,9 @@ import {
 import type { Config } from '../config';
 import { tokenFromHeader } from '../http/auth';
 import { ApiError } from '../http/errors';
-import { idText, optionalText, text, toId } from '../http/fields';
+import { idText, nullableIdValue, optionalText, text, toId } from '../http/fields';
 import { MESSAGES } from '../messages';
+import type { ReportService } from '../reports/service';
 import type { AccountService } from './service';
 
 const hourly = (max: number) => ({ rateLimit: { max, timeWindow: '1 hour' } });
@@ -80,7 +81,7 @@ export function accountRoutes(app: FastifyInstance, config: Config, accounts: Ac
 }
 
 /** Blocking and reporting other users (signed in). */
-export function userRoutes(app: FastifyInstance, accounts: AccountService): void {
+export function userRoutes(app: FastifyInstance, accounts: AccountService, reports: ReportService): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const params = Type.Object({ id: idText() });
 
@@ -88,9 +89,23 @@ export function userRoutes(app: FastifyInstance, accounts: AccountService): void
     blocked_user_id: await accounts.block(request.user.id, toId(request.params.id)),
   }));
 
-  api.post('/user/leak/:id.json', { schema: { params, response: { 200: ReportedSchema } } }, async (request) => ({
-    reported_user_id: await accounts.report(request.user.id, toId(request.params.id)),
-  }));
+  api.post(
+    '/user/leak/:id.json',
+    {
+      schema: {
+        params,
+        // The confession or reply the user is reported for; older apps send none.
+        body: Type.Optional(Type.Object({ emotion_id: Type.Optional(nullableIdValue('emotion_id')) })),
+        response: { 200: ReportedSchema },
+      },
+    },
+    async (request) => {
+      const reported = await accounts.otherUser(request.user.id, toId(request.params.id));
+      const emotionId = request.body?.emotion_id;
+      await reports.report(request.user.id, reported, emotionId == null ? null : toId(emotionId));
+      return { reported_user_id: reported };
+    },
+  );
 
   api.post('/user/delete.json', { schema: { response: { 200: DeletedSchema } } }, async (request) => {
     await accounts.deleteAccount(request.user.id);

@@ -101,7 +101,8 @@ export class AccountService {
     return token;
   }
 
-  private async otherUser(userId: number, targetId: number): Promise<number> {
+  /** Another user than the one asking, who exists. */
+  async otherUser(userId: number, targetId: number): Promise<number> {
     if (targetId === userId) throw new ApiError(400, MESSAGES.notOneself);
     if (!(await this.repository.userExists(targetId))) throw new ApiError(404, MESSAGES.notFound);
     return targetId;
@@ -111,16 +112,6 @@ export class AccountService {
     const blocked = await this.otherUser(userId, targetId);
     await this.repository.insertBlock(userId, blocked, nowIso());
     return blocked;
-  }
-
-  async report(userId: number, targetId: number): Promise<number> {
-    const reported = await this.otherUser(userId, targetId);
-    await this.repository.insertReport(userId, reported, nowIso());
-    return reported;
-  }
-
-  reportCounts() {
-    return this.repository.reportCounts();
   }
 
   /** The user leaves for good; no inquiry needed. */

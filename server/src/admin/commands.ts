@@ -1,16 +1,23 @@
+import os from 'node:os';
 import { loadConfig, type Config } from '../config';
 import { readCatalogue } from '../db/catalogue';
 import { openDatabase } from '../db/connection';
 import { migrate } from '../db/migrations';
 import { PushHub } from '../push/hub';
 import { buildServices, type Services } from '../services';
+import type { Decision } from '../reports/service';
 import { nowIso } from '../time';
 
 export const HELP = `Olvek operator commands: npm run admin -- <command> [arguments]
 
   inquiries [--open]        list inquiries (--open: only those without an answer)
   answer <id> <text>        answer an inquiry; the user gets a notification
-  reports                   list reported users, most reported first
+  reports                   list reported users with open reports and the posts they named
+  decide <user id> remove|suspend <days>|suspend forever|dismiss [--by <name>]
+                            close the user's open reports: hide the named posts, suspend the
+                            account (it reads but cannot write), or change nothing; every
+                            reporter is notified, and the decision is kept with its time and
+                            operator (--by, else OLVEK_OPERATOR, else the login name)
   grant <user id> <points>  add points to a user (a negative number takes them away)
   hide <emotion id>         hide a confession or reply from everyone
   unhide <emotion id>       show a hidden confession or reply again
@@ -31,6 +38,15 @@ function wholeNumber(text: string | undefined, what: string, allowNegative = fal
   if (text === undefined || !(allowNegative ? /^-?\d{1,9}$/ : /^\d{1,9}$/).test(text))
     throw new UsageError(`${what} must be a whole number`);
   return Number(text);
+}
+
+function decisionOf(words: string[]): Decision {
+  const [action, length] = words;
+  if (action === 'remove' && words.length === 1) return { action: 'removed' };
+  if (action === 'dismiss' && words.length === 1) return { action: 'dismissed' };
+  if (action === 'suspend' && words.length === 2)
+    return { action: 'suspended', days: length === 'forever' ? 'forever' : Math.max(1, wholeNumber(length, 'days')) };
+  throw new UsageError('decide takes remove, suspend <days>, suspend forever or dismiss');
 }
 
 /** The operator's commands run the service's own rules, on the database the service uses. */
@@ -95,12 +111,34 @@ export async function runAdmin(
       }
 
       case 'reports':
-        return await withServices(config, async ({ accounts }) => {
-          const rows = await accounts.reportCounts();
-          if (rows.length === 0) out('no reports');
-          for (const r of rows) out(`user ${r.target_id}: ${r.reports} report(s), last ${r.last}`);
+        return await withServices(config, async ({ reports }) => {
+          const rows = await reports.open();
+          if (rows.length === 0) out('no open reports');
+          for (const r of rows) {
+            out(`user ${r.target_id}: ${r.reporters} report(s), first ${r.first}`);
+            for (const p of r.posts) {
+              const what = p.remotion_id === null ? 'confession' : 'reply';
+              out(`  ${what} ${p.id}${p.hidden ? ' (hidden)' : ''}: ${oneLine(p.body, 200)}`);
+            }
+          }
           return 0;
         });
+
+      case 'decide': {
+        const userId = wholeNumber(args[0], 'user id');
+        const decision = decisionOf(args.slice(1).filter((a, i, all) => a !== '--by' && all[i - 1] !== '--by'));
+        const byIndex = args.indexOf('--by');
+        const operator = (byIndex >= 0 ? args[byIndex + 1] : env.OLVEK_OPERATOR) || os.userInfo().username;
+        return await withServices(config, async ({ reports }) => {
+          const done = await reports.decide(userId, decision, operator, () => {});
+          if (!done) throw new UsageError(`no open reports of user ${userId}`);
+          const suspension = done.until ? ` until ${done.until}` : '';
+          out(
+            `reports of user ${userId}: ${decision.action}${suspension} by ${operator}; ${done.reporters} reporter(s) notified`,
+          );
+          return 0;
+        });
+      }
 
       case 'grant': {
         const userId = wholeNumber(args[0], 'user id');

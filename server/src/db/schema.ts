@@ -15,6 +15,8 @@ export interface UsersTable {
   sheep_avator_id: number | null;
   created_at: string;
   updated_at: string;
+  /** Until then the account reads but does not write. */
+  suspended_until: Generated<string | null>;
 }
 
 export interface TicketsTable {
@@ -64,6 +66,23 @@ export interface ReportsTable {
   reporter_id: number;
   target_id: number;
   created_at: string;
+  /** The operator's decision, once there is one. */
+  decision_id: Generated<number | null>;
+}
+
+export interface ReportedPostsTable {
+  report_id: number;
+  emotion_id: number;
+}
+
+export interface ReportDecisionsTable {
+  id: Generated<number>;
+  target_id: number;
+  /** 'removed', 'suspended' or 'dismissed'. */
+  action: string;
+  suspended_until: string | null;
+  operator: string;
+  decided_at: string;
 }
 
 export interface KanshaTypesTable {
@@ -156,5 +175,7 @@ export interface Database {
   notifications: NotificationsTable;
   inquiries: InquiriesTable;
   held_posts: HeldPostsTable;
+  reported_posts: ReportedPostsTable;
+  report_decisions: ReportDecisionsTable;
   kept_thanks: KeptThanksTable;
 }

@@ -14,6 +14,7 @@ import type { Config } from '../config';
 import { cursorText, idText, nullableIdValue, optionalIdText, text, toId, toOptionalId } from '../http/fields';
 import { originOf, viewerOf } from '../http/request';
 import { viewSerializer } from '../http/serializers';
+import { assertMayWrite } from '../rules/suspension';
 import type { EmotionService } from './service';
 
 const BODY_MAX = 2000;
@@ -75,6 +76,7 @@ export function emotionRoutes(app: FastifyInstance, config: Config, emotions: Em
       },
     },
     async (request) => {
+      assertMayWrite(request.user);
       const target = request.body.remotion_id;
       if (target === undefined || target === null)
         return { emotion: await emotions.confess(viewer(request), request.body.body) };

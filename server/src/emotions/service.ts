@@ -241,6 +241,11 @@ export class EmotionService {
     return this.threadJson(viewer, confession.id);
   }
 
+  /** Who wrote the confession or reply; null when there is none. */
+  async authorOf(id: number): Promise<number | null> {
+    return (await this.repository.findAny(id))?.user_id ?? null;
+  }
+
   /** The operator hides a confession or reply from everyone, or shows it again. */
   async setHidden(id: number, hidden: boolean): Promise<EmotionRow | undefined> {
     const row = await this.repository.findAny(id);

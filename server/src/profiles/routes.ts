@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { assertMayWrite } from '../rules/suspension';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import {
@@ -41,6 +42,7 @@ export function profileRoutes(app: FastifyInstance, config: Config, profiles: Pr
         },
       },
       async (request) => {
+        assertMayWrite(request.user);
         const body = request.body ?? {};
         const changes = { name: body.name ?? undefined, description: body.description ?? undefined };
         return { user: await profiles.editProfile(originOf(config, request), request.user, role, changes) };

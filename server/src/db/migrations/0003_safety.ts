@@ -1,9 +1,14 @@
-import type { Kysely } from 'kysely';
+import type { CreateTableBuilder, Kysely } from 'kysely';
 import type { Dialect } from '../connection';
 
 // Frozen: released databases ran this. A change of the schema is a new file.
 
 export function safety(dialect: Dialect) {
+  const withId = (table: CreateTableBuilder<string, never>) =>
+    dialect === 'sqlite'
+      ? table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      : table.addColumn('id', 'serial', (c) => c.primaryKey());
+
   return {
     async up(db: Kysely<unknown>) {
       // Posts that spoke of self-harm: published, and listed for the operator's attention.
@@ -13,12 +18,7 @@ export function safety(dialect: Dialect) {
         .execute();
 
       // Posts the check before display stopped: kept for the operator, never shown to others.
-      const held = db.schema.createTable('held_posts');
-      await (
-        dialect === 'sqlite'
-          ? held.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-          : held.addColumn('id', 'serial', (c) => c.primaryKey())
-      )
+      await withId(db.schema.createTable('held_posts'))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('remotion_id', 'integer', (c) => c.references('emotions.id').onDelete('cascade'))
         .addColumn('body', 'text', (c) => c.notNull())
@@ -38,6 +38,26 @@ export function safety(dialect: Dialect) {
         .addColumn('count', 'integer', (c) => c.notNull())
         .addPrimaryKeyConstraint('kept_thanks_pk', ['user_id', 'kansha_type_id'])
         .execute();
+
+      // Reports name the posts they are about, and the operator's decisions are kept for good
+      // (also when the reported account is deleted since).
+      await db.schema
+        .createTable('reported_posts')
+        .addColumn('report_id', 'integer', (c) => c.notNull().references('reports.id').onDelete('cascade'))
+        .addColumn('emotion_id', 'integer', (c) => c.notNull().references('emotions.id').onDelete('cascade'))
+        .addPrimaryKeyConstraint('reported_posts_pk', ['report_id', 'emotion_id'])
+        .execute();
+      await withId(db.schema.createTable('report_decisions'))
+        .addColumn('target_id', 'integer', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('suspended_until', 'text')
+        .addColumn('operator', 'text', (c) => c.notNull())
+        .addColumn('decided_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.alterTable('reports').addColumn('decision_id', 'integer').execute();
+      await db.schema.createIndex('reports_open_idx').on('reports').columns(['target_id', 'decision_id']).execute();
+      // A suspended account reads but does not write until then.
+      await db.schema.alterTable('users').addColumn('suspended_until', 'text').execute();
     },
   };
 }

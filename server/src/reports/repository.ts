@@ -1,0 +1,132 @@
+import type { Db, Executor } from '../db/connection';
+
+export type ReportAction = 'removed' | 'suspended' | 'dismissed';
+
+/** A reported user with the reports no decision has closed yet. */
+export interface OpenReports {
+  target_id: number;
+  reporters: number;
+  first: string;
+  posts: { id: number; remotion_id: number | null; body: string; hidden: number }[];
+}
+
+export class ReportRepository {
+  constructor(private readonly db: Db) {}
+
+  /** One report per reporter and reported user; a post named by a repeated report is added to it. */
+  async insert(reporter: number, target: number, emotionId: number | null, now: string): Promise<void> {
+    await this.db.write(async (tx) => {
+      let report = await tx
+        .selectFrom('reports')
+        .select('id')
+        .where('reporter_id', '=', reporter)
+        .where('target_id', '=', target)
+        .where('decision_id', 'is', null)
+        .executeTakeFirst();
+      if (!report) {
+        report = await tx
+          .insertInto('reports')
+          .values({ reporter_id: reporter, target_id: target, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+      }
+      if (emotionId !== null) {
+        await tx
+          .insertInto('reported_posts')
+          .values({ report_id: Number(report.id), emotion_id: emotionId })
+          .onConflict((oc) => oc.columns(['report_id', 'emotion_id']).doNothing())
+          .execute();
+      }
+    });
+  }
+
+  /** Reported users with open reports, most reporters first, with the posts they named. */
+  async open(): Promise<OpenReports[]> {
+    const targets = await this.db.reader
+      .selectFrom('reports')
+      .select(({ fn }) => [
+        'target_id',
+        fn.count<number>('reporter_id').distinct().as('reporters'),
+        fn.min('created_at').as('first'),
+      ])
+      .where('decision_id', 'is', null)
+      .groupBy('target_id')
+      .orderBy('reporters', 'desc')
+      .orderBy('target_id')
+      .execute();
+    const result: OpenReports[] = [];
+    for (const t of targets) {
+      const posts = await this.db.reader
+        .selectFrom('reported_posts as p')
+        .innerJoin('reports as r', 'r.id', 'p.report_id')
+        .innerJoin('emotions as e', 'e.id', 'p.emotion_id')
+        .select(['e.id', 'e.remotion_id', 'e.body', 'e.hidden'])
+        .distinct()
+        .where('r.target_id', '=', t.target_id)
+        .where('r.decision_id', 'is', null)
+        .orderBy('e.id')
+        .execute();
+      result.push({
+        target_id: Number(t.target_id),
+        reporters: Number(t.reporters),
+        first: String(t.first),
+        posts: posts.map((p) => ({ ...p, id: Number(p.id), hidden: Number(p.hidden) })),
+      });
+    }
+    return result;
+  }
+
+  /** Closes the user's open reports with one decision; the reporters and the posts they named. */
+  async decide(
+    tx: Executor,
+    target: number,
+    action: ReportAction,
+    suspendedUntil: string | null,
+    operator: string,
+    now: string,
+  ): Promise<{ decisionId: number; reporters: number[]; posts: number[] } | null> {
+    const open = await tx
+      .selectFrom('reports')
+      .select(['id', 'reporter_id'])
+      .where('target_id', '=', target)
+      .where('decision_id', 'is', null)
+      .execute();
+    if (open.length === 0) return null;
+    const decision = await tx
+      .insertInto('report_decisions')
+      .values({ target_id: target, action, suspended_until: suspendedUntil, operator, decided_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const reportIds = open.map((r) => Number(r.id));
+    await tx
+      .updateTable('reports')
+      .set({ decision_id: Number(decision.id) })
+      .where('id', 'in', reportIds)
+      .execute();
+    const posts = await tx
+      .selectFrom('reported_posts')
+      .select('emotion_id')
+      .distinct()
+      .where('report_id', 'in', reportIds)
+      .execute();
+    return {
+      decisionId: Number(decision.id),
+      reporters: [...new Set(open.map((r) => Number(r.reporter_id)))],
+      posts: posts.map((p) => Number(p.emotion_id)),
+    };
+  }
+
+  async suspend(tx: Executor, userId: number, until: string): Promise<void> {
+    await tx.updateTable('users').set({ suspended_until: until }).where('id', '=', userId).execute();
+  }
+
+  /** Every decision about a user, oldest first. */
+  decisions(target: number) {
+    return this.db.reader
+      .selectFrom('report_decisions')
+      .selectAll()
+      .where('target_id', '=', target)
+      .orderBy('id')
+      .execute();
+  }
+}

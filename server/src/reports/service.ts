@@ -1,0 +1,78 @@
+import type { Db } from '../db/connection';
+import type { EmotionService } from '../emotions/service';
+import { ApiError } from '../http/errors';
+import { MESSAGES, NOTIFICATION_TEXTS } from '../messages';
+import type { NotificationService } from '../notifications/service';
+import { nowIso } from '../time';
+import { ReportRepository, type OpenReports, type ReportAction } from './repository';
+
+/** The end of time for a suspension for good. */
+export const FOREVER = '9999-12-31T23:59:59.999Z';
+
+export type Decision =
+  { action: 'removed' } | { action: 'suspended'; days: number | 'forever' } | { action: 'dismissed' };
+
+/** Reports of users and their posts, and the operator's decisions on them. */
+export class ReportService {
+  readonly repository: ReportRepository;
+
+  constructor(
+    private readonly db: Db,
+    private readonly notifications: NotificationService,
+    private readonly emotions: EmotionService,
+  ) {
+    this.repository = new ReportRepository(db);
+  }
+
+  /** A report of a user, and of the post it is about when one is named (it must be that user's). */
+  async report(reporterId: number, targetId: number, emotionId: number | null): Promise<void> {
+    if (emotionId !== null && (await this.emotions.authorOf(emotionId)) !== targetId)
+      throw new ApiError(400, MESSAGES.reportedPostMismatch);
+    await this.repository.insert(reporterId, targetId, emotionId, nowIso());
+  }
+
+  open(): Promise<OpenReports[]> {
+    return this.repository.open();
+  }
+
+  /**
+   * Closes the user's open reports: the named posts hidden from everyone, the account suspended,
+   * or nothing. Each reporter learns that the report was handled. Null when nothing was open.
+   */
+  async decide(
+    targetId: number,
+    decision: Decision,
+    operator: string,
+    warn: (error: unknown) => void,
+  ): Promise<{ decisionId: number; reporters: number; until: string | null } | null> {
+    const now = new Date();
+    const until =
+      decision.action !== 'suspended'
+        ? null
+        : decision.days === 'forever'
+          ? FOREVER
+          : new Date(now.getTime() + decision.days * 86_400_000).toISOString();
+    const action: ReportAction = decision.action;
+    const done = await this.db.write(async (tx) => {
+      const closed = await this.repository.decide(tx, targetId, action, until, operator, now.toISOString());
+      if (!closed) return null;
+      if (until) await this.repository.suspend(tx, targetId, until);
+      const notified: { userId: number; notificationId: number }[] = [];
+      for (const reporter of closed.reporters) {
+        const notificationId = await this.notifications.add(
+          tx,
+          reporter,
+          'report_handled',
+          NOTIFICATION_TEXTS.reportHandled,
+          `/reports/${closed.decisionId}`,
+        );
+        notified.push({ userId: reporter, notificationId });
+      }
+      return { ...closed, notified };
+    });
+    if (!done) return null;
+    if (action === 'removed') for (const id of done.posts) await this.emotions.setHidden(id, true);
+    for (const { userId, notificationId } of done.notified) await this.notifications.ping(userId, notificationId, warn);
+    return { decisionId: done.decisionId, reporters: done.reporters.length, until };
+  }
+}
