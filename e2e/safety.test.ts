@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { closeAlert, shownAlert } from './support/alerts';
-import { browserDescribe, settled, startStack, BROWSER_TIMEOUT_MS, type Stack } from './support/harness';
-import { firstStart } from './support/service_api';
+import { browserDescribe, settled, startStack, BROWSER_TIMEOUT_MS, ROOT, type Stack } from './support/harness';
+import { firstStart, serviceApi } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
 
@@ -67,5 +69,46 @@ browserDescribe('safety', () => {
     // The device holds no account any more: a reload starts at the tutorial again.
     await page.reload();
     await page.getByText('ようこそ!').waitFor();
+  });
+});
+
+browserDescribe('reports', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(() => stack?.close());
+
+  test('a report by a priest, decided by the operator, is answered with a notification', async () => {
+    const service = serviceApi(stack.server.apiUrl);
+    const authorToken = await service.newAccount('spam');
+    const reported = await service.post(authorToken, { body: 'ここに書くべきではない宣伝です' });
+    const author = (await service.call('GET', '/user/profile.json', authorToken)).user.id as number;
+    const { user: priest } = await firstStart(stack);
+    const p = priest.page;
+    await p.getByLabel('priest').click();
+    const row = p.getByTestId(/^priest-emotion-\d+$/).filter({ hasText: 'ここに書くべきではない宣伝です' });
+    await row.getByLabel('ブロック・報告').click();
+    await (await shownAlert(p, 'この操作は後戻りできません。')).getByRole('button', { name: '報告する' }).click();
+    await closeAlert(p, 'ご報告ありがとうございます。');
+
+    // The operator sees the reported post and removes it.
+    const env = { ...process.env, DATABASE_URL: stack.server.config.databaseUrl };
+    const run = (...args: string[]) =>
+      promisify(execFile)('npm', ['run', '--silent', 'admin', '--', ...args], { cwd: ROOT, env });
+    const listed = (await run('reports')).stdout;
+    expect(listed).toContain(`confession ${reported.id}: ここに書くべきではない宣伝です`);
+    const decided = (await run('decide', String(author), 'remove', '--by', 'ops-sato')).stdout;
+    expect(decided).toContain('removed by ops-sato; 1 reporter(s) notified');
+
+    await p.getByLabel('再読み込み').click();
+    await p.getByTestId('bell-unread').waitFor();
+    await p.getByLabel('お知らせ').click();
+    await p.getByText('ご報告いただいた内容を確認し、対応しました。').waitFor();
+    await priest.shot('safety_report_handled');
+    await p.getByLabel('お知らせを閉じる').click({ position: { x: 195, y: 30 } });
+    // The removed post is gone from the list at its next reload.
+    await p.getByLabel('再読み込み').click();
+    await row.waitFor({ state: 'detached' });
   });
 });
