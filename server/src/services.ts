@@ -4,6 +4,7 @@ import { CatalogueService } from './catalogue/service';
 import type { Config } from './config';
 import type { Db } from './db/connection';
 import { EmotionService } from './emotions/service';
+import { LimitCounters } from './limits/service';
 import { NotificationService } from './notifications/service';
 import { ProfileService } from './profiles/service';
 import type { PushHub } from './push/hub';
@@ -18,6 +19,7 @@ export interface Services {
   profiles: ProfileService;
   support: SupportService;
   points: PointsRepository;
+  limits: LimitCounters;
 }
 
 export function buildServices(config: Config, db: Db, push: PushHub): Services {
@@ -32,5 +34,6 @@ export function buildServices(config: Config, db: Db, push: PushHub): Services {
     profiles: new ProfileService(db, catalogue, points),
     support: new SupportService(db, config, notifications),
     points,
+    limits: new LimitCounters(db),
   };
 }

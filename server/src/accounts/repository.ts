@@ -117,6 +117,16 @@ export class AccountRepository {
       .execute();
   }
 
+  async hasPushToken(pushHash: string): Promise<boolean> {
+    const row = await this.db.reader
+      .selectFrom('access_tokens')
+      .select('id')
+      .where('push_token_hash', '=', pushHash)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   async userExists(id: number): Promise<boolean> {
     return (
       (await this.db.reader.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
@@ -133,9 +143,14 @@ export class AccountRepository {
     );
   }
 
+  /** A repeated report of the same user by the same reporter changes nothing. */
   async insertReport(reporter: number, target: number, now: string): Promise<void> {
     await this.db.write((tx) =>
-      tx.insertInto('reports').values({ reporter_id: reporter, target_id: target, created_at: now }).execute(),
+      tx
+        .insertInto('reports')
+        .values({ reporter_id: reporter, target_id: target, created_at: now })
+        .onConflict((oc) => oc.columns(['reporter_id', 'target_id']).doNothing())
+        .execute(),
     );
   }
 

@@ -118,6 +118,13 @@ export interface InquiriesTable {
   updated_at: string;
 }
 
+export interface LimitCountersTable {
+  name: string;
+  key: string;
+  count: number;
+  resets_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   tickets: TicketsTable;
@@ -131,4 +138,5 @@ export interface Database {
   emojis: EmojisTable;
   notifications: NotificationsTable;
   inquiries: InquiriesTable;
+  limit_counters: LimitCountersTable;
 }

@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import type { Dialect } from '../connection';
 import type { Database } from '../schema';
 import { initial } from './0001_initial';
+import { limitsAndReports } from './0002_limits_and_reports';
 
 /**
  * Every migration, in order, one file each. A released file is never edited:
@@ -10,6 +11,7 @@ import { initial } from './0001_initial';
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
+    '0002_limits_and_reports': limitsAndReports(dialect),
   };
 }
 
