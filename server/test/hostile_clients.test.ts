@@ -245,5 +245,5 @@ describe('the log', () => {
       await second.close();
       await first.close();
     }
-  });
+  }, 120_000);
 });

@@ -199,7 +199,8 @@ const cases: Case[] = [
     'POST',
     '/api/user/priest_profile/edit',
     {
-      raw: `--xx\r\n${'Content-Disposition: form-data; name="name"\r\n\r\nabc\r\n--xx\r\n'.repeat(3000)}--xx--\r\n`,
+      // One field the route does not read, past the limit: the parser would cut it short and go on reading.
+      raw: `--xx\r\nContent-Disposition: form-data; name="padding"\r\n\r\n${'x'.repeat(70 * 1024)}\r\n--xx--\r\n`,
       type: 'multipart/form-data; boundary=xx',
     },
     413,
