@@ -209,11 +209,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await scope.register(async (forms) => {
           // The form parser reads the request itself, past the body limit: the declared length
           // is held to it before anything is read, and a form of unknown length is refused.
-          forms.addHook('onRequest', async (request) => {
+          forms.addHook('onRequest', async (request, reply) => {
             if (!/^multipart\//i.test(request.headers['content-type'] ?? '')) return;
             const declared = request.headers['content-length'];
-            if (declared === undefined) throw new ApiError(411, MESSAGES.lengthRequired);
-            if (Number(declared) > config.bodyLimitBytes) throw new ApiError(413, STATUS_MESSAGES[413]);
+            const refusal =
+              declared === undefined
+                ? new ApiError(411, MESSAGES.lengthRequired)
+                : Number(declared) > config.bodyLimitBytes
+                  ? new ApiError(413, STATUS_MESSAGES[413])
+                  : null;
+            if (!refusal) return;
+            // The body is not read: the connection ends with the answer instead of taking it in to go on.
+            reply.header('connection', 'close');
+            throw refusal;
           });
           await forms.register(multipart, {
             attachFieldsToBody: 'keyValues',

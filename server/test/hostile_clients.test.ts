@@ -2,7 +2,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { loggerOptions } from '../src/app';
 import { LimitCounters } from '../src/limits/service';
-import { MESSAGES } from '../src/messages';
+import { MESSAGES, STATUS_MESSAGES } from '../src/messages';
 import { startTestServer, testDatabaseKinds, type TestServer } from '../src/testing';
 import { Client } from './support/harness';
 
@@ -121,17 +121,23 @@ describe.each(testDatabaseKinds())('a service under hostile clients (%s)', (kind
     expect(jsonOf(answer).message).toBe(MESSAGES.hostMissing);
   });
 
-  test('a form of unknown length is refused before it is read', async () => {
-    const answer = await rawExchange(
-      port,
-      'POST /api/user/sheep_profile/edit HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n' +
-        `Authorization: Token ${(await client.register()).token}\r\n` +
-        'Content-Type: multipart/form-data; boundary=xx\r\nTransfer-Encoding: chunked\r\n\r\n' +
-        '6\r\n--xx\r\n\r\n0\r\n\r\n',
-    );
-    expect(answer).toMatch(/^HTTP\/1\.1 411 /);
-    expect(jsonOf(answer).message).toBe(MESSAGES.lengthRequired);
-  });
+  test.each([
+    ['of unknown length', 'Transfer-Encoding: chunked', '6\r\n--xx\r\n\r\n', 411, MESSAGES.lengthRequired],
+    ['of 200 MB', 'Content-Length: 200000000', '--xx\r\n', 413, STATUS_MESSAGES[413]],
+  ])(
+    'a form %s is refused before it is read, and its connection closed',
+    async (_name, length, start, status, message) => {
+      // No "Connection: close" from the client: the service ends the connection itself.
+      const answer = await rawExchange(
+        port,
+        'POST /api/user/sheep_profile/edit HTTP/1.1\r\nHost: localhost\r\n' +
+          `Authorization: Token ${(await client.register()).token}\r\n` +
+          `Content-Type: multipart/form-data; boundary=xx\r\n${length}\r\n\r\n${start}`,
+      );
+      expect(answer.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+      expect(jsonOf(answer).message).toBe(message);
+    },
+  );
 
   test('a HEAD of the ticket address makes no ticket', async () => {
     const tickets = async () => (await server.app.olvek.db.kysely.selectFrom('tickets').select('id').execute()).length;
