@@ -117,7 +117,7 @@ describe.each(testDatabaseKinds())('a service under hostile clients (%s)', (kind
 
   test('a request without a Host header gets a JSON message', async () => {
     const answer = await rawExchange(port, 'GET /api/kansha_types.json HTTP/1.1\r\nConnection: close\r\n\r\n');
-    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(answer).toMatch(/^HTTP\/1\.1 400 [^]*\r\ncontent-type: application\/json/i);
     expect(jsonOf(answer).message).toBe(MESSAGES.hostMissing);
   });
 
