@@ -29,13 +29,6 @@ export function sharedRateLimitStore(counters: LimitCounters): FastifyRateLimitS
       );
     }
 
-    read(key: string, callback: Callback): void {
-      counters.read(this.name, key).then(
-        (state) => callback(null, { current: state.count, ttl: Math.max(0, state.resetsAt - Date.now()) }),
-        (error: Error) => callback(error),
-      );
-    }
-
     child(params: unknown): SharedStore {
       return new SharedStore(params);
     }

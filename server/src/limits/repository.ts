@@ -30,30 +30,6 @@ export class LimitRepository {
     return { count: Number(row.count), resetsAt: Number(row.resets_at) };
   }
 
-  /** The counter as it stands, without counting. */
-  async read(name: string, key: string, now: number): Promise<CounterState | null> {
-    const row = await this.db.reader
-      .selectFrom('limit_counters')
-      .select(['count', 'resets_at'])
-      .where('name', '=', name)
-      .where('key', '=', key)
-      .where('resets_at', '>', now)
-      .executeTakeFirst();
-    return row ? { count: Number(row.count), resetsAt: Number(row.resets_at) } : null;
-  }
-
-  /** Gives back one hit of a running window (never below zero). */
-  async unhit(tx: Executor, name: string, key: string, now: number): Promise<void> {
-    await tx
-      .updateTable('limit_counters')
-      .set({ count: sql<number>`count - 1` })
-      .where('name', '=', name)
-      .where('key', '=', key)
-      .where('resets_at', '>', now)
-      .where('count', '>', 0)
-      .execute();
-  }
-
   async deleteEnded(tx: Executor, now: number): Promise<void> {
     await tx.deleteFrom('limit_counters').where('resets_at', '<=', now).execute();
   }

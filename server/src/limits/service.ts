@@ -33,18 +33,6 @@ export class LimitCounters {
     });
   }
 
-  /** The count of the running window, 0 when there is none. */
-  async read(name: string, key: string): Promise<CounterState> {
-    const now = this.clock();
-    return (await this.repository.read(name, key, now)) ?? { count: 0, resetsAt: now };
-  }
-
-  /** Takes back one hit, e.g. of an action that turned out not to count. */
-  unhit(name: string, key: string): Promise<void> {
-    const now = this.clock();
-    return this.db.write((tx) => this.repository.unhit(tx, name, key, now));
-  }
-
   /** Whether one more hit stays within `max`; counts it either way. */
   async allow(name: string, key: string, max: number, windowMs: number): Promise<boolean> {
     return (await this.hit(name, key, windowMs)).count <= max;
