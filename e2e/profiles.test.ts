@@ -217,5 +217,13 @@ browserDescribe('profiles and avatars', () => {
     await closeAlert(page, '名前は50文字以内にしてください。');
     await expect(page.getByPlaceholder('名前').inputValue()).resolves.toBe(name);
     await expect(page.getByPlaceholder('紹介文').inputValue()).resolves.toBe('よろしくね');
+
+    // A name of blanks shows nothing to others: refused the same way.
+    await page.getByPlaceholder('名前').fill('\u3000 ');
+    await page.getByRole('button', { name: '保存' }).click();
+    await shownAlert(page, '名前を入力してください。');
+    await user.shot('profile_dark_name_blank');
+    await closeAlert(page, '名前を入力してください。');
+    await expect(page.getByPlaceholder('紹介文').inputValue()).resolves.toBe('よろしくね');
   });
 });

@@ -18,7 +18,9 @@ import { authenticated } from './http/auth';
 import { careRoutes } from './safety/routes';
 import { ajvSettings, formsRead, handleError } from './http/error_handler';
 import { ApiError } from './http/errors';
-import { STATUS_MESSAGES } from './messages';
+import { sharedRateLimitStore } from './http/rate_limit_store';
+import { clientErrorHandler, httpServerSettings, queryIsWellEncoded, redactQuery } from './http/transport';
+import { MESSAGES, STATUS_MESSAGES } from './messages';
 import { notificationRoutes } from './notifications/routes';
 import { profileRoutes } from './profiles/routes';
 import { PushHub } from './push/hub';
@@ -55,7 +57,7 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
       req(request: { method: string; url: string; ip?: string }) {
         return {
           method: request.method,
-          url: request.url.replace(/([?&]token=)[^&]*/g, '$1[redacted]'),
+          url: redactQuery(request.url),
           remoteAddress: request.ip,
         };
       },
@@ -99,6 +101,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // One short line per answer (below) instead of two long ones.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
+    requestTimeout: config.requestTimeoutMs,
+    http: httpServerSettings(config),
+    clientErrorHandler: clientErrorHandler(config.apiVersion),
     trustProxy: config.trustProxy,
     forceCloseConnections: true,
     ...(options.serverFactory ? { serverFactory: options.serverFactory } : {}),
@@ -115,6 +120,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     config.pushHeartbeatMs,
     (error) => app.log.warn({ err: error }, 'push listener'),
     config.pushPollMs,
+    { perToken: config.pushStreamsPerToken, perAddress: config.pushStreamsPerAddress, total: config.pushStreamsTotal },
   );
   options.onPush?.(push);
   await push.start();
@@ -127,8 +133,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await db.close();
   });
 
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header(VERSION_HEADER, config.apiVersion);
+    // HTTP/1.1 requires the header; without it no address of ours can be built.
+    if (request.raw.httpVersion === '1.1' && !request.headers.host)
+      return done(new ApiError(400, MESSAGES.hostMissing));
+    // The query is decoded as UTF-8: a byte sequence that is none is refused, not replaced.
+    if (!queryIsWellEncoded(request.url)) return done(new ApiError(400, MESSAGES.invalidUtf8));
     done();
   });
   // The route's pattern, never the address itself: addresses may carry a push token.
@@ -156,8 +167,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // JSON bodies; an empty body (the app sends the JSON content type on every request) counts as {}.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = String(body);
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      return done(new ApiError(400, MESSAGES.invalidUtf8), undefined);
+    }
     if (text.trim() === '') return done(null, {});
     try {
       done(null, JSON.parse(text));
@@ -171,6 +188,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(rateLimit, {
     global: false,
+    store: sharedRateLimitStore(services.limits),
     errorResponseBuilder: () => new ApiError(429, STATUS_MESSAGES[429]),
   });
   if (config.corsOrigin) await app.register(cors, { origin: config.corsOrigin.split(',').map((o) => o.trim()) });
@@ -181,7 +199,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       accountRoutes(api, config, accounts);
       kanshaRoutes(api, config, catalogue);
       interstitialRoutes(api, support);
-      pushRoutes(api, config, push);
+      pushRoutes(api, config, push, accounts);
       await authenticated(api, accounts, async (scope) => {
         emotionRoutes(scope, config, emotions);
         userEmojiRoutes(scope, config, catalogue);
@@ -192,12 +210,33 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         // Profile forms may come as multipart; only these routes read them. A form that cannot
         // be read is bad input, a file in it is refused as too large.
         await scope.register(async (forms) => {
+          // The form parser reads the request itself, past the body limit: the declared length
+          // is held to it before anything is read, and a form of unknown length is refused.
+          forms.addHook('onRequest', async (request, reply) => {
+            if (!/^multipart\//i.test(request.headers['content-type'] ?? '')) return;
+            const declared = request.headers['content-length'];
+            const refusal =
+              declared === undefined
+                ? new ApiError(411, MESSAGES.lengthRequired)
+                : Number(declared) > config.bodyLimitBytes
+                  ? new ApiError(413, STATUS_MESSAGES[413])
+                  : null;
+            if (!refusal) return;
+            // The body is not read: the connection ends with the answer instead of taking it in to go on.
+            reply.header('connection', 'close');
+            throw refusal;
+          });
           await forms.register(multipart, {
             attachFieldsToBody: 'keyValues',
             limits: { files: 0, fields: 20, fieldSize: 16 * 1024 },
           });
-          forms.addHook('preHandler', (request, _reply, done) => {
+          forms.addHook('preValidation', (request, _reply, done) => {
+            if (!request.isMultipart()) return done();
             formsRead.add(request);
+            // The form parser replaces bytes that are no UTF-8 with U+FFFD; that mark is all that is left of them.
+            const values = Object.values((request.body ?? {}) as Record<string, unknown>);
+            if (values.some((v) => typeof v === 'string' && v.includes('\uFFFD')))
+              return done(new ApiError(400, MESSAGES.invalidUtf8));
             done();
           });
           profileRoutes(forms, config, profiles);

@@ -21,6 +21,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, prepareDatabase } from './app';
 import type { Config } from './config';
 import { openDatabase } from './db/connection';
+import { httpServerSettings } from './http/transport';
 import { MESSAGES } from './messages';
 
 interface PushMessage {
@@ -147,7 +148,7 @@ async function runWorker(config: Config): Promise<void> {
     {
       prepared: true,
       serverFactory: (handler) =>
-        http.createServer((req, res) => {
+        http.createServer(httpServerSettings(config), (req, res) => {
           if (answeredByWriter(req.method ?? 'GET', req.url ?? '/', dialect)) forward(req, res);
           else handler(req, res);
         }),

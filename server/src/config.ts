@@ -24,6 +24,12 @@ export interface Config {
   rateRegisterPerHour: number;
   rateLoginPerHour: number;
   bodyLimitBytes: number;
+  /** A request whose head and body have not all arrived by then is cut off. */
+  requestTimeoutMs: number;
+  /** Open push streams: of one device, of one client address, and in all (per process). */
+  pushStreamsPerToken: number;
+  pushStreamsPerAddress: number;
+  pushStreamsTotal: number;
   pushHeartbeatMs: number;
   /** How often the SQLite writer looks for notifications other processes stored; 0: never. */
   pushPollMs: number;
@@ -99,6 +105,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     rateRegisterPerHour: intSetting(env, 'OLVEK_RATE_REGISTER_PER_HOUR', 60, 1, 1_000_000),
     rateLoginPerHour: intSetting(env, 'OLVEK_RATE_LOGIN_PER_HOUR', 120, 1, 1_000_000),
     bodyLimitBytes: intSetting(env, 'OLVEK_BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
+    requestTimeoutMs: intSetting(env, 'OLVEK_REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
+    pushStreamsPerToken: intSetting(env, 'OLVEK_PUSH_STREAMS_PER_TOKEN', 4, 1, 1000),
+    pushStreamsPerAddress: intSetting(env, 'OLVEK_PUSH_STREAMS_PER_ADDRESS', 64, 1, 100_000),
+    pushStreamsTotal: intSetting(env, 'OLVEK_PUSH_STREAMS_TOTAL', 5000, 1, 1_000_000),
     pushHeartbeatMs: intSetting(env, 'OLVEK_PUSH_HEARTBEAT_MS', 25_000, 100, 3_600_000),
     pushPollMs,
     phonePushUrl,

@@ -53,6 +53,13 @@ export const MESSAGES = {
   // notifications
   readIds: 'ids は通知の番号のリストで送ってください。',
   pushTokenMissing: 'token が必要です。',
+  pushTokenUnknown: 'この token はログインで登録されていません。',
+  pushTooManyStreams: '通知の接続が多すぎます。しばらくしてからお試しください。',
+  pushBusy: 'ただいま混み合っています。しばらくしてからお試しください。',
+  requestTimeout: '送信に時間がかかりすぎたため中断しました。',
+  hostMissing: 'Host ヘッダーが必要です。',
+  lengthRequired: 'フォームは Content-Length をつけて送ってください。',
+  invalidUtf8: '文字コードが正しくありません。UTF-8 で送ってください。',
 
   // reports
   reportedPostMismatch: '報告する投稿が見つかりません。',

@@ -4,6 +4,7 @@ import { CatalogueService } from './catalogue/service';
 import type { Config } from './config';
 import type { Db } from './db/connection';
 import { EmotionService } from './emotions/service';
+import { LimitCounters } from './limits/service';
 import { NotificationService } from './notifications/service';
 import { ProfileService } from './profiles/service';
 import type { PushHub } from './push/hub';
@@ -26,6 +27,7 @@ export interface Services {
   points: PointsRepository;
   /** Sends still under way are waited for by its close. */
   phonePush: PhonePush;
+  limits: LimitCounters;
 }
 
 export function buildServices(
@@ -51,5 +53,6 @@ export function buildServices(
     reports: new ReportService(db, notifications, emotions),
     points,
     phonePush,
+    limits: new LimitCounters(db),
   };
 }

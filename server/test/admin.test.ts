@@ -32,11 +32,34 @@ describeEachDatabase('operator commands', (suite) => {
     expect(notes[0]).toMatchObject({ notification_type: 'inquiry_answered', unread_count: 1, uri: `/inquiries/${id}` });
   });
 
-  test('reports are counted per reported user', async () => {
+  test('reports are counted per reported user, once per reporter', async () => {
     const target = await client.register();
-    for (let i = 0; i < 2; i += 1)
-      await client.post(`/api/user/leak/${target.id}.json`, (await client.register()).token);
+    for (let i = 0; i < 2; i += 1) {
+      const reporter = await client.register();
+      for (let again = 0; again < 3; again += 1) await client.post(`/api/user/leak/${target.id}.json`, reporter.token);
+    }
     expect((await admin('reports')).output).toMatch(new RegExp(`user ${target.id}: 2 report\\(s\\)`));
+  });
+
+  test('user text reaches the terminal with its control characters escaped', async () => {
+    const user = await client.register();
+    // Stored before such text was refused: what the database holds is printed safely all the same.
+    await suite()
+      .server.app.olvek.db.kysely.insertInto('inquiries')
+      .values({
+        user_id: user.id,
+        title: 'くりあ\u001b[2J\u001b]0;x\u0007',
+        description: '\u009bみぎから\u202eひだり',
+        public_perimssion: 0,
+        reply: null,
+        created_at: '2026-01-01T00:00:00.000Z',
+        updated_at: '2026-01-01T00:00:00.000Z',
+      })
+      .execute();
+    const { output } = await admin('inquiries');
+    expect(output).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e]/);
+    expect(output).toContain('title: くりあ\\u001b[2J\\u001b]0;x\\u0007');
+    expect(output).toContain('text:  \\u009bみぎから\\u202eひだり');
   });
 
   test('points are granted, and never taken below zero', async () => {

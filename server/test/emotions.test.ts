@@ -208,12 +208,16 @@ describeEachDatabase(
       expect((await client.answer(blocked, fresh.id)).body.message).toBeTruthy();
     });
 
-    test('blocking or reporting oneself or an unknown user gets a message; a report is recorded', async () => {
+    test('blocking or reporting oneself or an unknown user gets a message; a report is recorded once', async () => {
       const reporter = await client.register();
       const target = await client.register();
       expect((await client.post(`/api/user/block/${reporter.id}.json`, reporter.token)).body.message).toBeTruthy();
       expect((await client.post('/api/user/leak/999999.json', reporter.token)).body.message).toBeTruthy();
-      expect((await client.post(`/api/user/leak/${target.id}.json`, reporter.token)).status).toBe(200);
+      // Repeats, also at the same moment, are accepted and change nothing.
+      const answers = await Promise.all(
+        Array.from({ length: 5 }, () => client.post(`/api/user/leak/${target.id}.json`, reporter.token)),
+      );
+      expect(answers.map((a) => [a.status, a.body.reported_user_id])).toEqual(Array(5).fill([200, target.id]));
       const reports = await suite()
         .server.app.olvek.db.kysely.selectFrom('reports')
         .selectAll()

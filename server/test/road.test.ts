@@ -25,9 +25,9 @@ describe.each(testDatabaseKinds())("a confession's road (%s)", (kind) => {
   };
 
   test('confession, reply, notification, read, thanks, notification', async () => {
-    // The sheep's stream is opened before the login that registers its push token.
-    const sheepStream = await watch('sheep-device-token');
+    // A stream opens once a login has registered its push token.
     const sheep = await client.register('sheep-device-token');
+    const sheepStream = await watch('sheep-device-token');
     const priest = await client.register('priest-device-token');
     const priestStream = await watch('priest-device-token');
     expect(sheepStream.headers['content-type']).toMatch(/^text\/event-stream/);
@@ -83,8 +83,8 @@ describe.each(testDatabaseKinds())("a confession's road (%s)", (kind) => {
   });
 
   test('a push token follows its latest login, and streams get heartbeats', async () => {
-    const stream = await watch('shared-device');
     const first = await client.register('shared-device');
+    const stream = await watch('shared-device');
     const second = await client.register('shared-device');
     const author = await client.register();
     await new Promise((resolve) => setTimeout(resolve, 450));
@@ -103,8 +103,8 @@ describe.each(testDatabaseKinds())("a confession's road (%s)", (kind) => {
     const other = await startTestServer({ databaseUrl: server.config.databaseUrl, listen: false });
     try {
       const otherClient = new Client(other.app);
-      const stream = await watch('cross-process-device');
       const sheep = await client.register('cross-process-device');
+      const stream = await watch('cross-process-device');
       const confession = await client.confess(sheep);
       const event = stream.next();
       const reply = await otherClient.answer(await otherClient.register(), confession.id);
@@ -117,8 +117,8 @@ describe.each(testDatabaseKinds())("a confession's road (%s)", (kind) => {
   });
 
   test("an inquiry answered from the command line wakes the user's device", async () => {
-    const stream = await watch('inquiring-device');
     const user = await client.register('inquiring-device');
+    const stream = await watch('inquiring-device');
     await client.post('/api/inquiries/create.json', user.token, { title: '質問', description: 'ポイントについて' });
     const id = (await client.get('/api/inquiries.json', user.token)).body.inquiries[0].id;
     const event = stream.next();
@@ -130,16 +130,16 @@ describe.each(testDatabaseKinds())("a confession's road (%s)", (kind) => {
   });
 
   test("the service's own notification wakes the device once, not again when other processes' are looked for", async () => {
-    const ownStream = await watch('own-device');
     const sheep = await client.register('own-device');
+    const ownStream = await watch('own-device');
     const confession = await client.confess(sheep);
     const ownEvent = ownStream.next();
     await client.answer(await client.register(), confession.id);
     await ownEvent;
     // An operator's answer for someone else, written by another connection: once its event is
     // here, the service has looked past the reply's notification too (rows are read in order).
-    const laterStream = await watch('later-device');
     const later = await client.register('later-device');
+    const laterStream = await watch('later-device');
     await client.post('/api/inquiries/create.json', later.token, { title: '質問', description: 'あとから' });
     const id = (await client.get('/api/inquiries.json', later.token)).body.inquiries[0].id;
     const laterEvent = laterStream.next();

@@ -1,10 +1,11 @@
+import { MESSAGES } from '../src/messages';
 import { describeEachDatabase, type Account, type Client } from './support/harness';
 
 type Case = [
   string,
   'GET' | 'POST' | 'PUT',
   string,
-  { body?: unknown; raw?: string; type?: string; noToken?: boolean },
+  { body?: unknown; raw?: string | Buffer; type?: string; noToken?: boolean },
   number,
 ];
 
@@ -138,6 +139,72 @@ const cases: Case[] = [
     },
     413,
   ],
+  // What no reader can see, and what acts on a reader's screen or terminal.
+  ['a body of one zero-width space', 'POST', '/api/emotion.json', { body: { body: '\u200b' } }, 400],
+  [
+    'a body of invisible characters only',
+    'POST',
+    '/api/emotion.json',
+    { body: { body: '\u2060\ufeff\u3164\u00ad \u200d' } },
+    400,
+  ],
+  ['a body with a terminal escape', 'POST', '/api/emotion.json', { body: { body: 'ざんげ\u001b[2J' } }, 400],
+  ['a body with a C1 control', 'POST', '/api/emotion.json', { body: { body: 'ざんげ\u009b' } }, 400],
+  ['a body with a bidi override', 'POST', '/api/emotion.json', { body: { body: 'ざんげ\u202eけげ' } }, 400],
+  ['a reply of blanks', 'POST', '/api/emotion.json', { body: { body: '\u200b\u3000', remotion_id: 1 } }, 400],
+  ['a profile name of blanks', 'POST', '/api/user/priest_profile/edit', { body: { name: ' \u200b ' } }, 400],
+  ['an empty profile name', 'POST', '/api/user/sheep_profile/edit', { body: { name: '' } }, 400],
+  [
+    'a profile name of blanks in a form',
+    'POST',
+    '/api/user/sheep_profile/edit',
+    {
+      raw: '--xx\r\nContent-Disposition: form-data; name="name"\r\n\r\n \u200b \r\n--xx--\r\n',
+      type: 'multipart/form-data; boundary=xx',
+    },
+    400,
+  ],
+  [
+    'an inquiry of invisible characters',
+    'POST',
+    '/api/inquiries/create.json',
+    { body: { title: '\u200b', description: '\u2060' } },
+    400,
+  ],
+  // Bytes that are no UTF-8 are refused, not replaced.
+  [
+    'a JSON body that is no UTF-8',
+    'POST',
+    '/api/emotion.json',
+    { raw: Buffer.concat([Buffer.from('{"body":"'), Buffer.from([0xe3, 0x81]), Buffer.from('"}')]) },
+    400,
+  ],
+  ['a query that is no UTF-8', 'GET', '/api/emotions/new.json?id=%FF%FE', {}, 400],
+  [
+    'a form that is no UTF-8',
+    'POST',
+    '/api/user/priest_profile/edit',
+    {
+      raw: Buffer.concat([
+        Buffer.from('--xx\r\nContent-Disposition: form-data; name="name"\r\n\r\n'),
+        Buffer.from([0xff, 0xfe]),
+        Buffer.from('\r\n--xx--\r\n'),
+      ]),
+      type: 'multipart/form-data; boundary=xx',
+    },
+    400,
+  ],
+  [
+    'a form over the size limit',
+    'POST',
+    '/api/user/priest_profile/edit',
+    {
+      // One field the route does not read, past the limit: the parser would cut it short and go on reading.
+      raw: `--xx\r\nContent-Disposition: form-data; name="padding"\r\n\r\n${'x'.repeat(70 * 1024)}\r\n--xx--\r\n`,
+      type: 'multipart/form-data; boundary=xx',
+    },
+    413,
+  ],
   ['an unknown API path', 'GET', '/api/nothing/here.json', {}, 404],
   ['an unknown method', 'PUT', '/api/emotion.json', { body: { body: 'x' } }, 404],
   ['a broken escape in the address', 'GET', '/api/emotions/%E0%A4%A/priest_talk.json', {}, 400],
@@ -166,9 +233,40 @@ describeEachDatabase('input validation', (suite) => {
     expect(reply.text).not.toMatch(/at .*\.(ts|js):\d+/);
   });
 
-  test('nothing was stored by the refused confessions', async () => {
+  test.each([
+    ['a JSON body', { 'content-type': 'application/json' }, Buffer.from([0x7b, 0x22, 0x62, 0x22, 0x3a, 0xff])],
+    ['a query', {}, undefined],
+  ])('%s that is no UTF-8 gets the message that says so', async (_name, headers, raw) => {
+    const reply = await client.request(
+      raw ? 'POST' : 'GET',
+      raw ? '/api/emotion.json' : '/api/emotions/new.json?id=%C3',
+      {
+        token: account.token,
+        rawBody: raw,
+        headers,
+      },
+    );
+    expect(reply.status).toBe(400);
+    expect(reply.body.message).toBe(MESSAGES.invalidUtf8);
+  });
+
+  test('nothing was stored by the refused confessions and profiles', async () => {
     const mine = (await client.get('/api/emotions/mine.json', account.token)).body.emotions;
     expect(mine).toEqual([]);
+    const user = await suite()
+      .server.app.olvek.db.kysely.selectFrom('users')
+      .select(['priest_name', 'sheep_name'])
+      .where('id', '=', account.id)
+      .executeTakeFirstOrThrow();
+    expect(user).toEqual({ priest_name: '名もなき神父', sheep_name: '名もなきひつじ' });
+  });
+
+  test('line breaks, tabs and marks of direction are kept; names are kept as sent', async () => {
+    const text = '一行目\n\t二行目\r\n\u200fعربي\u200e';
+    expect((await client.post('/api/emotion.json', account.token, { body: text })).body.emotion.body).toBe(text);
+    const edited = await client.post('/api/user/sheep_profile/edit', account.token, { name: 'ひつじ\u200dさん' });
+    expect(edited.status).toBe(200);
+    expect(edited.body.user.sheep.name).toBe('ひつじ\u200dさん');
   });
 
   test('a body of exactly 2,000 characters, emoji counted as one, is taken', async () => {

@@ -59,10 +59,32 @@ function deliver(notification: IncomingNotification): void {
 export function listenForToken(token: string, apiEndpoint: string): void {
   if (!token || typeof EventSource === 'undefined') return;
   if (stream && streamToken === token) return;
+  openStream(token, apiEndpoint, RETRY_FIRST_MS);
+}
+
+// The service refuses a stream until a login has registered the token (on the first start the
+// stream opens before the account exists) and when it holds too many; EventSource gives up on
+// a refusal, so the stream is opened again, less often each time.
+const RETRY_FIRST_MS = 1000;
+const RETRY_MAX_MS = 10_000;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+function openStream(token: string, apiEndpoint: string, retryMs: number): void {
+  clearTimeout(retryTimer);
   stream?.close();
   streamToken = token;
-  stream = new EventSource(`${apiEndpoint}/push/stream?token=${encodeURIComponent(token)}`);
-  stream.addEventListener('notification', () => {
+  const opened = new EventSource(`${apiEndpoint}/push/stream?token=${encodeURIComponent(token)}`);
+  stream = opened;
+  opened.addEventListener('open', () => {
+    retryMs = RETRY_FIRST_MS;
+  });
+  opened.addEventListener('error', () => {
+    if (opened.readyState !== EventSource.CLOSED || stream !== opened) return;
+    retryTimer = setTimeout(() => {
+      if (stream === opened) openStream(token, apiEndpoint, Math.min(retryMs * 2, RETRY_MAX_MS));
+    }, retryMs);
+  });
+  opened.addEventListener('notification', () => {
     showSystemNotification();
     deliver({ local_notification: false });
   });

@@ -8,6 +8,18 @@ import type { Db, Executor } from '../db/connection';
 export class PointsRepository {
   constructor(private readonly db: Db) {}
 
+  /**
+   * Locks the users' rows in the order of their ids before a step changes several of them, so
+   * two steps over the same users never wait for each other (PostgreSQL; SQLite has one writer).
+   * The lock is the one the point updates take, so rows that merely refer to these users (their
+   * confessions, notifications) are still written meanwhile.
+   */
+  async lockUsers(tx: Executor, userIds: number[]): Promise<void> {
+    if (this.db.dialect !== 'postgres') return;
+    const ids = [...new Set(userIds)].sort((a, b) => a - b);
+    await tx.selectFrom('users').select('id').where('id', 'in', ids).orderBy('id').forNoKeyUpdate().execute();
+  }
+
   /** Takes the amount if the balance holds it; false (nothing changed) when it does not. */
   async spend(tx: Executor, userId: number, amount: number, now: string): Promise<boolean> {
     const paid = await tx

@@ -125,6 +125,16 @@ export class AccountRepository {
       .execute();
   }
 
+  async hasPushToken(pushHash: string): Promise<boolean> {
+    const row = await this.db.reader
+      .selectFrom('access_tokens')
+      .select('id')
+      .where('push_token_hash', '=', pushHash)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   async userExists(id: number): Promise<boolean> {
     return (
       (await this.db.reader.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined

@@ -25,7 +25,12 @@ export function accountRoutes(app: FastifyInstance, config: Config, accounts: Ac
 
   api.get(
     '/ticket',
-    { config: hourly(config.rateTicketPerHour), schema: { response: { 200: TicketSchema } } },
+    {
+      // A HEAD would store a ticket that no one receives.
+      exposeHeadRoute: false,
+      config: hourly(config.rateTicketPerHour),
+      schema: { response: { 200: TicketSchema } },
+    },
     async () => ({ token: await accounts.issueTicket() }),
   );
 

@@ -39,6 +39,11 @@ export class AccountService {
     return (await this.repository.userByTokenHash(sha256(token))) ?? null;
   }
 
+  /** Whether a login named this device's push token (given by its hash). */
+  isPushTokenRegistered(pushTokenHash: string): Promise<boolean> {
+    return this.repository.hasPushToken(pushTokenHash);
+  }
+
   async issueTicket(): Promise<string> {
     const token = newToken();
     const expires = new Date(Date.now() + this.config.ticketTtlSeconds * 1000);

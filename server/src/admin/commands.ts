@@ -4,6 +4,7 @@ import { readCatalogue } from '../db/catalogue';
 import { openDatabase } from '../db/connection';
 import { migrate } from '../db/migrations';
 import { PushHub } from '../push/hub';
+import { escapeControls } from '../rules/text';
 import { buildServices, type Services } from '../services';
 import type { Decision } from '../reports/service';
 import { nowIso } from '../time';
@@ -67,8 +68,9 @@ async function withServices<T>(config: Config, run: (services: Services) => Prom
   }
 }
 
+// User text reaches the operator's terminal: control characters are shown as escapes, never sent raw.
 const oneLine = (text: string, max = 60) => {
-  const flat = text.replace(/\s+/g, ' ').trim();
+  const flat = escapeControls(text.replace(/\s+/g, ' ').trim());
   return [...flat].length > max ? `${[...flat].slice(0, max).join('')}…` : flat;
 };
 

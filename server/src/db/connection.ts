@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
+import { retryAborted } from './retry';
 import { WriteGroups, type Executor } from './write_group';
 
 export type { Executor } from './write_group';
@@ -135,7 +136,7 @@ function openPostgres(url: string, schema: string | null): Db {
     reader: kysely,
     dialect: 'postgres',
     pgConfig,
-    write: (steps) => groups.run(steps),
+    write: (steps) => retryAborted(() => groups.run(steps)),
     read: async <R>(sqlText: string, parameters: readonly unknown[]) =>
       (await kysely.executeQuery<R>(CompiledQuery.raw(sqlText, [...parameters]))).rows,
     writeStats: groups.stats,

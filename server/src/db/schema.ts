@@ -161,6 +161,13 @@ export interface KeptThanksTable {
   count: number;
 }
 
+export interface LimitCountersTable {
+  name: string;
+  key: string;
+  count: number;
+  resets_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   tickets: TicketsTable;
@@ -178,4 +185,5 @@ export interface Database {
   reported_posts: ReportedPostsTable;
   report_decisions: ReportDecisionsTable;
   kept_thanks: KeptThanksTable;
+  limit_counters: LimitCountersTable;
 }

@@ -215,6 +215,7 @@ export class EmotionService {
 
     const notificationId = await this.db.write(async (tx) => {
       // The thanks, the payment and the priest's share succeed or fail together.
+      await this.points.lockUsers(tx, [viewer.id, reply.user_id]);
       if (!(await this.repository.markThanked(tx, reply.id, kansha.id, now)))
         throw new ApiError(409, MESSAGES.alreadyThanked);
       if (!(await this.points.spend(tx, viewer.id, kansha.required_point, now)))

@@ -3,7 +3,8 @@ import type Ajv from 'ajv';
 import type { TSchema } from 'typebox';
 import { MESSAGES, STATUS_MESSAGES } from '../messages';
 import { ApiError } from './errors';
-import { isStorableText, refusalOf, TEXT_FORMAT } from './fields';
+import { isStorableText } from '../rules/text';
+import { refusalOf, TEXT_FORMAT, VISIBLE_KEYWORD } from './fields';
 
 // With ajv's verbose errors, each error carries the schema it failed and the value.
 type VerboseError = FastifySchemaValidationError & { parentSchema?: TSchema; data?: unknown };
@@ -37,7 +38,10 @@ function isObjectSchema(
 /** The validator's settings: values as sent (no coercion), refusals named by the schemas, our text format. */
 export const ajvSettings = {
   customOptions: { coerceTypes: false, verbose: true, keywords: ['refusal'] },
-  plugins: [(ajv: Ajv) => ajv.addFormat(TEXT_FORMAT, { type: 'string', validate: isStorableText })],
+  plugins: [
+    (ajv: Ajv) =>
+      ajv.addFormat(TEXT_FORMAT, { type: 'string', validate: isStorableText }).addKeyword({ ...VISIBLE_KEYWORD }),
+  ],
 };
 
 /** Multipart requests whose form was read whole: a later failure is ours, not the form's. */

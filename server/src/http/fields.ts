@@ -1,5 +1,6 @@
 import { Type, type TSchema } from 'typebox';
 import { fieldMessages, MESSAGES } from '../messages';
+import { isBlank } from '../rules/text';
 import { ApiError } from './errors';
 
 /**
@@ -12,15 +13,21 @@ export interface Refusal {
   format?: string;
   pattern?: string;
   maxLength?: string;
+  visible?: string;
   any?: string;
 }
 
-/** Text the databases can store as sent: no NUL character, no half of a surrogate pair. */
+/** Text the databases can store and readers see as sent (rules/text.ts). */
 export const TEXT_FORMAT = 'text';
 
-export function isStorableText(value: string): boolean {
-  return !value.includes('\u0000') && (value as string & { isWellFormed(): boolean }).isWellFormed();
-}
+/** The keyword of a text that must show something once invisible characters are left out. */
+export const VISIBLE_KEYWORD = {
+  keyword: 'visible',
+  type: 'string',
+  schemaType: 'boolean',
+  validate: (wanted: boolean, value: string) => !wanted || !isBlank(value),
+  errors: false,
+} as const;
 
 /** A text field of a body or form; its length is counted in characters, as the app counts them. */
 function textRefusal(label: string, max: number): Refusal {
@@ -29,19 +36,18 @@ function textRefusal(label: string, max: number): Refusal {
     type: fieldMessages.notText(label),
     format: fieldMessages.badCharacters(label),
     maxLength: fieldMessages.tooLong(label, max),
-    pattern: fieldMessages.missing(label),
+    visible: fieldMessages.missing(label),
   };
 }
 
 export function text(label: string, max: number, { notBlank = false }: { notBlank?: boolean } = {}) {
   const refusal = textRefusal(label, max);
-  // \S: the same white space as String.prototype.trim, so a blank text is one trim() empties.
-  return Type.String({ format: TEXT_FORMAT, maxLength: max, ...(notBlank ? { pattern: '\\S' } : {}), refusal });
+  return Type.String({ format: TEXT_FORMAT, maxLength: max, ...(notBlank ? { visible: true } : {}), refusal });
 }
 
 /** A text field that may be left out or sent as null. */
-export function optionalText(label: string, max: number) {
-  return Type.Optional(Type.Union([text(label, max), Type.Null()], { refusal: textRefusal(label, max) }));
+export function optionalText(label: string, max: number, options: { notBlank?: boolean } = {}) {
+  return Type.Optional(Type.Union([text(label, max, options), Type.Null()], { refusal: textRefusal(label, max) }));
 }
 
 const idRefusal = (label: string): Refusal => ({ any: fieldMessages.badId(label) });

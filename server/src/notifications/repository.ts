@@ -49,15 +49,17 @@ export class NotificationRepository {
     return rows as NotificationWire[];
   }
 
-  /** Marks these notifications read; ids of other users' notifications are ignored. */
-  async markRead(userId: number, ids: number[]): Promise<void> {
-    await this.db.write((tx) =>
+  /** Marks these notifications read; ids of other users' notifications are ignored. Answers the ids marked. */
+  async markRead(userId: number, ids: number[]): Promise<number[]> {
+    const rows = await this.db.write((tx) =>
       tx
         .updateTable('notifications')
         .set({ unread_count: 0 })
         .where('user_id', '=', userId)
         .where('id', 'in', ids)
+        .returning('id')
         .execute(),
     );
+    return rows.map((r) => r.id);
   }
 }

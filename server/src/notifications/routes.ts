@@ -33,9 +33,6 @@ export function notificationRoutes(app: FastifyInstance, notifications: Notifica
         response: { 200: NotificationsReadSchema },
       },
     },
-    async (request) => {
-      await notifications.markRead(request.user.id, request.body.ids);
-      return { read_ids: request.body.ids };
-    },
+    async (request) => ({ read_ids: await notifications.markRead(request.user.id, request.body.ids) }),
   );
 }

@@ -32,7 +32,11 @@ export class NotificationService {
     return this.repository.latest(userId, LATEST);
   }
 
-  async markRead(userId: number, ids: number[]): Promise<void> {
-    if (ids.length > 0) await this.repository.markRead(userId, ids);
+  /** Answers the ids that were the user's own, now read. */
+  async markRead(userId: number, ids: number[]): Promise<number[]> {
+    if (ids.length === 0) return [];
+    const marked = new Set(await this.repository.markRead(userId, ids));
+    // In the order asked, each once.
+    return [...new Set(ids)].filter((id) => marked.has(id));
   }
 }

@@ -37,7 +37,10 @@ export function profileRoutes(app: FastifyInstance, config: Config, profiles: Pr
       `/user/${role}_profile/edit`,
       {
         schema: {
-          body: Type.Object({ name: optionalText('名前', 50), description: optionalText('紹介文', 1000) }),
+          body: Type.Object({
+            name: optionalText('名前', 50, { notBlank: true }),
+            description: optionalText('紹介文', 1000),
+          }),
           response: { 200: UserAnswerSchema },
         },
       },

@@ -14,8 +14,21 @@ import { NotificationWatch } from './notification_watch';
  * With SQLite the process that writes watches for notifications stored by other
  * processes (see NotificationWatch) and announces them as it does its own.
  */
+/** Why a stream was not taken: too many of its device, of its client address, or in all. */
+export type StreamRefusal = 'token' | 'address' | 'total';
+
+export interface StreamCaps {
+  perToken: number;
+  perAddress: number;
+  total: number;
+}
+
+const NO_CAPS: StreamCaps = { perToken: Infinity, perAddress: Infinity, total: Infinity };
+
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
+  private readonly byAddress = new Map<string, number>();
+  private openStreams = 0;
   private listener: pg.Client | null = null;
   private closed = false;
   private heartbeat: ReturnType<typeof setInterval> | null = null;
@@ -34,6 +47,7 @@ export class PushHub {
     private readonly heartbeatMs: number,
     private readonly log: (error: unknown) => void = () => {},
     private readonly watchMs = 0,
+    private readonly caps: StreamCaps = NO_CAPS,
   ) {}
 
   async start(): Promise<void> {
@@ -79,20 +93,35 @@ export class PushHub {
   }
 
   get streamCount(): number {
-    let count = 0;
-    for (const set of this.streams.values()) count += set.size;
-    return count;
+    return this.openStreams;
   }
 
-  addStream(pushTokenHash: string, response: ServerResponse): void {
+  /**
+   * Whether a stream of this device from this address fits within the caps: each open stream
+   * holds a connection, so one client must not hold them all.
+   */
+  refusal(pushTokenHash: string, address: string): StreamRefusal | null {
+    if (this.openStreams >= this.caps.total) return 'total';
+    if ((this.byAddress.get(address) ?? 0) >= this.caps.perAddress) return 'address';
+    if ((this.streams.get(pushTokenHash)?.size ?? 0) >= this.caps.perToken) return 'token';
+    return null;
+  }
+
+  addStream(pushTokenHash: string, response: ServerResponse, address = ''): void {
     let set = this.streams.get(pushTokenHash);
     if (!set) {
       set = new Set();
       this.streams.set(pushTokenHash, set);
     }
     set.add(response);
+    this.openStreams += 1;
+    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
     response.on('close', () => {
-      set.delete(response);
+      if (!set.delete(response)) return;
+      this.openStreams -= 1;
+      const left = (this.byAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.byAddress.set(address, left);
+      else this.byAddress.delete(address);
       if (set.size === 0 && this.streams.get(pushTokenHash) === set) this.streams.delete(pushTokenHash);
     });
   }

@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import type { AccountService } from '../accounts/service';
 import type { Config } from '../config';
+import { ApiError } from '../http/errors';
 import { MESSAGES } from '../messages';
 import { sha256 } from '../security';
 import type { PushHub } from './hub';
 
 // A device's event stream: content-free "notification" events tell the app to
 // fetch its notifications; comments keep proxies from closing an idle stream.
-export function pushRoutes(app: FastifyInstance, config: Config, push: PushHub): void {
+export function pushRoutes(app: FastifyInstance, config: Config, push: PushHub, accounts: AccountService): void {
   const refusal = { any: MESSAGES.pushTokenMissing };
   app.withTypeProvider<TypeBoxTypeProvider>().get(
     '/push/stream',
@@ -20,6 +22,12 @@ export function pushRoutes(app: FastifyInstance, config: Config, push: PushHub):
       },
     },
     async (request, reply) => {
+      const pushTokenHash = sha256(request.query.token);
+      // Only a device that a login named may hold a connection open.
+      if (!(await accounts.isPushTokenRegistered(pushTokenHash))) throw new ApiError(403, MESSAGES.pushTokenUnknown);
+      const refused = push.refusal(pushTokenHash, request.ip);
+      if (refused === 'total') throw new ApiError(503, MESSAGES.pushBusy);
+      if (refused) throw new ApiError(429, MESSAGES.pushTooManyStreams);
       reply.hijack();
       const raw = reply.raw;
       raw.writeHead(200, {
@@ -31,7 +39,7 @@ export function pushRoutes(app: FastifyInstance, config: Config, push: PushHub):
         'x-olvek-ios-api-version': config.apiVersion,
       });
       raw.write(': connected\n\n');
-      push.addStream(sha256(request.query.token), raw);
+      push.addStream(pushTokenHash, raw, request.ip);
     },
   );
 }

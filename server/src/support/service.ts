@@ -1,6 +1,7 @@
 import type { InquiryWire } from '../../../contract/wire';
 import type { Config } from '../config';
 import type { Db } from '../db/connection';
+import { isBlank } from '../rules/text';
 import { ApiError } from '../http/errors';
 import { MESSAGES, NOTIFICATION_TEXTS } from '../messages';
 import type { NotificationService } from '../notifications/service';
@@ -29,7 +30,7 @@ export class SupportService {
   }
 
   async ask(userId: number, title: string, description: string): Promise<InquiryWire> {
-    if (title.trim() === '' && description.trim() === '') throw new ApiError(400, MESSAGES.inquiryEmpty);
+    if (isBlank(title) && isBlank(description)) throw new ApiError(400, MESSAGES.inquiryEmpty);
     return inquiryJson(await this.repository.insert(userId, title, description, nowIso()));
   }
 

@@ -4,6 +4,7 @@ import type { Database } from '../schema';
 import { initial } from './0001_initial';
 import { phonePushAddress } from './0002_phone_push_address';
 import { safety } from './0003_safety';
+import { limitsAndReports } from './0004_limits_and_reports';
 
 /**
  * Every migration, in order, one file each. A released file is never edited:
@@ -14,6 +15,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0001_initial': initial(dialect),
     '0002_phone_push_address': phonePushAddress(),
     '0003_safety': safety(dialect),
+    '0004_limits_and_reports': limitsAndReports(dialect),
   };
 }
 

@@ -1,0 +1,429 @@
+/**
+ * npm run soak: the service under load, kills and floods, on a fresh database of each kind
+ * (SQLite; PostgreSQL when TEST_DATABASE_URL is set, also with two processes sharing it).
+ * Traffic goes to the loopback only and every check is bounded in time. Prints one line
+ * per check with its figures, then "N passed, M failed"; exits non-zero on a failure.
+ * Settings: SOAK_SECONDS (each load run, default 30), SOAK_KILLS (default 10).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import { sql } from 'kysely';
+import { runAdmin } from '../src/admin/commands';
+import { openDatabase, type Db } from '../src/db/connection';
+import { createTestDatabase, TEST_SETTINGS, type TestDatabaseKind } from '../src/testing';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const SECONDS = Number(process.env.SOAK_SECONDS || 30);
+const KILLS = Number(process.env.SOAK_KILLS || 10);
+const START_POINTS = 100;
+
+const SETTINGS: Record<string, string> = {
+  ...TEST_SETTINGS,
+  OLVEK_PROCESSES: '1',
+  OLVEK_START_POINTS: String(START_POINTS),
+  OLVEK_REQUEST_TIMEOUT_MS: '2000',
+  OLVEK_PUSH_STREAMS_PER_TOKEN: '4',
+  OLVEK_PUSH_STREAMS_PER_ADDRESS: '64',
+  LOG_LEVEL: 'warn',
+};
+
+let passed = 0;
+let failed = 0;
+function report(name: string, ok: boolean, figures: string): void {
+  if (ok) passed += 1;
+  else failed += 1;
+  console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}: ${figures}`);
+}
+
+interface Service {
+  child: ChildProcess;
+  base: string;
+}
+
+function startService(databaseUrl: string): Promise<Service> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, ...SETTINGS, DATABASE_URL: databaseUrl, PORT: '0', HOST: '127.0.0.1' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+      detached: true,
+    });
+    let output = '';
+    child.stdout!.on('data', (chunk) => {
+      output += chunk;
+      const match = /(http:\/\/[^/]+)\//.exec(output);
+      if (match) resolve({ child, base: match[1].replace('localhost', '127.0.0.1') });
+    });
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${output}`)));
+  });
+}
+
+async function stopService(service: Service, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  if (service.child.exitCode !== null || service.child.signalCode !== null) return;
+  const exited = new Promise((resolve) => service.child.once('exit', resolve));
+  process.kill(-service.child.pid!, signal);
+  await exited;
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 128 });
+
+interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+function call(base: string, method: string, url: string, token?: string, body?: unknown): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${base}${url}`,
+      {
+        method,
+        agent,
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Token ${token}` } : {}) },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => {
+          let parsed: Record<string, unknown> = {};
+          try {
+            parsed = JSON.parse(text) as Record<string, unknown>;
+          } catch {
+            // Not JSON: the checks see an empty body.
+          }
+          resolve({ status: response.statusCode ?? 0, body: parsed });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
+
+let userCounter = 0;
+interface User {
+  id: number;
+  token: string;
+}
+
+async function register(base: string, pushToken?: string): Promise<User> {
+  userCounter += 1;
+  const username = `soak${process.pid}x${userCounter}`;
+  const ticket = await call(base, 'GET', '/api/ticket');
+  const made = await call(base, 'POST', '/api/user/new.json', ticket.body.token as string, {
+    username,
+    password: 'soak-password-1',
+  });
+  const login = await call(base, 'POST', '/api/token.json', undefined, {
+    username,
+    password: 'soak-password-1',
+    ...(pushToken ? { token: pushToken } : {}),
+  });
+  return { id: (made.body.user as { id: number }).id, token: login.body.token as string };
+}
+
+const pick = <T>(list: T[]) => list[Math.floor(Math.random() * list.length)];
+
+interface Kansha {
+  id: number;
+  required_point: number;
+}
+
+async function cheapestKansha(base: string): Promise<Kansha> {
+  const entries = (await call(base, 'GET', '/api/kansha_types.json')).body as unknown as { kansha_type: Kansha }[];
+  return entries.map((e) => e.kansha_type).sort((a, b) => a.required_point - b.required_point)[0];
+}
+
+/** The points ledger: what was given out equals what is held plus what was spent. */
+async function ledger(db: Db, share: number, granted: number): Promise<{ ok: boolean; figures: string }> {
+  const users = await db.kysely
+    .selectFrom('users')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('point').as('held')])
+    .executeTakeFirstOrThrow();
+  const thanked = await db.kysely
+    .selectFrom('emotions')
+    .innerJoin('kansha_types', 'kansha_types.id', 'emotions.kansha_type_id')
+    .select('kansha_types.required_point')
+    .where('emotions.sasari', '>', 0)
+    .execute();
+  const spent = thanked.reduce((sum, t) => sum + t.required_point, 0);
+  const shares = thanked.reduce((sum, t) => sum + Math.floor(t.required_point * share), 0);
+  const given = Number(users.n) * START_POINTS + granted + shares;
+  const held = Number(users.held);
+  return { ok: given === held + spent, figures: `given ${given} = held ${held} + spent ${spent}` };
+}
+
+/** Posts, replies and thanks as a user would, valid each time, until the deadline. */
+async function writeLoad(bases: string[], users: User[], connections: number, seconds: number, kansha: Kansha) {
+  const share = Math.floor(kansha.required_point * 0.5);
+  const balance = new Map(users.map((u) => [u.id, START_POINTS]));
+  const open: { id: number; author: number; repliers: Set<number> }[] = [];
+  const toThank = new Map<number, number[]>(users.map((u) => [u.id, []]));
+  const priestOf = new Map<number, number>();
+  const statuses = new Map<number, number>();
+  const acknowledged: number[] = [];
+  let requests = 0;
+  const deadline = Date.now() + seconds * 1000;
+  const count = (status: number) => statuses.set(status, (statuses.get(status) ?? 0) + 1);
+
+  const worker = async (index: number) => {
+    const me = users[index % users.length];
+    const base = bases[index % bases.length];
+    while (Date.now() < deadline) {
+      requests += 1;
+      const mine = toThank.get(me.id)!;
+      if (mine.length > 0 && balance.get(me.id)! >= kansha.required_point) {
+        const replyId = mine.shift()!;
+        balance.set(me.id, balance.get(me.id)! - kansha.required_point);
+        const answer = await call(
+          base,
+          'POST',
+          `/api/emotions/${replyId}/sasari.json?kansha_type_id=${kansha.id}`,
+          me.token,
+        );
+        count(answer.status);
+        if (answer.status === 200) {
+          const priest = priestOf.get(replyId)!;
+          balance.set(priest, balance.get(priest)! + share);
+        }
+        continue;
+      }
+      const target = open.find((c) => c.author !== me.id && !c.repliers.has(me.id) && c.repliers.size < 5);
+      if (target && Math.random() < 0.6) {
+        target.repliers.add(me.id);
+        const answer = await call(base, 'POST', '/api/emotion.json', me.token, {
+          body: 'おつかれさまです。',
+          remotion_id: target.id,
+        });
+        count(answer.status);
+        const reply = answer.body.emotion as { id: number } | undefined;
+        if (reply) {
+          acknowledged.push(reply.id);
+          priestOf.set(reply.id, me.id);
+          toThank.get(target.author)!.push(reply.id);
+        }
+        continue;
+      }
+      const answer = await call(base, 'POST', '/api/emotion.json', me.token, { body: `ざんげ ${requests}` });
+      count(answer.status);
+      const confession = answer.body.emotion as { id: number } | undefined;
+      if (confession) {
+        acknowledged.push(confession.id);
+        open.push({ id: confession.id, author: me.id, repliers: new Set() });
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: connections }, (_, i) => worker(i).catch(() => count(0))));
+  return { statuses, acknowledged, requests };
+}
+
+const statusText = (statuses: Map<number, number>) =>
+  [...statuses.entries()]
+    .sort()
+    .map(([s, n]) => `${s}×${n}`)
+    .join(' ');
+
+async function readLoad(bases: string[], token: string) {
+  const results = await Promise.all(
+    bases.map(
+      (base) =>
+        autocannon({
+          url: `${base}/api/emotions/new.json`,
+          connections: Math.floor(100 / bases.length),
+          duration: SECONDS,
+          requests: [{ method: 'GET', headers: { authorization: `Token ${token}` } }],
+        }) as Promise<autocannon.Result & { timeouts: number; requests: { total: number } }>,
+    ),
+  );
+  const errors = results.reduce((s, r) => s + r.errors + r.timeouts, 0);
+  const non2xx = results.reduce((s, r) => s + r.non2xx, 0);
+  const total = results.reduce((s, r) => s + r.requests.total, 0);
+  const p99 = Math.max(...results.map((r) => r.latency.p99));
+  report(
+    'read load (100 connections)',
+    errors === 0 && non2xx === 0 && total > 0,
+    `${total} requests, ${errors} errors, ${non2xx} non-2xx, p99 ${p99} ms`,
+  );
+}
+
+/** Answers the points the operator granted (negative: took). */
+async function parallelSpends(base: string, databaseUrl: string, db: Db, kansha: Kansha): Promise<number> {
+  const sheep = await register(base);
+  const priests = await Promise.all(Array.from({ length: 10 }, () => register(base)));
+  const replies: number[] = [];
+  for (let i = 0; i < 100; i += 1) {
+    const confession = (await call(base, 'POST', '/api/emotion.json', sheep.token, { body: `ざんげ ${i}` })).body
+      .emotion as { id: number };
+    const reply = (
+      await call(base, 'POST', '/api/emotion.json', priests[i % 10].token, { body: 'はい', remotion_id: confession.id })
+    ).body.emotion as { id: number };
+    replies.push(reply.id);
+  }
+  const k = 7;
+  const grant = k * kansha.required_point - START_POINTS;
+  const granted = await runAdmin(['grant', String(sheep.id), String(grant)], () => {}, { DATABASE_URL: databaseUrl });
+  if (granted !== 0) throw new Error('the operator grant failed');
+  const answers = await Promise.all(
+    replies.map((id) => call(base, 'POST', `/api/emotions/${id}/sasari.json?kansha_type_id=${kansha.id}`, sheep.token)),
+  );
+  const ok = answers.filter((a) => a.status === 200).length;
+  const short = answers.filter((a) => a.status !== 200 && String(a.body.message).includes('400001')).length;
+  const left = (
+    await db.kysely.selectFrom('users').select('point').where('id', '=', sheep.id).executeTakeFirstOrThrow()
+  ).point;
+  report(
+    '100 parallel spends',
+    ok === k && short === 100 - k && left === 0,
+    `${ok} of 100 succeeded for a balance of ${k}, ${short} refused as short, ${left} left`,
+  );
+  return grant;
+}
+
+function slowBody(port: number): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1', () =>
+      socket.write(
+        'POST /api/token.json HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"username"',
+      ),
+    );
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', () => resolve(answer));
+  });
+}
+
+function openStream(base: string, token: string): Promise<{ status: number; close(): void }> {
+  return new Promise((resolve) => {
+    const request = http.get(`${base}/api/push/stream?token=${token}`, { agent: false }, (response) => {
+      resolve({ status: response.statusCode ?? 0, close: () => request.destroy() });
+      if (response.statusCode !== 200) response.resume();
+    });
+    request.on('error', () => resolve({ status: 0, close: () => {} }));
+  });
+}
+
+async function flood(base: string) {
+  const port = Number(new URL(base).port);
+  await register(base, 'soak-flood-device');
+  const slow = Array.from({ length: 20 }, () => slowBody(port));
+  const streams = await Promise.all([
+    ...Array.from({ length: 300 }, () => openStream(base, 'soak-flood-device')),
+    ...Array.from({ length: 300 }, (_, i) => openStream(base, `garbage-${i}`)),
+  ]);
+  const others = await Promise.all(Array.from({ length: 50 }, () => call(base, 'GET', '/api/kansha_types.json')));
+  const held = streams.filter((s) => s.status === 200).length;
+  const refused = streams.filter((s) => s.status === 429 || s.status === 403).length;
+  const answered = others.filter((a) => a.status === 200).length;
+  const cut = (await Promise.all(slow)).filter((a) => a.startsWith('HTTP/1.1 408')).length;
+  for (const s of streams) s.close();
+  report(
+    'push-stream flood and slow bodies',
+    held <= 4 && refused === 600 - held && answered === 50 && cut === 20,
+    `${held} streams held, ${refused} refused, ${answered}/50 other requests answered, ${cut}/20 slow bodies cut`,
+  );
+}
+
+async function killUnderLoad(databaseUrl: string, kind: TestDatabaseKind, granted: number) {
+  const lost: number[] = [];
+  let acknowledged = 0;
+  let integrity = 'ok';
+  let ledgerOk = true;
+  for (let round = 0; round < KILLS; round += 1) {
+    const service = await startService(databaseUrl);
+    const kansha = await cheapestKansha(service.base);
+    const users = await Promise.all(Array.from({ length: 10 }, () => register(service.base)));
+    const load = writeLoad([service.base], users, 20, 3, kansha);
+    await new Promise((resolve) => setTimeout(resolve, 500 + Math.random() * 1500));
+    await stopService(service, 'SIGKILL');
+    const { acknowledged: ids } = await load;
+    acknowledged += ids.length;
+    const db = openDatabase(databaseUrl);
+    try {
+      const found = new Set((await db.kysely.selectFrom('emotions').select('id').execute()).map((r) => r.id));
+      lost.push(...ids.filter((id) => !found.has(id)));
+      if (kind === 'sqlite') {
+        const rows = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db.kysely);
+        if (rows.rows[0]?.integrity_check !== 'ok') integrity = JSON.stringify(rows.rows);
+      }
+      if (!(await ledger(db, 0.5, granted)).ok) ledgerOk = false;
+    } finally {
+      await db.close();
+    }
+  }
+  report(
+    `kill -9 under write load ×${KILLS}`,
+    lost.length === 0 && integrity === 'ok' && ledgerOk,
+    `${acknowledged} acknowledged writes, ${lost.length} lost, integrity ${kind === 'sqlite' ? integrity : 'n/a'}, ledger ${ledgerOk ? 'balanced' : 'UNBALANCED'}`,
+  );
+}
+
+async function soak(kind: TestDatabaseKind, processes: number): Promise<void> {
+  console.log(`\n--- ${kind}${processes > 1 ? `, ${processes} processes sharing the database` : ''} ---`);
+  const database = await createTestDatabase(kind);
+  const services: Service[] = [];
+  const db = openDatabase(database.url);
+  let granted = 0;
+  try {
+    for (let i = 0; i < processes; i += 1) services.push(await startService(database.url));
+    const bases = services.map((s) => s.base);
+    const kansha = await cheapestKansha(bases[0]);
+    const users = await Promise.all(Array.from({ length: 50 }, (_, i) => register(bases[i % bases.length])));
+    for (let i = 0; i < 200; i += 1)
+      await call(pick(bases), 'POST', '/api/emotion.json', pick(users).token, { body: `よみもの ${i}` });
+
+    await readLoad(bases, users[0].token);
+
+    const { statuses, requests } = await writeLoad(bases, users, 50, SECONDS, kansha);
+    const bad = [...statuses.entries()]
+      .filter(([s]) => (s < 200 || s > 299) && s !== 429)
+      .reduce((n, [, c]) => n + c, 0);
+    const balance = await ledger(db, 0.5, granted);
+    report(
+      'write load (50 connections)',
+      bad === 0 && balance.ok,
+      `${requests} requests (${statusText(statuses)}), ${bad} failed; ${balance.figures}`,
+    );
+
+    granted += await parallelSpends(bases[bases.length - 1], database.url, db, kansha);
+    await flood(bases[0]);
+    // Still answering after all of it.
+    const after = await Promise.all(bases.map((b) => call(b, 'GET', '/api/kansha_types.json')));
+    report(
+      'answering afterwards',
+      after.every((a) => a.status === 200),
+      after.map((a) => a.status).join(' '),
+    );
+  } finally {
+    for (const service of services) await stopService(service);
+    await db.close();
+  }
+  if (processes === 1) await killUnderLoad(database.url, kind, granted);
+  await database.drop();
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  await soak('sqlite', 1);
+  if (process.env.TEST_DATABASE_URL) {
+    await soak('postgres', 1);
+    await soak('postgres', 2);
+  } else {
+    console.log('\n(PostgreSQL skipped: TEST_DATABASE_URL is not set)');
+  }
+  agent.destroy();
+  console.log(`\nsoak took ${Math.round((Date.now() - started) / 1000)} s`);
+  console.log(`${passed} passed, ${failed} failed`);
+  process.exit(failed === 0 ? 0 : 1);
+}
+
+main().catch((error) => {
+  console.error(error);
+  console.log(`${passed} passed, ${failed + 1} failed`);
+  process.exit(1);
+});

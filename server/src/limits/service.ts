@@ -1,0 +1,40 @@
+import type { Db } from '../db/connection';
+import { LimitRepository, type CounterState } from './repository';
+
+export type { CounterState } from './repository';
+
+// Counters of ended windows are dropped now and then, so keys that never come back do not pile up.
+const PRUNE_EVERY_MS = 10 * 60 * 1000;
+
+/**
+ * Fixed-window counters for any limit (requests per address, actions per account): a window
+ * starts with a key's first hit and lasts `windowMs`. Kept in the database, so every process
+ * counts against the same figure and a restart resets nothing.
+ */
+export class LimitCounters {
+  private readonly repository: LimitRepository;
+  private lastPrune = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: () => number = Date.now,
+  ) {
+    this.repository = new LimitRepository(db);
+  }
+
+  /** Counts one hit of `key` under the limit `name`; answers the count in this window. */
+  hit(name: string, key: string, windowMs: number): Promise<CounterState> {
+    const now = this.clock();
+    const prune = now - this.lastPrune >= PRUNE_EVERY_MS;
+    if (prune) this.lastPrune = now;
+    return this.db.write(async (tx) => {
+      if (prune) await this.repository.deleteEnded(tx, now);
+      return this.repository.hit(tx, name, key, windowMs, now);
+    });
+  }
+
+  /** Whether one more hit stays within `max`; counts it either way. */
+  async allow(name: string, key: string, max: number, windowMs: number): Promise<boolean> {
+    return (await this.hit(name, key, windowMs)).count <= max;
+  }
+}
