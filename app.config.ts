@@ -11,9 +11,11 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   platforms: ['ios', 'android', 'web'],
-  web: { bundler: 'metro', output: 'single', name: 'Olvek', favicon: './assets/favicon.png' },
+  web: { bundler: 'metro', output: 'single', name: 'Olvek', lang: 'ja', favicon: './assets/favicon.png' },
   plugins: ['expo-secure-store'],
   extra: {
+    // No file-based router here: naming its folder keeps the build from taking src/app for one.
+    router: { root: 'app' },
     API_ENDPOINT: env.API_ENDPOINT ?? '',
     API_VERSION: env.API_VERSION ?? '1.0.0',
     DEBUG_ENV: env.DEBUG_ENV ?? '',

@@ -41,7 +41,7 @@ browserDescribe('the whole road of a confession', () => {
     // The priest finds the confessions of others, the unanswered ones marked.
     const priest = (await firstStart(stack)).user;
     const p = priest.page;
-    await p.getByLabel('priest', { exact: true }).click();
+    await p.getByRole('tab', { name: '神父', exact: true }).click();
     await p.getByText('画面を下に引っ張ってひつじのOlvekをさがしてみよう。').waitFor();
     await p.getByLabel('再読み込み').click();
     await priestRow(p, '眠れない夜がつづいています').waitFor();
@@ -144,7 +144,7 @@ browserDescribe('the whole road of a confession', () => {
     await confess(sheep, 'だれにも言えないこと');
     const priest = (await firstStart(stack)).user;
     const p = priest.page;
-    await p.getByLabel('priest', { exact: true }).click();
+    await p.getByRole('tab', { name: '神父', exact: true }).click();
     await p.getByText('画面を下に引っ張ってひつじのOlvekをさがしてみよう。').waitFor();
     await p.getByLabel('再読み込み').click();
     await p.getByText('だれにも言えないこと').click();

@@ -7,20 +7,36 @@ import type { Config } from './config';
 // The operator's pages; they are files under server/public/pages that the operator edits.
 const PAGES = ['terms', 'news', 'faq'] as const;
 
-/** Root directories served at "/": the service's own pictures and pages, then the built app. */
-export function staticRoots(config: Config): string[] {
-  const roots = [config.publicDir];
-  if (config.distDir && fs.existsSync(path.join(config.distDir, 'index.html'))) roots.push(config.distDir);
-  return roots;
+// Built files whose names carry a hash of their content (the app's script, its pictures and
+// font) never change under that name; everything else is asked for again each time.
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.\w+(\.br|\.gz)?$/;
+
+export function cacheControlFor(filePath: string): string {
+  return HASHED_NAME.test(path.basename(filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 export async function registerWebHost(app: FastifyInstance, config: Config): Promise<void> {
-  const roots = staticRoots(config);
+  const appRoot = appIndexRoot(config);
+  if (appRoot) {
+    // The build writes a brotli and a gzip copy beside each file worth compressing; they are
+    // sent as they are. The app's files are listed once at start, the build being done by then.
+    await app.register(fastifyStatic, {
+      root: appRoot,
+      prefix: '/',
+      wildcard: false,
+      index: 'index.html',
+      globIgnore: ['**/*.br', '**/*.gz'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => reply.header('cache-control', cacheControlFor(filePath)),
+    });
+  }
   await app.register(fastifyStatic, {
-    root: roots,
+    root: config.publicDir,
     prefix: '/',
     wildcard: true,
-    index: roots.length > 1 ? 'index.html' : false,
+    index: false,
+    decorateReply: !appRoot,
   });
   for (const page of PAGES) {
     app.get(`/${page}`, (_request, reply) =>
