@@ -24,7 +24,8 @@ export async function registerWebHost(app: FastifyInstance, config: Config): Pro
       root: appRoot,
       prefix: '/',
       wildcard: false,
-      index: 'index.html',
+      // The plugin's own "/" route misses the compressed copies of index.html; see below.
+      index: false,
       globIgnore: ['**/*.br', '**/*.gz'],
       preCompressed: true,
       cacheControl: false,
@@ -38,6 +39,7 @@ export async function registerWebHost(app: FastifyInstance, config: Config): Pro
     index: false,
     decorateReply: !appRoot,
   });
+  if (appRoot) app.get('/', (_request, reply) => reply.sendFile('index.html', appRoot));
   for (const page of PAGES) {
     app.get(`/${page}`, (_request, reply) =>
       reply.type('text/html; charset=utf-8').sendFile(`pages/${page}.html`, config.publicDir),

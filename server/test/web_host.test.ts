@@ -136,8 +136,13 @@ describe('settings that change answers', () => {
     const compress = spawnSync(process.execPath, [path.join(ROOT_DIR, 'scripts', 'compress_web.mjs'), dist]);
     expect(compress.status).toBe(0);
     const client = await serviceWith({}, dist);
+    // Only an address of the app's own screens needs the page's accept header to get the page.
     const get = (url: string, encodings: string) =>
-      client.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encodings, accept: 'text/html' } });
+      client.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'accept-encoding': encodings, ...(url === '/some/screen' ? { accept: 'text/html' } : {}) },
+      });
     const unpack: Record<string, (data: Buffer) => Buffer> = {
       br: zlib.brotliDecompressSync,
       gzip: zlib.gunzipSync,
