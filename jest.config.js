@@ -2,6 +2,10 @@
 // the service's tests (node, real HTTP on a real database) and the browser
 // tests (Playwright driving Chromium against the real service).
 module.exports = {
+  // A passing run prints its tally; a failing one each failure. Tests' own console output stays
+  // out (run a single file with --silent=false to see it).
+  silent: true,
+  reporters: [['summary', { summaryThreshold: 0 }], '<rootDir>/e2e/support/chromium.js'],
   projects: [
     {
       displayName: 'app',

@@ -53,7 +53,7 @@ browserDescribe('the whole road of a confession', () => {
     const input = p.getByPlaceholder('おことばを返してあげましょう');
     await input.fill('ゆっくり休んでね');
     await input.press('ArrowLeft'); // the caret before the last character
-    await p.getByLabel('smile', { exact: true }).click();
+    await p.getByLabel('絵文字 にっこり', { exact: true }).click();
     await expect(input.inputValue()).resolves.toBe('ゆっくり休んで:smile:ね');
     await priest.shot('road_2_priest_talk_writing');
     await p.getByLabel('返信', { exact: true }).click();

@@ -17,27 +17,27 @@ export function cacheControlFor(filePath: string): string {
 
 export async function registerWebHost(app: FastifyInstance, config: Config): Promise<void> {
   const appRoot = appIndexRoot(config);
-  if (appRoot) {
-    // The build writes a brotli and a gzip copy beside each file worth compressing; they are
-    // sent as they are. The app's files are listed once at start, the build being done by then.
-    await app.register(fastifyStatic, {
-      root: appRoot,
-      prefix: '/',
-      wildcard: false,
-      // The plugin's own "/" route misses the compressed copies of index.html; see below.
-      index: false,
-      globIgnore: ['**/*.br', '**/*.gz'],
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (reply, filePath) => reply.header('cache-control', cacheControlFor(filePath)),
-    });
-  }
+  // The build writes a brotli and a gzip copy beside each of the app's files worth compressing;
+  // they are sent as they are. The service's own pictures and pages have none and go out plain.
   await app.register(fastifyStatic, {
     root: config.publicDir,
-    prefix: '/',
-    wildcard: true,
+    serve: false,
     index: false,
-    decorateReply: !appRoot,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, filePath) => reply.header('cache-control', cacheControlFor(filePath)),
+  });
+  // A file of the built app if it has one, else one of the service's. Looked up at each request,
+  // so an app built anew while the service runs is served at once.
+  app.get('/*', (request, reply) => {
+    let wanted: string;
+    try {
+      wanted = path.posix.normalize(decodeURIComponent(request.url.split('?', 1)[0]));
+    } catch {
+      return reply.callNotFound();
+    }
+    const inApp = appRoot !== null && fs.existsSync(path.join(appRoot, wanted));
+    return reply.sendFile(wanted, inApp ? appRoot : config.publicDir);
   });
   if (appRoot) app.get('/', (_request, reply) => reply.sendFile('index.html', appRoot));
   for (const page of PAGES) {

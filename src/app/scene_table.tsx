@@ -138,7 +138,8 @@ function DrawerScene() {
         headerLeft: () => <MenuButton onPress={() => navigation.toggleDrawer()} />,
         headerRight: () => <RightButtons params={route.params} />,
         drawerStyle: { width: 280, backgroundColor: theme.bg_color },
-        overlayAccessibilityLabel: 'メニューを閉じる',
+        // Tapping beside the drawer closes it; the label avoids the words of the bar's buttons.
+        overlayAccessibilityLabel: '元の画面にかえる',
       })}
     >
       <Drawer.Screen
