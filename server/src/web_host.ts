@@ -29,21 +29,27 @@ export async function registerWebHost(app: FastifyInstance, config: Config): Pro
   });
   // A file of the built app if it has one, else one of the service's. Looked up at each request,
   // so an app built anew while the service runs is served at once.
+  // The handlers hand the reply to sendFile and return nothing: a returned reply would be
+  // awaited as well, adding a listener to the answer for every file sent.
   app.get('/*', (request, reply) => {
     let wanted: string;
     try {
       wanted = path.posix.normalize(decodeURIComponent(request.url.split('?', 1)[0]));
     } catch {
-      return reply.callNotFound();
+      reply.callNotFound();
+      return;
     }
     const inApp = appRoot !== null && fs.existsSync(path.join(appRoot, wanted));
-    return reply.sendFile(wanted, inApp ? appRoot : config.publicDir);
+    reply.sendFile(wanted, inApp ? appRoot : config.publicDir);
   });
-  if (appRoot) app.get('/', (_request, reply) => reply.sendFile('index.html', appRoot));
+  if (appRoot)
+    app.get('/', (_request, reply) => {
+      reply.sendFile('index.html', appRoot);
+    });
   for (const page of PAGES) {
-    app.get(`/${page}`, (_request, reply) =>
-      reply.type('text/html; charset=utf-8').sendFile(`pages/${page}.html`, config.publicDir),
-    );
+    app.get(`/${page}`, (_request, reply) => {
+      reply.type('text/html; charset=utf-8').sendFile(`pages/${page}.html`, config.publicDir);
+    });
   }
 }
 
