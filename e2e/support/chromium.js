@@ -23,14 +23,13 @@ function findChromium() {
   return findOnPath('chromium') ?? findOnPath('chromium-browser');
 }
 
-const MISSING =
-  'Browser tests skipped: no Chromium found (set CHROMIUM_PATH or put chromium on PATH; Debian: apt-get install chromium).';
+const MISSING = 'no Chromium found (set CHROMIUM_PATH or put chromium on PATH; Debian: apt-get install chromium)';
 
-/** Ends the run with a line saying that the browser tests were skipped, when they were. */
+/** Adds a line to the tally saying that the browser tests were skipped, when they were. */
 class BrowserSkipReporter {
   onRunComplete(_contexts, results) {
     const ranBrowserFiles = results.testResults.some((file) => file.testFilePath.includes(`${path.sep}e2e${path.sep}`));
-    if (ranBrowserFiles && !findChromium()) process.stderr.write(`\n${MISSING}\n`);
+    if (ranBrowserFiles && !findChromium()) process.stderr.write(`\nBrowser tests skipped: ${MISSING}.\n`);
   }
 }
 

@@ -15,7 +15,7 @@
  *   });
  *
  * `browserDescribe` is `describe` when a Chromium is found (CHROMIUM_PATH, else `chromium` or
- * `chromium-browser` on PATH) and otherwise skips the block and says so at the end of the run;
+ * `chromium-browser` on PATH) and otherwise skips the block and says so beside the tally;
  * in CI (CI=true) a missing Chromium fails the run instead.
  * The service runs on its own fresh SQLite file and a free port with interstitials off
  * (pass `settings: { OLVEK_INTERSTITIAL_RATE: '1' }` to `startStack` to have them).
@@ -65,8 +65,8 @@ export const findChromium = chromiumLookup.findChromium;
 const chromiumPath = findChromium();
 
 /**
- * `describe` when a browser is there. Without one the block is skipped (the run's last line says
- * so), except in CI (CI=true), where a missing browser fails the run.
+ * `describe` when a browser is there. Without one the block is skipped (the tally says so),
+ * except in CI (CI=true), where a missing browser fails the run.
  */
 export const browserDescribe: jest.Describe = chromiumPath
   ? describe
@@ -74,7 +74,7 @@ export const browserDescribe: jest.Describe = chromiumPath
       if (process.env.CI === 'true') {
         describe(name, () => {
           test('has a Chromium to drive', () => {
-            throw new Error(`CI=true: ${chromiumLookup.MISSING}`);
+            throw new Error(`In CI (CI=true) the browser tests must run, but ${chromiumLookup.MISSING}.`);
           });
         });
       } else describe.skip(name, fn);
