@@ -25,7 +25,9 @@ for (const file of files(dir)) {
   for (const [suffix, packed] of copies) {
     // A copy no smaller than the file would only cost the reader time to unpack.
     if (packed.length >= data.length) continue;
-    fs.writeFileSync(file + suffix, packed);
+    // Written aside and renamed, so that a service already running never sends half a copy.
+    fs.writeFileSync(`${file}${suffix}.tmp`, packed);
+    fs.renameSync(`${file}${suffix}.tmp`, file + suffix);
     written += 1;
   }
 }

@@ -106,7 +106,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  */
 export async function ensureWebBuild(): Promise<void> {
   for (;;) {
-    if (distIsFresh()) return;
+    // While another worker builds, dist/ may look fresh before the build is done.
+    if (!fs.existsSync(BUILD_LOCK) && distIsFresh()) return;
     try {
       fs.mkdirSync(ARTIFACTS, { recursive: true });
       fs.mkdirSync(BUILD_LOCK);
