@@ -10,13 +10,13 @@ const at = (...parts) => parts.map((p) => path.join(root, p));
 const service = path.join(root, 'server', 'build', 'main.js');
 const builds = [
   {
-    name: 'the web app',
+    name: 'web app',
     script: 'build:web',
     output: path.join(root, 'dist', 'index.html'),
     sources: at('src', 'index.ts', 'app.config.ts', 'app.json', 'assets', 'public'),
   },
   {
-    name: 'the service',
+    name: 'service',
     script: 'build:service',
     output: service,
     sources: at('server/src', 'contract', 'package-lock.json'),
@@ -39,10 +39,10 @@ function isStale({ output, sources }) {
 }
 
 for (const build of builds.filter(isStale)) {
-  console.log(`Building ${build.name} (npm run ${build.script})...`);
+  console.log(`Building the ${build.name} (npm run ${build.script})...`);
   const run = spawnSync('npm', ['run', '--silent', build.script], { cwd: root, stdio: 'inherit' });
   if (run.status !== 0) {
-    console.error(`${build.name[0].toUpperCase()}${build.name.slice(1)} could not be built; see the messages above.`);
+    console.error(`The ${build.name} could not be built; see the messages above.`);
     process.exit(run.status ?? 1);
   }
 }
