@@ -31,7 +31,7 @@ const config: ExpoConfig = {
     // The push service reaches Android phones through the project's Firebase settings file.
     ...(env.GOOGLE_SERVICES_FILE ? { googleServicesFile: env.GOOGLE_SERVICES_FILE } : {}),
   },
-  web: { bundler: 'metro', output: 'single', name: 'Olvek', favicon: './assets/favicon.png' },
+  web: { bundler: 'metro', output: 'single', name: 'Olvek', lang: 'ja', favicon: './assets/favicon.png' },
   plugins: [
     'expo-secure-store',
     ['expo-splash-screen', { image: './assets/splash.png', imageWidth: 240, backgroundColor: '#ffffff' }],
@@ -45,6 +45,8 @@ const config: ExpoConfig = {
     ],
   ],
   extra: {
+    // No file-based router here: naming its folder keeps the build from taking src/app for one.
+    router: { root: 'app' },
     API_ENDPOINT: env.API_ENDPOINT ?? '',
     API_VERSION: env.API_VERSION ?? '1.0.0',
     DEBUG_ENV: env.DEBUG_ENV ?? '',

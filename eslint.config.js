@@ -10,7 +10,17 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    ignores: ['node_modules/', 'dist/', 'data/', '.expo/', 'coverage/', 'e2e/artifacts/', 'server/public/'],
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'server/build/',
+      '.cache/',
+      'data/',
+      '.expo/',
+      'coverage/',
+      'e2e/artifacts/',
+      'server/public/',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -9,6 +9,10 @@ const serviceModules =
   '/node_modules/(?!(content-disposition|cookie|typebox|@fastify/type-provider-typebox|expo-server-sdk)/)';
 
 module.exports = {
+  // A passing run prints its tally; a failing one each failure. Tests' own console output stays
+  // out (run a single file with --silent=false to see it).
+  silent: true,
+  reporters: [['summary', { summaryThreshold: 0 }], '<rootDir>/e2e/support/chromium.js'],
   projects: [
     {
       displayName: 'app',

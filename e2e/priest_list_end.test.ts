@@ -29,7 +29,7 @@ browserDescribe('the end of the priest tab', () => {
     const agree = p.getByText('規約に同意してはじめる');
     await agree.click();
     await agree.waitFor({ state: 'hidden' });
-    await p.getByLabel('priest', { exact: true }).click();
+    await p.getByRole('tab', { name: '神父', exact: true }).click();
     await p.getByLabel('再読み込み').click();
     // The oldest confession comes last.
     const lastRow = p.getByTestId(/^priest-emotion-\d+$/).filter({ has: p.getByText('ひとこと 1', { exact: true }) });

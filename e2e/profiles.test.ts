@@ -51,7 +51,7 @@ browserDescribe('profiles and avatars', () => {
 
     // The own profile: the counters and the column of the thanks received.
     const p = priest.page;
-    await p.getByLabel('priest', { exact: true }).click();
+    await p.getByRole('tab', { name: '神父', exact: true }).click();
     await floatingPhoto(p, 'priest').click();
     const counters = p.getByTestId('profile-counters');
     await counters.getByText('おことば数').waitFor();

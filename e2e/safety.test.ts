@@ -86,7 +86,7 @@ browserDescribe('reports', () => {
     const author = (await service.call('GET', '/user/profile.json', authorToken)).user.id as number;
     const { user: priest } = await firstStart(stack);
     const p = priest.page;
-    await p.getByLabel('priest').click();
+    await p.getByRole('tab', { name: '神父', exact: true }).click();
     const row = p.getByTestId(/^priest-emotion-\d+$/).filter({ hasText: 'ここに書くべきではない宣伝です' });
     await row.getByLabel('ブロック・報告').click();
     await (await shownAlert(p, 'この操作は後戻りできません。')).getByRole('button', { name: '報告する' }).click();

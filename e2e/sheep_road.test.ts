@@ -37,7 +37,7 @@ browserDescribe('the sheep road', () => {
     await refused.getByRole('button', { name: 'OK' }).click();
     await input.fill('ねむれない夜です');
     for (let i = 0; i < 3; i++) await input.press('ArrowLeft');
-    await page.getByLabel('smile', { exact: true }).click();
+    await page.getByLabel('絵文字 にっこり', { exact: true }).click();
     await expect(input.inputValue()).resolves.toBe('ねむれない:smile:夜です');
     await sheep.shot('sheep_2_writing');
     await page.getByText('投稿', { exact: true }).click();

@@ -41,7 +41,7 @@ browserDescribe('the whole road of a confession', () => {
     // The priest finds the confessions of others, the unanswered ones marked.
     const priest = (await firstStart(stack)).user;
     const p = priest.page;
-    await p.getByLabel('priest', { exact: true }).click();
+    await p.getByRole('tab', { name: '神父', exact: true }).click();
     await p.getByText('画面を下に引っ張ってひつじのOlvekをさがしてみよう。').waitFor();
     await p.getByLabel('再読み込み').click();
     await priestRow(p, '眠れない夜がつづいています').waitFor();
@@ -53,7 +53,7 @@ browserDescribe('the whole road of a confession', () => {
     const input = p.getByPlaceholder('おことばを返してあげましょう');
     await input.fill('ゆっくり休んでね');
     await input.press('ArrowLeft'); // the caret before the last character
-    await p.getByLabel('smile', { exact: true }).click();
+    await p.getByLabel('絵文字 にっこり', { exact: true }).click();
     await expect(input.inputValue()).resolves.toBe('ゆっくり休んで:smile:ね');
     await priest.shot('road_2_priest_talk_writing');
     await p.getByLabel('返信', { exact: true }).click();
@@ -144,7 +144,7 @@ browserDescribe('the whole road of a confession', () => {
     await confess(sheep, 'だれにも言えないこと');
     const priest = (await firstStart(stack)).user;
     const p = priest.page;
-    await p.getByLabel('priest', { exact: true }).click();
+    await p.getByRole('tab', { name: '神父', exact: true }).click();
     await p.getByText('画面を下に引っ張ってひつじのOlvekをさがしてみよう。').waitFor();
     await p.getByLabel('再読み込み').click();
     await p.getByText('だれにも言えないこと').click();

@@ -1,13 +1,27 @@
-// npm start: build the web app when its sources are newer than dist/, then run
-// the service (which migrates and seeds its database) on one port.
+// npm start: build the web app and compile the service when their sources are newer than
+// what was built, then run the service (which migrates and seeds its database) on one port.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const builtIndex = path.join(root, 'dist', 'index.html');
-const sources = ['src', 'index.ts', 'app.config.ts', 'app.json', 'assets'].map((p) => path.join(root, p));
+const at = (...parts) => parts.map((p) => path.join(root, p));
+const service = path.join(root, 'server', 'build', 'main.js');
+const builds = [
+  {
+    name: 'web app',
+    script: 'build:web',
+    output: path.join(root, 'dist', 'index.html'),
+    sources: at('src', 'index.ts', 'app.config.ts', 'app.json', 'assets', 'public'),
+  },
+  {
+    name: 'service',
+    script: 'build:service',
+    output: service,
+    sources: at('server/src', 'contract', 'package-lock.json'),
+  },
+];
 
 function newestChange(target) {
   if (!fs.existsSync(target)) return 0;
@@ -18,22 +32,21 @@ function newestChange(target) {
   return newest;
 }
 
-function appNeedsBuild() {
-  if (!fs.existsSync(builtIndex)) return true;
-  const built = fs.statSync(builtIndex).mtimeMs;
+function isStale({ output, sources }) {
+  if (!fs.existsSync(output)) return true;
+  const built = fs.statSync(output).mtimeMs;
   return sources.some((source) => newestChange(source) > built);
 }
 
-if (appNeedsBuild()) {
-  console.log('Building the web app (npm run build:web)...');
-  const build = spawnSync('npm', ['run', 'build:web'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) {
-    console.error('The web app could not be built; see the messages above.');
-    process.exit(build.status ?? 1);
+for (const build of builds.filter(isStale)) {
+  console.log(`Building the ${build.name} (npm run ${build.script})...`);
+  const run = spawnSync('npm', ['run', '--silent', build.script], { cwd: root, stdio: 'inherit' });
+  if (run.status !== 0) {
+    console.error(`The ${build.name} could not be built; see the messages above.`);
+    process.exit(run.status ?? 1);
   }
 }
 
-const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
-const server = spawn(tsx, [path.join(root, 'server', 'src', 'main.ts')], { cwd: root, stdio: 'inherit' });
+const server = spawn(process.execPath, ['--enable-source-maps', service], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -15,7 +15,8 @@
  *   });
  *
  * `browserDescribe` is `describe` when a Chromium is found (CHROMIUM_PATH, else `chromium` or
- * `chromium-browser` on PATH) and otherwise skips the block and says so plainly.
+ * `chromium-browser` on PATH) and otherwise skips the block and says so beside the tally;
+ * in CI (CI=true) a missing Chromium fails the run instead.
  * The service runs on its own fresh SQLite file and a free port with interstitials off
  * (pass `settings: { OLVEK_INTERSTITIAL_RATE: '1' }` to `startStack` to have them).
  */
@@ -56,34 +57,29 @@ const BUILD_LOCK = path.join(ARTIFACTS, '.build-lock');
 // Building the app and starting Chromium take a while on a cold machine.
 export const BROWSER_TIMEOUT_MS = 240_000;
 
-function findOnPath(name: string): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    const candidate = path.join(dir, name);
-    try {
-      fs.accessSync(candidate, fs.constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this directory
-    }
-  }
-  return undefined;
-}
+// Shared with the Jest reporter (plain JavaScript), which reports the skip at the end of the run.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const chromiumLookup = require('./chromium') as { findChromium(): string | undefined; MISSING: string };
 
 /** The Chromium the browser tests drive, or undefined when this machine has none. */
-export function findChromium(): string | undefined {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return fs.existsSync(configured) ? configured : undefined;
-  return findOnPath('chromium') ?? findOnPath('chromium-browser');
-}
+export const findChromium = chromiumLookup.findChromium;
 
 const chromiumPath = findChromium();
 
-/** `describe` when a browser is there; otherwise the block is skipped with a plain notice. */
+/**
+ * `describe` when a browser is there. Without one the block is skipped (the tally says so),
+ * except in CI (CI=true), where a missing browser fails the run.
+ */
 export const browserDescribe: jest.Describe = chromiumPath
   ? describe
   : (((name: string, fn: () => void) => {
-      console.warn(`Browser tests skipped: no Chromium found (set CHROMIUM_PATH or put chromium on PATH) — ${name}`);
-      describe.skip(name, fn);
+      if (process.env.CI === 'true') {
+        describe(name, () => {
+          test('has a Chromium to drive', () => {
+            throw new Error(`In CI (CI=true) the browser tests must run, but ${chromiumLookup.MISSING}.`);
+          });
+        });
+      } else describe.skip(name, fn);
     }) as unknown as jest.Describe);
 
 function newestChange(target: string): number {
@@ -112,7 +108,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  */
 export async function ensureWebBuild(): Promise<void> {
   for (;;) {
-    if (distIsFresh()) return;
+    // While another worker builds, dist/ may look fresh before the build is done.
+    if (!fs.existsSync(BUILD_LOCK) && distIsFresh()) return;
     try {
       fs.mkdirSync(ARTIFACTS, { recursive: true });
       fs.mkdirSync(BUILD_LOCK);

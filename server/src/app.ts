@@ -54,11 +54,12 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
       censor: '[redacted]',
     },
     serializers: {
-      req(request: { method: string; url: string; ip?: string }) {
+      req(request: { method: string; url: string; ip?: string; headers?: Record<string, unknown> }) {
         return {
           method: request.method,
           url: redactQuery(request.url),
           remoteAddress: request.ip,
+          headers: request.headers,
         };
       },
     },
@@ -142,12 +143,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (!queryIsWellEncoded(request.url)) return done(new ApiError(400, MESSAGES.invalidUtf8));
     done();
   });
-  // The route's pattern, never the address itself: addresses may carry a push token.
+  // One short line per answer: the path without its query, which may carry a push token.
+  // At debug the request's and the answer's details follow, secrets redacted (loggerOptions).
   if (['trace', 'debug', 'info'].includes(app.log.level)) {
     app.addHook('onResponse', (request, reply, done) => {
-      request.log.info(
-        `${request.method} ${request.routeOptions.url ?? '-'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
-      );
+      const path = request.url.split('?', 1)[0];
+      request.log.info(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+      request.log.debug({ req: request, res: reply }, 'request details');
       done();
     });
   }

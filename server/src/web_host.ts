@@ -9,33 +9,63 @@ import type { Config } from './config';
 // The operator's pages; they are files under server/public/pages that the operator edits.
 const PAGES = ['terms', 'news', 'faq'] as const;
 
-/** Root directories served at "/": the service's own pictures and pages, then the built app. */
-export function staticRoots(config: Config): string[] {
-  const roots = [config.publicDir];
-  if (config.distDir && fs.existsSync(path.join(config.distDir, 'index.html'))) roots.push(config.distDir);
-  return roots;
+// Built files whose names carry a hash of their content (the app's script, its pictures and
+// font) never change under that name; everything else is asked for again each time.
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.\w+(\.br|\.gz)?$/;
+
+export function cacheControlFor(filePath: string): string {
+  return HASHED_NAME.test(path.basename(filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 export async function registerWebHost(app: FastifyInstance, config: Config): Promise<void> {
-  const roots = staticRoots(config);
+  const appRoot = appIndexRoot(config);
+  // The build writes a brotli and a gzip copy beside each of the app's files worth compressing;
+  // they are sent as they are. The service's own pictures and pages have none and go out plain.
   await app.register(fastifyStatic, {
-    root: roots,
-    prefix: '/',
-    wildcard: true,
-    index: roots.length > 1 ? 'index.html' : false,
+    root: config.publicDir,
+    serve: false,
+    index: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, filePath) => reply.header('cache-control', cacheControlFor(filePath)),
   });
+  // A file of the built app if it has one, else one of the service's. Looked up at each request,
+  // so an app built anew while the service runs is served at once.
+  // The handlers hand the reply to sendFile and return nothing: a returned reply would be
+  // awaited as well, adding a listener to the answer for every file sent.
+  app.get('/*', (request, reply) => {
+    let wanted: string;
+    try {
+      wanted = path.posix.normalize(decodeURIComponent(request.url.split('?', 1)[0]));
+    } catch {
+      reply.callNotFound();
+      return;
+    }
+    const inApp = appRoot !== null && fs.existsSync(path.join(appRoot, wanted));
+    reply.sendFile(wanted, inApp ? appRoot : config.publicDir);
+  });
+  if (appRoot)
+    app.get('/', (_request, reply) => {
+      reply.sendFile('index.html', appRoot);
+    });
   for (const page of PAGES) {
     app
       .withTypeProvider<TypeBoxTypeProvider>()
       .get(
         `/${page}`,
         { schema: { querystring: Type.Object({ theme: Type.Optional(Type.String()) }) } },
-        async (request, reply) => {
+        (request, reply) => {
           reply.type('text/html; charset=utf-8');
-          if (request.query.theme !== 'dark') return reply.sendFile(`pages/${page}.html`, config.publicDir);
+          if (request.query.theme !== 'dark') {
+            reply.sendFile(`pages/${page}.html`, config.publicDir);
+            return;
+          }
           // The app in its dark theme asks for the page's dark colours (the pages style html[data-theme=dark]).
-          const html = await fs.promises.readFile(path.join(config.publicDir, 'pages', `${page}.html`), 'utf8');
-          return html.replace(/<html\b/i, '<html data-theme="dark"');
+          fs.promises.readFile(path.join(config.publicDir, 'pages', `${page}.html`), 'utf8').then(
+            (html) =>
+              reply.header('cache-control', 'no-cache').send(html.replace(/<html\b/i, '<html data-theme="dark"')),
+            (error: unknown) => reply.send(error),
+          );
         },
       );
   }

@@ -1,8 +1,10 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { buildApp } from '../src/app';
-import { loadConfig } from '../src/config';
+import { loadConfig, ROOT_DIR } from '../src/config';
 import { createTestDatabase, TEST_SETTINGS } from '../src/testing';
 import { Client, describeEachDatabase } from './support/harness';
 
@@ -131,6 +133,60 @@ describe('settings that change answers', () => {
     expect(api.status).toBe(404);
     expect(api.body.message).toBeTruthy();
     expect((await client.request('GET', '/terms')).text).toMatch(/利用規約/);
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  test('the built app goes out precompressed, hashed files cached for good and the page revalidated', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'olvek-dist-'));
+    const script = `/_expo/static/js/web/index-${'0123456789abcdef'.repeat(2)}.js`;
+    const source = `console.log(${JSON.stringify('おことば'.repeat(500))});`;
+    fs.mkdirSync(path.join(dist, path.dirname(script)), { recursive: true });
+    fs.writeFileSync(path.join(dist, script), source);
+    fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><html lang="ja"><script src="${script}"></script>`);
+    const compress = spawnSync(process.execPath, [path.join(ROOT_DIR, 'scripts', 'compress_web.mjs'), dist]);
+    expect(compress.status).toBe(0);
+    const client = await serviceWith({}, dist);
+    // Only an address of the app's own screens needs the page's accept header to get the page.
+    const get = (url: string, encodings: string) =>
+      client.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'accept-encoding': encodings, ...(url === '/some/screen' ? { accept: 'text/html' } : {}) },
+      });
+    const unpack: Record<string, (data: Buffer) => Buffer> = {
+      br: zlib.brotliDecompressSync,
+      gzip: zlib.gunzipSync,
+      none: (data) => data,
+    };
+    for (const [encodings, sent] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', 'none'],
+    ]) {
+      const answer = await get(script, encodings);
+      expect([encodings, answer.statusCode, answer.headers['content-encoding'] ?? 'none']).toEqual([
+        encodings,
+        200,
+        sent,
+      ]);
+      expect(answer.headers['content-type']).toMatch(/javascript/);
+      expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(answer.headers.vary).toMatch(/accept-encoding/i);
+      expect(unpack[sent](answer.rawPayload).toString()).toBe(source);
+      for (const page of ['/', '/index.html', '/some/screen']) {
+        const html = await get(page, encodings);
+        expect([page, html.statusCode, html.headers['content-encoding'] ?? 'none']).toEqual([page, 200, sent]);
+        expect([page, html.headers['cache-control']]).toEqual([page, 'no-cache']);
+        expect(unpack[sent](html.rawPayload).toString()).toContain('lang="ja"');
+      }
+      // The service's own pictures sit beside the app and have no compressed copies.
+      const picture = await get('/missing/thumb/sheep.png', encodings);
+      expect([picture.statusCode, picture.headers['content-type'], picture.headers['content-encoding']]).toEqual([
+        200,
+        'image/png',
+        undefined,
+      ]);
+    }
     fs.rmSync(dist, { recursive: true, force: true });
   });
 });

@@ -17,8 +17,11 @@ export function tabImageUri(tab: string): string {
   return `${WEB_HOST}/missing/thumb/${tab}.png`;
 }
 
+// What a screen reader says for each tab.
+const TAB_LABELS: Record<string, string> = { sheep: 'ひつじ', priest: '神父' };
+
 /** The tab bar of the main screen: one picture per tab and an underline that slides along. */
-export function CustomTabBar({ tabs, goToPage, containerWidth, scrollValue }: CustomTabBarProps) {
+export function CustomTabBar({ tabs, activeTab, goToPage, containerWidth, scrollValue }: CustomTabBarProps) {
   const theme = useTheme();
   const tabWidth = containerWidth / Math.max(tabs.length, 1);
   const translateX =
@@ -30,8 +33,9 @@ export function CustomTabBar({ tabs, goToPage, containerWidth, scrollValue }: Cu
       {tabs.map((tab, i) => (
         <Pressable
           key={tab}
-          accessibilityRole="button"
-          accessibilityLabel={tab}
+          accessibilityRole="tab"
+          accessibilityLabel={TAB_LABELS[tab] ?? tab}
+          accessibilityState={{ selected: i === activeTab }}
           onPress={() => goToPage(i)}
           style={styles.tab}
         >

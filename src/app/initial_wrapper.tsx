@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { AppState, Platform, Pressable, StyleSheet, View, type AppStateStatus } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '../components/material_icon';
 import { pullToRefreshEvent } from '../core/events';
 import { global } from '../core/global';
 import {

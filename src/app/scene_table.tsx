@@ -1,6 +1,6 @@
 import React, { useMemo } from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '../components/material_icon';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import {
   createStackNavigator,
@@ -138,6 +138,8 @@ function DrawerScene() {
         headerLeft: () => <MenuButton onPress={() => navigation.toggleDrawer()} />,
         headerRight: () => <RightButtons params={route.params} />,
         drawerStyle: { width: 280, backgroundColor: theme.bg_color },
+        // Tapping beside the drawer closes it; the label avoids the words of the bar's buttons.
+        overlayAccessibilityLabel: '元の画面にかえる',
       })}
     >
       <Drawer.Screen

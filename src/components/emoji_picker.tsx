@@ -3,6 +3,24 @@ import { Image, Pressable, ScrollView, StyleSheet } from 'react-native';
 import { UserCredentialRepository } from '../service/user_credential_repository';
 import { UserEmojiRepository, type UserEmoji } from '../service/user_emoji_repository';
 
+// What a screen reader says for the catalogue's emoji; a code added later is read as it is.
+const EMOJI_NAMES: Record<string, string> = {
+  smile: 'にっこり',
+  cry: 'なみだ',
+  heart: 'ハート',
+  pray: 'おいのり',
+  star: 'ほし',
+  sun: 'たいよう',
+  flower: 'おはな',
+  sweat: 'あせ',
+  angry: 'ぷんぷん',
+  sleepy: 'ねむい',
+};
+
+function emojiLabel(code: string): string {
+  return `絵文字 ${EMOJI_NAMES[code] ?? code}`;
+}
+
 export type EmojiPickerProps = {
   /** Receives the tapped emoji's token, ":" + code + ":". */
   onTapEmojiCallback: (token: string) => void;
@@ -48,7 +66,7 @@ export function EmojiPicker({ onTapEmojiCallback }: EmojiPickerProps) {
         <Pressable
           key={String(emoji.id)}
           accessibilityRole="button"
-          accessibilityLabel={emoji.code}
+          accessibilityLabel={emojiLabel(emoji.code)}
           onPress={() => onPressEmoji(emoji)}
           style={styles.button}
         >

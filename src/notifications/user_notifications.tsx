@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '../components/material_icon';
 import { useTheme } from '../core/theme';
 import { global } from '../core/global';
 import { Actions, useSceneParams } from '../core/navigation';

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '../components/material_icon';
 import { useTheme } from '../core/theme';
 import { useAppEvent } from '../core/use_app_event';
 import { DEBUG_ENV, WEB_HOST } from '../core/config';

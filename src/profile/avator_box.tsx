@@ -1,6 +1,6 @@
 import React, { useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '../components/material_icon';
 import { global } from '../core/global';
 import { Actions } from '../core/navigation';
 import { useTheme } from '../core/theme';

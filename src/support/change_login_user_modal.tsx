@@ -10,7 +10,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '../components/material_icon';
 import { announceLogin } from '../core/login_events';
 import { Actions } from '../core/navigation';
 import { useTheme } from '../core/theme';

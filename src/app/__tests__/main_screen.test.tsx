@@ -91,8 +91,8 @@ describe('start-up', () => {
       else expect(screen.queryByText(text)).toBeNull();
     }
     expect(screen.getByLabelText('メニュー')).toBeTruthy();
-    expect(screen.getByLabelText('sheep')).toBeTruthy();
-    expect(screen.getByLabelText('priest')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'ひつじ' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: '神父' })).toBeTruthy();
   });
 
   test('kansha types are loaded into the global state; a failed fetch leaves it empty', async () => {
@@ -121,7 +121,7 @@ describe('first start', () => {
     await waitFor(() => expect(screen.getByText('わたしの最初の告白')).toBeTruthy());
     // The priest tab refreshes as if pulled down, with its spinner of 800 ms first.
     await waitFor(() => expect(calls.some((c) => c.path === '/emotions/new.json')).toBe(true), { timeout: 3000 });
-    await act(async () => fireEvent.press(screen.getByLabelText('priest')));
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: '神父' })));
     await waitFor(() => expect(screen.getByText('だれかの告白')).toBeTruthy());
     expect(screen.getByText('ポイント: 100')).toBeTruthy();
     expect(screen.getByTestId('bell-unread')).toBeTruthy();
@@ -208,9 +208,9 @@ describe('reload button and app state', () => {
       await waitFor(() => expect(reads(path)).toBe(before + 1), { timeout: 2000 });
     };
     await reloadAndWait('/emotions/mine.json');
-    await act(async () => fireEvent.press(screen.getByLabelText('priest')));
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: '神父' })));
     await reloadAndWait('/emotions/new.json');
-    await act(async () => fireEvent.press(screen.getByLabelText('sheep')));
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'ひつじ' })));
     await reloadAndWait('/emotions/mine.json');
   });
 

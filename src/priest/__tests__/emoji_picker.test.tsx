@@ -34,15 +34,19 @@ describe('UserEmojiRepository', () => {
 });
 
 describe('EmojiPicker', () => {
-  test('shows the emoji in answer order and hands the token on each tap', async () => {
+  test('shows the emoji in answer order, named in Japanese, and hands the token on each tap', async () => {
     storeCredential();
-    serveFetch({ 'GET /user_emojis.json': [emoji(1, 'smile'), emoji(2, 'cry')] });
+    serveFetch({ 'GET /user_emojis.json': [emoji(1, 'smile'), emoji(2, 'cry'), emoji(3, 'comet')] });
     const onTap = jest.fn();
     render(<EmojiPicker onTapEmojiCallback={onTap} />);
     const buttons = await screen.findAllByRole('button');
-    expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual(['smile', 'cry']);
-    fireEvent.press(screen.getByLabelText('cry'));
-    fireEvent.press(screen.getByLabelText('cry'));
+    expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual([
+      '絵文字 にっこり',
+      '絵文字 なみだ',
+      '絵文字 comet',
+    ]);
+    fireEvent.press(screen.getByLabelText('絵文字 なみだ'));
+    fireEvent.press(screen.getByLabelText('絵文字 なみだ'));
     expect(onTap.mock.calls).toEqual([[':cry:'], [':cry:']]);
   });
 

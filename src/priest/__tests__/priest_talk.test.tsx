@@ -101,7 +101,7 @@ test('an emoji tapped in the picker lands at the reported cursor, and the text i
   const input = screen.getByPlaceholderText('おことばを返してあげましょう');
   fireEvent.changeText(input, '大丈夫ですよ');
   fireEvent(input, 'selectionChange', { nativeEvent: { selection: { start: 3, end: 3 } } });
-  fireEvent.press(await screen.findByLabelText('smile'));
+  fireEvent.press(await screen.findByLabelText('絵文字 にっこり'));
   expect(input.props.value).toBe('大丈夫:smile:ですよ');
   fireEvent.press(screen.getByLabelText('返信'));
   await settle();

@@ -41,7 +41,7 @@ test('an emoji tap inserts its token at the reported selection', async () => {
   const input = screen.getByPlaceholderText('Olvekをかこう');
   fireEvent.changeText(input, 'きょうはいい日');
   fireEvent(input, 'selectionChange', { nativeEvent: { selection: { start: 3, end: 3 } } });
-  fireEvent.press(screen.getByLabelText('smile'));
+  fireEvent.press(screen.getByLabelText('絵文字 にっこり'));
   expect(input.props.value).toBe('きょう:smile:はいい日');
 });
 
