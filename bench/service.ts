@@ -74,6 +74,9 @@ function startService(databaseUrl: string, settings: Record<string, string> = {}
     OLVEK_PUBLIC_URL: PUBLIC_URL,
     OLVEK_INTERSTITIAL_RATE: '0',
     OLVEK_PROCESSES: '1',
+    // The load writes as a few accounts, far beyond what a person may.
+    OLVEK_LIMIT_CONFESSIONS_PER_HOUR: '0',
+    OLVEK_LIMIT_REPLIES_PER_HOUR: '0',
     ...settings,
   });
 }

@@ -197,17 +197,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(
     async (api) => {
-      const { accounts, catalogue, emotions, notifications, profiles, reports, safety, support } = services;
+      const { accounts, catalogue, emotions, notifications, profiles, reports, safety, support, writing } = services;
       accountRoutes(api, config, accounts);
       kanshaRoutes(api, config, catalogue);
       interstitialRoutes(api, support);
       pushRoutes(api, config, push, accounts);
       await authenticated(api, accounts, async (scope) => {
-        emotionRoutes(scope, config, emotions);
+        emotionRoutes(scope, config, emotions, writing);
         userEmojiRoutes(scope, config, catalogue);
-        userRoutes(scope, accounts, reports);
+        userRoutes(scope, accounts, reports, writing);
         notificationRoutes(scope, notifications);
-        inquiryRoutes(scope, support);
+        inquiryRoutes(scope, support, writing);
         careRoutes(scope, safety);
         // Profile forms may come as multipart; only these routes read them. A form that cannot
         // be read is bad input, a file in it is refused as too large.

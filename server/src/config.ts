@@ -1,6 +1,9 @@
 import os from 'node:os';
 import path from 'node:path';
 
+/** What an account writes that is limited per hour. */
+export type WritingAction = 'confession' | 'reply' | 'inquiry' | 'report' | 'block';
+
 // One process per core by default, up to this many: beyond it the database, not the
 // processes, bounds what the service answers.
 const MAX_DEFAULT_PROCESSES = 8;
@@ -23,6 +26,9 @@ export interface Config {
   rateTicketPerHour: number;
   rateRegisterPerHour: number;
   rateLoginPerHour: number;
+  /** What one account may write per hour (0: no limit), and the share of it in its first hour. */
+  writeLimits: Record<WritingAction, number>;
+  firstHourShare: number;
   bodyLimitBytes: number;
   /** A request whose head and body have not all arrived by then is cut off. */
   requestTimeoutMs: number;
@@ -105,6 +111,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     rateTicketPerHour: intSetting(env, 'OLVEK_RATE_TICKET_PER_HOUR', 60, 1, 1_000_000),
     rateRegisterPerHour: intSetting(env, 'OLVEK_RATE_REGISTER_PER_HOUR', 60, 1, 1_000_000),
     rateLoginPerHour: intSetting(env, 'OLVEK_RATE_LOGIN_PER_HOUR', 120, 1, 1_000_000),
+    writeLimits: {
+      confession: intSetting(env, 'OLVEK_LIMIT_CONFESSIONS_PER_HOUR', 20, 0, 1_000_000),
+      reply: intSetting(env, 'OLVEK_LIMIT_REPLIES_PER_HOUR', 60, 0, 1_000_000),
+      inquiry: intSetting(env, 'OLVEK_LIMIT_INQUIRIES_PER_HOUR', 5, 0, 1_000_000),
+      report: intSetting(env, 'OLVEK_LIMIT_REPORTS_PER_HOUR', 20, 0, 1_000_000),
+      block: intSetting(env, 'OLVEK_LIMIT_BLOCKS_PER_HOUR', 30, 0, 1_000_000),
+    },
+    firstHourShare: fractionSetting(env, 'OLVEK_LIMIT_FIRST_HOUR_SHARE', 0.25),
     bodyLimitBytes: intSetting(env, 'OLVEK_BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
     requestTimeoutMs: intSetting(env, 'OLVEK_REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
     pushStreamsPerToken: intSetting(env, 'OLVEK_PUSH_STREAMS_PER_TOKEN', 4, 1, 1000),

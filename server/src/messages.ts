@@ -61,6 +61,15 @@ export const MESSAGES = {
   lengthRequired: 'フォームは Content-Length をつけて送ってください。',
   invalidUtf8: '文字コードが正しくありません。UTF-8 で送ってください。',
 
+  // limits on writing, per account and hour
+  writingLimit: {
+    confession: '短い時間にOlvekをたくさん投稿したため、しばらく投稿できません。時間をおいてからお試しください。',
+    reply: '短い時間におことばをたくさん送ったため、しばらく送れません。時間をおいてからお試しください。',
+    inquiry: '短い時間にお問い合わせをたくさん送ったため、しばらく送れません。時間をおいてからお試しください。',
+    report: '短い時間に報告をたくさん送ったため、しばらく報告できません。時間をおいてからお試しください。',
+    block: '短い時間にたくさんブロックしたため、しばらくブロックできません。時間をおいてからお試しください。',
+  },
+
   // reports
   reportedPostMismatch: '報告する投稿が見つかりません。',
   suspended: (until: string) =>

@@ -5,6 +5,7 @@ import type { Config } from './config';
 import type { Db } from './db/connection';
 import { EmotionService } from './emotions/service';
 import { LimitCounters } from './limits/service';
+import { WritingLimits } from './limits/writing';
 import { NotificationService } from './notifications/service';
 import { ProfileService } from './profiles/service';
 import type { PushHub } from './push/hub';
@@ -28,6 +29,7 @@ export interface Services {
   /** Sends still under way are waited for by its close. */
   phonePush: PhonePush;
   limits: LimitCounters;
+  writing: WritingLimits;
 }
 
 export function buildServices(
@@ -37,6 +39,7 @@ export function buildServices(
   warn: (message: string) => void = () => {},
 ): Services {
   const catalogue = new CatalogueService(db);
+  const limits = new LimitCounters(db);
   const safety = new SafetyService(db, new SafetyListSource(config.safetyDir, warn));
   const points = new PointsRepository(db);
   const phonePush = new PhonePush(db, { url: config.phonePushUrl, accessToken: config.phonePushAccessToken });
@@ -53,6 +56,7 @@ export function buildServices(
     reports: new ReportService(db, notifications, emotions),
     points,
     phonePush,
-    limits: new LimitCounters(db),
+    limits,
+    writing: new WritingLimits(limits, config),
   };
 }

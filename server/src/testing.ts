@@ -72,6 +72,12 @@ export const TEST_SETTINGS: Record<string, string> = {
   OLVEK_RATE_TICKET_PER_HOUR: '100000',
   OLVEK_RATE_REGISTER_PER_HOUR: '100000',
   OLVEK_RATE_LOGIN_PER_HOUR: '100000',
+  // Tests write far more than a person would; the limits on writing are tested with their own settings.
+  OLVEK_LIMIT_CONFESSIONS_PER_HOUR: '0',
+  OLVEK_LIMIT_REPLIES_PER_HOUR: '0',
+  OLVEK_LIMIT_INQUIRIES_PER_HOUR: '0',
+  OLVEK_LIMIT_REPORTS_PER_HOUR: '0',
+  OLVEK_LIMIT_BLOCKS_PER_HOUR: '0',
   LOG_LEVEL: 'silent',
   // Nothing listens there: no test reaches the real push service.
   OLVEK_PHONE_PUSH_URL: 'http://127.0.0.1:9',

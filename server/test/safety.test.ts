@@ -1,8 +1,10 @@
 import path from 'node:path';
+import type { Database } from '../src/db/schema';
 import type { Services } from '../src/services';
+import { startTestServer, type TestServer } from '../src/testing';
 import { readSafetyLists } from '../src/safety/lists';
 import { holdReason } from '../src/safety/screening';
-import { describeEachDatabase, type Account, type Client } from './support/harness';
+import { Client, describeEachDatabase, type Account } from './support/harness';
 
 const lists = readSafetyLists(path.resolve(__dirname, '..', 'safety'));
 
@@ -235,5 +237,66 @@ describeEachDatabase('reports and their outcomes', (suite) => {
     );
     expect((await report(reporter, author)).status).toBe(200);
     expect((await openOf(author))?.reporters).toBe(1);
+  });
+});
+
+const LIMITS = { OLVEK_LIMIT_CONFESSIONS_PER_HOUR: '8', OLVEK_LIMIT_INQUIRIES_PER_HOUR: '4' };
+
+describeEachDatabase(
+  'limits on writing',
+  (suite) => {
+    let client: Client;
+    beforeAll(() => {
+      client = suite().client;
+    });
+    const confess = (account: Account, body: string) => client.post('/api/emotion.json', account.token, { body });
+
+    test('a new account writes a quarter of the hourly allowance; refused writes do not count', async () => {
+      const account = await client.register();
+      // Held for a phone number: refused, and it gives its place back.
+      expect((await confess(account, '090-1234-5678 に電話して')).status).toBe(422);
+      expect((await confess(account, 'ひとつめ')).status).toBe(200);
+      expect((await confess(account, 'ふたつめ')).status).toBe(200);
+      const refused = await confess(account, 'みっつめ');
+      expect(refused.status).toBe(429);
+      expect(refused.body.message).toMatch(/^短い時間にOlvekをたくさん投稿したため/);
+      // Another kind of writing has its own allowance.
+      const inquiry = await client.post('/api/inquiries/create.json', account.token, { title: 't', description: 'd' });
+      expect(inquiry.status).toBe(200);
+    });
+
+    test('an account older than an hour gets the whole allowance', async () => {
+      const account = await client.register();
+      const db = (suite().server.app as unknown as { olvek: { db: { kysely: import('kysely').Kysely<Database> } } })
+        .olvek.db.kysely;
+      const earlier = new Date(Date.now() - 2 * 3_600_000).toISOString();
+      await db.updateTable('users').set({ created_at: earlier }).where('id', '=', account.id).execute();
+      const answers = [];
+      for (let i = 0; i < 9; i += 1) answers.push((await confess(account, `告白 ${i}`)).status);
+      expect(answers).toEqual([200, 200, 200, 200, 200, 200, 200, 200, 429]);
+    });
+  },
+  { settings: LIMITS },
+);
+
+(process.env.TEST_DATABASE_URL ? describe : describe.skip)('limits on writing across processes', () => {
+  test('two processes on one PostgreSQL database count against one allowance', async () => {
+    const first = await startTestServer({ database: 'postgres', settings: LIMITS, listen: false });
+    const second = await startTestServer({ databaseUrl: first.config.databaseUrl, settings: LIMITS, listen: false });
+    try {
+      const account = await new Client(first.app).register();
+      const post = (server: TestServer, body: string) =>
+        new Client(server.app).post('/api/emotion.json', account.token, { body });
+      const answers = [
+        (await post(first, 'いち')).status,
+        (await post(second, 'に')).status,
+        (await post(first, 'さん')).status,
+        (await post(second, 'よん')).status,
+      ];
+      expect(answers).toEqual([200, 200, 429, 429]);
+    } finally {
+      await second.close();
+      await first.close();
+    }
   });
 });

@@ -14,6 +14,7 @@ import { tokenFromHeader } from '../http/auth';
 import { ApiError } from '../http/errors';
 import { idText, nullableIdValue, optionalText, text, toId } from '../http/fields';
 import { MESSAGES } from '../messages';
+import type { WritingLimits } from '../limits/writing';
 import type { ReportService } from '../reports/service';
 import type { AccountService } from './service';
 
@@ -86,12 +87,19 @@ export function accountRoutes(app: FastifyInstance, config: Config, accounts: Ac
 }
 
 /** Blocking and reporting other users (signed in). */
-export function userRoutes(app: FastifyInstance, accounts: AccountService, reports: ReportService): void {
+export function userRoutes(
+  app: FastifyInstance,
+  accounts: AccountService,
+  reports: ReportService,
+  writing: WritingLimits,
+): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const params = Type.Object({ id: idText() });
 
   api.post('/user/block/:id.json', { schema: { params, response: { 200: BlockedSchema } } }, async (request) => ({
-    blocked_user_id: await accounts.block(request.user.id, toId(request.params.id)),
+    blocked_user_id: await writing.within(request.user, 'block', () =>
+      accounts.block(request.user.id, toId(request.params.id)),
+    ),
   }));
 
   api.post(
@@ -107,7 +115,9 @@ export function userRoutes(app: FastifyInstance, accounts: AccountService, repor
     async (request) => {
       const reported = await accounts.otherUser(request.user.id, toId(request.params.id));
       const emotionId = request.body?.emotion_id;
-      await reports.report(request.user.id, reported, emotionId == null ? null : toId(emotionId));
+      await writing.within(request.user, 'report', () =>
+        reports.report(request.user.id, reported, emotionId == null ? null : toId(emotionId)),
+      );
       return { reported_user_id: reported };
     },
   );

@@ -14,6 +14,7 @@ import type { Config } from '../config';
 import { cursorText, idText, nullableIdValue, optionalIdText, text, toId, toOptionalId } from '../http/fields';
 import { originOf, viewerOf } from '../http/request';
 import { viewSerializer } from '../http/serializers';
+import type { WritingLimits } from '../limits/writing';
 import { assertMayWrite } from '../rules/suspension';
 import type { EmotionService } from './service';
 
@@ -22,7 +23,12 @@ const idParams = Type.Object({ id: idText() });
 const pageQuery = Type.Object({ id: cursorText() });
 
 /** Confessions, replies, thanks and erasing (signed in). */
-export function emotionRoutes(app: FastifyInstance, config: Config, emotions: EmotionService): void {
+export function emotionRoutes(
+  app: FastifyInstance,
+  config: Config,
+  emotions: EmotionService,
+  writing: WritingLimits,
+): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const viewer = (request: Parameters<typeof viewerOf>[1]) => viewerOf(config, request);
 
@@ -79,8 +85,16 @@ export function emotionRoutes(app: FastifyInstance, config: Config, emotions: Em
       assertMayWrite(request.user);
       const target = request.body.remotion_id;
       if (target === undefined || target === null)
-        return { emotion: await emotions.confess(viewer(request), request.body.body) };
-      return { emotion: await emotions.reply(viewer(request), toId(target), request.body.body) };
+        return {
+          emotion: await writing.within(request.user, 'confession', () =>
+            emotions.confess(viewer(request), request.body.body),
+          ),
+        };
+      return {
+        emotion: await writing.within(request.user, 'reply', () =>
+          emotions.reply(viewer(request), toId(target), request.body.body),
+        ),
+      };
     },
   );
 

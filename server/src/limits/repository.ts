@@ -30,6 +30,18 @@ export class LimitRepository {
     return { count: Number(row.count), resetsAt: Number(row.resets_at) };
   }
 
+  /** Takes back one hit of a running window. */
+  async unhit(tx: Executor, name: string, key: string, now: number): Promise<void> {
+    await tx
+      .updateTable('limit_counters')
+      .set({ count: sql<number>`count - 1` })
+      .where('name', '=', name)
+      .where('key', '=', key)
+      .where('resets_at', '>', now)
+      .where('count', '>', 0)
+      .execute();
+  }
+
   async deleteEnded(tx: Executor, now: number): Promise<void> {
     await tx.deleteFrom('limit_counters').where('resets_at', '<=', now).execute();
   }

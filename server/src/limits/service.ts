@@ -33,6 +33,12 @@ export class LimitCounters {
     });
   }
 
+  /** Takes back one hit, of a write that turned out not to count. */
+  unhit(name: string, key: string): Promise<void> {
+    const now = this.clock();
+    return this.db.write((tx) => this.repository.unhit(tx, name, key, now));
+  }
+
   /** Whether one more hit stays within `max`; counts it either way. */
   async allow(name: string, key: string, max: number, windowMs: number): Promise<boolean> {
     return (await this.hit(name, key, windowMs)).count <= max;

@@ -3,10 +3,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { InquiriesAnswerSchema, InquiryAnswerSchema, InterstitialSchema } from '../../../contract/wire';
 import { text } from '../http/fields';
+import type { WritingLimits } from '../limits/writing';
 import type { SupportService } from './service';
 
 /** Inquiries to the operator (signed in). */
-export function inquiryRoutes(app: FastifyInstance, support: SupportService): void {
+export function inquiryRoutes(app: FastifyInstance, support: SupportService, writing: WritingLimits): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   api.get('/inquiries.json', { schema: { response: { 200: InquiriesAnswerSchema } } }, async (request) => ({
@@ -21,7 +22,11 @@ export function inquiryRoutes(app: FastifyInstance, support: SupportService): vo
         response: { 200: InquiryAnswerSchema },
       },
     },
-    async (request) => ({ inquiry: await support.ask(request.user.id, request.body.title, request.body.description) }),
+    async (request) => ({
+      inquiry: await writing.within(request.user, 'inquiry', () =>
+        support.ask(request.user.id, request.body.title, request.body.description),
+      ),
+    }),
   );
 }
 
