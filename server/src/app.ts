@@ -6,9 +6,11 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import { accountRoutes, userRoutes } from './accounts/routes';
+import type { UserRow } from './accounts/service';
 import type { Config } from './config';
 import { readCatalogue, seedCatalogue } from './db/catalogue';
 import { openDatabase, type Db } from './db/connection';
@@ -72,6 +74,8 @@ export interface BuildOptions {
   serverFactory?: FastifyServerOptions['serverFactory'];
   /** Called with the push hub before the app is built (cluster.ts links the processes' hubs). */
   onPush?: (push: PushHub) => void;
+  /** The user a forwarding process already resolved the request's token to (cluster.ts). */
+  resolvedUser?: (request: FastifyRequest) => UserRow | null;
 }
 
 /** Migrates the database (a failed migration stops the start) and loads the catalogue. */
@@ -180,26 +184,31 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       kanshaRoutes(api, config, catalogue);
       interstitialRoutes(api, support);
       pushRoutes(api, config, push);
-      await authenticated(api, accounts, async (scope) => {
-        emotionRoutes(scope, config, emotions);
-        userEmojiRoutes(scope, config, catalogue);
-        userRoutes(scope, accounts);
-        notificationRoutes(scope, notifications);
-        inquiryRoutes(scope, support);
-        // Profile forms may come as multipart; only these routes read them. A form that cannot
-        // be read is bad input, a file in it is refused as too large.
-        await scope.register(async (forms) => {
-          await forms.register(multipart, {
-            attachFieldsToBody: 'keyValues',
-            limits: { files: 0, fields: 20, fieldSize: 16 * 1024 },
+      await authenticated(
+        api,
+        accounts,
+        async (scope) => {
+          emotionRoutes(scope, config, emotions);
+          userEmojiRoutes(scope, config, catalogue);
+          userRoutes(scope, accounts);
+          notificationRoutes(scope, notifications);
+          inquiryRoutes(scope, support);
+          // Profile forms may come as multipart; only these routes read them. A form that cannot
+          // be read is bad input, a file in it is refused as too large.
+          await scope.register(async (forms) => {
+            await forms.register(multipart, {
+              attachFieldsToBody: 'keyValues',
+              limits: { files: 0, fields: 20, fieldSize: 16 * 1024 },
+            });
+            forms.addHook('preHandler', (request, _reply, done) => {
+              formsRead.add(request);
+              done();
+            });
+            profileRoutes(forms, config, profiles);
           });
-          forms.addHook('preHandler', (request, _reply, done) => {
-            formsRead.add(request);
-            done();
-          });
-          profileRoutes(forms, config, profiles);
-        });
-      });
+        },
+        options.resolvedUser,
+      );
     },
     { prefix: '/api' },
   );

@@ -1,7 +1,15 @@
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from './schema';
 
 export type Executor = Kysely<Database>;
+
+// Compiled once: a group sends these for every write it holds.
+const BEGIN = CompiledQuery.raw('begin');
+const COMMIT = CompiledQuery.raw('commit');
+const ROLLBACK = CompiledQuery.raw('rollback');
+const SAVEPOINT = CompiledQuery.raw('savepoint write_step');
+const RELEASE = CompiledQuery.raw('release savepoint write_step');
+const ROLLBACK_STEP = CompiledQuery.raw('rollback to savepoint write_step');
 
 interface Job {
   steps: (tx: Executor) => Promise<unknown>;
@@ -54,23 +62,23 @@ export class WriteGroups {
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
     try {
       await this.kysely.connection().execute(async (tx) => {
-        await sql`begin`.execute(tx);
+        await tx.executeQuery(BEGIN);
         try {
           for (const job of jobs) {
-            await sql`savepoint write_step`.execute(tx);
+            await tx.executeQuery(SAVEPOINT);
             try {
               const value = await job.steps(tx);
-              await sql`release savepoint write_step`.execute(tx);
+              await tx.executeQuery(RELEASE);
               outcomes.push({ ok: true, value });
             } catch (error) {
-              await sql`rollback to savepoint write_step`.execute(tx);
-              await sql`release savepoint write_step`.execute(tx);
+              await tx.executeQuery(ROLLBACK_STEP);
+              await tx.executeQuery(RELEASE);
               outcomes.push({ ok: false, error });
             }
           }
-          await sql`commit`.execute(tx);
+          await tx.executeQuery(COMMIT);
         } catch (error) {
-          await sql`rollback`.execute(tx).catch(() => {});
+          await tx.executeQuery(ROLLBACK).catch(() => {});
           throw error;
         }
       });
