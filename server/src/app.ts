@@ -184,31 +184,26 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       kanshaRoutes(api, config, catalogue);
       interstitialRoutes(api, support);
       pushRoutes(api, config, push);
-      await authenticated(
-        api,
-        accounts,
-        async (scope) => {
-          emotionRoutes(scope, config, emotions);
-          userEmojiRoutes(scope, config, catalogue);
-          userRoutes(scope, accounts);
-          notificationRoutes(scope, notifications);
-          inquiryRoutes(scope, support);
-          // Profile forms may come as multipart; only these routes read them. A form that cannot
-          // be read is bad input, a file in it is refused as too large.
-          await scope.register(async (forms) => {
-            await forms.register(multipart, {
-              attachFieldsToBody: 'keyValues',
-              limits: { files: 0, fields: 20, fieldSize: 16 * 1024 },
-            });
-            forms.addHook('preHandler', (request, _reply, done) => {
-              formsRead.add(request);
-              done();
-            });
-            profileRoutes(forms, config, profiles);
+      await authenticated(api, { accounts, resolved: options.resolvedUser }, async (scope) => {
+        emotionRoutes(scope, config, emotions);
+        userEmojiRoutes(scope, config, catalogue);
+        userRoutes(scope, accounts);
+        notificationRoutes(scope, notifications);
+        inquiryRoutes(scope, support);
+        // Profile forms may come as multipart; only these routes read them. A form that cannot
+        // be read is bad input, a file in it is refused as too large.
+        await scope.register(async (forms) => {
+          await forms.register(multipart, {
+            attachFieldsToBody: 'keyValues',
+            limits: { files: 0, fields: 20, fieldSize: 16 * 1024 },
           });
-        },
-        options.resolvedUser,
-      );
+          forms.addHook('preHandler', (request, _reply, done) => {
+            formsRead.add(request);
+            done();
+          });
+          profileRoutes(forms, config, profiles);
+        });
+      });
     },
     { prefix: '/api' },
   );

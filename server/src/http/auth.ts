@@ -25,9 +25,8 @@ export function tokenFromHeader(request: Pick<FastifyRequest, 'headers'>): strin
  */
 export async function authenticated(
   app: FastifyInstance,
-  accounts: AccountService,
+  { accounts, resolved }: { accounts: AccountService; resolved?: (request: FastifyRequest) => UserRow | null },
   routes: (scope: FastifyInstance) => void | Promise<void>,
-  resolved?: (request: FastifyRequest) => UserRow | null,
 ): Promise<void> {
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (request) => {
