@@ -84,6 +84,15 @@ async function runPrimary(config: Config): Promise<void> {
       },
     },
   );
+  // With SQLite every write waits for this one process, so on a busy machine it runs before the
+  // workers, where the system lets a process raise its priority (otherwise it stays as it is).
+  if (config.databaseUrl.startsWith('sqlite:')) {
+    try {
+      os.setPriority(os.constants.priority.PRIORITY_ABOVE_NORMAL);
+    } catch {
+      // Not permitted: the writer takes its turn like the others.
+    }
+  }
   const socketDir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvek-writer-'));
   const socketPath = path.join(socketDir, 'writer.sock');
   await writer.listen({ path: socketPath });
@@ -123,6 +132,8 @@ async function runPrimary(config: Config): Promise<void> {
 }
 
 async function runWorker(config: Config): Promise<void> {
+  // A worker is forked by the writer and starts at its priority; readers take their turn as usual.
+  if (os.getPriority() < 0) os.setPriority(0);
   const dialect = config.databaseUrl.startsWith('sqlite:') ? 'sqlite' : 'postgres';
   const socketPath = process.env.OLVEK_WRITER_SOCKET!;
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });

@@ -100,7 +100,7 @@ function openSqlite(file: string): Db {
   const readerCache = file === ':memory:' ? writer : withStatementCache(openReader(file));
   const reader =
     readerCache === writer ? kysely : new Kysely<Database>({ dialect: new SqliteDialect({ database: readerCache }) });
-  const groups = new WriteGroups(kysely);
+  const groups = new WriteGroups(kysely, (sqlText) => writer.prepare(sqlText).run());
   return {
     kysely,
     reader,

@@ -33,7 +33,15 @@ export class WriteGroups {
   /** Commits so far, and the writes they stored or refused (for tests and the bench). */
   readonly stats = { groups: 0, writes: 0 };
 
-  constructor(private readonly kysely: Kysely<Database>) {}
+  /**
+   * `direct` runs a statement of the group's own (begin, savepoints, commit) at once on the
+   * same connection, where the driver allows it (SQLite): each write sends two of them, and
+   * the query builder's path costs more than the statement.
+   */
+  constructor(
+    private readonly kysely: Kysely<Database>,
+    private readonly direct?: (sqlText: string) => void,
+  ) {}
 
   run<T>(steps: (tx: Executor) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -62,23 +70,28 @@ export class WriteGroups {
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
     try {
       await this.kysely.connection().execute(async (tx) => {
-        await tx.executeQuery(BEGIN);
+        const direct = this.direct;
+        const run = async (query: CompiledQuery) => {
+          if (direct) direct(query.sql);
+          else await tx.executeQuery(query);
+        };
+        await run(BEGIN);
         try {
           for (const job of jobs) {
-            await tx.executeQuery(SAVEPOINT);
+            await run(SAVEPOINT);
             try {
               const value = await job.steps(tx);
-              await tx.executeQuery(RELEASE);
+              await run(RELEASE);
               outcomes.push({ ok: true, value });
             } catch (error) {
-              await tx.executeQuery(ROLLBACK_STEP);
-              await tx.executeQuery(RELEASE);
+              await run(ROLLBACK_STEP);
+              await run(RELEASE);
               outcomes.push({ ok: false, error });
             }
           }
-          await tx.executeQuery(COMMIT);
+          await run(COMMIT);
         } catch (error) {
-          await tx.executeQuery(ROLLBACK).catch(() => {});
+          await run(ROLLBACK).catch(() => {});
           throw error;
         }
       });
