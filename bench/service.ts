@@ -19,6 +19,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { measureCpu, type CpuShare } from './service/cpu';
 import { benchTokens, postgresDatabase, scratchCopy, sqliteDatabase } from './service/seed';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -110,16 +111,20 @@ async function loadOnce(target: Target): Promise<Figures> {
 
 // Several processes answer more than one load thread can ask: the load comes from threads too.
 const LOAD_THREADS = Math.min(4, os.availableParallelism());
-async function threadedLoad(port: number, kind: 'read' | 'write'): Promise<Figures> {
+async function threadedLoad(
+  run: { port: number; pid: number; database: string | null },
+  kind: 'read' | 'write',
+): Promise<Figures & { cpu: CpuShare | null }> {
   process.env.BENCH_REQUEST = kind;
+  const measured = measureCpu(run.pid, run.database);
   const result = await autocannon({
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${run.port}`,
     connections: CONNECTIONS,
     duration: SECONDS,
     workers: LOAD_THREADS,
     requests: [{ setupRequest: path.join(__dirname, 'service', 'load_requests.js') }],
   });
-  return figures(result);
+  return { ...figures(result), cpu: measured?.() ?? null };
 }
 
 function figures(result: autocannon.Result): Figures {
@@ -280,6 +285,13 @@ async function main(): Promise<void> {
   }
 }
 
+// The cores of the run with the median rate.
+function cores(runs: { rps: number; cpu: CpuShare | null }[]): string {
+  const cpu = [...runs].sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)].cpu;
+  if (!cpu) return '-';
+  return [cpu.service, cpu.postgres, cpu.load, cpu.others, cpu.idle].map((n) => fmt(n, 1)).join('/');
+}
+
 /** Reads (new.json) and writes (POST) with 1, 2, 4 and 8 service processes, on each database. */
 async function scalingTable(sqliteFile: string, scratch: string): Promise<void> {
   const databases: [string, () => Promise<string>][] = [
@@ -291,18 +303,24 @@ async function scalingTable(sqliteFile: string, scratch: string): Promise<void> 
     `\nprocesses: ${CONNECTIONS} connections, ${SECONDS} s a run, median of ${SCALING_ROUNDS} round(s), load from ${LOAD_THREADS} threads`,
   );
   console.log(
-    `${'database'.padEnd(9)} ${'processes'.padEnd(9)} ${pad('reads/s', 8)} ${pad('×1', 5)} ${pad('p99', 5)} ${pad('writes/s', 9)} ${pad('×1', 5)} ${pad('p99', 5)}`,
+    'cores: average cores in use during the run by the service, PostgreSQL, the load threads, the rest of the machine, and idle',
+  );
+  console.log(
+    `${'database'.padEnd(9)} ${'processes'.padEnd(9)} ${pad('reads/s', 8)} ${pad('×1', 5)} ${pad('p99', 5)} ${pad('writes/s', 9)} ${pad('×1', 5)} ${pad('p99', 5)}` +
+      `  ${'cores in reads (svc/pg/load/rest/idle)'.padEnd(40)} cores in writes`,
   );
   for (const [name, open] of databases) {
     const url = await open();
+    const database = url.startsWith('sqlite:') ? null : new URL(url).pathname.slice(1);
     let first: { reads: number; writes: number } | null = null;
     for (const processes of [1, 2, 4, 8]) {
       const run = await startService(url, { OLVEK_PROCESSES: String(processes) });
-      const readRuns: Figures[] = [];
-      const writeRuns: Figures[] = [];
+      const readRuns: Awaited<ReturnType<typeof threadedLoad>>[] = [];
+      const writeRuns: typeof readRuns = [];
+      const target = { port: run.port, pid: run.child.pid!, database };
       for (let round = 0; round < SCALING_ROUNDS; round += 1) {
-        readRuns.push(await threadedLoad(run.port, 'read'));
-        writeRuns.push(await threadedLoad(run.port, 'write'));
+        readRuns.push(await threadedLoad(target, 'read'));
+        writeRuns.push(await threadedLoad(target, 'write'));
       }
       await stop(run.child);
       const reads = median(readRuns.map((f) => f.rps));
@@ -311,7 +329,7 @@ async function scalingTable(sqliteFile: string, scratch: string): Promise<void> 
       console.log(
         `${name.padEnd(9)} ${String(processes).padEnd(9)} ${pad(fmt(reads), 8)} ${pad(fmt(reads / first.reads, 2), 5)} ` +
           `${pad(fmt(median(readRuns.map((f) => f.p99))), 5)} ${pad(fmt(writes), 9)} ${pad(fmt(writes / first.writes, 2), 5)} ` +
-          `${pad(fmt(median(writeRuns.map((f) => f.p99))), 5)}`,
+          `${pad(fmt(median(writeRuns.map((f) => f.p99))), 5)}  ${cores(readRuns).padEnd(40)} ${cores(writeRuns)}`,
       );
     }
   }

@@ -6,9 +6,11 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import { accountRoutes, userRoutes } from './accounts/routes';
+import type { UserRow } from './accounts/service';
 import type { Config } from './config';
 import { readCatalogue, seedCatalogue } from './db/catalogue';
 import { openDatabase, type Db } from './db/connection';
@@ -76,6 +78,8 @@ export interface BuildOptions {
   serverFactory?: FastifyServerOptions['serverFactory'];
   /** Called with the push hub before the app is built (cluster.ts links the processes' hubs). */
   onPush?: (push: PushHub) => void;
+  /** The user a forwarding process already resolved the request's token to (cluster.ts). */
+  resolvedUser?: (request: FastifyRequest) => UserRow | null;
 }
 
 /** Migrates the database (a failed migration stops the start) and loads the catalogue. */
@@ -202,7 +206,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       kanshaRoutes(api, config, catalogue);
       interstitialRoutes(api, support);
       pushRoutes(api, config, push, accounts);
-      await authenticated(api, accounts, async (scope) => {
+      await authenticated(api, { accounts, resolved: options.resolvedUser }, async (scope) => {
         emotionRoutes(scope, config, emotions, writing);
         userEmojiRoutes(scope, config, catalogue);
         userRoutes(scope, accounts, reports, writing);

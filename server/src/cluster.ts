@@ -10,18 +10,22 @@
  *   - with SQLite the writer's notifications, and those it finds stored by other processes
  *     (the operator's commands), reach the push streams of every worker (PostgreSQL does
  *     this itself through LISTEN/NOTIFY).
- * Workers answer reads themselves, each on its own connections.
+ * Workers answer reads themselves, each on its own connections. A worker resolves the token
+ * of a write it forwards and hands the user on (RESOLVED_USER), so the one writer spends its
+ * time on writes only.
  */
 import cluster, { type Worker } from 'node:cluster';
 import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { UserRow } from './accounts/service';
 import { buildApp, prepareDatabase } from './app';
 import type { Config } from './config';
 import { openDatabase } from './db/connection';
 import { httpServerSettings } from './http/transport';
+import { tokenFromHeader } from './http/auth';
 import { MESSAGES } from './messages';
 
 interface PushMessage {
@@ -38,6 +42,14 @@ type Message = PushMessage | ListeningMessage;
 
 // Routes whose hourly limits must count across processes.
 const LIMITED = new Set(['/api/ticket', '/api/user/new.json', '/api/token.json']);
+
+// Set by workers only (a client's is dropped): the signed-in user as base64 JSON.
+export const RESOLVED_USER = 'x-olvek-resolved-user';
+
+function resolvedUser(request: FastifyRequest): UserRow | null {
+  const value = request.headers[RESOLVED_USER];
+  return typeof value === 'string' ? (JSON.parse(Buffer.from(value, 'base64').toString('utf8')) as UserRow) : null;
+}
 
 /** Whether a worker hands this request to the writer. */
 export function answeredByWriter(method: string, url: string, dialect: 'sqlite' | 'postgres'): boolean {
@@ -64,6 +76,7 @@ async function runPrimary(config: Config): Promise<void> {
     { ...config, trustProxy: true },
     {
       prepared: true,
+      resolvedUser,
       onPush: (push) => {
         if (config.databaseUrl.startsWith('sqlite:'))
           push.publish = (userId) => {
@@ -72,6 +85,15 @@ async function runPrimary(config: Config): Promise<void> {
       },
     },
   );
+  // With SQLite every write waits for this one process, so on a busy machine it runs before the
+  // workers, where the system lets a process raise its priority (otherwise it stays as it is).
+  if (config.databaseUrl.startsWith('sqlite:')) {
+    try {
+      os.setPriority(os.constants.priority.PRIORITY_ABOVE_NORMAL);
+    } catch {
+      // Not permitted: the writer takes its turn like the others.
+    }
+  }
   const socketDir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvek-writer-'));
   const socketPath = path.join(socketDir, 'writer.sock');
   await writer.listen({ path: socketPath });
@@ -111,18 +133,27 @@ async function runPrimary(config: Config): Promise<void> {
 }
 
 async function runWorker(config: Config): Promise<void> {
+  // A worker is forked by the writer and starts at its priority; readers take their turn as usual.
+  if (os.getPriority() < 0) os.setPriority(0);
   const dialect = config.databaseUrl.startsWith('sqlite:') ? 'sqlite' : 'postgres';
   const socketPath = process.env.OLVEK_WRITER_SOCKET!;
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 
-  const forward = (req: IncomingMessage, res: ServerResponse) => {
-    const upstream = http.request(
-      { socketPath, agent, method: req.method, path: req.url, headers: forwardHeaders(req, config.trustProxy) },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
+  // Writes of signed-in users (SQLite sends all of them here); other forwarded requests carry no user.
+  const resolveUser = async (req: IncomingMessage): Promise<UserRow | null> => {
+    const token = tokenFromHeader(req);
+    if (!token || !app || LIMITED.has((req.url ?? '/').split('?', 1)[0])) return null;
+    return app.olvek.services.accounts.authenticate(token).catch(() => null);
+  };
+
+  const forward = async (req: IncomingMessage, res: ServerResponse) => {
+    const headers = forwardHeaders(req, config.trustProxy);
+    const user = await resolveUser(req);
+    if (user) headers[RESOLVED_USER] = Buffer.from(JSON.stringify(user)).toString('base64');
+    const upstream = http.request({ socketPath, agent, method: req.method, path: req.url, headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
     upstream.on('error', () => {
       if (res.headersSent) return res.destroy();
       res
@@ -149,7 +180,7 @@ async function runWorker(config: Config): Promise<void> {
       prepared: true,
       serverFactory: (handler) =>
         http.createServer(httpServerSettings(config), (req, res) => {
-          if (answeredByWriter(req.method ?? 'GET', req.url ?? '/', dialect)) forward(req, res);
+          if (answeredByWriter(req.method ?? 'GET', req.url ?? '/', dialect)) void forward(req, res);
           else handler(req, res);
         }),
     },
@@ -175,6 +206,7 @@ function forwardHeaders(req: IncomingMessage, trustProxy: boolean): http.Outgoin
   const headers: http.OutgoingHttpHeaders = { ...req.headers };
   delete headers.connection;
   delete headers['keep-alive'];
+  delete headers[RESOLVED_USER];
   const remote = req.socket.remoteAddress ?? '';
   const chain = trustProxy ? req.headers['x-forwarded-for'] : undefined;
   headers['x-forwarded-for'] = chain ? `${chain}, ${remote}` : remote;

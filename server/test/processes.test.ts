@@ -2,6 +2,7 @@ import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { RESOLVED_USER } from '../src/cluster';
 import { createTestDatabase, TEST_SETTINGS, testDatabaseKinds, type TestDatabase } from '../src/testing';
 import { openEventStream, type EventStream } from './support/event_stream';
 
@@ -14,6 +15,7 @@ function request(
   method: 'GET' | 'POST',
   token?: string,
   body?: unknown,
+  extraHeaders: Record<string, string> = {},
 ): Promise<{ status: number; body: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
     const payload = body === undefined ? undefined : JSON.stringify(body);
@@ -26,6 +28,7 @@ function request(
           connection: 'close',
           'content-type': 'application/json',
           ...(token ? { authorization: `Token ${token}` } : {}),
+          ...extraHeaders,
         },
       },
       (res) => {
@@ -112,6 +115,16 @@ describe.each(testDatabaseKinds())('several service processes on one port (%s)',
     expect(reply.status).toBe(200);
     await Promise.all(waits);
     expect(streams.map((s) => s.events)).toEqual(streams.map(() => ['notification']));
+  }, 30_000);
+
+  test('a client cannot pass for a user that a worker resolved', async () => {
+    const forged = Buffer.from(JSON.stringify({ id: sheep.id, username: `sheep${process.pid}` })).toString('base64');
+    const attempts = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        request(`${base}/api/emotion.json`, 'POST', undefined, { body: 'なりすまし' }, { [RESOLVED_USER]: forged }),
+      ),
+    );
+    expect(attempts.map((a) => a.status)).toEqual([401, 401, 401, 401]);
   }, 30_000);
 
   test('the hourly ticket limit counts across the processes', async () => {

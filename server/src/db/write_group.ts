@@ -1,7 +1,15 @@
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from './schema';
 
 export type Executor = Kysely<Database>;
+
+// Compiled once: a group sends these for every write it holds.
+const BEGIN = CompiledQuery.raw('begin');
+const COMMIT = CompiledQuery.raw('commit');
+const ROLLBACK = CompiledQuery.raw('rollback');
+const SAVEPOINT = CompiledQuery.raw('savepoint write_step');
+const RELEASE = CompiledQuery.raw('release savepoint write_step');
+const ROLLBACK_STEP = CompiledQuery.raw('rollback to savepoint write_step');
 
 interface Job {
   steps: (tx: Executor) => Promise<unknown>;
@@ -25,7 +33,15 @@ export class WriteGroups {
   /** Commits so far, and the writes they stored or refused (for tests and the bench). */
   readonly stats = { groups: 0, writes: 0 };
 
-  constructor(private readonly kysely: Kysely<Database>) {}
+  /**
+   * `direct` runs a statement of the group's own (begin, savepoints, commit) at once on the
+   * same connection, where the driver allows it (SQLite): each write sends two of them, and
+   * the query builder's path costs more than the statement.
+   */
+  constructor(
+    private readonly kysely: Kysely<Database>,
+    private readonly direct?: (sqlText: string) => void,
+  ) {}
 
   run<T>(steps: (tx: Executor) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -54,23 +70,28 @@ export class WriteGroups {
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
     try {
       await this.kysely.connection().execute(async (tx) => {
-        await sql`begin`.execute(tx);
+        const direct = this.direct;
+        const run = async (query: CompiledQuery) => {
+          if (direct) direct(query.sql);
+          else await tx.executeQuery(query);
+        };
+        await run(BEGIN);
         try {
           for (const job of jobs) {
-            await sql`savepoint write_step`.execute(tx);
+            await run(SAVEPOINT);
             try {
               const value = await job.steps(tx);
-              await sql`release savepoint write_step`.execute(tx);
+              await run(RELEASE);
               outcomes.push({ ok: true, value });
             } catch (error) {
-              await sql`rollback to savepoint write_step`.execute(tx);
-              await sql`release savepoint write_step`.execute(tx);
+              await run(ROLLBACK_STEP);
+              await run(RELEASE);
               outcomes.push({ ok: false, error });
             }
           }
-          await sql`commit`.execute(tx);
+          await run(COMMIT);
         } catch (error) {
-          await sql`rollback`.execute(tx).catch(() => {});
+          await run(ROLLBACK).catch(() => {});
           throw error;
         }
       });

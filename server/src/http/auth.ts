@@ -11,7 +11,7 @@ declare module 'fastify' {
 }
 
 /** "Authorization: Token <token>", as the app sends its credential (and the registration its ticket). */
-export function tokenFromHeader(request: FastifyRequest): string | null {
+export function tokenFromHeader(request: Pick<FastifyRequest, 'headers'>): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
   const match = /^Token\s+(\S{1,512})$/.exec(header.trim());
@@ -21,16 +21,17 @@ export function tokenFromHeader(request: FastifyRequest): string | null {
 /**
  * Registers routes that need a signed-in user: one hook resolves the token once
  * and sets request.user, or refuses with 401 before the body is even read.
+ * `resolved` gives the user another process already resolved the token to, if any.
  */
 export async function authenticated(
   app: FastifyInstance,
-  accounts: AccountService,
+  { accounts, resolved }: { accounts: AccountService; resolved?: (request: FastifyRequest) => UserRow | null },
   routes: (scope: FastifyInstance) => void | Promise<void>,
 ): Promise<void> {
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (request) => {
       const token = tokenFromHeader(request);
-      const user = token ? await accounts.authenticate(token) : null;
+      const user = resolved?.(request) ?? (token ? await accounts.authenticate(token) : null);
       if (!user) throw new ApiError(401, MESSAGES.loginRequired);
       request.user = user;
     });
