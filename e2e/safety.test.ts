@@ -1,7 +1,6 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { closeAlert, shownAlert } from './support/alerts';
-import { browserDescribe, settled, startStack, BROWSER_TIMEOUT_MS, ROOT, type Stack } from './support/harness';
+import { browserDescribe, settled, startStack, BROWSER_TIMEOUT_MS, type Stack } from './support/harness';
+import { operator } from './support/operator';
 import { firstStart, serviceApi } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
@@ -93,12 +92,9 @@ browserDescribe('reports', () => {
     await closeAlert(p, 'ご報告ありがとうございます。');
 
     // The operator sees the reported post and removes it.
-    const env = { ...process.env, DATABASE_URL: stack.server.config.databaseUrl };
-    const run = (...args: string[]) =>
-      promisify(execFile)('npm', ['run', '--silent', 'admin', '--', ...args], { cwd: ROOT, env });
-    const listed = (await run('reports')).stdout;
+    const listed = await operator(stack, 'reports');
     expect(listed).toContain(`confession ${reported.id}: ここに書くべきではない宣伝です`);
-    const decided = (await run('decide', String(author), 'remove', '--by', 'ops-sato')).stdout;
+    const decided = await operator(stack, 'decide', String(author), 'remove', '--by', 'ops-sato');
     expect(decided).toContain('removed by ops-sato; 1 reporter(s) notified');
 
     await p.getByLabel('再読み込み').click();

@@ -1,5 +1,3 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { back, closeAlert } from './support/alerts';
 import {
@@ -7,11 +5,11 @@ import {
   startStack,
   settled,
   BROWSER_TIMEOUT_MS,
-  ROOT,
   type BrowserUser,
   type Stack,
 } from './support/harness';
 import { backgroundOf, DARK_BG, LIGHT_BG } from './support/colours';
+import { operator } from './support/operator';
 import { firstStart, serviceApi } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
@@ -42,15 +40,6 @@ async function closeDrawer(page: Page): Promise<void> {
     const menu = document.querySelector('[data-testid="drawerMenu"]');
     return menu !== null && menu.getBoundingClientRect().right <= 0;
   });
-}
-
-/** The operator's command line, as the operator runs it, on the service's database. */
-async function operator(stack: Stack, ...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, DATABASE_URL: stack.server.config.databaseUrl },
-  });
-  return stdout;
 }
 
 async function screenshotBoth(user: BrowserUser, name: string, theme: 'light' | 'dark') {

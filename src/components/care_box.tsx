@@ -1,8 +1,9 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from '../core/theme';
 import { ExternalLink } from '../platform/external_link';
-import { telAddress, type Helpline } from '../service/care_repository';
+import type { Credential } from '../service/credential';
+import { CareRepository, telAddress, type Helpline } from '../service/care_repository';
 
 export const CARE_TITLE = 'ひとりで抱えこまないでください';
 export const CARE_MESSAGE =
@@ -15,6 +16,35 @@ export type CareBoxProps = {
   /** Back to the text, which stays as it was. */
   onBack: () => void;
 };
+
+/**
+ * The care step of a writing screen. `offer` asks the service about the text: false when it may
+ * go now; true when the box is shown instead, and then `send` runs if the user sends anyway and
+ * `onBack` if the user goes back to the text. The text stays in the screen's input either way.
+ */
+export function useCareBeforeSending(onBack: () => void) {
+  const [shown, setShown] = useState<{ helplines: readonly Helpline[]; send: () => void } | null>(null);
+  const offer = async (credential: Credential, text: string, send: () => void): Promise<boolean> => {
+    const asked = await CareRepository.check(credential, text);
+    if (!asked?.care) return false;
+    setShown({ helplines: asked.helplines, send });
+    return true;
+  };
+  const box = shown ? (
+    <CareBox
+      helplines={shown.helplines}
+      onBack={() => {
+        setShown(null);
+        onBack();
+      }}
+      onSend={() => {
+        setShown(null);
+        shown.send();
+      }}
+    />
+  ) : null;
+  return { offer, box };
+}
 
 /** Shown before a text that speaks of self-harm is sent: the helplines, then the choice to send. */
 export function CareBox({ helplines, onSend, onBack }: CareBoxProps) {

@@ -15,9 +15,8 @@ import { EmojiText } from '../components/emoji_text';
 import { RoundImage } from '../components/round_image';
 import { UserActionConfirm } from '../components/user_action_confirm';
 import { EmojiPicker } from '../components/emoji_picker';
-import { CareBox } from '../components/care_box';
+import { useCareBeforeSending } from '../components/care_box';
 import { skipInterstitialsAfterCare } from '../components/interstitial_ad';
-import { CareRepository, type Helpline } from '../service/care_repository';
 import type { Credential } from '../service/credential';
 
 export const REPLY_NOT_SENT_MESSAGE = 'おことばを送信できませんでした。もう一度お試しください。';
@@ -48,7 +47,9 @@ export function PriestTalk() {
   const selection = useRef<Selection>({ start: 1, end: 1 });
   const inputRef = useRef<TextInput>(null);
   const sendingRef = useRef(false);
-  const [care, setCare] = useState<{ credential: Credential; helplines: readonly Helpline[] } | null>(null);
+  const care = useCareBeforeSending(() => {
+    sendingRef.current = false;
+  });
   const textRef = useRef('');
   const confessionId = params.emotion?.id;
 
@@ -75,10 +76,14 @@ export function PriestTalk() {
     setSending(true);
     const credential = await loadCredential();
     // A reply that speaks of self-harm first shows where to turn; the priest may still send it.
-    const asked = credential ? await CareRepository.check(credential, textRef.current) : undefined;
-    if (credential && asked?.care) {
+    const cared =
+      credential !== undefined &&
+      (await care.offer(credential, textRef.current, () => {
+        setSending(true);
+        void sendReply(credential, true);
+      }));
+    if (cared) {
       setSending(false);
-      setCare({ credential, helplines: asked.helplines });
       return;
     }
     await sendReply(credential, false);
@@ -104,21 +109,6 @@ export function PriestTalk() {
     }
     await reloadEmotions();
   };
-
-  const careBox = care ? (
-    <CareBox
-      helplines={care.helplines}
-      onBack={() => {
-        setCare(null);
-        sendingRef.current = false;
-      }}
-      onSend={() => {
-        setCare(null);
-        setSending(true);
-        void sendReply(care.credential, true);
-      }}
-    />
-  ) : null;
 
   const onChangeSheepEmotionText = (text: string) => setText(text);
   const onSelectionChange = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
@@ -262,7 +252,7 @@ export function PriestTalk() {
       ) : null}
 
       <Banner />
-      {careBox}
+      {care.box}
     </KeyboardAwareScroll>
   );
 }

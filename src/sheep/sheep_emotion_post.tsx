@@ -7,10 +7,9 @@ import { Actions } from '../core/navigation';
 import { showMessage } from '../platform/alert';
 import { KeyboardAwareScroll } from '../platform/keyboard';
 import { Banner } from '../components/banner';
-import { CareBox } from '../components/care_box';
+import { useCareBeforeSending } from '../components/care_box';
 import { EmojiPicker } from '../components/emoji_picker';
 import { skipInterstitialsAfterCare } from '../components/interstitial_ad';
-import { CareRepository, type Helpline } from '../service/care_repository';
 import type { Credential } from '../service/credential';
 import { EmotionRepository } from '../service/emotion_repository';
 import { failureText } from '../service/request';
@@ -36,8 +35,10 @@ export function SheepEmotionPost() {
   const selection = useRef<Selection>({ start: 1, end: 1 });
   const posting = useRef(false);
   const [isSpinnerVisible, setSpinnerVisible] = useState(false);
-  const [care, setCare] = useState<{ credential: Credential; helplines: readonly Helpline[] } | null>(null);
   const alive = useRef(true);
+  const care = useCareBeforeSending(() => {
+    posting.current = false;
+  });
   const textRef = useRef('');
   const inputRef = useRef<TextInput>(null);
 
@@ -89,12 +90,12 @@ export function SheepEmotionPost() {
       return;
     }
     // A text that speaks of self-harm first shows where to turn; the user may still send it.
-    const asked = await CareRepository.check(credential, text);
-    if (asked?.care) {
-      if (alive.current) {
-        setSpinnerVisible(false);
-        setCare({ credential, helplines: asked.helplines });
-      }
+    const cared = await care.offer(credential, text, () => {
+      setSpinnerVisible(true);
+      void send(credential, textRef.current, true);
+    });
+    if (cared) {
+      if (alive.current) setSpinnerVisible(false);
       return;
     }
     await send(credential, text, false);
@@ -115,21 +116,6 @@ export function SheepEmotionPost() {
       if (alive.current && Actions.currentKey() === 'sheepEmotionPost') Actions.pop();
     }, CLOSE_DELAY_MS);
   };
-
-  const careBox = care ? (
-    <CareBox
-      helplines={care.helplines}
-      onBack={() => {
-        setCare(null);
-        posting.current = false;
-      }}
-      onSend={() => {
-        setCare(null);
-        setSpinnerVisible(true);
-        void send(care.credential, textRef.current, true);
-      }}
-    />
-  ) : null;
 
   if (isSpinnerVisible) {
     return <LoadingView />;
@@ -172,7 +158,7 @@ export function SheepEmotionPost() {
         </View>
       </View>
       <Banner />
-      {careBox}
+      {care.box}
     </KeyboardAwareScroll>
   );
 }
