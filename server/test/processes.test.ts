@@ -42,6 +42,11 @@ function request(
   });
 }
 
+// The service as `npm start` runs it: compiled into one file, run by plain node.
+beforeAll(async () => {
+  await promisify(execFile)('npm', ['run', '--silent', 'build:service'], { cwd: ROOT });
+}, 120_000);
+
 describe.each(testDatabaseKinds())('several service processes on one port (%s)', (kind) => {
   let database: TestDatabase;
   let child: ChildProcess;
@@ -51,7 +56,7 @@ describe.each(testDatabaseKinds())('several service processes on one port (%s)',
 
   beforeAll(async () => {
     database = await createTestDatabase(kind);
-    child = spawn(TSX, ['server/src/main.ts'], {
+    child = spawn(process.execPath, ['server/build/main.js'], {
       cwd: ROOT,
       env: {
         ...process.env,
