@@ -19,7 +19,8 @@ const builds = [
     name: 'service',
     script: 'build:service',
     output: service,
-    sources: at('server/src', 'contract', 'package-lock.json'),
+    // The build command itself lives in package.json.
+    sources: at('server/src', 'contract', 'package.json', 'package-lock.json'),
   },
 ];
 
