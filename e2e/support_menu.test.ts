@@ -20,6 +20,7 @@ const drawer = (page: Page) => page.getByTestId('drawerMenu');
 
 /** Opens the drawer unless it is open already (it stays open under the scenes it opened). */
 async function openDrawer(page: Page): Promise<void> {
+  await settled(page);
   const isOpen = () => drawer(page).evaluate((menu) => menu.getBoundingClientRect().left >= 0);
   if (!(await isOpen())) await page.getByLabel('メニュー').click();
   await page.waitForFunction(() => {
@@ -33,8 +34,9 @@ async function openEntry(page: Page, title: string): Promise<void> {
   await drawer(page).getByText(title, { exact: true }).click();
 }
 
-/** Closes the drawer by a tap beside it. */
+/** Closes the drawer by a tap beside it, once the scene that was just left has slid away. */
 async function closeDrawer(page: Page): Promise<void> {
+  await settled(page);
   await page.mouse.click(350, 400);
   await page.waitForFunction(() => {
     const menu = document.querySelector('[data-testid="drawerMenu"]');
