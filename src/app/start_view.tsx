@@ -4,27 +4,15 @@ import { WEB_HOST } from '../core/config';
 import { announceLogin } from '../core/login_events';
 import { showAlert } from '../platform/alert';
 import { WebView } from '../platform/web_view';
-import { LoginService, type LoginRecord } from '../service/login_service';
+import { LOGIN_FAILED_MESSAGE, LoginService, storedPushToken, type LoginRecord } from '../service/login_service';
 import { logFailure } from '../service/request';
-import { storage } from '../service/storage';
 import { TicketRepository } from '../service/ticket_repository';
 import { User } from '../service/user';
 import { UserCredentialRepository } from '../service/user_credential_repository';
 import { UserRegisterService } from '../service/user_register_service';
 import { UserRepository } from '../service/user_repository';
 
-export const LOGIN_FAILURE_MESSAGE = 'cannot login, please confirm your username or password.';
 export const ACCOUNT_FAILURE_MESSAGE = 'アカウントを作成できませんでした。通信環境を確認して、もう一度お試しください。';
-
-/** Loads the stored push token; nothing stored gives an empty text. */
-async function storedPushToken(): Promise<string> {
-  try {
-    const token = await storage.load({ key: 'fcmToken' });
-    return typeof token === 'string' ? token : '';
-  } catch {
-    return '';
-  }
-}
 
 /**
  * The start box: read the terms, then make an anonymous account with a random name and
@@ -54,7 +42,7 @@ export function StartView({ modalClose }: { modalClose: () => void }) {
       announceLogin();
     } catch (error) {
       logFailure(error);
-      showAlert(undefined, LOGIN_FAILURE_MESSAGE);
+      showAlert(undefined, LOGIN_FAILED_MESSAGE);
       setConnecting(false);
     }
   };

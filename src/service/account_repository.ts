@@ -1,4 +1,4 @@
-import { raised, request } from './request';
+import { asIs, raised, request } from './request';
 import { storage } from './storage';
 import { loadCredential } from './user_credential_repository';
 
@@ -12,7 +12,7 @@ const ACCOUNT_KEYS = ['userCredential', 'user', 'doneTutorial'] as const;
 export async function deleteAccount(): Promise<void> {
   const credential = await loadCredential();
   if (credential) {
-    await raised(request('/user/delete.json', { method: 'POST', credential }, (json) => json));
+    await raised(request('/user/delete.json', { method: 'POST', credential }, asIs));
   }
   for (const key of ACCOUNT_KEYS) await storage.remove(key);
 }

@@ -1,6 +1,6 @@
 import type { Avator } from './avator';
 import type { Credential } from './credential';
-import { logFailure, request, type Result } from './request';
+import { asIs, logFailure, request, type Result } from './request';
 import type { Role } from './user';
 
 /** Only the answer's "message" is looked at; callers read the new state from the profile. */
@@ -16,11 +16,7 @@ export async function postAvatorAction(
   role: Role,
   avator: Pick<Avator, 'id'>,
 ): Promise<AvatorActionResult> {
-  const result = await request(
-    `/${action}_${role}_avator.json?id=${avator.id}`,
-    { method: 'POST', credential },
-    (json) => json,
-  );
+  const result = await request(`/${action}_${role}_avator.json?id=${avator.id}`, { method: 'POST', credential }, asIs);
   if (!result.ok && result.failure.kind !== 'refused') logFailure(result.failure);
   return result;
 }

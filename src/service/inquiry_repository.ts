@@ -1,7 +1,7 @@
 import type { Credential } from './credential';
 import { Inquiry } from './inquiry';
 import { objectOf } from './json';
-import { quiet, request, type Result } from './request';
+import { asIs, quiet, request, type Result } from './request';
 
 /** The user's inquiries to the operator. */
 export const InquiryRepository = {
@@ -21,10 +21,6 @@ export const InquiryRepository = {
    * reason, so the typed text can stay on the form.
    */
   createInquiry(credential: Credential, title: string, description: string): Promise<Result<unknown>> {
-    return request(
-      '/inquiries/create.json',
-      { method: 'POST', credential, body: { title, description } },
-      (json) => json,
-    );
+    return request('/inquiries/create.json', { method: 'POST', credential, body: { title, description } }, asIs);
   },
 };

@@ -1,6 +1,20 @@
 import { Credential } from './credential';
 import { raised, request } from './request';
+import { storage } from './storage';
 import type { TokenWire } from './wire';
+
+/** What the user is told when a login is refused or gets no answer. */
+export const LOGIN_FAILED_MESSAGE = 'cannot login, please confirm your username or password.';
+
+/** The device's stored push token; nothing stored gives an empty text (the login then carries none). */
+export async function storedPushToken(): Promise<string> {
+  try {
+    const token = await storage.load({ key: 'fcmToken' });
+    return typeof token === 'string' ? token : '';
+  } catch {
+    return '';
+  }
+}
 
 export type LoginRecord = { username: string; password: string; push_token?: string };
 

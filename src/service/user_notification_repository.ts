@@ -1,5 +1,5 @@
 import type { Credential } from './credential';
-import { quiet, request, returned } from './request';
+import { asIs, quiet, request, returned } from './request';
 import type { MessageWire, UserNotificationWire } from './wire';
 
 /** One notification of the logged-in user, as the service lists it. */
@@ -23,6 +23,6 @@ export class UserNotificationRepository {
     notifications: readonly Pick<UserNotification, 'id'>[],
   ): Promise<unknown | MessageWire> {
     const body = { ids: notifications.map((n) => n.id) };
-    return returned(request('/user_notifications/read', { method: 'POST', credential, body }, (json) => json));
+    return returned(request('/user_notifications/read', { method: 'POST', credential, body }, asIs));
   }
 }

@@ -17,11 +17,9 @@ import { useTheme } from '../core/theme';
 import { showAlert, showMessage } from '../platform/alert';
 import { copyText } from '../platform/clipboard';
 import { switchAccount } from '../service/account_switch';
-import { LoginService, type LoginRecord } from '../service/login_service';
-import { storage } from '../service/storage';
+import { LOGIN_FAILED_MESSAGE, LoginService, storedPushToken, type LoginRecord } from '../service/login_service';
 import { UserRepository } from '../service/user_repository';
 
-export const LOGIN_FAILED_MESSAGE = 'cannot login, please confirm your username or password.';
 export const SAVE_FAILED_MESSAGE =
   'ログイン情報を端末に保存できませんでした。アカウントは切り替わっていません。もう一度お試しください。';
 export const USERNAME_ERROR = '4文字以上のアルファベットです。';
@@ -41,14 +39,6 @@ export function validateLoginForm(form: LoginForm): FormErrors {
 /** The text the copy button puts on the clipboard. */
 export function loginInformationText(username: string, password: string): string {
   return 'Olvek ユーザID: ' + username + ', パスコード: ' + password;
-}
-
-async function storedPushToken(): Promise<string> {
-  try {
-    return await storage.load({ key: 'fcmToken' });
-  } catch {
-    return '';
-  }
 }
 
 /** Shows the account's login data for the move to another phone, and logs in to another account. */

@@ -21,10 +21,6 @@ export class PhraseList {
     this.phrases = [...new Set(entries.map(normalise).filter((p) => p !== ''))];
   }
 
-  get size(): number {
-    return this.phrases.length;
-  }
-
   /** The first phrase the text contains, or null. */
   find(text: string): string | null {
     const plain = normalise(text);

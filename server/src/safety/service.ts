@@ -32,10 +32,6 @@ export class SafetyService {
       : { care: false, helplines: [] };
   }
 
-  helplines(): CareCheckAnswerWire['helplines'] {
-    return this.lists.current().helplines;
-  }
-
   /**
    * Checks a confession (remotionId null) or a reply before it is stored. What may not be
    * published is kept for the operator and refused with the reason, so the author can change it.

@@ -1,7 +1,8 @@
 import React from 'react';
 import { Alert } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StartView, ACCOUNT_FAILURE_MESSAGE, LOGIN_FAILURE_MESSAGE } from '../start_view';
+import { StartView, ACCOUNT_FAILURE_MESSAGE } from '../start_view';
+import { LOGIN_FAILED_MESSAGE } from '../../service/login_service';
 import { TutorialModal } from '../tutorial_modal';
 import { global } from '../../core/global';
 import { serveFetch, type Call } from '../../testing/sheep_fixtures';
@@ -73,12 +74,12 @@ describe('StartView', () => {
     [
       'the login is refused',
       { ...ACCOUNT_ROUTES, 'POST /token.json': { message: 'invalid_grant' } },
-      LOGIN_FAILURE_MESSAGE,
+      LOGIN_FAILED_MESSAGE,
     ],
     [
       'the login has no network',
       { ...ACCOUNT_ROUTES, 'POST /token.json': new TypeError('offline') },
-      LOGIN_FAILURE_MESSAGE,
+      LOGIN_FAILED_MESSAGE,
     ],
   ])('when %s the user is told, and the next press starts over and works', async (_n, failing, message) => {
     freshStorage();

@@ -4,16 +4,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import * as Clipboard from 'expo-clipboard';
 import { global } from '../../core/global';
 import { Actions } from '../../core/navigation';
+import { LOGIN_FAILED_MESSAGE } from '../../service/login_service';
 import { storage } from '../../service/storage';
 import { fakeService, settle, status, storeCredential } from '../../testing/fake_service';
 import { freshStorage } from '../../testing/test_storage';
-import {
-  ChangeLoginUserModal,
-  LOGIN_FAILED_MESSAGE,
-  PASSWORD_ERROR,
-  SAVE_FAILED_MESSAGE,
-  USERNAME_ERROR,
-} from '../change_login_user_modal';
+import { ChangeLoginUserModal, PASSWORD_ERROR, SAVE_FAILED_MESSAGE, USERNAME_ERROR } from '../change_login_user_modal';
 import {
   InquiryView,
   NO_CREDENTIAL_MESSAGE,
