@@ -26,6 +26,8 @@ class InlineProvider implements MigrationProvider {
   }
 }
 
+const CATALOGUE_RACE_PATIENCE_MS = 15_000;
+
 export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {
   // On PostgreSQL the bookkeeping tables live in the connection's own schema, so
   // databases of several schemas (tests, tenants) do not see each other's.
@@ -35,11 +37,17 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<v
     migrationTableSchema = rows[0].schema;
   }
   const migrator = new Migrator({ db, provider: new InlineProvider(dialect), migrationTableSchema });
-  for (let attempt = 1; ; attempt += 1) {
+  // Each drop of another schema can spoil one look-up, and several may be dropped at once (test
+  // runs ending together): try again for a while rather than a fixed number of times.
+  const giveUpAt = Date.now() + CATALOGUE_RACE_PATIENCE_MS;
+  for (;;) {
     const { error, results } = await migrator.migrateToLatest();
     const failed = results?.find((r) => r.status === 'Error');
     if (!error && !failed) return;
-    if (attempt < 5 && dialect === 'postgres' && results === undefined && catalogueRace(error)) continue;
+    if (Date.now() < giveUpAt && dialect === 'postgres' && results === undefined && catalogueRace(error)) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      continue;
+    }
     throw new Error(
       `database migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`,
     );
