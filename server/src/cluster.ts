@@ -76,6 +76,8 @@ async function runPrimary(config: Config): Promise<void> {
     { ...config, trustProxy: true },
     {
       prepared: true,
+      // The writer alone serves the operator console.
+      console: true,
       resolvedUser,
       onPush: (push) => {
         if (config.databaseUrl.startsWith('sqlite:'))
@@ -97,6 +99,7 @@ async function runPrimary(config: Config): Promise<void> {
   const socketDir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvek-writer-'));
   const socketPath = path.join(socketDir, 'writer.sock');
   await writer.listen({ path: socketPath });
+  announceConsole(await writer.olvek.listenConsole?.());
 
   let listening = 0;
   let stopping = false;
@@ -220,4 +223,9 @@ export function announce(config: Config, port: number): void {
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   const processes = config.processes > 1 ? ` with ${config.processes} processes` : '';
   console.log(`Olvek is running at http://${shownHost}:${port}/ (API at /api)${processes}`);
+}
+
+/** The console's address, for the operator (port 0 picks a free one). */
+export function announceConsole(url: string | undefined): void {
+  if (url) console.log(`Olvek operator console at ${url}`);
 }

@@ -3,8 +3,8 @@ import type { Db } from '../db/connection';
 import { ApiError } from '../http/errors';
 import { HOLD_MESSAGES } from '../messages';
 import { nowIso } from '../time';
-import { SafetyListSource } from './lists';
-import { SafetyRepository, type AttentionRow, type HeldPostRow } from './repository';
+import { checkListText, type ListName, SafetyListSource, type StoredListTexts } from './lists';
+import { SafetyRepository, type AttentionReviewRow, type AttentionRow, type HeldPostRow } from './repository';
 import { holdReason } from './screening';
 
 /** What the check before display found in a post about to be stored. */
@@ -16,6 +16,7 @@ export interface Screened {
 /** Care before posting and the check before display. */
 export class SafetyService {
   readonly repository: SafetyRepository;
+  private storedStamp = '';
 
   constructor(
     db: Db,
@@ -52,5 +53,40 @@ export class SafetyService {
 
   attention(limit = 100): Promise<AttentionRow[]> {
     return this.repository.attention(limit);
+  }
+
+  attentionForReview(limit = 200): Promise<AttentionReviewRow[]> {
+    return this.repository.attentionForReview(limit);
+  }
+
+  /** Marks an attention post seen; false when it is none or was seen already. */
+  markSeen(emotionId: number): Promise<boolean> {
+    return this.repository.markSeen(emotionId, nowIso());
+  }
+
+  /** The lists' texts in force, for the operator to edit. */
+  listTexts(): Record<ListName, string> {
+    return this.lists.texts();
+  }
+
+  /**
+   * Stores an edited list for every process on this database; this one uses it at once, the
+   * others at their next look (syncStored). A text the service could not read is refused
+   * (SafetyListError with the reason) and changes nothing.
+   */
+  async saveList(name: ListName, text: string, operator: string): Promise<void> {
+    checkListText(name, text);
+    await this.repository.storeList(name, text, operator, nowIso());
+    await this.syncStored();
+  }
+
+  /** Takes up lists stored from the console since the last look; cheap when nothing changed. */
+  async syncStored(): Promise<void> {
+    const stamp = await this.repository.storedStamp();
+    if (stamp === this.storedStamp) return;
+    const stored: StoredListTexts = {};
+    for (const row of await this.repository.storedLists()) stored[row.name as ListName] = row.content;
+    this.lists.useStored(stored);
+    this.storedStamp = stamp;
   }
 }
