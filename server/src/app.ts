@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -46,6 +47,21 @@ declare module 'fastify' {
 }
 
 const VERSION_HEADER = 'x-olvek-ios-api-version';
+
+/**
+ * Fastify logs every address it listens on, once per process: a busy start of many lines.
+ * The start prints one readable line of its own instead; the addresses stay at debug.
+ */
+class QuietListening extends LogController {
+  serverListening(
+    logger: FastifyBaseLogger,
+    _server: FastifyInstance,
+    address: string,
+    text: (address: string) => string,
+  ) {
+    logger.debug(text(address));
+  }
+}
 
 /** Secrets never reach the log: headers with credentials, passwords, push tokens in addresses. */
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
@@ -104,7 +120,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel),
     // One short line per answer (below) instead of two long ones.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new QuietListening({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
     http: httpServerSettings(config),
