@@ -11,7 +11,7 @@ import {
 } from '../../../contract/wire';
 import type { Config } from '../config';
 import { tokenFromHeader } from '../http/auth';
-import { ApiError } from '../http/errors';
+import { refuse } from '../refusals';
 import { idText, nullableIdValue, optionalText, text, toId } from '../http/fields';
 import { MESSAGES } from '../messages';
 import type { WritingLimits } from '../limits/writing';
@@ -48,7 +48,7 @@ export function accountRoutes(app: FastifyInstance, config: Config, accounts: Ac
       },
       // Without a ticket there is nothing to register with, whatever the form says.
       onRequest: async (request) => {
-        if (!tokenFromHeader(request)) throw new ApiError(401, MESSAGES.noTicket);
+        if (!tokenFromHeader(request)) throw refuse.unauthorized(MESSAGES.noTicket);
       },
     },
     async (request) => {
@@ -74,7 +74,7 @@ export function accountRoutes(app: FastifyInstance, config: Config, accounts: Ac
     },
     async (request) => {
       const body = request.body;
-      if ((body.grant_type ?? 'password') !== 'password') throw new ApiError(400, MESSAGES.grantType);
+      if ((body.grant_type ?? 'password') !== 'password') throw refuse.invalid(MESSAGES.grantType);
       const token = await accounts.login({
         username: body.username,
         password: body.password,

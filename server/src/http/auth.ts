@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountService, UserRow } from '../accounts/service';
-import { MESSAGES } from '../messages';
-import { ApiError } from './errors';
+import { refuse } from '../refusals';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -32,7 +31,7 @@ export async function authenticated(
     scope.addHook('onRequest', async (request) => {
       const token = tokenFromHeader(request);
       const user = resolved?.(request) ?? (token ? await accounts.authenticate(token) : null);
-      if (!user) throw new ApiError(401, MESSAGES.loginRequired);
+      if (!user) throw refuse.unauthorized();
       request.user = user;
     });
     await routes(scope);

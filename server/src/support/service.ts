@@ -2,7 +2,7 @@ import type { InquiryWire } from '../../../contract/wire';
 import type { Config } from '../config';
 import type { Db } from '../db/connection';
 import { isBlank } from '../rules/text';
-import { ApiError } from '../http/errors';
+import { refuse } from '../refusals';
 import { MESSAGES, NOTIFICATION_TEXTS } from '../messages';
 import type { NotificationService } from '../notifications/service';
 import { nowIso } from '../time';
@@ -36,7 +36,7 @@ export class SupportService {
   }
 
   async ask(userId: number, title: string, description: string): Promise<InquiryWire> {
-    if (isBlank(title) && isBlank(description)) throw new ApiError(400, MESSAGES.inquiryEmpty);
+    if (isBlank(title) && isBlank(description)) throw refuse.invalid(MESSAGES.inquiryEmpty);
     return inquiryJson(await this.repository.insert(userId, title, description, nowIso()));
   }
 
