@@ -183,6 +183,8 @@ describeEachDatabase('reports and their outcomes', (suite) => {
     expect((await report(reporter, author)).status).toBe(200);
     const refused = await report(reporter, author, elsewhere.id);
     expect([refused.status, refused.body.message]).toEqual([400, '報告する投稿が見つかりません。']);
+    const malformed = await client.post(`/api/user/leak/${author.id}.json`, reporter.token, { emotion_id: 'abc' });
+    expect([malformed.status, malformed.body.message]).toEqual([400, 'emotion_id が正しくありません。']);
     const open = await openOf(author);
     expect(open?.reporters).toBe(1);
     expect(open?.posts.map((p) => p.body)).toEqual(['ひどいことを書きました', 'もうひとつ']);
@@ -225,6 +227,22 @@ describeEachDatabase('reports and their outcomes', (suite) => {
     // Closed: nothing is open any more, and deciding again finds nothing.
     expect(await openOf(author)).toBeUndefined();
     expect(await services.reports.decide(author.id, decision, 'ops-tanaka', () => {})).toBeNull();
+  });
+
+  test.each([
+    ['no body and no Content-Type', {}, undefined],
+    ['no body, as JSON', { 'content-type': 'application/json' }, undefined],
+    ['an empty JSON object', { 'content-type': 'application/json' }, '{}'],
+  ])('a report without a post is taken with %s', async (_case, headers: Record<string, string>, payload) => {
+    const [author, reporter] = [await client.register(), await client.register()];
+    const reply = await suite().server.app.inject({
+      method: 'POST',
+      url: `/api/user/leak/${author.id}.json`,
+      headers: { authorization: `Token ${reporter.token}`, ...headers },
+      payload,
+    });
+    expect([reply.statusCode, reply.json()]).toEqual([200, { reported_user_id: author.id }]);
+    expect((await openOf(author))?.reporters).toBe(1);
   });
 
   test('a suspension for good says so, and a new report after a decision opens again', async () => {
