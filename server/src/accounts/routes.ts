@@ -115,8 +115,14 @@ export function userRoutes(app: FastifyInstance, accounts: AccountService, repor
     },
   );
 
-  api.post('/user/delete.json', { schema: { response: { 200: DeletedSchema } } }, async (request) => {
-    await accounts.deleteAccount(request.user.id);
-    return { deleted: true as const };
-  });
+  // Deleting an account deleted already (on another device) is done: the device may start over.
+  const deleted = { deleted: true as const };
+  api.post(
+    '/user/delete.json',
+    { schema: { response: { 200: DeletedSchema } }, config: { answerForDeletedAccount: deleted } },
+    async (request) => {
+      await accounts.deleteAccount(request.user.id);
+      return deleted;
+    },
+  );
 }

@@ -41,6 +41,11 @@ export class AccountService {
     return (await this.repository.userByTokenHash(sha256(token))) ?? null;
   }
 
+  /** Whether the token belonged to an account that has been deleted since. */
+  wasDeleted(token: string): Promise<boolean> {
+    return this.repository.isDeletedTokenHash(sha256(token));
+  }
+
   /** Whether a login named this device's push token (given by its hash). */
   isPushTokenRegistered(pushTokenHash: string): Promise<boolean> {
     return this.repository.hasPushToken(pushTokenHash);
@@ -125,6 +130,6 @@ export class AccountService {
 
   /** The user leaves for good; no inquiry needed. */
   async deleteAccount(userId: number): Promise<void> {
-    if (!(await this.repository.deleteUser(userId))) throw refuse.notFound();
+    if (!(await this.repository.deleteUser(userId, nowIso()))) throw refuse.notFound();
   }
 }

@@ -175,6 +175,11 @@ export interface AdClientsTable {
   last_shown_at: number | null;
 }
 
+export interface DeletedAccessTokensTable {
+  token_hash: string;
+  deleted_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tickets: TicketsTable;
@@ -194,4 +199,5 @@ export interface Database {
   kept_thanks: KeptThanksTable;
   limit_counters: LimitCountersTable;
   ad_clients: AdClientsTable;
+  deleted_access_tokens: DeletedAccessTokensTable;
 }

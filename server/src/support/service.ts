@@ -6,7 +6,7 @@ import { refuse } from '../refusals';
 import { MESSAGES, NOTIFICATION_TEXTS } from '../messages';
 import type { WritingScope } from '../limits/writing';
 import type { NotificationService } from '../notifications/service';
-import { nowIso } from '../time';
+import { japanTime, nowIso } from '../time';
 import { SupportRepository, type InquiryRow, type PublicInquiryRow } from './repository';
 
 const LISTED = 200;
@@ -15,8 +15,14 @@ const AD_AWAY_MS = 60 * 60 * 1000;
 // Addresses gone that long are dropped now and then, so they do not pile up.
 const AD_PRUNE_EVERY_MS = 10 * 60 * 1000;
 
+// The app shows the times as they come.
 function inquiryJson(row: PublicInquiryRow): InquiryWire {
-  return { ...row, reply: row.reply ?? '' };
+  return {
+    ...row,
+    reply: row.reply ?? '',
+    created_at: japanTime(row.created_at),
+    updated_at: japanTime(row.updated_at),
+  };
 }
 
 export class SupportService {
