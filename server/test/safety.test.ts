@@ -284,6 +284,27 @@ describeEachDatabase(
       expect(inquiry.status).toBe(200);
     });
 
+    test.each([
+      [12.5 * 60_000, 'あと13分ほど投稿できません。'],
+      [20_000, 'あと1分ほど投稿できません。'],
+    ])('a refusal with %s ms left in the window says "%s"', async (leftMs, says) => {
+      const account = await client.register();
+      expect((await confess(account, 'ひとつめ')).status).toBe(200);
+      const db = (suite().server.app as unknown as { olvek: { db: { kysely: import('kysely').Kysely<Database> } } })
+        .olvek.db.kysely;
+      await db
+        .updateTable('limit_counters')
+        .set({ count: 2, resets_at: Date.now() + leftMs })
+        .where('name', '=', 'write:confession')
+        .where('key', '=', String(account.id))
+        .execute();
+      const refused = await confess(account, 'ふたつめ');
+      expect([refused.status, refused.body.message]).toEqual([
+        429,
+        `短い時間にOlvekをたくさん投稿したため、${says}時間をおいてからお試しください。`,
+      ]);
+    });
+
     test('a post held for the operator keeps its place, so held posts cannot flood the queue', async () => {
       const account = await client.register();
       const services = (suite().server.app as unknown as { olvek: { services: Services } }).olvek.services;
