@@ -11,7 +11,7 @@ import {
 } from '../../../contract/wire';
 import type { Config } from '../config';
 import { tokenFromHeader } from '../http/auth';
-import { ApiError } from '../http/errors';
+import { refuse } from '../refusals';
 import { idText, nullableIdValue, optionalText, text, toId } from '../http/fields';
 import { MESSAGES } from '../messages';
 import type { WritingLimits } from '../limits/writing';
@@ -48,7 +48,7 @@ export function accountRoutes(app: FastifyInstance, config: Config, accounts: Ac
       },
       // Without a ticket there is nothing to register with, whatever the form says.
       onRequest: async (request) => {
-        if (!tokenFromHeader(request)) throw new ApiError(401, MESSAGES.noTicket);
+        if (!tokenFromHeader(request)) throw refuse.unauthorized(MESSAGES.noTicket);
       },
     },
     async (request) => {
@@ -74,7 +74,7 @@ export function accountRoutes(app: FastifyInstance, config: Config, accounts: Ac
     },
     async (request) => {
       const body = request.body;
-      if ((body.grant_type ?? 'password') !== 'password') throw new ApiError(400, MESSAGES.grantType);
+      if ((body.grant_type ?? 'password') !== 'password') throw refuse.invalid(MESSAGES.grantType);
       const token = await accounts.login({
         username: body.username,
         password: body.password,
@@ -122,8 +122,14 @@ export function userRoutes(
     },
   );
 
-  api.post('/user/delete.json', { schema: { response: { 200: DeletedSchema } } }, async (request) => {
-    await accounts.deleteAccount(request.user.id);
-    return { deleted: true as const };
-  });
+  // Deleting an account deleted already (on another device) is done: the device may start over.
+  const deleted = { deleted: true as const };
+  api.post(
+    '/user/delete.json',
+    { schema: { response: { 200: DeletedSchema } }, config: { answerForDeletedAccount: deleted } },
+    async (request) => {
+      await accounts.deleteAccount(request.user.id);
+      return deleted;
+    },
+  );
 }

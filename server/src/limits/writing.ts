@@ -1,5 +1,5 @@
 import type { Config, WritingAction } from '../config';
-import { ApiError } from '../http/errors';
+import { refuse } from '../refusals';
 import { MESSAGES } from '../messages';
 import type { LimitCounters } from './service';
 
@@ -31,9 +31,10 @@ export class WritingLimits {
     if (this.config.writeLimits[action] === 0) return write();
     const name = `write:${action}`;
     const key = String(user.id);
-    if (!(await this.counters.allow(name, key, this.allowance(action, user.created_at), HOUR_MS))) {
+    const counted = await this.counters.hit(name, key, HOUR_MS);
+    if (counted.count > this.allowance(action, user.created_at)) {
       await this.counters.unhit(name, key);
-      throw new ApiError(429, MESSAGES.writingLimit[action]);
+      throw refuse.limited(MESSAGES.writingLimit[action], counted.resetsAt - this.clock());
     }
     try {
       return await write();

@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection';
 import type { EmotionService } from '../emotions/service';
-import { ApiError } from '../http/errors';
+import { refuse } from '../refusals';
 import { MESSAGES, NOTIFICATION_TEXTS } from '../messages';
 import type { NotificationService } from '../notifications/service';
 import { nowIso } from '../time';
@@ -27,7 +27,7 @@ export class ReportService {
   /** A report of a user, and of the post it is about when one is named (it must be that user's). */
   async report(reporterId: number, targetId: number, emotionId: number | null): Promise<void> {
     if (emotionId !== null && (await this.emotions.authorOf(emotionId)) !== targetId)
-      throw new ApiError(400, MESSAGES.reportedPostMismatch);
+      throw refuse.invalid(MESSAGES.reportedPostMismatch);
     await this.repository.insert(reporterId, targetId, emotionId, nowIso());
   }
 

@@ -30,11 +30,11 @@ export function inquiryRoutes(app: FastifyInstance, support: SupportService, wri
   );
 }
 
-/** Whether to show a full-screen ad now: open to anyone, and the cheapest answer of the service. */
+/** Whether to show a full-screen ad now: open to anyone, decided per client address. */
 export function interstitialRoutes(app: FastifyInstance, support: SupportService): void {
   app
     .withTypeProvider<TypeBoxTypeProvider>()
-    .get('/interstitial.json', { schema: { response: { 200: InterstitialSchema } } }, async () => ({
-      interstitial: support.interstitial(),
+    .get('/interstitial.json', { schema: { response: { 200: InterstitialSchema } } }, async (request) => ({
+      interstitial: await support.interstitial(request.ip),
     }));
 }
