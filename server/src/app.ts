@@ -216,17 +216,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(
     async (api) => {
-      const { accounts, catalogue, emotions, notifications, profiles, reports, safety, support, writing } = services;
+      const { accounts, catalogue, emotions, notifications, profiles, reports, safety, support } = services;
       accountRoutes(api, config, accounts);
       kanshaRoutes(api, config, catalogue);
       interstitialRoutes(api, support);
       pushRoutes(api, config, push, accounts);
       await authenticated(api, { accounts, resolved: options.resolvedUser }, async (scope) => {
-        emotionRoutes(scope, config, emotions, writing);
+        emotionRoutes(scope, config, emotions);
         userEmojiRoutes(scope, config, catalogue);
-        userRoutes(scope, accounts, reports, writing);
+        userRoutes(scope, accounts, reports);
         notificationRoutes(scope, notifications);
-        inquiryRoutes(scope, support, writing);
+        inquiryRoutes(scope, support);
         careRoutes(scope, safety);
         // Profile forms may come as multipart; only these routes read them. A form that cannot
         // be read is bad input, a file in it is refused as too large.

@@ -21,7 +21,13 @@ describe.each(testDatabaseKinds())('the full-screen ad decision (%s)', (database
   /** A process of the service whose clock reads `at.seconds`. */
   const processAt = (at: { seconds: number }) => {
     const { db, config, services } = server.app.olvek;
-    return new SupportService(db, config, services.notifications, () => 1_700_000_000_000 + at.seconds * 1000);
+    return new SupportService(
+      db,
+      config,
+      services.notifications,
+      services.writing,
+      () => 1_700_000_000_000 + at.seconds * 1000,
+    );
   };
 
   test("says no in an address's first minutes and keeps the gap between two yes", async () => {

@@ -144,6 +144,15 @@ export class AccountRepository {
     return row !== undefined;
   }
 
+  /** What the writing scope checks before an account writes. */
+  writerState(id: number): Promise<{ created_at: string; suspended_until: string | null } | undefined> {
+    return this.db.reader
+      .selectFrom('users')
+      .select(['created_at', 'suspended_until'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+  }
+
   async userExists(id: number): Promise<boolean> {
     return (
       (await this.db.reader.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined

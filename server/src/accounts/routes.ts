@@ -14,7 +14,6 @@ import { tokenFromHeader } from '../http/auth';
 import { refuse } from '../refusals';
 import { idText, nullableIdValue, optionalText, text, toId } from '../http/fields';
 import { MESSAGES } from '../messages';
-import type { WritingLimits } from '../limits/writing';
 import type { ReportService } from '../reports/service';
 import type { AccountService } from './service';
 
@@ -87,19 +86,12 @@ export function accountRoutes(app: FastifyInstance, config: Config, accounts: Ac
 }
 
 /** Blocking and reporting other users (signed in). */
-export function userRoutes(
-  app: FastifyInstance,
-  accounts: AccountService,
-  reports: ReportService,
-  writing: WritingLimits,
-): void {
+export function userRoutes(app: FastifyInstance, accounts: AccountService, reports: ReportService): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const params = Type.Object({ id: idText() });
 
   api.post('/user/block/:id.json', { schema: { params, response: { 200: BlockedSchema } } }, async (request) => ({
-    blocked_user_id: await writing.within(request.user, 'block', () =>
-      accounts.block(request.user.id, toId(request.params.id)),
-    ),
+    blocked_user_id: await accounts.block(request.user.id, toId(request.params.id)),
   }));
 
   api.post(
@@ -113,10 +105,11 @@ export function userRoutes(
       },
     },
     async (request) => {
-      const reported = await accounts.otherUser(request.user.id, toId(request.params.id));
       const emotionId = request.body?.emotion_id;
-      await writing.within(request.user, 'report', () =>
-        reports.report(request.user.id, reported, emotionId == null ? null : toId(emotionId)),
+      const reported = await reports.report(
+        request.user.id,
+        toId(request.params.id),
+        emotionId == null ? null : toId(emotionId),
       );
       return { reported_user_id: reported };
     },

@@ -1,5 +1,6 @@
 import type { Config } from '../config';
 import type { Db } from '../db/connection';
+import type { WritingScope } from '../limits/writing';
 import { isUniqueViolation } from '../db/connection';
 import { refuse } from '../refusals';
 import { MESSAGES } from '../messages';
@@ -30,6 +31,7 @@ export class AccountService {
   constructor(
     private readonly db: Db,
     private readonly config: Config,
+    private readonly writing: WritingScope,
   ) {
     this.repository = new AccountRepository(db);
   }
@@ -119,9 +121,11 @@ export class AccountService {
   }
 
   async block(userId: number, targetId: number): Promise<number> {
-    const blocked = await this.otherUser(userId, targetId);
-    await this.repository.insertBlock(userId, blocked, nowIso());
-    return blocked;
+    return this.writing.write(userId, 'block', async () => {
+      const blocked = await this.otherUser(userId, targetId);
+      await this.repository.insertBlock(userId, blocked, nowIso());
+      return blocked;
+    });
   }
 
   /** The user leaves for good; no inquiry needed. */

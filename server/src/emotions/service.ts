@@ -6,6 +6,7 @@ import { isUniqueViolation, type Db, type Executor } from '../db/connection';
 import { Refusal, refuse } from '../refusals';
 import { MESSAGES, NOTIFICATION_TEXTS } from '../messages';
 import type { NotificationService } from '../notifications/service';
+import type { WritingScope } from '../limits/writing';
 import type { SafetyService } from '../safety/service';
 import { nowIso } from '../time';
 import { EmotionRepository, type EmotionRow, type ThreadRow } from './repository';
@@ -33,6 +34,7 @@ export class EmotionService {
     private readonly notifications: NotificationService,
     private readonly points: PointsRepository,
     private readonly safety: SafetyService,
+    private readonly writing: WritingScope,
   ) {
     this.repository = new EmotionRepository(db);
   }
@@ -98,8 +100,10 @@ export class EmotionService {
   }
 
   async confess(viewer: Viewer, body: string): Promise<ConfessionWire> {
-    const { care } = await this.safety.screen(viewer.id, null, body);
-    const id = await this.storeConfession(viewer.id, body, care);
+    const id = await this.writing.write(viewer.id, 'confession', async () => {
+      const { care } = await this.safety.screen(viewer.id, null, body);
+      return this.storeConfession(viewer.id, body, care);
+    });
     return this.threadJson(viewer, id);
   }
 
@@ -127,9 +131,11 @@ export class EmotionService {
 
   /** A priest's reply: once per confession, not to his own or an erased one, not across a block, within the cap. */
   async reply(viewer: Viewer, confessionId: number, body: string): Promise<EmotionWire> {
-    const confession = await this.replyTarget(viewer, confessionId);
-    const { care } = await this.safety.screen(viewer.id, confession.id, body);
-    const replyId = await this.storeReply(viewer, confession, body, care);
+    const { confession, replyId } = await this.writing.write(viewer.id, 'reply', async () => {
+      const confession = await this.replyTarget(viewer, confessionId);
+      const { care } = await this.safety.screen(viewer.id, confession.id, body);
+      return { confession, replyId: await this.storeReply(viewer, confession, body, care) };
+    });
     const thread = await this.threadJson(viewer, confession.id, { onlyOwnReply: true, onlyReply: replyId });
     return thread.remotions[0];
   }
@@ -213,22 +219,24 @@ export class EmotionService {
     const now = nowIso();
     const priestBlockedSheep = await this.repository.hasBlocked(reply.user_id, viewer.id);
 
-    const notificationId = await this.db.write(async (tx) => {
-      // The thanks, the payment and the priest's share succeed or fail together.
-      await this.points.lockUsers(tx, [viewer.id, reply.user_id]);
-      if (!(await this.repository.markThanked(tx, reply.id, kansha.id, now)))
-        throw refuse.conflict(MESSAGES.alreadyThanked);
-      if (!(await this.points.spend(tx, viewer.id, kansha.required_point, now))) throw refuse.pointsShort();
-      if (share > 0) await this.points.add(tx, reply.user_id, share);
-      if (priestBlockedSheep) return null;
-      return this.notifications.add(
-        tx,
-        reply.user_id,
-        'priest_got_kansha',
-        NOTIFICATION_TEXTS.thanks(kansha.name),
-        `/emotions/${confession.id}/remotions/${reply.id}/priest_got_kansha`,
-      );
-    });
+    const store = () =>
+      this.db.write(async (tx) => {
+        // The thanks, the payment and the priest's share succeed or fail together.
+        await this.points.lockUsers(tx, [viewer.id, reply.user_id]);
+        if (!(await this.repository.markThanked(tx, reply.id, kansha.id, now)))
+          throw refuse.conflict(MESSAGES.alreadyThanked);
+        if (!(await this.points.spend(tx, viewer.id, kansha.required_point, now))) throw refuse.pointsShort();
+        if (share > 0) await this.points.add(tx, reply.user_id, share);
+        if (priestBlockedSheep) return null;
+        return this.notifications.add(
+          tx,
+          reply.user_id,
+          'priest_got_kansha',
+          NOTIFICATION_TEXTS.thanks(kansha.name),
+          `/emotions/${confession.id}/remotions/${reply.id}/priest_got_kansha`,
+        );
+      });
+    const notificationId = await this.writing.write(viewer.id, 'thanks', store);
     if (notificationId !== null) await this.notifications.ping(reply.user_id, notificationId, viewer.warn);
     return this.threadJson(viewer, confession.id, { onlyReply: reply.id });
   }

@@ -6,6 +6,7 @@ import type { CatalogueService, CatalogueSnapshot } from '../catalogue/service';
 import { avatorJson, roleProfileJson, type Role } from '../catalogue/views';
 import type { Db } from '../db/connection';
 import { isUniqueViolation } from '../db/connection';
+import type { WritingScope } from '../limits/writing';
 import { refuse } from '../refusals';
 import { MESSAGES } from '../messages';
 import { nowIso } from '../time';
@@ -26,6 +27,7 @@ export class ProfileService {
     private readonly db: Db,
     private readonly catalogue: CatalogueService,
     private readonly points: PointsRepository,
+    private readonly writing: WritingScope,
   ) {
     this.repository = new ProfileRepository(db);
   }
@@ -86,11 +88,13 @@ export class ProfileService {
     role: Role,
     changes: { name?: string; description?: string },
   ): Promise<UserWire> {
-    await this.repository.updateProfile(
-      user.id,
-      role,
-      { name: changes.name?.trim(), description: changes.description },
-      nowIso(),
+    await this.writing.write(user.id, 'profile', () =>
+      this.repository.updateProfile(
+        user.id,
+        role,
+        { name: changes.name?.trim(), description: changes.description },
+        nowIso(),
+      ),
     );
     return this.ownProfile(origin, await this.repository.user(user.id));
   }
@@ -113,13 +117,15 @@ export class ProfileService {
     if (!avator.active) throw refuse.notFound();
     if (await this.repository.ownsAvator(userId, avator.id)) throw refuse.conflict(MESSAGES.alreadyOwned);
     try {
-      return await this.db.write(async (tx) => {
-        const now = nowIso();
-        const left = await this.points.spendReturning(tx, userId, avator.point, now);
-        if (left === null) throw refuse.pointsShort();
-        await this.repository.insertOwnedAvator(tx, userId, avator.id, now);
-        return left;
-      });
+      return await this.writing.write(userId, 'avatar', () =>
+        this.db.write(async (tx) => {
+          const now = nowIso();
+          const left = await this.points.spendReturning(tx, userId, avator.point, now);
+          if (left === null) throw refuse.pointsShort();
+          await this.repository.insertOwnedAvator(tx, userId, avator.id, now);
+          return left;
+        }),
+      );
     } catch (error) {
       if (isUniqueViolation(error)) throw refuse.conflict(MESSAGES.alreadyOwned);
       throw error;
@@ -130,6 +136,6 @@ export class ProfileService {
   async change(userId: number, role: Role, avatorId: number): Promise<void> {
     const avator = await this.avator(await this.catalogue.snapshot(), role, avatorId);
     if (!(await this.repository.ownsAvator(userId, avator.id))) throw refuse.forbidden(MESSAGES.notOwned);
-    await this.repository.setAvator(userId, role, avator.id, nowIso());
+    await this.writing.write(userId, 'avatar', () => this.repository.setAvator(userId, role, avator.id, nowIso()));
   }
 }

@@ -4,6 +4,7 @@ import type { Db } from '../db/connection';
 import { isBlank } from '../rules/text';
 import { refuse } from '../refusals';
 import { MESSAGES, NOTIFICATION_TEXTS } from '../messages';
+import type { WritingScope } from '../limits/writing';
 import type { NotificationService } from '../notifications/service';
 import { japanTime, nowIso } from '../time';
 import { SupportRepository, type InquiryRow, type PublicInquiryRow } from './repository';
@@ -32,6 +33,7 @@ export class SupportService {
     private readonly db: Db,
     private readonly config: Config,
     private readonly notifications: NotificationService,
+    private readonly writing: WritingScope,
     private readonly clock: () => number = Date.now,
   ) {
     this.repository = new SupportRepository(db);
@@ -43,7 +45,9 @@ export class SupportService {
 
   async ask(userId: number, title: string, description: string): Promise<InquiryWire> {
     if (isBlank(title) && isBlank(description)) throw refuse.invalid(MESSAGES.inquiryEmpty);
-    return inquiryJson(await this.repository.insert(userId, title, description, nowIso()));
+    return inquiryJson(
+      await this.writing.write(userId, 'inquiry', () => this.repository.insert(userId, title, description, nowIso())),
+    );
   }
 
   /**
