@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -19,7 +20,7 @@ import { emotionRoutes, kanshaRoutes, userEmojiRoutes } from './emotions/routes'
 import { authenticated } from './http/auth';
 import { careRoutes } from './safety/routes';
 import { ajvSettings, formsRead, handleError } from './http/error_handler';
-import { ApiError } from './http/errors';
+import { refuse } from './refusals';
 import { sharedRateLimitStore } from './http/rate_limit_store';
 import { clientErrorHandler, httpServerSettings, queryIsWellEncoded, redactQuery } from './http/transport';
 import { MESSAGES, STATUS_MESSAGES } from './messages';
@@ -50,6 +51,21 @@ declare module 'fastify' {
 }
 
 const VERSION_HEADER = 'x-olvek-ios-api-version';
+
+/**
+ * Fastify logs every address it listens on, once per process: a busy start of many lines.
+ * The start prints one readable line of its own instead; the addresses stay at debug.
+ */
+class QuietListening extends LogController {
+  serverListening(
+    logger: FastifyBaseLogger,
+    _server: FastifyInstance,
+    address: string,
+    text: (address: string) => string,
+  ) {
+    logger.debug(text(address));
+  }
+}
 
 /** Secrets never reach the log: headers with credentials, passwords, push tokens in addresses. */
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
@@ -113,7 +129,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel),
     // One short line per answer (below) instead of two long ones.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new QuietListening({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
     http: httpServerSettings(config),
@@ -171,10 +187,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onRequest', (request, reply, done) => {
     reply.header(VERSION_HEADER, config.apiVersion);
     // HTTP/1.1 requires the header; without it no address of ours can be built.
-    if (request.raw.httpVersion === '1.1' && !request.headers.host)
-      return done(new ApiError(400, MESSAGES.hostMissing));
+    if (request.raw.httpVersion === '1.1' && !request.headers.host) return done(refuse.invalid(MESSAGES.hostMissing));
     // The query is decoded as UTF-8: a byte sequence that is none is refused, not replaced.
-    if (!queryIsWellEncoded(request.url)) return done(new ApiError(400, MESSAGES.invalidUtf8));
+    if (!queryIsWellEncoded(request.url)) return done(refuse.invalid(MESSAGES.invalidUtf8));
     done();
   });
   // One short line per answer: the path without its query, which may carry a push token.
@@ -213,7 +228,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     try {
       text = utf8.decode(body as Buffer);
     } catch {
-      return done(new ApiError(400, MESSAGES.invalidUtf8), undefined);
+      return done(refuse.invalid(MESSAGES.invalidUtf8), undefined);
     }
     if (text.trim() === '') return done(null, {});
     try {
@@ -229,23 +244,23 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(rateLimit, {
     global: false,
     store: sharedRateLimitStore(services.limits),
-    errorResponseBuilder: () => new ApiError(429, STATUS_MESSAGES[429]),
+    errorResponseBuilder: () => refuse.limited(),
   });
   if (config.corsOrigin) await app.register(cors, { origin: config.corsOrigin.split(',').map((o) => o.trim()) });
 
   await app.register(
     async (api) => {
-      const { accounts, catalogue, emotions, notifications, profiles, reports, safety, support, writing } = services;
+      const { accounts, catalogue, emotions, notifications, profiles, reports, safety, support } = services;
       accountRoutes(api, config, accounts);
       kanshaRoutes(api, config, catalogue);
       interstitialRoutes(api, support);
       pushRoutes(api, config, push, accounts);
       await authenticated(api, { accounts, resolved: options.resolvedUser }, async (scope) => {
-        emotionRoutes(scope, config, emotions, writing);
+        emotionRoutes(scope, config, emotions);
         userEmojiRoutes(scope, config, catalogue);
-        userRoutes(scope, accounts, reports, writing);
+        userRoutes(scope, accounts, reports);
         notificationRoutes(scope, notifications);
-        inquiryRoutes(scope, support, writing);
+        inquiryRoutes(scope, support);
         careRoutes(scope, safety);
         // Profile forms may come as multipart; only these routes read them. A form that cannot
         // be read is bad input, a file in it is refused as too large.
@@ -257,9 +272,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
             const declared = request.headers['content-length'];
             const refusal =
               declared === undefined
-                ? new ApiError(411, MESSAGES.lengthRequired)
+                ? refuse.lengthRequired()
                 : Number(declared) > config.bodyLimitBytes
-                  ? new ApiError(413, STATUS_MESSAGES[413])
+                  ? refuse.tooLarge()
                   : null;
             if (!refusal) return;
             // The body is not read: the connection ends with the answer instead of taking it in to go on.
@@ -276,7 +291,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
             // The form parser replaces bytes that are no UTF-8 with U+FFFD; that mark is all that is left of them.
             const values = Object.values((request.body ?? {}) as Record<string, unknown>);
             if (values.some((v) => typeof v === 'string' && v.includes('\uFFFD')))
-              return done(new ApiError(400, MESSAGES.invalidUtf8));
+              return done(refuse.invalid(MESSAGES.invalidUtf8));
             done();
           });
           profileRoutes(forms, config, profiles);

@@ -55,7 +55,9 @@ function resolvedUser(request: FastifyRequest): UserRow | null {
 export function answeredByWriter(method: string, url: string, dialect: 'sqlite' | 'postgres'): boolean {
   const path = url.split('?', 1)[0];
   if (LIMITED.has(path)) return true;
-  return dialect === 'sqlite' && method !== 'GET' && method !== 'HEAD' && path.startsWith('/api/');
+  // The ad decision is a GET that writes (it counts per address in the database).
+  const writes = (method !== 'GET' && method !== 'HEAD') || path === '/api/interstitial.json';
+  return dialect === 'sqlite' && writes && path.startsWith('/api/');
 }
 
 export async function runCluster(config: Config): Promise<void> {

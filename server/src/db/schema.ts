@@ -170,6 +170,18 @@ export interface LimitCountersTable {
   resets_at: number;
 }
 
+export interface AdClientsTable {
+  address: string;
+  first_seen_at: number;
+  last_seen_at: number;
+  last_shown_at: number | null;
+}
+
+export interface DeletedAccessTokensTable {
+  token_hash: string;
+  deleted_at: string;
+}
+
 export type OperatorRole = 'moderator' | 'admin';
 
 export interface OperatorsTable {
@@ -241,6 +253,8 @@ export interface Database {
   report_decisions: ReportDecisionsTable;
   kept_thanks: KeptThanksTable;
   limit_counters: LimitCountersTable;
+  ad_clients: AdClientsTable;
+  deleted_access_tokens: DeletedAccessTokensTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   operator_login_failures: OperatorLoginFailuresTable;

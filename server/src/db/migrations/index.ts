@@ -5,7 +5,9 @@ import { initial } from './0001_initial';
 import { phonePushAddress } from './0002_phone_push_address';
 import { safety } from './0003_safety';
 import { limitsAndReports } from './0004_limits_and_reports';
-import { operators } from './0005_operators';
+import { adClients } from './0006_ad_clients';
+import { deletedAccounts } from './0007_deleted_accounts';
+import { operators } from './0008_operators';
 
 /**
  * Every migration, in order, one file each. A released file is never edited:
@@ -17,7 +19,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0002_phone_push_address': phonePushAddress(),
     '0003_safety': safety(dialect),
     '0004_limits_and_reports': limitsAndReports(dialect),
-    '0005_operators': operators(dialect),
+    '0006_ad_clients': adClients(dialect),
+    '0007_deleted_accounts': deletedAccounts(),
+    '0008_operators': operators(dialect),
   };
 }
 
