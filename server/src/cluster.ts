@@ -101,7 +101,6 @@ async function runPrimary(config: Config): Promise<void> {
   const socketDir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvek-writer-'));
   const socketPath = path.join(socketDir, 'writer.sock');
   await writer.listen({ path: socketPath });
-  announceConsole(await writer.olvek.listenConsole?.());
 
   let listening = 0;
   let stopping = false;
@@ -111,7 +110,12 @@ async function runPrimary(config: Config): Promise<void> {
     worker.on('message', (message: Message) => {
       if (message.kind === 'listening') {
         listening += 1;
-        if (listening === config.processes) announce(config, message.port);
+        if (listening !== config.processes) return;
+        announce(config, message.port);
+        writer.olvek.listenConsole?.().then(announceConsole, (error: Error) => {
+          console.error(`Olvek: the operator console could not start: ${error.message}`);
+          shutdown();
+        });
       }
     });
     worker.on('exit', () => {

@@ -83,6 +83,8 @@ export const TEST_SETTINGS: Record<string, string> = {
   OLVEK_LIMIT_REPORTS_PER_HOUR: '0',
   OLVEK_LIMIT_BLOCKS_PER_HOUR: '0',
   LOG_LEVEL: 'silent',
+  // Several test runs share the machine: a console that is asked for takes any free port.
+  OLVEK_CONSOLE_PORT: '0',
   // Nothing listens there: no test reaches the real push service.
   OLVEK_PHONE_PUSH_URL: 'http://127.0.0.1:9',
 };
