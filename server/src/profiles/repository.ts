@@ -1,5 +1,5 @@
 import type { Db, Executor } from '../db/connection';
-import type { Role } from '../catalogue/views';
+import type { Role } from '../db/catalogue';
 
 export class ProfileRepository {
   constructor(private readonly db: Db) {}
