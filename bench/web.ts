@@ -22,7 +22,6 @@ import { LighthouseBrowser, medianOf, type LighthouseFigures } from './web/light
 
 const ROOT = path.resolve(__dirname, '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const LIGHTHOUSE_VERSION = (require('lighthouse/package.json') as { version: string }).version;
 const GZIP_TARGET = 1.15;
 const BLANK = path.join(ROOT, '.cache', 'bench', 'blank_nav');
@@ -226,7 +225,9 @@ function verdict(row: Row, value: number, base: number): string {
 }
 
 function printLighthouse({ app, returning, blank }: Page3): void {
-  console.log(`\nLighthouse ${LIGHTHOUSE_VERSION}, mobile profile, median of ${ROUNDS}; the app's first visit (the tutorial),`);
+  console.log(
+    `\nLighthouse ${LIGHTHOUSE_VERSION}, mobile profile, median of ${ROUNDS}; the app's first visit (the tutorial),`,
+  );
   console.log("a returning user's main screen (cache emptied, account kept), the blank export");
   const header = ['', 'first visit', 'ratio', '', 'returning', 'ratio', '', 'blank'];
   const widths = [26, 12, 7, 16, 12, 7, 16, 12];
@@ -237,7 +238,16 @@ function printLighthouse({ app, returning, blank }: Page3): void {
     const [a, r, b] = [row.pick(app), row.pick(returning), row.pick(blank)];
     const isScore = row.target !== undefined && row.target < 0;
     const rowRatio = (value: number) => (isScore || row.show === score ? '' : ratio(value, b));
-    line([row.name, row.show(a), rowRatio(a), verdict(row, a, b), row.show(r), rowRatio(r), verdict(row, r, b), row.show(b)]);
+    line([
+      row.name,
+      row.show(a),
+      rowRatio(a),
+      verdict(row, a, b),
+      row.show(r),
+      rowRatio(r),
+      verdict(row, r, b),
+      row.show(b),
+    ]);
   }
   for (const [name, figures] of [
     ['first visit', app],
@@ -280,9 +290,7 @@ async function main(): Promise<void> {
 
   const chromiumPath = findChromium();
   if (!chromiumPath) {
-    console.log(
-      '\nNo Chromium found (set CHROMIUM_PATH): the Lighthouse figures are left out.',
-    );
+    console.log('\nNo Chromium found (set CHROMIUM_PATH): the Lighthouse figures are left out.');
     return;
   }
   printLighthouse(await lighthouseFigures(chromiumPath, blankDist));
