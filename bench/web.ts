@@ -25,6 +25,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const LIGHTHOUSE_VERSION = (require('lighthouse/package.json') as { version: string }).version;
 const GZIP_TARGET = 1.15;
 const BLANK = path.join(ROOT, '.cache', 'bench', 'blank_nav');
+const REPORTS = path.join(ROOT, '.cache', 'bench', 'lighthouse');
 const BLANK_SOURCE = path.join(ROOT, 'bench', 'web', 'blank_nav');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { findChromium } = require('../e2e/support/chromium') as { findChromium(): string | undefined };
@@ -185,10 +186,11 @@ async function lighthouseFigures(chromiumPath: string, blankDist: string): Promi
       returning: [],
       blank: [],
     };
+    const report = (name: string, round: number) => path.join(REPORTS, `${name}-${round + 1}.json`);
     for (let round = 0; round < ROUNDS; round += 1) {
-      runs.app.push(await browser.run(appUrl, false));
-      runs.returning.push(await browser.run(returningUrl, true));
-      runs.blank.push(await browser.run(blank.url, false));
+      runs.app.push(await browser.run(appUrl, false, report('first_visit', round)));
+      runs.returning.push(await browser.run(returningUrl, true, report('returning', round)));
+      runs.blank.push(await browser.run(blank.url, false, report('blank', round)));
     }
     return { app: medianOf(runs.app), returning: medianOf(runs.returning), blank: medianOf(runs.blank) };
   } finally {
@@ -249,6 +251,7 @@ function printLighthouse({ app, returning, blank }: Page3): void {
       row.show(b),
     ]);
   }
+  console.log(`(the whole reports: ${path.relative(ROOT, REPORTS)})`);
   for (const [name, figures] of [
     ['first visit', app],
     ["returning user's main screen", returning],

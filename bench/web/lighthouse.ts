@@ -1,8 +1,11 @@
 /**
  * Lighthouse (its mobile profile: simulated slow 4G and a 4x slower processor) on one page, in a
  * Chromium started by chrome-launcher. The browser stays open between runs so that a page can be
- * prepared first (a returning user's account) through Playwright on the same browser.
+ * prepared first (a returning user's account) through Playwright on the same browser. Each
+ * run's whole report is kept as JSON (Lighthouse's viewer opens it).
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import { chromium, type Browser } from 'playwright-core';
 
@@ -49,7 +52,7 @@ export class LighthouseBrowser {
    * One Lighthouse run on `url`. `keepStorage` keeps what the origin stored (a returning user);
    * the cache is emptied either way, so each run loads the app anew.
    */
-  async run(url: string, keepStorage: boolean): Promise<LighthouseFigures> {
+  async run(url: string, keepStorage: boolean, reportFile: string): Promise<LighthouseFigures> {
     const { default: lighthouse } = await import('lighthouse');
     if (keepStorage) {
       const context = this.browser.contexts()[0];
@@ -68,6 +71,8 @@ export class LighthouseBrowser {
       locale: 'ja',
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    fs.mkdirSync(path.dirname(reportFile), { recursive: true });
+    fs.writeFileSync(reportFile, JSON.stringify(result.lhr));
     const lhr = result.lhr as unknown as Lhr;
     if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
     return figures(lhr);
