@@ -21,6 +21,7 @@ import { careRoutes } from './safety/routes';
 import { ajvSettings, formsRead, handleError } from './http/error_handler';
 import { ApiError } from './http/errors';
 import { sharedRateLimitStore } from './http/rate_limit_store';
+import { registerSecurityHeaders } from './http/security_headers';
 import { clientErrorHandler, httpServerSettings, queryIsWellEncoded, redactQuery } from './http/transport';
 import { MESSAGES, STATUS_MESSAGES } from './messages';
 import { notificationRoutes } from './notifications/routes';
@@ -159,6 +160,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
 
   app.setErrorHandler(handleError);
+  await registerSecurityHeaders(app, config);
 
   const indexRoot = appIndexRoot(config);
   app.setNotFoundHandler((request, reply) => {
