@@ -21,7 +21,7 @@ import { emotionRoutes, kanshaRoutes, userEmojiRoutes } from './emotions/routes'
 import { authenticated } from './http/auth';
 import { careRoutes } from './safety/routes';
 import { ajvSettings, formsRead, handleError } from './http/error_handler';
-import { ApiError } from './http/errors';
+import { refuse } from './refusals';
 import { sharedRateLimitStore } from './http/rate_limit_store';
 import { clientErrorHandler, httpServerSettings, queryIsWellEncoded, redactQuery } from './http/transport';
 import { MESSAGES, STATUS_MESSAGES } from './messages';
@@ -167,10 +167,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onRequest', (request, reply, done) => {
     reply.header(VERSION_HEADER, config.apiVersion);
     // HTTP/1.1 requires the header; without it no address of ours can be built.
-    if (request.raw.httpVersion === '1.1' && !request.headers.host)
-      return done(new ApiError(400, MESSAGES.hostMissing));
+    if (request.raw.httpVersion === '1.1' && !request.headers.host) return done(refuse.invalid(MESSAGES.hostMissing));
     // The query is decoded as UTF-8: a byte sequence that is none is refused, not replaced.
-    if (!queryIsWellEncoded(request.url)) return done(new ApiError(400, MESSAGES.invalidUtf8));
+    if (!queryIsWellEncoded(request.url)) return done(refuse.invalid(MESSAGES.invalidUtf8));
     done();
   });
   // One short line per answer: the path without its query, which may carry a push token.
@@ -205,7 +204,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     try {
       text = utf8.decode(body as Buffer);
     } catch {
-      return done(new ApiError(400, MESSAGES.invalidUtf8), undefined);
+      return done(refuse.invalid(MESSAGES.invalidUtf8), undefined);
     }
     if (text.trim() === '') return done(null, {});
     try {
@@ -221,23 +220,23 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(rateLimit, {
     global: false,
     store: sharedRateLimitStore(services.limits),
-    errorResponseBuilder: () => new ApiError(429, STATUS_MESSAGES[429]),
+    errorResponseBuilder: () => refuse.limited(),
   });
   if (config.corsOrigin) await app.register(cors, { origin: config.corsOrigin.split(',').map((o) => o.trim()) });
 
   await app.register(
     async (api) => {
-      const { accounts, catalogue, emotions, notifications, profiles, reports, safety, support, writing } = services;
+      const { accounts, catalogue, emotions, notifications, profiles, reports, safety, support } = services;
       accountRoutes(api, config, accounts);
       kanshaRoutes(api, config, catalogue);
       interstitialRoutes(api, support);
       pushRoutes(api, config, push, accounts);
       await authenticated(api, { accounts, resolved: options.resolvedUser }, async (scope) => {
-        emotionRoutes(scope, config, emotions, writing);
+        emotionRoutes(scope, config, emotions);
         userEmojiRoutes(scope, config, catalogue);
-        userRoutes(scope, accounts, reports, writing);
+        userRoutes(scope, accounts, reports);
         notificationRoutes(scope, notifications);
-        inquiryRoutes(scope, support, writing);
+        inquiryRoutes(scope, support);
         careRoutes(scope, safety);
         // Profile forms may come as multipart; only these routes read them. A form that cannot
         // be read is bad input, a file in it is refused as too large.
@@ -249,9 +248,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
             const declared = request.headers['content-length'];
             const refusal =
               declared === undefined
-                ? new ApiError(411, MESSAGES.lengthRequired)
+                ? refuse.lengthRequired()
                 : Number(declared) > config.bodyLimitBytes
-                  ? new ApiError(413, STATUS_MESSAGES[413])
+                  ? refuse.tooLarge()
                   : null;
             if (!refusal) return;
             // The body is not read: the connection ends with the answer instead of taking it in to go on.
@@ -268,7 +267,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
             // The form parser replaces bytes that are no UTF-8 with U+FFFD; that mark is all that is left of them.
             const values = Object.values((request.body ?? {}) as Record<string, unknown>);
             if (values.some((v) => typeof v === 'string' && v.includes('\uFFFD')))
-              return done(new ApiError(400, MESSAGES.invalidUtf8));
+              return done(refuse.invalid(MESSAGES.invalidUtf8));
             done();
           });
           profileRoutes(forms, config, profiles);

@@ -22,6 +22,9 @@ export interface Config {
   thanksShare: number;
   maxReplies: number;
   interstitialRate: number;
+  /** No full-screen ad during a client address's first seconds, nor twice within the gap. */
+  interstitialFirstSeconds: number;
+  interstitialGapSeconds: number;
   scryptN: number;
   ticketTtlSeconds: number;
   rateTicketPerHour: number;
@@ -138,6 +141,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     thanksShare: fractionSetting(env, 'OLVEK_THANKS_SHARE', 0.5),
     maxReplies: intSetting(env, 'OLVEK_MAX_REPLIES', 5, 1, 100),
     interstitialRate: fractionSetting(env, 'OLVEK_INTERSTITIAL_RATE', 0.2),
+    interstitialFirstSeconds: intSetting(env, 'OLVEK_INTERSTITIAL_FIRST_SECONDS', 180, 0, 86_400),
+    interstitialGapSeconds: intSetting(env, 'OLVEK_INTERSTITIAL_GAP_SECONDS', 180, 0, 86_400),
     scryptN,
     ticketTtlSeconds: intSetting(env, 'OLVEK_TICKET_TTL_SECONDS', 600, 1, 86_400),
     rateTicketPerHour: intSetting(env, 'OLVEK_RATE_TICKET_PER_HOUR', 60, 1, 1_000_000),

@@ -27,7 +27,9 @@ export function resolvedUser(request: FastifyRequest): UserRow | null {
 export function answeredByWriter(method: string, route: string | undefined, dialect: 'sqlite' | 'postgres'): boolean {
   if (route === undefined) return false;
   if (LIMITED.has(route)) return true;
-  return dialect === 'sqlite' && method !== 'GET' && method !== 'HEAD' && route.startsWith('/api/');
+  // The ad decision is a GET that writes (it counts per address in the database).
+  const writes = (method !== 'GET' && method !== 'HEAD') || route === '/api/interstitial.json';
+  return dialect === 'sqlite' && writes && route.startsWith('/api/');
 }
 
 function refuse(reply: FastifyReply, apiVersion: string, status: number, message: string, close = false): void {

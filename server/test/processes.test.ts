@@ -68,6 +68,8 @@ describe.each(testDatabaseKinds())('several service processes on one port (%s)',
         OLVEK_PROCESSES: '2',
         OLVEK_RATE_TICKET_PER_HOUR: '6',
         OLVEK_REQUEST_TIMEOUT_MS: '20000',
+        OLVEK_INTERSTITIAL_RATE: '1',
+        OLVEK_INTERSTITIAL_GAP_SECONDS: '600',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
       detached: true,
@@ -163,6 +165,12 @@ describe.each(testDatabaseKinds())('several service processes on one port (%s)',
       for (const socket of slow) socket.destroy();
     }
   }, 60_000);
+
+  test('the gap between two full-screen ads of one address holds across the processes', async () => {
+    const answers = [];
+    for (let i = 0; i < 4; i += 1) answers.push((await request(`${base}/api/interstitial.json?`, 'GET')).body);
+    expect(answers).toEqual([{ interstitial: true }, ...Array(3).fill({ interstitial: false })]);
+  });
 
   test('the hourly ticket limit counts across the processes', async () => {
     // Two of the six tickets went to the registrations above.

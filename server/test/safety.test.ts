@@ -253,16 +253,28 @@ describeEachDatabase(
 
     test('a new account writes a quarter of the hourly allowance; refused writes do not count', async () => {
       const account = await client.register();
-      // Held for a phone number: refused, and it gives its place back.
-      expect((await confess(account, '090-1234-5678 に電話して')).status).toBe(422);
+      // A write the service refuses gives its place back (one inquiry a first hour here).
+      const blank = await client.post('/api/inquiries/create.json', account.token, { title: ' ', description: ' ' });
+      expect(blank.status).toBe(400);
       expect((await confess(account, 'ひとつめ')).status).toBe(200);
       expect((await confess(account, 'ふたつめ')).status).toBe(200);
       const refused = await confess(account, 'みっつめ');
       expect(refused.status).toBe(429);
       expect(refused.body.message).toMatch(/^短い時間にOlvekをたくさん投稿したため/);
-      // Another kind of writing has its own allowance.
+      // Another kind of writing has its own allowance, which the refused inquiry did not use.
       const inquiry = await client.post('/api/inquiries/create.json', account.token, { title: 't', description: 'd' });
       expect(inquiry.status).toBe(200);
+    });
+
+    test('a post held for the operator keeps its place, so held posts cannot flood the queue', async () => {
+      const account = await client.register();
+      const services = (suite().server.app as unknown as { olvek: { services: Services } }).olvek.services;
+      const queued = async () => (await services.safety.held()).filter((h) => h.user_id === account.id).length;
+      const answers = [];
+      for (let i = 0; i < 4; i += 1) answers.push((await confess(account, `090-1234-567${i} に電話して`)).status);
+      expect(answers).toEqual([422, 422, 429, 429]);
+      expect(await queued()).toBe(2);
+      expect((await confess(account, 'ふつうの告白')).status).toBe(429);
     });
 
     test('an account older than an hour gets the whole allowance', async () => {

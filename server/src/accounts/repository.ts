@@ -42,6 +42,15 @@ export class AccountRepository {
     return (await userByToken(this.db, { hash }))[0];
   }
 
+  async isDeletedTokenHash(hash: string): Promise<boolean> {
+    const row = await this.db.reader
+      .selectFrom('deleted_access_tokens')
+      .select('token_hash')
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   async insertTicket(hash: string, expiresAt: string): Promise<void> {
     await this.db.write((tx) =>
       tx.insertInto('tickets').values({ token_hash: hash, expires_at: expiresAt, used_at: null }).execute(),
@@ -153,6 +162,15 @@ export class AccountRepository {
     return row?.user_id;
   }
 
+  /** What the writing scope checks before an account writes. */
+  writerState(id: number): Promise<{ created_at: string; suspended_until: string | null } | undefined> {
+    return this.db.reader
+      .selectFrom('users')
+      .select(['created_at', 'suspended_until'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+  }
+
   async userExists(id: number): Promise<boolean> {
     return (
       (await this.db.reader.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
@@ -174,8 +192,20 @@ export class AccountRepository {
    * replies, notifications, push and access tokens (the rows that reference the user go with it).
    * Thanks its confessions gave to other users' replies stay counted for those users.
    */
-  async deleteUser(userId: number): Promise<boolean> {
+  async deleteUser(userId: number, now: string): Promise<boolean> {
     return this.db.write(async (tx) => {
+      // Its devices are told later that the account is gone (the tokens themselves go with it).
+      await tx
+        .insertInto('deleted_access_tokens')
+        .columns(['token_hash', 'deleted_at'])
+        .expression(
+          tx
+            .selectFrom('access_tokens')
+            .select(['token_hash', sql<string>`cast(${now} as text)`.as('deleted_at')])
+            .where('user_id', '=', userId),
+        )
+        .onConflict((oc) => oc.column('token_hash').doNothing())
+        .execute();
       await tx
         .insertInto('kept_thanks')
         .columns(['user_id', 'kansha_type_id', 'count'])
