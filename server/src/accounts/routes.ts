@@ -99,8 +99,11 @@ export function userRoutes(app: FastifyInstance, accounts: AccountService, repor
     {
       schema: {
         params,
-        // The confession or reply the user is reported for; older apps send none.
-        body: Type.Optional(Type.Object({ emotion_id: Type.Optional(nullableIdValue('emotion_id')) })),
+        // The confession or reply the user is reported for; older apps send none, and a request
+        // with no body and no Content-Type reaches the schema as null.
+        body: Type.Optional(
+          Type.Union([Type.Object({ emotion_id: Type.Optional(nullableIdValue('emotion_id')) }), Type.Null()]),
+        ),
         response: { 200: ReportedSchema },
       },
     },
