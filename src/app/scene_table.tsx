@@ -17,6 +17,7 @@ import type { Role } from '../service/user';
 import { DrawerMenu } from '../support/drawer_menu';
 import { RightButtons } from './initial_wrapper';
 import { sceneScreens, type SceneScreens } from './scene_screens';
+import { Colors } from '../core/colors';
 
 export type SceneContainer = 'card' | 'modal' | 'lightbox' | 'box';
 export type SceneLeft = 'back' | 'close' | 'none';
@@ -77,7 +78,7 @@ export function CloseButton() {
       onPress={() => Actions.pop()}
       style={styles.barButton}
     >
-      <MaterialIcons name="close" size={24} color="#999" />
+      <MaterialIcons name="close" size={24} color={Colors.grey} />
     </Pressable>
   );
 }
@@ -85,7 +86,7 @@ export function CloseButton() {
 function MenuButton({ onPress }: { onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel="メニュー" onPress={onPress} style={styles.barButton}>
-      <MaterialIcons name="menu" size={26} color="#999" />
+      <MaterialIcons name="menu" size={26} color={Colors.grey} />
     </Pressable>
   );
 }
@@ -166,7 +167,7 @@ function makeNestedStack(
     const stackTheme = useMemo(
       () =>
         seeThrough
-          ? { ...navigationTheme, colors: { ...navigationTheme.colors, background: 'transparent' } }
+          ? { ...navigationTheme, colors: { ...navigationTheme.colors, background: Colors.transparent } }
           : navigationTheme,
       [navigationTheme],
     );
@@ -209,7 +210,7 @@ export const BOX_OPTIONS: StackNavigationOptions = {
   headerShown: false,
   gestureEnabled: false,
   cardOverlayEnabled: false,
-  cardStyle: { backgroundColor: 'transparent' },
+  cardStyle: { backgroundColor: Colors.transparent },
   transitionSpec: { open: boxTiming, close: boxTiming },
   cardStyleInterpolator: ({ current }: StackCardInterpolationProps) => ({ cardStyle: { opacity: current.progress } }),
 };

@@ -4,6 +4,7 @@ import { global } from '../core/global';
 import { logFailure } from '../service/request';
 import { PICTURES } from '../components/pictures';
 import { FullScreenBox } from './full_screen_box';
+import { Colors } from '../core/colors';
 
 type Slide = { image: ImageSourcePropType; width: number; title: string; description: string };
 
@@ -90,19 +91,19 @@ export function TutorialModal({ showRegisterModal }: { showRegisterModal: () => 
 const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : undefined;
 
 const styles = StyleSheet.create({
-  box: { flex: 1, backgroundColor: 'white' },
+  box: { flex: 1, backgroundColor: Colors.white },
   pages: { flex: 1 },
-  slide: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30, backgroundColor: 'white' },
-  title: { fontSize: 26, fontWeight: 'bold', color: '#333', marginTop: 24, marginBottom: 12 },
-  description: { fontSize: 15, lineHeight: 23, color: '#666', textAlign: 'center' },
+  slide: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30, backgroundColor: Colors.white },
+  title: { fontSize: 26, fontWeight: 'bold', color: Colors.ink, marginTop: 24, marginBottom: 12 },
+  description: { fontSize: 15, lineHeight: 23, color: Colors.inkSoft, textAlign: 'center' },
   startButton: {
     marginHorizontal: 30,
     marginVertical: 20,
     height: 48,
     borderRadius: 24,
-    backgroundColor: '#57C1FF',
+    backgroundColor: Colors.sky,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  startText: { color: 'white', fontSize: 17, fontWeight: 'bold' },
+  startText: { color: Colors.white, fontSize: 17, fontWeight: 'bold' },
 });

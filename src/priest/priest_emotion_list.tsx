@@ -17,6 +17,7 @@ import { EmojiText } from '../components/emoji_text';
 import { FloatingPhoto } from '../components/floating_photo';
 import { RoundImage } from '../components/round_image';
 import { UserActionConfirm } from '../components/user_action_confirm';
+import { Colors } from '../core/colors';
 
 /** Pages are asked for only once the list holds this many confessions. */
 export const PAGING_MIN_COUNT = 10;
@@ -189,7 +190,7 @@ const newPhotoStyle = (color: string) => ({
   borderWidth: 2,
   borderColor: color,
 });
-const answeredPhotoStyle = { width: 50, height: 50, borderRadius: 25, borderWidth: 1, borderColor: '#ccc' };
+const answeredPhotoStyle = { width: 50, height: 50, borderRadius: 25, borderWidth: 1, borderColor: Colors.ring };
 
 function PriestEmotionRow({ emotion, onPressPhoto, onPressBody, onPressBun }: RowProps) {
   const theme = useTheme();

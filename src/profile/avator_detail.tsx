@@ -8,8 +8,10 @@ import { BuyAvatorService } from '../service/buy_avator_service';
 import { failureText } from '../service/request';
 import { User } from '../service/user';
 import { loadCredential } from '../service/user_credential_repository';
-import { AvatorBox, BoxButton, PriceTag, useGuardedAction } from './avator_box';
+import { AvatorBox, BoxButton, PriceTag } from './avator_box';
+import { useGuardedAction } from '../components/use_guarded_action';
 import { priceText } from './avator_grid';
+import { Colors } from '../core/colors';
 
 export const POINTS_SHORT_MESSAGE = 'ポイントが足りません';
 export const BOUGHT_MESSAGE = '新しいプロフをゲットしました！';
@@ -46,7 +48,7 @@ export function AvatorDetail() {
         label="pt を使ってゲット"
         busy={buying}
         onPress={buyAvator}
-        colors={{ text: theme.button_text_color, icon: 'white', background: theme.button_color }}
+        colors={{ text: theme.button_text_color, icon: Colors.white, background: theme.button_color }}
       />
     );
   };

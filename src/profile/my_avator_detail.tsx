@@ -9,7 +9,8 @@ import { ChangeAvatorService } from '../service/change_avator_service';
 import { failureText } from '../service/request';
 import { User } from '../service/user';
 import { loadCredential } from '../service/user_credential_repository';
-import { AvatorBox, BoxButton, useGuardedAction } from './avator_box';
+import { AvatorBox, BoxButton } from './avator_box';
+import { useGuardedAction } from '../components/use_guarded_action';
 
 export const CHANGED_MESSAGE = '変更されました！';
 export const CHANGE_FAILED_MESSAGE = 'プロフを変更できませんでした。通信状況をお確かめのうえ、もう一度お試しください。';

@@ -11,10 +11,9 @@ import {
 } from '../../../contract/wire';
 import type { Config } from '../config';
 import { tokenFromHeader } from '../http/auth';
-import { ApiError } from '../http/errors';
+import { refuse } from '../refusals';
 import { idText, nullableIdValue, optionalText, text, toId } from '../http/fields';
 import { MESSAGES } from '../messages';
-import type { WritingLimits } from '../limits/writing';
 import type { ReportService } from '../reports/service';
 import type { AccountService } from './service';
 
@@ -48,7 +47,7 @@ export function accountRoutes(app: FastifyInstance, config: Config, accounts: Ac
       },
       // Without a ticket there is nothing to register with, whatever the form says.
       onRequest: async (request) => {
-        if (!tokenFromHeader(request)) throw new ApiError(401, MESSAGES.noTicket);
+        if (!tokenFromHeader(request)) throw refuse.unauthorized(MESSAGES.noTicket);
       },
     },
     async (request) => {
@@ -74,7 +73,7 @@ export function accountRoutes(app: FastifyInstance, config: Config, accounts: Ac
     },
     async (request) => {
       const body = request.body;
-      if ((body.grant_type ?? 'password') !== 'password') throw new ApiError(400, MESSAGES.grantType);
+      if ((body.grant_type ?? 'password') !== 'password') throw refuse.invalid(MESSAGES.grantType);
       const token = await accounts.login({
         username: body.username,
         password: body.password,
@@ -87,19 +86,12 @@ export function accountRoutes(app: FastifyInstance, config: Config, accounts: Ac
 }
 
 /** Blocking and reporting other users (signed in). */
-export function userRoutes(
-  app: FastifyInstance,
-  accounts: AccountService,
-  reports: ReportService,
-  writing: WritingLimits,
-): void {
+export function userRoutes(app: FastifyInstance, accounts: AccountService, reports: ReportService): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const params = Type.Object({ id: idText() });
 
   api.post('/user/block/:id.json', { schema: { params, response: { 200: BlockedSchema } } }, async (request) => ({
-    blocked_user_id: await writing.within(request.user, 'block', () =>
-      accounts.block(request.user.id, toId(request.params.id)),
-    ),
+    blocked_user_id: await accounts.block(request.user.id, toId(request.params.id)),
   }));
 
   api.post(
@@ -107,23 +99,33 @@ export function userRoutes(
     {
       schema: {
         params,
-        // The confession or reply the user is reported for; older apps send none.
-        body: Type.Optional(Type.Object({ emotion_id: Type.Optional(nullableIdValue('emotion_id')) })),
+        // The confession or reply the user is reported for; older apps send none, and a request
+        // with no body and no Content-Type reaches the schema as null.
+        body: Type.Optional(
+          Type.Union([Type.Object({ emotion_id: Type.Optional(nullableIdValue('emotion_id')) }), Type.Null()]),
+        ),
         response: { 200: ReportedSchema },
       },
     },
     async (request) => {
-      const reported = await accounts.otherUser(request.user.id, toId(request.params.id));
       const emotionId = request.body?.emotion_id;
-      await writing.within(request.user, 'report', () =>
-        reports.report(request.user.id, reported, emotionId == null ? null : toId(emotionId)),
+      const reported = await reports.report(
+        request.user.id,
+        toId(request.params.id),
+        emotionId == null ? null : toId(emotionId),
       );
       return { reported_user_id: reported };
     },
   );
 
-  api.post('/user/delete.json', { schema: { response: { 200: DeletedSchema } } }, async (request) => {
-    await accounts.deleteAccount(request.user.id);
-    return { deleted: true as const };
-  });
+  // Deleting an account deleted already (on another device) is done: the device may start over.
+  const deleted = { deleted: true as const };
+  api.post(
+    '/user/delete.json',
+    { schema: { response: { 200: DeletedSchema } }, config: { answerForDeletedAccount: deleted } },
+    async (request) => {
+      await accounts.deleteAccount(request.user.id);
+      return deleted;
+    },
+  );
 }

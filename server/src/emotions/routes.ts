@@ -14,8 +14,6 @@ import type { Config } from '../config';
 import { cursorText, idText, nullableIdValue, optionalIdText, text, toId, toOptionalId } from '../http/fields';
 import { originOf, viewerOf } from '../http/request';
 import { viewSerializer } from '../http/serializers';
-import type { WritingLimits } from '../limits/writing';
-import { assertMayWrite } from '../rules/suspension';
 import type { EmotionService } from './service';
 
 const BODY_MAX = 2000;
@@ -23,12 +21,7 @@ const idParams = Type.Object({ id: idText() });
 const pageQuery = Type.Object({ id: cursorText() });
 
 /** Confessions, replies, thanks and erasing (signed in). */
-export function emotionRoutes(
-  app: FastifyInstance,
-  config: Config,
-  emotions: EmotionService,
-  writing: WritingLimits,
-): void {
+export function emotionRoutes(app: FastifyInstance, config: Config, emotions: EmotionService): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const viewer = (request: Parameters<typeof viewerOf>[1]) => viewerOf(config, request);
 
@@ -82,19 +75,10 @@ export function emotionRoutes(
       },
     },
     async (request) => {
-      assertMayWrite(request.user);
       const target = request.body.remotion_id;
       if (target === undefined || target === null)
-        return {
-          emotion: await writing.within(request.user, 'confession', () =>
-            emotions.confess(viewer(request), request.body.body),
-          ),
-        };
-      return {
-        emotion: await writing.within(request.user, 'reply', () =>
-          emotions.reply(viewer(request), toId(target), request.body.body),
-        ),
-      };
+        return { emotion: await emotions.confess(viewer(request), request.body.body) };
+      return { emotion: await emotions.reply(viewer(request), toId(target), request.body.body) };
     },
   );
 

@@ -1,12 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountService, UserRow } from '../accounts/service';
 import { MESSAGES } from '../messages';
-import { ApiError } from './errors';
+import { refuse } from '../refusals';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user; set by the authenticated scope before any handler of it runs. */
     user: UserRow;
+  }
+  interface FastifyContextConfig {
+    /** What the route answers for the token of an account deleted since (its work is done). */
+    answerForDeletedAccount?: unknown;
   }
 }
 
@@ -29,11 +33,18 @@ export async function authenticated(
   routes: (scope: FastifyInstance) => void | Promise<void>,
 ): Promise<void> {
   await app.register(async (scope) => {
-    scope.addHook('onRequest', async (request) => {
+    scope.addHook('onRequest', async (request, reply) => {
       const token = tokenFromHeader(request);
       const user = resolved?.(request) ?? (token ? await accounts.authenticate(token) : null);
-      if (!user) throw new ApiError(401, MESSAGES.loginRequired);
-      request.user = user;
+      if (user) {
+        request.user = user;
+        return;
+      }
+      // A device whose account was deleted elsewhere learns that, and what it can do.
+      if (!token || !(await accounts.wasDeleted(token))) throw refuse.unauthorized();
+      const answer = request.routeOptions.config.answerForDeletedAccount;
+      if (answer === undefined) throw refuse.unauthorized(MESSAGES.accountDeleted);
+      return reply.send(answer);
     });
     await routes(scope);
   });

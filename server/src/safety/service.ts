@@ -1,7 +1,6 @@
 import type { CareCheckAnswerWire } from '../../../contract/wire';
 import type { Db } from '../db/connection';
-import { ApiError } from '../http/errors';
-import { HOLD_MESSAGES } from '../messages';
+import { refuse } from '../refusals';
 import { nowIso } from '../time';
 import { SafetyListSource } from './lists';
 import { SafetyRepository, type AttentionRow, type HeldPostRow } from './repository';
@@ -41,7 +40,7 @@ export class SafetyService {
     const reason = holdReason(body, lists.blocked, lists.helplineNumbers);
     if (reason !== null) {
       await this.repository.hold(userId, remotionId, body, reason, nowIso());
-      throw new ApiError(422, HOLD_MESSAGES[reason]);
+      throw refuse.held(reason);
     }
     return { care: lists.crisis.find(body) !== null };
   }
