@@ -1,3 +1,4 @@
+import { USER_COLUMNS } from '../accounts/repository';
 import type { Db, Executor } from '../db/connection';
 import type { Role } from '../db/catalogue';
 
@@ -87,6 +88,6 @@ export class ProfileRepository {
   }
 
   async user(userId: number) {
-    return this.db.reader.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
+    return this.db.reader.selectFrom('users').select(USER_COLUMNS).where('id', '=', userId).executeTakeFirstOrThrow();
   }
 }
