@@ -26,7 +26,10 @@ export async function buildConsole(context: Context): Promise<FastifyInstance> {
     logger: false,
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
-    trustProxy: config.trustProxy,
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     forceCloseConnections: true,
     ajv: ajvSettings,
   });
