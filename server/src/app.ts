@@ -12,17 +12,19 @@ import Fastify, {
   type onRequestHookHandler,
 } from 'fastify';
 import { accountRoutes, userRoutes } from './accounts/routes';
+import { authenticated } from './accounts/signed_in';
 import type { UserRow } from './accounts/service';
 import type { Config } from './config';
 import { readCatalogue, seedCatalogue } from './db/catalogue';
 import { openDatabase, type Db } from './db/connection';
 import { migrate } from './db/migrations';
 import { emotionRoutes, kanshaRoutes, userEmojiRoutes } from './emotions/routes';
-import { authenticated } from './http/auth';
 import { careRoutes } from './safety/routes';
+import { reportRoutes } from './reports/routes';
 import { ajvSettings, formsRead, handleError } from './http/error_handler';
 import { refuse } from './refusals';
 import { sharedRateLimitStore } from './http/rate_limit_store';
+import { registerSecurityHeaders } from './http/security_headers';
 import { clientErrorHandler, httpServerSettings, queryIsWellEncoded, redactQuery } from './http/transport';
 import { MESSAGES, STATUS_MESSAGES } from './messages';
 import { notificationRoutes } from './notifications/routes';
@@ -185,6 +187,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
 
   app.setErrorHandler(handleError);
+  await registerSecurityHeaders(app, config);
 
   const indexRoot = appIndexRoot(config);
   app.setNotFoundHandler((request, reply) => {
@@ -235,7 +238,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await authenticated(api, { accounts, resolved: options.resolvedUser }, async (scope) => {
         emotionRoutes(scope, config, emotions);
         userEmojiRoutes(scope, config, catalogue);
-        userRoutes(scope, accounts, reports);
+        userRoutes(scope, accounts);
+        reportRoutes(scope, reports);
         notificationRoutes(scope, notifications);
         inquiryRoutes(scope, support);
         careRoutes(scope, safety);

@@ -5,7 +5,7 @@ import { isUniqueViolation } from '../db/connection';
 import { refuse } from '../refusals';
 import { MESSAGES } from '../messages';
 import { hashPassword, newToken, sha256, verifyPassword } from '../security';
-import { isPhonePushToken } from '../push/phone_push';
+import { isPhonePushToken } from '../push_tokens';
 import { nowIso } from '../time';
 import type { LimitCounters } from '../limits/service';
 import type { PasswordChecks } from './password_checks';
