@@ -192,6 +192,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onClose', async () => {
     clearInterval(safetySync);
     await services.phonePush.close();
+    await services.passwordChecks.close();
     await push.close();
     await db.close();
   });
