@@ -8,7 +8,7 @@ import { showMessage } from '../platform/alert';
 import { ChangeAvatorService } from '../service/change_avator_service';
 import { failureText } from '../service/request';
 import { User } from '../service/user';
-import { loadCredential } from '../service/user_credential_repository';
+import { Session } from '../service/session';
 import { AvatorBox, BoxButton } from './avator_box';
 import { useGuardedAction } from '../components/use_guarded_action';
 
@@ -20,7 +20,7 @@ export function MyAvatorDetail() {
   const theme = useTheme();
   const { avator_type: role, avator, user } = useSceneParams<'myAvatorDetail'>();
   const [changing, changeAvator] = useGuardedAction(async () => {
-    const credential = await loadCredential();
+    const credential = await Session.credential();
     const result = credential ? await ChangeAvatorService.exec(credential, role, avator) : undefined;
     if (result?.ok) {
       showMessage(CHANGED_MESSAGE);

@@ -1,6 +1,6 @@
 import type { AvatorEntry } from './avator';
 import type { Credential } from './credential';
-import { quiet, request } from './request';
+import { request, type Result } from './request';
 import type { Role } from './user';
 
 function entriesOf(json: unknown): readonly AvatorEntry[] {
@@ -8,25 +8,25 @@ function entriesOf(json: unknown): readonly AvatorEntry[] {
   return json as AvatorEntry[];
 }
 
-/** The whole catalogue of one role, owned avatars included, in the service's order. Quiet and silent. */
-function fetchCatalogue(role: Role, credential: Credential): Promise<readonly AvatorEntry[] | undefined> {
-  return quiet(request(`/${role}_avators.json`, { credential }, entriesOf), false);
+/** The whole catalogue of one role, owned avatars included, in the service's order. Nothing is logged. */
+function fetchCatalogue(role: Role, credential: Credential): Promise<Result<readonly AvatorEntry[]>> {
+  return request(`/${role}_avators.json`, { credential }, entriesOf);
 }
 
-/** The priest avatars of the shop. No value on any failure, and nothing logged. */
+/** The priest avatars of the shop. */
 export class PriestAvatorRepository {
   constructor(private readonly credential: Credential) {}
 
-  fetch(): Promise<readonly AvatorEntry[] | undefined> {
+  fetch(): Promise<Result<readonly AvatorEntry[]>> {
     return fetchCatalogue('priest', this.credential);
   }
 }
 
-/** The sheep avatars of the shop. No value on any failure, and nothing logged. */
+/** The sheep avatars of the shop. */
 export class SheepAvatorRepository {
   constructor(private readonly credential: Credential) {}
 
-  fetch(): Promise<readonly AvatorEntry[] | undefined> {
+  fetch(): Promise<Result<readonly AvatorEntry[]>> {
     return fetchCatalogue('sheep', this.credential);
   }
 }
