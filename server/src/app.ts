@@ -9,19 +9,22 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  type onRequestHookHandler,
 } from 'fastify';
 import { accountRoutes, userRoutes } from './accounts/routes';
+import { authenticated } from './accounts/signed_in';
 import type { UserRow } from './accounts/service';
 import type { Config } from './config';
 import { readCatalogue, seedCatalogue } from './db/catalogue';
 import { openDatabase, type Db } from './db/connection';
 import { migrate } from './db/migrations';
 import { emotionRoutes, kanshaRoutes, userEmojiRoutes } from './emotions/routes';
-import { authenticated } from './http/auth';
 import { careRoutes } from './safety/routes';
+import { reportRoutes } from './reports/routes';
 import { ajvSettings, formsRead, handleError } from './http/error_handler';
 import { refuse } from './refusals';
 import { sharedRateLimitStore } from './http/rate_limit_store';
+import { registerSecurityHeaders } from './http/security_headers';
 import { clientErrorHandler, httpServerSettings, queryIsWellEncoded, redactQuery } from './http/transport';
 import { MESSAGES, STATUS_MESSAGES } from './messages';
 import { notificationRoutes } from './notifications/routes';
@@ -90,8 +93,8 @@ export interface BuildOptions {
   db?: Db;
   /** The database was migrated and seeded already (by the first of several processes). */
   prepared?: boolean;
-  /** Answers some requests before the service sees them (cluster.ts forwards them to the writer). */
-  serverFactory?: FastifyServerOptions['serverFactory'];
+  /** Runs before every other hook (a worker hands the writer's requests on from there, see forward.ts). */
+  firstHook?: onRequestHookHandler;
   /** Called with the push hub before the app is built (cluster.ts links the processes' hubs). */
   onPush?: (push: PushHub) => void;
   /** The user a forwarding process already resolved the request's token to (cluster.ts). */
@@ -125,9 +128,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     requestTimeout: config.requestTimeoutMs,
     http: httpServerSettings(config),
     clientErrorHandler: clientErrorHandler(config.apiVersion),
-    trustProxy: config.trustProxy,
+    // A number of proxies trusts that many entries from the right of X-Forwarded-For.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     forceCloseConnections: true,
-    ...(options.serverFactory ? { serverFactory: options.serverFactory } : {}),
     ajv: ajvSettings,
     frameworkErrors(_error, _request, reply) {
       (reply as unknown as FastifyReply)
@@ -136,12 +142,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         .send({ message: STATUS_MESSAGES[400] });
     },
   });
+  if (options.firstHook) app.addHook('onRequest', options.firstHook);
   const push = new PushHub(
     db,
     config.pushHeartbeatMs,
     (error) => app.log.warn({ err: error }, 'push listener'),
     config.pushPollMs,
-    { perToken: config.pushStreamsPerToken, perAddress: config.pushStreamsPerAddress, total: config.pushStreamsTotal },
+    {
+      perToken: config.pushStreamsPerToken,
+      perAccount: config.pushStreamsPerAccount,
+      perAddress: config.pushStreamsPerAddress,
+      total: config.pushStreamsTotal,
+    },
   );
   options.onPush?.(push);
   await push.start();
@@ -174,6 +186,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
 
   app.setErrorHandler(handleError);
+  await registerSecurityHeaders(app, config);
 
   const indexRoot = appIndexRoot(config);
   app.setNotFoundHandler((request, reply) => {
@@ -224,7 +237,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await authenticated(api, { accounts, resolved: options.resolvedUser }, async (scope) => {
         emotionRoutes(scope, config, emotions);
         userEmojiRoutes(scope, config, catalogue);
-        userRoutes(scope, accounts, reports);
+        userRoutes(scope, accounts);
+        reportRoutes(scope, reports);
         notificationRoutes(scope, notifications);
         inquiryRoutes(scope, support);
         careRoutes(scope, safety);

@@ -10,23 +10,19 @@
  *   - with SQLite the writer's notifications, and those it finds stored by other processes
  *     (the operator's commands), reach the push streams of every worker (PostgreSQL does
  *     this itself through LISTEN/NOTIFY).
- * Workers answer reads themselves, each on its own connections. A worker resolves the token
- * of a write it forwards and hands the user on (RESOLVED_USER), so the one writer spends its
- * time on writes only.
+ * Workers answer reads themselves, each on its own connections; forward.ts says how a request
+ * is handed on.
  */
 import cluster, { type Worker } from 'node:cluster';
 import fs from 'node:fs';
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { UserRow } from './accounts/service';
 import { buildApp, prepareDatabase } from './app';
 import type { Config } from './config';
 import { openDatabase } from './db/connection';
-import { httpServerSettings } from './http/transport';
+import { resolvedUser, writerForwarding } from './forward';
 import { tokenFromHeader } from './http/auth';
-import { MESSAGES } from './messages';
 
 interface PushMessage {
   kind: 'push';
@@ -39,26 +35,6 @@ interface ListeningMessage {
 }
 
 type Message = PushMessage | ListeningMessage;
-
-// Routes whose hourly limits must count across processes.
-const LIMITED = new Set(['/api/ticket', '/api/user/new.json', '/api/token.json']);
-
-// Set by workers only (a client's is dropped): the signed-in user as base64 JSON.
-export const RESOLVED_USER = 'x-olvek-resolved-user';
-
-function resolvedUser(request: FastifyRequest): UserRow | null {
-  const value = request.headers[RESOLVED_USER];
-  return typeof value === 'string' ? (JSON.parse(Buffer.from(value, 'base64').toString('utf8')) as UserRow) : null;
-}
-
-/** Whether a worker hands this request to the writer. */
-export function answeredByWriter(method: string, url: string, dialect: 'sqlite' | 'postgres'): boolean {
-  const path = url.split('?', 1)[0];
-  if (LIMITED.has(path)) return true;
-  // The ad decision is a GET that writes (it counts per address in the database).
-  const writes = (method !== 'GET' && method !== 'HEAD') || path === '/api/interstitial.json';
-  return dialect === 'sqlite' && writes && path.startsWith('/api/');
-}
 
 export async function runCluster(config: Config): Promise<void> {
   if (cluster.isPrimary) await runPrimary(config);
@@ -73,9 +49,9 @@ async function runPrimary(config: Config): Promise<void> {
     await db.close();
   }
   const workers: Worker[] = [];
-  // The workers tell the writer the client's address (X-Forwarded-For, see forwardHeaders).
+  // The workers tell the writer the client's address, the one X-Forwarded-For entry (see forward.ts).
   const writer = await buildApp(
-    { ...config, trustProxy: true },
+    { ...config, trustProxy: 1 },
     {
       prepared: true,
       resolvedUser,
@@ -137,35 +113,11 @@ async function runPrimary(config: Config): Promise<void> {
 async function runWorker(config: Config): Promise<void> {
   // A worker is forked by the writer and starts at its priority; readers take their turn as usual.
   if (os.getPriority() < 0) os.setPriority(0);
-  const dialect = config.databaseUrl.startsWith('sqlite:') ? 'sqlite' : 'postgres';
   const socketPath = process.env.OLVEK_WRITER_SOCKET!;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
-
-  // Writes of signed-in users (SQLite sends all of them here); other forwarded requests carry no user.
-  const resolveUser = async (req: IncomingMessage): Promise<UserRow | null> => {
-    const token = tokenFromHeader(req);
-    if (!token || !app || LIMITED.has((req.url ?? '/').split('?', 1)[0])) return null;
-    return app.olvek.services.accounts.authenticate(token).catch(() => null);
-  };
-
-  const forward = async (req: IncomingMessage, res: ServerResponse) => {
-    const headers = forwardHeaders(req, config.trustProxy);
-    const user = await resolveUser(req);
-    if (user) headers[RESOLVED_USER] = Buffer.from(JSON.stringify(user)).toString('base64');
-    const upstream = http.request({ socketPath, agent, method: req.method, path: req.url, headers }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    });
-    upstream.on('error', () => {
-      if (res.headersSent) return res.destroy();
-      res
-        .writeHead(503, {
-          'content-type': 'application/json; charset=utf-8',
-          'x-olvek-ios-api-version': config.apiVersion,
-        })
-        .end(JSON.stringify({ message: MESSAGES.serverError }));
-    });
-    req.pipe(upstream);
+  // Writes of signed-in users carry the user, so the one writer spends its time on writes only.
+  const resolveUser = async (request: FastifyRequest) => {
+    const token = tokenFromHeader(request);
+    return token && app ? app.olvek.services.accounts.authenticate(token) : null;
   };
 
   let app: FastifyInstance | null = null;
@@ -175,16 +127,16 @@ async function runWorker(config: Config): Promise<void> {
     }
   });
 
+  // With SQLite the writer stores everything; a write that reached a worker is a fault, not a second writer.
+  const db = openDatabase(config.databaseUrl);
+  if (db.dialect === 'sqlite') db.write = () => Promise.reject(new Error('with SQLite only the writer writes'));
   // Workers store no notifications, so only the writer watches for those of other processes.
   app = await buildApp(
     { ...config, pushPollMs: 0 },
     {
+      db,
       prepared: true,
-      serverFactory: (handler) =>
-        http.createServer(httpServerSettings(config), (req, res) => {
-          if (answeredByWriter(req.method ?? 'GET', req.url ?? '/', dialect)) void forward(req, res);
-          else handler(req, res);
-        }),
+      firstHook: writerForwarding(config, socketPath, resolveUser),
     },
   );
   const shutdown = () => {
@@ -200,21 +152,6 @@ async function runWorker(config: Config): Promise<void> {
     kind: 'listening',
     port: (app.server.address() as { port: number }).port,
   } satisfies ListeningMessage);
-}
-
-// Connection headers belong to each hop; the client's address is told to the writer, which
-// trusts it because only workers reach it. Behind a trusted proxy the proxy's chain is kept.
-function forwardHeaders(req: IncomingMessage, trustProxy: boolean): http.OutgoingHttpHeaders {
-  const headers: http.OutgoingHttpHeaders = { ...req.headers };
-  delete headers.connection;
-  delete headers['keep-alive'];
-  delete headers[RESOLVED_USER];
-  const remote = req.socket.remoteAddress ?? '';
-  const chain = trustProxy ? req.headers['x-forwarded-for'] : undefined;
-  headers['x-forwarded-for'] = chain ? `${chain}, ${remote}` : remote;
-  if (!trustProxy || !req.headers['x-forwarded-proto']) headers['x-forwarded-proto'] = 'http';
-  if (!trustProxy) delete headers['x-forwarded-host'];
-  return headers;
 }
 
 /** The line the operator (and the bench) reads once every process listens. */

@@ -1,6 +1,7 @@
 import React, { useMemo } from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
 import MaterialIcons from '../components/material_icon';
+import { PICTURES } from '../components/pictures';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import {
   createStackNavigator,
@@ -130,11 +131,7 @@ function DrawerScene() {
         headerStyle: { backgroundColor: theme.bg_color },
         title: '一覧',
         headerTitle: () => (
-          <Image
-            source={require('../../assets/logo.png')}
-            style={{ width: 60, height: 15 }}
-            accessibilityLabel="一覧"
-          />
+          <Image source={PICTURES.headerLogo} style={{ width: 60, height: 15 }} accessibilityLabel="一覧" />
         ),
         headerLeft: () => <MenuButton onPress={() => navigation.toggleDrawer()} />,
         headerRight: () => <RightButtons params={route.params} />,

@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { PICTURES } from '../components/pictures';
 import { useGuardedAction } from '../components/use_guarded_action';
 import { WEB_HOST } from '../core/config';
 import { announceLogin } from '../core/login_events';
@@ -68,13 +69,9 @@ export function StartView({ modalClose }: { modalClose: () => void }) {
   return (
     <View style={styles.start}>
       <View style={styles.upper}>
+        <Image source={PICTURES.startPicture} style={{ width: 280, height: 200 }} resizeMode="contain" />
         <Image
-          source={require('../../assets/tutorial2of5.png')}
-          style={{ width: 280, height: 200 }}
-          resizeMode="contain"
-        />
-        <Image
-          source={require('../../assets/logo.png')}
+          source={PICTURES.logo}
           style={{ width: 260, height: 65, marginTop: 16 }}
           resizeMode="contain"
           accessibilityLabel="Olvek"

@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { global } from '../core/global';
 import { logFailure } from '../service/request';
+import { PICTURES } from '../components/pictures';
 import { FullScreenBox } from './full_screen_box';
 import { Colors } from '../core/colors';
 
@@ -9,32 +10,32 @@ type Slide = { image: ImageSourcePropType; width: number; title: string; descrip
 
 export const TUTORIAL_SLIDES: Slide[] = [
   {
-    image: require('../../assets/tutorial1of5.png'),
+    image: PICTURES.tutorial1of5,
     width: 240,
     title: 'ようこそ!',
     description: 'Olvekはまったく新しい匿名メッセージングアプリです。',
   },
   {
-    image: require('../../assets/tutorial2of5.png'),
+    image: PICTURES.tutorial2of5,
     width: 280,
     title: 'ひつじと神父',
     description: 'Olvekにはひつじモードと神父モードがあります。',
   },
   {
-    image: require('../../assets/tutorial3of5.png'),
+    image: PICTURES.tutorial3of5,
     width: 260,
     title: 'ひつじモード',
     description:
       'ひつじは自由におもうままに、日々の悩みや思いなどを Olvek してみましょう。おおくて5人くらいの神父さんがおことばを与えてくれるでしょう。',
   },
   {
-    image: require('../../assets/tutorial4of5.png'),
+    image: PICTURES.tutorial4of5,
     width: 200,
     title: '神父モード',
     description: '神父は迷えるひつじたちにおことばをあたえます。ひつじたちを導きましょう。',
   },
   {
-    image: require('../../assets/tutorial5of5.png'),
+    image: PICTURES.tutorial5of5,
     width: 280,
     title: 'Olvek',
     description: 'さっそくはじめてみましょう。',

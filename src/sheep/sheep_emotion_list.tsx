@@ -9,6 +9,7 @@ import { useAppEvent } from '../core/use_app_event';
 import { InterstitialHost } from '../platform/ads';
 import { isStoreReviewAvailable, requestStoreReview } from '../platform/store_review';
 import { showInterstitial } from '../components/interstitial_ad';
+import { PICTURES } from '../components/pictures';
 import { Emotion } from '../service/emotion';
 import { EmotionRepository } from '../service/emotion_repository';
 import { Session } from '../service/session';
@@ -189,7 +190,7 @@ export function SheepEmotionList() {
 
   const renderEmpty = () => (
     <View style={styles.empty}>
-      <Image source={require('../../assets/tutorial3of5.png')} style={styles.emptyPicture} resizeMode="contain" />
+      <Image source={PICTURES.sheepEmptyPicture} style={styles.emptyPicture} resizeMode="contain" />
       <Text style={styles.emptyText}>画面を下に引っ張ってOlvekにおことばがあるかみてみよう。</Text>
     </View>
   );
@@ -219,7 +220,7 @@ export function SheepEmotionList() {
         accessibilityRole="button"
         accessibilityLabel="Olvek を投稿しよう"
       >
-        <Image source={require('../../assets/post_button.png')} style={styles.floatPostImage} />
+        <Image source={PICTURES.postButton} style={styles.floatPostImage} />
       </Pressable>
       <InterstitialHost appearance={HOUSE_AD_COLORS[theme.theme]} />
     </View>

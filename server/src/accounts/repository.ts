@@ -3,7 +3,23 @@ import type { Db, Executor } from '../db/connection';
 import { rawQuery } from '../db/raw_query';
 import type { UsersTable } from '../db/schema';
 
-export type UserRow = Selectable<UsersTable>;
+/** A user as requests see it: the password hash stays in the database (see credentialsByName). */
+export type UserRow = Omit<Selectable<UsersTable>, 'password_hash'>;
+
+export const USER_COLUMNS = [
+  'id',
+  'username',
+  'point',
+  'priest_name',
+  'priest_description',
+  'priest_avator_id',
+  'sheep_name',
+  'sheep_description',
+  'sheep_avator_id',
+  'created_at',
+  'updated_at',
+  'suspended_until',
+] as const satisfies readonly (keyof UserRow)[];
 
 export interface NewUser {
   username: string;
@@ -16,7 +32,7 @@ export interface NewUser {
 
 // Nearly every request looks its token up: one statement, prepared once.
 const userByToken = rawQuery<{ hash: string }, UserRow>(
-  'select users.* from access_tokens join users on users.id = access_tokens.user_id where access_tokens.token_hash = :hash',
+  `select ${USER_COLUMNS.map((c) => `users.${c}`).join(', ')} from access_tokens join users on users.id = access_tokens.user_id where access_tokens.token_hash = :hash`,
 );
 
 export class AccountRepository {
@@ -97,7 +113,7 @@ export class AccountRepository {
         created_at: user.now,
         updated_at: user.now,
       })
-      .returningAll()
+      .returning(USER_COLUMNS)
       .executeTakeFirstOrThrow();
   }
 
@@ -134,14 +150,16 @@ export class AccountRepository {
       .execute();
   }
 
-  async hasPushToken(pushHash: string): Promise<boolean> {
+  /** The user whose latest login named this push token, or undefined. */
+  async pushTokenOwner(pushHash: string): Promise<number | undefined> {
     const row = await this.db.reader
       .selectFrom('access_tokens')
-      .select('id')
+      .select('user_id')
       .where('push_token_hash', '=', pushHash)
+      .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst();
-    return row !== undefined;
+    return row?.user_id;
   }
 
   /** What the writing scope checks before an account writes. */

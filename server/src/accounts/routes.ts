@@ -5,16 +5,14 @@ import {
   BlockedSchema,
   CredentialSchema,
   NewUserAnswerSchema,
-  ReportedSchema,
   DeletedSchema,
   TicketSchema,
 } from '../../../contract/wire';
 import type { Config } from '../config';
 import { tokenFromHeader } from '../http/auth';
 import { refuse } from '../refusals';
-import { idText, nullableIdValue, optionalText, text, toId } from '../http/fields';
+import { idText, optionalText, text, toId } from '../http/fields';
 import { MESSAGES } from '../messages';
-import type { ReportService } from '../reports/service';
 import type { AccountService } from './service';
 
 const hourly = (max: number) => ({ rateLimit: { max, timeWindow: '1 hour' } });
@@ -85,35 +83,14 @@ export function accountRoutes(app: FastifyInstance, config: Config, accounts: Ac
   );
 }
 
-/** Blocking and reporting other users (signed in). */
-export function userRoutes(app: FastifyInstance, accounts: AccountService, reports: ReportService): void {
+/** Blocking other users and leaving (signed in). */
+export function userRoutes(app: FastifyInstance, accounts: AccountService): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const params = Type.Object({ id: idText() });
 
   api.post('/user/block/:id.json', { schema: { params, response: { 200: BlockedSchema } } }, async (request) => ({
     blocked_user_id: await accounts.block(request.user.id, toId(request.params.id)),
   }));
-
-  api.post(
-    '/user/leak/:id.json',
-    {
-      schema: {
-        params,
-        // The confession or reply the user is reported for; older apps send none.
-        body: Type.Optional(Type.Object({ emotion_id: Type.Optional(nullableIdValue('emotion_id')) })),
-        response: { 200: ReportedSchema },
-      },
-    },
-    async (request) => {
-      const emotionId = request.body?.emotion_id;
-      const reported = await reports.report(
-        request.user.id,
-        toId(request.params.id),
-        emotionId == null ? null : toId(emotionId),
-      );
-      return { reported_user_id: reported };
-    },
-  );
 
   // Deleting an account deleted already (on another device) is done: the device may start over.
   const deleted = { deleted: true as const };

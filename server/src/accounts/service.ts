@@ -5,7 +5,7 @@ import { isUniqueViolation } from '../db/connection';
 import { refuse } from '../refusals';
 import { MESSAGES } from '../messages';
 import { hashPassword, newToken, sha256, verifyPassword } from '../security';
-import { isPhonePushToken } from '../push/phone_push';
+import { isPhonePushToken } from '../push_tokens';
 import { nowIso } from '../time';
 import { AccountRepository, type UserRow } from './repository';
 
@@ -46,9 +46,9 @@ export class AccountService {
     return this.repository.isDeletedTokenHash(sha256(token));
   }
 
-  /** Whether a login named this device's push token (given by its hash). */
-  isPushTokenRegistered(pushTokenHash: string): Promise<boolean> {
-    return this.repository.hasPushToken(pushTokenHash);
+  /** The account a login named this device's push token for (given by its hash), or null. */
+  async pushTokenOwner(pushTokenHash: string): Promise<number | null> {
+    return (await this.repository.pushTokenOwner(pushTokenHash)) ?? null;
   }
 
   async issueTicket(): Promise<string> {

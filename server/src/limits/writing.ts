@@ -53,7 +53,8 @@ export class WritingScope {
     const counted = await this.counters.hit(name, key, HOUR_MS);
     if (counted.count > this.allowance(kind, writer.created_at)) {
       await this.counters.unhit(name, key);
-      throw refuse.limited(MESSAGES.writingLimit[kind], counted.resetsAt - this.clock());
+      const left = counted.resetsAt - this.clock();
+      throw refuse.limited(MESSAGES.writingLimit[kind](Math.max(1, Math.ceil(left / 60_000))), left);
     }
     try {
       return await write();

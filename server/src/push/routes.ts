@@ -24,7 +24,8 @@ export function pushRoutes(app: FastifyInstance, config: Config, push: PushHub, 
     async (request, reply) => {
       const pushTokenHash = sha256(request.query.token);
       // Only a device that a login named may hold a connection open.
-      if (!(await accounts.isPushTokenRegistered(pushTokenHash))) throw refuse.forbidden(MESSAGES.pushTokenUnknown);
+      const owner = await accounts.pushTokenOwner(pushTokenHash);
+      if (owner === null) throw refuse.forbidden(MESSAGES.pushTokenUnknown);
       const refused = push.refusal(pushTokenHash, request.ip);
       if (refused === 'total') throw refuse.busy();
       if (refused) throw refuse.limited(MESSAGES.pushTooManyStreams);
@@ -39,7 +40,7 @@ export function pushRoutes(app: FastifyInstance, config: Config, push: PushHub, 
         'x-olvek-ios-api-version': config.apiVersion,
       });
       raw.write(': connected\n\n');
-      push.addStream(pushTokenHash, raw, request.ip);
+      push.addStream(pushTokenHash, raw, request.ip, owner);
     },
   );
 }

@@ -1,5 +1,5 @@
 import type { CareCheckAnswerWire } from '../../../contract/wire';
-import type { Db } from '../db/connection';
+import type { Db, Executor } from '../db/connection';
 import { refuse } from '../refusals';
 import { nowIso } from '../time';
 import { SafetyListSource } from './lists';
@@ -14,7 +14,7 @@ export interface Screened {
 
 /** Care before posting and the check before display. */
 export class SafetyService {
-  readonly repository: SafetyRepository;
+  private readonly repository: SafetyRepository;
 
   constructor(
     db: Db,
@@ -51,5 +51,19 @@ export class SafetyService {
 
   attention(limit = 100): Promise<AttentionRow[]> {
     return this.repository.attention(limit);
+  }
+
+  /** In the transaction that stores a post that spoke of self-harm: lists it for the operator. */
+  markAttention(tx: Executor, emotionId: number): Promise<unknown> {
+    return this.repository.markAttention(tx, emotionId);
+  }
+
+  findHeld(id: number): Promise<HeldPostRow | undefined> {
+    return this.repository.findHeld(id);
+  }
+
+  /** Records the operator's decision on a held post once; false when it was decided already. */
+  decideHeld(tx: Executor, id: number, decision: 'released' | 'removed', emotionId: number | null): Promise<boolean> {
+    return this.repository.decide(tx, id, decision, emotionId, nowIso());
   }
 }
