@@ -1,7 +1,7 @@
 import type { AvatorEntry } from './avator';
 import type { Credential } from './credential';
 import { request, type Result } from './request';
-import type { Role } from './user';
+import type { Role } from './role';
 
 function entriesOf(json: unknown): readonly AvatorEntry[] {
   if (!Array.isArray(json)) throw new Error('not an avator list');

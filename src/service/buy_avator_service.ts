@@ -1,7 +1,7 @@
 import type { Avator } from './avator';
 import { postAvatorAction, type AvatorActionResult } from './avator_action';
 import type { Credential } from './credential';
-import type { Role } from './user';
+import type { Role } from './role';
 
 /**
  * Buys an avatar: the service takes the price and adds it to the owned list of the role. Want of

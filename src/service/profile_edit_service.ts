@@ -1,6 +1,6 @@
 import { API_ENDPOINT } from './endpoint';
 import { describe, hasMessage, refusal, type Result } from './request';
-import type { Role } from './user';
+import type { Role } from './role';
 
 /**
  * Saves a role profile's texts. Unlike the JSON clients it sends a multipart form (one text part
