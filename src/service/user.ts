@@ -9,7 +9,6 @@ export type PriestProfile = Readonly<PriestProfileWire>;
 /** A user's profile in sheep mode. */
 export type SheepProfile = Readonly<SheepProfileWire>;
 
-
 /** The logged-in user, or the author of a confession or reply. */
 export type User = {
   readonly id?: number;
