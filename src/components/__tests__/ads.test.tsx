@@ -1,8 +1,8 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { Banner } from '../../components/banner';
-import { showInterstitial } from '../../components/interstitial_ad';
+import { Banner } from '../banner';
+import { showInterstitial } from '../interstitial_ad';
 import { InterstitialCheck } from '../../service/interstitial_check';
 import { AdInterstitial, InterstitialHost } from '../../platform/ads';
 import { global } from '../../core/global';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import { EmojiPicker } from '../../components/emoji_picker';
+import { EmojiPicker } from '../emoji_picker';
 import { UserEmojiRepository } from '../../service/user_emoji_repository';
 import { Credential } from '../../service/credential';
 import { serveFetch, storeCredential } from '../../testing/sheep_fixtures';
