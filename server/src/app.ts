@@ -162,6 +162,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorateRequest('user', null as never);
   app.addHook('onClose', async () => {
     await services.phonePush.close();
+    await services.passwordChecks.close();
     await push.close();
     await db.close();
   });

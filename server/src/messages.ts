@@ -30,6 +30,9 @@ export const MESSAGES = {
 
   // accounts
   loginFailed: 'ユーザー名またはパスワードが違います。',
+  loginBusy: 'ログインが混み合っています。少し待ってからもう一度お試しください。',
+  loginPaused: (minutes: number) =>
+    `このアカウントへのログインの失敗が続いたため、しばらくログインできません。${minutes}分ほどしてからもう一度お試しください。`,
   noTicket: '登録チケットがありません。',
   ticketInvalid: '登録チケットが無効です。もう一度お試しください。',
   usernameTaken: 'このユーザー名はすでに使われています。',

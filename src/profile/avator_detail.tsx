@@ -1,7 +1,7 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { global } from '../core/global';
-import { Actions, useSceneParams } from '../core/navigation';
+import { Actions, useCloseScene, useSceneParams } from '../core/navigation';
 import { useTheme } from '../core/theme';
 import { showMessage } from '../platform/alert';
 import { BuyAvatorService } from '../service/buy_avator_service';
@@ -23,6 +23,8 @@ export const BOUGHT_ALERT_DELAY_MS = 1000;
 export function AvatorDetail() {
   const theme = useTheme();
   const { avator_type: role, avator, user } = useSceneParams<'avatorDetail'>();
+  // The answer may come after the user has left the scene: then nothing is closed.
+  const closeScene = useCloseScene();
   const [buying, buyAvator] = useGuardedAction(async () => {
     const credential = await Session.credential();
     const result = credential ? await BuyAvatorService.exec(credential, role, avator) : undefined;
@@ -32,7 +34,7 @@ export function AvatorDetail() {
       Actions.open('olvekPointView');
     } else if (result?.ok) {
       global.eventEmitter.emit('profileUserReload');
-      Actions.pop();
+      closeScene();
       setTimeout(() => showMessage(BOUGHT_MESSAGE), BOUGHT_ALERT_DELAY_MS);
     } else {
       // Anything else: say so, and the box stays for another try.

@@ -28,7 +28,7 @@ export function AvatorShop() {
   const user = useProfileUser();
 
   const onPressAvator = (avator: Avator) => {
-    if (user) Actions.open('avatorDetail', { avator_type: role, avator, user });
+    Actions.open('avatorDetail', { avator_type: role, avator, user });
   };
 
   return (
