@@ -122,6 +122,7 @@ export function SheepTalk() {
         <Pressable
           style={styles.headerPhoto}
           onPress={() => showSheepProfile(emotion)}
+          accessibilityRole="button"
           accessibilityLabel="ひつじプロフ"
         >
           <RoundImage
