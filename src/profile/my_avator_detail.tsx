@@ -2,13 +2,13 @@ import React from 'react';
 import { Text } from 'react-native';
 import { reloadIconEvent } from '../core/events';
 import { global } from '../core/global';
-import { Actions, useSceneParams } from '../core/navigation';
+import { useCloseScene, useSceneParams } from '../core/navigation';
 import { useTheme } from '../core/theme';
 import { showMessage } from '../platform/alert';
 import { ChangeAvatorService } from '../service/change_avator_service';
 import { failureText } from '../service/request';
 import { User } from '../service/user';
-import { loadCredential } from '../service/user_credential_repository';
+import { Session } from '../service/session';
 import { AvatorBox, BoxButton } from './avator_box';
 import { useGuardedAction } from '../components/use_guarded_action';
 
@@ -19,14 +19,16 @@ export const CHANGE_FAILED_MESSAGE = 'プロフを変更できませんでした
 export function MyAvatorDetail() {
   const theme = useTheme();
   const { avator_type: role, avator, user } = useSceneParams<'myAvatorDetail'>();
+  // The answer may come after the user has left the scene: then nothing is closed.
+  const closeScene = useCloseScene();
   const [changing, changeAvator] = useGuardedAction(async () => {
-    const credential = await loadCredential();
+    const credential = await Session.credential();
     const result = credential ? await ChangeAvatorService.exec(credential, role, avator) : undefined;
     if (result?.ok) {
       showMessage(CHANGED_MESSAGE);
       global.eventEmitter.emit('profileUserReload');
       global.eventEmitter.emit(reloadIconEvent(role));
-      Actions.pop();
+      closeScene();
     } else {
       showMessage(result ? failureText(result.failure, CHANGE_FAILED_MESSAGE) : CHANGE_FAILED_MESSAGE);
     }

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 import { global } from '../core/global';
-import { Actions, useSceneParams } from '../core/navigation';
+import { useCloseScene, useSceneParams } from '../core/navigation';
 import { useTheme } from '../core/theme';
 import { LoadingView } from '../components/loading_view';
 import { PrimaryButton } from '../components/primary_button';
@@ -21,6 +21,8 @@ export const SAVE_FAILED_MESSAGE = 'プロフを保存できませんでした�
 export function ProfileEdit() {
   const theme = useTheme();
   const { role_type: role, user } = useSceneParams<'priestProfileEdit' | 'sheepProfileEdit'>();
+  // The answer may come after the user has left the scene: then nothing is closed.
+  const closeScene = useCloseScene();
   const profile = User.profile(user, role);
   const [name, setName] = useState(profile.name ?? '');
   const [description, setDescription] = useState(profile.description ?? '');
@@ -47,7 +49,7 @@ export function ProfileEdit() {
     }
     showMessage(SAVED_MESSAGE);
     global.eventEmitter.emit('profileUserReload');
-    Actions.pop();
+    closeScene();
   });
 
   if (spinnerVisible) {

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useTheme } from '../core/theme';
 import { LoadingView } from '../components/loading_view';
 import { global } from '../core/global';
-import { Actions } from '../core/navigation';
+import { useCloseScene } from '../core/navigation';
 import { showMessage } from '../platform/alert';
 import { KeyboardAwareScroll } from '../platform/keyboard';
 import { Banner } from '../components/banner';
@@ -32,6 +32,8 @@ export function SheepEmotionPost() {
   const [isSpinnerVisible, setSpinnerVisible] = useState(false);
   const care = useCareBeforeSending();
   const alive = useAlive();
+  // Closes only this screen: if the user has already left it, there is nothing to close.
+  const closeScene = useCloseScene();
   const textRef = useRef('');
   const [inputRef, onSelectionChange, currentSelection] = useCaret();
 
@@ -60,8 +62,7 @@ export function SheepEmotionPost() {
     global.eventEmitter.emit('refreshMySheepEmotions');
     if (!cared) global.eventEmitter.emit('showSheepInterstitial');
     setTimeout(() => {
-      // Closes only this screen: if the user has already left it, there is nothing to close.
-      if (alive() && Actions.currentKey() === 'sheepEmotionPost') Actions.pop();
+      closeScene();
     }, CLOSE_DELAY_MS);
   };
 

@@ -5,16 +5,14 @@ import {
   BlockedSchema,
   CredentialSchema,
   NewUserAnswerSchema,
-  ReportedSchema,
   DeletedSchema,
   TicketSchema,
 } from '../../../contract/wire';
 import type { Config } from '../config';
 import { tokenFromHeader } from '../http/auth';
 import { refuse } from '../refusals';
-import { idText, nullableIdValue, optionalText, text, toId } from '../http/fields';
+import { idText, optionalText, text, toId } from '../http/fields';
 import { MESSAGES } from '../messages';
-import type { ReportService } from '../reports/service';
 import type { AccountService } from './service';
 
 const hourly = (max: number) => ({ rateLimit: { max, timeWindow: '1 hour' } });
@@ -51,7 +49,12 @@ export function accountRoutes(app: FastifyInstance, config: Config, accounts: Ac
       },
     },
     async (request) => {
-      const user = await accounts.register(tokenFromHeader(request)!, request.body.username, request.body.password);
+      const user = await accounts.register(
+        tokenFromHeader(request)!,
+        request.body.username,
+        request.body.password,
+        request.ip,
+      );
       return { user: { id: user.id, username: user.username, point: user.point, created_at: user.created_at } };
     },
   );
@@ -79,44 +82,21 @@ export function accountRoutes(app: FastifyInstance, config: Config, accounts: Ac
         password: body.password,
         pushToken: body.token ?? null,
         deviceType: body.device_type ?? 'unknown',
+        client: request.ip,
       });
       return { token };
     },
   );
 }
 
-/** Blocking and reporting other users (signed in). */
-export function userRoutes(app: FastifyInstance, accounts: AccountService, reports: ReportService): void {
+/** Blocking other users and leaving (signed in). */
+export function userRoutes(app: FastifyInstance, accounts: AccountService): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const params = Type.Object({ id: idText() });
 
   api.post('/user/block/:id.json', { schema: { params, response: { 200: BlockedSchema } } }, async (request) => ({
     blocked_user_id: await accounts.block(request.user.id, toId(request.params.id)),
   }));
-
-  api.post(
-    '/user/leak/:id.json',
-    {
-      schema: {
-        params,
-        // The confession or reply the user is reported for; older apps send none, and a request
-        // with no body and no Content-Type reaches the schema as null.
-        body: Type.Optional(
-          Type.Union([Type.Object({ emotion_id: Type.Optional(nullableIdValue('emotion_id')) }), Type.Null()]),
-        ),
-        response: { 200: ReportedSchema },
-      },
-    },
-    async (request) => {
-      const emotionId = request.body?.emotion_id;
-      const reported = await reports.report(
-        request.user.id,
-        toId(request.params.id),
-        emotionId == null ? null : toId(emotionId),
-      );
-      return { reported_user_id: reported };
-    },
-  );
 
   // Deleting an account deleted already (on another device) is done: the device may start over.
   const deleted = { deleted: true as const };

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import {
@@ -12,9 +12,18 @@ import type { CatalogueService } from '../catalogue/service';
 import { pictures } from '../catalogue/views';
 import type { Config } from '../config';
 import { cursorText, idText, nullableIdValue, optionalIdText, text, toId, toOptionalId } from '../http/fields';
-import { originOf, viewerOf } from '../http/request';
+import { originOf } from '../http/request';
 import { viewSerializer } from '../http/serializers';
-import type { EmotionService } from './service';
+import type { EmotionService, Viewer } from './service';
+
+/** The signed-in user as the services see them. */
+function viewerOf(config: Config, request: FastifyRequest): Viewer {
+  return {
+    id: request.user.id,
+    origin: originOf(config, request),
+    warn: (error) => request.log.warn({ err: error }, 'push failed'),
+  };
+}
 
 const BODY_MAX = 2000;
 const idParams = Type.Object({ id: idText() });

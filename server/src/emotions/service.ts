@@ -112,7 +112,7 @@ export class EmotionService {
     const now = nowIso();
     return this.db.write(async (tx) => {
       const id = await this.repository.insertConfession(tx, userId, body, now);
-      if (care) await this.safety.repository.markAttention(tx, id);
+      if (care) await this.safety.markAttention(tx, id);
       if (also) await also(tx, id);
       return id;
     });
@@ -155,7 +155,7 @@ export class EmotionService {
         if (!(await this.repository.takeReplyPlace(tx, confession.id, this.config.maxReplies, now)))
           throw refuse.conflict(MESSAGES.full);
         const replyId = await this.repository.insertReply(tx, viewer.id, confession.id, body, now);
-        if (care) await this.safety.repository.markAttention(tx, replyId);
+        if (care) await this.safety.markAttention(tx, replyId);
         if (also) await also(tx, replyId);
         const notificationId = await this.notifications.add(
           tx,
@@ -179,12 +179,12 @@ export class EmotionService {
    * confession open. The published post's id, or the refusal's message.
    */
   async releaseHeld(heldId: number, warn: (error: unknown) => void): Promise<{ id: number } | { refused: string }> {
-    const held = await this.safety.repository.findHeld(heldId);
+    const held = await this.safety.findHeld(heldId);
     if (!held) return { refused: `no held post #${heldId}` };
     if (held.decision !== null) return { refused: `held post #${heldId} was ${held.decision} already` };
     const care = this.safety.check(held.body).care;
     const decide: StoreHook = async (tx, emotionId) => {
-      if (!(await this.safety.repository.decide(tx, held.id, 'released', emotionId, nowIso())))
+      if (!(await this.safety.decideHeld(tx, held.id, 'released', emotionId)))
         throw refuse.conflict(`held post #${heldId} was decided already`);
     };
     try {
@@ -200,7 +200,7 @@ export class EmotionService {
 
   /** The operator drops a held post for good. */
   async removeHeld(heldId: number): Promise<boolean> {
-    return this.db.write((tx) => this.safety.repository.decide(tx, heldId, 'removed', null, nowIso()));
+    return this.db.write((tx) => this.safety.decideHeld(tx, heldId, 'removed', null));
   }
 
   async markRead(viewer: Viewer, replyId: number): Promise<ConfessionWire> {
@@ -252,6 +252,19 @@ export class EmotionService {
   /** Who wrote the confession or reply; null when there is none. */
   async authorOf(id: number): Promise<number | null> {
     return (await this.repository.findAny(id))?.user_id ?? null;
+  }
+
+  /** Posts as the operator reviews them: hidden ones too, each with the confession a reply belongs to. */
+  async forReview(ids: readonly number[]): Promise<Map<number, EmotionRow>> {
+    const rows = await this.repository.findManyAny(ids);
+    const parents = rows.flatMap((r) => (r.remotion_id !== null ? [r.remotion_id] : []));
+    const all = [...rows, ...(await this.repository.findManyAny([...new Set(parents)]))];
+    return new Map(all.map((r) => [r.id, r]));
+  }
+
+  /** A user's latest posts, hidden ones too (the operator's view). */
+  recentOf(userId: number, limit = 30): Promise<EmotionRow[]> {
+    return this.repository.recentOf(userId, limit);
   }
 
   /** The operator hides a confession or reply from everyone, or shows it again. */

@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { Db } from '../db/connection';
-import { NotificationRepository } from '../notifications/repository';
+import { PushRepository } from './repository';
 import { NotificationWatch } from './notification_watch';
 
 /**
@@ -60,7 +60,7 @@ export class PushHub {
     if (this.db.dialect === 'postgres') await this.listen();
     else if (this.watchMs > 0) {
       const watch = new NotificationWatch(
-        new NotificationRepository(this.db),
+        new PushRepository(this.db),
         this.watchMs,
         (userId) => this.announce(userId),
         this.log,
