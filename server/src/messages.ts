@@ -30,6 +30,9 @@ export const MESSAGES = {
 
   // accounts
   loginFailed: 'ユーザー名またはパスワードが違います。',
+  loginBusy: 'ログインが混み合っています。少し待ってからもう一度お試しください。',
+  loginPaused: (minutes: number) =>
+    `このアカウントへのログインの失敗が続いたため、しばらくログインできません。${minutes}分ほどしてからもう一度お試しください。`,
   noTicket: '登録チケットがありません。',
   ticketInvalid: '登録チケットが無効です。もう一度お試しください。',
   usernameTaken: 'このユーザー名はすでに使われています。',
@@ -115,3 +118,17 @@ export const fieldMessages = {
   tooLong: (label: string, max: number) => `${label}は${max}文字以内にしてください。`,
   badId: (label: string) => `${label} が正しくありません。`,
 } as const;
+
+/** The operator console's refusals and confirmations. */
+export const CONSOLE_MESSAGES = {
+  loginFailed: 'ログインできませんでした。ログイン名、パスワード、確認コードを確かめてください。',
+  loginLocked: 'ログインの失敗が続いたため、このログイン名は15分間ロックされています。しばらくしてからお試しください。',
+  loginRequired: 'ログインしてください。',
+  sessionEnded: '一定時間操作がなかったため、ログアウトしました。もう一度ログインしてください。',
+  loggedOut: 'ログアウトしました。',
+  csrf: 'フォームの有効期限が切れたか、正しくない送信です。ページを開き直してからもう一度お試しください。',
+  otherOrigin: '別のサイトからの送信は受け付けません。',
+  adminOnly: 'このページと操作は管理者だけが使えます。この試みは操作記録に残りました。',
+  notFound: 'ページが見つかりません。',
+  serverError: 'サーバーでエラーが発生しました。しばらくしてからお試しください。',
+};

@@ -49,7 +49,12 @@ export function accountRoutes(app: FastifyInstance, config: Config, accounts: Ac
       },
     },
     async (request) => {
-      const user = await accounts.register(tokenFromHeader(request)!, request.body.username, request.body.password);
+      const user = await accounts.register(
+        tokenFromHeader(request)!,
+        request.body.username,
+        request.body.password,
+        request.ip,
+      );
       return { user: { id: user.id, username: user.username, point: user.point, created_at: user.created_at } };
     },
   );
@@ -77,6 +82,7 @@ export function accountRoutes(app: FastifyInstance, config: Config, accounts: Ac
         password: body.password,
         pushToken: body.token ?? null,
         deviceType: body.device_type ?? 'unknown',
+        client: request.ip,
       });
       return { token };
     },
