@@ -8,7 +8,7 @@ import { showMessage } from '../platform/alert';
 import { KeyboardAwareScroll } from '../platform/keyboard';
 import { Emotion, type EmotionRef } from '../service/emotion';
 import { EmotionRepository } from '../service/emotion_repository';
-import { failureText } from '../service/request';
+import { failureText, valueOf } from '../service/request';
 import { Session } from '../service/session';
 import { EmojiText } from '../components/emoji_text';
 import { RoundImage } from '../components/round_image';
@@ -56,7 +56,7 @@ export function PriestTalk() {
     if (confessionId == null) return;
     const credential = await Session.credential();
     if (!credential) return;
-    const list = await EmotionRepository.getPriestTalkEmotions(credential, confessionId);
+    const list = valueOf(await EmotionRepository.getPriestTalkEmotions(credential, confessionId));
     if (list) setEmotion(list[0]);
   }, [confessionId]);
 

@@ -1,8 +1,8 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { Banner } from '../../components/banner';
-import { showInterstitial } from '../../components/interstitial_ad';
+import { Banner } from '../banner';
+import { showInterstitial } from '../interstitial_ad';
 import { InterstitialCheck } from '../../service/interstitial_check';
 import { AdInterstitial, InterstitialHost } from '../../platform/ads';
 import { global } from '../../core/global';
@@ -41,16 +41,15 @@ describe('banner box', () => {
 describe('InterstitialCheck', () => {
   test('asks with only the content type and no version check', async () => {
     const calls = serveFetch({ 'GET /interstitial.json?': { interstitial: true } });
-    expect(await InterstitialCheck.exec()).toEqual({ interstitial: true });
+    expect(await InterstitialCheck.exec()).toMatchObject({ ok: true, value: { interstitial: true } });
     expect(calls[0].url).toMatch(/\/api\/interstitial\.json\?$/);
     expect(calls[0].headers).toEqual({ 'Content-Type': 'application/json' });
   });
 
-  test('a failed request yields a "message" answer, which has no interstitial', async () => {
+  test('a failed request yields a failed result', async () => {
     serveFetch({});
     const answer = await InterstitialCheck.exec();
-    expect(answer).toEqual({ message: 'Network request failed' });
-    expect(answer).not.toHaveProperty('interstitial');
+    expect(answer).toEqual({ ok: false, failure: { kind: 'unreachable', message: 'Network request failed' } });
   });
 });
 
