@@ -25,7 +25,13 @@ import { ajvSettings, formsRead, handleError } from './http/error_handler';
 import { refuse } from './refusals';
 import { sharedRateLimitStore } from './http/rate_limit_store';
 import { registerSecurityHeaders } from './http/security_headers';
-import { clientErrorHandler, httpServerSettings, queryIsWellEncoded, redactQuery } from './http/transport';
+import {
+  clientErrorHandler,
+  httpServerSettings,
+  loggableHeaders,
+  queryIsWellEncoded,
+  redactQuery,
+} from './http/transport';
 import { MESSAGES, STATUS_MESSAGES } from './messages';
 import { notificationRoutes } from './notifications/routes';
 import { profileRoutes } from './profiles/routes';
@@ -70,7 +76,7 @@ class QuietListening extends LogController {
   }
 }
 
-/** Secrets never reach the log: headers with credentials, passwords, push tokens in addresses. */
+/** Secrets never reach the log: header values outside a safe few, passwords, push tokens in addresses. */
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return {
     level,
@@ -84,7 +90,7 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
           method: request.method,
           url: redactQuery(request.url),
           remoteAddress: request.ip,
-          headers: request.headers,
+          headers: request.headers && loggableHeaders(request.headers),
         };
       },
     },
