@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { PullToRefresh } from '../platform/pull_to_refresh';
 import { DEBUG_ENV, WEB_HOST } from '../core/config';
 import type { AppEvents } from '../core/events';
 import { global } from '../core/global';
@@ -210,7 +211,9 @@ export function SheepEmotionList() {
         onEndReached={() => moreLoadEmotions()}
         onEndReachedThreshold={0.01}
         showsVerticalScrollIndicator={false}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => _onRefresh()} />}
+        refreshControl={
+          <PullToRefresh tintColor={Colors.grey} refreshing={refreshing} onRefresh={() => _onRefresh()} />
+        }
         contentContainerStyle={styles.listContent}
       />
       <FloatingPhoto uri={userSheepPhotoUrl} side="left" onPress={sheepProfileFloatTapped} />
