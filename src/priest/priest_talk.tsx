@@ -29,9 +29,6 @@ const CARET_ABOVE_KEYBOARD = 400;
 const TEXTAREA_EXTRA_HEIGHT = 52;
 const BOX_ECHO_TOLERANCE = 4;
 
-/** Puts the emoji token at the selection's start, keeping all text before and after it. */
-export const insertToken = insertAtSelection;
-
 const photoStyle = { width: 50, height: 50, borderRadius: 25, borderWidth: 1, borderColor: Colors.ring };
 
 /** The reply screen: one confession, answered once with text and emoji; afterwards the reply and its thanks. */
