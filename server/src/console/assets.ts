@@ -47,9 +47,13 @@ h3 { font-size: 1rem; margin: 1rem 0 .25rem; }
 dl.facts { display: grid; grid-template-columns: max-content 1fr; gap: .25rem 1rem; margin: 0; }
 dl.facts dt { color: var(--muted); }
 dl.facts dd { margin: 0; overflow-wrap: anywhere; }
+dl.facts.figures { grid-template-columns: minmax(0, 1fr) auto; }
+dl.facts.figures dd { text-align: right; font-weight: 600; }
 form.act { display: grid; gap: .5rem; margin-top: .75rem; }
 fieldset { border: 1px solid var(--line); border-radius: 6px; padding: .5rem .75rem; margin: 0; }
 legend { padding: 0 .25rem; font-weight: 700; }
+fieldset.entry { display: grid; gap: .15rem; margin-bottom: .5rem; }
+fieldset.entry label { margin-top: .35rem; }
 label { font-weight: 600; }
 .choices { display: flex; flex-wrap: wrap; gap: .25rem 1.25rem; }
 .choices label { font-weight: 400; }
@@ -80,7 +84,7 @@ th { font-size: .9rem; color: var(--muted); }
   main { padding: .75rem; }
   h1 { font-size: 1.3rem; }
   .card { padding: .75rem; }
-  dl.facts { grid-template-columns: 1fr; }
+  dl.facts:not(.figures) { grid-template-columns: 1fr; }
   dl.facts dd { margin-bottom: .4rem; }
 }
 `;

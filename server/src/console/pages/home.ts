@@ -22,7 +22,7 @@ function card(queue: QueueCard, now: number) {
     <h2 id="q-${queue.href}"><a href="/console/${queue.href}">${queue.title}</a></h2>
     <p class="figure">${queue.figures.waiting}<span class="muted"> ${queue.unit}</span></p>
     ${queue.extra ? html`<p class="muted">${queue.extra}</p>` : ''}
-    <dl class="facts">
+    <dl class="facts figures">
       <dt>いちばん古いもの</dt>
       <dd>${queue.figures.oldest ? `${formatAge(queue.figures.oldest, now)}から` : 'なし'}</dd>
       <dt>判断までの中央値（7日）</dt>
