@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { PullToRefresh } from '../platform/pull_to_refresh';
 import MaterialIcons from '../components/material_icon';
 import { PICTURES } from '../components/pictures';
 import { useTheme } from '../core/theme';
@@ -127,7 +128,7 @@ export function PriestEmotionList() {
   const showSheepProfile = (emotion: Emotion) => Actions.open('showSheepProfile', { user: emotion.user });
   const priestProfileFloatTapped = () => Actions.open('priestProfileModal', { role_type: 'priest' });
 
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={_onRefresh} />;
+  const refreshControl = <PullToRefresh tintColor={Colors.grey} refreshing={refreshing} onRefresh={_onRefresh} />;
 
   if (emotions.length === 0) {
     return (
@@ -201,7 +202,7 @@ function PriestEmotionRow({ emotion, onPressPhoto, onPressBody, onPressBun }: Ro
   return (
     <View style={[styles.row, { borderBottomColor: theme.border_color }]} testID={`priest-emotion-${emotion.id}`}>
       <Pressable
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={fresh ? 'まだ返信していないひつじ' : 'ひつじ'}
         onPress={() => onPressPhoto(emotion)}
         style={styles.photoCell}

@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { PullToRefresh } from '../platform/pull_to_refresh';
 import { DEBUG_ENV, WEB_HOST } from '../core/config';
 import type { AppEvents } from '../core/events';
 import { global } from '../core/global';
@@ -177,7 +178,12 @@ export function SheepEmotionList() {
   const renderRow = ({ item: emotion }: { item: Emotion }) => (
     <View style={[styles.row, { borderBottomColor: theme.border_color }]}>
       <View style={styles.rowMain}>
-        <Pressable style={styles.rowPhoto} onPress={() => showSheepProfile(emotion)} accessibilityLabel="ひつじプロフ">
+        <Pressable
+          style={styles.rowPhoto}
+          onPress={() => showSheepProfile(emotion)}
+          accessibilityRole="button"
+          accessibilityLabel="ひつじプロフ"
+        >
           <RoundImage source={{ uri: emotion.user.sheep.thumb_image_url }} photoStyle={styles.photo} />
         </Pressable>
         <Pressable style={styles.rowBody} onPress={() => showSheepTalk(emotion)} testID={`sheep-emotion-${emotion.id}`}>
@@ -210,7 +216,9 @@ export function SheepEmotionList() {
         onEndReached={() => moreLoadEmotions()}
         onEndReachedThreshold={0.01}
         showsVerticalScrollIndicator={false}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => _onRefresh()} />}
+        refreshControl={
+          <PullToRefresh tintColor={Colors.grey} refreshing={refreshing} onRefresh={() => _onRefresh()} />
+        }
         contentContainerStyle={styles.listContent}
       />
       <FloatingPhoto uri={userSheepPhotoUrl} side="left" onPress={sheepProfileFloatTapped} />

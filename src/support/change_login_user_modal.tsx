@@ -38,6 +38,9 @@ export function validateLoginForm(form: LoginForm): FormErrors {
   return errors;
 }
 
+export const COPY_FAILED_MESSAGE =
+  'クリップボードにコピーできませんでした。お手数ですが、上のユーザ名とパスワードを書き写してメモしておいてください。';
+
 /** The text the copy button puts on the clipboard. */
 export function loginInformationText(username: string, password: string): string {
   return 'Olvek ユーザID: ' + username + ', パスコード: ' + password;
@@ -93,8 +96,9 @@ export function ChangeLoginUserModal() {
   };
 
   const copyLoginInformation = async () => {
-    await copyText(loginInformationText(currentUserName, currentUserPassword)).catch(() => false);
-    showAlert('ログイン情報', 'クリップボードにコピーしました。');
+    const copied = await copyText(loginInformationText(currentUserName, currentUserPassword)).catch(() => false);
+    // The platform may refuse (no permission, no clipboard): then the data must be noted by hand.
+    showAlert('ログイン情報', copied ? 'クリップボードにコピーしました。' : COPY_FAILED_MESSAGE);
   };
 
   const text = { color: theme.text_color };

@@ -24,6 +24,7 @@ describe('banner box', () => {
     const box = StyleSheet.flatten(screen.getByTestId('banner-box').props.style);
     expect(box).toMatchObject({ width: 750, height: 60 });
     expect(screen.getByText('Olvek')).toBeTruthy();
+    expect(screen.getByTestId('ad-tag')).toHaveTextContent('広告');
   });
 
   test('a banner that fails to load leaves an empty 400 by 100 box and logs the error', () => {
@@ -78,6 +79,7 @@ describe('showInterstitial', () => {
     );
     await act(() => showInterstitial());
     expect(screen.getAllByText('閉じる')).toHaveLength(1);
+    expect(screen.getByTestId('house-interstitial')).toHaveTextContent(/^広告/);
     fireEvent.press(screen.getByLabelText('閉じる'));
     await flush();
     expect(screen.queryByText('閉じる')).toBeNull();
