@@ -6,6 +6,7 @@ import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Context } from '../app';
 import { ajvSettings, validationMessage } from '../http/error_handler';
+import { trustProxyOption } from '../http/transport';
 import { CONSOLE_MESSAGES, STATUS_MESSAGES } from '../messages';
 import { OperatorActions } from '../operators/actions';
 import { QueueRepository } from '../operators/queue_repository';
@@ -26,10 +27,7 @@ export async function buildConsole(context: Context): Promise<FastifyInstance> {
     logger: false,
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
-    trustProxy:
-      typeof config.trustProxy === 'number'
-        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
-        : config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     forceCloseConnections: true,
     ajv: ajvSettings,
   });
