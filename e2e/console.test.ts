@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { Secret, TOTP } from 'otpauth';
+import { expectAccessible } from './support/accessibility';
 import { closeAlert, shownAlert } from './support/alerts';
 import {
   ARTIFACTS,
@@ -49,8 +50,9 @@ async function logIn(page: Page, consoleUrl: string, who: Credentials): Promise<
 const openSection = (page: Page, name: string | RegExp) =>
   page.getByRole('navigation', { name: 'メニュー' }).getByRole('link', { name }).click();
 
-/** A full-page picture of a console page: e2e/artifacts/console_<name>.png. */
+/** Checks a console page with axe, then takes its full-page picture: e2e/artifacts/console_<name>.png. */
 async function pageShot(user: BrowserUser, name: string): Promise<void> {
+  await expectAccessible(user.page, `console ${name}`);
   await user.page.screenshot({ path: path.join(ARTIFACTS, `console_${name}.png`), fullPage: true });
 }
 
