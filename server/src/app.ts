@@ -23,6 +23,7 @@ import { careRoutes } from './safety/routes';
 import { reportRoutes } from './reports/routes';
 import { ajvSettings, formsRead, handleError } from './http/error_handler';
 import { refuse } from './refusals';
+import { registerApiDescription } from './http/openapi';
 import { sharedRateLimitStore } from './http/rate_limit_store';
 import { registerSecurityHeaders } from './http/security_headers';
 import { clientErrorHandler, httpServerSettings, queryIsWellEncoded, redactQuery } from './http/transport';
@@ -221,6 +222,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
   });
 
+  await registerApiDescription(app, config.apiVersion);
   await app.register(rateLimit, {
     global: false,
     store: sharedRateLimitStore(services.limits),
