@@ -54,6 +54,8 @@ async function runPrimary(config: Config): Promise<void> {
     { ...config, trustProxy: 1 },
     {
       prepared: true,
+      // The writer alone serves the operator console.
+      console: true,
       resolvedUser,
       onPush: (push) => {
         if (config.databaseUrl.startsWith('sqlite:'))
@@ -84,7 +86,12 @@ async function runPrimary(config: Config): Promise<void> {
     worker.on('message', (message: Message) => {
       if (message.kind === 'listening') {
         listening += 1;
-        if (listening === config.processes) announce(config, message.port);
+        if (listening !== config.processes) return;
+        announce(config, message.port);
+        writer.olvek.listenConsole?.().then(announceConsole, (error: Error) => {
+          console.error(`Olvek: the operator console could not start: ${error.message}`);
+          shutdown();
+        });
       }
     });
     worker.on('exit', () => {
@@ -159,4 +166,9 @@ export function announce(config: Config, port: number): void {
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   const processes = config.processes > 1 ? ` with ${config.processes} processes` : '';
   console.log(`Olvek is running at http://${shownHost}:${port}/ (API at /api)${processes}`);
+}
+
+/** The console's address, for the operator (port 0 picks a free one). */
+export function announceConsole(url: string | undefined): void {
+  if (url) console.log(`Olvek operator console at ${url}`);
 }

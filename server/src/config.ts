@@ -63,6 +63,9 @@ export interface Config {
   catalogueFile: string;
   /** The operator's safety lists: crisis phrases, words not published, helplines. */
   safetyDir: string;
+  /** The operator console's own listener; port null: no console, 0: any free port. */
+  consoleHost: string;
+  consolePort: number | null;
 }
 
 // This file and the compiled service (server/build/main.js) lie two folders below the root.
@@ -179,6 +182,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     distDir: path.join(ROOT_DIR, 'dist'),
     catalogueFile: path.join(SERVER_DIR, 'catalogue.json'),
     safetyDir: env.OLVEK_SAFETY_DIR || path.join(SERVER_DIR, 'safety'),
+    consoleHost: env.OLVEK_CONSOLE_HOST || '127.0.0.1',
+    consolePort: env.OLVEK_CONSOLE_PORT === 'off' ? null : intSetting(env, 'OLVEK_CONSOLE_PORT', 8081, 0, 65535),
     ...overrides,
   };
 }

@@ -1,5 +1,5 @@
 import { buildApp } from './app';
-import { announce, runCluster } from './cluster';
+import { announce, announceConsole, runCluster } from './cluster';
 import { ConfigError, loadConfig } from './config';
 
 async function main(): Promise<void> {
@@ -14,7 +14,7 @@ async function main(): Promise<void> {
     throw error;
   }
   if (config.processes > 1) return runCluster(config);
-  const app = await buildApp(config);
+  const app = await buildApp(config, { console: true });
   const shutdown = () => {
     app.close().then(
       () => process.exit(0),
@@ -25,6 +25,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', shutdown);
   await app.listen({ port: config.port, host: config.host });
   announce(config, (app.server.address() as { port: number }).port);
+  announceConsole(await app.olvek.listenConsole?.());
 }
 
 main().catch((error) => {

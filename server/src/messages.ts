@@ -109,3 +109,17 @@ export const NOTIFICATION_TEXTS = {
 } as const;
 
 export { fieldMessages } from '../../contract/fields';
+
+/** The operator console's refusals and confirmations. */
+export const CONSOLE_MESSAGES = {
+  loginFailed: 'ログインできませんでした。ログイン名、パスワード、確認コードを確かめてください。',
+  loginLocked: 'ログインの失敗が続いたため、このログイン名は15分間ロックされています。しばらくしてからお試しください。',
+  loginRequired: 'ログインしてください。',
+  sessionEnded: '一定時間操作がなかったため、ログアウトしました。もう一度ログインしてください。',
+  loggedOut: 'ログアウトしました。',
+  csrf: 'フォームの有効期限が切れたか、正しくない送信です。ページを開き直してからもう一度お試しください。',
+  otherOrigin: '別のサイトからの送信は受け付けません。',
+  adminOnly: 'このページと操作は管理者だけが使えます。この試みは操作記録に残りました。',
+  notFound: 'ページが見つかりません。',
+  serverError: 'サーバーでエラーが発生しました。しばらくしてからお試しください。',
+};

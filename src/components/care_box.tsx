@@ -33,9 +33,10 @@ export function useCareBeforeSending() {
   );
   const offer = async (credential: Credential, text: string, onShown?: () => void): Promise<CareChoice> => {
     const asked = await CareRepository.check(credential, text);
-    if (!asked?.care) return 'clear';
+    if (!asked.ok || !asked.value.care) return 'clear';
+    const { helplines } = asked.value;
     onShown?.();
-    return new Promise<CareChoice>((resolve) => setShown({ helplines: asked.helplines, choose: resolve }));
+    return new Promise<CareChoice>((resolve) => setShown({ helplines, choose: resolve }));
   };
   const box = shown ? (
     <CareBox

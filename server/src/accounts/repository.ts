@@ -65,6 +65,10 @@ export class AccountRepository {
     return Number(spent.numUpdatedRows) === 1;
   }
 
+  async userById(id: number): Promise<UserRow | undefined> {
+    return this.db.reader.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
   async userIdByName(username: string): Promise<number | undefined> {
     const row = await this.db.reader
       .selectFrom('users')

@@ -46,6 +46,12 @@ export class AccountService {
     this.repository = new AccountRepository(db);
   }
 
+  /** The operator looks a user up by id or login name. */
+  async find(key: { id: number } | { username: string }): Promise<UserRow | null> {
+    const id = 'id' in key ? key.id : await this.repository.userIdByName(key.username);
+    return id === undefined ? null : ((await this.repository.userById(id)) ?? null);
+  }
+
   /** The user an access token belongs to, or null. */
   async authenticate(token: string): Promise<UserRow | null> {
     return (await this.repository.userByTokenHash(sha256(token))) ?? null;
