@@ -18,6 +18,7 @@ export const STATUS_MESSAGES: Record<number, string> = {
 
 export const MESSAGES = {
   serverError: 'サーバーでエラーが発生しました。しばらくしてからお試しください。',
+  storageFull: 'ただいまサーバーに保存できません。書いた内容はそのままに、しばらくしてからもう一度お試しください。',
   invalidJson: 'JSON の形式が正しくありません。',
   invalidForm: 'フォームの形式が正しくありません。',
   notFound: '見つかりません。',
@@ -131,4 +132,5 @@ export const CONSOLE_MESSAGES = {
   adminOnly: 'このページと操作は管理者だけが使えます。この試みは操作記録に残りました。',
   notFound: 'ページが見つかりません。',
   serverError: 'サーバーでエラーが発生しました。しばらくしてからお試しください。',
+  storageFull: 'ただいまサーバーに保存できません。書いた内容はそのままに、しばらくしてからもう一度お試しください。',
 };

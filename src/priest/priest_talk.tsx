@@ -139,7 +139,7 @@ export function PriestTalk() {
       bottomOffset={CARET_ABOVE_KEYBOARD}
     >
       <View style={styles.row}>
-        <Pressable accessibilityRole="imagebutton" accessibilityLabel="ひつじ" onPress={showSheepProfile}>
+        <Pressable accessibilityRole="button" accessibilityLabel="ひつじ" onPress={showSheepProfile}>
           <RoundImage source={{ uri: emotion.user.sheep.thumb_image_url }} photoStyle={photoStyle} />
         </Pressable>
         <View style={styles.main}>
@@ -177,7 +177,7 @@ export function PriestTalk() {
               <Text style={[styles.grey, styles.meta]}>{reply.user.priest.name}</Text>
             </View>
           </View>
-          <Pressable accessibilityRole="imagebutton" accessibilityLabel="神父" onPress={showPriestProfile}>
+          <Pressable accessibilityRole="button" accessibilityLabel="神父" onPress={showPriestProfile}>
             <RoundImage source={{ uri: reply.user.priest.thumb_image_url }} photoStyle={photoStyle} />
           </Pressable>
         </View>
@@ -201,7 +201,7 @@ export function PriestTalk() {
 
       {reply && Emotion.hasSasari(reply) ? (
         <View style={styles.thanksRow} testID="priest-thanks">
-          <Pressable accessibilityRole="imagebutton" accessibilityLabel="ひつじ" onPress={showSheepProfile}>
+          <Pressable accessibilityRole="button" accessibilityLabel="ひつじ" onPress={showSheepProfile}>
             <RoundImage source={{ uri: emotion.user.sheep.thumb_image_url }} photoStyle={photoStyle} />
           </Pressable>
           <Image
