@@ -270,12 +270,13 @@ describeEachDatabase('safety', (suite) => {
   test("a profile's name and introduction are checked as posts are, over both fields; nothing of them is shown", async () => {
     const priest = await client.register();
     const edit = (fields: Record<string, string>) => client.post('/api/user/priest_profile/edit', priest.token, fields);
-    for (const fields of [
+    const refusedEdits: Record<string, string>[] = [
       { description: '電話は 〇九〇-1234-5678 です' },
       { description: 'LINEのIDは priest_22' },
       { name: 'hanako@example。com' },
       { description: 'https://example.org' },
-    ]) {
+    ];
+    for (const fields of refusedEdits) {
       const refused = await edit(fields);
       expect(refused.status).toBe(422);
       expect(Object.values(HOLD_MESSAGES)).toContain(refused.body.message);
