@@ -57,8 +57,6 @@ export const MESSAGES = {
   notOwned: 'まだお持ちでないプロフです。',
 
   // notifications
-  readIds: 'ids は通知の番号のリストで送ってください。',
-  pushTokenMissing: 'token が必要です。',
   pushTokenUnknown: 'この token はログインで登録されていません。',
   pushTooManyStreams: '通知の接続が多すぎます。しばらくしてからお試しください。',
   pushBusy: 'ただいま混み合っています。しばらくしてからお試しください。',
@@ -111,14 +109,7 @@ export const NOTIFICATION_TEXTS = {
   reportHandled: 'ご報告いただいた内容を確認し、対応しました。ご協力ありがとうございます。',
 } as const;
 
-/** The refusals of one input field, by what is wrong with it. */
-export const fieldMessages = {
-  missing: (label: string) => `${label}を入力してください。`,
-  notText: (label: string) => `${label}は文字列で送ってください。`,
-  badCharacters: (label: string) => `${label}に使えない文字が含まれています。`,
-  tooLong: (label: string, max: number) => `${label}は${max}文字以内にしてください。`,
-  badId: (label: string) => `${label} が正しくありません。`,
-} as const;
+export { fieldMessages } from '../../contract/fields';
 
 /** The operator console's refusals and confirmations. */
 export const CONSOLE_MESSAGES = {
