@@ -93,6 +93,7 @@ export function UserNotifications() {
       <Pressable
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={closeModal}
+        accessibilityRole="button"
         accessibilityLabel="お知らせを閉じる"
         testID="notifications-backdrop"
       />

@@ -127,7 +127,13 @@ export function InterstitialHost({ appearance }: { appearance?: AdAppearance }) 
   const logo = appearance && { color: appearance.logo };
   const cardText = appearance && { color: appearance.cardText };
   return (
-    <Modal visible transparent={false} animationType="fade" onRequestClose={() => AdInterstitial.close()}>
+    <Modal
+      visible
+      transparent={false}
+      animationType="fade"
+      onRequestClose={() => AdInterstitial.close()}
+      aria-label="広告"
+    >
       <View
         style={[styles.interstitial, appearance && { backgroundColor: appearance.page }]}
         testID="house-interstitial"

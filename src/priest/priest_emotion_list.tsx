@@ -202,7 +202,7 @@ function PriestEmotionRow({ emotion, onPressPhoto, onPressBody, onPressBun }: Ro
   return (
     <View style={[styles.row, { borderBottomColor: theme.border_color }]} testID={`priest-emotion-${emotion.id}`}>
       <Pressable
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={fresh ? 'まだ返信していないひつじ' : 'ひつじ'}
         onPress={() => onPressPhoto(emotion)}
         style={styles.photoCell}

@@ -29,9 +29,6 @@ const CARET_ABOVE_KEYBOARD = 400;
 const TEXTAREA_EXTRA_HEIGHT = 52;
 const BOX_ECHO_TOLERANCE = 4;
 
-/** Puts the emoji token at the selection's start, keeping all text before and after it. */
-export const insertToken = insertAtSelection;
-
 const photoStyle = { width: 50, height: 50, borderRadius: 25, borderWidth: 1, borderColor: Colors.ring };
 
 /** The reply screen: one confession, answered once with text and emoji; afterwards the reply and its thanks. */
@@ -142,7 +139,7 @@ export function PriestTalk() {
       bottomOffset={CARET_ABOVE_KEYBOARD}
     >
       <View style={styles.row}>
-        <Pressable accessibilityRole="imagebutton" accessibilityLabel="ひつじ" onPress={showSheepProfile}>
+        <Pressable accessibilityRole="button" accessibilityLabel="ひつじ" onPress={showSheepProfile}>
           <RoundImage source={{ uri: emotion.user.sheep.thumb_image_url }} photoStyle={photoStyle} />
         </Pressable>
         <View style={styles.main}>
@@ -180,7 +177,7 @@ export function PriestTalk() {
               <Text style={[styles.grey, styles.meta]}>{reply.user.priest.name}</Text>
             </View>
           </View>
-          <Pressable accessibilityRole="imagebutton" accessibilityLabel="神父" onPress={showPriestProfile}>
+          <Pressable accessibilityRole="button" accessibilityLabel="神父" onPress={showPriestProfile}>
             <RoundImage source={{ uri: reply.user.priest.thumb_image_url }} photoStyle={photoStyle} />
           </Pressable>
         </View>
@@ -204,7 +201,7 @@ export function PriestTalk() {
 
       {reply && Emotion.hasSasari(reply) ? (
         <View style={styles.thanksRow} testID="priest-thanks">
-          <Pressable accessibilityRole="imagebutton" accessibilityLabel="ひつじ" onPress={showSheepProfile}>
+          <Pressable accessibilityRole="button" accessibilityLabel="ひつじ" onPress={showSheepProfile}>
             <RoundImage source={{ uri: emotion.user.sheep.thumb_image_url }} photoStyle={photoStyle} />
           </Pressable>
           <Image

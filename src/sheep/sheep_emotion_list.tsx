@@ -178,7 +178,12 @@ export function SheepEmotionList() {
   const renderRow = ({ item: emotion }: { item: Emotion }) => (
     <View style={[styles.row, { borderBottomColor: theme.border_color }]}>
       <View style={styles.rowMain}>
-        <Pressable style={styles.rowPhoto} onPress={() => showSheepProfile(emotion)} accessibilityLabel="ひつじプロフ">
+        <Pressable
+          style={styles.rowPhoto}
+          onPress={() => showSheepProfile(emotion)}
+          accessibilityRole="button"
+          accessibilityLabel="ひつじプロフ"
+        >
           <RoundImage source={{ uri: emotion.user.sheep.thumb_image_url }} photoStyle={styles.photo} />
         </Pressable>
         <Pressable style={styles.rowBody} onPress={() => showSheepTalk(emotion)} testID={`sheep-emotion-${emotion.id}`}>

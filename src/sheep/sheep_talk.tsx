@@ -119,6 +119,7 @@ export function SheepTalk() {
         <Pressable
           style={styles.headerPhoto}
           onPress={() => showSheepProfile(emotion)}
+          accessibilityRole="button"
           accessibilityLabel="ひつじプロフ"
         >
           <RoundImage

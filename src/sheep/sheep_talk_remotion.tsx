@@ -121,11 +121,7 @@ export function SheepTalkRemotion() {
           <Pressable accessibilityRole="button" accessibilityLabel="ブロック・報告" onPress={onPressBun} hitSlop={8}>
             <MaterialIcons name="keyboard-arrow-down" size={24} color={theme.text_color} />
           </Pressable>
-          <Pressable
-            accessibilityRole="imagebutton"
-            accessibilityLabel="神父"
-            onPress={() => showPriestProfile(remotion)}
-          >
+          <Pressable accessibilityRole="button" accessibilityLabel="神父" onPress={() => showPriestProfile(remotion)}>
             <RoundImage source={{ uri: remotion.user.priest.thumb_image_url }} photoStyle={photoStyle} />
           </Pressable>
         </View>
