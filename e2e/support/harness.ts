@@ -154,7 +154,8 @@ export type Stack = {
   server: TestServer;
   browser: Browser;
   /** A fresh browser context: its own storage, like a new phone. */
-  newUser(options?: { width?: number; height?: number }): Promise<BrowserUser>;
+  /** `touch`: a touch screen, as on a phone (touch events instead of a mouse's). */
+  newUser(options?: { width?: number; height?: number; touch?: boolean }): Promise<BrowserUser>;
   close(): Promise<void>;
 };
 
@@ -188,8 +189,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   return {
     server,
     browser,
-    async newUser({ width = 390, height = 844 } = {}) {
-      const context = await browser.newContext({ viewport: { width, height }, locale: 'ja-JP', baseURL: server.url });
+    async newUser({ width = 390, height = 844, touch = false } = {}) {
+      const context = await browser.newContext({
+        viewport: { width, height },
+        locale: 'ja-JP',
+        baseURL: server.url,
+        hasTouch: touch,
+      });
       contexts.push(context);
       const page = await context.newPage();
       const consoleLines: string[] = [];
