@@ -17,8 +17,10 @@ const SERVICE_LAYERS = [
   ['support'],
   ['emotions'],
   ['reports'],
-  ['services'],
-  ['admin', 'web_host'],
+  ['services', 'context'],
+  // The operators' own rules, over the services; the operator console and commands use them.
+  ['operators'],
+  ['admin', 'web_host', 'console'],
   ['app'],
   ['forward', 'testing'],
   ['cluster'],

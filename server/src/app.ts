@@ -23,6 +23,7 @@ import { careRoutes } from './safety/routes';
 import { reportRoutes } from './reports/routes';
 import { ajvSettings, formsRead, handleError } from './http/error_handler';
 import { refuse } from './refusals';
+import { registerApiDescription } from './http/openapi';
 import { sharedRateLimitStore } from './http/rate_limit_store';
 import { registerSecurityHeaders } from './http/security_headers';
 import {
@@ -38,20 +39,13 @@ import { profileRoutes } from './profiles/routes';
 import { PushHub } from './push/hub';
 import { pushRoutes } from './push/routes';
 import { buildConsole } from './console/server';
-import { buildServices, type Services } from './services';
+import { buildServices } from './services';
 import { inquiryRoutes, interstitialRoutes } from './support/routes';
 import { appIndexRoot, registerWebHost } from './web_host';
 
-/** What the service holds for its lifetime; tests reach the database and push streams through it. */
-export interface Context {
-  config: Config;
-  db: Db;
-  push: PushHub;
-  services: Services;
-  /** Starts the operator console's listener (only in the process that serves it); its address. */
-  listenConsole?: () => Promise<string>;
-  consoleUrl?: string;
-}
+import type { Context } from './context';
+
+export type { Context };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -261,6 +255,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
   });
 
+  await registerApiDescription(app, config.apiVersion);
   await app.register(rateLimit, {
     global: false,
     store: sharedRateLimitStore(services.limits),

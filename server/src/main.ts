@@ -1,6 +1,7 @@
 import { buildApp } from './app';
 import { announce, announceConsole, runCluster } from './cluster';
 import { ConfigError, loadConfig } from './config';
+import { isDiskFull } from './db/connection';
 
 async function main(): Promise<void> {
   let config;
@@ -29,6 +30,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error) => {
+  if (isDiskFull(error)) {
+    console.error('Olvek could not start: the disk of the database is full. Free some space there and start again.');
+    process.exit(1);
+  }
   console.error('Olvek could not start:', error instanceof Error ? error.message : error);
   process.exit(1);
 });

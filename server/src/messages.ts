@@ -18,6 +18,7 @@ export const STATUS_MESSAGES: Record<number, string> = {
 
 export const MESSAGES = {
   serverError: 'サーバーでエラーが発生しました。しばらくしてからお試しください。',
+  storageFull: 'ただいまサーバーに保存できません。書いた内容はそのままに、しばらくしてからもう一度お試しください。',
   invalidJson: 'JSON の形式が正しくありません。',
   invalidForm: 'フォームの形式が正しくありません。',
   notFound: '見つかりません。',
@@ -56,8 +57,6 @@ export const MESSAGES = {
   notOwned: 'まだお持ちでないプロフです。',
 
   // notifications
-  readIds: 'ids は通知の番号のリストで送ってください。',
-  pushTokenMissing: 'token が必要です。',
   pushTokenUnknown: 'この token はログインで登録されていません。',
   pushTooManyStreams: '通知の接続が多すぎます。しばらくしてからお試しください。',
   pushBusy: 'ただいま混み合っています。しばらくしてからお試しください。',
@@ -110,14 +109,7 @@ export const NOTIFICATION_TEXTS = {
   reportHandled: 'ご報告いただいた内容を確認し、対応しました。ご協力ありがとうございます。',
 } as const;
 
-/** The refusals of one input field, by what is wrong with it. */
-export const fieldMessages = {
-  missing: (label: string) => `${label}を入力してください。`,
-  notText: (label: string) => `${label}は文字列で送ってください。`,
-  badCharacters: (label: string) => `${label}に使えない文字が含まれています。`,
-  tooLong: (label: string, max: number) => `${label}は${max}文字以内にしてください。`,
-  badId: (label: string) => `${label} が正しくありません。`,
-} as const;
+export { fieldMessages } from '../../contract/fields';
 
 /** The operator console's refusals and confirmations. */
 export const CONSOLE_MESSAGES = {
@@ -131,4 +123,5 @@ export const CONSOLE_MESSAGES = {
   adminOnly: 'このページと操作は管理者だけが使えます。この試みは操作記録に残りました。',
   notFound: 'ページが見つかりません。',
   serverError: 'サーバーでエラーが発生しました。しばらくしてからお試しください。',
+  storageFull: 'ただいまサーバーに保存できません。書いた内容はそのままに、しばらくしてからもう一度お試しください。',
 };

@@ -20,6 +20,7 @@ import { switchAccount } from '../service/account_switch';
 import { LOGIN_FAILED_MESSAGE, LoginService, storedPushToken, type LoginRecord } from '../service/login_service';
 import { UserRepository } from '../service/user_repository';
 import { Colors } from '../core/colors';
+import { PrimaryButton } from '../components/primary_button';
 import { useGuardedAction } from '../components/use_guarded_action';
 
 export const SAVE_FAILED_MESSAGE =
@@ -139,13 +140,11 @@ export function ChangeLoginUserModal() {
             onSubmitEditing={onLoginButtonPress}
           />
           {errors.password ? <Text style={styles.error}>{errors.password}</Text> : null}
-          <Pressable
-            accessibilityRole="button"
+          <PrimaryButton
+            label="ログインユーザ変更"
             onPress={onLoginButtonPress}
-            style={[styles.button, { width: (width * 2) / 3, backgroundColor: theme.button_color }]}
-          >
-            <Text style={[styles.buttonText, { color: theme.button_text_color }]}>ログインユーザ変更</Text>
-          </Pressable>
+            style={[styles.button, { width: (width * 2) / 3 }]}
+          />
         </View>
       )}
       <View style={styles.current}>
@@ -186,15 +185,7 @@ const styles = StyleSheet.create({
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
   },
   error: { color: Colors.error, fontSize: 12, marginTop: 4 },
-  button: {
-    alignSelf: 'center',
-    marginTop: 28,
-    height: 42,
-    borderRadius: 21,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { fontSize: 15 },
+  button: { alignSelf: 'center', marginTop: 28, height: 42, borderRadius: 21 },
   current: { flexDirection: 'row', alignItems: 'center', marginTop: 32 },
   currentTexts: { flex: 1 },
   small: { fontSize: 12, lineHeight: 18, marginBottom: 4 },

@@ -225,6 +225,19 @@ export class AccountRepository {
           .where('uri', 'like', `/emotions/${Number(id)}/%`)
           .execute();
       }
+      // Other users' notifications about its replies (a reply received): they would open nothing.
+      const replies = await tx
+        .selectFrom('emotions')
+        .select(['id', 'remotion_id'])
+        .where('user_id', '=', userId)
+        .where('remotion_id', 'is not', null)
+        .execute();
+      const replyUris = replies.map((r) => `/emotions/${Number(r.remotion_id)}/remotions/${Number(r.id)}`);
+      for (let i = 0; i < replyUris.length; i += 500)
+        await tx
+          .deleteFrom('notifications')
+          .where('uri', 'in', replyUris.slice(i, i + 500))
+          .execute();
       // Replies first: the confessions' replies would go with them, but not in every database's order.
       await tx
         .deleteFrom('emotions')

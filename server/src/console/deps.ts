@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Context } from '../app';
+import type { Context } from '../context';
 import { CONSOLE_MESSAGES } from '../messages';
 import type { Actor, OperatorActions } from '../operators/actions';
 import type { QueueRepository } from '../operators/queue_repository';

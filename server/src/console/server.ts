@@ -4,7 +4,7 @@ import csrf from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { Context } from '../app';
+import type { Context } from '../context';
 import { ajvSettings, validationMessage } from '../http/error_handler';
 import { CONSOLE_MESSAGES, STATUS_MESSAGES } from '../messages';
 import { OperatorActions } from '../operators/actions';

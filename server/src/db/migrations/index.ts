@@ -56,6 +56,7 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<v
     }
     throw new Error(
       `database migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`,
+      { cause: error },
     );
   }
 }
