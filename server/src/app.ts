@@ -14,8 +14,11 @@ import type { UserRow } from './accounts/service';
 import type { Config } from './config';
 import { readCatalogue, seedCatalogue } from './db/catalogue';
 import { openDatabase, type Db } from './db/connection';
+import { DB_TIMEOUT_MS } from './db/faults';
 import { migrate } from './db/migrations';
 import { emotionRoutes, kanshaRoutes, userEmojiRoutes } from './emotions/routes';
+import { healthRoutes } from './health/routes';
+import { Readiness } from './health/readiness';
 import { authenticated } from './http/auth';
 import { careRoutes } from './safety/routes';
 import { ajvSettings, formsRead, handleError } from './http/error_handler';
@@ -37,6 +40,7 @@ export interface Context {
   db: Db;
   push: PushHub;
   services: Services;
+  readiness: Readiness;
 }
 
 declare module 'fastify' {
@@ -93,9 +97,18 @@ export async function prepareDatabase(db: Db, config: Config): Promise<void> {
  * migrated and seeded database. The instance is ready but not listening.
  */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const db = options.db ?? openDatabase(config.databaseUrl);
+  // Migrations may take long; they run on a connection without the time-outs of serving.
+  if (!options.prepared && !options.db) {
+    const setup = openDatabase(config.databaseUrl);
+    try {
+      await prepareDatabase(setup, config);
+    } finally {
+      await setup.close();
+    }
+  }
+  const db = options.db ?? openDatabase(config.databaseUrl, { timeoutMs: DB_TIMEOUT_MS });
   try {
-    if (!options.prepared) await prepareDatabase(db, config);
+    if (!options.prepared && options.db) await prepareDatabase(db, config);
   } catch (error) {
     await db.close();
     throw error;
@@ -130,7 +143,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   options.onPush?.(push);
   await push.start();
   const services = buildServices(config, db, push, (message) => app.log.warn(message));
-  app.decorate('olvek', { config, db, push, services } satisfies Context);
+  const readiness = new Readiness(db);
+  app.decorate('olvek', { config, db, push, services, readiness } satisfies Context);
   app.decorateRequest('user', null as never);
   app.addHook('onClose', async () => {
     await services.phonePush.close();
@@ -145,6 +159,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       return done(new ApiError(400, MESSAGES.hostMissing));
     // The query is decoded as UTF-8: a byte sequence that is none is refused, not replaced.
     if (!queryIsWellEncoded(request.url)) return done(new ApiError(400, MESSAGES.invalidUtf8));
+    // While stopping, each answer ends its connection, so none is left open to be cut.
+    if (readiness.isStopping) reply.header('connection', 'close');
     done();
   });
   // One short line per answer: the path without its query, which may carry a push token.
@@ -152,7 +168,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (['trace', 'debug', 'info'].includes(app.log.level)) {
     app.addHook('onResponse', (request, reply, done) => {
       const path = request.url.split('?', 1)[0];
-      request.log.info(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+      const line = `${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`;
+      // A balancer asks for health every second or so: those lines would bury the rest.
+      if (path.startsWith('/api/health/')) request.log.debug(line);
+      else request.log.info(line);
       request.log.debug({ req: request, res: reply }, 'request details');
       done();
     });
@@ -202,6 +221,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(
     async (api) => {
       const { accounts, catalogue, emotions, notifications, profiles, reports, safety, support, writing } = services;
+      healthRoutes(api, readiness);
       accountRoutes(api, config, accounts);
       kanshaRoutes(api, config, catalogue);
       interstitialRoutes(api, support);

@@ -1,6 +1,7 @@
 import { buildApp } from './app';
 import { announce, runCluster } from './cluster';
 import { ConfigError, loadConfig } from './config';
+import { exitOnSignal, stopGracefully } from './http/graceful_stop';
 
 async function main(): Promise<void> {
   let config;
@@ -15,14 +16,7 @@ async function main(): Promise<void> {
   }
   if (config.processes > 1) return runCluster(config);
   const app = await buildApp(config);
-  const shutdown = () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
+  exitOnSignal(() => stopGracefully(app, config.shutdownMs));
   await app.listen({ port: config.port, host: config.host });
   announce(config, (app.server.address() as { port: number }).port);
 }

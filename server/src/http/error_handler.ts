@@ -2,6 +2,7 @@ import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidatio
 import type Ajv from 'ajv';
 import type { TSchema } from 'typebox';
 import { MESSAGES, STATUS_MESSAGES } from '../messages';
+import { isDatabaseUnreachable } from '../db/faults';
 import { ApiError } from './errors';
 import { isStorableText } from '../rules/text';
 import { refusalOf, TEXT_FORMAT, VISIBLE_KEYWORD } from './fields';
@@ -55,6 +56,10 @@ export function handleError(error: FastifyError | ApiError, request: FastifyRequ
   if (error instanceof ApiError) return reply.code(error.statusCode).send({ message: error.message });
   if (error.validation) return reply.code(400).send({ message: validationMessage(error.validation as VerboseError[]) });
   const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+  if (status >= 500 && isDatabaseUnreachable(error)) {
+    request.log.warn({ err: error }, 'database unreachable');
+    return reply.code(503).send({ message: MESSAGES.unavailable });
+  }
   if (status >= 500) {
     // A form the parser could not read (it failed before the route's handler) is the sender's fault.
     if (request.isMultipart?.() && !formsRead.has(request))

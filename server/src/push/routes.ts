@@ -22,6 +22,8 @@ export function pushRoutes(app: FastifyInstance, config: Config, push: PushHub, 
       },
     },
     async (request, reply) => {
+      // A process that is stopping takes no new stream: the app opens it again, on another host.
+      if (push.isEnding) throw new ApiError(503, MESSAGES.unavailable);
       const pushTokenHash = sha256(request.query.token);
       // Only a device that a login named may hold a connection open.
       if (!(await accounts.isPushTokenRegistered(pushTokenHash))) throw new ApiError(403, MESSAGES.pushTokenUnknown);
