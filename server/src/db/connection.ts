@@ -159,10 +159,12 @@ function openPostgres(url: string, schema: string | null, options: OpenOptions):
     // commits that arrive together itself, and no write waits for the locks of a group it is not in.
     write: (steps) =>
       retryAborted(async () => {
-        const value = await kysely.transaction().execute(steps);
-        stats.groups += 1;
-        stats.writes += 1;
-        return value;
+        try {
+          return await kysely.transaction().execute(steps);
+        } finally {
+          stats.groups += 1;
+          stats.writes += 1;
+        }
       }),
     // Planning a page statement costs about three times running it (1.2 ms against 0.4 ms), so
     // the hand-written reads, a fixed set, are prepared by name: each connection plans one once.
