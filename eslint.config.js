@@ -6,6 +6,15 @@ const globals = require('globals');
 
 const FEATURES = ['sheep', 'priest', 'profile', 'points', 'notifications', 'support'];
 
+// A colour written out: hex, rgb() or hsl() anywhere, and a bare word where a colour goes.
+const COLOR_MESSAGE = 'Colours come from the theme or from src/core/colors.ts.';
+const COLOR_LITERALS = [
+  'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
+  'Literal[value=/^(rgb|hsl)a?\\(/]',
+  'Property[key.name=/[cC]olor$/] > Literal[value=/^[a-zA-Z]+$/]',
+  'JSXAttribute[name.name=/[cC]olor$/] > Literal',
+].map((selector) => ({ selector, message: COLOR_MESSAGE }));
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -61,6 +70,12 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // The palette lives in core; everything else names its colours.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/core/**', 'src/**/__tests__/**', 'src/testing/**'],
+    rules: { 'no-restricted-syntax': ['error', ...COLOR_LITERALS] },
   },
   {
     // Tests load modules inside jest's isolation and mocks with require().

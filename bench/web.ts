@@ -3,12 +3,12 @@
  *   - the app's script, raw and in the gzip and brotli copies the build writes, against a blank
  *     Expo web export with React Navigation's stack and drawer (bench/web/blank_nav, built here
  *     in .cache/bench/blank_nav with the repository's packages);
- *   - the bytes a first visit transfers (a new browser, up to the first screen);
  *   - the time from `npm start` (node scripts/start.mjs) to the first answer, against a bare
  *     Fastify process started the same way;
- *   - the time to the main screen in headless Chromium on a cold cache, against the blank export.
+ *   - Lighthouse's mobile figures of the app's first visit and of a returning user's main screen,
+ *     against the blank export's (bench/web/lighthouse.ts).
  * Settings: BENCH_ROUNDS (default 3, the median is shown); CHROMIUM_PATH (else chromium on PATH;
- * without one the browser figures are left out).
+ * without one the browser figures are left out); BENCH_WEB_BUILT=1 measures what is built already.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -16,14 +16,16 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
-import { chromium, type Browser, type Page } from 'playwright-core';
 import { loadConfig } from '../server/src/config';
 import { registerWebHost } from '../server/src/web_host';
+import { LighthouseBrowser, medianOf, type LighthouseFigures } from './web/lighthouse';
 
 const ROOT = path.resolve(__dirname, '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
+const LIGHTHOUSE_VERSION = (require('lighthouse/package.json') as { version: string }).version;
 const GZIP_TARGET = 1.15;
 const BLANK = path.join(ROOT, '.cache', 'bench', 'blank_nav');
+const REPORTS = path.join(ROOT, '.cache', 'bench', 'lighthouse');
 const BLANK_SOURCE = path.join(ROOT, 'bench', 'web', 'blank_nav');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { findChromium } = require('../e2e/support/chromium') as { findChromium(): string | undefined };
@@ -156,62 +158,41 @@ function startService(scratch: string): Promise<string> {
   });
 }
 
-/** Bytes and requests of a first visit in a new browser context, up to the first screen. */
-async function firstVisit(browser: Browser, url: string, shown: (page: Page) => Promise<unknown>) {
-  const context = await browser.newContext({ locale: 'ja-JP' });
-  const page = await context.newPage();
-  const sizes: Promise<number>[] = [];
-  page.on('requestfinished', (request) =>
-    sizes.push(request.sizes().then((s) => s.responseHeadersSize + s.responseBodySize)),
-  );
-  await page.goto(url);
-  await shown(page);
-  await page.waitForLoadState('networkidle');
-  const bytes = (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
-  await context.close();
-  return { bytes, requests: sizes.length };
-}
+type Page3 = { app: LighthouseFigures; returning: LighthouseFigures; blank: LighthouseFigures };
 
-/** Milliseconds from navigation to `shown` with the browser's cache emptied first. */
-async function coldLoad(page: Page, url: string, shown: (page: Page) => Promise<unknown>): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.clearBrowserCache');
-  const started = performance.now();
-  await page.goto(url);
-  await shown(page);
-  return performance.now() - started;
-}
-
-async function browserFigures(chromiumPath: string, blankDist: string) {
+/**
+ * Lighthouse, ROUNDS times each, in turn: the app's first visit (the tutorial, nothing stored),
+ * a returning user's main screen (an account made once through the first run, kept between
+ * runs) and the blank export.
+ */
+async function lighthouseFigures(chromiumPath: string, blankDist: string): Promise<Page3> {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'olvek-bench-web-'));
-  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--lang=ja-JP'] });
+  const browser = await LighthouseBrowser.launch(chromiumPath);
   const blank = await serveBlank(blankDist);
   try {
     const appUrl = await startService(scratch);
-    const blankShown = (page: Page) => page.getByText('ready', { exact: true }).waitFor();
-    const firstScreen = (page: Page) => page.getByText('はじめる', { exact: true }).waitFor();
-    const mainScreen = (page: Page) => page.getByRole('tab', { name: '神父' }).waitFor();
-    const visits = {
-      app: await firstVisit(browser, appUrl, firstScreen),
-      blank: await firstVisit(browser, blank.url, blankShown),
-    };
-
-    // A user who has an account: the first run once, then each load starts with an empty cache.
-    const context = await browser.newContext({ locale: 'ja-JP' });
-    const page = await context.newPage();
-    await page.goto(appUrl);
+    // The returning user lives at the service's other name, so the first visits' storage reset
+    // (which clears the origin it measures) leaves the account alone.
+    const returningUrl = appUrl.replace('127.0.0.1', 'localhost');
+    const page = await browser.browser.contexts()[0].newPage();
+    await page.goto(returningUrl);
     await page.getByText('はじめる', { exact: true }).click();
     await page.getByText('規約に同意してはじめる').click();
-    await mainScreen(page);
     await page.getByText('規約に同意してはじめる').waitFor({ state: 'hidden' });
-    const blankPage = await (await browser.newContext()).newPage();
-    const appTimes: number[] = [];
-    const blankTimes: number[] = [];
+    await page.getByRole('tab', { name: '神父' }).waitFor();
+    await page.close();
+    const runs: { app: LighthouseFigures[]; returning: LighthouseFigures[]; blank: LighthouseFigures[] } = {
+      app: [],
+      returning: [],
+      blank: [],
+    };
+    const report = (name: string, round: number) => path.join(REPORTS, `${name}-${round + 1}.json`);
     for (let round = 0; round < ROUNDS; round += 1) {
-      appTimes.push(await coldLoad(page, appUrl, mainScreen));
-      blankTimes.push(await coldLoad(blankPage, blank.url, blankShown));
+      runs.app.push(await browser.run(appUrl, false, report('first_visit', round)));
+      runs.returning.push(await browser.run(returningUrl, true, report('returning', round)));
+      runs.blank.push(await browser.run(blank.url, false, report('blank', round)));
     }
-    return { visits, mainScreen: { app: median(appTimes), blank: median(blankTimes) } };
+    return { app: medianOf(runs.app), returning: medianOf(runs.returning), blank: medianOf(runs.blank) };
   } finally {
     await browser.close();
     await blank.close();
@@ -220,11 +201,76 @@ async function browserFigures(chromiumPath: string, blankDist: string) {
   }
 }
 
+type Row = { name: string; pick: (f: LighthouseFigures) => number; show: (n: number) => string; target?: number };
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const millis = (ms: number) => `${ms.toFixed(0)} ms`;
+const score = (n: number) => n.toFixed(2);
+
+// The targets: ratios against the blank export (at most), or scores (at least, written negative).
+const ROWS: Row[] = [
+  { name: 'performance score', pick: (f) => f.performance, show: score, target: -0.85 },
+  { name: 'largest contentful paint', pick: (f) => f.lcpMs, show: seconds, target: 1.2 },
+  { name: 'total blocking time', pick: (f) => f.tbtMs, show: millis, target: 1.3 },
+  { name: 'time to interactive', pick: (f) => f.ttiMs, show: seconds },
+  { name: 'script boot-up', pick: (f) => f.bootupMs, show: seconds },
+  { name: 'bytes of the visit', pick: (f) => f.bytes, show: kb, target: 1.3 },
+  { name: 'accessibility score', pick: (f) => f.accessibility, show: score },
+  { name: 'best practices', pick: (f) => f.bestPractices, show: score, target: -1 },
+];
+
+function verdict(row: Row, value: number, base: number): string {
+  if (row.target === undefined) return '';
+  const met = row.target < 0 ? value >= -row.target : value / base <= row.target;
+  const goal = row.target < 0 ? `>= ${-row.target}` : `<= ${row.target}x`;
+  return `${goal} ${met ? 'met' : 'MISSED'}`;
+}
+
+function printLighthouse({ app, returning, blank }: Page3): void {
+  console.log(
+    `\nLighthouse ${LIGHTHOUSE_VERSION}, mobile profile, median of ${ROUNDS}; the app's first visit (the tutorial),`,
+  );
+  console.log("a returning user's main screen (cache emptied, account kept), the blank export");
+  const header = ['', 'first visit', 'ratio', '', 'returning', 'ratio', '', 'blank'];
+  const widths = [26, 12, 7, 16, 12, 7, 16, 12];
+  const line = (cells: string[]) =>
+    console.log(cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join(''));
+  line(header);
+  for (const row of ROWS) {
+    const [a, r, b] = [row.pick(app), row.pick(returning), row.pick(blank)];
+    const isScore = row.target !== undefined && row.target < 0;
+    const rowRatio = (value: number) => (isScore || row.show === score ? '' : ratio(value, b));
+    line([
+      row.name,
+      row.show(a),
+      rowRatio(a),
+      verdict(row, a, b),
+      row.show(r),
+      rowRatio(r),
+      verdict(row, r, b),
+      row.show(b),
+    ]);
+  }
+  console.log(`(the whole reports: ${path.relative(ROOT, REPORTS)})`);
+  for (const [name, figures] of [
+    ['first visit', app],
+    ["returning user's main screen", returning],
+    ['blank export', blank],
+  ] as const) {
+    if (figures.failed.length === 0) continue;
+    console.log(`Failed audits, ${name}:`);
+    for (const audit of figures.failed) console.log(`  ${audit}`);
+  }
+}
+
 async function main(): Promise<void> {
-  console.log('Building the web app, the service and the blank navigation export...');
-  run('npm', ['run', '--silent', 'build:web'], ROOT);
-  run('npm', ['run', '--silent', 'build:service'], ROOT);
-  const blankDist = buildBlank();
+  const built = process.env.BENCH_WEB_BUILT === '1' && fs.existsSync(path.join(BLANK, 'dist', 'index.html'));
+  if (!built) {
+    console.log('Building the web app, the service and the blank navigation export...');
+    run('npm', ['run', '--silent', 'build:web'], ROOT);
+    run('npm', ['run', '--silent', 'build:service'], ROOT);
+  }
+  const blankDist = built ? path.join(BLANK, 'dist') : buildBlank();
 
   const app = scriptSizes(path.join(ROOT, 'dist'));
   const blank = scriptSizes(blankDist);
@@ -247,21 +293,10 @@ async function main(): Promise<void> {
 
   const chromiumPath = findChromium();
   if (!chromiumPath) {
-    console.log(
-      '\nNo Chromium found (set CHROMIUM_PATH): the first visit and the time to the main screen are left out.',
-    );
+    console.log('\nNo Chromium found (set CHROMIUM_PATH): the Lighthouse figures are left out.');
     return;
   }
-  const browser = await browserFigures(chromiumPath, blankDist);
-  const { visits, mainScreen } = browser;
-  console.log(
-    `\nFirst visit, up to the first screen: ${kb(visits.app.bytes)} in ${visits.app.requests} requests; ` +
-      `blank ${kb(visits.blank.bytes)} in ${visits.blank.requests}; ratio ${ratio(visits.app.bytes, visits.blank.bytes)}`,
-  );
-  console.log(
-    `Main screen in headless Chromium on a cold cache (median of ${ROUNDS}): ${mainScreen.app.toFixed(0)} ms; ` +
-      `blank ${mainScreen.blank.toFixed(0)} ms; ratio ${ratio(mainScreen.app, mainScreen.blank)}`,
-  );
+  printLighthouse(await lighthouseFigures(chromiumPath, blankDist));
 }
 
 main().then(

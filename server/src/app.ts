@@ -3,13 +3,16 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  type onRequestHookHandler,
 } from 'fastify';
 import { accountRoutes, userRoutes } from './accounts/routes';
+import { authenticated } from './accounts/signed_in';
 import type { UserRow } from './accounts/service';
 import type { Config } from './config';
 import { readCatalogue, seedCatalogue } from './db/catalogue';
@@ -19,11 +22,12 @@ import { migrate } from './db/migrations';
 import { emotionRoutes, kanshaRoutes, userEmojiRoutes } from './emotions/routes';
 import { healthRoutes } from './health/routes';
 import { Readiness } from './health/readiness';
-import { authenticated } from './http/auth';
 import { careRoutes } from './safety/routes';
+import { reportRoutes } from './reports/routes';
 import { ajvSettings, formsRead, handleError } from './http/error_handler';
-import { ApiError } from './http/errors';
+import { refuse } from './refusals';
 import { sharedRateLimitStore } from './http/rate_limit_store';
+import { registerSecurityHeaders } from './http/security_headers';
 import { clientErrorHandler, httpServerSettings, queryIsWellEncoded, redactQuery } from './http/transport';
 import { MESSAGES, STATUS_MESSAGES } from './messages';
 import { notificationRoutes } from './notifications/routes';
@@ -50,6 +54,21 @@ declare module 'fastify' {
 }
 
 const VERSION_HEADER = 'x-olvek-ios-api-version';
+
+/**
+ * Fastify logs every address it listens on, once per process: a busy start of many lines.
+ * The start prints one readable line of its own instead; the addresses stay at debug.
+ */
+class QuietListening extends LogController {
+  serverListening(
+    logger: FastifyBaseLogger,
+    _server: FastifyInstance,
+    address: string,
+    text: (address: string) => string,
+  ) {
+    logger.debug(text(address));
+  }
+}
 
 /** Secrets never reach the log: headers with credentials, passwords, push tokens in addresses. */
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
@@ -78,8 +97,8 @@ export interface BuildOptions {
   db?: Db;
   /** The database was migrated and seeded already (by the first of several processes). */
   prepared?: boolean;
-  /** Answers some requests before the service sees them (cluster.ts forwards them to the writer). */
-  serverFactory?: FastifyServerOptions['serverFactory'];
+  /** Runs before every other hook (a worker hands the writer's requests on from there, see forward.ts). */
+  firstHook?: onRequestHookHandler;
   /** Called with the push hub before the app is built (cluster.ts links the processes' hubs). */
   onPush?: (push: PushHub) => void;
   /** The user a forwarding process already resolved the request's token to (cluster.ts). */
@@ -117,14 +136,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel),
     // One short line per answer (below) instead of two long ones.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new QuietListening({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
     http: httpServerSettings(config),
     clientErrorHandler: clientErrorHandler(config.apiVersion),
-    trustProxy: config.trustProxy,
+    // A number of proxies trusts that many entries from the right of X-Forwarded-For.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     forceCloseConnections: true,
-    ...(options.serverFactory ? { serverFactory: options.serverFactory } : {}),
     ajv: ajvSettings,
     frameworkErrors(_error, _request, reply) {
       (reply as unknown as FastifyReply)
@@ -133,12 +155,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         .send({ message: STATUS_MESSAGES[400] });
     },
   });
+  if (options.firstHook) app.addHook('onRequest', options.firstHook);
   const push = new PushHub(
     db,
     config.pushHeartbeatMs,
     (error) => app.log.warn({ err: error }, 'push listener'),
     config.pushPollMs,
-    { perToken: config.pushStreamsPerToken, perAddress: config.pushStreamsPerAddress, total: config.pushStreamsTotal },
+    {
+      perToken: config.pushStreamsPerToken,
+      perAccount: config.pushStreamsPerAccount,
+      perAddress: config.pushStreamsPerAddress,
+      total: config.pushStreamsTotal,
+    },
   );
   options.onPush?.(push);
   await push.start();
@@ -155,10 +183,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onRequest', (request, reply, done) => {
     reply.header(VERSION_HEADER, config.apiVersion);
     // HTTP/1.1 requires the header; without it no address of ours can be built.
-    if (request.raw.httpVersion === '1.1' && !request.headers.host)
-      return done(new ApiError(400, MESSAGES.hostMissing));
+    if (request.raw.httpVersion === '1.1' && !request.headers.host) return done(refuse.invalid(MESSAGES.hostMissing));
     // The query is decoded as UTF-8: a byte sequence that is none is refused, not replaced.
-    if (!queryIsWellEncoded(request.url)) return done(new ApiError(400, MESSAGES.invalidUtf8));
+    if (!queryIsWellEncoded(request.url)) return done(refuse.invalid(MESSAGES.invalidUtf8));
     // While stopping, each answer ends its connection, so none is left open to be cut.
     if (readiness.isStopping) reply.header('connection', 'close');
     done();
@@ -178,6 +205,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
 
   app.setErrorHandler(handleError);
+  await registerSecurityHeaders(app, config);
 
   const indexRoot = appIndexRoot(config);
   app.setNotFoundHandler((request, reply) => {
@@ -198,7 +226,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     try {
       text = utf8.decode(body as Buffer);
     } catch {
-      return done(new ApiError(400, MESSAGES.invalidUtf8), undefined);
+      return done(refuse.invalid(MESSAGES.invalidUtf8), undefined);
     }
     if (text.trim() === '') return done(null, {});
     try {
@@ -214,24 +242,25 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(rateLimit, {
     global: false,
     store: sharedRateLimitStore(services.limits),
-    errorResponseBuilder: () => new ApiError(429, STATUS_MESSAGES[429]),
+    errorResponseBuilder: () => refuse.limited(),
   });
   if (config.corsOrigin) await app.register(cors, { origin: config.corsOrigin.split(',').map((o) => o.trim()) });
 
   await app.register(
     async (api) => {
-      const { accounts, catalogue, emotions, notifications, profiles, reports, safety, support, writing } = services;
+      const { accounts, catalogue, emotions, notifications, profiles, reports, safety, support } = services;
       healthRoutes(api, readiness);
       accountRoutes(api, config, accounts);
       kanshaRoutes(api, config, catalogue);
       interstitialRoutes(api, support);
       pushRoutes(api, config, push, accounts);
       await authenticated(api, { accounts, resolved: options.resolvedUser }, async (scope) => {
-        emotionRoutes(scope, config, emotions, writing);
+        emotionRoutes(scope, config, emotions);
         userEmojiRoutes(scope, config, catalogue);
-        userRoutes(scope, accounts, reports, writing);
+        userRoutes(scope, accounts);
+        reportRoutes(scope, reports);
         notificationRoutes(scope, notifications);
-        inquiryRoutes(scope, support, writing);
+        inquiryRoutes(scope, support);
         careRoutes(scope, safety);
         // Profile forms may come as multipart; only these routes read them. A form that cannot
         // be read is bad input, a file in it is refused as too large.
@@ -243,9 +272,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
             const declared = request.headers['content-length'];
             const refusal =
               declared === undefined
-                ? new ApiError(411, MESSAGES.lengthRequired)
+                ? refuse.lengthRequired()
                 : Number(declared) > config.bodyLimitBytes
-                  ? new ApiError(413, STATUS_MESSAGES[413])
+                  ? refuse.tooLarge()
                   : null;
             if (!refusal) return;
             // The body is not read: the connection ends with the answer instead of taking it in to go on.
@@ -262,7 +291,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
             // The form parser replaces bytes that are no UTF-8 with U+FFFD; that mark is all that is left of them.
             const values = Object.values((request.body ?? {}) as Record<string, unknown>);
             if (values.some((v) => typeof v === 'string' && v.includes('\uFFFD')))
-              return done(new ApiError(400, MESSAGES.invalidUtf8));
+              return done(refuse.invalid(MESSAGES.invalidUtf8));
             done();
           });
           profileRoutes(forms, config, profiles);

@@ -1,26 +1,24 @@
 /**
  * Several service processes on one port (OLVEK_PROCESSES), kept running by a supervisor
- * (processes/supervisor.ts) that serves nothing itself:
- *   - the writer (processes/writer.ts) is reachable by the workers only, on a Unix socket. It
+ * (supervisor.ts) that serves nothing itself:
+ *   - the writer (writer_process.ts) is reachable by the workers only, on a Unix socket. It
  *     answers every request of a rate-limited route (tickets, registration, login), so the hourly
  *     limits count across all processes, and with SQLite every write too: one process writes the
  *     file, its writes of a turn share one commit, and more processes never mean more writers
  *     waiting on its lock. With SQLite its notifications, and those it finds stored by other
  *     processes (the operator's commands), reach the push streams of every worker (PostgreSQL does
  *     this itself through LISTEN/NOTIFY);
- *   - the workers (processes/worker.ts) listen on the port, answer reads themselves, each on its
- *     own connections, and hand the rest to the writer (processes/forward.ts). A worker resolves
+ *   - the workers (worker_process.ts) listen on the port, answer reads themselves, each on its
+ *     own connections, and hand the rest to the writer (forward.ts says how). A worker resolves
  *     the token of a write it hands on and passes the user along (RESOLVED_USER), so the one
  *     writer spends its time on writes only.
  */
 import cluster from 'node:cluster';
 import type { Config } from './config';
-import { ROLE_SETTING } from './processes/messages';
-import { runSupervisor } from './processes/supervisor';
-import { runWorker } from './processes/worker';
-import { runWriter } from './processes/writer';
-
-export { answeredByWriter, RESOLVED_USER } from './processes/forward';
+import { ROLE_SETTING } from './process_messages';
+import { runSupervisor } from './supervisor';
+import { runWorker } from './worker_process';
+import { runWriter } from './writer_process';
 
 export async function runCluster(config: Config): Promise<void> {
   if (cluster.isPrimary) await runSupervisor(config, { onServing: (port) => announce(config, port) });

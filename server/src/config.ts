@@ -1,3 +1,4 @@
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -21,6 +22,9 @@ export interface Config {
   thanksShare: number;
   maxReplies: number;
   interstitialRate: number;
+  /** No full-screen ad during a client address's first seconds, nor twice within the gap. */
+  interstitialFirstSeconds: number;
+  interstitialGapSeconds: number;
   scryptN: number;
   ticketTtlSeconds: number;
   rateTicketPerHour: number;
@@ -32,8 +36,9 @@ export interface Config {
   bodyLimitBytes: number;
   /** A request whose head and body have not all arrived by then is cut off. */
   requestTimeoutMs: number;
-  /** Open push streams: of one device, of one client address, and in all (per process). */
+  /** Open push streams: of one device, of one account, of one client address, and in all (per process). */
   pushStreamsPerToken: number;
+  pushStreamsPerAccount: number;
   pushStreamsPerAddress: number;
   pushStreamsTotal: number;
   pushHeartbeatMs: number;
@@ -44,7 +49,11 @@ export interface Config {
   /** The phones' push service and its access token (a secret: never logged). */
   phonePushUrl: string;
   phonePushAccessToken: string | null;
-  trustProxy: boolean;
+  /**
+   * The reverse proxies in front: how many (each adds one X-Forwarded-For entry) or their
+   * addresses; false: none, the client's address is the connection's.
+   */
+  trustProxy: false | number | string[];
   corsOrigin: string | null;
   logLevel: string;
   publicDir: string;
@@ -80,6 +89,32 @@ function fractionSetting(env: NodeJS.ProcessEnv, name: string, fallback: number)
   return value;
 }
 
+// An address, a network (10.0.0.0/8, fd00::/8), or a name of the proxy-address rules.
+function isProxyEntry(entry: string): boolean {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+}
+
+function trustProxySetting(raw: string | undefined): Config['trustProxy'] {
+  const value = (raw ?? '').trim();
+  if (value === '' || value === '0' || value === 'false') return false;
+  // "true" meant "behind a proxy" before numbers were taken; trusting every entry would let a client pick its address.
+  if (value === 'true') return 1;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops > 16) throw new ConfigError('OLVEK_TRUST_PROXY: at most 16 proxies');
+    return hops;
+  }
+  const entries = value.split(',').map((entry) => entry.trim());
+  const bad = entries.find((entry) => !isProxyEntry(entry));
+  if (bad !== undefined)
+    throw new ConfigError(`OLVEK_TRUST_PROXY must be the number of proxies or their addresses, not "${bad}"`);
+  return entries;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const scryptN = intSetting(env, 'OLVEK_SCRYPT_N', 2 ** 17, 2 ** 4, 2 ** 20);
   if ((scryptN & (scryptN - 1)) !== 0) throw new ConfigError('OLVEK_SCRYPT_N must be a power of two');
@@ -108,6 +143,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     thanksShare: fractionSetting(env, 'OLVEK_THANKS_SHARE', 0.5),
     maxReplies: intSetting(env, 'OLVEK_MAX_REPLIES', 5, 1, 100),
     interstitialRate: fractionSetting(env, 'OLVEK_INTERSTITIAL_RATE', 0.2),
+    interstitialFirstSeconds: intSetting(env, 'OLVEK_INTERSTITIAL_FIRST_SECONDS', 180, 0, 86_400),
+    interstitialGapSeconds: intSetting(env, 'OLVEK_INTERSTITIAL_GAP_SECONDS', 180, 0, 86_400),
     scryptN,
     ticketTtlSeconds: intSetting(env, 'OLVEK_TICKET_TTL_SECONDS', 600, 1, 86_400),
     rateTicketPerHour: intSetting(env, 'OLVEK_RATE_TICKET_PER_HOUR', 60, 1, 1_000_000),
@@ -124,6 +161,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     bodyLimitBytes: intSetting(env, 'OLVEK_BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
     requestTimeoutMs: intSetting(env, 'OLVEK_REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
     pushStreamsPerToken: intSetting(env, 'OLVEK_PUSH_STREAMS_PER_TOKEN', 4, 1, 1000),
+    pushStreamsPerAccount: intSetting(env, 'OLVEK_PUSH_STREAMS_PER_ACCOUNT', 8, 1, 1000),
     pushStreamsPerAddress: intSetting(env, 'OLVEK_PUSH_STREAMS_PER_ADDRESS', 64, 1, 100_000),
     pushStreamsTotal: intSetting(env, 'OLVEK_PUSH_STREAMS_TOTAL', 5000, 1, 1_000_000),
     pushHeartbeatMs: intSetting(env, 'OLVEK_PUSH_HEARTBEAT_MS', 25_000, 100, 3_600_000),
@@ -131,7 +169,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     shutdownMs: intSetting(env, 'OLVEK_SHUTDOWN_MS', 10_000, 100, 600_000),
     phonePushUrl,
     phonePushAccessToken: env.OLVEK_PHONE_PUSH_ACCESS_TOKEN || null,
-    trustProxy: env.OLVEK_TRUST_PROXY === '1' || env.OLVEK_TRUST_PROXY === 'true',
+    trustProxy: trustProxySetting(env.OLVEK_TRUST_PROXY),
     corsOrigin: env.OLVEK_CORS_ORIGIN || null,
     logLevel: env.LOG_LEVEL || 'info',
     publicDir: path.join(SERVER_DIR, 'public'),

@@ -23,6 +23,8 @@ export const MESSAGES = {
   invalidForm: 'フォームの形式が正しくありません。',
   notFound: '見つかりません。',
   loginRequired: 'ログインしてください。',
+  accountDeleted:
+    'このアカウントは削除されています。メニューの「アカウントを削除」でこの端末からも消すと、新しいアカウントではじめられます。ほかのアカウントをお持ちなら「ログインユーザ変更」からログインできます。',
   forbidden: 'この操作はできません。',
   pointsShort: 'ポイントが足りません (400001)',
   notOneself: '自分自身にはこの操作はできません。',
@@ -63,12 +65,18 @@ export const MESSAGES = {
   invalidUtf8: '文字コードが正しくありません。UTF-8 で送ってください。',
 
   // limits on writing, per account and hour
+  // With the minutes left in the hour's window, at least one.
   writingLimit: {
-    confession: '短い時間にOlvekをたくさん投稿したため、しばらく投稿できません。時間をおいてからお試しください。',
-    reply: '短い時間におことばをたくさん送ったため、しばらく送れません。時間をおいてからお試しください。',
-    inquiry: '短い時間にお問い合わせをたくさん送ったため、しばらく送れません。時間をおいてからお試しください。',
-    report: '短い時間に報告をたくさん送ったため、しばらく報告できません。時間をおいてからお試しください。',
-    block: '短い時間にたくさんブロックしたため、しばらくブロックできません。時間をおいてからお試しください。',
+    confession: (minutes: number) =>
+      `短い時間にOlvekをたくさん投稿したため、あと${minutes}分ほど投稿できません。時間をおいてからお試しください。`,
+    reply: (minutes: number) =>
+      `短い時間におことばをたくさん送ったため、あと${minutes}分ほど送れません。時間をおいてからお試しください。`,
+    inquiry: (minutes: number) =>
+      `短い時間にお問い合わせをたくさん送ったため、あと${minutes}分ほど送れません。時間をおいてからお試しください。`,
+    report: (minutes: number) =>
+      `短い時間に報告をたくさん送ったため、あと${minutes}分ほど報告できません。時間をおいてからお試しください。`,
+    block: (minutes: number) =>
+      `短い時間にたくさんブロックしたため、あと${minutes}分ほどブロックできません。時間をおいてからお試しください。`,
   },
 
   // reports

@@ -1,11 +1,12 @@
 import { PointsRepository } from './accounts/points';
+import { AccountRepository } from './accounts/repository';
 import { AccountService } from './accounts/service';
 import { CatalogueService } from './catalogue/service';
 import type { Config } from './config';
 import type { Db } from './db/connection';
 import { EmotionService } from './emotions/service';
 import { LimitCounters } from './limits/service';
-import { WritingLimits } from './limits/writing';
+import { WritingScope } from './limits/writing';
 import { NotificationService } from './notifications/service';
 import { ProfileService } from './profiles/service';
 import type { PushHub } from './push/hub';
@@ -29,7 +30,8 @@ export interface Services {
   /** Sends still under way are waited for by its close. */
   phonePush: PhonePush;
   limits: LimitCounters;
-  writing: WritingLimits;
+  /** Suspension and the hourly limits of every write of an account. */
+  writing: WritingScope;
 }
 
 export function buildServices(
@@ -40,23 +42,26 @@ export function buildServices(
 ): Services {
   const catalogue = new CatalogueService(db);
   const limits = new LimitCounters(db);
+  const accountRows = new AccountRepository(db);
+  const writing = new WritingScope(limits, config, (userId) => accountRows.writerState(userId));
   const safety = new SafetyService(db, new SafetyListSource(config.safetyDir, warn));
   const points = new PointsRepository(db);
   const phonePush = new PhonePush(db, { url: config.phonePushUrl, accessToken: config.phonePushAccessToken });
   const notifications = new NotificationService(db, push, phonePush);
-  const emotions = new EmotionService(db, config, catalogue, notifications, points, safety);
+  const accounts = new AccountService(db, config, writing);
+  const emotions = new EmotionService(db, config, catalogue, notifications, points, safety, writing);
   return {
-    accounts: new AccountService(db, config),
+    accounts,
     catalogue,
     emotions,
     notifications,
-    profiles: new ProfileService(db, catalogue, points),
-    support: new SupportService(db, config, notifications),
+    profiles: new ProfileService(db, catalogue, points, writing),
+    support: new SupportService(db, config, notifications, writing),
     safety,
-    reports: new ReportService(db, notifications, emotions),
+    reports: new ReportService(db, notifications, emotions, accounts, writing),
     points,
     phonePush,
     limits,
-    writing: new WritingLimits(limits, config),
+    writing,
   };
 }

@@ -69,6 +69,9 @@ export async function createTestDatabase(kind: TestDatabaseKind): Promise<TestDa
 export const TEST_SETTINGS: Record<string, string> = {
   OLVEK_SCRYPT_N: '1024',
   OLVEK_INTERSTITIAL_RATE: '0',
+  // A test that turns the ads on sees one at each decision.
+  OLVEK_INTERSTITIAL_FIRST_SECONDS: '0',
+  OLVEK_INTERSTITIAL_GAP_SECONDS: '0',
   OLVEK_RATE_TICKET_PER_HOUR: '100000',
   OLVEK_RATE_REGISTER_PER_HOUR: '100000',
   OLVEK_RATE_LOGIN_PER_HOUR: '100000',

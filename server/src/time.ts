@@ -5,6 +5,13 @@ export function nowIso(now: Date = new Date()): string {
 
 const JST_OFFSET_MS = 9 * 60 * 60 * 1000;
 
+/** A moment as a Japanese reads it, in Japan time: "2026年12月25日 15:54". */
+export function japanTime(iso: string): string {
+  const jst = new Date(Date.parse(iso) + JST_OFFSET_MS);
+  const minutes = String(jst.getUTCMinutes()).padStart(2, '0');
+  return `${jst.getUTCFullYear()}年${jst.getUTCMonth() + 1}月${jst.getUTCDate()}日 ${jst.getUTCHours()}:${minutes}`;
+}
+
 const WEEK_SECONDS = 7 * 86_400;
 // A date older than a week always reads the same (its calendar day in Japan): those are kept.
 const calendarDays = new Map<string, { day: string; then: number }>();

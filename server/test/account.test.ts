@@ -1,6 +1,7 @@
 import { describeEachDatabase } from './support/harness';
 import { hashPassword, sha256, verifyPassword } from '../src/security';
 import { DEFAULT_PRIEST_NAME, DEFAULT_SHEEP_NAME } from '../src/accounts/service';
+import { MESSAGES } from '../src/messages';
 
 describeEachDatabase('accounts', (suite) => {
   test('ticket, registration and login give a token that opens the own profile', async () => {
@@ -127,6 +128,29 @@ describeEachDatabase('accounts', (suite) => {
       expect(reply.status).toBe(401);
       expect(reply.body).toEqual({ message: expect.any(String) });
     }
+  });
+
+  test('a device whose account was deleted elsewhere is told so, and deleting it there too is done', async () => {
+    const { client } = suite();
+    const here = await client.register();
+    const login = { username: here.username, password: here.password, grant_type: 'password' };
+    const elsewhere = (await client.post('/api/token.json', undefined, login)).body.token as string;
+    expect((await client.post('/api/user/delete.json', elsewhere)).body).toEqual({ deleted: true });
+
+    for (const [method, url, body] of [
+      ['POST', '/api/emotion.json', { body: 'まだ書けますか' }],
+      ['GET', '/api/user/profile.json', undefined],
+      ['GET', '/api/emotions/mine.json', undefined],
+    ] as const) {
+      const reply = await client.request(method, url, { token: here.token, body });
+      expect([url, reply.status, reply.body]).toEqual([url, 401, { message: MESSAGES.accountDeleted }]);
+    }
+    // Only the tokens of deleted accounts: one never issued is still asked to log in.
+    expect((await client.get('/api/user/profile.json', 'never-issued-token')).body).toEqual({
+      message: MESSAGES.loginRequired,
+    });
+    // This device forgets the account and starts over.
+    expect((await client.post('/api/user/delete.json', here.token)).body).toEqual({ deleted: true });
   });
 
   test('kansha types come from the catalogue with their pictures', async () => {

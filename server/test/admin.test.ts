@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { runAdmin } from '../src/admin/commands';
+import { japanTime } from '../src/time';
 import { describeEachDatabase, type Client } from './support/harness';
 
 describeEachDatabase('operator commands', (suite) => {
@@ -28,6 +29,17 @@ describeEachDatabase('operator commands', (suite) => {
     expect((await admin('inquiries', '--open')).output).not.toContain(`#${id} `);
     const inquiry = (await client.get('/api/inquiries.json', user.token)).body.inquiries[0];
     expect(inquiry.reply).toBe('感謝を受けとると 増えます');
+    // The times come as a Japanese reads them, in Japan time.
+    const stored = await suite()
+      .server.app.olvek.db.kysely.selectFrom('inquiries')
+      .select(['created_at', 'updated_at'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect([inquiry.created_at, inquiry.updated_at]).toEqual([
+      japanTime(stored.created_at),
+      japanTime(stored.updated_at),
+    ]);
+    expect(inquiry.updated_at).toMatch(/^20\d\d年\d{1,2}月\d{1,2}日 \d{1,2}:\d\d$/);
     const notes = (await client.get('/api/user_notifications.json', user.token)).body;
     expect(notes[0]).toMatchObject({ notification_type: 'inquiry_answered', unread_count: 1, uri: `/inquiries/${id}` });
   });

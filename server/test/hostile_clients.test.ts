@@ -195,6 +195,74 @@ describe.each(testDatabaseKinds())('a service under hostile clients (%s)', (kind
   });
 });
 
+describe.each(testDatabaseKinds())('addresses behind proxies, and one account with many devices (%s)', (kind) => {
+  test.each([['1'], ['127.0.0.1,10.9.0.0/16']])(
+    'with OLVEK_TRUST_PROXY=%s a client cannot choose its address by the header',
+    async (trustProxy) => {
+      const server = await startTestServer({
+        database: kind,
+        settings: { OLVEK_TRUST_PROXY: trustProxy, OLVEK_RATE_LOGIN_PER_HOUR: '2' },
+      });
+      try {
+        // The proxy saw 192.0.2.7 and added it last; what comes before it the client wrote.
+        const logins = [];
+        for (let i = 0; i < 3; i += 1) {
+          const response = await fetch(`${server.apiUrl}/token.json`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'x-forwarded-for': `198.51.100.${i}, 192.0.2.7` },
+            body: JSON.stringify({ username: 'nobody-here', password: 'wrong-password' }),
+          });
+          logins.push(response.status);
+        }
+        expect(logins).toEqual([401, 401, 429]);
+        const other = await fetch(`${server.apiUrl}/token.json`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': '192.0.2.8' },
+          body: JSON.stringify({ username: 'nobody-here', password: 'wrong-password' }),
+        });
+        expect(other.status).toBe(401);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  test("one account's many logins hold at most its share of the streams; its newest device gets one", async () => {
+    const server = await startTestServer({
+      database: kind,
+      settings: { OLVEK_PUSH_STREAMS_PER_ACCOUNT: '3', OLVEK_PUSH_STREAMS_TOTAL: '5' },
+    });
+    const opened: Opened[] = [];
+    try {
+      const client = new Client(server.app);
+      const account = await client.register('device-0');
+      for (let i = 1; i < 8; i += 1)
+        await client.post('/api/token.json', undefined, {
+          username: account.username,
+          password: account.password,
+          token: `device-${i}`,
+        });
+      for (let i = 0; i < 7; i += 1) {
+        const answer = await openStream(`${server.apiUrl}/push/stream?token=device-${i}`);
+        opened.push(answer);
+        expect(answer.status).toBe(200);
+      }
+      expect(server.app.olvek.push.streamCount).toBe(3);
+      // Another user and the account's own newest device still get theirs.
+      await client.register('someone-else');
+      const others = [
+        await openStream(`${server.apiUrl}/push/stream?token=someone-else`),
+        await openStream(`${server.apiUrl}/push/stream?token=device-7`),
+      ];
+      opened.push(...others);
+      expect(others.map((o) => o.status)).toEqual([200, 200]);
+    } finally {
+      for (const stream of opened) stream.close();
+      await server.close();
+    }
+  });
+});
+
 describe('the log', () => {
   const serialise = (
     loggerOptions('info') as { serializers: { req(r: { method: string; url: string }): { url: string } } }

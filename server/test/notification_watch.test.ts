@@ -1,6 +1,7 @@
 import type { Db } from '../src/db/connection';
 import { NotificationRepository } from '../src/notifications/repository';
 import { NotificationWatch } from '../src/push/notification_watch';
+import { PushRepository } from '../src/push/repository';
 import { startTestServer, type TestServer } from '../src/testing';
 import { Client, type Account } from './support/harness';
 
@@ -28,7 +29,7 @@ describe('the watch for notifications stored by other processes', () => {
   beforeEach(async () => {
     announced = [];
     watch = new NotificationWatch(
-      repository,
+      new PushRepository(db),
       60_000,
       async (userId) => {
         announced.push(userId);
@@ -43,7 +44,8 @@ describe('the watch for notifications stored by other processes', () => {
   const store = (...owners: Account[]) =>
     db.write(async (tx) => {
       const ids: number[] = [];
-      for (const owner of owners) ids.push(await repository.insert(tx, owner.id, 'inquiry_answered', 'お知らせ', '/'));
+      for (const owner of owners)
+        ids.push(await repository.insert(tx, owner.id, 'inquiry_answered', 'お知らせ', '/', new Date().toISOString()));
       return ids;
     });
 

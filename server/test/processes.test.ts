@@ -1,7 +1,8 @@
 import { execFile } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { RESOLVED_USER } from '../src/cluster';
+import { RESOLVED_USER } from '../src/forward';
 import { createTestDatabase, testDatabaseKinds, type TestDatabase } from '../src/testing';
 import { openEventStream, type EventStream } from './support/event_stream';
 import {
@@ -30,6 +31,9 @@ describe.each(testDatabaseKinds())('several service processes on one port (%s)',
       DATABASE_URL: database.url,
       OLVEK_PROCESSES: '2',
       OLVEK_RATE_TICKET_PER_HOUR: '6',
+      OLVEK_REQUEST_TIMEOUT_MS: '20000',
+      OLVEK_INTERSTITIAL_RATE: '1',
+      OLVEK_INTERSTITIAL_GAP_SECONDS: '600',
     });
     base = service.base;
   }, 60_000);
@@ -68,6 +72,42 @@ describe.each(testDatabaseKinds())('several service processes on one port (%s)',
     );
     expect(attempts.map((a) => a.status)).toEqual([401, 401, 401, 401]);
   }, 30_000);
+
+  test('a write addressed in escapes goes to the writer by the route it matches', async () => {
+    const answer = await request(`${base}/%61pi/emotion.json`, 'POST', sheep.token, { body: '書き方の違う住所' });
+    expect(answer.status).toBe(200);
+    expect(answer.body.emotion).toMatchObject({ body: '書き方の違う住所' });
+  }, 30_000);
+
+  test("slow bodies hold no place at the writer: others' writes are answered meanwhile", async () => {
+    const port = Number(new URL(base).port);
+    // More than the sockets each process keeps open to the writer.
+    const slow = Array.from({ length: 600 }, () => {
+      const socket = Object.assign(net.connect(port, '127.0.0.1'), { answered: false });
+      const answered = () => (socket.answered = true);
+      socket.on('data', answered).on('close', answered).on('error', answered);
+      socket.write(
+        `POST /api/emotion.json HTTP/1.1\r\nHost: x\r\nAuthorization: Token ${sheep.token}\r\n` +
+          'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"body"',
+      );
+      return socket;
+    });
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const answer = await request(`${base}/api/emotion.json`, 'POST', sheep.token, { body: 'となりの書き込み' });
+      expect(answer.status).toBe(200);
+      // Answered while every slow body was still waiting for the rest of itself.
+      expect(slow.filter((socket) => socket.answered)).toHaveLength(0);
+    } finally {
+      for (const socket of slow) socket.destroy();
+    }
+  }, 60_000);
+
+  test('the gap between two full-screen ads of one address holds across the processes', async () => {
+    const answers = [];
+    for (let i = 0; i < 4; i += 1) answers.push((await request(`${base}/api/interstitial.json?`, 'GET')).body);
+    expect(answers).toEqual([{ interstitial: true }, ...Array(3).fill({ interstitial: false })]);
+  });
 
   test('the hourly ticket limit counts across the processes', async () => {
     // Two of the six tickets went to the registrations above.

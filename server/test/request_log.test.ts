@@ -55,3 +55,27 @@ describe('the request log', () => {
     expect(details[0].req?.headers).toMatchObject({ authorization: '[redacted]', 'user-agent': 'olvek-test' });
   });
 });
+
+test('listening on every address logs no line at info: the start prints its own readable one', async () => {
+  const database = await createTestDatabase('sqlite');
+  const lines: { level: number; msg: string }[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+      done();
+    },
+  });
+  const app = await buildApp(loadConfig({ ...TEST_SETTINGS, DATABASE_URL: database.url }), {
+    logger: { ...(loggerOptions('debug') as object), stream },
+  });
+  try {
+    await app.listen({ port: 0, host: '0.0.0.0' });
+  } finally {
+    await app.close();
+    await database.drop();
+  }
+  const listening = lines.filter((line) => line.msg.startsWith('Server listening'));
+  expect(listening.length).toBeGreaterThan(0);
+  // pino's levels: 20 debug, 30 info.
+  expect(listening.map((line) => line.level)).toEqual(listening.map(() => 20));
+});

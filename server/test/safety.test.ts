@@ -183,6 +183,8 @@ describeEachDatabase('reports and their outcomes', (suite) => {
     expect((await report(reporter, author)).status).toBe(200);
     const refused = await report(reporter, author, elsewhere.id);
     expect([refused.status, refused.body.message]).toEqual([400, '報告する投稿が見つかりません。']);
+    const malformed = await client.post(`/api/user/leak/${author.id}.json`, reporter.token, { emotion_id: 'abc' });
+    expect([malformed.status, malformed.body.message]).toEqual([400, 'emotion_id が正しくありません。']);
     const open = await openOf(author);
     expect(open?.reporters).toBe(1);
     expect(open?.posts.map((p) => p.body)).toEqual(['ひどいことを書きました', 'もうひとつ']);
@@ -227,6 +229,22 @@ describeEachDatabase('reports and their outcomes', (suite) => {
     expect(await services.reports.decide(author.id, decision, 'ops-tanaka', () => {})).toBeNull();
   });
 
+  test.each([
+    ['no body and no Content-Type', {}, undefined],
+    ['no body, as JSON', { 'content-type': 'application/json' }, undefined],
+    ['an empty JSON object', { 'content-type': 'application/json' }, '{}'],
+  ])('a report without a post is taken with %s', async (_case, headers: Record<string, string>, payload) => {
+    const [author, reporter] = [await client.register(), await client.register()];
+    const reply = await suite().server.app.inject({
+      method: 'POST',
+      url: `/api/user/leak/${author.id}.json`,
+      headers: { authorization: `Token ${reporter.token}`, ...headers },
+      payload,
+    });
+    expect([reply.statusCode, reply.json()]).toEqual([200, { reported_user_id: author.id }]);
+    expect((await openOf(author))?.reporters).toBe(1);
+  });
+
   test('a suspension for good says so, and a new report after a decision opens again', async () => {
     const [author, reporter] = [await client.register(), await client.register()];
     await report(reporter, author);
@@ -253,16 +271,49 @@ describeEachDatabase(
 
     test('a new account writes a quarter of the hourly allowance; refused writes do not count', async () => {
       const account = await client.register();
-      // Held for a phone number: refused, and it gives its place back.
-      expect((await confess(account, '090-1234-5678 に電話して')).status).toBe(422);
+      // A write the service refuses gives its place back (one inquiry a first hour here).
+      const blank = await client.post('/api/inquiries/create.json', account.token, { title: ' ', description: ' ' });
+      expect(blank.status).toBe(400);
       expect((await confess(account, 'ひとつめ')).status).toBe(200);
       expect((await confess(account, 'ふたつめ')).status).toBe(200);
       const refused = await confess(account, 'みっつめ');
       expect(refused.status).toBe(429);
       expect(refused.body.message).toMatch(/^短い時間にOlvekをたくさん投稿したため/);
-      // Another kind of writing has its own allowance.
+      // Another kind of writing has its own allowance, which the refused inquiry did not use.
       const inquiry = await client.post('/api/inquiries/create.json', account.token, { title: 't', description: 'd' });
       expect(inquiry.status).toBe(200);
+    });
+
+    test.each([
+      [12.5 * 60_000, 'あと13分ほど投稿できません。'],
+      [20_000, 'あと1分ほど投稿できません。'],
+    ])('a refusal with %s ms left in the window says "%s"', async (leftMs, says) => {
+      const account = await client.register();
+      expect((await confess(account, 'ひとつめ')).status).toBe(200);
+      const db = (suite().server.app as unknown as { olvek: { db: { kysely: import('kysely').Kysely<Database> } } })
+        .olvek.db.kysely;
+      await db
+        .updateTable('limit_counters')
+        .set({ count: 2, resets_at: Date.now() + leftMs })
+        .where('name', '=', 'write:confession')
+        .where('key', '=', String(account.id))
+        .execute();
+      const refused = await confess(account, 'ふたつめ');
+      expect([refused.status, refused.body.message]).toEqual([
+        429,
+        `短い時間にOlvekをたくさん投稿したため、${says}時間をおいてからお試しください。`,
+      ]);
+    });
+
+    test('a post held for the operator keeps its place, so held posts cannot flood the queue', async () => {
+      const account = await client.register();
+      const services = (suite().server.app as unknown as { olvek: { services: Services } }).olvek.services;
+      const queued = async () => (await services.safety.held()).filter((h) => h.user_id === account.id).length;
+      const answers = [];
+      for (let i = 0; i < 4; i += 1) answers.push((await confess(account, `090-1234-567${i} に電話して`)).status);
+      expect(answers).toEqual([422, 422, 429, 429]);
+      expect(await queued()).toBe(2);
+      expect((await confess(account, 'ふつうの告白')).status).toBe(429);
     });
 
     test('an account older than an hour gets the whole allowance', async () => {

@@ -1,4 +1,4 @@
-import { prettyDate } from '../src/time';
+import { japanTime, prettyDate } from '../src/time';
 import { emojiCodesIn } from '../src/emotions/views';
 
 describe('dates as the app shows them', () => {
@@ -13,6 +13,17 @@ describe('dates as the app shows them', () => {
     ['2025-12-31T14:59:00.000Z', '2025年12月31日'],
   ])('%s is "%s"', (iso, expected) => {
     expect(prettyDate(iso, now)).toBe(expected);
+  });
+});
+
+describe('moments as a Japanese reads them, in Japan time', () => {
+  test.each([
+    ['2026-12-25T06:54:56.089Z', '2026年12月25日 15:54'],
+    // 15:00 UTC is midnight of the next day in Japan, and of the next year on New Year's Eve.
+    ['2026-12-31T15:05:00.000Z', '2027年1月1日 0:05'],
+    ['2026-03-01T00:00:59.999Z', '2026年3月1日 9:00'],
+  ])('%s is "%s"', (iso, expected) => {
+    expect(japanTime(iso)).toBe(expected);
   });
 });
 

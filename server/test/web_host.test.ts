@@ -136,6 +136,56 @@ describe('settings that change answers', () => {
     fs.rmSync(dist, { recursive: true, force: true });
   });
 
+  test.each([
+    ['no public address', {}, "'self'"],
+    [
+      'a public address',
+      { OLVEK_PUBLIC_URL: 'https://pictures.olvek.example/base' },
+      "'self' https://pictures.olvek.example",
+    ],
+  ])('security headers on the page, a script and an operator page, with %s', async (_name, settings, self) => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'olvek-dist-'));
+    const script = `/_expo/static/js/web/index-${'0123456789abcdef'.repeat(2)}.js`;
+    fs.mkdirSync(path.join(dist, path.dirname(script)), { recursive: true });
+    fs.writeFileSync(path.join(dist, script), 'console.log(1);');
+    fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><script src="${script}"></script>`);
+    const client = await serviceWith(settings, dist);
+    for (const url of ['/', script, '/news', '/news?theme=dark', '/some/screen', '/api/kansha_types.json']) {
+      const { status, headers } = await client.request('GET', url, { headers: { accept: 'text/html' } });
+      const policy = Object.fromEntries(
+        String(headers['content-security-policy'])
+          .split(';')
+          .map((directive) => directive.trim().split(/\s+/))
+          .map(([name, ...values]) => [name, values.join(' ')]),
+      );
+      expect({ url, status, policy }).toEqual({
+        url,
+        status: 200,
+        policy: {
+          'default-src': "'self'",
+          'script-src': "'self'",
+          'style-src': "'self' 'unsafe-inline'",
+          'img-src': `${self} data: blob:`,
+          'font-src': "'self' data:",
+          'connect-src': self,
+          'frame-src': self,
+          // Only the app's own pages may frame these.
+          'frame-ancestors': "'self'",
+          'object-src': "'none'",
+          'base-uri': "'self'",
+          'form-action': "'self'",
+        },
+      });
+      expect([url, headers['x-content-type-options'], headers['x-frame-options'], headers['referrer-policy']]).toEqual([
+        url,
+        'nosniff',
+        'SAMEORIGIN',
+        'no-referrer',
+      ]);
+    }
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
   test('the built app goes out precompressed, hashed files cached for good and the page revalidated', async () => {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'olvek-dist-'));
     const script = `/_expo/static/js/web/index-${'0123456789abcdef'.repeat(2)}.js`;

@@ -5,6 +5,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { global } from '../core/global';
 import { navigationRef } from '../core/navigation';
+import { ALERT_COLORS } from '../core/colors';
 import { ThemeProvider, useTheme } from '../core/theme';
 import { useAppEvent } from '../core/use_app_event';
 import { AlertHost } from '../platform/alert';
@@ -63,7 +64,7 @@ export default function App() {
         <SafeAreaProvider initialMetrics={startMetrics}>
           <ThemeProvider>
             <ThemedNavigation key={generation} />
-            <AlertHost />
+            <AlertHost colors={ALERT_COLORS} />
           </ThemeProvider>
         </SafeAreaProvider>
       </KeyboardRoot>

@@ -2,6 +2,7 @@ import React from 'react';
 import { Animated, Image, Pressable, StyleSheet, View } from 'react-native';
 import { WEB_HOST } from '../core/config';
 import { useTheme } from '../core/theme';
+import { Colors } from '../core/colors';
 
 export type CustomTabBarProps = {
   tabs: string[];
@@ -58,7 +59,7 @@ const styles = StyleSheet.create({
     height: 30,
     flexDirection: 'row',
     borderBottomWidth: 1,
-    borderBottomColor: '#ccc',
+    borderBottomColor: Colors.ring,
   },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   image: { width: 20, height: 20 },

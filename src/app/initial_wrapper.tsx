@@ -24,9 +24,10 @@ import { UserCredentialRepository } from '../service/user_credential_repository'
 import { UserNotificationRepository, type UserNotification } from '../service/user_notification_repository';
 import { SheepEmotionList } from '../sheep/sheep_emotion_list';
 import { PriestEmotionList } from '../priest/priest_emotion_list';
+import { Colors } from '../core/colors';
 
-export const BELL_UNREAD_COLOR = '#FC0D1B';
-export const BELL_READ_COLOR = '#ccc';
+export const BELL_UNREAD_COLOR = Colors.bellUnread;
+export const BELL_READ_COLOR = Colors.ring;
 
 type InitialWrapperHandle = LiveScreens['initialWrapper'];
 

@@ -1,8 +1,10 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { API_ENDPOINT } from '../core/config';
 import { global } from '../core/global';
+import { useAppEvent } from '../core/use_app_event';
 import { openNotification } from '../notifications/user_notifications';
 import * as Push from '../platform/push';
+import { UserCredentialRepository } from '../service/user_credential_repository';
 
 let refreshFollowed = false;
 
@@ -30,12 +32,17 @@ export async function keepPushToken(received: string): Promise<string> {
  * on notifications.
  */
 export function PushSetup() {
+  const token = useRef<Promise<string>>(undefined);
+  // The service opens a token's stream once a login has registered the token: at once for an
+  // account kept on this device, else after the first start's login.
+  const listen = () => {
+    token.current?.then((kept) => Push.listenForToken(kept, API_ENDPOINT)).catch(() => {});
+  };
+  useAppEvent('loggedIn', listen);
   useEffect(() => {
     Push.requestPermission();
-    Push.getToken()
-      .then(keepPushToken)
-      .then((token) => Push.listenForToken(token, API_ENDPOINT))
-      .catch(() => {});
+    token.current = Push.getToken().then(keepPushToken);
+    new UserCredentialRepository().fetch().then(listen, () => {});
     // Token refreshes are followed for the whole process, even after the screen goes.
     if (!refreshFollowed) {
       refreshFollowed = true;

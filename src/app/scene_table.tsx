@@ -1,6 +1,7 @@
 import React, { useMemo } from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
 import MaterialIcons from '../components/material_icon';
+import { PICTURES } from '../components/pictures';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import {
   createStackNavigator,
@@ -16,6 +17,7 @@ import type { Role } from '../service/user';
 import { DrawerMenu } from '../support/drawer_menu';
 import { RightButtons } from './initial_wrapper';
 import { sceneScreens, type SceneScreens } from './scene_screens';
+import { Colors } from '../core/colors';
 
 export type SceneContainer = 'card' | 'modal' | 'lightbox' | 'box';
 export type SceneLeft = 'back' | 'close' | 'none';
@@ -76,7 +78,7 @@ export function CloseButton() {
       onPress={() => Actions.pop()}
       style={styles.barButton}
     >
-      <MaterialIcons name="close" size={24} color="#999" />
+      <MaterialIcons name="close" size={24} color={Colors.grey} />
     </Pressable>
   );
 }
@@ -84,7 +86,7 @@ export function CloseButton() {
 function MenuButton({ onPress }: { onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel="メニュー" onPress={onPress} style={styles.barButton}>
-      <MaterialIcons name="menu" size={26} color="#999" />
+      <MaterialIcons name="menu" size={26} color={Colors.grey} />
     </Pressable>
   );
 }
@@ -129,11 +131,7 @@ function DrawerScene() {
         headerStyle: { backgroundColor: theme.bg_color },
         title: '一覧',
         headerTitle: () => (
-          <Image
-            source={require('../../assets/logo.png')}
-            style={{ width: 60, height: 15 }}
-            accessibilityLabel="一覧"
-          />
+          <Image source={PICTURES.headerLogo} style={{ width: 60, height: 15 }} accessibilityLabel="一覧" />
         ),
         headerLeft: () => <MenuButton onPress={() => navigation.toggleDrawer()} />,
         headerRight: () => <RightButtons params={route.params} />,
@@ -169,7 +167,7 @@ function makeNestedStack(
     const stackTheme = useMemo(
       () =>
         seeThrough
-          ? { ...navigationTheme, colors: { ...navigationTheme.colors, background: 'transparent' } }
+          ? { ...navigationTheme, colors: { ...navigationTheme.colors, background: Colors.transparent } }
           : navigationTheme,
       [navigationTheme],
     );
@@ -212,7 +210,7 @@ export const BOX_OPTIONS: StackNavigationOptions = {
   headerShown: false,
   gestureEnabled: false,
   cardOverlayEnabled: false,
-  cardStyle: { backgroundColor: 'transparent' },
+  cardStyle: { backgroundColor: Colors.transparent },
   transitionSpec: { open: boxTiming, close: boxTiming },
   cardStyleInterpolator: ({ current }: StackCardInterpolationProps) => ({ cardStyle: { opacity: current.progress } }),
 };

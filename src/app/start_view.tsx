@@ -1,5 +1,7 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { PICTURES } from '../components/pictures';
+import { useGuardedAction } from '../components/use_guarded_action';
 import { WEB_HOST } from '../core/config';
 import { announceLogin } from '../core/login_events';
 import { showAlert } from '../platform/alert';
@@ -11,6 +13,7 @@ import { User } from '../service/user';
 import { UserCredentialRepository } from '../service/user_credential_repository';
 import { UserRegisterService } from '../service/user_register_service';
 import { UserRepository } from '../service/user_repository';
+import { Colors } from '../core/colors';
 
 export const ACCOUNT_FAILURE_MESSAGE = 'アカウントを作成できませんでした。通信環境を確認して、もう一度お試しください。';
 
@@ -20,16 +23,7 @@ export const ACCOUNT_FAILURE_MESSAGE = 'アカウントを作成できません�
  */
 export function StartView({ modalClose }: { modalClose: () => void }) {
   const [showingTermsOfUse, setShowingTermsOfUse] = useState(false);
-  const [connecting, setConnectingState] = useState(false);
-  // The guard is read synchronously: two presses in one frame must make one account.
-  const connectingRef = useRef(false);
-  const setConnecting = (value: boolean) => {
-    connectingRef.current = value;
-    setConnectingState(value);
-  };
-
   const login = async (user: User) => {
-    setConnecting(true);
     const token = await storedPushToken();
     const record: LoginRecord = { username: user.username ?? '', password: user.password ?? '' };
     if (token !== '') record.push_token = token;
@@ -37,19 +31,16 @@ export function StartView({ modalClose }: { modalClose: () => void }) {
       const credential = await LoginService.login(record);
       await new UserCredentialRepository().store(credential).catch(logFailure);
       modalClose();
-      setConnecting(false);
       // The tabs, the bell and the drawer were drawn before there was an account: show it now.
       announceLogin();
     } catch (error) {
       logFailure(error);
       showAlert(undefined, LOGIN_FAILED_MESSAGE);
-      setConnecting(false);
     }
   };
 
-  const start = async () => {
-    if (connectingRef.current) return;
-    setConnecting(true);
+  // Two presses in one frame must make one account.
+  const [connecting, start] = useGuardedAction(async () => {
     const ticket = await TicketRepository.fetch();
     const user = User.createRandom();
     try {
@@ -58,11 +49,10 @@ export function StartView({ modalClose }: { modalClose: () => void }) {
     } catch (error) {
       logFailure(error);
       showAlert(undefined, ACCOUNT_FAILURE_MESSAGE);
-      setConnecting(false);
       return;
     }
     await login(user);
-  };
+  });
 
   if (showingTermsOfUse) {
     return (
@@ -80,13 +70,9 @@ export function StartView({ modalClose }: { modalClose: () => void }) {
   return (
     <View style={styles.start}>
       <View style={styles.upper}>
+        <Image source={PICTURES.startPicture} style={{ width: 280, height: 200 }} resizeMode="contain" />
         <Image
-          source={require('../../assets/tutorial2of5.png')}
-          style={{ width: 280, height: 200 }}
-          resizeMode="contain"
-        />
-        <Image
-          source={require('../../assets/logo.png')}
+          source={PICTURES.logo}
           style={{ width: 260, height: 65, marginTop: 16 }}
           resizeMode="contain"
           accessibilityLabel="Olvek"
@@ -103,7 +89,7 @@ export function StartView({ modalClose }: { modalClose: () => void }) {
           style={({ pressed }) => [styles.startButton, pressed && styles.pressed]}
         >
           {connecting ? (
-            <ActivityIndicator color="#1f3b4d" style={styles.spinner} testID="connectingIndicator" />
+            <ActivityIndicator color={Colors.night} style={styles.spinner} testID="connectingIndicator" />
           ) : null}
           <Text style={styles.startText}>規約に同意してはじめる</Text>
         </Pressable>
@@ -115,7 +101,7 @@ export function StartView({ modalClose }: { modalClose: () => void }) {
 const styles = StyleSheet.create({
   start: {
     flex: 1,
-    backgroundColor: 'white',
+    backgroundColor: Colors.white,
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingVertical: 40,
@@ -123,17 +109,17 @@ const styles = StyleSheet.create({
   upper: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   lower: { alignItems: 'center', paddingBottom: 20 },
   termsLink: { padding: 12 },
-  termsLinkText: { color: '#999', fontSize: 14, textDecorationLine: 'underline' },
+  termsLinkText: { color: Colors.grey, fontSize: 14, textDecorationLine: 'underline' },
   startButton: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#A9DEF6',
+    backgroundColor: Colors.skyPale,
     paddingHorizontal: 32,
     height: 50,
     borderRadius: 25,
     minWidth: 260,
-    shadowColor: '#000',
+    shadowColor: Colors.shadow,
     shadowOpacity: 0.18,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
@@ -141,16 +127,16 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   spinner: { marginRight: 10 },
-  startText: { color: '#1f3b4d', fontSize: 16, fontWeight: 'bold' },
-  termsBox: { flex: 1, backgroundColor: 'white', padding: 16, paddingTop: 40 },
-  termsFrame: { flex: 1, borderWidth: 1, borderColor: '#ccc', borderRadius: 6, overflow: 'hidden' },
+  startText: { color: Colors.night, fontSize: 16, fontWeight: 'bold' },
+  termsBox: { flex: 1, backgroundColor: Colors.white, padding: 16, paddingTop: 40 },
+  termsFrame: { flex: 1, borderWidth: 1, borderColor: Colors.ring, borderRadius: 6, overflow: 'hidden' },
   understood: {
     marginTop: 16,
     height: 48,
     borderRadius: 24,
-    backgroundColor: '#57C1FF',
+    backgroundColor: Colors.sky,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  understoodText: { color: 'white', fontSize: 16, fontWeight: 'bold' },
+  understoodText: { color: Colors.white, fontSize: 16, fontWeight: 'bold' },
 });

@@ -2,38 +2,40 @@ import React, { useState } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { global } from '../core/global';
 import { logFailure } from '../service/request';
+import { PICTURES } from '../components/pictures';
 import { FullScreenBox } from './full_screen_box';
+import { Colors } from '../core/colors';
 
 type Slide = { image: ImageSourcePropType; width: number; title: string; description: string };
 
 export const TUTORIAL_SLIDES: Slide[] = [
   {
-    image: require('../../assets/tutorial1of5.png'),
+    image: PICTURES.tutorial1of5,
     width: 240,
     title: 'ようこそ!',
     description: 'Olvekはまったく新しい匿名メッセージングアプリです。',
   },
   {
-    image: require('../../assets/tutorial2of5.png'),
+    image: PICTURES.tutorial2of5,
     width: 280,
     title: 'ひつじと神父',
     description: 'Olvekにはひつじモードと神父モードがあります。',
   },
   {
-    image: require('../../assets/tutorial3of5.png'),
+    image: PICTURES.tutorial3of5,
     width: 260,
     title: 'ひつじモード',
     description:
       'ひつじは自由におもうままに、日々の悩みや思いなどを Olvek してみましょう。おおくて5人くらいの神父さんがおことばを与えてくれるでしょう。',
   },
   {
-    image: require('../../assets/tutorial4of5.png'),
+    image: PICTURES.tutorial4of5,
     width: 200,
     title: '神父モード',
     description: '神父は迷えるひつじたちにおことばをあたえます。ひつじたちを導きましょう。',
   },
   {
-    image: require('../../assets/tutorial5of5.png'),
+    image: PICTURES.tutorial5of5,
     width: 280,
     title: 'Olvek',
     description: 'さっそくはじめてみましょう。',
@@ -89,19 +91,19 @@ export function TutorialModal({ showRegisterModal }: { showRegisterModal: () => 
 const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : undefined;
 
 const styles = StyleSheet.create({
-  box: { flex: 1, backgroundColor: 'white' },
+  box: { flex: 1, backgroundColor: Colors.white },
   pages: { flex: 1 },
-  slide: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30, backgroundColor: 'white' },
-  title: { fontSize: 26, fontWeight: 'bold', color: '#333', marginTop: 24, marginBottom: 12 },
-  description: { fontSize: 15, lineHeight: 23, color: '#666', textAlign: 'center' },
+  slide: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30, backgroundColor: Colors.white },
+  title: { fontSize: 26, fontWeight: 'bold', color: Colors.ink, marginTop: 24, marginBottom: 12 },
+  description: { fontSize: 15, lineHeight: 23, color: Colors.inkSoft, textAlign: 'center' },
   startButton: {
     marginHorizontal: 30,
     marginVertical: 20,
     height: 48,
     borderRadius: 24,
-    backgroundColor: '#57C1FF',
+    backgroundColor: Colors.sky,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  startText: { color: 'white', fontSize: 17, fontWeight: 'bold' },
+  startText: { color: Colors.white, fontSize: 17, fontWeight: 'bold' },
 });

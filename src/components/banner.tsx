@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import { global } from '../core/global';
 import { useTheme } from '../core/theme';
 import { AdBanner, EMULATOR_TEST_DEVICE, type BannerSize } from '../platform/ads';
+import { HOUSE_AD_COLORS } from '../core/colors';
 
 /** The banner box at the foot of a screen: 400 by 100 until the banner reports its own size. */
 export function Banner() {
@@ -16,7 +17,7 @@ export function Banner() {
         testDevices={[EMULATOR_TEST_DEVICE]}
         onSizeChange={setAdmobViewSize}
         onDidFailToReceiveAdWithError={(error) => console.error('banner failed to load', error.message)}
-        appearance={theme.theme === 'black' ? 'dark' : 'light'}
+        appearance={HOUSE_AD_COLORS[theme.theme]}
       />
     </View>
   );

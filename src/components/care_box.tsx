@@ -1,9 +1,11 @@
 import React, { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from '../core/theme';
+import { PrimaryButton } from './primary_button';
 import { ExternalLink } from '../platform/external_link';
 import type { Credential } from '../service/credential';
 import { CareRepository, telAddress, type Helpline } from '../service/care_repository';
+import { Colors } from '../core/colors';
 
 export const CARE_TITLE = 'ひとりで抱えこまないでください';
 export const CARE_MESSAGE =
@@ -17,39 +19,44 @@ export type CareBoxProps = {
   onBack: () => void;
 };
 
+/** What became of a text at the care step: it may go as it is, or the user chose. */
+export type CareChoice = 'clear' | 'send' | 'back';
+
 /**
- * The care step of a writing screen. `offer` asks the service about the text: false when it may
- * go now; true when the box is shown instead, and then `send` runs if the user sends anyway and
- * `onBack` if the user goes back to the text. The text stays in the screen's input either way.
+ * The care step of a writing screen. `offer` asks the service about the text and completes with
+ * "clear" when it may go now; otherwise it shows the box (calling `onShown`) and completes once
+ * the user has chosen to send anyway or to go back. The text stays in the screen's input either way.
  */
-export function useCareBeforeSending(onBack: () => void) {
-  const [shown, setShown] = useState<{ helplines: readonly Helpline[]; send: () => void } | null>(null);
-  const offer = async (credential: Credential, text: string, send: () => void): Promise<boolean> => {
+export function useCareBeforeSending() {
+  const [shown, setShown] = useState<{ helplines: readonly Helpline[]; choose: (choice: CareChoice) => void } | null>(
+    null,
+  );
+  const offer = async (credential: Credential, text: string, onShown?: () => void): Promise<CareChoice> => {
     const asked = await CareRepository.check(credential, text);
-    if (!asked?.care) return false;
-    setShown({ helplines: asked.helplines, send });
-    return true;
+    if (!asked?.care) return 'clear';
+    onShown?.();
+    return new Promise<CareChoice>((resolve) => setShown({ helplines: asked.helplines, choose: resolve }));
   };
   const box = shown ? (
     <CareBox
       helplines={shown.helplines}
       onBack={() => {
         setShown(null);
-        onBack();
+        shown.choose('back');
       }}
       onSend={() => {
         setShown(null);
-        shown.send();
+        shown.choose('send');
       }}
     />
   ) : null;
-  return { offer, box };
+  return { offer, box, showing: shown !== null };
 }
 
 /** Shown before a text that speaks of self-harm is sent: the helplines, then the choice to send. */
 export function CareBox({ helplines, onSend, onBack }: CareBoxProps) {
   const theme = useTheme();
-  const text = { color: theme.theme === 'black' ? '#ddd' : '#333' };
+  const text = { color: theme.theme === 'black' ? Colors.inkPale : Colors.ink };
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onBack}>
       <View style={styles.backdrop}>
@@ -81,20 +88,19 @@ export function CareBox({ helplines, onSend, onBack }: CareBoxProps) {
             ))}
           </ScrollView>
           <View style={styles.buttons}>
-            <Pressable
-              accessibilityRole="button"
+            <PrimaryButton
+              label="書きなおす"
+              outline
               onPress={onBack}
-              style={[styles.button, { borderColor: theme.button_color }]}
-            >
-              <Text style={[styles.buttonText, { color: theme.button_color }]}>書きなおす</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
+              style={styles.button}
+              textStyle={styles.buttonText}
+            />
+            <PrimaryButton
+              label="このまま送信する"
               onPress={onSend}
-              style={[styles.button, { backgroundColor: theme.button_color, borderColor: theme.button_color }]}
-            >
-              <Text style={[styles.buttonText, { color: theme.button_text_color }]}>このまま送信する</Text>
-            </Pressable>
+              style={styles.button}
+              textStyle={styles.buttonText}
+            />
           </View>
         </View>
       </View>
@@ -105,7 +111,7 @@ export function CareBox({ helplines, onSend, onBack }: CareBoxProps) {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: Colors.backdrop.care,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 20,
@@ -119,6 +125,6 @@ const styles = StyleSheet.create({
   link: { fontSize: 16, marginTop: 4, textDecorationLine: 'underline' },
   note: { fontSize: 12, marginTop: 2 },
   buttons: { flexDirection: 'row', padding: 12, gap: 10 },
-  button: { flex: 1, height: 42, borderRadius: 21, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  button: { flex: 1, height: 42, borderRadius: 21, borderWidth: 1, paddingHorizontal: 0 },
   buttonText: { fontSize: 14 },
 });

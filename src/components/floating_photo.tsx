@@ -1,6 +1,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
 import { useTheme } from '../core/theme';
+import { Colors } from '../core/colors';
 
 /** The user's own round photo floating in a lower corner of a tab; it opens the own profile. */
 export function FloatingPhoto({ uri, side, onPress }: { uri: string; side: 'left' | 'right'; onPress: () => void }) {
@@ -26,7 +27,7 @@ const styles = StyleSheet.create({
     borderRadius: 25,
     borderWidth: 1,
     overflow: 'hidden',
-    backgroundColor: 'white',
+    backgroundColor: Colors.white,
   },
   left: { left: 16 },
   right: { right: 16 },

@@ -1,23 +1,10 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
+import GLYPHS from './material_glyphs.json';
+import { MATERIAL_ICON_FONT } from './material_icon_font';
 
 // The Material icons the app draws. The family's full glyph map would add every one of its
-// two thousand names to the script; these share its font.
-const GLYPHS = {
-  'arrow-right': 58847,
-  close: 58829,
-  'content-copy': 57677,
-  'keyboard-arrow-down': 58131,
-  'keyboard-arrow-right': 58133,
-  menu: 58834,
-  'mode-edit': 57940,
-  notifications: 59380,
-  refresh: 58837,
-} as const;
-
-const MaterialIcons = createIconSet(
-  GLYPHS,
-  'material',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
-);
+// two thousand names to the script; these share its font (on the web a cut of it holding
+// these glyphs only, made by scripts/icon_font.mjs before the build).
+const MaterialIcons = createIconSet(GLYPHS, 'material', MATERIAL_ICON_FONT);
 
 export default MaterialIcons;

@@ -27,6 +27,8 @@ export type AppEvents = {
   profileUserReload: undefined;
   /** The drawer reloads the user's points. */
   drawerMenuReloadUserPoint: undefined;
+  /** A login stored its credential; the service knows the device's push token from then on. */
+  loggedIn: undefined;
   /** The account is gone from this device: the app starts over from its first screen. */
   restartApp: undefined;
 };

@@ -1,5 +1,6 @@
 import {
   CommonActions,
+  NavigationRouteContext,
   StackActions,
   createNavigationContainerRef,
   useRoute,
@@ -7,6 +8,7 @@ import {
   type PartialState,
   type RouteProp,
 } from '@react-navigation/native';
+import { useCallback, useContext } from 'react';
 import type { Avator } from '../service/avator';
 import type { Emotion, EmotionRef } from '../service/emotion';
 import type { User } from '../service/user';
@@ -40,7 +42,8 @@ export type SceneParamList = {
   sheepProfileEdit: { role_type: 'sheep'; user: User };
   showSheepProfile: { user: User };
   showPriestProfile: { user: User };
-  avatorDetail: { avator_type: 'priest' | 'sheep'; avator: Avator; user: User };
+  /** The user as the shop holds it; none before the profile has arrived (the purchase area stays empty). */
+  avatorDetail: { avator_type: 'priest' | 'sheep'; avator: Avator; user?: User };
   myAvatorDetail: { avator_type: 'priest' | 'sheep'; avator: Avator; user: User };
 };
 
@@ -95,6 +98,20 @@ export const Actions = {
     return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
   },
 };
+
+/**
+ * Closes the scene this screen is drawn in, for an answer that comes after a while: only while
+ * the scene is still the one on top. A scene the user has left (closed, or covered by another)
+ * pops nothing, so the answer never closes a screen the user is looking at.
+ */
+export function useCloseScene(): () => void {
+  // Drawn outside a navigator (on its own, as in a component test) there is no scene to tell apart.
+  const key = useContext(NavigationRouteContext)?.key;
+  return useCallback(() => {
+    const top = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
+    if (key === undefined || top === key) Actions.pop();
+  }, [key]);
+}
 
 /** The parameters of the scene this screen is drawn in. */
 export function useSceneParams<K extends SceneKey>(): SceneParamList[K] {

@@ -8,6 +8,7 @@ import { EmotionRepository } from '../service/emotion_repository';
 import { loadCredential } from '../service/user_credential_repository';
 import { RouteMatcher } from './route_matcher';
 import { UserNotificationRepository, type UserNotification } from '../service/user_notification_repository';
+import { Colors } from '../core/colors';
 
 /** Which notification types can be opened, and the route each one takes. */
 export const routeTable: Record<string, string> = {
@@ -137,7 +138,7 @@ export function UserNotifications() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { backgroundColor: 'rgba(92, 194, 252, 0.4)' },
+  backdrop: { backgroundColor: Colors.backdrop.sky },
   box: { position: 'absolute', top: 80, borderRadius: 10, borderWidth: 5, overflow: 'hidden' },
   heading: { fontSize: 20, fontWeight: 'bold', paddingVertical: 10, paddingHorizontal: 10, borderBottomWidth: 1 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingLeft: 10, borderBottomWidth: 1 },

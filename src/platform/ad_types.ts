@@ -1,7 +1,19 @@
 export type BannerSize = { width: number; height: number };
 
-/** The house ads of the browser follow the app's light or dark look; the network's have their own. */
-export type AdAppearance = 'light' | 'dark';
+/**
+ * The colours of the browser's house ads, handed down by the app so they follow its light or dark
+ * look; the network's ads have their own.
+ */
+export type AdAppearance = {
+  banner: string;
+  border: string;
+  logo: string;
+  bannerText: string;
+  page: string;
+  close: string;
+  card: string;
+  cardText: string;
+};
 
 export type AdBannerProps = {
   adUnitID: string;

@@ -13,12 +13,7 @@ export { EMULATOR_TEST_DEVICE };
 const HOUSE_BANNER_HEIGHT = 60;
 
 /** A house banner that fills its box and reports the size it takes. */
-export function AdBanner({
-  adUnitID,
-  onSizeChange,
-  onDidFailToReceiveAdWithError,
-  appearance = 'light',
-}: AdBannerProps) {
+export function AdBanner({ adUnitID, onSizeChange, onDidFailToReceiveAdWithError, appearance }: AdBannerProps) {
   const { width } = useWindowDimensions();
   useEffect(() => {
     if (!adUnitID) {
@@ -31,9 +26,13 @@ export function AdBanner({
   }, [adUnitID, width]);
   if (!adUnitID) return null;
   return (
-    <View style={[styles.banner, appearance === 'dark' && dark.banner]} accessibilityLabel="広告" testID="house-banner">
-      <Text style={[styles.bannerLogo, appearance === 'dark' && dark.logo]}>Olvek</Text>
-      <Text style={[styles.bannerText, appearance === 'dark' && dark.text]}>こころの声を、そっと。</Text>
+    <View
+      style={[styles.banner, appearance && { backgroundColor: appearance.banner, borderColor: appearance.border }]}
+      accessibilityLabel="広告"
+      testID="house-banner"
+    >
+      <Text style={[styles.bannerLogo, appearance && { color: appearance.logo }]}>Olvek</Text>
+      <Text style={[styles.bannerText, appearance && { color: appearance.bannerText }]}>こころの声を、そっと。</Text>
     </View>
   );
 }
@@ -98,7 +97,7 @@ export const AdInterstitial = new InterstitialFacility();
 const hosts: object[] = [];
 
 /** Draws the house interstitial over everything while one is shown. */
-export function InterstitialHost({ appearance = 'light' }: { appearance?: AdAppearance }) {
+export function InterstitialHost({ appearance }: { appearance?: AdAppearance }) {
   const [me] = useState(() => ({}));
   const [visible, setVisible] = useState(AdInterstitial.isVisible());
   const [primary, setPrimary] = useState(false);
@@ -115,24 +114,26 @@ export function InterstitialHost({ appearance = 'light' }: { appearance?: AdAppe
     };
   }, [me]);
   if (!primary || !visible) return null;
-  const isDark = appearance === 'dark';
+  const logo = appearance && { color: appearance.logo };
+  const cardText = appearance && { color: appearance.cardText };
   return (
     <Modal visible transparent={false} animationType="fade" onRequestClose={() => AdInterstitial.close()}>
-      <View style={[styles.interstitial, isDark && dark.interstitial]} testID="house-interstitial">
+      <View
+        style={[styles.interstitial, appearance && { backgroundColor: appearance.page }]}
+        testID="house-interstitial"
+      >
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="閉じる"
           onPress={() => AdInterstitial.close()}
-          style={[styles.close, isDark && dark.close]}
+          style={[styles.close, appearance && { backgroundColor: appearance.close, borderColor: appearance.border }]}
         >
-          <Text style={[styles.closeText, isDark && dark.logo]}>閉じる</Text>
+          <Text style={[styles.closeText, logo]}>閉じる</Text>
         </Pressable>
-        <View style={[styles.card, isDark && dark.card]}>
-          <Text style={[styles.cardLogo, isDark && dark.logo]}>Olvek</Text>
-          <Text style={[styles.cardText, isDark && dark.text]}>
-            だれにも言えないことを、ひつじになって書いてみよう。
-          </Text>
-          <Text style={[styles.cardText, isDark && dark.text]}>神父さんになって、だれかにおことばを届けよう。</Text>
+        <View style={[styles.card, appearance && { backgroundColor: appearance.card }]}>
+          <Text style={[styles.cardLogo, logo]}>Olvek</Text>
+          <Text style={[styles.cardText, cardText]}>だれにも言えないことを、ひつじになって書いてみよう。</Text>
+          <Text style={[styles.cardText, cardText]}>神父さんになって、だれかにおことばを届けよう。</Text>
         </View>
       </View>
     </Modal>
@@ -145,15 +146,13 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     margin: 6,
     borderRadius: 8,
-    backgroundColor: '#EAF6FD',
     borderWidth: 1,
-    borderColor: '#BFE3F7',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bannerLogo: { color: '#57C1FF', fontSize: 18, fontWeight: 'bold' },
-  bannerText: { color: '#7aa9c4', fontSize: 11, marginTop: 2 },
-  interstitial: { flex: 1, backgroundColor: '#EAF6FD', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  bannerLogo: { fontSize: 18, fontWeight: 'bold' },
+  bannerText: { fontSize: 11, marginTop: 2 },
+  interstitial: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   close: {
     position: 'absolute',
     top: 24,
@@ -161,22 +160,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 8,
     borderRadius: 16,
-    backgroundColor: 'white',
     borderWidth: 1,
-    borderColor: '#BFE3F7',
   },
-  closeText: { color: '#57C1FF', fontSize: 14 },
-  card: { backgroundColor: 'white', borderRadius: 16, padding: 28, alignItems: 'center', maxWidth: 360 },
-  cardLogo: { color: '#57C1FF', fontSize: 40, fontWeight: 'bold', marginBottom: 16 },
-  cardText: { color: '#777', fontSize: 15, lineHeight: 24, textAlign: 'center', marginTop: 6 },
-});
-
-// The same boxes on the dark background of the app.
-const dark = StyleSheet.create({
-  banner: { backgroundColor: '#22384A', borderColor: '#2F4B61' },
-  logo: { color: '#8ACEE9' },
-  text: { color: '#9FB7C8' },
-  interstitial: { backgroundColor: '#1A2935' },
-  close: { backgroundColor: '#22384A', borderColor: '#2F4B61' },
-  card: { backgroundColor: '#22384A' },
+  closeText: { fontSize: 14 },
+  card: { borderRadius: 16, padding: 28, alignItems: 'center', maxWidth: 360 },
+  cardLogo: { fontSize: 40, fontWeight: 'bold', marginBottom: 16 },
+  cardText: { fontSize: 15, lineHeight: 24, textAlign: 'center', marginTop: 6 },
 });

@@ -1,7 +1,7 @@
 import { Alert } from 'react-native';
-import type { AlertButton } from './alert_types';
+import type { AlertButton, AlertColors } from './alert_types';
 
-export type { AlertButton };
+export type { AlertButton, AlertColors };
 
 /** A titled alert with ordered buttons; without buttons it is a plain message box with "OK". */
 export function showAlert(title: string | undefined, message?: string, buttons?: AlertButton[]): void {
@@ -14,6 +14,6 @@ export function showMessage(message: string): void {
 }
 
 /** The phone draws alerts itself. */
-export function AlertHost(): null {
+export function AlertHost(_props: { colors?: AlertColors }): null {
   return null;
 }

@@ -1,8 +1,8 @@
 import React, { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { AlertButton } from './alert_types';
+import type { AlertButton, AlertColors } from './alert_types';
 
-export type { AlertButton };
+export type { AlertButton, AlertColors };
 
 type PendingAlert = { id: number; title?: string; message?: string; buttons: AlertButton[] };
 
@@ -41,7 +41,7 @@ function subscribe(listener: () => void) {
  * pending: the layer is added to the page after every box, interstitial and scene already up,
  * so it lies above them all and holds the focus until the alert is answered.
  */
-export function AlertHost() {
+export function AlertHost({ colors }: { colors?: AlertColors }) {
   const pending = useSyncExternalStore(
     subscribe,
     () => queue,
@@ -51,21 +51,29 @@ export function AlertHost() {
   if (!alert) return null;
   return (
     <Modal visible transparent animationType="none" onRequestClose={() => {}}>
-      <AlertBox alert={alert} />
+      <AlertBox alert={alert} colors={colors} />
     </Modal>
   );
 }
 
-function AlertBox({ alert }: { alert: PendingAlert }) {
+function AlertBox({ alert, colors }: { alert: PendingAlert; colors?: AlertColors }) {
+  const buttonText = colors && { color: colors.button };
+  const cancelText = colors && { color: colors.cancel };
   return (
-    <View style={styles.backdrop} accessibilityViewIsModal>
-      <View style={styles.box} accessibilityRole="alert">
-        {alert.title ? <Text style={styles.title}>{alert.title}</Text> : null}
-        {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+    <View style={[styles.backdrop, colors && { backgroundColor: colors.backdrop }]} accessibilityViewIsModal>
+      <View style={[styles.box, colors && { backgroundColor: colors.box }]} accessibilityRole="alert">
+        {alert.title ? <Text style={[styles.title, colors && { color: colors.title }]}>{alert.title}</Text> : null}
+        {alert.message ? (
+          <Text style={[styles.message, colors && { color: colors.message }]}>{alert.message}</Text>
+        ) : null}
         <View style={styles.buttons}>
           {alert.buttons.map((button, i) => (
             <Pressable key={i} accessibilityRole="button" onPress={() => dismiss(alert, button)} style={styles.button}>
-              <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>{button.text}</Text>
+              <Text
+                style={[styles.buttonText, buttonText, button.style === 'cancel' && [styles.cancelText, cancelText]]}
+              >
+                {button.text}
+              </Text>
             </Pressable>
           ))}
         </View>
@@ -81,16 +89,15 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.4)',
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 1000,
   },
-  box: { backgroundColor: 'white', borderRadius: 12, padding: 20, width: '85%', maxWidth: 360 },
-  title: { fontSize: 17, fontWeight: 'bold', color: '#222', marginBottom: 8, textAlign: 'center' },
-  message: { fontSize: 14, color: '#333', marginBottom: 16, textAlign: 'center', lineHeight: 20 },
+  box: { borderRadius: 12, padding: 20, width: '85%', maxWidth: 360 },
+  title: { fontSize: 17, fontWeight: 'bold', marginBottom: 8, textAlign: 'center' },
+  message: { fontSize: 14, marginBottom: 16, textAlign: 'center', lineHeight: 20 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
   button: { paddingVertical: 10, paddingHorizontal: 14 },
-  buttonText: { color: '#1a73e8', fontSize: 15, fontWeight: '600' },
-  cancelText: { color: '#666', fontWeight: 'normal' },
+  buttonText: { fontSize: 15, fontWeight: '600' },
+  cancelText: { fontWeight: 'normal' },
 });

@@ -1,19 +1,10 @@
 import { BackHandler } from 'react-native';
+import { backButtonHeld } from './back_button_hold';
 
-let blockers = 0;
+export { holdBackButton } from './back_button_hold';
 
 /** Adds a hardware back handler (the latest added runs first); returns its removal. */
 export function addBackHandler(handler: () => boolean): () => void {
-  const subscription = BackHandler.addEventListener('hardwareBackPress', () => (blockers > 0 ? true : handler()));
+  const subscription = BackHandler.addEventListener('hardwareBackPress', () => (backButtonHeld() ? true : handler()));
   return () => subscription.remove();
-}
-
-/** While held (a box that must not be closed is up), the back button does nothing. */
-export function holdBackButton(): () => void {
-  blockers++;
-  let released = false;
-  return () => {
-    if (!released) blockers--;
-    released = true;
-  };
 }

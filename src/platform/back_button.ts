@@ -1,10 +1,13 @@
 // The browser's back button, held inside the app: one history entry is kept above the page,
 // so "back" pops a scene instead of leaving Olvek (the same rule as a phone's back button).
 
+import { backButtonHeld } from './back_button_hold';
+
+export { holdBackButton } from './back_button_hold';
+
 type Handler = () => boolean;
 const handlers: Handler[] = [];
 let installed = false;
-let blockers = 0;
 
 function install(): void {
   if (installed || typeof window === 'undefined' || !window.history) return;
@@ -12,7 +15,7 @@ function install(): void {
   window.history.pushState({ olvek: true }, '');
   window.addEventListener('popstate', () => {
     window.history.pushState({ olvek: true }, '');
-    if (blockers > 0) return;
+    if (backButtonHeld()) return;
     for (let i = handlers.length - 1; i >= 0; i--) if (handlers[i]()) return;
   });
 }
@@ -24,15 +27,5 @@ export function addBackHandler(handler: Handler): () => void {
   return () => {
     const i = handlers.indexOf(handler);
     if (i >= 0) handlers.splice(i, 1);
-  };
-}
-
-/** While held (a box that must not be closed is up), the back button does nothing. */
-export function holdBackButton(): () => void {
-  blockers++;
-  let released = false;
-  return () => {
-    if (!released) blockers--;
-    released = true;
   };
 }

@@ -4,6 +4,7 @@ import { normalize } from '../core/font_size';
 import { useTheme } from '../core/theme';
 import { loadProfileUser } from '../service/user_profile_repository';
 import type { User } from '../service/user';
+import { pointsText } from '../components/points_text';
 
 /** What points are for and how they are earned; the video offer is paused. Shows the user's points. */
 export function OlvekPointView() {
@@ -33,7 +34,7 @@ export function OlvekPointView() {
       </Text>
       <Text style={[styles.paragraph, text]}>※ 広告動画で得られるポイントは動画によりランダムです</Text>
       <Text style={[styles.paragraph, text, { fontSize: normalize(12) }]}>
-        {'現在のポイント: ' + (user?.point ?? '') + ' pt'}
+        {'現在のポイント: ' + pointsText(user?.point, { spaced: true })}
       </Text>
       <View style={[styles.divider, { backgroundColor: theme.border_color }]} />
       <Text style={text}>諸事情によりしばらく休止します。</Text>

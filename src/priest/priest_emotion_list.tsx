@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '../components/material_icon';
+import { PICTURES } from '../components/pictures';
 import { useTheme } from '../core/theme';
 import { useAppEvent } from '../core/use_app_event';
 import { DEBUG_ENV, WEB_HOST } from '../core/config';
@@ -16,6 +17,7 @@ import { EmojiText } from '../components/emoji_text';
 import { FloatingPhoto } from '../components/floating_photo';
 import { RoundImage } from '../components/round_image';
 import { UserActionConfirm } from '../components/user_action_confirm';
+import { Colors } from '../core/colors';
 
 /** Pages are asked for only once the list holds this many confessions. */
 export const PAGING_MIN_COUNT = 10;
@@ -23,8 +25,6 @@ export const PAGING_MIN_COUNT = 10;
 const REFRESH_SPINNER_MS = 800;
 /** The store review is asked for only from this many confessions, all answered. */
 const REVIEW_MIN_COUNT = 10;
-
-const tutorialPicture = require('../../assets/tutorial4of5.png');
 
 /** Asks for the store review when the user has answered everything in a full list (iOS only). */
 async function maybeAskForReview(firstLoad: boolean, emotions: readonly Emotion[]): Promise<void> {
@@ -138,7 +138,7 @@ export function PriestEmotionList() {
         refreshControl={refreshControl}
         ListHeaderComponent={
           <View style={styles.emptyHeader}>
-            <Image source={tutorialPicture} style={styles.tutorialPicture} resizeMode="contain" />
+            <Image source={PICTURES.priestEmptyPicture} style={styles.tutorialPicture} resizeMode="contain" />
             <Text style={[styles.emptyText, { color: theme.text_color }]}>
               画面を下に引っ張ってひつじのOlvekをさがしてみよう。
             </Text>
@@ -190,7 +190,7 @@ const newPhotoStyle = (color: string) => ({
   borderWidth: 2,
   borderColor: color,
 });
-const answeredPhotoStyle = { width: 50, height: 50, borderRadius: 25, borderWidth: 1, borderColor: '#ccc' };
+const answeredPhotoStyle = { width: 50, height: 50, borderRadius: 25, borderWidth: 1, borderColor: Colors.ring };
 
 function PriestEmotionRow({ emotion, onPressPhoto, onPressBody, onPressBun }: RowProps) {
   const theme = useTheme();

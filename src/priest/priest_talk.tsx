@@ -1,6 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { NativeSyntheticEvent, TextInputSelectionChangeEventData } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '../components/material_icon';
 import { useTheme } from '../core/theme';
 import { Actions, useSceneParams } from '../core/navigation';
@@ -10,7 +9,7 @@ import { KeyboardAwareScroll } from '../platform/keyboard';
 import { Emotion, type EmotionRef } from '../service/emotion';
 import { EmotionRepository } from '../service/emotion_repository';
 import { failureText } from '../service/request';
-import { loadCredential } from '../service/user_credential_repository';
+import { Session } from '../service/session';
 import { EmojiText } from '../components/emoji_text';
 import { RoundImage } from '../components/round_image';
 import { UserActionConfirm } from '../components/user_action_confirm';
@@ -18,6 +17,9 @@ import { EmojiPicker } from '../components/emoji_picker';
 import { useCareBeforeSending } from '../components/care_box';
 import { skipInterstitialsAfterCare } from '../components/interstitial_ad';
 import type { Credential } from '../service/credential';
+import { Colors } from '../core/colors';
+import { TextArea, insertAtSelection, useCaret } from '../components/text_area';
+import { useAlive, useGuardedAction } from '../components/use_guarded_action';
 
 export const REPLY_NOT_SENT_MESSAGE = 'おことばを送信できませんでした。もう一度お試しください。';
 const INITIAL_TEXTAREA_HEIGHT = 200;
@@ -27,29 +29,21 @@ const CARET_ABOVE_KEYBOARD = 400;
 const TEXTAREA_EXTRA_HEIGHT = 52;
 const BOX_ECHO_TOLERANCE = 4;
 
-type Selection = { start: number; end: number };
-
 /** Puts the emoji token at the selection's start, keeping all text before and after it. */
-export function insertToken(text: string, selection: Selection, token: string): string {
-  return text.slice(0, selection.start) + token + text.slice(selection.start);
-}
+export const insertToken = insertAtSelection;
 
-const photoStyle = { width: 50, height: 50, borderRadius: 25, borderWidth: 1, borderColor: '#ccc' };
+const photoStyle = { width: 50, height: 50, borderRadius: 25, borderWidth: 1, borderColor: Colors.ring };
 
 /** The reply screen: one confession, answered once with text and emoji; afterwards the reply and its thanks. */
 export function PriestTalk() {
   const theme = useTheme();
   const params = useSceneParams<'priestTalk'>();
   const [emotion, setEmotion] = useState<EmotionRef | undefined>(params?.emotion);
-  const [sending, setSending] = useState(false);
   const [priestEmotionText, setPriestEmotionText] = useState('');
   const [textareaHeight, setTextareaHeight] = useState(INITIAL_TEXTAREA_HEIGHT);
-  const selection = useRef<Selection>({ start: 1, end: 1 });
-  const inputRef = useRef<TextInput>(null);
-  const sendingRef = useRef(false);
-  const care = useCareBeforeSending(() => {
-    sendingRef.current = false;
-  });
+  const [inputRef, onSelectionChange, currentSelection] = useCaret();
+  const care = useCareBeforeSending();
+  const alive = useAlive();
   const textRef = useRef('');
   const confessionId = params.emotion?.id;
 
@@ -60,7 +54,7 @@ export function PriestTalk() {
 
   const reloadEmotions = useCallback(async () => {
     if (confessionId == null) return;
-    const credential = await loadCredential();
+    const credential = await Session.credential();
     if (!credential) return;
     const list = await EmotionRepository.getPriestTalkEmotions(credential, confessionId);
     if (list) setEmotion(list[0]);
@@ -70,68 +64,36 @@ export function PriestTalk() {
     void reloadEmotions();
   }, [reloadEmotions]);
 
-  const onReplyButtonPush = async () => {
-    if (sendingRef.current || !emotion) return;
-    sendingRef.current = true;
-    setSending(true);
-    const credential = await loadCredential();
-    // A reply that speaks of self-harm first shows where to turn; the priest may still send it.
-    const cared =
-      credential !== undefined &&
-      (await care.offer(credential, textRef.current, () => {
-        setSending(true);
-        void sendReply(credential, true);
-      }));
-    if (cared) {
-      setSending(false);
-      return;
-    }
-    await sendReply(credential, false);
-  };
-
   const sendReply = async (credential: Credential | undefined, cared: boolean) => {
     if (!emotion) return;
-    try {
-      const result = credential
-        ? await EmotionRepository.postRemotion(credential, textRef.current, emotion)
-        : undefined;
-      if (result?.ok) {
-        setText('');
-        if (cared) skipInterstitialsAfterCare();
-      } else {
-        // The reply was not stored: the text stays so the user can send it again, and the
-        // service's own reason, when it gave one, says what to change (a blank reply, say).
-        showMessage(result ? failureText(result.failure, REPLY_NOT_SENT_MESSAGE) : REPLY_NOT_SENT_MESSAGE);
-      }
-    } finally {
-      sendingRef.current = false;
-      setSending(false);
+    const result = credential ? await EmotionRepository.postRemotion(credential, textRef.current, emotion) : undefined;
+    if (!alive()) return;
+    if (result?.ok) {
+      setText('');
+      if (cared) skipInterstitialsAfterCare();
+    } else {
+      // The reply was not stored: the text stays so the user can send it again, and the
+      // service's own reason, when it gave one, says what to change (a blank reply, say).
+      showMessage(result ? failureText(result.failure, REPLY_NOT_SENT_MESSAGE) : REPLY_NOT_SENT_MESSAGE);
     }
-    await reloadEmotions();
+    void reloadEmotions();
   };
 
-  const onChangeSheepEmotionText = (text: string) => setText(text);
-  const onSelectionChange = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
-    selection.current = event.nativeEvent.selection;
-  };
+  const [sending, onReplyButtonPush] = useGuardedAction(async () => {
+    if (!emotion) return;
+    const credential = await Session.credential();
+    // A reply that speaks of self-harm first shows where to turn; the priest may still send it.
+    const choice = credential ? await care.offer(credential, textRef.current) : 'clear';
+    if (choice === 'back') return;
+    await sendReply(credential, choice === 'send');
+  });
+
   const onContentHeight = (contentHeight: number) =>
     setTextareaHeight((height) =>
       // A browser reports the box itself while the text fits; growing on that echo would never stop.
       Math.abs(contentHeight - height) <= BOX_ECHO_TOLERANCE ? height : contentHeight + TEXTAREA_EXTRA_HEIGHT,
     );
-  // A browser reports the selection only when a range is selected, not when the caret moves
-  // while typing; there the text area itself holds the caret.
-  const currentSelection = (): Selection => {
-    const node = inputRef.current as unknown as { selectionStart?: unknown; selectionEnd?: unknown } | null;
-    if (Platform.OS === 'web' && node && typeof node.selectionStart === 'number') {
-      return {
-        start: node.selectionStart,
-        end: typeof node.selectionEnd === 'number' ? node.selectionEnd : node.selectionStart,
-      };
-    }
-    return selection.current;
-  };
-  const onTapEmoji = (token: string) => setText(insertToken(textRef.current, currentSelection(), token));
+  const onTapEmoji = (token: string) => setText(insertAtSelection(textRef.current, currentSelection(), token));
 
   if (!Emotion.isRecord(emotion)) return <View style={{ flex: 1, backgroundColor: theme.bg_color }} />;
 
@@ -149,6 +111,8 @@ export function PriestTalk() {
   const showPriestProfile = () => reply && Actions.open('showPriestProfile', { user: reply.user });
   const text = { color: theme.text_color };
 
+  // While the care box asks, the button waits behind it without its indicator.
+  const replyBusy = sending && !care.showing;
   const keyboardToolbarContent = (
     <View style={styles.toolbar}>
       <View style={styles.pickerCell}>
@@ -157,12 +121,12 @@ export function PriestTalk() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="返信"
-        accessibilityState={{ busy: sending }}
-        onPress={() => void onReplyButtonPush()}
+        accessibilityState={{ busy: replyBusy }}
+        onPress={onReplyButtonPush}
         style={styles.replyButton}
       >
-        {sending ? (
-          <ActivityIndicator testID="reply-sending" size="small" color="white" />
+        {replyBusy ? (
+          <ActivityIndicator testID="reply-sending" size="small" color={Colors.white} />
         ) : (
           <Text style={styles.replyButtonText}>返信</Text>
         )}
@@ -222,16 +186,16 @@ export function PriestTalk() {
         </View>
       ) : (
         <View style={styles.inputArea}>
-          <TextInput
+          <TextArea
             ref={inputRef}
-            multiline
             value={priestEmotionText}
-            onChangeText={onChangeSheepEmotionText}
+            onChangeText={setText}
             onSelectionChange={onSelectionChange}
             onContentSizeChange={(e) => onContentHeight(e.nativeEvent.contentSize.height)}
             placeholder="おことばを返してあげましょう"
-            placeholderTextColor="#999"
-            style={[styles.input, text, { height: textareaHeight, borderColor: theme.border_color }]}
+            placeholderTextColor={Colors.grey}
+            style={styles.input}
+            height={textareaHeight}
             accessibilityLabel="おことば"
           />
           {keyboardToolbarContent}
@@ -264,21 +228,21 @@ const styles = StyleSheet.create({
   body: { fontSize: 24 },
   metaLine: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 6 },
   meta: { fontSize: 12 },
-  grey: { color: '#999' },
+  grey: { color: Colors.grey },
   inputArea: { paddingHorizontal: 12 },
-  input: { fontSize: 20, borderWidth: StyleSheet.hairlineWidth, borderRadius: 4, padding: 8, textAlignVertical: 'top' },
+  input: { fontSize: 20, borderWidth: StyleSheet.hairlineWidth, padding: 8 },
   toolbar: { flexDirection: 'row', alignItems: 'center', marginTop: 8, marginBottom: 12 },
   pickerCell: { flex: 3 },
   replyButton: {
     flex: 1,
     height: 30,
     borderRadius: 15,
-    backgroundColor: '#999',
+    backgroundColor: Colors.grey,
     alignItems: 'center',
     justifyContent: 'center',
     marginLeft: 8,
   },
-  replyButtonText: { color: 'white', fontSize: 12 },
+  replyButtonText: { color: Colors.white, fontSize: 12 },
   thanksRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', padding: 12 },
   kansha: { width: 100, height: 100, marginLeft: 16 },
 });

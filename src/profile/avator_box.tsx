@@ -1,4 +1,4 @@
-import React, { useRef, useState, type ReactNode } from 'react';
+import React, { useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '../components/material_icon';
 import { global } from '../core/global';
@@ -6,6 +6,7 @@ import { Actions } from '../core/navigation';
 import { useTheme } from '../core/theme';
 import { RoundImage } from '../components/round_image';
 import type { Avator } from '../service/avator';
+import { Colors } from '../core/colors';
 
 type Props = {
   avator: Avator;
@@ -58,7 +59,7 @@ export function AvatorBox({ avator, price, children }: Props) {
           <View style={styles.action}>{children}</View>
         </ScrollView>
         <Pressable accessibilityRole="button" accessibilityLabel="閉じる" onPress={closeModal} style={styles.cross}>
-          <MaterialIcons name="close" size={22} color="#999" />
+          <MaterialIcons name="close" size={22} color={Colors.grey} />
         </Pressable>
       </View>
     </View>
@@ -77,8 +78,8 @@ export function PriceTag({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center' },
-  backdrop: { backgroundColor: 'rgba(128, 128, 128, 0.4)' },
-  box: { marginTop: 60, borderRadius: 12, borderWidth: 2, borderColor: 'white', overflow: 'hidden' },
+  backdrop: { backgroundColor: Colors.backdrop.grey },
+  box: { marginTop: 60, borderRadius: 12, borderWidth: 2, borderColor: Colors.white, overflow: 'hidden' },
   content: { alignItems: 'center', padding: 16, paddingTop: 20 },
   frame: {
     width: 110,
@@ -133,22 +134,3 @@ const buttonStyles = StyleSheet.create({
   inner: { flexDirection: 'row', alignItems: 'center', paddingLeft: 14, paddingRight: 6 },
   text: { fontSize: 14 },
 });
-
-/**
- * Runs the box's request with a busy flag: a press while it runs does nothing, so a double tap
- * sends one request. The flag is cleared when the request has ended, whatever its outcome.
- */
-export function useGuardedAction(action: () => Promise<void>): [busy: boolean, run: () => void] {
-  const busyRef = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const run = () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    void action().finally(() => {
-      busyRef.current = false;
-      setBusy(false);
-    });
-  };
-  return [busy, run];
-}

@@ -1,15 +1,17 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { global } from '../core/global';
-import { Actions, useSceneParams } from '../core/navigation';
+import { Actions, useCloseScene, useSceneParams } from '../core/navigation';
 import { useTheme } from '../core/theme';
 import { showMessage } from '../platform/alert';
 import { BuyAvatorService } from '../service/buy_avator_service';
 import { failureText } from '../service/request';
 import { User } from '../service/user';
 import { loadCredential } from '../service/user_credential_repository';
-import { AvatorBox, BoxButton, PriceTag, useGuardedAction } from './avator_box';
+import { AvatorBox, BoxButton, PriceTag } from './avator_box';
+import { useGuardedAction } from '../components/use_guarded_action';
 import { priceText } from './avator_grid';
+import { Colors } from '../core/colors';
 
 export const POINTS_SHORT_MESSAGE = 'ポイントが足りません';
 export const BOUGHT_MESSAGE = '新しいプロフをゲットしました！';
@@ -21,6 +23,8 @@ export const BOUGHT_ALERT_DELAY_MS = 1000;
 export function AvatorDetail() {
   const theme = useTheme();
   const { avator_type: role, avator, user } = useSceneParams<'avatorDetail'>();
+  // The answer may come after the user has left the scene: then nothing is closed.
+  const closeScene = useCloseScene();
   const [buying, buyAvator] = useGuardedAction(async () => {
     const credential = await loadCredential();
     const result = credential ? await BuyAvatorService.exec(credential, role, avator) : undefined;
@@ -30,7 +34,7 @@ export function AvatorDetail() {
       Actions.open('olvekPointView');
     } else if (result?.ok) {
       global.eventEmitter.emit('profileUserReload');
-      Actions.pop();
+      closeScene();
       setTimeout(() => showMessage(BOUGHT_MESSAGE), BOUGHT_ALERT_DELAY_MS);
     } else {
       // Anything else: say so, and the box stays for another try.
@@ -46,7 +50,7 @@ export function AvatorDetail() {
         label="pt を使ってゲット"
         busy={buying}
         onPress={buyAvator}
-        colors={{ text: theme.button_text_color, icon: 'white', background: theme.button_color }}
+        colors={{ text: theme.button_text_color, icon: Colors.white, background: theme.button_color }}
       />
     );
   };

@@ -4,6 +4,7 @@ import { useTheme } from '../core/theme';
 import { RoundImage } from '../components/round_image';
 import { AvatorEntry, type Avator } from '../service/avator';
 import type { Role } from '../service/user';
+import { pointsText } from '../components/points_text';
 
 /** Cuts a list into rows of three; the last row holds what remains. */
 export function rowsOfThree<T>(list: readonly T[]): T[][] {
@@ -59,7 +60,7 @@ export function AvatorGrid({ role, entries, showPrice, onPressAvator }: Props) {
 
 /** A price as the shop writes it: the points followed by "pt". */
 export function priceText(avator: Avator): string {
-  return `${avator.point ?? ''}pt`;
+  return pointsText(avator.point);
 }
 
 const styles = StyleSheet.create({

@@ -7,6 +7,7 @@ import { avatorRepositoryFor } from '../service/avator_repository';
 import { loadCredential } from '../service/user_credential_repository';
 import { AvatorGrid } from './avator_grid';
 import { useProfileUser } from './use_profile_user';
+import { pointsText } from '../components/points_text';
 
 /** The shop of one role: the user's points, then the whole catalogue in rows of three. */
 export function AvatorShop() {
@@ -27,13 +28,13 @@ export function AvatorShop() {
   const user = useProfileUser();
 
   const onPressAvator = (avator: Avator) => {
-    if (user) Actions.open('avatorDetail', { avator_type: role, avator, user });
+    Actions.open('avatorDetail', { avator_type: role, avator, user });
   };
 
   return (
     <ScrollView testID="shop-page" style={{ backgroundColor: theme.bg_color }} contentContainerStyle={styles.content}>
       <Text style={[styles.points, { color: theme.text_color }]} testID="shop-points">
-        {' Olvekポイント: ' + (user?.point ?? '') + 'pt'}
+        {' Olvekポイント: ' + pointsText(user?.point)}
       </Text>
       {avators.length > 0 ? <AvatorGrid role={role} entries={avators} showPrice onPressAvator={onPressAvator} /> : null}
     </ScrollView>

@@ -2,14 +2,15 @@ import React from 'react';
 import { Text } from 'react-native';
 import { reloadIconEvent } from '../core/events';
 import { global } from '../core/global';
-import { Actions, useSceneParams } from '../core/navigation';
+import { useCloseScene, useSceneParams } from '../core/navigation';
 import { useTheme } from '../core/theme';
 import { showMessage } from '../platform/alert';
 import { ChangeAvatorService } from '../service/change_avator_service';
 import { failureText } from '../service/request';
 import { User } from '../service/user';
 import { loadCredential } from '../service/user_credential_repository';
-import { AvatorBox, BoxButton, useGuardedAction } from './avator_box';
+import { AvatorBox, BoxButton } from './avator_box';
+import { useGuardedAction } from '../components/use_guarded_action';
 
 export const CHANGED_MESSAGE = '変更されました！';
 export const CHANGE_FAILED_MESSAGE = 'プロフを変更できませんでした。通信状況をお確かめのうえ、もう一度お試しください。';
@@ -18,6 +19,8 @@ export const CHANGE_FAILED_MESSAGE = 'プロフを変更できませんでした
 export function MyAvatorDetail() {
   const theme = useTheme();
   const { avator_type: role, avator, user } = useSceneParams<'myAvatorDetail'>();
+  // The answer may come after the user has left the scene: then nothing is closed.
+  const closeScene = useCloseScene();
   const [changing, changeAvator] = useGuardedAction(async () => {
     const credential = await loadCredential();
     const result = credential ? await ChangeAvatorService.exec(credential, role, avator) : undefined;
@@ -25,7 +28,7 @@ export function MyAvatorDetail() {
       showMessage(CHANGED_MESSAGE);
       global.eventEmitter.emit('profileUserReload');
       global.eventEmitter.emit(reloadIconEvent(role));
-      Actions.pop();
+      closeScene();
     } else {
       showMessage(result ? failureText(result.failure, CHANGE_FAILED_MESSAGE) : CHANGE_FAILED_MESSAGE);
     }

@@ -1,14 +1,18 @@
-import React, { useRef, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import React, { useState } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 import { global } from '../core/global';
-import { Actions, useSceneParams } from '../core/navigation';
+import { useCloseScene, useSceneParams } from '../core/navigation';
 import { useTheme } from '../core/theme';
 import { LoadingView } from '../components/loading_view';
+import { PrimaryButton } from '../components/primary_button';
+import { TextArea } from '../components/text_area';
+import { useGuardedAction } from '../components/use_guarded_action';
 import { showMessage } from '../platform/alert';
 import { ProfileEditService } from '../service/profile_edit_service';
 import { failureText } from '../service/request';
 import { User } from '../service/user';
-import { loadCredential } from '../service/user_credential_repository';
+import { Session } from '../service/session';
+import { Colors } from '../core/colors';
 
 export const SAVED_MESSAGE = '保存しました';
 export const SAVE_FAILED_MESSAGE = 'プロフを保存できませんでした。通信状況をお確かめのうえ、もう一度お試しください。';
@@ -17,24 +21,22 @@ export const SAVE_FAILED_MESSAGE = 'プロフを保存できませんでした�
 export function ProfileEdit() {
   const theme = useTheme();
   const { role_type: role, user } = useSceneParams<'priestProfileEdit' | 'sheepProfileEdit'>();
+  // The answer may come after the user has left the scene: then nothing is closed.
+  const closeScene = useCloseScene();
   const profile = User.profile(user, role);
   const [name, setName] = useState(profile.name ?? '');
   const [description, setDescription] = useState(profile.description ?? '');
   const [spinnerVisible, setSpinnerVisible] = useState(false);
-  const posting = useRef(false);
 
   // Back to the form with the typed texts, and the reason.
   const backToForm = (message: string) => {
-    posting.current = false;
     setSpinnerVisible(false);
     showMessage(message);
   };
 
-  const saveProfile = async () => {
-    if (posting.current) return;
-    posting.current = true;
+  const [, saveProfile] = useGuardedAction(async () => {
     setSpinnerVisible(true);
-    const credential = await loadCredential();
+    const credential = await Session.credential();
     if (!credential) {
       backToForm(SAVE_FAILED_MESSAGE);
       return;
@@ -45,11 +47,10 @@ export function ProfileEdit() {
       backToForm(failureText(result.failure, SAVE_FAILED_MESSAGE));
       return;
     }
-    posting.current = false;
     showMessage(SAVED_MESSAGE);
     global.eventEmitter.emit('profileUserReload');
-    Actions.pop();
-  };
+    closeScene();
+  });
 
   if (spinnerVisible) {
     return <LoadingView />;
@@ -70,27 +71,18 @@ export function ProfileEdit() {
         value={name}
         onChangeText={setName}
         placeholder="名前"
-        placeholderTextColor="#bbb"
+        placeholderTextColor={Colors.placeholder}
         accessibilityLabel="名前"
       />
       <Text style={[styles.label, { color: theme.text_color }]}>紹介文</Text>
-      <TextInput
-        style={[input, styles.description]}
+      <TextArea
+        style={styles.input}
         value={description}
         onChangeText={setDescription}
         placeholder="紹介文"
-        placeholderTextColor="#bbb"
-        multiline
-        textAlignVertical="top"
         accessibilityLabel="紹介文"
       />
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => void saveProfile()}
-        style={[styles.save, { backgroundColor: theme.button_color }]}
-      >
-        <Text style={[styles.saveText, { color: theme.button_text_color }]}>保存</Text>
-      </Pressable>
+      <PrimaryButton label="保存" onPress={saveProfile} style={styles.save} />
     </ScrollView>
   );
 }
@@ -107,7 +99,5 @@ const styles = StyleSheet.create({
     // The frame is the border; the browser's own focus ring (style "auto", which ignores a width) would draw a second, black one.
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
   },
-  description: { height: 200 },
-  save: { marginTop: 24, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  saveText: { fontSize: 15 },
+  save: { marginTop: 24 },
 });

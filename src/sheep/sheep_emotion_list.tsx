@@ -9,6 +9,7 @@ import { useAppEvent } from '../core/use_app_event';
 import { InterstitialHost } from '../platform/ads';
 import { isStoreReviewAvailable, requestStoreReview } from '../platform/store_review';
 import { showInterstitial } from '../components/interstitial_ad';
+import { PICTURES } from '../components/pictures';
 import { Emotion } from '../service/emotion';
 import { EmotionRepository } from '../service/emotion_repository';
 import { loadCredential } from '../service/user_credential_repository';
@@ -16,6 +17,7 @@ import { loadProfileUser } from '../service/user_profile_repository';
 import { EmojiText } from '../components/emoji_text';
 import { FloatingPhoto } from '../components/floating_photo';
 import { RoundImage } from '../components/round_image';
+import { Colors, HOUSE_AD_COLORS } from '../core/colors';
 
 /** Pages are asked for only once the list holds at least this many confessions. */
 export const PAGE_THRESHOLD = 20;
@@ -184,7 +186,7 @@ export function SheepEmotionList() {
 
   const renderEmpty = () => (
     <View style={styles.empty}>
-      <Image source={require('../../assets/tutorial3of5.png')} style={styles.emptyPicture} resizeMode="contain" />
+      <Image source={PICTURES.sheepEmptyPicture} style={styles.emptyPicture} resizeMode="contain" />
       <Text style={styles.emptyText}>画面を下に引っ張ってOlvekにおことばがあるかみてみよう。</Text>
     </View>
   );
@@ -214,9 +216,9 @@ export function SheepEmotionList() {
         accessibilityRole="button"
         accessibilityLabel="Olvek を投稿しよう"
       >
-        <Image source={require('../../assets/post_button.png')} style={styles.floatPostImage} />
+        <Image source={PICTURES.postButton} style={styles.floatPostImage} />
       </Pressable>
-      <InterstitialHost appearance={theme.theme === 'black' ? 'dark' : 'light'} />
+      <InterstitialHost appearance={HOUSE_AD_COLORS[theme.theme]} />
     </View>
   );
 }
@@ -228,14 +230,14 @@ const styles = StyleSheet.create({
   rowMain: { flexDirection: 'row', alignItems: 'flex-start' },
   rowPhoto: { width: '20%' },
   rowBody: { width: '80%', justifyContent: 'center', minHeight: 50 },
-  photo: { width: 50, height: 50, borderRadius: 25, borderWidth: 1, borderColor: '#ccc' },
-  body: { color: '#999', fontSize: 16 },
+  photo: { width: 50, height: 50, borderRadius: 25, borderWidth: 1, borderColor: Colors.ring },
+  body: { color: Colors.grey, fontSize: 16 },
   priestIcons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 6 },
   priestIconBox: { width: 20, height: 20, marginLeft: 5 },
   priestIcon: { width: 20, height: 20, borderRadius: 10 },
   empty: { alignItems: 'center', marginTop: 30, paddingHorizontal: 20 },
   emptyPicture: { width: 240, height: 200, marginBottom: 40 },
-  emptyText: { color: '#999', fontSize: 14, textAlign: 'center' },
+  emptyText: { color: Colors.grey, fontSize: 14, textAlign: 'center' },
   floatPost: { position: 'absolute', right: 16, bottom: 16, width: 50, height: 50 },
   floatPostImage: { width: 50, height: 50 },
 });

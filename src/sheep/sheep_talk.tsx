@@ -13,6 +13,7 @@ import { hasMessage } from '../service/request';
 import { loadCredential } from '../service/user_credential_repository';
 import { EmojiText } from '../components/emoji_text';
 import { RoundImage } from '../components/round_image';
+import { Colors } from '../core/colors';
 
 export const SATISFY_TITLE = 'かきけす';
 export const SATISFY_MESSAGE =
@@ -109,7 +110,7 @@ export function SheepTalk() {
           styles.photo,
           Emotion.isUnread(remotion)
             ? { borderWidth: 2, borderColor: theme.active_text_color }
-            : { borderWidth: 1, borderColor: '#ccc' },
+            : { borderWidth: 1, borderColor: Colors.ring },
         ]}
       />
     </Pressable>
@@ -179,20 +180,20 @@ const styles = StyleSheet.create({
   headerPhoto: { width: '25%', alignItems: 'center' },
   headerBody: { width: '75%', paddingRight: 10 },
   photo: { width: 50, height: 50, borderRadius: 25 },
-  sheepBorder: { borderWidth: 1, borderColor: '#ccc' },
-  body: { color: '#999', fontSize: 24 },
+  sheepBorder: { borderWidth: 1, borderColor: Colors.ring },
+  body: { color: Colors.grey, fontSize: 24 },
   meta: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
-  metaText: { color: '#999', fontSize: 12 },
+  metaText: { color: Colors.grey, fontSize: 12 },
   satisfyRow: { alignItems: 'flex-end', paddingHorizontal: 14, marginVertical: 12 },
   satisfyButton: {
     height: 30,
     borderRadius: 15,
     borderWidth: 1,
-    borderColor: '#999',
+    borderColor: Colors.grey,
     paddingHorizontal: 16,
     justifyContent: 'center',
   },
-  satisfyText: { color: '#999', fontSize: 12 },
+  satisfyText: { color: Colors.grey, fontSize: 12 },
   divider: { height: StyleSheet.hairlineWidth },
   reply: {
     flexDirection: 'row',

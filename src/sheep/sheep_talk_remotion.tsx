@@ -14,8 +14,10 @@ import { loadCredential } from '../service/user_credential_repository';
 import { EmojiText } from '../components/emoji_text';
 import { RoundImage } from '../components/round_image';
 import { UserActionConfirm } from '../components/user_action_confirm';
+import { Colors } from '../core/colors';
+import { pointsText } from '../components/points_text';
 
-const photoStyle = { width: 50, height: 50, borderRadius: 25, borderWidth: 1, borderColor: '#ccc' };
+const photoStyle = { width: 50, height: 50, borderRadius: 25, borderWidth: 1, borderColor: Colors.ring };
 
 /** One priest's reply to the user's confession, thanked once with a kind of thanks that costs points. */
 export function SheepTalkRemotion() {
@@ -85,7 +87,7 @@ export function SheepTalkRemotion() {
           <Pressable
             key={type.id}
             accessibilityRole="button"
-            accessibilityLabel={`${type.name ?? ''} ${type.required_point ?? ''}pt`}
+            accessibilityLabel={`${type.name ?? ''} ${pointsText(type.required_point)}`}
             onPress={() => void onCilckKansha(type)}
             style={[styles.kanshaButton, animationKanshaType?.id === type.id && styles.kanshaPressed]}
           >
@@ -93,7 +95,7 @@ export function SheepTalkRemotion() {
             <Image source={{ uri: type.animation_photo_medium_url }} style={styles.preload} />
             <Image source={{ uri: type.inactive_photo_medium_url }} style={styles.kanshaPicture} />
             <Text style={[text, { fontSize: 9 }]}>{type.name}</Text>
-            <Text style={[text, { fontSize: 8 }]}>{`${type.required_point ?? ''}pt`}</Text>
+            <Text style={[text, { fontSize: 8 }]}>{pointsText(type.required_point)}</Text>
           </Pressable>
         ))}
       </View>

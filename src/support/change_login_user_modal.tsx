@@ -19,6 +19,7 @@ import { copyText } from '../platform/clipboard';
 import { switchAccount } from '../service/account_switch';
 import { LOGIN_FAILED_MESSAGE, LoginService, storedPushToken, type LoginRecord } from '../service/login_service';
 import { UserRepository } from '../service/user_repository';
+import { Colors } from '../core/colors';
 
 export const SAVE_FAILED_MESSAGE =
   'ログイン情報を端末に保存できませんでした。アカウントは切り替わっていません。もう一度お試しください。';
@@ -192,7 +193,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
   },
-  error: { color: '#e0533d', fontSize: 12, marginTop: 4 },
+  error: { color: Colors.error, fontSize: 12, marginTop: 4 },
   button: {
     alignSelf: 'center',
     marginTop: 28,

@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useDrawerStatus } from '@react-navigation/drawer';
+import { PICTURES } from '../components/pictures';
 import { CommonStyle } from '../core/common_style';
 import { API_VERSION } from '../core/config';
 import { global } from '../core/global';
@@ -57,12 +58,7 @@ export function DrawerMenu() {
 
   return (
     <ScrollView style={{ backgroundColor: theme.bg_color }} contentContainerStyle={styles.content} testID="drawerMenu">
-      <Image
-        source={require('../../assets/logo.png')}
-        style={styles.logo}
-        resizeMode="contain"
-        accessibilityLabel="Olvek"
-      />
+      <Image source={PICTURES.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Olvek" />
       <Text style={[styles.version, { color: theme.text_color }]}>{'バージョン: ' + API_VERSION}</Text>
       {user?.point !== undefined ? (
         <Text style={[styles.version, { color: theme.text_color }]}>{`ポイント: ${user.point}`}</Text>

@@ -1,11 +1,15 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import React, { useCallback, useEffect, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTheme } from '../core/theme';
 import { showMessage } from '../platform/alert';
 import { Inquiry } from '../service/inquiry';
 import { InquiryRepository } from '../service/inquiry_repository';
 import { failureText } from '../service/request';
-import { loadCredential } from '../service/user_credential_repository';
+import { Session } from '../service/session';
+import { PrimaryButton } from '../components/primary_button';
+import { TextArea } from '../components/text_area';
+import { useAlive, useGuardedAction } from '../components/use_guarded_action';
+import { Colors } from '../core/colors';
 
 export const THANKS_MESSAGE =
   '送信しました。ご意見・ご報告ありがとうございます。後日返信させていただきますのでお待ち下さい。';
@@ -30,39 +34,29 @@ export function InquiryView() {
   const [inquiries, setInquiries] = useState<Inquiry[]>([]);
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
-  const sending = useRef(false);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
+  const alive = useAlive();
 
   /** Reloads the list; resolves once the credential is read, the list follows on its own. */
   const reloadInquiries = useCallback(async (): Promise<void> => {
-    const credential = await loadCredential();
+    const credential = await Session.credential();
     if (!credential) return;
     void InquiryRepository.getInquiries(credential).then((list) => {
-      if (alive.current) setInquiries(list ?? []);
+      if (alive()) setInquiries(list ?? []);
     });
-  }, []);
+  }, [alive]);
 
   useEffect(() => {
     void reloadInquiries();
   }, [reloadInquiries]);
 
-  const postInquiry = async () => {
-    if (sending.current) return;
-    sending.current = true;
+  const [, postInquiry] = useGuardedAction(async () => {
     setCreating(true);
     const backToForm = (message: string) => {
       // The typed title and content stay on the form for another try.
-      sending.current = false;
-      if (alive.current) setCreating(false);
+      if (alive()) setCreating(false);
       showMessage(message);
     };
-    const credential = await loadCredential();
+    const credential = await Session.credential();
     if (!credential) {
       backToForm(NO_CREDENTIAL_MESSAGE);
       return;
@@ -72,14 +66,13 @@ export function InquiryView() {
       backToForm(failureText(result.failure, SEND_FAILED_MESSAGE));
       return;
     }
-    sending.current = false;
-    if (!alive.current) return;
+    if (!alive()) return;
     setTitle('');
     setDescription('');
     setCreating(false);
     await reloadInquiries();
     setTimeout(() => showMessage(THANKS_MESSAGE), THANKS_DELAY_MS);
-  };
+  });
 
   const text = { color: theme.text_color };
   return (
@@ -104,26 +97,17 @@ export function InquiryView() {
             value={title}
             onChangeText={setTitle}
             placeholder="タイトル"
-            placeholderTextColor="#bbb"
+            placeholderTextColor={Colors.placeholder}
             accessibilityLabel="タイトル"
           />
-          <TextInput
-            style={[styles.description, text, { borderColor: theme.border_color }]}
+          <TextArea
+            style={styles.description}
             value={description}
             onChangeText={setDescription}
             placeholder={DESCRIPTION_PLACEHOLDER}
-            placeholderTextColor="#bbb"
-            multiline
-            textAlignVertical="top"
             accessibilityLabel="お問い合わせ内容"
           />
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => void postInquiry()}
-            style={[styles.send, { backgroundColor: theme.button_color }]}
-          >
-            <Text style={[styles.sendText, { color: theme.button_text_color }]}>送信</Text>
-          </Pressable>
+          <PrimaryButton label="送信" onPress={postInquiry} style={styles.send} />
         </View>
       )}
       <View style={[styles.divider, { backgroundColor: theme.border_color }]} />
@@ -155,18 +139,9 @@ const styles = StyleSheet.create({
   content: { paddingTop: 16, paddingBottom: 40 },
   loading: { height: 200, alignItems: 'center', justifyContent: 'center' },
   heading: { fontSize: 16, fontWeight: 'bold', marginBottom: 12 },
-  title: { fontSize: 15, paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: '#ccc', ...webNoOutline },
-  description: {
-    height: 200,
-    fontSize: 14,
-    marginTop: 12,
-    padding: 8,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: 4,
-    ...webNoOutline,
-  },
-  send: { marginTop: 16, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  sendText: { fontSize: 15 },
+  title: { fontSize: 15, paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: Colors.ring, ...webNoOutline },
+  description: { fontSize: 14, marginTop: 12, padding: 8, borderWidth: StyleSheet.hairlineWidth },
+  send: { marginTop: 16 },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: 16 },
   itemTitle: { fontSize: 16, marginBottom: 4 },
   itemText: { fontSize: 13, lineHeight: 19 },

@@ -5,6 +5,7 @@ import { normalize } from '../core/font_size';
 import { useTheme } from '../core/theme';
 import { openExternal } from '../platform/url_opener';
 import { storeReviewAddress } from './support_addresses';
+import { Colors } from '../core/colors';
 
 /** Opens the app's page in the store; when the platform cannot, the page stays as it is. */
 export async function onReviewButtonPress(): Promise<void> {
@@ -59,7 +60,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: Colors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },

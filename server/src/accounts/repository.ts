@@ -3,7 +3,23 @@ import type { Db, Executor } from '../db/connection';
 import { rawQuery } from '../db/raw_query';
 import type { UsersTable } from '../db/schema';
 
-export type UserRow = Selectable<UsersTable>;
+/** A user as requests see it: the password hash stays in the database (see credentialsByName). */
+export type UserRow = Omit<Selectable<UsersTable>, 'password_hash'>;
+
+export const USER_COLUMNS = [
+  'id',
+  'username',
+  'point',
+  'priest_name',
+  'priest_description',
+  'priest_avator_id',
+  'sheep_name',
+  'sheep_description',
+  'sheep_avator_id',
+  'created_at',
+  'updated_at',
+  'suspended_until',
+] as const satisfies readonly (keyof UserRow)[];
 
 export interface NewUser {
   username: string;
@@ -16,7 +32,7 @@ export interface NewUser {
 
 // Nearly every request looks its token up: one statement, prepared once.
 const userByToken = rawQuery<{ hash: string }, UserRow>(
-  'select users.* from access_tokens join users on users.id = access_tokens.user_id where access_tokens.token_hash = :hash',
+  `select ${USER_COLUMNS.map((c) => `users.${c}`).join(', ')} from access_tokens join users on users.id = access_tokens.user_id where access_tokens.token_hash = :hash`,
 );
 
 export class AccountRepository {
@@ -24,6 +40,15 @@ export class AccountRepository {
 
   async userByTokenHash(hash: string): Promise<UserRow | undefined> {
     return (await userByToken(this.db, { hash }))[0];
+  }
+
+  async isDeletedTokenHash(hash: string): Promise<boolean> {
+    const row = await this.db.reader
+      .selectFrom('deleted_access_tokens')
+      .select('token_hash')
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   async insertTicket(hash: string, expiresAt: string): Promise<void> {
@@ -88,7 +113,7 @@ export class AccountRepository {
         created_at: user.now,
         updated_at: user.now,
       })
-      .returningAll()
+      .returning(USER_COLUMNS)
       .executeTakeFirstOrThrow();
   }
 
@@ -125,14 +150,25 @@ export class AccountRepository {
       .execute();
   }
 
-  async hasPushToken(pushHash: string): Promise<boolean> {
+  /** The user whose latest login named this push token, or undefined. */
+  async pushTokenOwner(pushHash: string): Promise<number | undefined> {
     const row = await this.db.reader
       .selectFrom('access_tokens')
-      .select('id')
+      .select('user_id')
       .where('push_token_hash', '=', pushHash)
+      .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst();
-    return row !== undefined;
+    return row?.user_id;
+  }
+
+  /** What the writing scope checks before an account writes. */
+  writerState(id: number): Promise<{ created_at: string; suspended_until: string | null } | undefined> {
+    return this.db.reader
+      .selectFrom('users')
+      .select(['created_at', 'suspended_until'])
+      .where('id', '=', id)
+      .executeTakeFirst();
   }
 
   async userExists(id: number): Promise<boolean> {
@@ -156,8 +192,20 @@ export class AccountRepository {
    * replies, notifications, push and access tokens (the rows that reference the user go with it).
    * Thanks its confessions gave to other users' replies stay counted for those users.
    */
-  async deleteUser(userId: number): Promise<boolean> {
+  async deleteUser(userId: number, now: string): Promise<boolean> {
     return this.db.write(async (tx) => {
+      // Its devices are told later that the account is gone (the tokens themselves go with it).
+      await tx
+        .insertInto('deleted_access_tokens')
+        .columns(['token_hash', 'deleted_at'])
+        .expression(
+          tx
+            .selectFrom('access_tokens')
+            .select(['token_hash', sql<string>`cast(${now} as text)`.as('deleted_at')])
+            .where('user_id', '=', userId),
+        )
+        .onConflict((oc) => oc.column('token_hash').doNothing())
+        .execute();
       await tx
         .insertInto('kept_thanks')
         .columns(['user_id', 'kansha_type_id', 'count'])

@@ -5,17 +5,14 @@ import {
   BlockedSchema,
   CredentialSchema,
   NewUserAnswerSchema,
-  ReportedSchema,
   DeletedSchema,
   TicketSchema,
 } from '../../../contract/wire';
 import type { Config } from '../config';
 import { tokenFromHeader } from '../http/auth';
-import { ApiError } from '../http/errors';
-import { idText, nullableIdValue, optionalText, text, toId } from '../http/fields';
+import { refuse } from '../refusals';
+import { idText, optionalText, text, toId } from '../http/fields';
 import { MESSAGES } from '../messages';
-import type { WritingLimits } from '../limits/writing';
-import type { ReportService } from '../reports/service';
 import type { AccountService } from './service';
 
 const hourly = (max: number) => ({ rateLimit: { max, timeWindow: '1 hour' } });
@@ -48,7 +45,7 @@ export function accountRoutes(app: FastifyInstance, config: Config, accounts: Ac
       },
       // Without a ticket there is nothing to register with, whatever the form says.
       onRequest: async (request) => {
-        if (!tokenFromHeader(request)) throw new ApiError(401, MESSAGES.noTicket);
+        if (!tokenFromHeader(request)) throw refuse.unauthorized(MESSAGES.noTicket);
       },
     },
     async (request) => {
@@ -74,7 +71,7 @@ export function accountRoutes(app: FastifyInstance, config: Config, accounts: Ac
     },
     async (request) => {
       const body = request.body;
-      if ((body.grant_type ?? 'password') !== 'password') throw new ApiError(400, MESSAGES.grantType);
+      if ((body.grant_type ?? 'password') !== 'password') throw refuse.invalid(MESSAGES.grantType);
       const token = await accounts.login({
         username: body.username,
         password: body.password,
@@ -86,44 +83,23 @@ export function accountRoutes(app: FastifyInstance, config: Config, accounts: Ac
   );
 }
 
-/** Blocking and reporting other users (signed in). */
-export function userRoutes(
-  app: FastifyInstance,
-  accounts: AccountService,
-  reports: ReportService,
-  writing: WritingLimits,
-): void {
+/** Blocking other users and leaving (signed in). */
+export function userRoutes(app: FastifyInstance, accounts: AccountService): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const params = Type.Object({ id: idText() });
 
   api.post('/user/block/:id.json', { schema: { params, response: { 200: BlockedSchema } } }, async (request) => ({
-    blocked_user_id: await writing.within(request.user, 'block', () =>
-      accounts.block(request.user.id, toId(request.params.id)),
-    ),
+    blocked_user_id: await accounts.block(request.user.id, toId(request.params.id)),
   }));
 
+  // Deleting an account deleted already (on another device) is done: the device may start over.
+  const deleted = { deleted: true as const };
   api.post(
-    '/user/leak/:id.json',
-    {
-      schema: {
-        params,
-        // The confession or reply the user is reported for; older apps send none.
-        body: Type.Optional(Type.Object({ emotion_id: Type.Optional(nullableIdValue('emotion_id')) })),
-        response: { 200: ReportedSchema },
-      },
-    },
+    '/user/delete.json',
+    { schema: { response: { 200: DeletedSchema } }, config: { answerForDeletedAccount: deleted } },
     async (request) => {
-      const reported = await accounts.otherUser(request.user.id, toId(request.params.id));
-      const emotionId = request.body?.emotion_id;
-      await writing.within(request.user, 'report', () =>
-        reports.report(request.user.id, reported, emotionId == null ? null : toId(emotionId)),
-      );
-      return { reported_user_id: reported };
+      await accounts.deleteAccount(request.user.id);
+      return deleted;
     },
   );
-
-  api.post('/user/delete.json', { schema: { response: { 200: DeletedSchema } } }, async (request) => {
-    await accounts.deleteAccount(request.user.id);
-    return { deleted: true as const };
-  });
 }

@@ -1,10 +1,11 @@
 import type { Config } from '../config';
 import type { Db } from '../db/connection';
+import type { WritingScope } from '../limits/writing';
 import { isUniqueViolation } from '../db/connection';
-import { ApiError } from '../http/errors';
+import { refuse } from '../refusals';
 import { MESSAGES } from '../messages';
 import { hashPassword, newToken, sha256, verifyPassword } from '../security';
-import { isPhonePushToken } from '../push/phone_push';
+import { isPhonePushToken } from '../push_tokens';
 import { nowIso } from '../time';
 import { AccountRepository, type UserRow } from './repository';
 
@@ -30,6 +31,7 @@ export class AccountService {
   constructor(
     private readonly db: Db,
     private readonly config: Config,
+    private readonly writing: WritingScope,
   ) {
     this.repository = new AccountRepository(db);
   }
@@ -39,9 +41,14 @@ export class AccountService {
     return (await this.repository.userByTokenHash(sha256(token))) ?? null;
   }
 
-  /** Whether a login named this device's push token (given by its hash). */
-  isPushTokenRegistered(pushTokenHash: string): Promise<boolean> {
-    return this.repository.hasPushToken(pushTokenHash);
+  /** Whether the token belonged to an account that has been deleted since. */
+  wasDeleted(token: string): Promise<boolean> {
+    return this.repository.isDeletedTokenHash(sha256(token));
+  }
+
+  /** The account a login named this device's push token for (given by its hash), or null. */
+  async pushTokenOwner(pushTokenHash: string): Promise<number | null> {
+    return (await this.repository.pushTokenOwner(pushTokenHash)) ?? null;
   }
 
   async issueTicket(): Promise<string> {
@@ -52,18 +59,18 @@ export class AccountService {
   }
 
   async register(ticket: string, username: string, password: string): Promise<UserRow> {
-    if (!USERNAME.test(username)) throw new ApiError(400, MESSAGES.usernameShape);
-    if ([...password].length < MIN_PASSWORD) throw new ApiError(400, MESSAGES.passwordShort);
+    if (!USERNAME.test(username)) throw refuse.invalid(MESSAGES.usernameShape);
+    if ([...password].length < MIN_PASSWORD) throw refuse.invalid(MESSAGES.passwordShort);
     const ticketHash = sha256(ticket);
-    if (!(await this.repository.isTicketValid(ticketHash, nowIso()))) throw new ApiError(403, MESSAGES.ticketInvalid);
-    if ((await this.repository.userIdByName(username)) !== undefined) throw new ApiError(409, MESSAGES.usernameTaken);
+    if (!(await this.repository.isTicketValid(ticketHash, nowIso()))) throw refuse.forbidden(MESSAGES.ticketInvalid);
+    if ((await this.repository.userIdByName(username)) !== undefined) throw refuse.conflict(MESSAGES.usernameTaken);
 
     const passwordHash = await hashPassword(password, this.config.scryptN);
     const now = nowIso();
     try {
       return await this.db.write(async (tx) => {
         // The ticket is spent in the same step as the account is made: one ticket, one account.
-        if (!(await this.repository.spendTicket(tx, ticketHash, now))) throw new ApiError(403, MESSAGES.ticketInvalid);
+        if (!(await this.repository.spendTicket(tx, ticketHash, now))) throw refuse.forbidden(MESSAGES.ticketInvalid);
         return this.repository.insertUser(tx, {
           username,
           passwordHash,
@@ -75,7 +82,7 @@ export class AccountService {
         });
       });
     } catch (error) {
-      if (isUniqueViolation(error)) throw new ApiError(409, MESSAGES.usernameTaken);
+      if (isUniqueViolation(error)) throw refuse.conflict(MESSAGES.usernameTaken);
       throw error;
     }
   }
@@ -86,9 +93,9 @@ export class AccountService {
     if (!user) {
       this.dummyHash ??= hashPassword('not-a-password', this.config.scryptN);
       await verifyPassword(login.password, await this.dummyHash);
-      throw new ApiError(401, MESSAGES.loginFailed);
+      throw refuse.unauthorized(MESSAGES.loginFailed);
     }
-    if (!(await verifyPassword(login.password, user.password_hash))) throw new ApiError(401, MESSAGES.loginFailed);
+    if (!(await verifyPassword(login.password, user.password_hash))) throw refuse.unauthorized(MESSAGES.loginFailed);
 
     const token = newToken();
     const pushHash = login.pushToken ? sha256(login.pushToken) : null;
@@ -108,19 +115,21 @@ export class AccountService {
 
   /** Another user than the one asking, who exists. */
   async otherUser(userId: number, targetId: number): Promise<number> {
-    if (targetId === userId) throw new ApiError(400, MESSAGES.notOneself);
-    if (!(await this.repository.userExists(targetId))) throw new ApiError(404, MESSAGES.notFound);
+    if (targetId === userId) throw refuse.invalid(MESSAGES.notOneself);
+    if (!(await this.repository.userExists(targetId))) throw refuse.notFound();
     return targetId;
   }
 
   async block(userId: number, targetId: number): Promise<number> {
-    const blocked = await this.otherUser(userId, targetId);
-    await this.repository.insertBlock(userId, blocked, nowIso());
-    return blocked;
+    return this.writing.write(userId, 'block', async () => {
+      const blocked = await this.otherUser(userId, targetId);
+      await this.repository.insertBlock(userId, blocked, nowIso());
+      return blocked;
+    });
   }
 
   /** The user leaves for good; no inquiry needed. */
   async deleteAccount(userId: number): Promise<void> {
-    if (!(await this.repository.deleteUser(userId))) throw new ApiError(404, MESSAGES.notFound);
+    if (!(await this.repository.deleteUser(userId, nowIso()))) throw refuse.notFound();
   }
 }

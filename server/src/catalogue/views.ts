@@ -1,9 +1,14 @@
 import type { AvatorWire, KanshaTypeWire, RoleProfileWire } from '../../../contract/wire';
-import type { OriginPictures } from './service';
 import type { AvatorRow, KanshaRow } from './repository';
 
-export type Role = 'priest' | 'sheep';
-export const ROLES: readonly Role[] = ['priest', 'sheep'];
+import type { Role } from '../db/catalogue';
+
+export { ROLES, type Role } from '../db/catalogue';
+
+/** The addresses of a profile's avatar pictures at one origin (the snapshot's OriginPictures). */
+export interface AvatorPictures {
+  avator(role: Role, avatorId: number | null, size: 'thumb' | 'medium'): string;
+}
 
 // Picture addresses: catalogue pictures are named after their slug.
 export const pictures = {
@@ -43,7 +48,7 @@ export function avatorJson(origin: string, a: AvatorRow): AvatorWire {
 
 /** The public side of a role profile, as other users see it. */
 export function roleProfileJson(
-  pictures: OriginPictures,
+  pictures: AvatorPictures,
   role: Role,
   profile: { name: string; description: string; avatorId: number | null },
 ): RoleProfileWire {

@@ -2,9 +2,13 @@ import fs from 'node:fs';
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
 
+/** The two roles of a user, each with its own profile and avatars. */
+export type Role = 'priest' | 'sheep';
+export const ROLES: readonly Role[] = ['priest', 'sheep'];
+
 export interface Catalogue {
   kansha_types: { id: number; slug: string; name: string; required_point: number }[];
-  avators: { id: number; role: 'priest' | 'sheep'; slug: string; title: string; description: string; point: number }[];
+  avators: { id: number; role: Role; slug: string; title: string; description: string; point: number }[];
   emojis: { id: number; code: string }[];
 }
 

@@ -168,6 +168,18 @@ export interface LimitCountersTable {
   resets_at: number;
 }
 
+export interface AdClientsTable {
+  address: string;
+  first_seen_at: number;
+  last_seen_at: number;
+  last_shown_at: number | null;
+}
+
+export interface DeletedAccessTokensTable {
+  token_hash: string;
+  deleted_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tickets: TicketsTable;
@@ -186,4 +198,6 @@ export interface Database {
   report_decisions: ReportDecisionsTable;
   kept_thanks: KeptThanksTable;
   limit_counters: LimitCountersTable;
+  ad_clients: AdClientsTable;
+  deleted_access_tokens: DeletedAccessTokensTable;
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import {
@@ -12,23 +12,25 @@ import type { CatalogueService } from '../catalogue/service';
 import { pictures } from '../catalogue/views';
 import type { Config } from '../config';
 import { cursorText, idText, nullableIdValue, optionalIdText, text, toId, toOptionalId } from '../http/fields';
-import { originOf, viewerOf } from '../http/request';
+import { originOf } from '../http/request';
 import { viewSerializer } from '../http/serializers';
-import type { WritingLimits } from '../limits/writing';
-import { assertMayWrite } from '../rules/suspension';
-import type { EmotionService } from './service';
+import type { EmotionService, Viewer } from './service';
+
+/** The signed-in user as the services see them. */
+function viewerOf(config: Config, request: FastifyRequest): Viewer {
+  return {
+    id: request.user.id,
+    origin: originOf(config, request),
+    warn: (error) => request.log.warn({ err: error }, 'push failed'),
+  };
+}
 
 const BODY_MAX = 2000;
 const idParams = Type.Object({ id: idText() });
 const pageQuery = Type.Object({ id: cursorText() });
 
 /** Confessions, replies, thanks and erasing (signed in). */
-export function emotionRoutes(
-  app: FastifyInstance,
-  config: Config,
-  emotions: EmotionService,
-  writing: WritingLimits,
-): void {
+export function emotionRoutes(app: FastifyInstance, config: Config, emotions: EmotionService): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const viewer = (request: Parameters<typeof viewerOf>[1]) => viewerOf(config, request);
 
@@ -82,19 +84,10 @@ export function emotionRoutes(
       },
     },
     async (request) => {
-      assertMayWrite(request.user);
       const target = request.body.remotion_id;
       if (target === undefined || target === null)
-        return {
-          emotion: await writing.within(request.user, 'confession', () =>
-            emotions.confess(viewer(request), request.body.body),
-          ),
-        };
-      return {
-        emotion: await writing.within(request.user, 'reply', () =>
-          emotions.reply(viewer(request), toId(target), request.body.body),
-        ),
-      };
+        return { emotion: await emotions.confess(viewer(request), request.body.body) };
+      return { emotion: await emotions.reply(viewer(request), toId(target), request.body.body) };
     },
   );
 

@@ -3,9 +3,10 @@ import type { PointsRepository } from '../accounts/points';
 import type { CatalogueService } from '../catalogue/service';
 import type { Config } from '../config';
 import { isUniqueViolation, type Db, type Executor } from '../db/connection';
-import { ApiError } from '../http/errors';
+import { Refusal, refuse } from '../refusals';
 import { MESSAGES, NOTIFICATION_TEXTS } from '../messages';
 import type { NotificationService } from '../notifications/service';
+import type { WritingScope } from '../limits/writing';
 import type { SafetyService } from '../safety/service';
 import { nowIso } from '../time';
 import { EmotionRepository, type EmotionRow, type ThreadRow } from './repository';
@@ -33,6 +34,7 @@ export class EmotionService {
     private readonly notifications: NotificationService,
     private readonly points: PointsRepository,
     private readonly safety: SafetyService,
+    private readonly writing: WritingScope,
   ) {
     this.repository = new EmotionRepository(db);
   }
@@ -48,29 +50,29 @@ export class EmotionService {
     { onlyOwnReply = false, onlyReply = null }: { onlyOwnReply?: boolean; onlyReply?: number | null } = {},
   ): Promise<ConfessionWire> {
     const thread = await this.repository.thread(viewer.id, confessionId, onlyOwnReply);
-    if (!thread) throw new ApiError(404, MESSAGES.notFound);
+    if (!thread) throw refuse.notFound();
     if (onlyReply !== null) thread.replies = thread.replies.filter((r) => r.id === onlyReply);
     return (await this.json(viewer, [thread]))[0];
   }
 
   private async find(id: number): Promise<EmotionRow> {
     const row = await this.repository.find(id);
-    if (!row) throw new ApiError(404, MESSAGES.notFound);
+    if (!row) throw refuse.notFound();
     return row;
   }
 
   private async findConfession(id: number): Promise<EmotionRow> {
     const row = await this.find(id);
-    if (row.remotion_id !== null) throw new ApiError(400, MESSAGES.notAConfession);
+    if (row.remotion_id !== null) throw refuse.invalid(MESSAGES.notAConfession);
     return row;
   }
 
   /** A reply and its confession, which must be the viewer's. */
   private async ownReply(userId: number, id: number): Promise<{ reply: EmotionRow; confession: EmotionRow }> {
     const reply = await this.find(id);
-    if (reply.remotion_id === null) throw new ApiError(400, MESSAGES.notAReply);
+    if (reply.remotion_id === null) throw refuse.invalid(MESSAGES.notAReply);
     const confession = await this.find(reply.remotion_id);
-    if (confession.user_id !== userId) throw new ApiError(403, MESSAGES.forbidden);
+    if (confession.user_id !== userId) throw refuse.forbidden();
     return { reply, confession };
   }
 
@@ -86,20 +88,22 @@ export class EmotionService {
   async priestTalk(viewer: Viewer, confessionId: number): Promise<ConfessionWire> {
     const confession = await this.findConfession(confessionId);
     if (confession.user_id !== viewer.id && (await this.repository.isBlockedEitherWay(viewer.id, confession.user_id)))
-      throw new ApiError(404, MESSAGES.notFound);
+      throw refuse.notFound();
     return this.threadJson(viewer, confession.id, { onlyOwnReply: true });
   }
 
   /** The author's own thread, whole or with one reply. */
   async sheepThread(viewer: Viewer, confessionId: number, replyId: number | null): Promise<ConfessionWire> {
     const confession = await this.findConfession(confessionId);
-    if (confession.user_id !== viewer.id) throw new ApiError(403, MESSAGES.forbidden);
+    if (confession.user_id !== viewer.id) throw refuse.forbidden();
     return this.threadJson(viewer, confession.id, { onlyReply: replyId });
   }
 
   async confess(viewer: Viewer, body: string): Promise<ConfessionWire> {
-    const { care } = await this.safety.screen(viewer.id, null, body);
-    const id = await this.storeConfession(viewer.id, body, care);
+    const id = await this.writing.write(viewer.id, 'confession', async () => {
+      const { care } = await this.safety.screen(viewer.id, null, body);
+      return this.storeConfession(viewer.id, body, care);
+    });
     return this.threadJson(viewer, id);
   }
 
@@ -108,7 +112,7 @@ export class EmotionService {
     const now = nowIso();
     return this.db.write(async (tx) => {
       const id = await this.repository.insertConfession(tx, userId, body, now);
-      if (care) await this.safety.repository.markAttention(tx, id);
+      if (care) await this.safety.markAttention(tx, id);
       if (also) await also(tx, id);
       return id;
     });
@@ -117,19 +121,21 @@ export class EmotionService {
   /** The confession a priest may answer: not his own, not erased, not across a block, not answered yet. */
   private async replyTarget(viewer: { id: number }, confessionId: number): Promise<EmotionRow> {
     const confession = await this.findConfession(confessionId);
-    if (confession.user_id === viewer.id) throw new ApiError(400, MESSAGES.ownConfession);
-    if (confession.satisfied) throw new ApiError(400, MESSAGES.erased);
+    if (confession.user_id === viewer.id) throw refuse.invalid(MESSAGES.ownConfession);
+    if (confession.satisfied) throw refuse.invalid(MESSAGES.erased);
     if (await this.repository.isBlockedEitherWay(viewer.id, confession.user_id))
-      throw new ApiError(403, MESSAGES.blocked);
-    if (await this.repository.hasReplied(viewer.id, confession.id)) throw new ApiError(409, MESSAGES.answered);
+      throw refuse.forbidden(MESSAGES.blocked);
+    if (await this.repository.hasReplied(viewer.id, confession.id)) throw refuse.conflict(MESSAGES.answered);
     return confession;
   }
 
   /** A priest's reply: once per confession, not to his own or an erased one, not across a block, within the cap. */
   async reply(viewer: Viewer, confessionId: number, body: string): Promise<EmotionWire> {
-    const confession = await this.replyTarget(viewer, confessionId);
-    const { care } = await this.safety.screen(viewer.id, confession.id, body);
-    const replyId = await this.storeReply(viewer, confession, body, care);
+    const { confession, replyId } = await this.writing.write(viewer.id, 'reply', async () => {
+      const confession = await this.replyTarget(viewer, confessionId);
+      const { care } = await this.safety.screen(viewer.id, confession.id, body);
+      return { confession, replyId: await this.storeReply(viewer, confession, body, care) };
+    });
     const thread = await this.threadJson(viewer, confession.id, { onlyOwnReply: true, onlyReply: replyId });
     return thread.remotions[0];
   }
@@ -147,9 +153,9 @@ export class EmotionService {
       stored = await this.db.write(async (tx) => {
         // Taking a place among the replies and storing the reply are one step: the cap holds under races.
         if (!(await this.repository.takeReplyPlace(tx, confession.id, this.config.maxReplies, now)))
-          throw new ApiError(409, MESSAGES.full);
+          throw refuse.conflict(MESSAGES.full);
         const replyId = await this.repository.insertReply(tx, viewer.id, confession.id, body, now);
-        if (care) await this.safety.repository.markAttention(tx, replyId);
+        if (care) await this.safety.markAttention(tx, replyId);
         if (also) await also(tx, replyId);
         const notificationId = await this.notifications.add(
           tx,
@@ -161,7 +167,7 @@ export class EmotionService {
         return { replyId, notificationId };
       });
     } catch (error) {
-      if (isUniqueViolation(error)) throw new ApiError(409, MESSAGES.answered);
+      if (isUniqueViolation(error)) throw refuse.conflict(MESSAGES.answered);
       throw error;
     }
     await this.notifications.ping(confession.user_id, stored.notificationId, viewer.warn);
@@ -173,13 +179,13 @@ export class EmotionService {
    * confession open. The published post's id, or the refusal's message.
    */
   async releaseHeld(heldId: number, warn: (error: unknown) => void): Promise<{ id: number } | { refused: string }> {
-    const held = await this.safety.repository.findHeld(heldId);
+    const held = await this.safety.findHeld(heldId);
     if (!held) return { refused: `no held post #${heldId}` };
     if (held.decision !== null) return { refused: `held post #${heldId} was ${held.decision} already` };
     const care = this.safety.check(held.body).care;
     const decide: StoreHook = async (tx, emotionId) => {
-      if (!(await this.safety.repository.decide(tx, held.id, 'released', emotionId, nowIso())))
-        throw new ApiError(409, `held post #${heldId} was decided already`);
+      if (!(await this.safety.decideHeld(tx, held.id, 'released', emotionId)))
+        throw refuse.conflict(`held post #${heldId} was decided already`);
     };
     try {
       if (held.remotion_id === null) return { id: await this.storeConfession(held.user_id, held.body, care, decide) };
@@ -187,14 +193,14 @@ export class EmotionService {
       const confession = await this.replyTarget(author, held.remotion_id);
       return { id: await this.storeReply(author, confession, held.body, care, decide) };
     } catch (error) {
-      if (error instanceof ApiError) return { refused: error.message };
+      if (error instanceof Refusal) return { refused: error.message };
       throw error;
     }
   }
 
   /** The operator drops a held post for good. */
   async removeHeld(heldId: number): Promise<boolean> {
-    return this.db.write((tx) => this.safety.repository.decide(tx, heldId, 'removed', null, nowIso()));
+    return this.db.write((tx) => this.safety.decideHeld(tx, heldId, 'removed', null));
   }
 
   async markRead(viewer: Viewer, replyId: number): Promise<ConfessionWire> {
@@ -207,29 +213,30 @@ export class EmotionService {
   async thank(viewer: Viewer, replyId: number, kanshaTypeId: number): Promise<ConfessionWire> {
     const { reply, confession } = await this.ownReply(viewer.id, replyId);
     const kansha = (await this.catalogue.snapshot()).kanshaById.get(kanshaTypeId);
-    if (!kansha || kansha.active !== 1) throw new ApiError(404, MESSAGES.unknownKansha);
-    if (reply.sasari > 0) throw new ApiError(409, MESSAGES.alreadyThanked);
+    if (!kansha || kansha.active !== 1) throw refuse.notFound(MESSAGES.unknownKansha);
+    if (reply.sasari > 0) throw refuse.conflict(MESSAGES.alreadyThanked);
     const share = Math.floor(kansha.required_point * this.config.thanksShare);
     const now = nowIso();
     const priestBlockedSheep = await this.repository.hasBlocked(reply.user_id, viewer.id);
 
-    const notificationId = await this.db.write(async (tx) => {
-      // The thanks, the payment and the priest's share succeed or fail together.
-      await this.points.lockUsers(tx, [viewer.id, reply.user_id]);
-      if (!(await this.repository.markThanked(tx, reply.id, kansha.id, now)))
-        throw new ApiError(409, MESSAGES.alreadyThanked);
-      if (!(await this.points.spend(tx, viewer.id, kansha.required_point, now)))
-        throw new ApiError(402, MESSAGES.pointsShort);
-      if (share > 0) await this.points.add(tx, reply.user_id, share);
-      if (priestBlockedSheep) return null;
-      return this.notifications.add(
-        tx,
-        reply.user_id,
-        'priest_got_kansha',
-        NOTIFICATION_TEXTS.thanks(kansha.name),
-        `/emotions/${confession.id}/remotions/${reply.id}/priest_got_kansha`,
-      );
-    });
+    const store = () =>
+      this.db.write(async (tx) => {
+        // The thanks, the payment and the priest's share succeed or fail together.
+        await this.points.lockUsers(tx, [viewer.id, reply.user_id]);
+        if (!(await this.repository.markThanked(tx, reply.id, kansha.id, now)))
+          throw refuse.conflict(MESSAGES.alreadyThanked);
+        if (!(await this.points.spend(tx, viewer.id, kansha.required_point, now))) throw refuse.pointsShort();
+        if (share > 0) await this.points.add(tx, reply.user_id, share);
+        if (priestBlockedSheep) return null;
+        return this.notifications.add(
+          tx,
+          reply.user_id,
+          'priest_got_kansha',
+          NOTIFICATION_TEXTS.thanks(kansha.name),
+          `/emotions/${confession.id}/remotions/${reply.id}/priest_got_kansha`,
+        );
+      });
+    const notificationId = await this.writing.write(viewer.id, 'thanks', store);
     if (notificationId !== null) await this.notifications.ping(reply.user_id, notificationId, viewer.warn);
     return this.threadJson(viewer, confession.id, { onlyReply: reply.id });
   }
@@ -237,7 +244,7 @@ export class EmotionService {
   /** The author erases a confession: it takes no more replies. */
   async erase(viewer: Viewer, confessionId: number): Promise<ConfessionWire> {
     const confession = await this.findConfession(confessionId);
-    if (confession.user_id !== viewer.id) throw new ApiError(403, MESSAGES.forbidden);
+    if (confession.user_id !== viewer.id) throw refuse.forbidden();
     await this.repository.markErased(confession.id, this.config.maxReplies, nowIso());
     return this.threadJson(viewer, confession.id);
   }

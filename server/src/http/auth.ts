@@ -1,14 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AccountService, UserRow } from '../accounts/service';
-import { MESSAGES } from '../messages';
-import { ApiError } from './errors';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in user; set by the authenticated scope before any handler of it runs. */
-    user: UserRow;
-  }
-}
+import type { FastifyRequest } from 'fastify';
 
 /** "Authorization: Token <token>", as the app sends its credential (and the registration its ticket). */
 export function tokenFromHeader(request: Pick<FastifyRequest, 'headers'>): string | null {
@@ -16,25 +6,4 @@ export function tokenFromHeader(request: Pick<FastifyRequest, 'headers'>): strin
   if (typeof header !== 'string') return null;
   const match = /^Token\s+(\S{1,512})$/.exec(header.trim());
   return match ? match[1] : null;
-}
-
-/**
- * Registers routes that need a signed-in user: one hook resolves the token once
- * and sets request.user, or refuses with 401 before the body is even read.
- * `resolved` gives the user another process already resolved the token to, if any.
- */
-export async function authenticated(
-  app: FastifyInstance,
-  { accounts, resolved }: { accounts: AccountService; resolved?: (request: FastifyRequest) => UserRow | null },
-  routes: (scope: FastifyInstance) => void | Promise<void>,
-): Promise<void> {
-  await app.register(async (scope) => {
-    scope.addHook('onRequest', async (request) => {
-      const token = tokenFromHeader(request);
-      const user = resolved?.(request) ?? (token ? await accounts.authenticate(token) : null);
-      if (!user) throw new ApiError(401, MESSAGES.loginRequired);
-      request.user = user;
-    });
-    await routes(scope);
-  });
 }

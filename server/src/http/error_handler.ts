@@ -3,7 +3,7 @@ import type Ajv from 'ajv';
 import type { TSchema } from 'typebox';
 import { MESSAGES, STATUS_MESSAGES } from '../messages';
 import { isDatabaseUnreachable } from '../db/faults';
-import { ApiError } from './errors';
+import { Refusal, type RefusalKind } from '../refusals';
 import { isStorableText } from '../rules/text';
 import { refusalOf, TEXT_FORMAT, VISIBLE_KEYWORD } from './fields';
 
@@ -48,12 +48,33 @@ export const ajvSettings = {
 /** Multipart requests whose form was read whole: a later failure is ours, not the form's. */
 export const formsRead = new WeakSet<FastifyRequest>();
 
+/** The status each kind of refusal is answered with. */
+export const REFUSAL_STATUS: Record<RefusalKind, number> = {
+  invalid: 400,
+  unauthorized: 401,
+  pointsShort: 402,
+  forbidden: 403,
+  suspended: 403,
+  notFound: 404,
+  conflict: 409,
+  lengthRequired: 411,
+  tooLarge: 413,
+  held: 422,
+  limited: 429,
+  busy: 503,
+};
+
 /**
- * Every failure is JSON {"message"} in Japanese; our refusals keep their status, bad input is
- * a 4xx with the field's own words, and anything else a 500 that is logged and never described.
+ * Every failure is JSON {"message"} in Japanese; a refusal of the rules gets the status of its
+ * kind, bad input a 4xx with the field's own words, and anything else a 500 that is logged and
+ * never described.
  */
-export function handleError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof ApiError) return reply.code(error.statusCode).send({ message: error.message });
+export function handleError(error: FastifyError | Refusal, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof Refusal) {
+    if (error.retryAfterMs !== undefined && !reply.hasHeader('retry-after'))
+      reply.header('retry-after', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))));
+    return reply.code(REFUSAL_STATUS[error.kind]).send({ message: error.message });
+  }
   if (error.validation) return reply.code(400).send({ message: validationMessage(error.validation as VerboseError[]) });
   const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
   if (status >= 500 && isDatabaseUnreachable(error)) {

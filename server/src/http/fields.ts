@@ -1,7 +1,7 @@
 import { Type, type TSchema } from 'typebox';
-import { fieldMessages, MESSAGES } from '../messages';
+import { fieldMessages } from '../messages';
 import { isBlank } from '../rules/text';
-import { ApiError } from './errors';
+import { refuse } from '../refusals';
 
 /**
  * Input fields of the route schemas. Each carries its refusals ("refusal": the message
@@ -80,7 +80,7 @@ export const MAX_ID = 2_147_483_647;
 /** An id that passed its schema: beyond the ids there are (0, or over 32 bits) nothing can be found. */
 export function toId(value: string | number): number {
   const id = Number(value);
-  if (id < 1 || id > MAX_ID) throw new ApiError(404, MESSAGES.notFound);
+  if (id < 1 || id > MAX_ID) throw refuse.notFound();
   return id;
 }
 

@@ -1,18 +1,38 @@
 import type { Config, WritingAction } from '../config';
-import { ApiError } from '../http/errors';
 import { MESSAGES } from '../messages';
+import { Refusal, refuse } from '../refusals';
+import { assertMayWrite } from '../rules/suspension';
 import type { LimitCounters } from './service';
 
 const HOUR_MS = 3_600_000;
 
+/** The writes of an account that the scope guards. */
+export type GuardedWrite = WritingAction | 'thanks' | 'avatar' | 'profile';
+
 /**
- * What one account may write per hour, counted where every process sees it; a new account gets
- * a smaller allowance in its first hour. A write that fails for another reason gives its place back.
+ * What a suspended account may still do: protect itself (block, report) and appeal (inquiry).
+ * Reading, erasing its own posts, marking read and leaving pass no guard at all.
  */
-export class WritingLimits {
+const OPEN_WHILE_SUSPENDED: ReadonlySet<GuardedWrite> = new Set<GuardedWrite>(['inquiry', 'report', 'block']);
+
+/** What the scope needs to know of the account, read fresh for each write. */
+export interface WriterState {
+  created_at: string;
+  suspended_until: string | null;
+}
+
+/**
+ * The one scope the writes of an account pass, inside the services that do them, so no caller
+ * can skip it: a suspended account is refused, and what one account may write per hour is
+ * counted where every process sees it (a new account gets a smaller allowance in its first hour).
+ * A write refused for another reason gives its place back; a post held for the operator does
+ * not, or held posts would fill the operator's queue without end.
+ */
+export class WritingScope {
   constructor(
     private readonly counters: LimitCounters,
     private readonly config: Config,
+    private readonly writerState: (userId: number) => Promise<WriterState | undefined>,
     private readonly clock: () => number = Date.now,
   ) {}
 
@@ -22,24 +42,29 @@ export class WritingLimits {
     return young ? Math.max(1, Math.ceil(perHour * this.config.firstHourShare)) : perHour;
   }
 
-  /** Runs the write within the account's allowance, or refuses it with the Japanese reason (429). */
-  async within<T>(
-    user: { id: number; created_at: string },
-    action: WritingAction,
-    write: () => Promise<T>,
-  ): Promise<T> {
-    if (this.config.writeLimits[action] === 0) return write();
-    const name = `write:${action}`;
-    const key = String(user.id);
-    if (!(await this.counters.allow(name, key, this.allowance(action, user.created_at), HOUR_MS))) {
+  /** Runs one write of the account, or refuses it with the Japanese reason. */
+  async write<T>(userId: number, kind: GuardedWrite, write: () => Promise<T>): Promise<T> {
+    const writer = await this.writerState(userId);
+    if (!writer) throw refuse.unauthorized();
+    if (!OPEN_WHILE_SUSPENDED.has(kind)) assertMayWrite(writer, new Date(this.clock()).toISOString());
+    if (!isCounted(kind) || this.config.writeLimits[kind] === 0) return write();
+    const name = `write:${kind}`;
+    const key = String(userId);
+    const counted = await this.counters.hit(name, key, HOUR_MS);
+    if (counted.count > this.allowance(kind, writer.created_at)) {
       await this.counters.unhit(name, key);
-      throw new ApiError(429, MESSAGES.writingLimit[action]);
+      const left = counted.resetsAt - this.clock();
+      throw refuse.limited(MESSAGES.writingLimit[kind](Math.max(1, Math.ceil(left / 60_000))), left);
     }
     try {
       return await write();
     } catch (error) {
-      await this.counters.unhit(name, key);
+      if (!(error instanceof Refusal && error.kind === 'held')) await this.counters.unhit(name, key);
       throw error;
     }
   }
+}
+
+function isCounted(kind: GuardedWrite): kind is WritingAction {
+  return kind !== 'thanks' && kind !== 'avatar' && kind !== 'profile';
 }

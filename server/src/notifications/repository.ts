@@ -1,6 +1,5 @@
 import type { Db, Executor } from '../db/connection';
 import type { NotificationWire } from '../../../contract/wire';
-import { nowIso } from '../time';
 
 export type NotificationKind = NotificationWire['notification_type'];
 
@@ -8,33 +7,20 @@ export class NotificationRepository {
   constructor(private readonly db: Db) {}
 
   /** Stores a notification; returns its id. */
-  async insert(db: Executor, userId: number, kind: NotificationKind, body: string, uri: string): Promise<number> {
+  async insert(
+    db: Executor,
+    userId: number,
+    kind: NotificationKind,
+    body: string,
+    uri: string,
+    now: string,
+  ): Promise<number> {
     const row = await db
       .insertInto('notifications')
-      .values({ user_id: userId, notification_type: kind, body, uri, unread_count: 1, created_at: nowIso() })
+      .values({ user_id: userId, notification_type: kind, body, uri, unread_count: 1, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
-  }
-
-  /** The highest notification id stored so far (0 when there is none). */
-  async highestId(): Promise<number> {
-    const row = await this.db.reader
-      .selectFrom('notifications')
-      .select((eb) => eb.fn.max('id').as('id'))
-      .executeTakeFirst();
-    return Number(row?.id ?? 0);
-  }
-
-  /** Notifications stored after the one with this id, oldest first: their ids and owners. */
-  after(id: number, limit: number): Promise<{ id: number; user_id: number }[]> {
-    return this.db.reader
-      .selectFrom('notifications')
-      .select(['id', 'user_id'])
-      .where('id', '>', id)
-      .orderBy('id')
-      .limit(limit)
-      .execute();
   }
 
   /** The user's latest notifications, newest first. */

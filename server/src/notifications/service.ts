@@ -3,6 +3,7 @@ import type { PushHub } from '../push/hub';
 import type { PhonePush } from '../push/phone_push';
 import { NotificationRepository, type NotificationKind } from './repository';
 import type { NotificationWire } from '../../../contract/wire';
+import { nowIso } from '../time';
 
 const LATEST = 100;
 
@@ -19,7 +20,7 @@ export class NotificationService {
 
   /** Stores a notification in the caller's transaction and returns its id; call `ping` once that has committed. */
   add(tx: Executor, userId: number, kind: NotificationKind, body: string, uri: string): Promise<number> {
-    return this.repository.insert(tx, userId, kind, body, uri);
+    return this.repository.insert(tx, userId, kind, body, uri, nowIso());
   }
 
   /** Wakes the user's devices for this stored notification; a failure to do so does not undo what was stored. */

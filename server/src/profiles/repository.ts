@@ -1,5 +1,6 @@
+import { USER_COLUMNS } from '../accounts/repository';
 import type { Db, Executor } from '../db/connection';
-import type { Role } from '../catalogue/views';
+import type { Role } from '../db/catalogue';
 
 export class ProfileRepository {
   constructor(private readonly db: Db) {}
@@ -87,6 +88,6 @@ export class ProfileRepository {
   }
 
   async user(userId: number) {
-    return this.db.reader.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
+    return this.db.reader.selectFrom('users').select(USER_COLUMNS).where('id', '=', userId).executeTakeFirstOrThrow();
   }
 }

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { assertMayWrite } from '../rules/suspension';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import {
@@ -45,7 +44,6 @@ export function profileRoutes(app: FastifyInstance, config: Config, profiles: Pr
         },
       },
       async (request) => {
-        assertMayWrite(request.user);
         const body = request.body ?? {};
         const changes = { name: body.name ?? undefined, description: body.description ?? undefined };
         return { user: await profiles.editProfile(originOf(config, request), request.user, role, changes) };

@@ -6,7 +6,8 @@ import type { CatalogueService, CatalogueSnapshot } from '../catalogue/service';
 import { avatorJson, roleProfileJson, type Role } from '../catalogue/views';
 import type { Db } from '../db/connection';
 import { isUniqueViolation } from '../db/connection';
-import { ApiError } from '../http/errors';
+import type { WritingScope } from '../limits/writing';
+import { refuse } from '../refusals';
 import { MESSAGES } from '../messages';
 import { nowIso } from '../time';
 import { ProfileRepository } from './repository';
@@ -26,6 +27,7 @@ export class ProfileService {
     private readonly db: Db,
     private readonly catalogue: CatalogueService,
     private readonly points: PointsRepository,
+    private readonly writing: WritingScope,
   ) {
     this.repository = new ProfileRepository(db);
   }
@@ -86,11 +88,13 @@ export class ProfileService {
     role: Role,
     changes: { name?: string; description?: string },
   ): Promise<UserWire> {
-    await this.repository.updateProfile(
-      user.id,
-      role,
-      { name: changes.name?.trim(), description: changes.description },
-      nowIso(),
+    await this.writing.write(user.id, 'profile', () =>
+      this.repository.updateProfile(
+        user.id,
+        role,
+        { name: changes.name?.trim(), description: changes.description },
+        nowIso(),
+      ),
     );
     return this.ownProfile(origin, await this.repository.user(user.id));
   }
@@ -103,25 +107,27 @@ export class ProfileService {
 
   private async avator(catalogue: CatalogueSnapshot, role: Role, id: number): Promise<AvatorRow> {
     const avator = catalogue.avatorById.get(id);
-    if (!avator || avator.role !== role) throw new ApiError(404, MESSAGES.notFound);
+    if (!avator || avator.role !== role) throw refuse.notFound();
     return avator;
   }
 
   /** Buys an avatar once; payment and ownership are one step. Answers the balance left. */
   async buy(userId: number, role: Role, avatorId: number): Promise<number> {
     const avator = await this.avator(await this.catalogue.snapshot(), role, avatorId);
-    if (!avator.active) throw new ApiError(404, MESSAGES.notFound);
-    if (await this.repository.ownsAvator(userId, avator.id)) throw new ApiError(409, MESSAGES.alreadyOwned);
+    if (!avator.active) throw refuse.notFound();
+    if (await this.repository.ownsAvator(userId, avator.id)) throw refuse.conflict(MESSAGES.alreadyOwned);
     try {
-      return await this.db.write(async (tx) => {
-        const now = nowIso();
-        const left = await this.points.spendReturning(tx, userId, avator.point, now);
-        if (left === null) throw new ApiError(402, MESSAGES.pointsShort);
-        await this.repository.insertOwnedAvator(tx, userId, avator.id, now);
-        return left;
-      });
+      return await this.writing.write(userId, 'avatar', () =>
+        this.db.write(async (tx) => {
+          const now = nowIso();
+          const left = await this.points.spendReturning(tx, userId, avator.point, now);
+          if (left === null) throw refuse.pointsShort();
+          await this.repository.insertOwnedAvator(tx, userId, avator.id, now);
+          return left;
+        }),
+      );
     } catch (error) {
-      if (isUniqueViolation(error)) throw new ApiError(409, MESSAGES.alreadyOwned);
+      if (isUniqueViolation(error)) throw refuse.conflict(MESSAGES.alreadyOwned);
       throw error;
     }
   }
@@ -129,7 +135,7 @@ export class ProfileService {
   /** Wears an owned avatar. */
   async change(userId: number, role: Role, avatorId: number): Promise<void> {
     const avator = await this.avator(await this.catalogue.snapshot(), role, avatorId);
-    if (!(await this.repository.ownsAvator(userId, avator.id))) throw new ApiError(403, MESSAGES.notOwned);
-    await this.repository.setAvator(userId, role, avator.id, nowIso());
+    if (!(await this.repository.ownsAvator(userId, avator.id))) throw refuse.forbidden(MESSAGES.notOwned);
+    await this.writing.write(userId, 'avatar', () => this.repository.setAvator(userId, role, avator.id, nowIso()));
   }
 }

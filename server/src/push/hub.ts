@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { Db } from '../db/connection';
-import { NotificationRepository } from '../notifications/repository';
+import { PushRepository } from './repository';
 import { NotificationWatch } from './notification_watch';
 
 /**
@@ -19,15 +19,19 @@ export type StreamRefusal = 'token' | 'address' | 'total';
 
 export interface StreamCaps {
   perToken: number;
+  /** Beyond it the account's oldest stream ends: each login may name a new token, so this caps one account. */
+  perAccount: number;
   perAddress: number;
   total: number;
 }
 
-const NO_CAPS: StreamCaps = { perToken: Infinity, perAddress: Infinity, total: Infinity };
+const NO_CAPS: StreamCaps = { perToken: Infinity, perAccount: Infinity, perAddress: Infinity, total: Infinity };
 
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private readonly byAddress = new Map<string, number>();
+  // Each account's streams, oldest first.
+  private readonly byAccount = new Map<number, Set<ServerResponse>>();
   private openStreams = 0;
   private listener: pg.Client | null = null;
   private closed = false;
@@ -57,7 +61,7 @@ export class PushHub {
     if (this.db.dialect === 'postgres') await this.listen();
     else if (this.watchMs > 0) {
       const watch = new NotificationWatch(
-        new NotificationRepository(this.db),
+        new PushRepository(this.db),
         this.watchMs,
         (userId) => this.announce(userId),
         this.log,
@@ -108,7 +112,19 @@ export class PushHub {
     return null;
   }
 
-  addStream(pushTokenHash: string, response: ServerResponse, address = ''): void {
+  /**
+   * Takes the stream of a device of `accountId`. An account at its cap gives up its oldest stream
+   * for the new one: the device in hand is the one in use, and a stale one comes back if it lives.
+   */
+  addStream(pushTokenHash: string, response: ServerResponse, address = '', accountId = 0): void {
+    let own = this.byAccount.get(accountId);
+    if (!own) {
+      own = new Set();
+      this.byAccount.set(accountId, own);
+    }
+    if (own.size >= this.caps.perAccount) own.values().next().value?.end();
+    own.add(response);
+    const account = own;
     let set = this.streams.get(pushTokenHash);
     if (!set) {
       set = new Set();
@@ -117,14 +133,19 @@ export class PushHub {
     set.add(response);
     this.openStreams += 1;
     this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
-    response.on('close', () => {
+    const leave = () => {
+      account.delete(response);
+      if (account.size === 0 && this.byAccount.get(accountId) === account) this.byAccount.delete(accountId);
       if (!set.delete(response)) return;
       this.openStreams -= 1;
       const left = (this.byAddress.get(address) ?? 1) - 1;
       if (left > 0) this.byAddress.set(address, left);
       else this.byAddress.delete(address);
       if (set.size === 0 && this.streams.get(pushTokenHash) === set) this.streams.delete(pushTokenHash);
-    });
+    };
+    response.on('close', leave);
+    // A stream ended by the service (the account's cap) leaves at once, not when the client goes.
+    response.on('finish', leave);
   }
 
   /**

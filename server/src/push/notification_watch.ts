@@ -1,4 +1,4 @@
-import type { NotificationRepository } from '../notifications/repository';
+import type { PushRepository } from './repository';
 
 // Rows read per look; a larger backlog is read in several, one after the other.
 const BATCH = 500;
@@ -22,7 +22,7 @@ export class NotificationWatch {
   private looking: Promise<void> | null = null;
 
   constructor(
-    private readonly notifications: NotificationRepository,
+    private readonly notifications: PushRepository,
     private readonly intervalMs: number,
     private readonly announce: (userId: number) => Promise<void>,
     private readonly log: (error: unknown) => void,

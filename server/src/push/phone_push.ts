@@ -6,10 +6,7 @@ import { PushRepository, type PhoneMessage } from './repository';
 // A push service that does not answer must not hold sends (and the shutdown that waits for them).
 const TIMEOUT_MS = 10_000;
 
-/** Tokens of the phones' push service; browser tokens are ours and never go there. */
-export function isPhonePushToken(token: string | null): token is string {
-  return token !== null && Expo.isExpoPushToken(token);
-}
+export { isPhonePushToken } from '../push_tokens';
 
 export interface PhonePushSettings {
   /** Where the push service answers; its API paths are taken below this address. */

@@ -12,6 +12,26 @@ export interface PhoneMessage {
 export class PushRepository {
   constructor(private readonly db: Db) {}
 
+  /** The highest notification id stored so far (0 when there is none). */
+  async highestId(): Promise<number> {
+    const row = await this.db.reader
+      .selectFrom('notifications')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst();
+    return Number(row?.id ?? 0);
+  }
+
+  /** Notifications stored after the one with this id, oldest first: their ids and owners. */
+  after(id: number, limit: number): Promise<{ id: number; user_id: number }[]> {
+    return this.db.reader
+      .selectFrom('notifications')
+      .select(['id', 'user_id'])
+      .where('id', '>', id)
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+  }
+
   /** The phone push tokens of the user's logins, each once. */
   async phoneAddresses(userId: number): Promise<string[]> {
     const rows = await this.db.reader

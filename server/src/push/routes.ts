@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AccountService } from '../accounts/service';
 import type { Config } from '../config';
-import { ApiError } from '../http/errors';
+import { refuse } from '../refusals';
 import { MESSAGES } from '../messages';
 import { sha256 } from '../security';
 import type { PushHub } from './hub';
@@ -23,13 +23,14 @@ export function pushRoutes(app: FastifyInstance, config: Config, push: PushHub, 
     },
     async (request, reply) => {
       // A process that is stopping takes no new stream: the app opens it again, on another host.
-      if (push.isEnding) throw new ApiError(503, MESSAGES.unavailable);
+      if (push.isEnding) throw refuse.busy(MESSAGES.unavailable);
       const pushTokenHash = sha256(request.query.token);
       // Only a device that a login named may hold a connection open.
-      if (!(await accounts.isPushTokenRegistered(pushTokenHash))) throw new ApiError(403, MESSAGES.pushTokenUnknown);
+      const owner = await accounts.pushTokenOwner(pushTokenHash);
+      if (owner === null) throw refuse.forbidden(MESSAGES.pushTokenUnknown);
       const refused = push.refusal(pushTokenHash, request.ip);
-      if (refused === 'total') throw new ApiError(503, MESSAGES.pushBusy);
-      if (refused) throw new ApiError(429, MESSAGES.pushTooManyStreams);
+      if (refused === 'total') throw refuse.busy();
+      if (refused) throw refuse.limited(MESSAGES.pushTooManyStreams);
       reply.hijack();
       const raw = reply.raw;
       raw.writeHead(200, {
@@ -41,7 +42,7 @@ export function pushRoutes(app: FastifyInstance, config: Config, push: PushHub, 
         'x-olvek-ios-api-version': config.apiVersion,
       });
       raw.write(': connected\n\n');
-      push.addStream(pushTokenHash, raw, request.ip);
+      push.addStream(pushTokenHash, raw, request.ip, owner);
     },
   );
 }

@@ -1,6 +1,8 @@
 import type { Db } from '../db/connection';
+import type { AccountService } from '../accounts/service';
 import type { EmotionService } from '../emotions/service';
-import { ApiError } from '../http/errors';
+import type { WritingScope } from '../limits/writing';
+import { refuse } from '../refusals';
 import { MESSAGES, NOTIFICATION_TEXTS } from '../messages';
 import type { NotificationService } from '../notifications/service';
 import { nowIso } from '../time';
@@ -20,15 +22,22 @@ export class ReportService {
     private readonly db: Db,
     private readonly notifications: NotificationService,
     private readonly emotions: EmotionService,
+    private readonly accounts: AccountService,
+    private readonly writing: WritingScope,
   ) {
     this.repository = new ReportRepository(db);
   }
 
   /** A report of a user, and of the post it is about when one is named (it must be that user's). */
-  async report(reporterId: number, targetId: number, emotionId: number | null): Promise<void> {
-    if (emotionId !== null && (await this.emotions.authorOf(emotionId)) !== targetId)
-      throw new ApiError(400, MESSAGES.reportedPostMismatch);
-    await this.repository.insert(reporterId, targetId, emotionId, nowIso());
+  /** A report of another user, who exists; answers that user's id. */
+  async report(reporterId: number, targetId: number, emotionId: number | null): Promise<number> {
+    const reported = await this.accounts.otherUser(reporterId, targetId);
+    await this.writing.write(reporterId, 'report', async () => {
+      if (emotionId !== null && (await this.emotions.authorOf(emotionId)) !== reported)
+        throw refuse.invalid(MESSAGES.reportedPostMismatch);
+      await this.repository.insert(reporterId, reported, emotionId, nowIso());
+    });
+    return reported;
   }
 
   open(): Promise<OpenReports[]> {

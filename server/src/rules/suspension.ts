@@ -1,8 +1,6 @@
-import { ApiError } from '../http/errors';
-import { MESSAGES } from '../messages';
+import { refuse } from '../refusals';
 
 /** A suspended account reads but does not write until its suspension ends. */
 export function assertMayWrite(user: { suspended_until: string | null }, now = new Date().toISOString()): void {
-  if (user.suspended_until !== null && user.suspended_until > now)
-    throw new ApiError(403, MESSAGES.suspended(user.suspended_until));
+  if (user.suspended_until !== null && user.suspended_until > now) throw refuse.suspended(user.suspended_until);
 }

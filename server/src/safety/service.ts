@@ -1,7 +1,6 @@
 import type { CareCheckAnswerWire } from '../../../contract/wire';
-import type { Db } from '../db/connection';
-import { ApiError } from '../http/errors';
-import { HOLD_MESSAGES } from '../messages';
+import type { Db, Executor } from '../db/connection';
+import { refuse } from '../refusals';
 import { nowIso } from '../time';
 import { SafetyListSource } from './lists';
 import { SafetyRepository, type AttentionRow, type HeldPostRow } from './repository';
@@ -15,7 +14,7 @@ export interface Screened {
 
 /** Care before posting and the check before display. */
 export class SafetyService {
-  readonly repository: SafetyRepository;
+  private readonly repository: SafetyRepository;
 
   constructor(
     db: Db,
@@ -41,7 +40,7 @@ export class SafetyService {
     const reason = holdReason(body, lists.blocked, lists.helplineNumbers);
     if (reason !== null) {
       await this.repository.hold(userId, remotionId, body, reason, nowIso());
-      throw new ApiError(422, HOLD_MESSAGES[reason]);
+      throw refuse.held(reason);
     }
     return { care: lists.crisis.find(body) !== null };
   }
@@ -52,5 +51,19 @@ export class SafetyService {
 
   attention(limit = 100): Promise<AttentionRow[]> {
     return this.repository.attention(limit);
+  }
+
+  /** In the transaction that stores a post that spoke of self-harm: lists it for the operator. */
+  markAttention(tx: Executor, emotionId: number): Promise<unknown> {
+    return this.repository.markAttention(tx, emotionId);
+  }
+
+  findHeld(id: number): Promise<HeldPostRow | undefined> {
+    return this.repository.findHeld(id);
+  }
+
+  /** Records the operator's decision on a held post once; false when it was decided already. */
+  decideHeld(tx: Executor, id: number, decision: 'released' | 'removed', emotionId: number | null): Promise<boolean> {
+    return this.repository.decide(tx, id, decision, emotionId, nowIso());
   }
 }

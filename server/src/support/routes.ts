@@ -3,11 +3,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { InquiriesAnswerSchema, InquiryAnswerSchema, InterstitialSchema } from '../../../contract/wire';
 import { text } from '../http/fields';
-import type { WritingLimits } from '../limits/writing';
 import type { SupportService } from './service';
 
 /** Inquiries to the operator (signed in). */
-export function inquiryRoutes(app: FastifyInstance, support: SupportService, writing: WritingLimits): void {
+export function inquiryRoutes(app: FastifyInstance, support: SupportService): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   api.get('/inquiries.json', { schema: { response: { 200: InquiriesAnswerSchema } } }, async (request) => ({
@@ -23,18 +22,16 @@ export function inquiryRoutes(app: FastifyInstance, support: SupportService, wri
       },
     },
     async (request) => ({
-      inquiry: await writing.within(request.user, 'inquiry', () =>
-        support.ask(request.user.id, request.body.title, request.body.description),
-      ),
+      inquiry: await support.ask(request.user.id, request.body.title, request.body.description),
     }),
   );
 }
 
-/** Whether to show a full-screen ad now: open to anyone, and the cheapest answer of the service. */
+/** Whether to show a full-screen ad now: open to anyone, decided per client address. */
 export function interstitialRoutes(app: FastifyInstance, support: SupportService): void {
   app
     .withTypeProvider<TypeBoxTypeProvider>()
-    .get('/interstitial.json', { schema: { response: { 200: InterstitialSchema } } }, async () => ({
-      interstitial: support.interstitial(),
+    .get('/interstitial.json', { schema: { response: { 200: InterstitialSchema } } }, async (request) => ({
+      interstitial: await support.interstitial(request.ip),
     }));
 }

@@ -9,6 +9,8 @@ import { phoneNotifications } from '../../testing/phone_push';
 import { serveFetch } from '../../testing/sheep_fixtures';
 import { freshStorage } from '../../testing/test_storage';
 import { openedScenes } from '../../testing/fake_service';
+import { API_ENDPOINT } from '../../core/config';
+import * as Push from '../../platform/push';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -108,4 +110,30 @@ test.each([
   render(<PushSetup />);
   await act(async () => phone.tap(data));
   expect(openedScenes(open)).toEqual(opened);
+});
+
+test("the push stream opens once a login has registered the token: at once for a kept account, else after the first start's login", async () => {
+  const listen = jest.spyOn(Push, 'listenForToken');
+  freshStorage({ userCredential: { token: 'tok' }, fcmToken: 'ExponentPushToken[kept]' });
+  phoneNotifications();
+  const kept = render(<PushSetup />);
+  await waitFor(() => expect(listen).toHaveBeenCalledWith('ExponentPushToken[kept]', API_ENDPOINT));
+  kept.unmount();
+
+  listen.mockClear();
+  freshStorage();
+  phoneNotifications('ExponentPushToken[first]');
+  render(<PushSetup />);
+  await waitFor(() => expect(global.storage.load({ key: 'fcmToken' })).resolves.toBe('ExponentPushToken[first]'));
+  expect(listen).not.toHaveBeenCalled();
+  serveFetch({
+    'GET /ticket': { token: 'ticket-1' },
+    'POST /user/new.json': { user: { id: 1 } },
+    'POST /token.json': { token: 'access-token' },
+  });
+  const closed = jest.fn();
+  render(<StartView modalClose={closed} />);
+  fireEvent.press(screen.getByText('規約に同意してはじめる'));
+  await waitFor(() => expect(listen).toHaveBeenCalledWith('ExponentPushToken[first]', API_ENDPOINT));
+  expect(listen).toHaveBeenCalledTimes(1);
 });

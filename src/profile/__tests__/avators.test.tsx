@@ -89,6 +89,23 @@ describe('shop', () => {
     expect(screen.queryAllByTestId('avator-row')).toHaveLength(0);
   });
 
+  test('a cell opens the detail also when the profile never arrives: with no user, its purchase area empty', async () => {
+    withParams({ avator_type: 'sheep' });
+    fakeService(routes([sheepEntry(4)], { message: 'no' }));
+    const open = jest.spyOn(Actions, 'open').mockImplementation(() => undefined);
+    render(<AvatorShop />);
+    await settle();
+    fireEvent.press(screen.getByText('プロフ4'));
+    expect(openedScenes(open)).toEqual([
+      { key: 'avatorDetail', params: { avator_type: 'sheep', avator: avator(4), user: undefined } },
+    ]);
+    withParams({ avator_type: 'sheep', avator: avator(4) });
+    render(<AvatorDetail />);
+    expect(screen.getByText('せつめい4')).toBeTruthy();
+    expect(screen.queryByText('pt を使ってゲット')).toBeNull();
+    expect(screen.queryByText('すでにお持ちです')).toBeNull();
+  });
+
   test('a cell opens the detail with its avatar and the user held; profileUserReload re-reads the user only', async () => {
     withParams({ avator_type: 'priest' });
     const points = [50, 20];

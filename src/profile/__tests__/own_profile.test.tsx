@@ -160,8 +160,12 @@ describe('profile editing', () => {
   test('a profile without an introduction sends an empty one; a second press while saving sends nothing', async () => {
     const { calls } = renderEdit('sheep', { id: 1, sheep: { name: 'ひつじ' } }, { [EDIT]: { user: userJson(1) } });
     expect(screen.getByPlaceholderText('紹介文').props.value).toBe('');
-    fireEvent.press(screen.getByText('保存'));
-    await act(async () => fireEvent.press(screen.getByText('loading')));
+    // Both presses land before the form gives way to the waiting view, as a quick double tap does.
+    const save = screen.getByText('保存');
+    await act(async () => {
+      fireEvent.press(save);
+      fireEvent.press(save);
+    });
     await settle();
     expect(calls.map((c) => c.form)).toEqual([
       [

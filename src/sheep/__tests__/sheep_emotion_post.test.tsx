@@ -3,7 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { SheepEmotionPost, POST_FAILED_MESSAGE, insertAtSelection } from '../sheep_emotion_post';
 import { global } from '../../core/global';
-import { Actions } from '../../core/navigation';
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { Actions, navigationRef, type SceneParamList } from '../../core/navigation';
 import { showInterstitial } from '../../components/interstitial_ad';
 import { emotionJson, serveFetch, storeCredential } from '../../testing/sheep_fixtures';
 
@@ -45,27 +47,68 @@ test('an emoji tap inserts its token at the reported selection', async () => {
   expect(input.props.value).toBe('きょう:smile:はいい日');
 });
 
-test('a completed post sends both events in order and closes 400 ms after the answer', async () => {
-  jest.useFakeTimers();
-  try {
+const Stack = createStackNavigator<SceneParamList>();
+const Elsewhere = () => null;
+
+/** The writing screen in a real stack, over two other scenes. */
+function renderPostInStack(routes: Record<string, unknown>) {
+  const calls = serveFetch({ 'GET /user_emojis.json': [], ...routes });
+  render(
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator>
+        <Stack.Screen name="initialWrapper" component={Elsewhere} />
+        <Stack.Screen name="olvekPointView" component={Elsewhere} />
+        <Stack.Screen name="inquiryView" component={Elsewhere} />
+        <Stack.Screen name="sheepEmotionPost" component={SheepEmotionPost} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  return calls;
+}
+
+const sceneNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+
+describe('closing 400 ms after the answer', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  async function post() {
     storeCredential();
-    const calls = renderPost({ 'POST /emotion.json': { emotion: emotionJson(5) } });
+    const calls = renderPostInStack({ 'POST /emotion.json': { emotion: emotionJson(5) } });
+    await act(async () => {
+      Actions.open('olvekPointView');
+      Actions.open('sheepEmotionPost');
+    });
     const emit = jest.spyOn(global.eventEmitter, 'emit');
-    jest.spyOn(Actions, 'currentKey').mockReturnValue('sheepEmotionPost');
-    const pop = jest.spyOn(Actions, 'pop').mockImplementation(() => undefined);
     fireEvent.changeText(screen.getByPlaceholderText('Olvekをかこう'), 'ねむい:smile:');
     fireEvent.press(screen.getByText('投稿'));
     expect(screen.getByText('loading')).toBeTruthy();
     await flush();
     expect(calls.find((c) => c.method === 'POST')?.body).toEqual({ body: 'ねむい:smile:' });
     expect(emit.mock.calls.map((c) => c[0])).toEqual(['refreshMySheepEmotions', 'showSheepInterstitial']);
-    act(() => jest.advanceTimersByTime(399));
-    expect(pop).not.toHaveBeenCalled();
-    act(() => jest.advanceTimersByTime(1));
-    expect(pop).toHaveBeenCalledTimes(1);
-  } finally {
-    jest.useRealTimers();
   }
+
+  test('a completed post sends both events in order and closes its screen only', async () => {
+    await post();
+    act(() => jest.advanceTimersByTime(399));
+    expect(sceneNames()).toEqual(['initialWrapper', 'olvekPointView', 'sheepEmotionPost']);
+    act(() => jest.advanceTimersByTime(1));
+    expect(sceneNames()).toEqual(['initialWrapper', 'olvekPointView']);
+  });
+
+  test.each([
+    ['went back', () => Actions.pop(), ['initialWrapper', 'olvekPointView']],
+    [
+      'opened another scene over it',
+      () => Actions.open('inquiryView'),
+      ['initialWrapper', 'olvekPointView', 'sheepEmotionPost', 'inquiryView'],
+    ],
+  ])('when the user %s meanwhile, the close leaves the scenes as they are', async (_name, leave, scenes) => {
+    await post();
+    await act(async () => leave());
+    act(() => jest.advanceTimersByTime(400));
+    expect(sceneNames()).toEqual(scenes);
+  });
 });
 
 test.each([

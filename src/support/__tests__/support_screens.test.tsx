@@ -92,6 +92,8 @@ describe('change of login user', () => {
     expect(await storage.load({ key: 'userCredential' })).toEqual({ token: 'new-token' });
     expect(await storage.load({ key: 'user' })).toEqual({ username: 'abcd', password: '12345678' });
     expect(steps).toEqual([
+      // The push stream first: the login has registered the device's token.
+      'loggedIn',
       'refreshMySheepEmotions',
       'priestPullToRefresh',
       'reloadUserNotifications',

@@ -5,6 +5,8 @@ import { initial } from './0001_initial';
 import { phonePushAddress } from './0002_phone_push_address';
 import { safety } from './0003_safety';
 import { limitsAndReports } from './0004_limits_and_reports';
+import { adClients } from './0006_ad_clients';
+import { deletedAccounts } from './0007_deleted_accounts';
 
 /**
  * Every migration, in order, one file each. A released file is never edited:
@@ -16,6 +18,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0002_phone_push_address': phonePushAddress(),
     '0003_safety': safety(dialect),
     '0004_limits_and_reports': limitsAndReports(dialect),
+    '0006_ad_clients': adClients(dialect),
+    '0007_deleted_accounts': deletedAccounts(),
   };
 }
 

@@ -1,17 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
-import type { FastifyRequest } from 'fastify';
-import type { UserRow } from '../accounts/service';
-import { buildApp } from '../app';
-import type { Config } from '../config';
-import { stopGracefully } from '../http/graceful_stop';
-import { RESOLVED_USER } from './forward';
-import { isProcessMessage, WRITER_SOCKET_SETTING, type ProcessMessage } from './messages';
-
-function resolvedUser(request: FastifyRequest): UserRow | null {
-  const value = request.headers[RESOLVED_USER];
-  return typeof value === 'string' ? (JSON.parse(Buffer.from(value, 'base64').toString('utf8')) as UserRow) : null;
-}
+import { buildApp } from './app';
+import type { Config } from './config';
+import { stopGracefully } from './http/graceful_stop';
+import { resolvedUser } from './forward';
+import { isProcessMessage, WRITER_SOCKET_SETTING, type ProcessMessage } from './process_messages';
 
 const tell = (message: ProcessMessage) => process.send?.(message);
 
@@ -22,9 +15,9 @@ const tell = (message: ProcessMessage) => process.send?.(message);
 export async function runWriter(config: Config): Promise<void> {
   const socketPath = process.env[WRITER_SOCKET_SETTING]!;
   const sqlite = config.databaseUrl.startsWith('sqlite:');
-  // The workers tell the writer the client's address (X-Forwarded-For, see forwardHeaders).
+  // The workers tell the writer the client's address, the one X-Forwarded-For entry (see forward.ts).
   const app = await buildApp(
-    { ...config, trustProxy: true },
+    { ...config, trustProxy: 1 },
     {
       prepared: true,
       resolvedUser,

@@ -2,10 +2,10 @@ import cluster, { type Worker } from 'node:cluster';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { prepareDatabase } from '../app';
-import type { Config } from '../config';
-import { openDatabase } from '../db/connection';
-import { isProcessMessage, ROLE_SETTING, WRITER_SOCKET_SETTING, type ProcessMessage } from './messages';
+import { prepareDatabase } from './app';
+import type { Config } from './config';
+import { openDatabase } from './db/connection';
+import { isProcessMessage, ROLE_SETTING, WRITER_SOCKET_SETTING, type ProcessMessage } from './process_messages';
 
 // A process that dies before it answers waits a moment before it is replaced, so a fault that
 // kills every start (a database out of reach) does not spin the machine.

@@ -1,0 +1,55 @@
+// Before the web build: the pictures the web app draws, as WebP at the size each is drawn
+// (1x, and 2x and 3x where the drawing in assets/ has the pixels for them), written to
+// assets/generated/pictures. A picture drawn in a box of another shape than its own is centred
+// on a transparent canvas of the box's shape, as the box's "contain" shows it. The phone app
+// keeps the PNGs in assets/, which its platform packs and scales itself.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const OUTPUT = path.join(root, 'assets', 'generated', 'pictures');
+
+// name of the WebP: the PNG it is made from and the box it is drawn in (points).
+const PICTURES = {
+  tutorial1of5: { source: 'tutorial1of5.png', width: 240, height: 240 },
+  tutorial2of5: { source: 'tutorial2of5.png', width: 280, height: 240 },
+  tutorial3of5: { source: 'tutorial3of5.png', width: 260, height: 240 },
+  tutorial4of5: { source: 'tutorial4of5.png', width: 200, height: 240 },
+  tutorial5of5: { source: 'tutorial5of5.png', width: 280, height: 240 },
+  start_picture: { source: 'tutorial2of5.png', width: 280, height: 200 },
+  sheep_empty_picture: { source: 'tutorial3of5.png', width: 240, height: 200 },
+  priest_empty_picture: { source: 'tutorial4of5.png', width: 260, height: 300 },
+  logo: { source: 'logo.png', width: 260, height: 65 },
+  header_logo: { source: 'logo.png', width: 60, height: 15 },
+  post_button: { source: 'post_button.png', width: 50, height: 50 },
+};
+const SCALES = [1, 2, 3];
+
+async function write(file, data) {
+  // Only written when it changed, so that the build's staleness checks are not fooled.
+  if (fs.existsSync(file) && fs.readFileSync(file).equals(data)) return;
+  fs.writeFileSync(file, data);
+}
+
+fs.mkdirSync(OUTPUT, { recursive: true });
+await Promise.all(
+  Object.entries(PICTURES).map(async ([name, { source, width, height }]) => {
+    const input = path.join(root, 'assets', source);
+    const { width: sourceWidth, height: sourceHeight } = await sharp(input).metadata();
+    // The largest scale the drawing can fill without being blown up (up to a third is allowed).
+    const fitted = Math.min(sourceWidth / width, sourceHeight / height);
+    const scales = SCALES.filter((scale) => scale === 1 || scale <= fitted * 1.35);
+    for (const scale of scales) {
+      const data = await sharp(input)
+        .resize(Math.round(width * scale), Math.round(height * scale), {
+          fit: 'contain',
+          background: { r: 0, g: 0, b: 0, alpha: 0 },
+        })
+        .webp({ quality: 82, effort: 6 })
+        .toBuffer();
+      await write(path.join(OUTPUT, `${name}${scale === 1 ? '' : `@${scale}x`}.webp`), data);
+    }
+  }),
+);
