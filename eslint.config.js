@@ -5,6 +5,17 @@ const prettierConfig = require('eslint-config-prettier');
 const globals = require('globals');
 
 const FEATURES = ['sheep', 'priest', 'profile', 'points', 'notifications', 'support'];
+const SERVICE_DOMAINS = [
+  'accounts',
+  'catalogue',
+  'emotions',
+  'notifications',
+  'profiles',
+  'push',
+  'reports',
+  'safety',
+  'support',
+];
 
 // A colour written out: hex, rgb() or hsl() anywhere, and a bare word where a colour goes.
 const COLOR_MESSAGE = 'Colours come from the theme or from src/core/colors.ts.';
@@ -76,6 +87,48 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/core/**', 'src/**/__tests__/**', 'src/testing/**'],
     rules: { 'no-restricted-syntax': ['error', ...COLOR_LITERALS] },
+  },
+  {
+    // The service's zones (the order of its layers is checked by npm run graph): routes do HTTP
+    // and never touch a repository; repositories hold the SQL, over db/ and the shared rules in
+    // their SQL form; the rules and the services know nothing of HTTP, and http/ nothing of a domain.
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './server/src/*/routes.ts',
+              from: './server/src/*/repository.ts',
+              message: 'Routes call services; only a service uses a repository.',
+            },
+            {
+              target: './server/src/*/repository.ts',
+              from: './server/src',
+              except: ['./db', './rules'],
+              message: 'A repository imports only db/ (and the shared rules written as SQL).',
+            },
+            {
+              target: [
+                './server/src/rules',
+                './server/src/limits',
+                './server/src/*/service.ts',
+                './server/src/*/repository.ts',
+                './server/src/*/views.ts',
+              ],
+              from: './server/src/http',
+              message: 'Rules and services refuse with refusals.ts and never import http/.',
+            },
+            {
+              target: './server/src/http',
+              from: SERVICE_DOMAINS.map((domain) => `./server/src/${domain}`),
+              message: 'http/ serves every domain and imports none.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // Tests load modules inside jest's isolation and mocks with require().

@@ -1,5 +1,5 @@
 import { shownAlert } from './support/alerts';
-import { browserDescribe, startStack, BROWSER_TIMEOUT_MS, type Stack } from './support/harness';
+import { browserDescribe, blockStack, BROWSER_TIMEOUT_MS } from './support/harness';
 import { switchTheme } from './support/menu';
 import { backgroundOf, DARK_BG } from './support/colours';
 import { firstStart } from './support/service_api';
@@ -10,11 +10,7 @@ const SUBDUED = 'rgb(51, 51, 51)'; // "#333", unreadable on the dark background
 const LIGHT_BANNER = 'rgb(234, 246, 253)'; // the house banner on the light background
 
 browserDescribe('the dark theme', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(() => stack?.close());
+  const stack = blockStack();
 
   test('screens drawn before and after the switch follow it, and their texts stay readable', async () => {
     const { user } = await firstStart(stack);

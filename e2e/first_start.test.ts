@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { shownAlert } from './support/alerts';
-import { browserDescribe, settled, startStack, BROWSER_TIMEOUT_MS, type Stack } from './support/harness';
+import { browserDescribe, settled, blockStack, BROWSER_TIMEOUT_MS } from './support/harness';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
 
@@ -45,11 +45,7 @@ async function browserStorageDump(
 }
 
 browserDescribe('first start', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(() => stack?.close());
+  const stack = blockStack();
 
   test('tutorial, terms and a new account that the service holds; nothing secret in clear', async () => {
     const user = await stack.newUser();

@@ -1,5 +1,5 @@
 import type { Locator } from 'playwright-core';
-import { browserDescribe, settled, startStack, BROWSER_TIMEOUT_MS, type Stack } from './support/harness';
+import { browserDescribe, settled, blockStack, BROWSER_TIMEOUT_MS } from './support/harness';
 import { serviceApi } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
@@ -11,11 +11,7 @@ async function boxOf(locator: Locator) {
 }
 
 browserDescribe('the end of the priest tab', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(() => stack?.close());
+  const stack = blockStack();
 
   test('the last row scrolls clear of the floating profile photo, so its block-and-report arrow can be tapped', async () => {
     const service = serviceApi(stack.server.apiUrl);

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { back, closeAlert, shownAlert } from './support/alerts';
-import { browserDescribe, settled, startStack, BROWSER_TIMEOUT_MS, type Stack } from './support/harness';
+import { browserDescribe, settled, blockStack, BROWSER_TIMEOUT_MS } from './support/harness';
 import { switchTheme } from './support/menu';
 import { firstStart, serviceApi } from './support/service_api';
 
@@ -23,11 +23,7 @@ async function closeBox(page: Page): Promise<void> {
 }
 
 browserDescribe('profiles and avatars', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(() => stack?.close());
+  const stack = blockStack();
 
   test('a priest earns points, buys an avatar, puts it in use and edits the profile; the sheep sees it', async () => {
     const api = serviceApi(stack.server.apiUrl);

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { browserDescribe, startStack, BROWSER_TIMEOUT_MS, type Stack } from './support/harness';
+import { browserDescribe, blockStack, BROWSER_TIMEOUT_MS } from './support/harness';
 import { firstStart, serviceApi } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
@@ -9,11 +9,7 @@ const RED_BELL = 'bell-unread';
 const title = (page: Page) => page.evaluate(() => document.title);
 
 browserDescribe('push layer and bell', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(() => stack?.close());
+  const stack = blockStack();
 
   test('a reply turns the bell red and sets the badge without a reload, also after a reload', async () => {
     const { user: sheep, token: sheepToken } = await firstStart(stack);

@@ -1,17 +1,13 @@
 import { closeAlert, shownAlert } from './support/alerts';
-import { browserDescribe, settled, startStack, BROWSER_TIMEOUT_MS, type Stack } from './support/harness';
+import { browserDescribe, settled, blockStack, BROWSER_TIMEOUT_MS } from './support/harness';
 import { operator } from './support/operator';
 import { firstStart, serviceApi } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
 
 browserDescribe('safety', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    // Every reload would show an interstitial: the one after a post about self-harm must not.
-    stack = await startStack({ settings: { OLVEK_INTERSTITIAL_RATE: '1' } });
-  });
-  afterAll(() => stack?.close());
+  // Every reload would show an interstitial: the one after a post about self-harm must not.
+  const stack = blockStack({ settings: { OLVEK_INTERSTITIAL_RATE: '1' } });
 
   test('care before posting, a refusal that keeps the text, and leaving for good', async () => {
     const { user } = await firstStart(stack);
@@ -72,11 +68,7 @@ browserDescribe('safety', () => {
 });
 
 browserDescribe('reports', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(() => stack?.close());
+  const stack = blockStack();
 
   test('a report by a priest, decided by the operator, is answered with a notification', async () => {
     const service = serviceApi(stack.server.apiUrl);

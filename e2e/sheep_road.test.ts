@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { shownAlert } from './support/alerts';
-import { browserDescribe, settled, startStack, BROWSER_TIMEOUT_MS, type Stack } from './support/harness';
+import { browserDescribe, settled, blockStack, BROWSER_TIMEOUT_MS } from './support/harness';
 import { firstStart, serviceApi } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
@@ -14,11 +14,7 @@ const ringedPhotos = (icons: Locator): Promise<number> =>
 const sheepRow = (page: Page, text: string) => page.getByTestId(/^sheep-emotion-\d+$/).filter({ hasText: text });
 
 browserDescribe('the sheep road', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(() => stack?.close());
+  const stack = blockStack();
 
   test('write with an emoji, get a reply pushed, open it from the bell, read it, erase the confession', async () => {
     const service = serviceApi(stack.server.apiUrl);
@@ -142,11 +138,7 @@ browserDescribe('the sheep road', () => {
 });
 
 browserDescribe('the house interstitial', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack({ settings: { OLVEK_INTERSTITIAL_RATE: '1' } });
-  });
-  afterAll(() => stack?.close());
+  const stack = blockStack({ settings: { OLVEK_INTERSTITIAL_RATE: '1' } });
 
   test('shows after a reload of the sheep tab when the service says so, and closes', async () => {
     const { user } = await firstStart(stack);

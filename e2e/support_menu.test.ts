@@ -1,13 +1,6 @@
 import type { Page } from 'playwright-core';
 import { back, closeAlert } from './support/alerts';
-import {
-  browserDescribe,
-  startStack,
-  settled,
-  BROWSER_TIMEOUT_MS,
-  type BrowserUser,
-  type Stack,
-} from './support/harness';
+import { browserDescribe, blockStack, settled, BROWSER_TIMEOUT_MS, type BrowserUser } from './support/harness';
 import { backgroundOf, DARK_BG, LIGHT_BG } from './support/colours';
 import { operator } from './support/operator';
 import { firstStart, serviceApi } from './support/service_api';
@@ -50,11 +43,7 @@ async function screenshotBoth(user: BrowserUser, name: string, theme: 'light' | 
 }
 
 browserDescribe('menu and support', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(() => stack?.close());
+  const stack = blockStack();
 
   test('login data copied on one phone, an inquiry answered by the operator, the account taken to a second phone', async () => {
     // The first phone: a confession, then the login data from the menu.

@@ -1,13 +1,6 @@
 import type { Page } from 'playwright-core';
 import { back, closeAlert, shownAlert } from './support/alerts';
-import {
-  browserDescribe,
-  settled,
-  startStack,
-  BROWSER_TIMEOUT_MS,
-  type BrowserUser,
-  type Stack,
-} from './support/harness';
+import { browserDescribe, settled, blockStack, BROWSER_TIMEOUT_MS, type BrowserUser } from './support/harness';
 import { firstStart } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
@@ -24,12 +17,8 @@ async function confess(user: BrowserUser, body: string, shot?: string): Promise<
 const priestRow = (page: Page, body: string) => page.getByTestId(/^priest-emotion-\d+$/).filter({ hasText: body });
 
 browserDescribe('the whole road of a confession', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    // 20 points: enough for the cheapest thanks (10), short of the second (30).
-    stack = await startStack({ settings: { OLVEK_START_POINTS: '20' } });
-  });
-  afterAll(() => stack?.close());
+  // 20 points: enough for the cheapest thanks (10), short of the second (30).
+  const stack = blockStack({ settings: { OLVEK_START_POINTS: '20' } });
 
   test('confess, answer, notify, read, thank (short of points once), thanks notification, block', async () => {
     const sheep = (await firstStart(stack)).user;

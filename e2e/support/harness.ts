@@ -202,6 +202,21 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 }
 
 /**
+ * One stack for the tests of the enclosing block: started before the first, closed after the
+ * last. The object handed back is filled in once the stack runs.
+ */
+export function blockStack(options: StackOptions = {}): Stack {
+  const stack = {} as Stack;
+  let started: Stack | undefined;
+  beforeAll(async () => {
+    started = await startStack(options);
+    Object.assign(stack, started);
+  });
+  afterAll(() => started?.close());
+  return stack;
+}
+
+/**
  * Waits until the page has come to rest: every picture loaded, and nothing on it moved or
  * faded between two frames. Screenshots are taken then, and steps that need a still screen.
  */

@@ -26,26 +26,29 @@ import { careRoutes } from './safety/routes';
 import { reportRoutes } from './reports/routes';
 import { ajvSettings, formsRead, handleError } from './http/error_handler';
 import { refuse } from './refusals';
+import { registerApiDescription } from './http/openapi';
 import { sharedRateLimitStore } from './http/rate_limit_store';
 import { registerSecurityHeaders } from './http/security_headers';
-import { clientErrorHandler, httpServerSettings, queryIsWellEncoded, redactQuery } from './http/transport';
+import {
+  clientErrorHandler,
+  httpServerSettings,
+  loggableHeaders,
+  queryIsWellEncoded,
+  redactQuery,
+} from './http/transport';
 import { MESSAGES, STATUS_MESSAGES } from './messages';
 import { notificationRoutes } from './notifications/routes';
 import { profileRoutes } from './profiles/routes';
 import { PushHub } from './push/hub';
 import { pushRoutes } from './push/routes';
-import { buildServices, type Services } from './services';
+import { buildConsole } from './console/server';
+import { buildServices } from './services';
 import { inquiryRoutes, interstitialRoutes } from './support/routes';
 import { appIndexRoot, registerWebHost } from './web_host';
 
-/** What the service holds for its lifetime; tests reach the database and push streams through it. */
-export interface Context {
-  config: Config;
-  db: Db;
-  push: PushHub;
-  services: Services;
-  readiness: Readiness;
-}
+import type { Context } from './context';
+
+export type { Context };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -70,7 +73,7 @@ class QuietListening extends LogController {
   }
 }
 
-/** Secrets never reach the log: headers with credentials, passwords, push tokens in addresses. */
+/** Secrets never reach the log: header values outside a safe few, passwords, push tokens in addresses. */
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return {
     level,
@@ -84,7 +87,7 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
           method: request.method,
           url: redactQuery(request.url),
           remoteAddress: request.ip,
-          headers: request.headers,
+          headers: request.headers && loggableHeaders(request.headers),
         };
       },
     },
@@ -103,7 +106,12 @@ export interface BuildOptions {
   onPush?: (push: PushHub) => void;
   /** The user a forwarding process already resolved the request's token to (cluster.ts). */
   resolvedUser?: (request: FastifyRequest) => UserRow | null;
+  /** This process serves the operator console on its own listener (unless OLVEK_CONSOLE_PORT is off). */
+  console?: boolean;
 }
+
+// The safety lists edited in the console reach every process within this time.
+const SAFETY_SYNC_MS = 2000;
 
 /** Migrates the database (a failed migration stops the start) and loads the catalogue. */
 export async function prepareDatabase(db: Db, config: Config): Promise<void> {
@@ -172,10 +180,33 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await push.start();
   const services = buildServices(config, db, push, (message) => app.log.warn(message));
   const readiness = new Readiness(db);
-  app.decorate('olvek', { config, db, push, services, readiness } satisfies Context);
+  const context: Context = { config, db, push, services, readiness };
+  app.decorate('olvek', context);
   app.decorateRequest('user', null as never);
+  await services.safety.syncStored();
+  const safetySync = setInterval(
+    () => services.safety.syncStored().catch((error) => app.log.warn({ err: error }, 'safety lists')),
+    SAFETY_SYNC_MS,
+  );
+  safetySync.unref();
+  if (options.console && config.consolePort !== null) {
+    const operatorConsole = await buildConsole(context);
+    context.listenConsole = async () => {
+      // Exclusive: in a process of a cluster a shared port 0 would be the app's own port.
+      await operatorConsole.listen({ host: config.consoleHost, port: config.consolePort ?? 0, exclusive: true });
+      const { port } = operatorConsole.server.address() as { port: number };
+      const host = config.consoleHost.includes(':') ? `[${config.consoleHost}]` : config.consoleHost;
+      context.consoleUrl = `http://${host}:${port}/console`;
+      return context.consoleUrl;
+    };
+    app.addHook('preClose', async () => {
+      await operatorConsole.close();
+    });
+  }
   app.addHook('onClose', async () => {
+    clearInterval(safetySync);
     await services.phonePush.close();
+    await services.passwordChecks.close();
     await push.close();
     await db.close();
   });
@@ -206,6 +237,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.setErrorHandler(handleError);
   await registerSecurityHeaders(app, config);
+
+  // The operator console has a listener of its own and is never served on the app's port.
+  app.all('/console', async (_request, reply) => reply.code(404).send({ message: STATUS_MESSAGES[404] }));
+  app.all('/console/*', async (_request, reply) => reply.code(404).send({ message: STATUS_MESSAGES[404] }));
 
   const indexRoot = appIndexRoot(config);
   app.setNotFoundHandler((request, reply) => {
@@ -239,6 +274,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
   });
 
+  await registerApiDescription(app, config.apiVersion);
   await app.register(rateLimit, {
     global: false,
     store: sharedRateLimitStore(services.limits),

@@ -21,7 +21,13 @@ import { runWorker } from './worker_process';
 import { runWriter } from './writer_process';
 
 export async function runCluster(config: Config): Promise<void> {
-  if (cluster.isPrimary) await runSupervisor(config, { onServing: (port) => announce(config, port) });
+  if (cluster.isPrimary)
+    await runSupervisor(config, {
+      onServing: (port, consoleUrl) => {
+        announce(config, port);
+        announceConsole(consoleUrl);
+      },
+    });
   else if (process.env[ROLE_SETTING] === 'writer') await runWriter(config);
   else await runWorker(config);
 }
@@ -31,4 +37,9 @@ export function announce(config: Config, port: number): void {
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   const processes = config.processes > 1 ? ` with ${config.processes} processes` : '';
   console.log(`Olvek is running at http://${shownHost}:${port}/ (API at /api)${processes}`);
+}
+
+/** The console's address, for the operator (port 0 picks a free one). */
+export function announceConsole(url: string | undefined): void {
+  if (url) console.log(`Olvek operator console at ${url}`);
 }

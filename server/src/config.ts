@@ -30,6 +30,10 @@ export interface Config {
   rateTicketPerHour: number;
   rateRegisterPerHour: number;
   rateLoginPerHour: number;
+  /** Failed logins of one user name per 15 minutes before its logins pause. */
+  loginFailuresPerName: number;
+  /** Password checks and hashes under way at once (each a thread). */
+  passwordChecks: number;
   /** What one account may write per hour (0: no limit), and the share of it in its first hour. */
   writeLimits: Record<WritingAction, number>;
   firstHourShare: number;
@@ -61,6 +65,9 @@ export interface Config {
   catalogueFile: string;
   /** The operator's safety lists: crisis phrases, words not published, helplines. */
   safetyDir: string;
+  /** The operator console's own listener; port null: no console, 0: any free port. */
+  consoleHost: string;
+  consolePort: number | null;
 }
 
 // This file and the compiled service (server/build/main.js) lie two folders below the root.
@@ -150,6 +157,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     rateTicketPerHour: intSetting(env, 'OLVEK_RATE_TICKET_PER_HOUR', 60, 1, 1_000_000),
     rateRegisterPerHour: intSetting(env, 'OLVEK_RATE_REGISTER_PER_HOUR', 60, 1, 1_000_000),
     rateLoginPerHour: intSetting(env, 'OLVEK_RATE_LOGIN_PER_HOUR', 120, 1, 1_000_000),
+    loginFailuresPerName: intSetting(env, 'OLVEK_LOGIN_FAILURES_PER_NAME', 10, 1, 1_000_000),
+    passwordChecks: intSetting(env, 'OLVEK_PASSWORD_CHECKS', 2, 1, 64),
     writeLimits: {
       confession: intSetting(env, 'OLVEK_LIMIT_CONFESSIONS_PER_HOUR', 20, 0, 1_000_000),
       reply: intSetting(env, 'OLVEK_LIMIT_REPLIES_PER_HOUR', 60, 0, 1_000_000),
@@ -176,6 +185,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     distDir: path.join(ROOT_DIR, 'dist'),
     catalogueFile: path.join(SERVER_DIR, 'catalogue.json'),
     safetyDir: env.OLVEK_SAFETY_DIR || path.join(SERVER_DIR, 'safety'),
+    consoleHost: env.OLVEK_CONSOLE_HOST || '127.0.0.1',
+    consolePort: env.OLVEK_CONSOLE_PORT === 'off' ? null : intSetting(env, 'OLVEK_CONSOLE_PORT', 8081, 0, 65535),
     ...overrides,
   };
 }

@@ -1,6 +1,7 @@
 import { buildApp } from './app';
-import { announce, runCluster } from './cluster';
+import { announce, announceConsole, runCluster } from './cluster';
 import { ConfigError, loadConfig } from './config';
+import { isDiskFull } from './db/connection';
 import { exitOnSignal, stopGracefully } from './http/graceful_stop';
 
 async function main(): Promise<void> {
@@ -15,13 +16,18 @@ async function main(): Promise<void> {
     throw error;
   }
   if (config.processes > 1) return runCluster(config);
-  const app = await buildApp(config);
+  const app = await buildApp(config, { console: true });
   exitOnSignal(() => stopGracefully(app, config.shutdownMs));
   await app.listen({ port: config.port, host: config.host });
   announce(config, (app.server.address() as { port: number }).port);
+  announceConsole(await app.olvek.listenConsole?.());
 }
 
 main().catch((error) => {
+  if (isDiskFull(error)) {
+    console.error('Olvek could not start: the disk of the database is full. Free some space there and start again.');
+    process.exit(1);
+  }
   console.error('Olvek could not start:', error instanceof Error ? error.message : error);
   process.exit(1);
 });

@@ -19,6 +19,7 @@ export const STATUS_MESSAGES: Record<number, string> = {
 export const MESSAGES = {
   serverError: 'サーバーでエラーが発生しました。しばらくしてからお試しください。',
   unavailable: 'ただいまサービスをご利用いただけません。しばらくしてからお試しください。',
+  storageFull: 'ただいまサーバーに保存できません。書いた内容はそのままに、しばらくしてからもう一度お試しください。',
   invalidJson: 'JSON の形式が正しくありません。',
   invalidForm: 'フォームの形式が正しくありません。',
   notFound: '見つかりません。',
@@ -31,6 +32,9 @@ export const MESSAGES = {
 
   // accounts
   loginFailed: 'ユーザー名またはパスワードが違います。',
+  loginBusy: 'ログインが混み合っています。少し待ってからもう一度お試しください。',
+  loginPaused: (minutes: number) =>
+    `このアカウントへのログインの失敗が続いたため、しばらくログインできません。${minutes}分ほどしてからもう一度お試しください。`,
   noTicket: '登録チケットがありません。',
   ticketInvalid: '登録チケットが無効です。もう一度お試しください。',
   usernameTaken: 'このユーザー名はすでに使われています。',
@@ -54,8 +58,6 @@ export const MESSAGES = {
   notOwned: 'まだお持ちでないプロフです。',
 
   // notifications
-  readIds: 'ids は通知の番号のリストで送ってください。',
-  pushTokenMissing: 'token が必要です。',
   pushTokenUnknown: 'この token はログインで登録されていません。',
   pushTooManyStreams: '通知の接続が多すぎます。しばらくしてからお試しください。',
   pushBusy: 'ただいま混み合っています。しばらくしてからお試しください。',
@@ -108,11 +110,19 @@ export const NOTIFICATION_TEXTS = {
   reportHandled: 'ご報告いただいた内容を確認し、対応しました。ご協力ありがとうございます。',
 } as const;
 
-/** The refusals of one input field, by what is wrong with it. */
-export const fieldMessages = {
-  missing: (label: string) => `${label}を入力してください。`,
-  notText: (label: string) => `${label}は文字列で送ってください。`,
-  badCharacters: (label: string) => `${label}に使えない文字が含まれています。`,
-  tooLong: (label: string, max: number) => `${label}は${max}文字以内にしてください。`,
-  badId: (label: string) => `${label} が正しくありません。`,
-} as const;
+export { fieldMessages } from '../../contract/fields';
+
+/** The operator console's refusals and confirmations. */
+export const CONSOLE_MESSAGES = {
+  loginFailed: 'ログインできませんでした。ログイン名、パスワード、確認コードを確かめてください。',
+  loginLocked: 'ログインの失敗が続いたため、このログイン名は15分間ロックされています。しばらくしてからお試しください。',
+  loginRequired: 'ログインしてください。',
+  sessionEnded: '一定時間操作がなかったため、ログアウトしました。もう一度ログインしてください。',
+  loggedOut: 'ログアウトしました。',
+  csrf: 'フォームの有効期限が切れたか、正しくない送信です。ページを開き直してからもう一度お試しください。',
+  otherOrigin: '別のサイトからの送信は受け付けません。',
+  adminOnly: 'このページと操作は管理者だけが使えます。この試みは操作記録に残りました。',
+  notFound: 'ページが見つかりません。',
+  serverError: 'サーバーでエラーが発生しました。しばらくしてからお試しください。',
+  storageFull: 'ただいまサーバーに保存できません。書いた内容はそのままに、しばらくしてからもう一度お試しください。',
+};

@@ -4,8 +4,8 @@ export type ProcessMessage =
   | { kind: 'push'; userId: number }
   /** A worker listens on the port. */
   | { kind: 'listening'; port: number }
-  /** The writer answers on its socket. */
-  | { kind: 'ready' }
+  /** The writer answers on its socket (and serves the operator console there, or could not). */
+  | { kind: 'ready'; consoleUrl?: string; consoleError?: string }
   /** To the writer, once the workers have stopped: stop too. */
   | { kind: 'stop' };
 

@@ -1,6 +1,7 @@
 import { PointsRepository } from './accounts/points';
 import { AccountRepository } from './accounts/repository';
 import { AccountService } from './accounts/service';
+import { PasswordChecks } from './accounts/password_checks';
 import { CatalogueService } from './catalogue/service';
 import type { Config } from './config';
 import type { Db } from './db/connection';
@@ -16,6 +17,9 @@ import { SafetyService } from './safety/service';
 import { ReportService } from './reports/service';
 import { SupportService } from './support/service';
 
+// Many people may share one address (a school, a carrier's NAT); the hourly limits bound it further.
+const PASSWORD_CHECKS_PER_CLIENT = 100;
+
 /** The rules of every domain, built once over one database; the routes and the operator commands share them. */
 export interface Services {
   accounts: AccountService;
@@ -29,6 +33,8 @@ export interface Services {
   points: PointsRepository;
   /** Sends still under way are waited for by its close. */
   phonePush: PhonePush;
+  /** Its threads end with its close. */
+  passwordChecks: PasswordChecks;
   limits: LimitCounters;
   /** Suspension and the hourly limits of every write of an account. */
   writing: WritingScope;
@@ -48,7 +54,8 @@ export function buildServices(
   const points = new PointsRepository(db);
   const phonePush = new PhonePush(db, { url: config.phonePushUrl, accessToken: config.phonePushAccessToken });
   const notifications = new NotificationService(db, push, phonePush);
-  const accounts = new AccountService(db, config, writing);
+  const passwordChecks = new PasswordChecks(config.passwordChecks, PASSWORD_CHECKS_PER_CLIENT);
+  const accounts = new AccountService(db, config, writing, limits, passwordChecks);
   const emotions = new EmotionService(db, config, catalogue, notifications, points, safety, writing);
   return {
     accounts,
@@ -61,6 +68,7 @@ export function buildServices(
     reports: new ReportService(db, notifications, emotions, accounts, writing),
     points,
     phonePush,
+    passwordChecks,
     limits,
     writing,
   };

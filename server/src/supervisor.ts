@@ -12,9 +12,12 @@ import { isProcessMessage, ROLE_SETTING, WRITER_SOCKET_SETTING, type ProcessMess
 const RESTART_PAUSE_MS = 1000;
 
 export interface SupervisorEvents {
-  /** Every process answers (the first time only). */
-  onServing(port: number): void;
+  /** Every process answers (the first time only), and where the operator console is, if anywhere. */
+  onServing(port: number, consoleUrl: string | undefined): void;
 }
+
+// The operator console's port cannot be had: a setting to change, not a fault to restart for.
+const SETTINGS_ERROR = 2;
 
 /**
  * The supervisor serves nothing itself, so nothing a request does can take it down. It prepares
@@ -37,13 +40,14 @@ export async function runSupervisor(config: Config, events: SupervisorEvents): P
   let stopping = false;
   let servingPort: number | null = null;
   let writerReady = false;
+  let consoleUrl: string | undefined;
   let announced = false;
   const listeningWorkers = new Set<Worker>();
 
   const announceOnce = () => {
     if (announced || !writerReady || servingPort === null || listeningWorkers.size < config.processes) return;
     announced = true;
-    events.onServing(servingPort);
+    events.onServing(servingPort, consoleUrl);
   };
 
   const keep = (role: 'writer' | 'worker', onMessage: (worker: Worker, message: ProcessMessage) => void) => {
@@ -72,6 +76,12 @@ export async function runSupervisor(config: Config, events: SupervisorEvents): P
 
   const startWriter = keep('writer', (_worker, message) => {
     if (message.kind === 'ready') {
+      if (message.consoleError) {
+        console.error(`Olvek: the operator console could not start: ${message.consoleError}`);
+        stopAll(SETTINGS_ERROR);
+        return;
+      }
+      consoleUrl ??= message.consoleUrl;
       writerReady = true;
       announceOnce();
     } else if (message.kind === 'push') {
@@ -106,7 +116,7 @@ export async function runSupervisor(config: Config, events: SupervisorEvents): P
     }
   };
   let stopped = false;
-  const onSignal = () => {
+  const stopAll = (exitCode = 0) => {
     if (stopped) return;
     stopped = true;
     // Past the time the operator allowed, whatever is left is ended.
@@ -118,9 +128,9 @@ export async function runSupervisor(config: Config, events: SupervisorEvents): P
     stop().then(() => {
       clearTimeout(deadline);
       fs.rmSync(socketDir, { recursive: true, force: true });
-      process.exit(0);
+      process.exit(exitCode);
     });
   };
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
+  process.on('SIGINT', () => stopAll());
+  process.on('SIGTERM', () => stopAll());
 }

@@ -11,7 +11,8 @@
  * Options: database "sqlite" (default) or "postgres" (uses TEST_DATABASE_URL, on a schema of its
  * own that is dropped on close); serveApp (serve the built app from dist/, default false);
  * databaseUrl (share the database of another test server instead of a fresh one);
- * settings: any environment settings of the README (e.g. { OLVEK_INTERSTITIAL_RATE: '1' }).
+ * settings: any environment settings of the README (e.g. { OLVEK_INTERSTITIAL_RATE: '1' }); console: serve
+ * the operator console on a free port of its own too (server.consoleUrl).
  * Tests default to no interstitials, no rate limits to speak of and a cheap password hash
  * (OLVEK_SCRYPT_N=1024); pass the setting to change any of these.
  */
@@ -82,6 +83,8 @@ export const TEST_SETTINGS: Record<string, string> = {
   OLVEK_LIMIT_REPORTS_PER_HOUR: '0',
   OLVEK_LIMIT_BLOCKS_PER_HOUR: '0',
   LOG_LEVEL: 'silent',
+  // Several test runs share the machine: a console that is asked for takes any free port.
+  OLVEK_CONSOLE_PORT: '0',
   // Nothing listens there: no test reaches the real push service.
   OLVEK_PHONE_PUSH_URL: 'http://127.0.0.1:9',
 };
@@ -94,6 +97,8 @@ export interface TestServerOptions {
   databaseUrl?: string;
   /** Listen on a port (default true); false keeps it for inject only. */
   listen?: boolean;
+  /** Serve the operator console too, on a free port of its own (consoleUrl). */
+  console?: boolean;
 }
 
 export interface TestServer {
@@ -101,6 +106,8 @@ export interface TestServer {
   config: Config;
   url: string;
   apiUrl: string;
+  /** "http://127.0.0.1:<port>/console" when the console was asked for. */
+  consoleUrl: string;
   close(): Promise<void>;
 }
 
@@ -109,12 +116,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ? { url: options.databaseUrl, drop: async () => {} }
     : await createTestDatabase(options.database ?? 'sqlite');
   const env = { ...TEST_SETTINGS, ...options.settings, DATABASE_URL: database.url };
-  const overrides: Partial<Config> = { port: 0, host: '127.0.0.1' };
+  const overrides: Partial<Config> = { port: 0, host: '127.0.0.1', consoleHost: '127.0.0.1', consolePort: 0 };
   if (!options.serveApp) overrides.distDir = null;
   const config = loadConfig(env, overrides);
   let app: FastifyInstance;
   try {
-    app = await buildApp(config);
+    app = await buildApp(config, { console: options.console });
   } catch (error) {
     await database.drop();
     throw error;
@@ -123,12 +130,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   if (options.listen !== false) {
     await app.listen({ port: 0, host: '127.0.0.1' });
     url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    await app.olvek.listenConsole?.();
   }
   return {
     app,
     config,
     url,
     apiUrl: `${url}/api`,
+    consoleUrl: app.olvek.consoleUrl ?? '',
     async close() {
       await app.close();
       await database.drop();

@@ -20,6 +20,8 @@ export async function runWriter(config: Config): Promise<void> {
     { ...config, trustProxy: 1 },
     {
       prepared: true,
+      // The writer alone serves the operator console.
+      console: true,
       resolvedUser,
       onPush: (push) => {
         if (sqlite) push.publish = (userId) => tell({ kind: 'push', userId });
@@ -58,5 +60,9 @@ export async function runWriter(config: Config): Promise<void> {
   // A writer that died leaves its socket behind.
   fs.rmSync(socketPath, { force: true });
   await app.listen({ path: socketPath, exclusive: true });
-  tell({ kind: 'ready' });
+  try {
+    tell({ kind: 'ready', consoleUrl: await app.olvek.listenConsole?.() });
+  } catch (error) {
+    tell({ kind: 'ready', consoleError: error instanceof Error ? error.message : String(error) });
+  }
 }

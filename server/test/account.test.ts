@@ -238,3 +238,53 @@ describe('password hashes', () => {
     expect(await verifyPassword('pw-123456', 'garbage')).toBe(false);
   });
 });
+
+describeEachDatabase(
+  'logins under a guessing attack',
+  (suite) => {
+    const login = (username: string, password: string, address: string) =>
+      suite().client.request('POST', '/api/token.json', {
+        body: { username, password },
+        headers: { 'x-forwarded-for': address },
+      });
+
+    test("a name guessed at pauses its own logins, not other users'", async () => {
+      const { client } = suite();
+      const target = await client.register();
+      const other = await client.register();
+      for (let i = 0; i < 3; i += 1) expect((await login(target.username, `guess-${i}`, '10.0.0.1')).status).toBe(401);
+      // Even the right password waits now, from any address; the guesses cost no check.
+      const paused = await login(target.username, target.password, '10.0.0.2');
+      expect(paused.status).toBe(429);
+      expect(paused.body.message).toMatch(/しばらくログインできません。\d+分ほどしてから/);
+      expect((await login(other.username, other.password, '10.0.0.1')).status).toBe(200);
+      // A name that does not exist pauses the same way, so a pause tells nothing.
+      for (let i = 0; i < 4; i += 1) await login('nobody-by-this-name', `guess-${i}`, '10.0.0.1');
+      expect((await login('nobody-by-this-name', 'x', '10.0.0.3')).body.message).toBe(paused.body.message);
+    });
+
+    test("a flood of guesses from one address waits behind itself: another user's login comes first", async () => {
+      const { client } = suite();
+      const user = await client.register();
+      const victim = await client.register();
+      const answered: string[] = [];
+      const guesses = Array.from({ length: 30 }, (_, i) =>
+        login(victim.username, `guess-${i}`, '10.0.1.1').then((r) => answered.push(`guess ${r.status}`)),
+      );
+      const real = login(user.username, user.password, '10.0.2.2').then((r) => answered.push(`real ${r.status}`));
+      await Promise.all([...guesses, real]);
+      expect(answered.filter((a) => a === 'guess 401')).toHaveLength(30);
+      expect(answered.indexOf('real 200')).toBeGreaterThanOrEqual(0);
+      expect(answered.indexOf('real 200')).toBeLessThanOrEqual(2);
+    });
+  },
+  {
+    settings: {
+      OLVEK_TRUST_PROXY: '1',
+      OLVEK_LOGIN_FAILURES_PER_NAME: '3',
+      OLVEK_PASSWORD_CHECKS: '1',
+      // Checks that take a moment, so they queue.
+      OLVEK_SCRYPT_N: '16384',
+    },
+  },
+);

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { sql } from 'kysely';
 import pg from 'pg';
+import { NOT_READY_HEADER } from '../src/health/routes';
 import { createTestDatabase, startTestServer, testDatabaseKinds, type TestServer } from '../src/testing';
 import { registerThrough, request } from './support/service_process';
 
@@ -94,7 +95,7 @@ onPostgres('the service and a PostgreSQL that goes away', () => {
       ]);
       expect([read.status, write.status, ready.status, live.status]).toEqual([503, 503, 503, 200]);
       expect(read.body.message).toEqual(expect.any(String));
-      expect(ready.body).toEqual({ message: expect.any(String), reason: 'database' });
+      expect([ready.body, ready.headers[NOT_READY_HEADER]]).toEqual([{ message: expect.any(String) }, 'database']);
       link.restore();
       let again = await request(`${host.url}/api/health/ready`, 'GET');
       for (let tries = 0; again.status !== 200 && tries < 100; tries += 1) {

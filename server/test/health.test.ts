@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/connection';
+import { NOT_READY_HEADER } from '../src/health/routes';
 import { stopGracefully } from '../src/http/graceful_stop';
 import { startTestServer, testDatabaseKinds, type TestServer } from '../src/testing';
 import { openEventStream } from './support/event_stream';
@@ -22,7 +23,11 @@ describe.each(testDatabaseKinds())('health and a graceful stop (%s)', (kind) => 
     const db = server.app.olvek.db;
     await sql`delete from kysely_migration where name = '0004_limits_and_reports'`.execute(db.kysely);
     const ready = await request(`${server.url}/api/health/ready`, 'GET');
-    expect([ready.status, ready.body]).toEqual([503, { message: expect.any(String), reason: 'migrations' }]);
+    expect([ready.status, ready.body, ready.headers[NOT_READY_HEADER]]).toEqual([
+      503,
+      { message: expect.any(String) },
+      'migrations',
+    ]);
   });
 
   test('a stop answers the request in flight and the write pending, says not ready, ends push streams with a retry hint', async () => {
@@ -50,11 +55,12 @@ describe.each(testDatabaseKinds())('health and a graceful stop (%s)', (kind) => 
     expect(stream.retryMs).toBe(1000);
     // New connections are refused by now; a request already on its way hears that this host is going.
     const notReady = await server.app.inject({ method: 'GET', url: '/api/health/ready' });
-    expect([notReady.statusCode, notReady.headers.connection, notReady.json()]).toEqual([
-      503,
-      'close',
-      { message: expect.any(String), reason: 'stopping' },
-    ]);
+    expect([
+      notReady.statusCode,
+      notReady.headers.connection,
+      notReady.json(),
+      notReady.headers[NOT_READY_HEADER],
+    ]).toEqual([503, 'close', { message: expect.any(String) }, 'stopping']);
     socket.write(payload.subarray(10));
     await closed;
     expect(answer).toMatch(/^HTTP\/1.1 200 /);

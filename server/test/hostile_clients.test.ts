@@ -274,10 +274,27 @@ describe('the log', () => {
     '/api/push/stream?%74%6F%6B%65%6E=SECRET',
     '/api/push/stream?a=1&TOKEN=SECRET',
     '/api/token.json?password=SECRET&x=2',
+    '/api/push/stream?token[]=SECRET',
+    '/api/push/stream?token%5B0%5D=SECRET',
   ])('keeps no secret of %s', (url) => {
     const logged = serialise({ method: 'GET', url }).url;
     expect(logged).not.toContain('SECRET');
     expect(logged).toContain('[redacted]');
+  });
+
+  test('shows the values of a few plain headers only; any other header by its name', () => {
+    const logged = serialise({
+      method: 'GET',
+      url: '/',
+      headers: {
+        'user-agent': 'olvek-app',
+        'x-authorization': 'Bearer SECRET',
+        'X-Api-Key': 'SECRET',
+        referer: 'https://olvek.example/?token=SECRET',
+      },
+    } as { method: string; url: string }) as unknown as { headers: Record<string, string> };
+    expect(JSON.stringify(logged)).not.toContain('SECRET');
+    expect(logged.headers).toMatchObject({ 'user-agent': 'olvek-app', 'x-authorization': '[redacted]' });
   });
 });
 

@@ -108,6 +108,24 @@ describeEachDatabase(
         expect(recorder.requests).toHaveLength(1);
       },
     );
+
+    test("a failed send logs the push service's status, never its text, which may echo tokens", async () => {
+      const token = phoneToken('sheep');
+      const sheep = await client.register(token);
+      await client.answer(await client.register(), (await client.confess(sheep)).id);
+      await sent();
+      const [note] = (await client.get('/api/user_notifications.json', sheep.token)).body;
+      recorder.failWith = 500;
+      const logged: unknown[] = [];
+      suite().server.app.olvek.services.phonePush.send(sheep.id, note.id, (error) => logged.push(error));
+      await sent();
+      expect(recorder.requests.length).toBeGreaterThan(0);
+      expect(logged).toHaveLength(1);
+      const text = `${(logged[0] as Error).message} ${(logged[0] as Error).stack} ${JSON.stringify(logged[0])}`;
+      expect(text).toContain('HTTP 500');
+      expect(text).not.toContain('push-access-secret');
+      expect(text).not.toContain(token);
+    });
   },
   {
     get settings() {

@@ -150,6 +150,8 @@ describeEachDatabase('safety', (suite) => {
       .emotions[0];
     expect(otherThread.remotions).toEqual([]);
     expect(await notifications(priest)).toEqual([]);
+    // Nor does the reader keep a notification that would open the reply that went.
+    expect(await notifications(reader)).toEqual([]);
     const counts = (await client.get('/api/user/profile.json', priest.token)).body.user.priest.kansha_type_counts;
     expect(counts).toEqual([{ count: 1, kansha_type: expect.objectContaining({ id: 2 }) }]);
     // The name is free again, and the old login fails.

@@ -30,7 +30,7 @@ export function CustomTabBar({ tabs, activeTab, goToPage, containerWidth, scroll
       ? scrollValue * tabWidth
       : scrollValue.interpolate({ inputRange: [0, 1], outputRange: [0, tabWidth] });
   return (
-    <View style={[styles.bar, { backgroundColor: theme.bg_color }]}>
+    <View style={[styles.bar, { backgroundColor: theme.bg_color }]} accessibilityRole="tablist">
       {tabs.map((tab, i) => (
         <Pressable
           key={tab}

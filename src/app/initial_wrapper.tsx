@@ -20,7 +20,8 @@ import { RegisterModal } from './register_modal';
 import { TutorialModal } from './tutorial_modal';
 import { setBadgeNumber } from '../platform/push';
 import { KanshaTypeRepository } from '../service/kansha_type_repository';
-import { UserCredentialRepository } from '../service/user_credential_repository';
+import { Session } from '../service/session';
+import { valueOf } from '../service/request';
 import { UserNotificationRepository, type UserNotification } from '../service/user_notification_repository';
 import { SheepEmotionList } from '../sheep/sheep_emotion_list';
 import { PriestEmotionList } from '../priest/priest_emotion_list';
@@ -38,13 +39,9 @@ export function unreadCount(notifications: readonly UserNotification[] | undefin
 
 /** The main screen's notification handler: fetch the list, set the badge, hand it to the bell. */
 export async function reloadUserNotifications(): Promise<void> {
-  let credential;
-  try {
-    credential = await new UserCredentialRepository().fetch();
-  } catch {
-    return;
-  }
-  const notifications = await UserNotificationRepository.getUserNotifications(credential);
+  const credential = await Session.credential();
+  if (!credential) return;
+  const notifications = valueOf(await UserNotificationRepository.getUserNotifications(credential));
   if (notifications) setBadgeNumber(unreadCount(notifications));
   // A failed fetch hands the bell no list, so it turns grey. Always the main screen's own parameters: the bell must get the list even under another scene.
   Actions.refreshScene('initialWrapper', { userNotifications: notifications });
@@ -116,15 +113,15 @@ export function InitialWrapper() {
   // Creation: decide between tutorial, start box and normal use; load the kinds of thanks.
   useEffect(() => {
     const loginCheck = () =>
-      new UserCredentialRepository().fetch().catch(() => {
-        if (!tutorialShown.current) setRegisterModalVisible(true);
+      Session.credential().then((credential) => {
+        if (!credential && !tutorialShown.current) setRegisterModalVisible(true);
       });
     global.storage.load({ key: 'doneTutorial' }).then(loginCheck, () => {
       tutorialShown.current = true;
       setTutorialModalVisible(true);
     });
     KanshaTypeRepository.getKanshaTypes().then((types) => {
-      if (types) global.kanshaTypes = types;
+      if (types.ok) global.kanshaTypes = types.value;
     });
   }, []);
 

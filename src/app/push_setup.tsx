@@ -4,7 +4,7 @@ import { global } from '../core/global';
 import { useAppEvent } from '../core/use_app_event';
 import { openNotification } from '../notifications/user_notifications';
 import * as Push from '../platform/push';
-import { UserCredentialRepository } from '../service/user_credential_repository';
+import { Session } from '../service/session';
 
 let refreshFollowed = false;
 
@@ -42,7 +42,7 @@ export function PushSetup() {
   useEffect(() => {
     Push.requestPermission();
     token.current = Push.getToken().then(keepPushToken);
-    new UserCredentialRepository().fetch().then(listen, () => {});
+    void Session.credential().then((credential) => credential && listen());
     // Token refreshes are followed for the whole process, even after the screen goes.
     if (!refreshFollowed) {
       refreshFollowed = true;

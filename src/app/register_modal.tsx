@@ -6,7 +6,7 @@ import { StartView } from './start_view';
 export function RegisterModal() {
   const [modalVisible, setModalVisible] = useState(true);
   return (
-    <FullScreenBox visible={modalVisible}>
+    <FullScreenBox visible={modalVisible} label="利用規約への同意">
       <StartView modalClose={() => setModalVisible(false)} />
     </FullScreenBox>
   );

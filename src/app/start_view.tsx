@@ -7,7 +7,7 @@ import { announceLogin } from '../core/login_events';
 import { showAlert } from '../platform/alert';
 import { WebView } from '../platform/web_view';
 import { LOGIN_FAILED_MESSAGE, LoginService, storedPushToken, type LoginRecord } from '../service/login_service';
-import { logFailure } from '../service/request';
+import { logFailure, valueOf } from '../service/request';
 import { TicketRepository } from '../service/ticket_repository';
 import { User } from '../service/user';
 import { UserCredentialRepository } from '../service/user_credential_repository';
@@ -27,27 +27,26 @@ export function StartView({ modalClose }: { modalClose: () => void }) {
     const token = await storedPushToken();
     const record: LoginRecord = { username: user.username ?? '', password: user.password ?? '' };
     if (token !== '') record.push_token = token;
-    try {
-      const credential = await LoginService.login(record);
-      await new UserCredentialRepository().store(credential).catch(logFailure);
-      modalClose();
-      // The tabs, the bell and the drawer were drawn before there was an account: show it now.
-      announceLogin();
-    } catch (error) {
-      logFailure(error);
+    const credential = await LoginService.login(record);
+    if (!credential.ok) {
+      logFailure(credential.failure);
       showAlert(undefined, LOGIN_FAILED_MESSAGE);
+      return;
     }
+    await new UserCredentialRepository().store(credential.value).catch(logFailure);
+    modalClose();
+    // The tabs, the bell and the drawer were drawn before there was an account: show it now.
+    announceLogin();
   };
 
   // Two presses in one frame must make one account.
   const [connecting, start] = useGuardedAction(async () => {
     const ticket = await TicketRepository.fetch();
     const user = User.createRandom();
-    try {
-      await UserRegisterService.exec(ticket, user);
-      await new UserRepository().store(user);
-    } catch (error) {
-      logFailure(error);
+    const registered = await UserRegisterService.exec(valueOf(ticket), user);
+    const stored = registered.ok && (await new UserRepository().store(user).then(() => true, logFailure));
+    if (!stored) {
+      if (!registered.ok) logFailure(registered.failure);
       showAlert(undefined, ACCOUNT_FAILURE_MESSAGE);
       return;
     }

@@ -59,10 +59,12 @@ export function TutorialModal({ showRegisterModal }: { showRegisterModal: () => 
   };
 
   return (
-    <FullScreenBox visible={modalVisible}>
+    <FullScreenBox visible={modalVisible} label="Olvekのはじめかた">
       <View style={styles.box}>
         <ScrollView
           style={[styles.pages, noFocusRing]}
+          focusable
+          accessibilityLabel="Olvekの紹介"
           pagingEnabled
           showsVerticalScrollIndicator={false}
           onLayout={(e) => setPageHeight(e.nativeEvent.layout.height || global.windowHeight)}

@@ -33,9 +33,10 @@ export function useCareBeforeSending() {
   );
   const offer = async (credential: Credential, text: string, onShown?: () => void): Promise<CareChoice> => {
     const asked = await CareRepository.check(credential, text);
-    if (!asked?.care) return 'clear';
+    if (!asked.ok || !asked.value.care) return 'clear';
+    const { helplines } = asked.value;
     onShown?.();
-    return new Promise<CareChoice>((resolve) => setShown({ helplines: asked.helplines, choose: resolve }));
+    return new Promise<CareChoice>((resolve) => setShown({ helplines, choose: resolve }));
   };
   const box = shown ? (
     <CareBox
@@ -58,9 +59,9 @@ export function CareBox({ helplines, onSend, onBack }: CareBoxProps) {
   const theme = useTheme();
   const text = { color: theme.theme === 'black' ? Colors.inkPale : Colors.ink };
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onBack}>
+    <Modal visible transparent animationType="fade" onRequestClose={onBack} aria-label={CARE_TITLE}>
       <View style={styles.backdrop}>
-        <View style={[styles.box, { backgroundColor: theme.bg_color }]} role="dialog" testID="care-box">
+        <View style={[styles.box, { backgroundColor: theme.bg_color }]} testID="care-box">
           <ScrollView contentContainerStyle={styles.content}>
             <Text accessibilityRole="header" style={[styles.title, text]}>
               {CARE_TITLE}

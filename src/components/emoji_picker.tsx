@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet } from 'react-native';
-import { UserCredentialRepository } from '../service/user_credential_repository';
+import { Session } from '../service/session';
 import { UserEmojiRepository, type UserEmoji } from '../service/user_emoji_repository';
 
 // What a screen reader says for the catalogue's emoji; a code added later is read as it is.
@@ -34,13 +34,11 @@ export function EmojiPicker({ onTapEmojiCallback }: EmojiPickerProps) {
   useEffect(() => {
     let alive = true;
     const fetchUserEmojis = async () => {
-      try {
-        const credential = await new UserCredentialRepository().fetch();
-        const list = await new UserEmojiRepository(credential).fetch();
-        if (alive && list) setEmojis(list);
-      } catch {
-        // no credential: the strip stays blank
-      }
+      // No credential: the strip stays blank.
+      const credential = await Session.credential();
+      if (!credential) return;
+      const list = await new UserEmojiRepository(credential).fetch();
+      if (alive && list.ok) setEmojis(list.value);
     };
     fetchUserEmojis();
     return () => {

@@ -15,7 +15,7 @@ export function skipInterstitialsAfterCare(now = Date.now()): void {
 export async function showInterstitial(): Promise<void> {
   if (Date.now() < quietUntil) return;
   const answer = await InterstitialCheck.exec();
-  if (!('interstitial' in answer) || answer.interstitial !== true) return;
+  if (!answer.ok || answer.value.interstitial !== true) return;
   if (!AdInterstitial.adUnitID) AdInterstitial.setAdUnitID(global.admobInterstitialUnitId);
   try {
     await AdInterstitial.requestAd();

@@ -1,5 +1,6 @@
 import { showAlert, showMessage } from '../platform/alert';
-import { UserCredentialRepository } from '../service/user_credential_repository';
+import { Session } from '../service/session';
+import type { Result } from '../service/request';
 import type { Credential } from '../service/credential';
 import type { User } from '../service/user';
 import { BlockUser } from '../service/block_user';
@@ -30,17 +31,13 @@ type Exec = (
   credential: Credential,
   user: Pick<User, 'id'>,
   emotion?: { readonly id: number | string },
-) => Promise<boolean>;
+) => Promise<Result<void>>;
 
 async function run(exec: Exec, options: UserActionOptions, doneMessage: string, failedMessage: string): Promise<void> {
-  let credential: Credential;
-  try {
-    credential = await new UserCredentialRepository().fetch();
-  } catch {
-    return; // not logged in: nothing to send
-  }
-  const succeeded = await exec(credential, options.user, options.emotion);
-  if (!succeeded) {
+  const credential = await Session.credential();
+  if (!credential) return; // not logged in: nothing to send
+  const result = await exec(credential, options.user, options.emotion);
+  if (!result.ok) {
     // The scene stays so the user can try again.
     showMessage(failedMessage);
     return;

@@ -43,12 +43,13 @@ export const HOUSE_AD_COLORS = {
   white: {
     banner: '#EAF6FD',
     border: '#BFE3F7',
-    logo: '#57C1FF',
-    bannerText: '#7aa9c4',
+    // Dark enough on the pale ground for WCAG AA.
+    logo: '#0F6BA8',
+    bannerText: '#3D6E8A',
     page: '#EAF6FD',
     close: 'white',
     card: 'white',
-    cardText: '#777',
+    cardText: '#666',
   },
   black: {
     banner: '#22384A',

@@ -5,10 +5,11 @@ import { useTheme } from '../core/theme';
 import { global } from '../core/global';
 import { Actions, useSceneParams } from '../core/navigation';
 import { EmotionRepository } from '../service/emotion_repository';
-import { loadCredential } from '../service/user_credential_repository';
+import { Session } from '../service/session';
 import { RouteMatcher } from './route_matcher';
 import { UserNotificationRepository, type UserNotification } from '../service/user_notification_repository';
 import { Colors } from '../core/colors';
+import { valueOf } from '../service/request';
 
 /** Which notification types can be opened, and the route each one takes. */
 export const routeTable: Record<string, string> = {
@@ -20,13 +21,15 @@ export const routeTable: Record<string, string> = {
 /** The routes of notification paths, set up once for the whole app. */
 export const notificationRoutes = new RouteMatcher()
   .add('/emotions/{emotion_id}/remotions/{remotion_id}', async ({ emotion_id, remotion_id }) => {
-    const credential = await loadCredential();
+    const credential = await Session.credential();
     if (!credential) return;
     // The values come from the service's path; keep them to one query value each.
-    const list = await EmotionRepository.getShowSheepEmotion(
-      credential,
-      encodeURIComponent(emotion_id),
-      encodeURIComponent(remotion_id),
+    const list = valueOf(
+      await EmotionRepository.getShowSheepEmotion(
+        credential,
+        encodeURIComponent(emotion_id),
+        encodeURIComponent(remotion_id),
+      ),
     );
     if (list?.[0]) Actions.open('sheepTalk', { emotion: list[0] });
   })
@@ -59,7 +62,7 @@ export function UserNotifications() {
   const closedByTap = useRef(false);
 
   const readUsernotifications = async () => {
-    const credential = await loadCredential();
+    const credential = await Session.credential();
     if (!credential) return;
     UserNotificationRepository.readUserNotifications(credential, userNotifications);
     global.eventEmitter.emit('drawerMenuReloadUserPoint');
@@ -90,6 +93,7 @@ export function UserNotifications() {
       <Pressable
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={closeModal}
+        accessibilityRole="button"
         accessibilityLabel="お知らせを閉じる"
         testID="notifications-backdrop"
       />

@@ -31,8 +31,18 @@ export function AdBanner({ adUnitID, onSizeChange, onDidFailToReceiveAdWithError
       accessibilityLabel="広告"
       testID="house-banner"
     >
+      <AdTag appearance={appearance} style={styles.bannerTag} />
       <Text style={[styles.bannerLogo, appearance && { color: appearance.logo }]}>Olvek</Text>
       <Text style={[styles.bannerText, appearance && { color: appearance.bannerText }]}>こころの声を、そっと。</Text>
+    </View>
+  );
+}
+
+/** Says plainly that this is an advertisement, as the network's own ads do. */
+function AdTag({ appearance, style }: { appearance?: AdAppearance; style: object }) {
+  return (
+    <View style={[styles.tag, appearance && { borderColor: appearance.logo }, style]} testID="ad-tag">
+      <Text style={[styles.tagText, appearance && { color: appearance.logo }]}>広告</Text>
     </View>
   );
 }
@@ -117,11 +127,18 @@ export function InterstitialHost({ appearance }: { appearance?: AdAppearance }) 
   const logo = appearance && { color: appearance.logo };
   const cardText = appearance && { color: appearance.cardText };
   return (
-    <Modal visible transparent={false} animationType="fade" onRequestClose={() => AdInterstitial.close()}>
+    <Modal
+      visible
+      transparent={false}
+      animationType="fade"
+      onRequestClose={() => AdInterstitial.close()}
+      aria-label="広告"
+    >
       <View
         style={[styles.interstitial, appearance && { backgroundColor: appearance.page }]}
         testID="house-interstitial"
       >
+        <AdTag appearance={appearance} style={styles.interstitialTag} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="閉じる"
@@ -150,6 +167,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  tag: { position: 'absolute', borderWidth: 1, borderRadius: 3, paddingHorizontal: 4 },
+  tagText: { fontSize: 10, lineHeight: 14 },
+  bannerTag: { top: 4, left: 4 },
+  interstitialTag: { top: 32, left: 16 },
   bannerLogo: { fontSize: 18, fontWeight: 'bold' },
   bannerText: { fontSize: 11, marginTop: 2 },
   interstitial: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

@@ -50,7 +50,13 @@ export function AlertHost({ colors }: { colors?: AlertColors }) {
   const alert = pending[0];
   if (!alert) return null;
   return (
-    <Modal visible transparent animationType="none" onRequestClose={() => {}}>
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      onRequestClose={() => {}}
+      aria-label={alert.title || alert.message || 'お知らせ'}
+    >
       <AlertBox alert={alert} colors={colors} />
     </Modal>
   );

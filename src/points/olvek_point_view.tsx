@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { normalize } from '../core/font_size';
 import { useTheme } from '../core/theme';
-import { loadProfileUser } from '../service/user_profile_repository';
+import { Session } from '../service/session';
 import type { User } from '../service/user';
 import { pointsText } from '../components/points_text';
 
@@ -12,7 +12,7 @@ export function OlvekPointView() {
   const [user, setUser] = useState<User | undefined>(undefined);
 
   const reloadUser = useCallback(async () => {
-    setUser(await loadProfileUser());
+    setUser(await Session.profileUser());
   }, []);
 
   useEffect(() => {

@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { PullToRefresh } from '../platform/pull_to_refresh';
 import MaterialIcons from '../components/material_icon';
 import { PICTURES } from '../components/pictures';
 import { useTheme } from '../core/theme';
@@ -11,13 +12,14 @@ import { showInterstitial } from '../components/interstitial_ad';
 import { isStoreReviewAvailable, requestStoreReview } from '../platform/store_review';
 import { Emotion } from '../service/emotion';
 import { EmotionRepository } from '../service/emotion_repository';
-import { loadCredential } from '../service/user_credential_repository';
-import { loadProfileUser } from '../service/user_profile_repository';
+import { Session } from '../service/session';
+
 import { EmojiText } from '../components/emoji_text';
 import { FloatingPhoto } from '../components/floating_photo';
 import { RoundImage } from '../components/round_image';
 import { UserActionConfirm } from '../components/user_action_confirm';
 import { Colors } from '../core/colors';
+import { valueOf } from '../service/request';
 
 /** Pages are asked for only once the list holds this many confessions. */
 export const PAGING_MIN_COUNT = 10;
@@ -56,9 +58,9 @@ export function PriestEmotionList() {
 
   const refreshPriestEmotions = useCallback(
     async (firstLoad: boolean) => {
-      const credential = await loadCredential();
+      const credential = await Session.credential();
       if (!credential) return;
-      const list = await EmotionRepository.getNewEmotions(credential);
+      const list = valueOf(await EmotionRepository.getNewEmotions(credential));
       if (!list) return;
       void maybeAskForReview(firstLoad, list);
       global.eventEmitter.emit('reloadUserNotifications');
@@ -69,7 +71,7 @@ export function PriestEmotionList() {
   );
 
   const reloadPriestIcon = useCallback(async () => {
-    const user = await loadProfileUser();
+    const user = await Session.profileUser();
     if (user?.priest.thumb_image_url) setUserPriestPhotoUrl(user.priest.thumb_image_url);
   }, []);
 
@@ -95,10 +97,10 @@ export function PriestEmotionList() {
     if (moreLoadingRef.current || emotionsRef.current.length < PAGING_MIN_COUNT) return;
     moreLoadingRef.current = true;
     try {
-      const credential = await loadCredential();
+      const credential = await Session.credential();
       if (!credential) return;
       const last = emotionsRef.current[emotionsRef.current.length - 1];
-      const page = await EmotionRepository.getNewEmotions(credential, last);
+      const page = valueOf(await EmotionRepository.getNewEmotions(credential, last));
       if (page && page.length > 0) setEmotionsToDatasource([...emotionsRef.current, ...page]);
     } finally {
       moreLoadingRef.current = false;
@@ -126,7 +128,7 @@ export function PriestEmotionList() {
   const showSheepProfile = (emotion: Emotion) => Actions.open('showSheepProfile', { user: emotion.user });
   const priestProfileFloatTapped = () => Actions.open('priestProfileModal', { role_type: 'priest' });
 
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={_onRefresh} />;
+  const refreshControl = <PullToRefresh tintColor={Colors.grey} refreshing={refreshing} onRefresh={_onRefresh} />;
 
   if (emotions.length === 0) {
     return (
@@ -200,7 +202,7 @@ function PriestEmotionRow({ emotion, onPressPhoto, onPressBody, onPressBun }: Ro
   return (
     <View style={[styles.row, { borderBottomColor: theme.border_color }]} testID={`priest-emotion-${emotion.id}`}>
       <Pressable
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={fresh ? 'まだ返信していないひつじ' : 'ひつじ'}
         onPress={() => onPressPhoto(emotion)}
         style={styles.photoCell}

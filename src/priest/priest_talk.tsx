@@ -8,7 +8,7 @@ import { showMessage } from '../platform/alert';
 import { KeyboardAwareScroll } from '../platform/keyboard';
 import { Emotion, type EmotionRef } from '../service/emotion';
 import { EmotionRepository } from '../service/emotion_repository';
-import { failureText } from '../service/request';
+import { failureText, valueOf } from '../service/request';
 import { Session } from '../service/session';
 import { EmojiText } from '../components/emoji_text';
 import { RoundImage } from '../components/round_image';
@@ -28,9 +28,6 @@ const CARET_ABOVE_KEYBOARD = 400;
 /** Room under the typed text so the last line never sits on the input's edge. */
 const TEXTAREA_EXTRA_HEIGHT = 52;
 const BOX_ECHO_TOLERANCE = 4;
-
-/** Puts the emoji token at the selection's start, keeping all text before and after it. */
-export const insertToken = insertAtSelection;
 
 const photoStyle = { width: 50, height: 50, borderRadius: 25, borderWidth: 1, borderColor: Colors.ring };
 
@@ -56,7 +53,7 @@ export function PriestTalk() {
     if (confessionId == null) return;
     const credential = await Session.credential();
     if (!credential) return;
-    const list = await EmotionRepository.getPriestTalkEmotions(credential, confessionId);
+    const list = valueOf(await EmotionRepository.getPriestTalkEmotions(credential, confessionId));
     if (list) setEmotion(list[0]);
   }, [confessionId]);
 
@@ -142,7 +139,7 @@ export function PriestTalk() {
       bottomOffset={CARET_ABOVE_KEYBOARD}
     >
       <View style={styles.row}>
-        <Pressable accessibilityRole="imagebutton" accessibilityLabel="ひつじ" onPress={showSheepProfile}>
+        <Pressable accessibilityRole="button" accessibilityLabel="ひつじ" onPress={showSheepProfile}>
           <RoundImage source={{ uri: emotion.user.sheep.thumb_image_url }} photoStyle={photoStyle} />
         </Pressable>
         <View style={styles.main}>
@@ -180,7 +177,7 @@ export function PriestTalk() {
               <Text style={[styles.grey, styles.meta]}>{reply.user.priest.name}</Text>
             </View>
           </View>
-          <Pressable accessibilityRole="imagebutton" accessibilityLabel="神父" onPress={showPriestProfile}>
+          <Pressable accessibilityRole="button" accessibilityLabel="神父" onPress={showPriestProfile}>
             <RoundImage source={{ uri: reply.user.priest.thumb_image_url }} photoStyle={photoStyle} />
           </Pressable>
         </View>
@@ -204,7 +201,7 @@ export function PriestTalk() {
 
       {reply && Emotion.hasSasari(reply) ? (
         <View style={styles.thanksRow} testID="priest-thanks">
-          <Pressable accessibilityRole="imagebutton" accessibilityLabel="ひつじ" onPress={showSheepProfile}>
+          <Pressable accessibilityRole="button" accessibilityLabel="ひつじ" onPress={showSheepProfile}>
             <RoundImage source={{ uri: emotion.user.sheep.thumb_image_url }} photoStyle={photoStyle} />
           </Pressable>
           <Image

@@ -35,6 +35,7 @@ export function AvatorBox({ avator, price, children }: Props) {
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={closeModal}
+        accessibilityRole="button"
         accessibilityLabel="プロフを閉じる"
         testID="avator-box-backdrop"
       >

@@ -5,9 +5,9 @@ import { Actions, useCloseScene, useSceneParams } from '../core/navigation';
 import { useTheme } from '../core/theme';
 import { showMessage } from '../platform/alert';
 import { BuyAvatorService } from '../service/buy_avator_service';
-import { failureText } from '../service/request';
+import { failureText, isPointsShort } from '../service/request';
 import { User } from '../service/user';
-import { loadCredential } from '../service/user_credential_repository';
+import { Session } from '../service/session';
 import { AvatorBox, BoxButton, PriceTag } from './avator_box';
 import { useGuardedAction } from '../components/use_guarded_action';
 import { priceText } from './avator_grid';
@@ -26,9 +26,9 @@ export function AvatorDetail() {
   // The answer may come after the user has left the scene: then nothing is closed.
   const closeScene = useCloseScene();
   const [buying, buyAvator] = useGuardedAction(async () => {
-    const credential = await loadCredential();
+    const credential = await Session.credential();
     const result = credential ? await BuyAvatorService.exec(credential, role, avator) : undefined;
-    if (result && BuyAvatorService.isPointsShort(result)) {
+    if (result && isPointsShort(result)) {
       showMessage(POINTS_SHORT_MESSAGE);
       // Straight away, under the alert: the points screen tells how points are earned.
       Actions.open('olvekPointView');

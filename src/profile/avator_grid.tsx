@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from '../core/theme';
 import { RoundImage } from '../components/round_image';
 import { AvatorEntry, type Avator } from '../service/avator';
-import type { Role } from '../service/user';
+import type { Role } from '../service/role';
 import { pointsText } from '../components/points_text';
 
 /** Cuts a list into rows of three; the last row holds what remains. */

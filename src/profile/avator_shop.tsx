@@ -4,7 +4,7 @@ import { Actions, useSceneParams } from '../core/navigation';
 import { useTheme } from '../core/theme';
 import type { Avator, AvatorEntry } from '../service/avator';
 import { avatorRepositoryFor } from '../service/avator_repository';
-import { loadCredential } from '../service/user_credential_repository';
+import { Session } from '../service/session';
 import { AvatorGrid } from './avator_grid';
 import { useProfileUser } from './use_profile_user';
 import { pointsText } from '../components/points_text';
@@ -16,10 +16,10 @@ export function AvatorShop() {
   const [avators, setAvators] = useState<readonly AvatorEntry[]>([]);
 
   const reloadAvator = useCallback(async () => {
-    const credential = await loadCredential();
+    const credential = await Session.credential();
     if (!credential) return;
     const list = await avatorRepositoryFor(role, credential).fetch();
-    if (list) setAvators(list);
+    if (list.ok) setAvators(list.value);
   }, [role]);
   // The catalogue is asked for first; the user (points, owned list) comes beside it.
   useEffect(() => {

@@ -8,7 +8,7 @@ import { showMessage } from '../platform/alert';
 import { ChangeAvatorService } from '../service/change_avator_service';
 import { failureText } from '../service/request';
 import { User } from '../service/user';
-import { loadCredential } from '../service/user_credential_repository';
+import { Session } from '../service/session';
 import { AvatorBox, BoxButton } from './avator_box';
 import { useGuardedAction } from '../components/use_guarded_action';
 
@@ -22,7 +22,7 @@ export function MyAvatorDetail() {
   // The answer may come after the user has left the scene: then nothing is closed.
   const closeScene = useCloseScene();
   const [changing, changeAvator] = useGuardedAction(async () => {
-    const credential = await loadCredential();
+    const credential = await Session.credential();
     const result = credential ? await ChangeAvatorService.exec(credential, role, avator) : undefined;
     if (result?.ok) {
       showMessage(CHANGED_MESSAGE);

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useAppEvent } from '../core/use_app_event';
 import type { User } from '../service/user';
-import { loadProfileUser } from '../service/user_profile_repository';
+import { Session } from '../service/session';
 
 /**
  * The logged-in user as the service holds it: read once when the screen opens and again on
@@ -10,7 +10,7 @@ import { loadProfileUser } from '../service/user_profile_repository';
 export function useProfileUser(): User | undefined {
   const [user, setUser] = useState<User | undefined>(undefined);
   const fetchUser = useCallback(async () => {
-    const next = await loadProfileUser();
+    const next = await Session.profileUser();
     if (next) setUser(next);
   }, []);
   useEffect(() => {

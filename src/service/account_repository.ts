@@ -1,18 +1,19 @@
-import { asIs, raised, request } from './request';
+import { asIs, request, type Result } from './request';
 import { storage } from './storage';
-import { loadCredential } from './user_credential_repository';
+import type { Credential } from './credential';
 
 /** The keys that tie this device to an account, and the tutorial flag, so a new start is a first start. */
 const ACCOUNT_KEYS = ['userCredential', 'user', 'doneTutorial'] as const;
 
 /**
  * Deletes the signed-in account on the service for good, then forgets it on this device. A
- * refusal or no answer goes to the failure path and leaves the device as it was.
+ * refusal or no answer leaves the device as it was.
  */
-export async function deleteAccount(): Promise<void> {
-  const credential = await loadCredential();
+export async function deleteAccount(credential: Credential | undefined): Promise<Result<void>> {
   if (credential) {
-    await raised(request('/user/delete.json', { method: 'POST', credential }, asIs));
+    const result = await request('/user/delete.json', { method: 'POST', credential }, asIs);
+    if (!result.ok) return result;
   }
   for (const key of ACCOUNT_KEYS) await storage.remove(key);
+  return { ok: true, value: undefined, status: 200 };
 }

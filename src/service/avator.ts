@@ -1,4 +1,4 @@
-import type { Role } from './user';
+import type { Role } from './role';
 import type { AvatorEntryWire, AvatorWire } from './wire';
 
 /** One profile picture of the shop or of a user's own list. */

@@ -1,7 +1,7 @@
 import type { Avator } from './avator';
 import type { Credential } from './credential';
 import { asIs, logFailure, request, type Result } from './request';
-import type { Role } from './user';
+import type { Role } from './role';
 
 /** Only the answer's "message" is looked at; callers read the new state from the profile. */
 export type AvatorActionResult = Result<unknown>;

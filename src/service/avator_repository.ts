@@ -1,32 +1,32 @@
 import type { AvatorEntry } from './avator';
 import type { Credential } from './credential';
-import { quiet, request } from './request';
-import type { Role } from './user';
+import { request, type Result } from './request';
+import type { Role } from './role';
 
 function entriesOf(json: unknown): readonly AvatorEntry[] {
   if (!Array.isArray(json)) throw new Error('not an avator list');
   return json as AvatorEntry[];
 }
 
-/** The whole catalogue of one role, owned avatars included, in the service's order. Quiet and silent. */
-function fetchCatalogue(role: Role, credential: Credential): Promise<readonly AvatorEntry[] | undefined> {
-  return quiet(request(`/${role}_avators.json`, { credential }, entriesOf), false);
+/** The whole catalogue of one role, owned avatars included, in the service's order. Nothing is logged. */
+function fetchCatalogue(role: Role, credential: Credential): Promise<Result<readonly AvatorEntry[]>> {
+  return request(`/${role}_avators.json`, { credential }, entriesOf);
 }
 
-/** The priest avatars of the shop. No value on any failure, and nothing logged. */
+/** The priest avatars of the shop. */
 export class PriestAvatorRepository {
   constructor(private readonly credential: Credential) {}
 
-  fetch(): Promise<readonly AvatorEntry[] | undefined> {
+  fetch(): Promise<Result<readonly AvatorEntry[]>> {
     return fetchCatalogue('priest', this.credential);
   }
 }
 
-/** The sheep avatars of the shop. No value on any failure, and nothing logged. */
+/** The sheep avatars of the shop. */
 export class SheepAvatorRepository {
   constructor(private readonly credential: Credential) {}
 
-  fetch(): Promise<readonly AvatorEntry[] | undefined> {
+  fetch(): Promise<Result<readonly AvatorEntry[]>> {
     return fetchCatalogue('sheep', this.credential);
   }
 }

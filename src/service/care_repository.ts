@@ -1,6 +1,6 @@
 import type { Credential } from './credential';
 import { objectOf } from './json';
-import { quiet, request } from './request';
+import { logged, request, type Result } from './request';
 import type { HelplineWire } from './wire';
 
 /** Somewhere to turn to: a number to call or a page to open. */
@@ -24,11 +24,11 @@ function helplinesOf(value: unknown): Helpline[] {
 
 export const CareRepository = {
   /**
-   * Whether the text speaks of self-harm, with the helplines to offer then. Undefined when the
-   * service could not be asked: the post then goes as it is.
+   * Whether the text speaks of self-harm, with the helplines to offer then. When the service
+   * could not be asked, the post goes as it is.
    */
-  check(credential: Credential, body: string): Promise<{ care: boolean; helplines: Helpline[] } | undefined> {
-    return quiet(
+  check(credential: Credential, body: string): Promise<Result<{ care: boolean; helplines: Helpline[] }>> {
+    return logged(
       request('/care/check.json', { method: 'POST', credential, body: { body } }, (json) => {
         const answer = objectOf(json, 'a care answer');
         return { care: answer.care === true, helplines: helplinesOf(answer.helplines) };

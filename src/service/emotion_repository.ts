@@ -2,9 +2,9 @@ import type { Credential } from './credential';
 import { Emotion } from './emotion';
 import type { KanshaType } from './kansha_type';
 import { objectOf } from './json';
-import { logFailure, quiet, request, returned, type Result } from './request';
+import { logged, request, type Result } from './request';
 import { checkResponseHeaderCheck } from './version_check';
-import type { EmotionAnswerWire, EmotionListWire, MessageWire } from './wire';
+import type { EmotionAnswerWire, EmotionListWire } from './wire';
 
 /** The "emotions" list of an answer; a missing list is an empty one. */
 function emotionsOf(json: unknown): Emotion[] {
@@ -26,32 +26,26 @@ function emotionOf(json: unknown): Emotion {
 const nothing = (): void => undefined;
 const answerOf = (json: unknown): unknown => json;
 
-/** The result as it came, with the debug line of a failure. */
-async function logged<T>(pending: Promise<Result<T>>): Promise<Result<T>> {
-  const result = await pending;
-  if (!result.ok) logFailure(result.failure);
-  return result;
-}
-
 const cursor = (last?: Pick<Emotion, 'id'>) => (last ? '?id=' + last.id : '');
 
 /**
- * Client of the confession and reply endpoints. Reads and posts are quiet (no value on any
- * failure); thanks and erase hand back the service's answer, a refusal included.
+ * Client of the confession and reply endpoints. Every operation hands back its result; a
+ * failure is logged. The lists' screens show nothing on failure; the thanks and the erase look
+ * only for a refusal.
  */
 export class EmotionRepository {
   static checkResponseHeaderCheck = checkResponseHeaderCheck;
 
-  static getNewEmotions(credential: Credential, last?: Pick<Emotion, 'id'>): Promise<Emotion[] | undefined> {
-    return quiet(request('/emotions/new.json' + cursor(last), { credential }, emotionsOf));
+  static getNewEmotions(credential: Credential, last?: Pick<Emotion, 'id'>): Promise<Result<Emotion[]>> {
+    return logged(request('/emotions/new.json' + cursor(last), { credential }, emotionsOf));
   }
 
-  static getPriestTalkEmotions(credential: Credential, id: number | string): Promise<Emotion[] | undefined> {
-    return quiet(request(`/emotions/${id}/priest_talk.json`, { credential }, emotionsOf));
+  static getPriestTalkEmotions(credential: Credential, id: number | string): Promise<Result<Emotion[]>> {
+    return logged(request(`/emotions/${id}/priest_talk.json`, { credential }, emotionsOf));
   }
 
-  static getMyEmotions(credential: Credential, last?: Pick<Emotion, 'id'>): Promise<Emotion[] | undefined> {
-    return quiet(request('/emotions/mine.json' + cursor(last), { credential }, requiredEmotionsOf));
+  static getMyEmotions(credential: Credential, last?: Pick<Emotion, 'id'>): Promise<Result<Emotion[]>> {
+    return logged(request('/emotions/mine.json' + cursor(last), { credential }, requiredEmotionsOf));
   }
 
   /** The stored confession, or why not: the writing screen shows the service's own reason. */
@@ -70,24 +64,23 @@ export class EmotionRepository {
     );
   }
 
-  static async readEmotion(credential: Credential, emotion: { readonly id: number | string }): Promise<void> {
-    await quiet(request(`/emotions/${emotion.id}/read.json`, { method: 'POST', credential }, nothing));
+  static readEmotion(credential: Credential, emotion: { readonly id: number | string }): Promise<Result<void>> {
+    return logged(request(`/emotions/${emotion.id}/read.json`, { method: 'POST', credential }, nothing));
   }
 
+  /** Thanks a reply: the thanked reply, or why not (`isPointsShort` for want of points). */
   static sasariEmotion(
     credential: Credential,
     emotion: { readonly id: number | string },
     kanshaType: Pick<KanshaType, 'id'>,
-  ): Promise<unknown> {
+  ): Promise<Result<Emotion>> {
     const path = `/emotions/${emotion.id}/sasari.json?kansha_type_id=${kanshaType.id}`;
-    return returned(request(path, { method: 'POST', credential }, answerOf));
+    return logged(request(path, { method: 'POST', credential }, emotionOf));
   }
 
-  static satisfyEmotion(
-    credential: Credential,
-    emotion: { readonly id: number | string },
-  ): Promise<unknown | MessageWire> {
-    return returned(request(`/emotions/${emotion.id}/satisfy.json?`, { method: 'POST', credential }, answerOf));
+  /** Erases a confession: no further replies. The answer is not read into a record. */
+  static satisfyEmotion(credential: Credential, emotion: { readonly id: number | string }): Promise<Result<unknown>> {
+    return logged(request(`/emotions/${emotion.id}/satisfy.json?`, { method: 'POST', credential }, answerOf));
   }
 
   /** A confession with its replies, or with only the named reply (none: the word null). */
@@ -95,9 +88,9 @@ export class EmotionRepository {
     credential: Credential,
     emotionId: number | string,
     remotionId?: number | string | null,
-  ): Promise<Emotion[] | undefined> {
+  ): Promise<Result<Emotion[]>> {
     const reply = remotionId == null ? 'null' : remotionId;
     const path = `/show_sheep_emotion.json?emotion_id=${emotionId}&remotion_id=${reply}`;
-    return quiet(request(path, { credential }, emotionsOf));
+    return logged(request(path, { credential }, emotionsOf));
   }
 }

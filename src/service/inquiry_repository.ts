@@ -1,19 +1,19 @@
 import type { Credential } from './credential';
 import { Inquiry } from './inquiry';
 import { objectOf } from './json';
-import { asIs, quiet, request, type Result } from './request';
+import { asIs, logged, request, type Result } from './request';
 
 /** The user's inquiries to the operator. */
 export const InquiryRepository = {
-  /** The user's inquiries in the service's order; none on any failure. */
-  getInquiries(credential: Credential): Promise<Inquiry[] | undefined> {
+  /** The user's inquiries in the service's order; a failure is logged. */
+  getInquiries(credential: Credential): Promise<Result<Inquiry[]>> {
     const build = (json: unknown) => {
       const { inquiries } = objectOf(json, 'an inquiry list');
       if (inquiries === undefined) return [];
       if (!Array.isArray(inquiries)) throw new Error('inquiries is not a list');
       return inquiries.map((entry) => Inquiry.from(entry));
     };
-    return quiet(request('/inquiries.json', { credential }, build));
+    return logged(request('/inquiries.json', { credential }, build));
   },
 
   /**

@@ -1,11 +1,11 @@
-import { request, returned } from './request';
-import type { InterstitialWire, MessageWire } from './wire';
+import { request, type Result } from './request';
+import type { InterstitialWire } from './wire';
 
 /** Asks the service whether an interstitial is due now. */
 export class InterstitialCheck {
-  /** The answer (a "message" answer too); on a failed request, a "message" made from the error. */
-  static exec(): Promise<Partial<InterstitialWire> | MessageWire> {
+  /** The answer as it came: a "message" in it is not taken as a refusal here. */
+  static exec(): Promise<Result<Partial<InterstitialWire>>> {
     const options = { versionCheck: false, messageCheck: false };
-    return returned(request('/interstitial.json?', options, (json) => json as Partial<InterstitialWire>));
+    return request('/interstitial.json?', options, (json) => json as Partial<InterstitialWire>);
   }
 }

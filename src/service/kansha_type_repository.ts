@@ -1,5 +1,5 @@
 import { KanshaType } from './kansha_type';
-import { quiet, request } from './request';
+import { logged, request, type Result } from './request';
 import type { KanshaTypeListWire } from './wire';
 
 function kanshaTypesOf(json: unknown): KanshaType[] {
@@ -7,9 +7,9 @@ function kanshaTypesOf(json: unknown): KanshaType[] {
   return (json as KanshaTypeListWire).map((entry) => KanshaType.from(entry.kansha_type));
 }
 
-/** The kinds of thanks, read without a credential; no value on any failure. */
+/** The kinds of thanks, read without a credential; a failure is logged. */
 export const KanshaTypeRepository = {
-  getKanshaTypes(): Promise<KanshaType[] | undefined> {
-    return quiet(request('/kansha_types.json', {}, kanshaTypesOf));
+  getKanshaTypes(): Promise<Result<KanshaType[]>> {
+    return logged(request('/kansha_types.json', {}, kanshaTypesOf));
   },
 };

@@ -1,11 +1,16 @@
 import { postUserAction } from './block_user';
 import type { Credential } from './credential';
+import type { Result } from './request';
 import type { User } from './user';
 
 /** Reports a user to the operator, with the confession or reply that was reported when there is one. */
 export const LeakUser = {
-  /** True only when the service recorded the report. The answer gets the version check. */
-  exec(credential: Credential, user: Pick<User, 'id'>, emotion?: { readonly id: number | string }): Promise<boolean> {
+  /** Done only when the service recorded the report. The answer gets the version check. */
+  exec(
+    credential: Credential,
+    user: Pick<User, 'id'>,
+    emotion?: { readonly id: number | string },
+  ): Promise<Result<void>> {
     const body = emotion ? { emotion_id: emotion.id } : undefined;
     return postUserAction(`/user/leak/${user.id}.json`, credential, true, body);
   },

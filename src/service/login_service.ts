@@ -1,5 +1,5 @@
 import { Credential } from './credential';
-import { raised, request } from './request';
+import { request, type Result } from './request';
 import { storage } from './storage';
 import type { TokenWire } from './wire';
 
@@ -19,8 +19,8 @@ export async function storedPushToken(): Promise<string> {
 export type LoginRecord = { username: string; password: string; push_token?: string };
 
 export class LoginService {
-  /** Logs in and yields the access credential; a refusal or a network failure goes to the failure path. */
-  static login(record: LoginRecord): Promise<Credential> {
+  /** Logs in and yields the access credential, or why not. */
+  static login(record: LoginRecord): Promise<Result<Credential>> {
     const body: Record<string, string> = {
       device_type: 'android',
       username: record.username,
@@ -28,8 +28,6 @@ export class LoginService {
     };
     if (record.push_token) body.token = record.push_token;
     body.grant_type = 'password';
-    return raised(
-      request('/token.json', { method: 'POST', body }, (json) => Credential.from((json as TokenWire).token)),
-    );
+    return request('/token.json', { method: 'POST', body }, (json) => Credential.from((json as TokenWire).token));
   }
 }

@@ -1,6 +1,6 @@
 import { API_ENDPOINT } from './endpoint';
-import { describe, hasMessage, type Result } from './request';
-import type { Role } from './user';
+import { describe, hasMessage, refusal, type Result } from './request';
+import type { Role } from './role';
 
 /**
  * Saves a role profile's texts. Unlike the JSON clients it sends a multipart form (one text part
@@ -28,7 +28,7 @@ export const ProfileEditService = {
     } catch (error) {
       return { ok: false, failure: { kind: 'unreadable', message: describe(error) } };
     }
-    if (hasMessage(json)) return { ok: false, failure: { kind: 'refused', message: json.message, answer: json } };
+    if (hasMessage(json)) return refusal(json);
     return { ok: true, value: json, status: response.status };
   },
 };

@@ -6,12 +6,13 @@ import type { MessageWire } from './wire';
 /**
  * Why a request did not give a value:
  * - `unreachable`: no answer (network failure);
- * - `refused`: the service answered with a non-empty "message";
+ * - `refused`: the service answered with a non-empty "message"; `code` is the numeric code
+ *   inside it, when there is one ("400001": points short);
  * - `unreadable`: the body was not JSON, or no record could be built from it.
  */
 export type Failure =
   | { kind: 'unreachable'; message: string }
-  | { kind: 'refused'; message: string; answer: MessageWire }
+  | { kind: 'refused'; message: string; answer: MessageWire; code?: string }
   | { kind: 'unreadable'; message: string };
 
 export type FailureKind = Failure['kind'];
@@ -40,6 +41,20 @@ export function hasMessage(json: unknown): json is MessageWire {
   if (!json || typeof json !== 'object' || !('message' in json)) return false;
   const { message } = json as { message: unknown };
   return typeof message === 'string' && message !== '';
+}
+
+/** The code the service puts inside a refusal's text when the points are short of a price. */
+export const POINTS_SHORT_CODE = '400001';
+
+/** A refusal with the code of its text, the first run of six digits, when there is one. */
+export function refusal(answer: MessageWire): { ok: false; failure: Failure } {
+  const code = /(?<!\d)\d{6}(?!\d)/.exec(answer.message)?.[0];
+  return { ok: false, failure: { kind: 'refused', message: answer.message, answer, ...(code ? { code } : {}) } };
+}
+
+/** A refusal for want of points (a thanks or a purchase). */
+export function isPointsShort(result: Result<unknown>): boolean {
+  return !result.ok && result.failure.kind === 'refused' && result.failure.code === POINTS_SHORT_CODE;
 }
 
 /** The text of an error, for a failure's message. */
@@ -75,9 +90,7 @@ export async function request<T>(path: string, options: RequestOptions, build: B
   } catch (error) {
     return { ok: false, failure: { kind: 'unreadable', message: describe(error) } };
   }
-  if (options.messageCheck !== false && hasMessage(json)) {
-    return { ok: false, failure: { kind: 'refused', message: json.message, answer: json } };
-  }
+  if (options.messageCheck !== false && hasMessage(json)) return refusal(json);
   try {
     return { ok: true, value: build(json), status: response.status };
   } catch (error) {
@@ -102,40 +115,14 @@ export function logFailure(failure: Failure | unknown): void {
   console.debug('error happens', text instanceof Error ? text.message : text);
 }
 
-/** A failure passed on to the caller's failure path (the Raised family). */
-export class ServiceError extends Error {
-  constructor(readonly failure: Failure) {
-    super(failure.message);
-    this.name = 'ServiceError';
-  }
-
-  /** The service's answer, when it refused. */
-  get answer(): MessageWire | undefined {
-    return this.failure.kind === 'refused' ? this.failure.answer : undefined;
-  }
+/** The result as it came, with the debug line of a failure. */
+export async function logged<T>(pending: Promise<Result<T>>): Promise<Result<T>> {
+  const result = await pending;
+  if (!result.ok) logFailure(result.failure);
+  return result;
 }
 
-// How an operation hands a failure to its caller; each client says which one it uses. (Block and
-// report tell a done request from any failure themselves: see block_user.ts.)
-
-/** Quiet: the failure is logged and the operation yields no value. */
-export async function quiet<T>(pending: Promise<Result<T>>, log = true): Promise<T | undefined> {
-  const result = await pending;
-  if (result.ok) return result.value;
-  if (log) logFailure(result.failure);
-  return undefined;
-}
-
-/** Returned: the failure is the result, as the service's "message" answer or one made from the error. */
-export async function returned<T>(pending: Promise<Result<T>>): Promise<T | MessageWire> {
-  const result = await pending;
-  if (result.ok) return result.value;
-  return result.failure.kind === 'refused' ? result.failure.answer : { message: result.failure.message };
-}
-
-/** Raised: the failure goes to the caller's failure path as a ServiceError. */
-export async function raised<T>(pending: Promise<Result<T>>): Promise<T> {
-  const result = await pending;
-  if (result.ok) return result.value;
-  throw new ServiceError(result.failure);
+/** The value of a result, or undefined when it failed: for screens that show nothing on failure. */
+export function valueOf<T>(result: Result<T>): T | undefined {
+  return result.ok ? result.value : undefined;
 }

@@ -1,10 +1,10 @@
 import { Ticket } from './credential';
-import { quiet, request } from './request';
+import { logged, request, type Result } from './request';
 
-/** Fetches a one-time registration ticket: a bare request, no value on any failure. */
+/** Fetches a one-time registration ticket: a bare request; a failure is logged. */
 export const TicketRepository = {
-  fetch(): Promise<Ticket | undefined> {
+  fetch(): Promise<Result<Ticket>> {
     const options = { versionCheck: false, jsonContentType: false, messageCheck: false };
-    return quiet(request('/ticket', options, (json) => Ticket.from(json as { token?: string })));
+    return logged(request('/ticket', options, (json) => Ticket.from(json as { token?: string })));
   },
 };

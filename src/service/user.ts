@@ -1,14 +1,13 @@
 import { secureRandomBytes } from '../platform/secure_random';
 import { Avator, AvatorEntry } from './avator';
 import { objectOf } from './json';
+import type { Role } from './role';
 import type { PriestProfileWire, SheepProfileWire, UserWire } from './wire';
 
 /** A user's profile in priest mode. */
 export type PriestProfile = Readonly<PriestProfileWire>;
 /** A user's profile in sheep mode. */
 export type SheepProfile = Readonly<SheepProfileWire>;
-
-export type Role = 'priest' | 'sheep';
 
 /** The logged-in user, or the author of a confession or reply. */
 export type User = {

@@ -1,5 +1,5 @@
 import type { Credential } from './credential';
-import { quiet, request } from './request';
+import { logged, request, type Result } from './request';
 import type { UserEmojiListWire, UserEmojiWire } from './wire';
 
 /** One emoji the service makes available to the user. */
@@ -12,11 +12,11 @@ function emojisOf(json: unknown): UserEmoji[] {
     .map((entry) => entry.emoji as UserEmoji);
 }
 
-/** Client of the user's emoji list; any failure yields nothing. */
+/** Client of the user's emoji list; a failure is logged. */
 export class UserEmojiRepository {
   constructor(private readonly credential: Credential) {}
 
-  fetch(): Promise<UserEmoji[] | undefined> {
-    return quiet(request('/user_emojis.json', { credential: this.credential }, emojisOf));
+  fetch(): Promise<Result<UserEmoji[]>> {
+    return logged(request('/user_emojis.json', { credential: this.credential }, emojisOf));
   }
 }

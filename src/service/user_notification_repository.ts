@@ -1,6 +1,6 @@
 import type { Credential } from './credential';
-import { asIs, quiet, request, returned } from './request';
-import type { MessageWire, UserNotificationWire } from './wire';
+import { asIs, logged, request, type Result } from './request';
+import type { UserNotificationWire } from './wire';
 
 /** One notification of the logged-in user, as the service lists it. */
 export type UserNotification = Readonly<UserNotificationWire>;
@@ -12,17 +12,17 @@ function notificationsOf(json: unknown): UserNotification[] {
 
 /** Client of the notification list and its read mark. */
 export class UserNotificationRepository {
-  /** The list as the service sends it; no value on any failure. */
-  static getUserNotifications(credential: Credential): Promise<UserNotification[] | undefined> {
-    return quiet(request('/user_notifications.json', { credential }, notificationsOf));
+  /** The list as the service sends it; a failure is logged. */
+  static getUserNotifications(credential: Credential): Promise<Result<UserNotification[]>> {
+    return logged(request('/user_notifications.json', { credential }, notificationsOf));
   }
 
-  /** Marks the listed notifications read; the answer, or the failure as a "message" answer. */
+  /** Marks the listed notifications read. */
   static readUserNotifications(
     credential: Credential,
     notifications: readonly Pick<UserNotification, 'id'>[],
-  ): Promise<unknown | MessageWire> {
+  ): Promise<Result<unknown>> {
     const body = { ids: notifications.map((n) => n.id) };
-    return returned(request('/user_notifications/read', { method: 'POST', credential, body }, asIs));
+    return request('/user_notifications/read', { method: 'POST', credential, body }, asIs);
   }
 }

@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { PullToRefresh } from '../platform/pull_to_refresh';
 import { DEBUG_ENV, WEB_HOST } from '../core/config';
 import type { AppEvents } from '../core/events';
 import { global } from '../core/global';
@@ -12,12 +13,14 @@ import { showInterstitial } from '../components/interstitial_ad';
 import { PICTURES } from '../components/pictures';
 import { Emotion } from '../service/emotion';
 import { EmotionRepository } from '../service/emotion_repository';
-import { loadCredential } from '../service/user_credential_repository';
-import { loadProfileUser } from '../service/user_profile_repository';
+import { Session } from '../service/session';
+
 import { EmojiText } from '../components/emoji_text';
 import { FloatingPhoto } from '../components/floating_photo';
 import { RoundImage } from '../components/round_image';
 import { Colors, HOUSE_AD_COLORS } from '../core/colors';
+import { useAlive } from '../components/use_guarded_action';
+import { valueOf } from '../service/request';
 
 /** Pages are asked for only once the list holds at least this many confessions. */
 export const PAGE_THRESHOLD = 20;
@@ -42,25 +45,31 @@ export function SheepEmotionList() {
   const refreshingRef = useRef(false);
   const moreLoadingRef = useRef(false);
   const [userSheepPhotoUrl, setUserSheepPhotoUrl] = useState(WEB_HOST + '/missing/thumb/sheep.png');
-  const alive = useRef(true);
+  const alive = useAlive();
 
-  const setEmotionsToDatasource = useCallback((list: readonly Emotion[]) => {
-    emotionsRef.current = list;
-    if (!alive.current) return;
-    setEmotions(list);
-  }, []);
+  const setEmotionsToDatasource = useCallback(
+    (list: readonly Emotion[]) => {
+      emotionsRef.current = list;
+      if (!alive()) return;
+      setEmotions(list);
+    },
+    [alive],
+  );
 
-  const setRefreshing = useCallback((value: boolean) => {
-    refreshingRef.current = value;
-    if (alive.current) setRefreshingState(value);
-  }, []);
+  const setRefreshing = useCallback(
+    (value: boolean) => {
+      refreshingRef.current = value;
+      if (alive()) setRefreshingState(value);
+    },
+    [alive],
+  );
 
   const refreshMySheepEmotions = useCallback(
     async (firstLoad = false) => {
       try {
-        const credential = await loadCredential();
+        const credential = await Session.credential();
         if (!credential) return;
-        const list = await EmotionRepository.getMyEmotions(credential);
+        const list = valueOf(await EmotionRepository.getMyEmotions(credential));
         await maybeAskForReview(firstLoad, list).catch(() => undefined);
         global.eventEmitter.emit('reloadUserNotifications');
         global.eventEmitter.emit('showSheepInterstitial');
@@ -77,9 +86,9 @@ export function SheepEmotionList() {
     if (moreLoadingRef.current || current.length < PAGE_THRESHOLD) return;
     moreLoadingRef.current = true;
     try {
-      const credential = await loadCredential();
+      const credential = await Session.credential();
       if (!credential) return;
-      const page = await EmotionRepository.getMyEmotions(credential, current[current.length - 1]);
+      const page = valueOf(await EmotionRepository.getMyEmotions(credential, current[current.length - 1]));
       if (page && page.length > 0) setEmotionsToDatasource([...emotionsRef.current, ...page]);
     } finally {
       // Cleared on every outcome, a missing credential too, so paging can try again later.
@@ -125,10 +134,10 @@ export function SheepEmotionList() {
   );
 
   const reloadSheepIcon = useCallback(async () => {
-    const user = await loadProfileUser();
+    const user = await Session.profileUser();
     const url = user?.sheep?.thumb_image_url;
-    if (url && alive.current) setUserSheepPhotoUrl(url);
-  }, []);
+    if (url && alive()) setUserSheepPhotoUrl(url);
+  }, [alive]);
 
   useAppEvent('refreshMySheepEmotions', () => void _onRefresh(false));
   useAppEvent('readEmotion', readEmotion);
@@ -137,12 +146,8 @@ export function SheepEmotionList() {
   useAppEvent('showSheepInterstitial', () => void showInterstitial());
 
   useEffect(() => {
-    alive.current = true;
     void refreshMySheepEmotions(true);
     void reloadSheepIcon();
-    return () => {
-      alive.current = false;
-    };
   }, [reloadSheepIcon, refreshMySheepEmotions]);
 
   const showSheepTalk = (emotion: Emotion) => Actions.open('sheepTalk', { emotion });
@@ -173,7 +178,12 @@ export function SheepEmotionList() {
   const renderRow = ({ item: emotion }: { item: Emotion }) => (
     <View style={[styles.row, { borderBottomColor: theme.border_color }]}>
       <View style={styles.rowMain}>
-        <Pressable style={styles.rowPhoto} onPress={() => showSheepProfile(emotion)} accessibilityLabel="ひつじプロフ">
+        <Pressable
+          style={styles.rowPhoto}
+          onPress={() => showSheepProfile(emotion)}
+          accessibilityRole="button"
+          accessibilityLabel="ひつじプロフ"
+        >
           <RoundImage source={{ uri: emotion.user.sheep.thumb_image_url }} photoStyle={styles.photo} />
         </Pressable>
         <Pressable style={styles.rowBody} onPress={() => showSheepTalk(emotion)} testID={`sheep-emotion-${emotion.id}`}>
@@ -206,7 +216,9 @@ export function SheepEmotionList() {
         onEndReached={() => moreLoadEmotions()}
         onEndReachedThreshold={0.01}
         showsVerticalScrollIndicator={false}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => _onRefresh()} />}
+        refreshControl={
+          <PullToRefresh tintColor={Colors.grey} refreshing={refreshing} onRefresh={() => _onRefresh()} />
+        }
         contentContainerStyle={styles.listContent}
       />
       <FloatingPhoto uri={userSheepPhotoUrl} side="left" onPress={sheepProfileFloatTapped} />

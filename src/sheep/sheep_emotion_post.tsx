@@ -23,8 +23,6 @@ const CLOSE_DELAY_MS = 400;
 // Room kept between the caret and the keyboard, so the emoji row under the input shows too.
 const INPUT_ABOVE_KEYBOARD = 120;
 
-export { insertAtSelection };
-
 /** The writing screen: one confession, with emoji, sent with "投稿". */
 export function SheepEmotionPost() {
   const theme = useTheme();

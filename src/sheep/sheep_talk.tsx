@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import type { ThemeColors } from '../core/common_style';
@@ -9,11 +9,12 @@ import { showAlert, showMessage } from '../platform/alert';
 import { Banner } from '../components/banner';
 import { Emotion } from '../service/emotion';
 import { EmotionRepository } from '../service/emotion_repository';
-import { hasMessage } from '../service/request';
-import { loadCredential } from '../service/user_credential_repository';
+import { valueOf } from '../service/request';
+import { Session } from '../service/session';
 import { EmojiText } from '../components/emoji_text';
 import { RoundImage } from '../components/round_image';
 import { Colors } from '../core/colors';
+import { useAlive } from '../components/use_guarded_action';
 
 export const SATISFY_TITLE = 'かきけす';
 export const SATISFY_MESSAGE =
@@ -34,25 +35,21 @@ export function SheepTalk() {
   const [emotion, setEmotion] = useState<Emotion>(initial);
   const [remotions, setRemotions] = useState<readonly Emotion[]>(initial.remotions ?? []);
   const emotionRef = useRef(initial);
-  const alive = useRef(true);
+  const alive = useAlive();
 
-  const reloadEmotionAndRemotion = useCallback(async (target: { id: number | string } = emotionRef.current) => {
-    const credential = await loadCredential();
-    if (!credential) return;
-    const list = await EmotionRepository.getShowSheepEmotion(credential, target.id, null);
-    const first = list?.[0];
-    if (!first || !alive.current) return;
-    emotionRef.current = first;
-    setEmotion(first);
-    setRemotions(first.remotions ?? []);
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const reloadEmotionAndRemotion = useCallback(
+    async (target: { id: number | string } = emotionRef.current) => {
+      const credential = await Session.credential();
+      if (!credential) return;
+      const list = valueOf(await EmotionRepository.getShowSheepEmotion(credential, target.id, null));
+      const first = list?.[0];
+      if (!first || !alive()) return;
+      emotionRef.current = first;
+      setEmotion(first);
+      setRemotions(first.remotions ?? []);
+    },
+    [alive],
+  );
 
   // Each time the thread comes on top (first shown, or uncovered by a pop) it shows the service's state.
   useFocusEffect(
@@ -64,10 +61,10 @@ export function SheepTalk() {
   const showSheepTalkRemotion = (remotion: Emotion) => {
     if (Emotion.isUnread(remotion)) {
       (async () => {
-        const credential = await loadCredential();
+        const credential = await Session.credential();
         if (!credential) return;
         await EmotionRepository.readEmotion(credential, remotion);
-        if (alive.current) {
+        if (alive()) {
           setRemotions((list) => list.map((r) => (r.id === remotion.id ? { ...r, unread_count: 0 } : r)));
         }
         global.eventEmitter.emit('readEmotion', { emotion_id: emotionRef.current.id, remotion_id: remotion.id });
@@ -77,15 +74,15 @@ export function SheepTalk() {
   };
 
   const satisfy = async () => {
-    const credential = await loadCredential();
+    const credential = await Session.credential();
     if (!credential) {
       showMessage(SATISFY_FAILED_MESSAGE);
       return;
     }
     const result = await EmotionRepository.satisfyEmotion(credential, emotionRef.current);
     reloadEmotionAndRemotion();
-    // Only a result without a "message" means the confession was erased.
-    showMessage(hasMessage(result) ? SATISFY_FAILED_MESSAGE : SATISFIED_MESSAGE);
+    // Only an answer without a "message" means the confession was erased.
+    showMessage(result.ok ? SATISFIED_MESSAGE : SATISFY_FAILED_MESSAGE);
   };
 
   const sendSatisfy = () =>
@@ -122,6 +119,7 @@ export function SheepTalk() {
         <Pressable
           style={styles.headerPhoto}
           onPress={() => showSheepProfile(emotion)}
+          accessibilityRole="button"
           accessibilityLabel="ひつじプロフ"
         >
           <RoundImage

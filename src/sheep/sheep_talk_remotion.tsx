@@ -8,9 +8,9 @@ import { Banner } from '../components/banner';
 import { showMessage } from '../platform/alert';
 import { Emotion } from '../service/emotion';
 import { EmotionRepository } from '../service/emotion_repository';
-import { isPointsShort } from '../service/points_short';
+import { isPointsShort, valueOf } from '../service/request';
 import type { KanshaType } from '../service/kansha_type';
-import { loadCredential } from '../service/user_credential_repository';
+import { Session } from '../service/session';
 import { EmojiText } from '../components/emoji_text';
 import { RoundImage } from '../components/round_image';
 import { UserActionConfirm } from '../components/user_action_confirm';
@@ -28,9 +28,9 @@ export function SheepTalkRemotion() {
 
   const reloadEmotionAndRemotion = useCallback(async (reply: Pick<Emotion, 'id' | 'remotion_id'> | undefined) => {
     if (reply?.remotion_id == null) return;
-    const credential = await loadCredential();
+    const credential = await Session.credential();
     if (!credential) return;
-    const list = await EmotionRepository.getShowSheepEmotion(credential, reply.remotion_id, reply.id);
+    const list = valueOf(await EmotionRepository.getShowSheepEmotion(credential, reply.remotion_id, reply.id));
     const fresh = list?.[0]?.remotions?.[0];
     if (fresh) setRemotion(fresh);
   }, []);
@@ -45,7 +45,7 @@ export function SheepTalkRemotion() {
   const onCilckKansha = async (kanshaType: KanshaType) => {
     setAnimationKanshaType(kanshaType);
     if (Emotion.alreadySasari(remotion)) return;
-    const credential = await loadCredential();
+    const credential = await Session.credential();
     if (!credential) return;
     const answer = await EmotionRepository.sasariEmotion(credential, remotion, kanshaType);
     if (isPointsShort(answer)) {
@@ -121,11 +121,7 @@ export function SheepTalkRemotion() {
           <Pressable accessibilityRole="button" accessibilityLabel="ブロック・報告" onPress={onPressBun} hitSlop={8}>
             <MaterialIcons name="keyboard-arrow-down" size={24} color={theme.text_color} />
           </Pressable>
-          <Pressable
-            accessibilityRole="imagebutton"
-            accessibilityLabel="神父"
-            onPress={() => showPriestProfile(remotion)}
-          >
+          <Pressable accessibilityRole="button" accessibilityLabel="神父" onPress={() => showPriestProfile(remotion)}>
             <RoundImage source={{ uri: remotion.user.priest.thumb_image_url }} photoStyle={photoStyle} />
           </Pressable>
         </View>

@@ -1,7 +1,8 @@
 import { global } from '../core/global';
 import { showAlert, showMessage } from '../platform/alert';
 import { deleteAccount } from '../service/account_repository';
-import { ServiceError, failureText } from '../service/request';
+import { failureText, logFailure } from '../service/request';
+import { Session } from '../service/session';
 
 export const DELETE_CONFIRM_MESSAGE =
   'アカウントと、これまでのOlvek・おことば・お知らせをすべて削除します。削除すると元に戻せません。よろしいですか?';
@@ -18,12 +19,12 @@ export function confirmAccountDeletion(): void {
 }
 
 async function runDeletion(): Promise<void> {
-  try {
-    await deleteAccount();
-  } catch (error) {
-    showMessage(
-      error instanceof ServiceError ? failureText(error.failure, DELETE_FAILED_MESSAGE) : DELETE_FAILED_MESSAGE,
-    );
+  const result = await deleteAccount(await Session.credential()).catch((error: unknown) => {
+    logFailure(error);
+    return undefined;
+  });
+  if (!result?.ok) {
+    showMessage(result ? failureText(result.failure, DELETE_FAILED_MESSAGE) : DELETE_FAILED_MESSAGE);
     return;
   }
   // The app starts over once the user has read that the account is gone.

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -20,6 +20,8 @@ import { switchAccount } from '../service/account_switch';
 import { LOGIN_FAILED_MESSAGE, LoginService, storedPushToken, type LoginRecord } from '../service/login_service';
 import { UserRepository } from '../service/user_repository';
 import { Colors } from '../core/colors';
+import { PrimaryButton } from '../components/primary_button';
+import { useGuardedAction } from '../components/use_guarded_action';
 
 export const SAVE_FAILED_MESSAGE =
   'ログイン情報を端末に保存できませんでした。アカウントは切り替わっていません。もう一度お試しください。';
@@ -37,6 +39,9 @@ export function validateLoginForm(form: LoginForm): FormErrors {
   return errors;
 }
 
+export const COPY_FAILED_MESSAGE =
+  'クリップボードにコピーできませんでした。お手数ですが、上のユーザ名とパスワードを書き写してメモしておいてください。';
+
 /** The text the copy button puts on the clipboard. */
 export function loginInformationText(username: string, password: string): string {
   return 'Olvek ユーザID: ' + username + ', パスコード: ' + password;
@@ -46,67 +51,55 @@ export function loginInformationText(username: string, password: string): string
 export function ChangeLoginUserModal() {
   const theme = useTheme();
   const { width } = useWindowDimensions();
-  const [connecting, setConnecting] = useState(false);
   const [value, setValue] = useState<LoginForm>({ username: '', password: '' });
   const [errors, setErrors] = useState<FormErrors>({});
   const [currentUserName, setCurrentUserName] = useState('');
   const [currentUserPassword, setCurrentUserPassword] = useState('');
-  const alive = useRef(true);
+  const [connecting, doLogin, alive] = useGuardedAction(async (form: LoginForm) => {
+    setValue(form);
+    const pushToken = await storedPushToken();
+    const record: LoginRecord = { username: form.username, password: form.password };
+    if (pushToken !== '') record.push_token = pushToken;
+    const credential = await LoginService.login(record);
+    if (!credential.ok) {
+      showMessage(LOGIN_FAILED_MESSAGE);
+      return;
+    }
+    try {
+      await switchAccount(credential.value, form);
+    } catch {
+      // The old account's token and login data are back in place together.
+      showMessage(SAVE_FAILED_MESSAGE);
+      return;
+    }
+    announceLogin();
+    Actions.pop();
+  });
 
   useEffect(() => {
-    alive.current = true;
     new UserRepository()
       .fetch()
       .then((user) => {
-        if (!alive.current) return;
+        if (!alive()) return;
         setCurrentUserName(user.username ?? '');
         setCurrentUserPassword(user.password ?? '');
       })
       .catch(() => {
         // No login data on this device: the lines stay empty.
       });
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const doLogin = async (form: LoginForm) => {
-    setConnecting(true);
-    setValue(form);
-    const pushToken = await storedPushToken();
-    const record: LoginRecord = { username: form.username, password: form.password };
-    if (pushToken !== '') record.push_token = pushToken;
-    let credential;
-    try {
-      credential = await LoginService.login(record);
-    } catch {
-      setConnecting(false);
-      showMessage(LOGIN_FAILED_MESSAGE);
-      return;
-    }
-    try {
-      await switchAccount(credential, form);
-    } catch {
-      // The old account's token and login data are back in place together.
-      setConnecting(false);
-      showMessage(SAVE_FAILED_MESSAGE);
-      return;
-    }
-    announceLogin();
-    setConnecting(false);
-    Actions.pop();
-  };
+  }, [alive]);
 
   const onLoginButtonPress = () => {
     const found = validateLoginForm(value);
     setErrors(found);
     if (found.username || found.password) return;
-    void doLogin(value);
+    doLogin(value);
   };
 
   const copyLoginInformation = async () => {
-    await copyText(loginInformationText(currentUserName, currentUserPassword)).catch(() => false);
-    showAlert('ログイン情報', 'クリップボードにコピーしました。');
+    const copied = await copyText(loginInformationText(currentUserName, currentUserPassword)).catch(() => false);
+    // The platform may refuse (no permission, no clipboard): then the data must be noted by hand.
+    showAlert('ログイン情報', copied ? 'クリップボードにコピーしました。' : COPY_FAILED_MESSAGE);
   };
 
   const text = { color: theme.text_color };
@@ -147,13 +140,11 @@ export function ChangeLoginUserModal() {
             onSubmitEditing={onLoginButtonPress}
           />
           {errors.password ? <Text style={styles.error}>{errors.password}</Text> : null}
-          <Pressable
-            accessibilityRole="button"
+          <PrimaryButton
+            label="ログインユーザ変更"
             onPress={onLoginButtonPress}
-            style={[styles.button, { width: (width * 2) / 3, backgroundColor: theme.button_color }]}
-          >
-            <Text style={[styles.buttonText, { color: theme.button_text_color }]}>ログインユーザ変更</Text>
-          </Pressable>
+            style={[styles.button, { width: (width * 2) / 3 }]}
+          />
         </View>
       )}
       <View style={styles.current}>
@@ -194,15 +185,7 @@ const styles = StyleSheet.create({
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
   },
   error: { color: Colors.error, fontSize: 12, marginTop: 4 },
-  button: {
-    alignSelf: 'center',
-    marginTop: 28,
-    height: 42,
-    borderRadius: 21,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { fontSize: 15 },
+  button: { alignSelf: 'center', marginTop: 28, height: 42, borderRadius: 21 },
   current: { flexDirection: 'row', alignItems: 'center', marginTop: 32 },
   currentTexts: { flex: 1 },
   small: { fontSize: 12, lineHeight: 18, marginBottom: 4 },

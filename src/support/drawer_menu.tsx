@@ -9,7 +9,7 @@ import { Actions, type PlainSceneKey } from '../core/navigation';
 import { useTheme } from '../core/theme';
 import { useAppEvent } from '../core/use_app_event';
 import type { User } from '../service/user';
-import { loadProfileUser } from '../service/user_profile_repository';
+import { Session } from '../service/session';
 import { confirmAccountDeletion } from './account_deletion';
 
 type Entry = { title: string; picture: ImageSourcePropType; onPress: () => void };
@@ -29,7 +29,7 @@ export function DrawerMenu() {
   const [user, setUser] = useState<User | undefined>(undefined);
 
   const loadUser = async () => {
-    const loaded = await loadProfileUser();
+    const loaded = await Session.profileUser();
     if (loaded) setUser(loaded);
   };
   // Read when the drawer opens, so the points are those of now (spent on thanks, avatars).

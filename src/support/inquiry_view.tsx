@@ -41,7 +41,7 @@ export function InquiryView() {
     const credential = await Session.credential();
     if (!credential) return;
     void InquiryRepository.getInquiries(credential).then((list) => {
-      if (alive()) setInquiries(list ?? []);
+      if (alive()) setInquiries(list.ok ? list.value : []);
     });
   }, [alive]);
 

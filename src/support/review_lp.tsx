@@ -1,11 +1,12 @@
 import React from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { STORE_IDS } from '../core/config';
 import { normalize } from '../core/font_size';
 import { useTheme } from '../core/theme';
 import { openExternal } from '../platform/url_opener';
 import { storeReviewAddress } from './support_addresses';
 import { Colors } from '../core/colors';
+import { PrimaryButton } from '../components/primary_button';
 
 /** Opens the app's page in the store; when the platform cannot, the page stays as it is. */
 export async function onReviewButtonPress(): Promise<void> {
@@ -38,13 +39,12 @@ export function ReviewLp() {
         運営への質問、お問い合わせについては、各レビューではなく「運営からのお知らせ」内の問い合わせフォームからお願い致します。
       </Text>
       <View style={divider} />
-      <Pressable
-        accessibilityRole="button"
+      <PrimaryButton
+        label="レビューを書く"
         onPress={() => void onReviewButtonPress()}
-        style={[styles.button, { backgroundColor: theme.button_color }]}
-      >
-        <Text style={[styles.buttonText, { color: theme.button_text_color }]}>レビューを書く</Text>
-      </Pressable>
+        style={styles.button}
+        textStyle={styles.buttonText}
+      />
     </ScrollView>
   );
 }
@@ -57,8 +57,6 @@ const styles = StyleSheet.create({
   button: {
     height: 44,
     borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
     elevation: 2,
     shadowColor: Colors.shadow,
     shadowOpacity: 0.2,

@@ -1,25 +1,10 @@
-import { sql, type Selectable } from 'kysely';
+import { sql } from 'kysely';
 import type { Db, Executor } from '../db/connection';
 import { rawQuery } from '../db/raw_query';
-import type { UsersTable } from '../db/schema';
 
-/** A user as requests see it: the password hash stays in the database (see credentialsByName). */
-export type UserRow = Omit<Selectable<UsersTable>, 'password_hash'>;
+import { USER_COLUMNS, type UserRow } from '../db/user_columns';
 
-export const USER_COLUMNS = [
-  'id',
-  'username',
-  'point',
-  'priest_name',
-  'priest_description',
-  'priest_avator_id',
-  'sheep_name',
-  'sheep_description',
-  'sheep_avator_id',
-  'created_at',
-  'updated_at',
-  'suspended_until',
-] as const satisfies readonly (keyof UserRow)[];
+export { USER_COLUMNS, type UserRow };
 
 export interface NewUser {
   username: string;
@@ -78,6 +63,10 @@ export class AccountRepository {
       .where('expires_at', '>', now)
       .executeTakeFirst();
     return Number(spent.numUpdatedRows) === 1;
+  }
+
+  async userById(id: number): Promise<UserRow | undefined> {
+    return this.db.reader.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   async userIdByName(username: string): Promise<number | undefined> {
@@ -236,6 +225,19 @@ export class AccountRepository {
           .where('uri', 'like', `/emotions/${Number(id)}/%`)
           .execute();
       }
+      // Other users' notifications about its replies (a reply received): they would open nothing.
+      const replies = await tx
+        .selectFrom('emotions')
+        .select(['id', 'remotion_id'])
+        .where('user_id', '=', userId)
+        .where('remotion_id', 'is not', null)
+        .execute();
+      const replyUris = replies.map((r) => `/emotions/${Number(r.remotion_id)}/remotions/${Number(r.id)}`);
+      for (let i = 0; i < replyUris.length; i += 500)
+        await tx
+          .deleteFrom('notifications')
+          .where('uri', 'in', replyUris.slice(i, i + 500))
+          .execute();
       // Replies first: the confessions' replies would go with them, but not in every database's order.
       await tx
         .deleteFrom('emotions')

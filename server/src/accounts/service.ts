@@ -7,6 +7,8 @@ import { MESSAGES } from '../messages';
 import { hashPassword, newToken, sha256, verifyPassword } from '../security';
 import { isPhonePushToken } from '../push_tokens';
 import { nowIso } from '../time';
+import type { LimitCounters } from '../limits/service';
+import type { PasswordChecks } from './password_checks';
 import { AccountRepository, type UserRow } from './repository';
 
 export type { UserRow } from './repository';
@@ -21,7 +23,13 @@ export interface Login {
   password: string;
   pushToken: string | null;
   deviceType: string;
+  /** The client's address: its password checks wait behind its own (see PasswordChecks). */
+  client: string;
 }
+
+// Failed logins of one user name within the window; beyond them its logins pause until the window ends.
+const FAILURES = 'login failures';
+const FAILURE_WINDOW_MS = 15 * 60_000;
 
 export class AccountService {
   private readonly repository: AccountRepository;
@@ -32,8 +40,16 @@ export class AccountService {
     private readonly db: Db,
     private readonly config: Config,
     private readonly writing: WritingScope,
+    private readonly limits: LimitCounters,
+    private readonly checks: PasswordChecks,
   ) {
     this.repository = new AccountRepository(db);
+  }
+
+  /** The operator looks a user up by id or login name. */
+  async find(key: { id: number } | { username: string }): Promise<UserRow | null> {
+    const id = 'id' in key ? key.id : await this.repository.userIdByName(key.username);
+    return id === undefined ? null : ((await this.repository.userById(id)) ?? null);
   }
 
   /** The user an access token belongs to, or null. */
@@ -58,14 +74,14 @@ export class AccountService {
     return token;
   }
 
-  async register(ticket: string, username: string, password: string): Promise<UserRow> {
+  async register(ticket: string, username: string, password: string, client: string): Promise<UserRow> {
     if (!USERNAME.test(username)) throw refuse.invalid(MESSAGES.usernameShape);
     if ([...password].length < MIN_PASSWORD) throw refuse.invalid(MESSAGES.passwordShort);
     const ticketHash = sha256(ticket);
     if (!(await this.repository.isTicketValid(ticketHash, nowIso()))) throw refuse.forbidden(MESSAGES.ticketInvalid);
     if ((await this.repository.userIdByName(username)) !== undefined) throw refuse.conflict(MESSAGES.usernameTaken);
 
-    const passwordHash = await hashPassword(password, this.config.scryptN);
+    const passwordHash = await hashPassword(password, this.config.scryptN, this.checks.derive(client));
     const now = nowIso();
     try {
       return await this.db.write(async (tx) => {
@@ -89,13 +105,21 @@ export class AccountService {
 
   /** Checks the password and makes a new access token; the device's push token moves to this login. */
   async login(login: Login): Promise<string> {
+    // Counted by the name asked for, known or not, so a pause tells no one that the name exists.
+    const failures = await this.limits.current(FAILURES, login.username);
+    if (failures.count >= this.config.loginFailuresPerName) {
+      const left = failures.resetsAt - Date.now();
+      throw refuse.limited(MESSAGES.loginPaused(Math.max(1, Math.ceil(left / 60_000))), left);
+    }
     const user = await this.repository.credentialsByName(login.username);
-    if (!user) {
-      this.dummyHash ??= hashPassword('not-a-password', this.config.scryptN);
-      await verifyPassword(login.password, await this.dummyHash);
+    const derive = this.checks.derive(login.client);
+    this.dummyHash ??= hashPassword('not-a-password', this.config.scryptN);
+    const matches = await verifyPassword(login.password, user?.password_hash ?? (await this.dummyHash), derive);
+    if (!user || !matches) {
+      this.checks.failed(login.client);
+      await this.limits.hit(FAILURES, login.username, FAILURE_WINDOW_MS);
       throw refuse.unauthorized(MESSAGES.loginFailed);
     }
-    if (!(await verifyPassword(login.password, user.password_hash))) throw refuse.unauthorized(MESSAGES.loginFailed);
 
     const token = newToken();
     const pushHash = login.pushToken ? sha256(login.pushToken) : null;

@@ -7,7 +7,9 @@ import { PushHub } from '../push/hub';
 import { escapeControls } from '../rules/text';
 import { buildServices, type Services } from '../services';
 import type { Decision } from '../reports/service';
-import { nowIso } from '../time';
+import { OperatorActions, type Actor } from '../operators/actions';
+import { OperatorError, OperatorService, ROLES } from '../operators/service';
+import type { OperatorRole } from '../db/schema';
 
 export const HELP = `Olvek operator commands: npm run admin -- <command> [arguments]
 
@@ -27,7 +29,14 @@ export const HELP = `Olvek operator commands: npm run admin -- <command> [argume
   remove <held id>          drop a held post for good
   attention                 list published posts that spoke of self-harm, newest first
   seed                      load or reload the catalogue (server/catalogue.json)
+  operator add <name> --role admin|moderator
+                            make a console operator; prints the password and the code secret
+  operator disable <name>   the operator can no longer log in; open sessions end
+  operator reset <name>     a new password and code secret; open sessions end
   --help                    this text
+
+Every command that changes something is written to the action log under the operator's name:
+--by <name>, else OLVEK_OPERATOR, else the login name.
 
 The database is the one the service uses: DATABASE_URL, or data/olvek.sqlite when unset.`;
 
@@ -51,15 +60,20 @@ function decisionOf(words: string[]): Decision {
 }
 
 /** The operator's commands run the service's own rules, on the database the service uses. */
-async function withServices<T>(config: Config, run: (services: Services) => Promise<T>): Promise<T> {
+interface Tools extends Services {
+  actions: OperatorActions;
+}
+
+async function withServices<T>(config: Config, run: (services: Tools) => Promise<T>): Promise<T> {
   const db = openDatabase(config.databaseUrl);
   try {
     await migrate(db.kysely, db.dialect);
     // Not started: it delivers nothing here, but with PostgreSQL it tells the running services.
     const push = new PushHub(db, 60_000);
     const services = buildServices(config, db, push);
+    const operators = new OperatorService(db, config.scryptN);
     try {
-      return await run(services);
+      return await run({ ...services, actions: new OperatorActions(services, operators, operators.repository) });
     } finally {
       await services.phonePush.close();
     }
@@ -80,7 +94,12 @@ export async function runAdmin(
   out: Out = console.log,
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<number> {
-  const [command, ...args] = argv;
+  const [command, ...given] = argv;
+  // --by <name> may follow any command; it names the operator in the action log.
+  const byIndex = given.indexOf('--by');
+  const by = byIndex >= 0 ? given[byIndex + 1] : undefined;
+  const args = byIndex >= 0 ? given.filter((_, i) => i !== byIndex && i !== byIndex + 1) : given;
+  const actor: Actor = { name: by || env.OLVEK_OPERATOR || os.userInfo().username, via: 'command' };
   if (!command || command === '--help' || command === '-h' || command === 'help') {
     out(HELP);
     return command ? 0 : 1;
@@ -105,8 +124,8 @@ export async function runAdmin(
         const id = wholeNumber(args[0], 'inquiry id');
         const text = args.slice(1).join(' ').trim();
         if (!text) throw new UsageError('the answer text is missing');
-        return await withServices(config, async ({ support }) => {
-          if (!(await support.answer(id, text, () => {}))) throw new UsageError(`no inquiry #${id}`);
+        return await withServices(config, async ({ actions }) => {
+          if (!(await actions.answerInquiry(actor, id, text)).ok) throw new UsageError(`no inquiry #${id}`);
           out(`answered inquiry #${id}`);
           return 0;
         });
@@ -128,15 +147,14 @@ export async function runAdmin(
 
       case 'decide': {
         const userId = wholeNumber(args[0], 'user id');
-        const decision = decisionOf(args.slice(1).filter((a, i, all) => a !== '--by' && all[i - 1] !== '--by'));
-        const byIndex = args.indexOf('--by');
-        const operator = (byIndex >= 0 ? args[byIndex + 1] : env.OLVEK_OPERATOR) || os.userInfo().username;
-        return await withServices(config, async ({ reports }) => {
-          const done = await reports.decide(userId, decision, operator, () => {});
-          if (!done) throw new UsageError(`no open reports of user ${userId}`);
+        const decision = decisionOf(args.slice(1));
+        return await withServices(config, async ({ actions }) => {
+          const result = await actions.decideReports(actor, userId, decision, '');
+          if (!result.ok) throw new UsageError(`no open reports of user ${userId}`);
+          const done = result.value;
           const suspension = done.until ? ` until ${done.until}` : '';
           out(
-            `reports of user ${userId}: ${decision.action}${suspension} by ${operator}; ${done.reporters} reporter(s) notified`,
+            `reports of user ${userId}: ${decision.action}${suspension} by ${actor.name}; ${done.reporters} reporter(s) notified`,
           );
           return 0;
         });
@@ -145,10 +163,10 @@ export async function runAdmin(
       case 'grant': {
         const userId = wholeNumber(args[0], 'user id');
         const amount = wholeNumber(args[1], 'points', true);
-        return await withServices(config, async ({ points }) => {
-          const balance = await points.grant(userId, amount, nowIso());
-          if (balance === null) throw new UsageError(`no user ${userId}, or the balance would go below zero`);
-          out(`user ${userId} now has ${balance} points`);
+        return await withServices(config, async ({ actions }) => {
+          const result = await actions.grantPoints(actor, userId, amount, '');
+          if (!result.ok) throw new UsageError(`no user ${userId}, or the balance would go below zero`);
+          out(`user ${userId} now has ${result.value} points`);
           return 0;
         });
       }
@@ -156,9 +174,10 @@ export async function runAdmin(
       case 'hide':
       case 'unhide': {
         const id = wholeNumber(args[0], 'emotion id');
-        return await withServices(config, async ({ emotions }) => {
-          const row = await emotions.setHidden(id, command === 'hide');
-          if (!row) throw new UsageError(`no confession or reply ${id}`);
+        return await withServices(config, async ({ actions }) => {
+          const result = await actions.setHidden(actor, id, command === 'hide', '');
+          if (!result.ok) throw new UsageError(`no confession or reply ${id}`);
+          const row = result.value;
           out(
             `${row.remotion_id === null ? 'confession' : 'reply'} ${id} is ${command === 'hide' ? 'hidden' : 'shown again'}`,
           );
@@ -180,18 +199,19 @@ export async function runAdmin(
 
       case 'release': {
         const id = wholeNumber(args[0], 'held post id');
-        return await withServices(config, async ({ emotions }) => {
-          const result = await emotions.releaseHeld(id, () => {});
-          if ('refused' in result) throw new UsageError(result.refused);
-          out(`held post #${id} is published as ${result.id}`);
+        return await withServices(config, async ({ actions }) => {
+          const result = await actions.releaseHeld(actor, id, '');
+          if (!result.ok) throw new UsageError(result.reason);
+          out(`held post #${id} is published as ${result.value}`);
           return 0;
         });
       }
 
       case 'remove': {
         const id = wholeNumber(args[0], 'held post id');
-        return await withServices(config, async ({ emotions }) => {
-          if (!(await emotions.removeHeld(id))) throw new UsageError(`no held post #${id} waiting for a decision`);
+        return await withServices(config, async ({ actions }) => {
+          if (!(await actions.removeHeld(actor, id, '')).ok)
+            throw new UsageError(`no held post #${id} waiting for a decision`);
           out(`held post #${id} is removed`);
           return 0;
         });
@@ -209,23 +229,63 @@ export async function runAdmin(
         });
 
       case 'seed':
-        return await withServices(config, async ({ catalogue: kept }) => {
+        return await withServices(config, async ({ catalogue: kept, actions }) => {
           const catalogue = readCatalogue(config.catalogueFile);
           await kept.reload(catalogue);
+          await actions.record(actor, 'catalogue_loaded', 'catalogue');
           out(
             `catalogue loaded: ${catalogue.kansha_types.length} kansha types, ${catalogue.avators.length} avators, ${catalogue.emojis.length} emoji`,
           );
           return 0;
         });
 
+      case 'operator':
+        return await operatorCommand(config, actor, args, out);
+
       default:
         throw new UsageError(`unknown command "${command}" (see --help)`);
     }
   } catch (error) {
-    if (error instanceof UsageError) {
+    if (error instanceof UsageError || error instanceof OperatorError) {
       out(`error: ${error.message}`);
       return 2;
     }
     throw error;
   }
+}
+
+async function operatorCommand(config: Config, actor: Actor, args: string[], out: Out): Promise<number> {
+  const [verb, name] = args;
+  if (!name || !['add', 'disable', 'reset'].includes(verb))
+    throw new UsageError('operator takes add <name> --role admin|moderator, disable <name> or reset <name>');
+  return withServices(config, async ({ actions }) => {
+    if (verb === 'disable') {
+      const result = await actions.disableOperator(actor, name, '');
+      if (!result.ok) throw new UsageError(`operator ${name} is disabled already`);
+      out(`operator ${name} is disabled; their sessions have ended`);
+      return 0;
+    }
+    let made;
+    if (verb === 'add') {
+      const roleIndex = args.indexOf('--role');
+      const role = args[roleIndex + 1] as OperatorRole;
+      if (roleIndex < 0 || !ROLES.includes(role))
+        throw new UsageError('operator add needs --role admin or --role moderator');
+      made = await actions.addOperator(actor, name, role);
+    } else {
+      made = await actions.resetOperator(actor, name);
+    }
+    // Shown once: only the password's hash is kept. The secret goes into the operator's authenticator app.
+    out(`operator: ${made.login}`);
+    out(`password: ${made.password}`);
+    out(`totp: ${made.totpSecret}`);
+    out(`otpauth: ${made.otpauthUrl}`);
+    if (process.stdout.isTTY) out(await terminalQr(made.otpauthUrl));
+    return 0;
+  });
+}
+
+async function terminalQr(text: string): Promise<string> {
+  const { default: qrcode } = await import('qrcode-terminal');
+  return new Promise((resolve) => qrcode.generate(text, { small: true }, resolve));
 }

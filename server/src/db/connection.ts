@@ -62,6 +62,15 @@ function withStatementCache(database: SqliteDatabase.Database, limit = 500) {
   const statements = new Map<string, CachedStatement>();
   return {
     prepare(sql: string) {
+      // SQLite ends a transaction itself on some errors (a full disk): rolling it back then would
+      // fail and hide the error that ended it.
+      if (/^\s*rollback\s*;?\s*$/i.test(sql) && !database.inTransaction)
+        return {
+          reader: false,
+          all: () => [],
+          run: () => ({ changes: 0, lastInsertRowid: 0 }),
+          iterate: () => [][Symbol.iterator](),
+        } as unknown as CachedStatement;
       let statement = statements.get(sql);
       if (statement) {
         statements.delete(sql); // re-inserted below: the map's order is the order of last use
@@ -199,6 +208,15 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Db
     return openPostgres(url.toString(), schema, options);
   }
   throw new DatabaseUrlError('DATABASE_URL must start with sqlite: or postgres://');
+}
+
+/** Whether the database could not store for want of space (SQLite, the file system, PostgreSQL's disk_full). */
+export function isDiskFull(error: unknown): boolean {
+  for (let e = error as { code?: unknown; cause?: unknown } | null, depth = 0; e && depth < 5; depth += 1) {
+    if (e.code === 'SQLITE_FULL' || e.code === 'ENOSPC' || e.code === '53100') return true;
+    e = e.cause as typeof e;
+  }
+  return false;
 }
 
 export function isUniqueViolation(error: unknown): boolean {

@@ -51,6 +51,8 @@ export interface EmotionsTable {
   unread_count: Generated<number>;
   hidden: Generated<number>;
   attention: Generated<number>;
+  /** When an operator marked the attention post seen. */
+  attention_seen_at: Generated<string | null>;
   created_at: string;
   updated_at: string;
 }
@@ -180,6 +182,59 @@ export interface DeletedAccessTokensTable {
   deleted_at: string;
 }
 
+export type OperatorRole = 'moderator' | 'admin';
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  login: string;
+  password_hash: string;
+  totp_secret: string;
+  totp_last_step: Generated<number>;
+  role: OperatorRole;
+  created_at: string;
+  last_login_at: string | null;
+  disabled_at: string | null;
+}
+
+export interface OperatorSessionsTable {
+  id_hash: string;
+  operator_id: number;
+  created_at: string;
+  last_seen_at: string;
+}
+
+export interface OperatorLoginFailuresTable {
+  id: Generated<number>;
+  login: string;
+  address: string;
+  at: string;
+}
+
+export interface OperatorLocksTable {
+  login: string;
+  until: string;
+}
+
+export interface OperatorActionsTable {
+  id: Generated<number>;
+  created_at: string;
+  /** The operator's login name (the console) or the name given to a command. */
+  operator: string;
+  /** 'console' or 'command'. */
+  via: string;
+  kind: string;
+  /** What it was about, e.g. "user 345", "held 12". */
+  target: string;
+  note: string;
+}
+
+export interface SafetyListsTable {
+  name: string;
+  content: string;
+  updated_at: string;
+  updated_by: string;
+}
+
 export interface Database {
   users: UsersTable;
   tickets: TicketsTable;
@@ -200,4 +255,10 @@ export interface Database {
   limit_counters: LimitCountersTable;
   ad_clients: AdClientsTable;
   deleted_access_tokens: DeletedAccessTokensTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_login_failures: OperatorLoginFailuresTable;
+  operator_locks: OperatorLocksTable;
+  operator_actions: OperatorActionsTable;
+  safety_lists: SafetyListsTable;
 }

@@ -84,8 +84,13 @@ export class WriteGroups {
               await run(RELEASE);
               outcomes.push({ ok: true, value });
             } catch (error) {
-              await run(ROLLBACK_STEP);
-              await run(RELEASE);
+              try {
+                await run(ROLLBACK_STEP);
+                await run(RELEASE);
+              } catch {
+                // The database ended the transaction itself (a full disk): the group fails with the cause.
+                throw error;
+              }
               outcomes.push({ ok: false, error });
             }
           }

@@ -237,6 +237,27 @@ export class EmotionRepository {
     return this.db.reader.selectFrom('emotions').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
+  /** Confessions and replies by id, hidden or not (the operator's view). */
+  async findManyAny(ids: readonly number[]): Promise<EmotionRow[]> {
+    if (ids.length === 0) return [];
+    return this.db.reader
+      .selectFrom('emotions')
+      .selectAll()
+      .where('id', 'in', [...ids])
+      .execute();
+  }
+
+  /** A user's latest confessions and replies, hidden or not, newest first. */
+  async recentOf(userId: number, limit: number): Promise<EmotionRow[]> {
+    return this.db.reader
+      .selectFrom('emotions')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+  }
+
   async isBlockedEitherWay(a: number, b: number): Promise<boolean> {
     return (await blockedQuery(this.db, { a, b })).length > 0;
   }

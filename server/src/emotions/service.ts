@@ -254,6 +254,19 @@ export class EmotionService {
     return (await this.repository.findAny(id))?.user_id ?? null;
   }
 
+  /** Posts as the operator reviews them: hidden ones too, each with the confession a reply belongs to. */
+  async forReview(ids: readonly number[]): Promise<Map<number, EmotionRow>> {
+    const rows = await this.repository.findManyAny(ids);
+    const parents = rows.flatMap((r) => (r.remotion_id !== null ? [r.remotion_id] : []));
+    const all = [...rows, ...(await this.repository.findManyAny([...new Set(parents)]))];
+    return new Map(all.map((r) => [r.id, r]));
+  }
+
+  /** A user's latest posts, hidden ones too (the operator's view). */
+  recentOf(userId: number, limit = 30): Promise<EmotionRow[]> {
+    return this.repository.recentOf(userId, limit);
+  }
+
   /** The operator hides a confession or reply from everyone, or shows it again. */
   async setHidden(id: number, hidden: boolean): Promise<EmotionRow | undefined> {
     const row = await this.repository.findAny(id);

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type Ajv from 'ajv';
 import type { TSchema } from 'typebox';
+import { isDiskFull } from '../db/connection';
 import { MESSAGES, STATUS_MESSAGES } from '../messages';
 import { isDatabaseUnreachable } from '../db/faults';
 import { Refusal, type RefusalKind } from '../refusals';
@@ -85,6 +86,10 @@ export function handleError(error: FastifyError | Refusal, request: FastifyReque
     // A form the parser could not read (it failed before the route's handler) is the sender's fault.
     if (request.isMultipart?.() && !formsRead.has(request))
       return reply.code(400).send({ message: MESSAGES.invalidForm });
+    if (isDiskFull(error)) {
+      request.log.error({ err: error }, 'the database cannot store: its disk is full');
+      return reply.code(503).send({ message: MESSAGES.storageFull });
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: MESSAGES.serverError });
   }

@@ -60,7 +60,9 @@ export function redactQuery(url: string): string {
     .map((pair) => {
       const eq = pair.indexOf('=');
       const name = eq < 0 ? pair : pair.slice(0, eq);
-      return SECRET_NAMES.has(decodedName(name).trim().toLowerCase()) ? `${name}=[redacted]` : pair;
+      // token[]=..., token[0]=...: the name before its brackets counts.
+      const base = decodedName(name).trim().toLowerCase().replace(/\[.*$/, '');
+      return SECRET_NAMES.has(base) ? `${name}=[redacted]` : pair;
     });
   return `${url.slice(0, start)}?${pairs.join('&')}`;
 }
@@ -77,4 +79,38 @@ export function queryIsWellEncoded(url: string): boolean {
     }
   }
   return true;
+}
+
+// Headers whose values the log may show; every other header is logged by name only, so a
+// credential under a name of its own (x-authorization, x-api-key...) stays out of it.
+const LOGGED_HEADERS = new Set([
+  'host',
+  'user-agent',
+  'accept',
+  'accept-encoding',
+  'accept-language',
+  'cache-control',
+  'connection',
+  'content-length',
+  'content-type',
+  'transfer-encoding',
+  'if-none-match',
+  'if-modified-since',
+  'origin',
+  'referer',
+  'x-forwarded-for',
+  'x-forwarded-proto',
+  'x-olvek-ios-api-version',
+]);
+
+/** The request's headers as the log may keep them. */
+export function loggableHeaders(headers: Record<string, unknown>): Record<string, unknown> {
+  const kept: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    const lower = name.toLowerCase();
+    if (!LOGGED_HEADERS.has(lower)) kept[name] = '[redacted]';
+    else if (lower === 'referer' && typeof value === 'string') kept[name] = redactQuery(value);
+    else kept[name] = value;
+  }
+  return kept;
 }

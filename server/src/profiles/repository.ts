@@ -1,6 +1,6 @@
-import { USER_COLUMNS } from '../accounts/repository';
 import type { Db, Executor } from '../db/connection';
 import type { Role } from '../db/catalogue';
+import { USER_COLUMNS } from '../db/user_columns';
 
 export class ProfileRepository {
   constructor(private readonly db: Db) {}

@@ -66,7 +66,9 @@ export class PhonePush {
     if (!message) return;
     const messages = addresses.map((to) => toPushMessage(to, message));
     for (const chunk of this.client.chunkPushNotifications(messages)) {
-      const tickets = await this.client.sendPushNotificationsAsync(chunk);
+      const tickets = await this.client.sendPushNotificationsAsync(chunk).catch((error: unknown) => {
+        throw sendFailure(error);
+      });
       for (const [i, ticket] of tickets.entries()) {
         if (ticket.status === 'error' && ticket.details?.error === 'DeviceNotRegistered') {
           await this.repository.dropPhoneAddress(chunk[i].to as string);
@@ -85,6 +87,17 @@ export class PhonePush {
     await this.idle();
     await this.agent.close();
   }
+}
+
+/**
+ * What a failed send may log: the push service's answers may echo the access token and the
+ * devices' tokens, so only its status and an error code are kept, never its text.
+ */
+export function sendFailure(error: unknown): Error {
+  const { statusCode, code } = (error ?? {}) as { statusCode?: unknown; code?: unknown };
+  const status = typeof statusCode === 'number' ? ` (HTTP ${statusCode})` : '';
+  const named = typeof code === 'string' && /^[A-Z0-9_]{1,64}$/.test(code) ? `: ${code}` : '';
+  return new Error(`phone push failed${status}${named}`);
 }
 
 function toPushMessage(to: string, message: PhoneMessage): ExpoPushMessage {

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { endpoints } from '../../../contract/endpoints';
 import type { AccountService } from '../accounts/service';
 import type { Config } from '../config';
+import { routeOf } from '../http/endpoint';
 import { refuse } from '../refusals';
 import { MESSAGES } from '../messages';
 import { sha256 } from '../security';
@@ -11,17 +12,11 @@ import type { PushHub } from './hub';
 // A device's event stream: content-free "notification" events tell the app to
 // fetch its notifications; comments keep proxies from closing an idle stream.
 export function pushRoutes(app: FastifyInstance, config: Config, push: PushHub, accounts: AccountService): void {
-  const refusal = { any: MESSAGES.pushTokenMissing };
-  app.withTypeProvider<TypeBoxTypeProvider>().get(
-    '/push/stream',
-    {
-      // GET only: a HEAD would take the stream's place and never be answered.
-      exposeHeadRoute: false,
-      schema: {
-        querystring: Type.Object({ token: Type.String({ minLength: 1, maxLength: 4096, refusal }) }, { refusal }),
-      },
-    },
-    async (request, reply) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().route({
+    ...routeOf(endpoints.pushStream),
+    // GET only: a HEAD would take the stream's place and never be answered.
+    exposeHeadRoute: false,
+    handler: async (request, reply) => {
       // A process that is stopping takes no new stream: the app opens it again, on another host.
       if (push.isEnding) throw refuse.busy(MESSAGES.unavailable);
       const pushTokenHash = sha256(request.query.token);
@@ -44,5 +39,5 @@ export function pushRoutes(app: FastifyInstance, config: Config, push: PushHub, 
       raw.write(': connected\n\n');
       push.addStream(pushTokenHash, raw, request.ip, owner);
     },
-  );
+  });
 }

@@ -119,8 +119,25 @@ export class ReportRepository {
     };
   }
 
-  async suspend(tx: Executor, userId: number, until: string): Promise<void> {
-    await tx.updateTable('users').set({ suspended_until: until }).where('id', '=', userId).execute();
+  async suspend(tx: Executor, userId: number, until: string | null): Promise<boolean> {
+    const result = await tx
+      .updateTable('users')
+      .set({ suspended_until: until })
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  /** Reports a user made (side 'reporter_id') or received ('target_id'), newest first, with the decision. */
+  reportsOf(userId: number, side: 'reporter_id' | 'target_id', limit: number) {
+    return this.db.reader
+      .selectFrom('reports as r')
+      .leftJoin('report_decisions as d', 'd.id', 'r.decision_id')
+      .select(['r.id', 'r.reporter_id', 'r.target_id', 'r.created_at', 'd.action', 'd.decided_at', 'd.operator'])
+      .where(`r.${side}`, '=', userId)
+      .orderBy('r.id', 'desc')
+      .limit(limit)
+      .execute();
   }
 
   /** Every decision about a user, oldest first. */

@@ -44,6 +44,22 @@ export class ReportService {
     return this.repository.open();
   }
 
+  /** When a suspension of this length, starting now, ends. */
+  static until(days: number | 'forever', now = new Date()): string {
+    return days === 'forever' ? FOREVER : new Date(now.getTime() + days * 86_400_000).toISOString();
+  }
+
+  /** Suspends an account without a report (the account reads but cannot write); null: no such user. */
+  async suspend(userId: number, days: number | 'forever'): Promise<string | null> {
+    const until = ReportService.until(days);
+    return (await this.db.write((tx) => this.repository.suspend(tx, userId, until))) ? until : null;
+  }
+
+  /** Ends a suspension; false: no such user. */
+  unsuspend(userId: number): Promise<boolean> {
+    return this.db.write((tx) => this.repository.suspend(tx, userId, null));
+  }
+
   /**
    * Closes the user's open reports: the named posts hidden from everyone, the account suspended,
    * or nothing. Each reporter learns that the report was handled. Null when nothing was open.
@@ -55,12 +71,7 @@ export class ReportService {
     warn: (error: unknown) => void,
   ): Promise<{ decisionId: number; reporters: number; until: string | null } | null> {
     const now = new Date();
-    const until =
-      decision.action !== 'suspended'
-        ? null
-        : decision.days === 'forever'
-          ? FOREVER
-          : new Date(now.getTime() + decision.days * 86_400_000).toISOString();
+    const until = decision.action !== 'suspended' ? null : ReportService.until(decision.days, now);
     const action: ReportAction = decision.action;
     const done = await this.db.write(async (tx) => {
       const closed = await this.repository.decide(tx, targetId, action, until, operator, now.toISOString());

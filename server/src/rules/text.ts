@@ -22,10 +22,15 @@ export function isBlank(value: string): boolean {
   return value.replace(INVISIBLE, '') === '';
 }
 
+/** The characters a reader must see instead of having them act: controls and bidi controls. */
+export const ACTING_CHARACTERS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/gu;
+
+/** How such a character is written out: its escape (\u001b). */
+export function controlEscape(c: string): string {
+  return `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+}
+
 /** Control characters written as escapes (\u001b), so a terminal shows them instead of obeying them. */
 export function escapeControls(value: string): string {
-  return value.replace(
-    /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/gu,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
+  return value.replace(ACTING_CHARACTERS, controlEscape);
 }

@@ -7,6 +7,18 @@ import { phoneDigits } from './screening';
 // The operator edits the files while the service runs; each process looks at them this often.
 const REFRESH_MS = 5_000;
 
+/** The three lists and the file each is kept in. */
+export const LIST_FILES = {
+  crisis: 'crisis_words.txt',
+  blocked: 'blocked_words.txt',
+  helplines: 'helplines.json',
+} as const;
+
+export type ListName = keyof typeof LIST_FILES;
+
+/** The lists' texts as edited in the console (stored in the database); they win over the files. */
+export type StoredListTexts = Partial<Record<ListName, string>>;
+
 /** The operator's lists as one request sees them. */
 export interface SafetyLists {
   crisis: PhraseList;
@@ -16,25 +28,37 @@ export interface SafetyLists {
   helplineNumbers: ReadonlySet<string>;
 }
 
-function phrases(file: string): string[] {
-  return fs
-    .readFileSync(file, 'utf8')
+/** Why a list's text cannot be used; the message is the operator's to read. */
+export class SafetyListError extends Error {}
+
+/** One phrase a line; blank lines and lines starting with # are left out. */
+export function parsePhrases(text: string): string[] {
+  return text
     .split(/\r?\n/)
     .map((line) => line.trim())
     .filter((line) => line !== '' && !line.startsWith('#'));
 }
 
-function helplines(file: string): HelplineWire[] {
-  const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
-  if (!Array.isArray(parsed)) throw new Error(`${file}: expected a list of helplines`);
+/** The helplines of a JSON list; a broken entry is refused with the reason. */
+export function parseHelplines(text: string): HelplineWire[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new SafetyListError('相談窓口の一覧が JSON として読めません。');
+  }
+  if (!Array.isArray(parsed)) throw new SafetyListError('相談窓口の一覧は JSON の配列にしてください。');
   return parsed.map((entry: unknown, index) => {
     const { name, tel, url, note } = (entry ?? {}) as Record<string, unknown>;
-    if (typeof name !== 'string' || name === '') throw new Error(`${file}: helpline ${index + 1} has no name`);
+    const which = `${index + 1}番目の相談窓口`;
+    if (typeof name !== 'string' || name.trim() === '') throw new SafetyListError(`${which}に名前がありません。`);
     if (tel !== undefined && (typeof tel !== 'string' || !/^[0-9+\-() ]+$/.test(tel)))
-      throw new Error(`${file}: helpline ${index + 1} has a malformed tel`);
-    if (url !== undefined && (typeof url !== 'string' || !/^https:\/\//.test(url)))
-      throw new Error(`${file}: helpline ${index + 1} needs an https url`);
-    if (tel === undefined && url === undefined) throw new Error(`${file}: helpline ${index + 1} has no tel or url`);
+      throw new SafetyListError(`${which}の電話番号は数字と + - ( ) と空白で書いてください。`);
+    if (url !== undefined && (typeof url !== 'string' || !/^https:\/\/\S+$/.test(url)))
+      throw new SafetyListError(`${which}のURLは https:// で始めてください。`);
+    if (tel === undefined && url === undefined) throw new SafetyListError(`${which}に電話番号かURLが必要です。`);
+    if (note !== undefined && typeof note !== 'string')
+      throw new SafetyListError(`${which}の説明は文字列にしてください。`);
     return {
       name,
       ...(tel === undefined ? {} : { tel: tel as string }),
@@ -44,24 +68,38 @@ function helplines(file: string): HelplineWire[] {
   });
 }
 
-export function readSafetyLists(dir: string): SafetyLists {
-  const lines = helplines(path.join(dir, 'helplines.json'));
+/** The text of each list: as stored from the console, else as in the file. */
+export function listTexts(dir: string, stored: StoredListTexts = {}): Record<ListName, string> {
+  const text = (name: ListName) => stored[name] ?? fs.readFileSync(path.join(dir, LIST_FILES[name]), 'utf8');
+  return { crisis: text('crisis'), blocked: text('blocked'), helplines: text('helplines') };
+}
+
+/** Checks one list's text as the service would read it; throws SafetyListError with the reason. */
+export function checkListText(name: ListName, text: string): void {
+  if (name === 'helplines') parseHelplines(text);
+}
+
+export function readSafetyLists(dir: string, stored: StoredListTexts = {}): SafetyLists {
+  const texts = listTexts(dir, stored);
+  const lines = parseHelplines(texts.helplines);
   return {
-    crisis: new PhraseList(phrases(path.join(dir, 'crisis_words.txt'))),
-    blocked: new PhraseList(phrases(path.join(dir, 'blocked_words.txt'))),
+    crisis: new PhraseList(parsePhrases(texts.crisis)),
+    blocked: new PhraseList(parsePhrases(texts.blocked)),
     helplines: lines,
     helplineNumbers: new Set(lines.flatMap((h) => (h.tel ? [phoneDigits(h.tel)] : []))),
   };
 }
 
 /**
- * The lists, read at the start (a broken file stops it) and again when a file changed. A file
- * broken by a later edit keeps the last good lists and is reported once per change.
+ * The lists, read at the start (a broken file stops it) and again when a file changed or the
+ * console stored a new text. A list broken by a later edit keeps the last good lists and is
+ * reported once per change.
  */
 export class SafetyListSource {
   private lists: SafetyLists;
   private checkedAt = Date.now();
   private stamp: string;
+  private stored: StoredListTexts = {};
 
   constructor(
     private readonly dir: string,
@@ -72,9 +110,17 @@ export class SafetyListSource {
   }
 
   private fileStamp(): string {
-    return ['crisis_words.txt', 'blocked_words.txt', 'helplines.json']
+    return Object.values(LIST_FILES)
       .map((name) => fs.statSync(path.join(this.dir, name), { throwIfNoEntry: false })?.mtimeMs ?? 0)
       .join(':');
+  }
+
+  private reload(): void {
+    try {
+      this.lists = readSafetyLists(this.dir, this.stored);
+    } catch (error) {
+      this.warn(`safety lists not reloaded: ${(error as Error).message}`);
+    }
   }
 
   current(): SafetyLists {
@@ -84,11 +130,18 @@ export class SafetyListSource {
     const stamp = this.fileStamp();
     if (stamp === this.stamp) return this.lists;
     this.stamp = stamp;
-    try {
-      this.lists = readSafetyLists(this.dir);
-    } catch (error) {
-      this.warn(`safety lists not reloaded: ${(error as Error).message}`);
-    }
+    this.reload();
     return this.lists;
+  }
+
+  /** The texts stored from the console, in force from now on. */
+  useStored(stored: StoredListTexts): void {
+    this.stored = { ...stored };
+    this.reload();
+  }
+
+  /** The texts in force, for the operator to edit. */
+  texts(): Record<ListName, string> {
+    return listTexts(this.dir, this.stored);
   }
 }

@@ -1,9 +1,11 @@
 import type { Selectable } from 'kysely';
 import type { Db, Executor } from '../db/connection';
-import type { EmotionsTable, HeldPostsTable } from '../db/schema';
+import type { EmotionsTable, HeldPostsTable, SafetyListsTable } from '../db/schema';
 
 export type HeldPostRow = Selectable<HeldPostsTable>;
 export type AttentionRow = Pick<Selectable<EmotionsTable>, 'id' | 'user_id' | 'remotion_id' | 'body' | 'created_at'>;
+export type AttentionReviewRow = AttentionRow & { attention_seen_at: string | null };
+export type StoredListRow = Selectable<SafetyListsTable>;
 
 export class SafetyRepository {
   constructor(private readonly db: Db) {}
@@ -52,5 +54,54 @@ export class SafetyRepository {
       .orderBy('id', 'desc')
       .limit(limit)
       .execute();
+  }
+
+  /** Attention posts with whether someone looked at them, newest first. */
+  attentionForReview(limit: number): Promise<AttentionReviewRow[]> {
+    return this.db.reader
+      .selectFrom('emotions')
+      .select(['id', 'user_id', 'remotion_id', 'body', 'created_at', 'attention_seen_at'])
+      .where('attention', '=', 1)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+  }
+
+  /** False when the post is no attention post or was marked seen already. */
+  async markSeen(emotionId: number, now: string): Promise<boolean> {
+    return this.db.write(async (tx) => {
+      const result = await tx
+        .updateTable('emotions')
+        .set({ attention_seen_at: now })
+        .where('id', '=', emotionId)
+        .where('attention', '=', 1)
+        .where('attention_seen_at', 'is', null)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    });
+  }
+
+  storedLists(): Promise<StoredListRow[]> {
+    return this.db.reader.selectFrom('safety_lists').selectAll().execute();
+  }
+
+  /** When the stored lists last changed, to see cheaply whether to read them again. */
+  async storedStamp(): Promise<string> {
+    const rows = await this.db.reader
+      .selectFrom('safety_lists')
+      .select(['name', 'updated_at'])
+      .orderBy('name')
+      .execute();
+    return rows.map((r) => `${r.name}@${r.updated_at}`).join(',');
+  }
+
+  async storeList(name: string, content: string, operator: string, now: string): Promise<void> {
+    await this.db.write((tx) =>
+      tx
+        .insertInto('safety_lists')
+        .values({ name, content, updated_at: now, updated_by: operator })
+        .onConflict((oc) => oc.column('name').doUpdateSet({ content, updated_at: now, updated_by: operator }))
+        .execute(),
+    );
   }
 }

@@ -2,8 +2,8 @@ import type { CareCheckAnswerWire } from '../../../contract/wire';
 import type { Db, Executor } from '../db/connection';
 import { refuse } from '../refusals';
 import { nowIso } from '../time';
-import { SafetyListSource } from './lists';
-import { SafetyRepository, type AttentionRow, type HeldPostRow } from './repository';
+import { checkListText, type ListName, SafetyListSource, type StoredListTexts } from './lists';
+import { SafetyRepository, type AttentionReviewRow, type AttentionRow, type HeldPostRow } from './repository';
 import { holdReason } from './screening';
 
 /** What the check before display found in a post about to be stored. */
@@ -15,6 +15,7 @@ export interface Screened {
 /** Care before posting and the check before display. */
 export class SafetyService {
   private readonly repository: SafetyRepository;
+  private storedStamp = '';
 
   constructor(
     db: Db,
@@ -65,5 +66,40 @@ export class SafetyService {
   /** Records the operator's decision on a held post once; false when it was decided already. */
   decideHeld(tx: Executor, id: number, decision: 'released' | 'removed', emotionId: number | null): Promise<boolean> {
     return this.repository.decide(tx, id, decision, emotionId, nowIso());
+  }
+
+  attentionForReview(limit = 200): Promise<AttentionReviewRow[]> {
+    return this.repository.attentionForReview(limit);
+  }
+
+  /** Marks an attention post seen; false when it is none or was seen already. */
+  markSeen(emotionId: number): Promise<boolean> {
+    return this.repository.markSeen(emotionId, nowIso());
+  }
+
+  /** The lists' texts in force, for the operator to edit. */
+  listTexts(): Record<ListName, string> {
+    return this.lists.texts();
+  }
+
+  /**
+   * Stores an edited list for every process on this database; this one uses it at once, the
+   * others at their next look (syncStored). A text the service could not read is refused
+   * (SafetyListError with the reason) and changes nothing.
+   */
+  async saveList(name: ListName, text: string, operator: string): Promise<void> {
+    checkListText(name, text);
+    await this.repository.storeList(name, text, operator, nowIso());
+    await this.syncStored();
+  }
+
+  /** Takes up lists stored from the console since the last look; cheap when nothing changed. */
+  async syncStored(): Promise<void> {
+    const stamp = await this.repository.storedStamp();
+    if (stamp === this.storedStamp) return;
+    const stored: StoredListTexts = {};
+    for (const row of await this.repository.storedLists()) stored[row.name as ListName] = row.content;
+    this.lists.useStored(stored);
+    this.storedStamp = stamp;
   }
 }

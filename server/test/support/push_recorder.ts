@@ -67,7 +67,9 @@ export class PushRecorder {
   private reply(request: http.IncomingMessage, response: http.ServerResponse, chunks: Buffer[]): void {
     if (this.failWith !== null) {
       response.writeHead(this.failWith, { 'content-type': 'application/json' });
-      response.end(JSON.stringify({ errors: [{ code: 'INTERNAL_SERVER_ERROR', message: 'down' }] }));
+      // As a real one may: the failure echoes what it was sent.
+      const echo = `down for ${request.headers.authorization} ${Buffer.concat(chunks).toString('utf8')}`;
+      response.end(JSON.stringify({ errors: [{ code: 'INTERNAL_SERVER_ERROR', message: echo }] }));
       return;
     }
     let raw = Buffer.concat(chunks);

@@ -1,4 +1,6 @@
-import React from 'react';
+import fs from 'node:fs';
+import path from 'node:path';
+import React, { type ComponentType } from 'react';
 import { Alert, AppState, BackHandler, Platform, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import App, { handleBackPress } from '../app';
@@ -12,6 +14,31 @@ import type { UserNotification } from '../../service/user_notification_repositor
 import { emotionJson, serveFetch, userJson } from '../../testing/sheep_fixtures';
 import { freshStorage } from '../../testing/test_storage';
 import { phoneNotifications } from '../../testing/phone_push';
+import { UserNotifications } from '../../notifications/user_notifications';
+import { OlvekPointView } from '../../points/olvek_point_view';
+import { PriestTalk } from '../../priest/priest_talk';
+import { AvatorDetail } from '../../profile/avator_detail';
+import { AvatorShop } from '../../profile/avator_shop';
+import { MyAvator } from '../../profile/my_avator';
+import { MyAvatorDetail } from '../../profile/my_avator_detail';
+import { ProfileEdit } from '../../profile/profile_edit';
+import { ProfileModal } from '../../profile/profile_modal';
+import { ShowPriestProfile } from '../../profile/show_priest_profile';
+import { ShowSheepProfile } from '../../profile/show_sheep_profile';
+import { SheepEmotionPost } from '../../sheep/sheep_emotion_post';
+import { SheepTalk } from '../../sheep/sheep_talk';
+import { SheepTalkRemotion } from '../../sheep/sheep_talk_remotion';
+import { ChangeLoginUserModal } from '../../support/change_login_user_modal';
+import { InquiryView } from '../../support/inquiry_view';
+import { ReviewLp } from '../../support/review_lp';
+import { FaqView, NewsNotification } from '../../support/support_pages';
+
+// A version other than the fallback of the build settings, so the drawer shows the configured one.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const constants = Object.create(actual.default, { expoConfig: { value: { extra: { API_VERSION: '1.2.3' } } } });
+  return { __esModule: true, ...actual, default: constants };
+});
 
 const ACCOUNT_ROUTES = {
   'GET /ticket': { token: 'ticket-1' },
@@ -57,6 +84,33 @@ const SAMPLE_PARAMS: { [K in SceneKey]: SceneParamList[K] } = {
   showPriestProfile: { user },
   avatorDetail: { avator_type: 'sheep', avator, user },
   myAvatorDetail: { avator_type: 'priest', avator, user },
+};
+
+/** The screen each scene draws, as a user knows it. */
+const SCREEN_OF: Record<Exclude<SceneKey, 'initialWrapper'>, ComponentType> = {
+  sheepTalkRemotion: SheepTalkRemotion,
+  sheepTalk: SheepTalk,
+  priestTalk: PriestTalk,
+  inquiryView: InquiryView,
+  reviewLp: ReviewLp,
+  newsNotification: NewsNotification,
+  faqView: FaqView,
+  changeLoginUserModal: ChangeLoginUserModal,
+  olvekPointView: OlvekPointView,
+  sheepEmotionPost: SheepEmotionPost,
+  userNotifications: UserNotifications,
+  priestProfileModal: ProfileModal,
+  priestAvatorShop: AvatorShop,
+  priestMyAvator: MyAvator,
+  priestProfileEdit: ProfileEdit,
+  sheepProfileModal: ProfileModal,
+  sheepAvatorShop: AvatorShop,
+  sheepMyAvator: MyAvator,
+  sheepProfileEdit: ProfileEdit,
+  showSheepProfile: ShowSheepProfile,
+  showPriestProfile: ShowPriestProfile,
+  avatorDetail: AvatorDetail,
+  myAvatorDetail: MyAvatorDetail,
 };
 
 function open<K extends SceneKey>(key: K) {
@@ -242,7 +296,7 @@ describe('reload button and app state', () => {
 describe('scene table', () => {
   test('every scene opens on a screen, and back closes exactly it', async () => {
     await renderApp(LOGGED_IN);
-    const keys = (Object.keys(SAMPLE_PARAMS) as SceneKey[]).filter((key) => key !== 'initialWrapper');
+    const keys = Object.keys(SCREEN_OF) as (keyof typeof SCREEN_OF)[];
     for (const key of keys) {
       // The scenes inside a profile stack are opened from its first scene.
       const stack = /^(priest|sheep)(AvatorShop|MyAvator|ProfileEdit)$/.exec(key)?.[1] as
@@ -252,6 +306,8 @@ describe('scene table', () => {
       const top = navigationRef.getCurrentRoute()?.name;
       // Stacks of their own show their first scene.
       expect([key, `${key.replace('ProfileModal', '')}ProfileTop`, 'userNotificationsList']).toContain(top);
+      // And that scene draws its own screen, not a stand-in or another scene's.
+      expect([key, screen.UNSAFE_queryAllByType(SCREEN_OF[key]).length > 0]).toEqual([key, true]);
       await act(async () => void handleBackPress());
       if (stack) await act(async () => void handleBackPress());
       expect(Actions.currentKey()).toBe('initialWrapper');
@@ -389,12 +445,29 @@ describe('drawer menu', () => {
     }
   });
 
+  test("the web host's pages name only entries the menu has, and as many avatars as the shop offers", async () => {
+    await renderApp(LOGGED_IN);
+    const drawer = within(screen.getByTestId('drawerMenu'));
+    const root = path.join(__dirname, '..', '..', '..', 'server');
+    const page = (name: string) => fs.readFileSync(path.join(root, 'public', 'pages', `${name}.html`), 'utf8');
+    for (const name of ['news', 'faq', 'terms']) {
+      for (const [, entry] of page(name).matchAll(/メニューの「([^」]+)」/g))
+        expect([name, entry, drawer.queryByText(entry) !== null]).toEqual([name, entry, true]);
+    }
+    const { avators } = JSON.parse(fs.readFileSync(path.join(root, 'catalogue.json'), 'utf8')) as {
+      avators: { role: string }[];
+    };
+    const perRole = ['sheep', 'priest'].map((role) => avators.filter((a) => a.role === role).length);
+    expect(perRole[0]).toBe(perRole[1]);
+    expect(page('news')).toContain(`ひつじ・神父それぞれに${perRole[0]}種類のプロフ画像`);
+  });
+
   test('shows the version and switches the theme back and forth, the bars and the tabs with it', async () => {
     const calls = await renderApp(LOGGED_IN, { 'GET /emotions/mine.json': { emotions: [] } });
     const sheepReloads = () => calls.filter((call) => call.path === '/emotions/mine.json').length;
     const before = sheepReloads();
     const background = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
-    expect(screen.getByText('バージョン: 1.0.0')).toBeTruthy();
+    expect(screen.getByText('バージョン: 1.2.3')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('ダークモード')));
     expect(screen.getByText('通常モード')).toBeTruthy();
     expect(CommonStyle.bg_color).toBe('#1A2935');

@@ -102,7 +102,7 @@ test('taps open the reply screen, the author card and the own profile with the p
   const open = jest.spyOn(Actions, 'open').mockImplementation(() => {});
   await show({ 'GET /emotions/new.json': { emotions: confessions(1) } });
   fireEvent.press(screen.getByText('告白1'));
-  fireEvent.press(within(screen.getByTestId('priest-emotion-1')).getAllByRole('imagebutton')[0]);
+  fireEvent.press(within(screen.getByTestId('priest-emotion-1')).getAllByRole('button', { name: /ひつじ/ })[0]);
   fireEvent.press(screen.getByLabelText('プロフ'));
   expect(
     openedScenes(open).map(({ key, params }) => [key, params?.emotion?.id ?? params?.user?.id ?? params?.role_type]),

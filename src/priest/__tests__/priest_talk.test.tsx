@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, Image } from 'react-native';
 import { useRoute } from '@react-navigation/native';
-import { PriestTalk, REPLY_NOT_SENT_MESSAGE, insertToken } from '../priest_talk';
+import { PriestTalk, REPLY_NOT_SENT_MESSAGE } from '../priest_talk';
 import { Actions } from '../../core/navigation';
 import { Emotion } from '../../service/emotion';
 import { emotionJson, fakeService, storeCredential, type FakeAnswer } from '../../testing/priest_fixtures';
@@ -54,14 +54,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
-});
-
-test.each([
-  ['the cursor after the third of six characters', { start: 3, end: 3 }, 'abc:smile:def'],
-  ['the first three characters selected', { start: 0, end: 3 }, ':smile:abcdef'],
-  ['the cursor at the end', { start: 6, end: 6 }, 'abcdef:smile:'],
-])('an emoji token goes in at the selection start with %s', (_, selection, expected) => {
-  expect(insertToken('abcdef', selection, ':smile:')).toBe(expected);
 });
 
 test('opened from a notification with only an id, the screen is empty until the confession arrives', async () => {

@@ -4,6 +4,7 @@ import { PriestAvatorRepository, SheepAvatorRepository } from '../avator_reposit
 import { BuyAvatorService } from '../buy_avator_service';
 import { ChangeAvatorService } from '../change_avator_service';
 import { ProfileEditService } from '../profile_edit_service';
+import { isPointsShort } from '../request';
 import { fakeService, status } from '../../testing/fake_service';
 
 const credential = Credential.from('tok');
@@ -22,7 +23,7 @@ describe('avatar catalogues', () => {
     ['sheep', () => new SheepAvatorRepository(credential).fetch(), 'GET /sheep_avators.json'],
   ])('the %s list comes as it was sent, with the standard headers', async (_role, fetchList, route) => {
     const calls = fakeService({ [route]: [entry, { seq: 2 }] });
-    await expect(fetchList()).resolves.toEqual([entry, { seq: 2 }]);
+    await expect(fetchList()).resolves.toMatchObject({ ok: true, value: [entry, { seq: 2 }] });
     expect(calls[0].headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Token tok' });
   });
 
@@ -30,10 +31,10 @@ describe('avatar catalogues', () => {
     ['a refusal', { message: 'ログインしてください。' }],
     ['an answer that is no list', { avators: [] }],
     ['no answer', undefined],
-  ])('after %s there is nothing, and nothing is logged', async (_name, answer) => {
+  ])('after %s the result fails, and nothing is logged', async (_name, answer) => {
     fakeService(answer === undefined ? {} : { 'GET /sheep_avators.json': answer });
     const debug = jest.spyOn(console, 'debug');
-    await expect(new SheepAvatorRepository(credential).fetch()).resolves.toBeUndefined();
+    await expect(new SheepAvatorRepository(credential).fetch()).resolves.toMatchObject({ ok: false });
     expect(debug).not.toHaveBeenCalled();
   });
 });
@@ -60,7 +61,7 @@ describe('buying and changing', () => {
       ok: false,
       failure: expect.objectContaining({ kind: 'refused', message: 'ポイントが足りません (400001)' }),
     });
-    expect(BuyAvatorService.isPointsShort(result)).toBe(true);
+    expect(isPointsShort(result)).toBe(true);
     expect(alert).toHaveBeenCalledWith('', '新しいバージョンがでているかもしれません。', undefined);
   });
 
@@ -72,7 +73,7 @@ describe('buying and changing', () => {
     const result = await BuyAvatorService.exec(credential, 'sheep', { id: 12 });
     expect(result.ok ? undefined : result.failure.kind).toBe(kind);
     expect(result.ok ? '' : result.failure.message).not.toBe('');
-    expect(BuyAvatorService.isPointsShort(result)).toBe(false);
+    expect(isPointsShort(result)).toBe(false);
   });
 });
 

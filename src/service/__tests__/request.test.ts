@@ -1,6 +1,6 @@
 import { Alert } from 'react-native';
 import { compareVersions } from '../version_check';
-import { ServiceError, asIs, quiet, raised, request, returned } from '../request';
+import { asIs, isPointsShort, request } from '../request';
 import { KanshaTypeRepository } from '../kansha_type_repository';
 import { LoginService } from '../login_service';
 import { TicketRepository } from '../ticket_repository';
@@ -98,24 +98,30 @@ describe('request convention', () => {
     expect(result).toMatchObject({ ok: false, failure: { kind } });
   });
 
-  test('the families: quiet gives nothing, returned gives the answer or a "message", raised throws', async () => {
-    const refused = () => answer({ json: { message: '400001 ポイントが足りません' } });
-    fetchMock.mockImplementationOnce(refused);
-    await expect(quiet(request('/x', {}, asIs), false)).resolves.toBeUndefined();
-    fetchMock.mockImplementationOnce(refused);
-    await expect(returned(request('/x', {}, asIs))).resolves.toEqual({ message: '400001 ポイントが足りません' });
-    fetchMock.mockImplementationOnce(() => Promise.reject(new TypeError('Network request failed')));
-    await expect(returned(request('/x', {}, asIs))).resolves.toEqual({ message: 'Network request failed' });
-    fetchMock.mockImplementationOnce(refused);
-    const error = await raised(request('/x', {}, asIs)).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ServiceError);
-    expect((error as ServiceError).answer).toEqual({ message: '400001 ポイントが足りません' });
+  test.each([
+    ['points short', 'ポイントが足りません (400001)', '400001', true],
+    ['the code first', '400001 ポイントが足りません', '400001', true],
+    ['another code', '本文が長すぎます (400002)', '400002', false],
+    ['no code', '本文を入力してください。', undefined, false],
+    ['a longer number is no code', '4000011 件', undefined, false],
+  ])('a refusal carries the code of its text: %s', async (_name, message, code, short) => {
+    fetchMock.mockImplementationOnce(() => answer({ json: { message } }));
+    const result = await request('/x', {}, asIs);
+    expect(result).toEqual({ ok: false, failure: { kind: 'refused', message, answer: { message }, code } });
+    expect(isPointsShort(result)).toBe(short);
+  });
+
+  test('a network failure or an answer is never points short', async () => {
+    fetchMock.mockImplementationOnce(() => Promise.reject(new TypeError('Network request failed 400001')));
+    expect(isPointsShort(await request('/x', {}, asIs))).toBe(false);
+    fetchMock.mockImplementationOnce(() => answer({ json: { note: '400001' } }));
+    expect(isPointsShort(await request('/x', {}, asIs))).toBe(false);
   });
 
   test('the credential goes as a token header and the body as JSON to the endpoint', async () => {
     fetchMock.mockImplementationOnce(() => answer({ json: { token: 'access' } }));
     const credential = await LoginService.login({ username: 'u', password: 'p', push_token: 'device' });
-    expect(credential.token).toBe('access');
+    expect(credential).toMatchObject({ ok: true, value: { token: 'access' } });
     const [url, init] = fetchMock.mock.calls[0];
     expect(url).toMatch(/\/api\/token\.json$/);
     expect(init.method).toBe('POST');
@@ -126,7 +132,7 @@ describe('request convention', () => {
       token: 'device',
       grant_type: 'password',
     });
-    await UserRegisterService.exec(Ticket.from('tk'), User.from({ username: 'u', password: 'p' })).catch(() => {});
+    await UserRegisterService.exec(Ticket.from('tk'), User.from({ username: 'u', password: 'p' }));
     expect(fetchMock.mock.calls[1][1].headers.Authorization).toBe('Token tk');
   });
 
@@ -144,20 +150,16 @@ describe('failure families', () => {
     ['a body of the wrong shape', { json: { nothing: 1 } }],
   ];
 
-  test.each(failures)('quiet operations yield no value on %s', async (_name, failure) => {
+  test.each(failures)('every client hands back a failed result on %s', async (_name, failure) => {
     fetchMock.mockImplementation(() => answer(failure));
-    await expect(TicketRepository.fetch()).resolves.toBeUndefined();
-    await expect(KanshaTypeRepository.getKanshaTypes()).resolves.toBeUndefined();
-  });
-
-  test.each(failures)('raised operations fail on %s', async (_name, failure) => {
-    fetchMock.mockImplementation(() => answer(failure));
-    await expect(LoginService.login({ username: 'u', password: 'p' })).rejects.toBeTruthy();
-    await expect(UserRegisterService.exec(Ticket.from('t'), User.createRandom())).rejects.toBeTruthy();
+    await expect(TicketRepository.fetch()).resolves.toMatchObject({ ok: false });
+    await expect(KanshaTypeRepository.getKanshaTypes()).resolves.toMatchObject({ ok: false });
+    await expect(LoginService.login({ username: 'u', password: 'p' })).resolves.toMatchObject({ ok: false });
+    await expect(UserRegisterService.exec(Ticket.from('t'), User.createRandom())).resolves.toMatchObject({ ok: false });
   });
 
   test('registration without a ticket fails without asking the service', async () => {
-    await expect(UserRegisterService.exec(undefined, User.createRandom())).rejects.toThrow();
+    await expect(UserRegisterService.exec(undefined, User.createRandom())).resolves.toMatchObject({ ok: false });
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
@@ -167,8 +169,8 @@ describe('failure families', () => {
       .mockImplementationOnce(() =>
         answer({ json: [{ kansha_type: { id: 1, name: 'ありがとう', required_point: 10 } }] }),
       );
-    await expect(TicketRepository.fetch()).resolves.toEqual(Ticket.from('ticket-1'));
+    await expect(TicketRepository.fetch()).resolves.toMatchObject({ ok: true, value: Ticket.from('ticket-1') });
     const types = await KanshaTypeRepository.getKanshaTypes();
-    expect(types?.map((t) => [t.id, t.name, t.required_point])).toEqual([[1, 'ありがとう', 10]]);
+    expect(types.ok && types.value.map((t) => [t.id, t.name, t.required_point])).toEqual([[1, 'ありがとう', 10]]);
   });
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import { SheepEmotionPost, POST_FAILED_MESSAGE, insertAtSelection } from '../sheep_emotion_post';
+import { SheepEmotionPost, POST_FAILED_MESSAGE } from '../sheep_emotion_post';
 import { global } from '../../core/global';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
@@ -16,16 +16,6 @@ beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
-
-test.each([
-  ['at 0 the token goes first', 'abc', { start: 0, end: 0 }, ':smile:abc'],
-  ['inside the text it goes there', 'abc', { start: 2, end: 2 }, 'ab:smile:c'],
-  ['a selected range stays, the token goes in front', 'abcdef', { start: 1, end: 4 }, 'a:smile:bcdef'],
-  ['the initial selection of an empty text', '', { start: 1, end: 1 }, ':smile:'],
-  ['positions count UTF-16 units', '😀あ', { start: 2, end: 2 }, '😀:smile:あ'],
-])('insertAtSelection: %s', (_name, text, selection, expected) => {
-  expect(insertAtSelection(text, selection, ':smile:')).toBe(expected);
-});
 
 function renderPost(routes: Record<string, unknown>) {
   const calls = serveFetch({

@@ -8,7 +8,13 @@ import { LOGIN_FAILED_MESSAGE } from '../../service/login_service';
 import { storage } from '../../service/storage';
 import { fakeService, settle, status, storeCredential } from '../../testing/fake_service';
 import { freshStorage } from '../../testing/test_storage';
-import { ChangeLoginUserModal, PASSWORD_ERROR, SAVE_FAILED_MESSAGE, USERNAME_ERROR } from '../change_login_user_modal';
+import {
+  ChangeLoginUserModal,
+  COPY_FAILED_MESSAGE,
+  PASSWORD_ERROR,
+  SAVE_FAILED_MESSAGE,
+  USERNAME_ERROR,
+} from '../change_login_user_modal';
 import {
   InquiryView,
   NO_CREDENTIAL_MESSAGE,
@@ -60,6 +66,16 @@ describe('change of login user', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('ログイン情報をコピー')));
     expect(copy).toHaveBeenCalledWith('Olvek ユーザID: olduser1, パスコード: oldpass123');
     expect(steps).toEqual(['alert ログイン情報 / クリップボードにコピーしました。']);
+  });
+
+  test.each([
+    ['refuses it', () => Promise.resolve(false)],
+    ['fails', () => Promise.reject(new Error('NotAllowedError'))],
+  ])('when the platform %s, the copy says it could not be made', async (_name, answer) => {
+    jest.spyOn(Clipboard, 'setStringAsync').mockImplementation(answer);
+    const { steps } = await openScreen();
+    await act(async () => fireEvent.press(screen.getByLabelText('ログイン情報をコピー')));
+    expect(steps).toEqual(['alert ログイン情報 / ' + COPY_FAILED_MESSAGE]);
   });
 
   test('without login data the lines and the copied text are empty', async () => {

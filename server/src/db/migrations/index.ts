@@ -7,6 +7,7 @@ import { safety } from './0003_safety';
 import { limitsAndReports } from './0004_limits_and_reports';
 import { adClients } from './0006_ad_clients';
 import { deletedAccounts } from './0007_deleted_accounts';
+import { operators } from './0008_operators';
 
 /**
  * Every migration, in order, one file each. A released file is never edited:
@@ -20,6 +21,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_limits_and_reports': limitsAndReports(dialect),
     '0006_ad_clients': adClients(dialect),
     '0007_deleted_accounts': deletedAccounts(),
+    '0008_operators': operators(dialect),
   };
 }
 
@@ -61,6 +63,7 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<v
     }
     throw new Error(
       `database migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`,
+      { cause: error },
     );
   }
 }

@@ -1,4 +1,4 @@
-import type { GlobalState } from '../../core/global';
+import type { GlobalState } from '../global';
 
 /** The global state of an app built with these settings, on this platform. */
 function globalStateFor(os: 'android' | 'ios', extra: Record<string, string>): GlobalState {
@@ -7,7 +7,7 @@ function globalStateFor(os: 'android' | 'ios', extra: Record<string, string>): G
     jest.doMock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra } } }));
     const { Platform } = require('react-native');
     Object.defineProperty(Platform, 'OS', { get: () => os, configurable: true });
-    state = require('../../core/global').global;
+    state = require('../global').global;
   });
   return state!;
 }

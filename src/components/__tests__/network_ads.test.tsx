@@ -2,8 +2,8 @@ import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { InterstitialAd } from 'react-native-google-mobile-ads';
-import { Banner } from '../../components/banner';
-import { showInterstitial } from '../../components/interstitial_ad';
+import { Banner } from '../banner';
+import { showInterstitial } from '../interstitial_ad';
 import { global } from '../../core/global';
 import { serveFetch } from '../../testing/sheep_fixtures';
 

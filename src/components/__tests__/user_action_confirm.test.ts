@@ -4,7 +4,7 @@ import {
   LEAK_FAILED_MESSAGE,
   USER_ACTION_MESSAGE,
   UserActionConfirm,
-} from '../../components/user_action_confirm';
+} from '../user_action_confirm';
 import { NEW_VERSION_MESSAGE } from '../../service/version_check';
 import { fakeService, status, storeCredential } from '../../testing/priest_fixtures';
 

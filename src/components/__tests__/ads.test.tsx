@@ -1,8 +1,8 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { Banner } from '../../components/banner';
-import { showInterstitial } from '../../components/interstitial_ad';
+import { Banner } from '../banner';
+import { showInterstitial } from '../interstitial_ad';
 import { InterstitialCheck } from '../../service/interstitial_check';
 import { AdInterstitial, InterstitialHost } from '../../platform/ads';
 import { global } from '../../core/global';
@@ -24,6 +24,7 @@ describe('banner box', () => {
     const box = StyleSheet.flatten(screen.getByTestId('banner-box').props.style);
     expect(box).toMatchObject({ width: 750, height: 60 });
     expect(screen.getByText('Olvek')).toBeTruthy();
+    expect(screen.getByTestId('ad-tag')).toHaveTextContent('広告');
   });
 
   test('a banner that fails to load leaves an empty 400 by 100 box and logs the error', () => {
@@ -40,16 +41,15 @@ describe('banner box', () => {
 describe('InterstitialCheck', () => {
   test('asks with only the content type and no version check', async () => {
     const calls = serveFetch({ 'GET /interstitial.json?': { interstitial: true } });
-    expect(await InterstitialCheck.exec()).toEqual({ interstitial: true });
+    expect(await InterstitialCheck.exec()).toMatchObject({ ok: true, value: { interstitial: true } });
     expect(calls[0].url).toMatch(/\/api\/interstitial\.json\?$/);
     expect(calls[0].headers).toEqual({ 'Content-Type': 'application/json' });
   });
 
-  test('a failed request yields a "message" answer, which has no interstitial', async () => {
+  test('a failed request yields a failed result', async () => {
     serveFetch({});
     const answer = await InterstitialCheck.exec();
-    expect(answer).toEqual({ message: 'Network request failed' });
-    expect(answer).not.toHaveProperty('interstitial');
+    expect(answer).toEqual({ ok: false, failure: { kind: 'unreachable', message: 'Network request failed' } });
   });
 });
 
@@ -79,6 +79,7 @@ describe('showInterstitial', () => {
     );
     await act(() => showInterstitial());
     expect(screen.getAllByText('閉じる')).toHaveLength(1);
+    expect(screen.getByTestId('house-interstitial')).toHaveTextContent(/^広告/);
     fireEvent.press(screen.getByLabelText('閉じる'));
     await flush();
     expect(screen.queryByText('閉じる')).toBeNull();

@@ -1,9 +1,9 @@
 import React from 'react';
 import { render, screen } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
-import { EmojiParser } from '../../components/emoji_parser';
-import { EmojiText } from '../../components/emoji_text';
-import { RoundImage } from '../../components/round_image';
+import { EmojiParser } from '../emoji_parser';
+import { EmojiText } from '../emoji_text';
+import { RoundImage } from '../round_image';
 import type { EmojiTable } from '../../service/emotion';
 
 const url = (code: string) => `http://h/${code}.png`;

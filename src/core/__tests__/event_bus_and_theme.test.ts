@@ -1,5 +1,5 @@
-import { EventEmitter } from '../../core/events';
-import { CommonStyle } from '../../core/common_style';
+import { EventEmitter } from '../events';
+import { CommonStyle } from '../common_style';
 
 describe('EventEmitter', () => {
   test('a screen removes only its own listeners; others of the same event stay', () => {

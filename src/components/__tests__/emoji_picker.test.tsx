@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import { EmojiPicker } from '../../components/emoji_picker';
+import { EmojiPicker } from '../emoji_picker';
 import { UserEmojiRepository } from '../../service/user_emoji_repository';
 import { Credential } from '../../service/credential';
 import { serveFetch, storeCredential } from '../../testing/sheep_fixtures';
@@ -19,7 +19,7 @@ describe('UserEmojiRepository', () => {
   ])('%s', async (_name, answer, codes) => {
     const calls = serveFetch({ 'GET /user_emojis.json': answer });
     const list = await new UserEmojiRepository(Credential.from('abc')).fetch();
-    expect(list?.map((e) => e.code)).toEqual(codes);
+    expect(list.ok && list.value.map((e) => e.code)).toEqual(codes);
     expect(calls[0].headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Token abc' });
   });
 
@@ -27,9 +27,9 @@ describe('UserEmojiRepository', () => {
     ['a "message"', { message: 'だめ' }],
     ['a network failure', new TypeError('offline')],
     ['a body that is not a list', { emojis: [] }],
-  ])('%s yields nothing', async (_name, answer) => {
+  ])('%s is a failed result', async (_name, answer) => {
     serveFetch({ 'GET /user_emojis.json': answer });
-    expect(await new UserEmojiRepository(Credential.from('abc')).fetch()).toBeUndefined();
+    expect(await new UserEmojiRepository(Credential.from('abc')).fetch()).toMatchObject({ ok: false });
   });
 });
 

@@ -1,0 +1,159 @@
+import type { Page } from 'playwright-core';
+import { back, shownAlert } from './support/alerts';
+import { expectAccessible } from './support/accessibility';
+import { browserDescribe, settled, startStack, BROWSER_TIMEOUT_MS, type Stack } from './support/harness';
+import { switchTheme } from './support/menu';
+import { firstStart } from './support/service_api';
+
+jest.setTimeout(BROWSER_TIMEOUT_MS * 2);
+
+const drawer = (page: Page) => page.getByTestId('drawerMenu');
+
+/** Opens the drawer unless it is open already (it stays open under the scenes it opened). */
+async function openDrawer(page: Page): Promise<void> {
+  await settled(page);
+  const isOpen = () => drawer(page).evaluate((menu) => menu.getBoundingClientRect().left >= 0);
+  if (!(await isOpen())) await page.getByLabel('メニュー').click();
+  await page.waitForFunction(() => {
+    const menu = document.querySelector('[data-testid="drawerMenu"]');
+    return menu !== null && menu.getBoundingClientRect().left === 0;
+  });
+}
+
+async function closeDrawer(page: Page): Promise<void> {
+  await settled(page);
+  await page.mouse.click(350, 400);
+  await page.waitForFunction(() => {
+    const menu = document.querySelector('[data-testid="drawerMenu"]');
+    return menu !== null && menu.getBoundingClientRect().right <= 0;
+  });
+}
+
+/** Lines the page wrote to its console as errors or warnings. */
+const complaints = (lines: string[]) => lines.filter((line) => /^(error|warning|pageerror):/.test(line));
+
+browserDescribe('accessibility of every screen, in both themes', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(() => stack?.close());
+
+  test('a first start and a session: every screen passes axe, and the console stays quiet', async () => {
+    // Another user's confession for the priest tab and its thread.
+    const other = (await firstStart(stack)).user;
+    await other.page.getByLabel('Olvek を投稿しよう').click();
+    await other.page.getByLabel('Olvekをかこう').fill('だれかに聞いてほしい話があります');
+    await other.page.getByText('投稿', { exact: true }).click();
+    await other.page.getByLabel('Olvekをかこう').waitFor({ state: 'hidden' });
+
+    const user = await stack.newUser();
+    const { page } = user;
+    const problems: string[] = [];
+    const check = async (screen: string) => {
+      await expectAccessible(page, screen).catch((error: Error) => problems.push(error.message));
+    };
+
+    // The first start: tutorial, start view, terms.
+    await page.goto(stack.server.url);
+    await page.getByText('ようこそ!').waitFor();
+    await check('tutorial');
+    await page.getByText('はじめる', { exact: true }).click();
+    // The box holds the focus once it has slid in.
+    await page.getByRole('dialog', { name: '利用規約への同意' }).waitFor();
+    await check('start view');
+    await page.getByText('利用規約を読む').click();
+    await page.getByText('理解した').waitFor();
+    await check('terms in the start box');
+    await page.getByText('理解した').click();
+    await page.getByText('規約に同意してはじめる').click();
+    await page.getByText('規約に同意してはじめる').waitFor({ state: 'hidden' });
+
+    for (const theme of ['light', 'dark'] as const) {
+      if (theme === 'dark') await switchTheme(page, 'ダークモード');
+      const named = (screen: string) => `${screen} (${theme})`;
+      if (theme === 'light') {
+        await page.getByText('画面を下に引っ張ってOlvekにおことばがあるかみてみよう。').waitFor();
+        await check(named('sheep tab, empty'));
+      }
+
+      await page.getByLabel('Olvek を投稿しよう').click();
+      await page.getByLabel('Olvekをかこう').last().fill(`${theme} の夜に書いた告白`);
+      await check(named('post screen'));
+      await page.getByText('投稿', { exact: true }).last().click();
+      await page.getByLabel('Olvekをかこう').waitFor({ state: 'hidden' });
+      const row = page.getByTestId(/^sheep-emotion-\d+$/).filter({ hasText: `${theme} の夜に書いた告白` });
+      await row.waitFor();
+      await check(named('sheep tab with a confession'));
+      await row.click();
+      await page.getByRole('button', { name: 'かきけす' }).waitFor();
+      await check(named('sheep thread'));
+      await page.getByRole('button', { name: 'かきけす' }).click();
+      await shownAlert(page, 'もうもらえなくなります');
+      await check(named('erase alert'));
+      await page.getByRole('alert').getByRole('button', { name: 'キャンセル' }).click();
+      await back(page);
+
+      await page.getByRole('tab', { name: '神父', exact: true }).click();
+      await page.getByLabel('再読み込み').click();
+      await page.getByText('だれかに聞いてほしい話があります').first().waitFor();
+      await check(named('priest tab'));
+      await page.getByText('だれかに聞いてほしい話があります').first().click();
+      await page.getByPlaceholder('おことばを返してあげましょう').waitFor();
+      await check(named('priest talk'));
+      await back(page);
+
+      await page.getByRole('button', { name: 'プロフ', exact: true }).last().click();
+      await page.getByText('プロフショップへ').waitFor();
+      await check(named('own priest profile'));
+      await page.getByText('プロフショップへ').click();
+      await page.getByTestId('avator-row').first().waitFor();
+      await check(named('avatar shop'));
+      await page
+        .getByTestId(/^avator-\d+$/)
+        .first()
+        .click();
+      await page.getByTestId('avator-box').waitFor();
+      await check(named('avatar detail'));
+      await page.getByTestId('avator-box').getByLabel('閉じる').click();
+      await page.getByTestId('avator-box').waitFor({ state: 'detached' });
+      await back(page);
+      await page.getByLabel('閉じる').first().click();
+      await page.getByRole('tab', { name: 'ひつじ', exact: true }).click();
+
+      await page.getByLabel('お知らせ').click();
+      await page.getByTestId('notifications-box').waitFor();
+      await check(named('notifications'));
+      await page.getByLabel('お知らせを閉じる').click({ position: { x: 195, y: 30 } });
+      await page.getByTestId('notifications-box').waitFor({ state: 'detached' });
+
+      await openDrawer(page);
+      await check(named('drawer'));
+      for (const [entry, testId] of [
+        ['ログインユーザ変更', 'change-login-user'],
+        ['お問い合わせ', 'inquiry-view'],
+        ['アプリレビューのお願い', 'review-lp'],
+        ['運営からのお知らせ', 'news-page'],
+        ['よくある質問', 'faq-page'],
+      ]) {
+        await openDrawer(page);
+        await drawer(page).getByText(entry, { exact: true }).click();
+        await page.getByTestId(testId).last().waitFor();
+        if (testId === 'news-page' || testId === 'faq-page')
+          await page.frameLocator(`[data-testid="${testId}"] iframe`).last().locator('h1').waitFor();
+        await check(named(entry));
+        await back(page);
+      }
+      await openDrawer(page);
+      await drawer(page).getByText('アカウントを削除', { exact: true }).click();
+      const confirm = page.getByRole('alertdialog').or(page.getByRole('alert'));
+      await confirm.getByRole('button', { name: 'キャンセル' }).waitFor();
+      await check(named('account deletion'));
+      await confirm.getByRole('button', { name: 'キャンセル' }).click();
+      await closeDrawer(page);
+    }
+
+    expect(problems).toEqual([]);
+    expect(complaints(user.consoleLines)).toEqual([]);
+  });
+});

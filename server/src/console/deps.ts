@@ -1,0 +1,58 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Context } from '../context';
+import { CONSOLE_MESSAGES } from '../messages';
+import type { Actor, OperatorActions } from '../operators/actions';
+import type { QueueRepository } from '../operators/queue_repository';
+import type { OperatorService, SignedInOperator } from '../operators/service';
+import { html, type Html } from './html';
+import { barePage, page, type Frame, type Notice } from './layout';
+import type { LiveCounts } from './live';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    operator: SignedInOperator | null;
+  }
+}
+
+export const SESSION_COOKIE = 'olvek_console_session';
+
+/** What a form's CSRF token is bound to: the session cookie, or a mark for a browser without one. */
+export function csrfUserInfo(sessionId: string | undefined): string {
+  return sessionId || 'signed-out';
+}
+
+/** What the console's pages work with. */
+export interface ConsoleDeps extends Context {
+  operators: OperatorService;
+  actions: OperatorActions;
+  queues: QueueRepository;
+  live: LiveCounts;
+  /** The frame of a signed-in page: role, counts, the CSRF token of its forms, a notice. */
+  frame(request: FastifyRequest, reply: FastifyReply, notice?: Notice | null): Promise<Frame>;
+  actor(request: FastifyRequest): Actor;
+}
+
+/** The signed-in operator of a page behind the login (the hook guarantees one). */
+export function operatorOf(request: FastifyRequest): SignedInOperator {
+  if (!request.operator) throw new Error('no operator on a signed-in route');
+  return request.operator;
+}
+
+export function sendPage(reply: FastifyReply, status: number, markup: Html) {
+  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(markup.markup);
+}
+
+export function refusalPage(message: string) {
+  return barePage(
+    'エラー',
+    html`<h1>Olvek 運営コンソール</h1>
+      <div class="notice error" role="alert">${message}</div>
+      <p><a href="/console">ホームへ</a></p>`,
+  );
+}
+
+/** A page for a signed-in operator who may not see what was asked (drawn with the menu). */
+export async function forbiddenPage(deps: ConsoleDeps, request: FastifyRequest, reply: FastifyReply) {
+  const frame = await deps.frame(request, reply, { kind: 'error', text: CONSOLE_MESSAGES.adminOnly });
+  return sendPage(reply, 403, page(frame, 'home', '権限がありません', ''));
+}

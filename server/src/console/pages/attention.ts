@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { sendPage, type ConsoleDeps } from '../deps';
+import { formatAge, formatTime } from '../format';
+import { html } from '../html';
+import { csrfField, page, type Frame, type Notice } from '../layout';
+import {
+  csrfFieldSchema,
+  DoneQuery,
+  doneNotice,
+  IdParams,
+  noteField,
+  noteInput,
+  postBlock,
+  redirectDone,
+  userLink,
+} from './common';
+
+const HOUR_MS = 3_600_000;
+const RECENT_POSTS = 5;
+
+const SeenForm = Type.Object({ _csrf: csrfFieldSchema(), note: noteField() });
+
+async function attentionPage(deps: ConsoleDeps, frame: Frame) {
+  const { safety, emotions } = deps.services;
+  const rows = await safety.attentionForReview(100);
+  const now = Date.now();
+  const posts = await emotions.forReview(rows.map((r) => r.id));
+  const items = await Promise.all(
+    rows.map(async (r) => {
+      const post = posts.get(r.id);
+      if (!post) return '';
+      const recent = (await emotions.recentOf(r.user_id, RECENT_POSTS + 1))
+        .filter((p) => p.id !== r.id)
+        .slice(0, RECENT_POSTS);
+      const overdue = r.attention_seen_at === null && now - Date.parse(r.created_at) > HOUR_MS;
+      return html`<article class="card" aria-labelledby="att-${r.id}">
+        <h2 id="att-${r.id}">
+          ${userLink(r.user_id)} の${r.remotion_id === null ? '投稿' : '返信'}
+          ${r.attention_seen_at ? html`<span class="tag">確認済み</span>` : html`<span class="tag warn">未確認${overdue ? '（1時間以上）' : ''}</span>`}
+        </h2>
+        ${postBlock(post, post.remotion_id !== null ? posts.get(post.remotion_id) : undefined, now)}
+        <details>
+          <summary>この人の最近の投稿（${recent.length}件）</summary>
+          ${recent.length === 0 ? html`<p class="muted">ほかの投稿はありません。</p>` : recent.map((p) => postBlock(p, undefined, now))}
+        </details>
+        ${
+          r.attention_seen_at
+            ? html`<p class="muted">
+                確認：${formatTime(r.attention_seen_at)}（${formatAge(r.attention_seen_at, now)}）
+              </p>`
+            : html`<form class="act" method="post" action="/console/attention/${r.id}/seen">
+                ${csrfField(frame)} ${noteInput(`note-att-${r.id}`)}
+                <div><button class="primary" type="submit">確認済みにする</button></div>
+              </form>`
+        }
+      </article>`;
+    }),
+  );
+  const content =
+    rows.length === 0
+      ? html`<p class="card">見守りの投稿はありません。</p>`
+      : html`<p class="muted">死にたい・消えたいなどの言葉を含む投稿です。新しい順に ${rows.length}件。</p>
+          ${items}`;
+  return page(frame, 'attention', '見守り', content);
+}
+
+export function attentionPages(app: FastifyInstance, deps: ConsoleDeps): void {
+  app.get<{ Querystring: { done?: string } }>(
+    '/console/attention',
+    { schema: { querystring: DoneQuery } },
+    async (request, reply) =>
+      sendPage(reply, 200, await attentionPage(deps, await deps.frame(request, reply, doneNotice(request.query.done)))),
+  );
+
+  app.post<{ Params: { id: string }; Body: { note?: string } }>(
+    '/console/attention/:id/seen',
+    { schema: { params: IdParams, body: SeenForm } },
+    async (request, reply) => {
+      const result = await deps.actions.markSeen(
+        deps.actor(request),
+        Number(request.params.id),
+        request.body.note ?? '',
+      );
+      if (!result.ok) {
+        const notice: Notice = { kind: 'error', text: result.reason };
+        return sendPage(reply, 409, await attentionPage(deps, await deps.frame(request, reply, notice)));
+      }
+      void deps.live.look();
+      return redirectDone(reply, '/console/attention', 'seen');
+    },
+  );
+}

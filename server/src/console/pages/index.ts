@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import { CONSOLE_MESSAGES } from '../../messages';
+import { refusalPage, sendPage, SESSION_COOKIE, type ConsoleDeps } from '../deps';
+import { attentionPages } from './attention';
+import { heldPages } from './held';
+import { homePage } from './home';
+import { inquiryPages } from './inquiries';
+import { logPage } from './log';
+import { loginPages } from './login';
+import { operatorPages } from './operators';
+import { reportPages } from './reports';
+import { safetyPages } from './safety';
+import { userPages } from './users';
+
+export async function registerPages(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
+  loginPages(app, deps);
+  await app.register(async (scope) => {
+    // Only the console's own session cookie signs in here; an access token of the app is no key.
+    scope.addHook('preValidation', async (request, reply) => {
+      const sessionId = request.cookies[SESSION_COOKIE];
+      request.operator = sessionId ? await deps.operators.session(sessionId) : null;
+      if (request.operator) return;
+      if (request.method === 'GET' && !request.url.startsWith('/console/events')) {
+        const next = encodeURIComponent(request.url);
+        return reply.redirect(`/console/login?${sessionId ? 'ended=1&' : ''}next=${next}`, 303);
+      }
+      return sendPage(reply, 401, refusalPage(CONSOLE_MESSAGES.loginRequired));
+    });
+    homePage(scope, deps);
+    reportPages(scope, deps);
+    heldPages(scope, deps);
+    attentionPages(scope, deps);
+    inquiryPages(scope, deps);
+    userPages(scope, deps);
+    safetyPages(scope, deps);
+    logPage(scope, deps);
+    operatorPages(scope, deps);
+    scope.get('/console/events', async (request, reply) => {
+      reply.hijack();
+      reply.raw.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        connection: 'keep-alive',
+      });
+      await deps.live.add(reply.raw);
+    });
+  });
+}

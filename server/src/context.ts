@@ -1,0 +1,18 @@
+import type { Config } from './config';
+import type { Db } from './db/connection';
+import type { Readiness } from './health/readiness';
+import type { PushHub } from './push/hub';
+import type { Services } from './services';
+
+/** What the service holds for its lifetime; tests reach the database and push streams through it. */
+export interface Context {
+  config: Config;
+  db: Db;
+  push: PushHub;
+  services: Services;
+  /** Whether this process should be sent requests (the health answers, a stop). */
+  readiness: Readiness;
+  /** Starts the operator console's listener (only in the process that serves it); its address. */
+  listenConsole?: () => Promise<string>;
+  consoleUrl?: string;
+}

@@ -1,0 +1,159 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/connection';
+import type { OperatorActionsTable, OperatorRole, OperatorsTable } from '../db/schema';
+
+export type OperatorRow = Selectable<OperatorsTable>;
+export type ActionRow = Selectable<OperatorActionsTable>;
+
+export class OperatorRepository {
+  constructor(private readonly db: Db) {}
+
+  byLogin(login: string): Promise<OperatorRow | undefined> {
+    return this.db.reader.selectFrom('operators').selectAll().where('login', '=', login).executeTakeFirst();
+  }
+
+  all(): Promise<OperatorRow[]> {
+    return this.db.reader.selectFrom('operators').selectAll().orderBy('login').execute();
+  }
+
+  async insert(login: string, passwordHash: string, secret: string, role: OperatorRole, now: string): Promise<void> {
+    await this.db.write((tx) =>
+      tx
+        .insertInto('operators')
+        .values({ login, password_hash: passwordHash, totp_secret: secret, role, created_at: now })
+        .execute(),
+    );
+  }
+
+  /** New credentials; the operator's sessions end and the lock is lifted. */
+  async replaceCredentials(id: number, login: string, passwordHash: string, secret: string): Promise<void> {
+    await this.db.write(async (tx) => {
+      await tx
+        .updateTable('operators')
+        .set({ password_hash: passwordHash, totp_secret: secret, totp_last_step: 0 })
+        .where('id', '=', id)
+        .execute();
+      await tx.deleteFrom('operator_sessions').where('operator_id', '=', id).execute();
+      await tx.deleteFrom('operator_locks').where('login', '=', login).execute();
+    });
+  }
+
+  /** False when the operator was disabled already. */
+  async disable(id: number, now: string): Promise<boolean> {
+    return this.db.write(async (tx) => {
+      const result = await tx
+        .updateTable('operators')
+        .set({ disabled_at: now })
+        .where('id', '=', id)
+        .where('disabled_at', 'is', null)
+        .executeTakeFirst();
+      await tx.deleteFrom('operator_sessions').where('operator_id', '=', id).execute();
+      return Number(result.numUpdatedRows) > 0;
+    });
+  }
+
+  /** Takes a code's time step once: false when it (or a later one) was used already. */
+  async takeStep(id: number, step: number, now: string): Promise<boolean> {
+    return this.db.write(async (tx) => {
+      const result = await tx
+        .updateTable('operators')
+        .set({ totp_last_step: step, last_login_at: now })
+        .where('id', '=', id)
+        .where('totp_last_step', '<', step)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    });
+  }
+
+  lockedUntil(login: string): Promise<string | undefined> {
+    return this.db.reader
+      .selectFrom('operator_locks')
+      .select('until')
+      .where('login', '=', login)
+      .executeTakeFirst()
+      .then((row) => row?.until);
+  }
+
+  /** Records a failure; the failures of this name and of this address since `since`. */
+  async addFailure(login: string, address: string, now: string, since: string) {
+    return this.db.write(async (tx) => {
+      await tx.insertInto('operator_login_failures').values({ login, address, at: now }).execute();
+      // Old failures count no more; they are dropped as new ones come.
+      await tx.deleteFrom('operator_login_failures').where('at', '<', since).execute();
+      const count = (column: 'login' | 'address', value: string) =>
+        tx
+          .selectFrom('operator_login_failures')
+          .select(({ fn }) => fn.countAll<number>().as('n'))
+          .where(column, '=', value)
+          .where('at', '>=', since)
+          .executeTakeFirstOrThrow()
+          .then((row) => Number(row.n));
+      return { byLogin: await count('login', login), byAddress: await count('address', address) };
+    });
+  }
+
+  async lock(login: string, until: string): Promise<void> {
+    await this.db.write((tx) =>
+      tx
+        .insertInto('operator_locks')
+        .values({ login, until })
+        .onConflict((oc) => oc.column('login').doUpdateSet({ until }))
+        .execute(),
+    );
+  }
+
+  async insertSession(idHash: string, operatorId: number, now: string): Promise<void> {
+    await this.db.write((tx) =>
+      tx
+        .insertInto('operator_sessions')
+        .values({ id_hash: idHash, operator_id: operatorId, created_at: now, last_seen_at: now })
+        .execute(),
+    );
+  }
+
+  sessionOperator(idHash: string) {
+    return this.db.reader
+      .selectFrom('operator_sessions as s')
+      .innerJoin('operators as o', 'o.id', 's.operator_id')
+      .select(['o.id', 'o.login', 'o.role', 'o.disabled_at', 's.last_seen_at'])
+      .where('s.id_hash', '=', idHash)
+      .executeTakeFirst();
+  }
+
+  async touchSession(idHash: string, now: string): Promise<void> {
+    await this.db.write((tx) =>
+      tx.updateTable('operator_sessions').set({ last_seen_at: now }).where('id_hash', '=', idHash).execute(),
+    );
+  }
+
+  async deleteSession(idHash: string): Promise<void> {
+    await this.db.write((tx) => tx.deleteFrom('operator_sessions').where('id_hash', '=', idHash).execute());
+  }
+
+  async deleteIdleSessions(before: string): Promise<void> {
+    await this.db.write((tx) => tx.deleteFrom('operator_sessions').where('last_seen_at', '<', before).execute());
+  }
+
+  async insertAction(entry: Omit<ActionRow, 'id'>): Promise<void> {
+    await this.db.write((tx) => tx.insertInto('operator_actions').values(entry).execute());
+  }
+
+  /** Newest first; `before`: an id to page on from. */
+  actions(filter: { operator?: string; kind?: string; before?: number }, limit: number): Promise<ActionRow[]> {
+    let query = this.db.reader.selectFrom('operator_actions').selectAll().orderBy('id', 'desc').limit(limit);
+    if (filter.operator) query = query.where('operator', '=', filter.operator);
+    if (filter.kind) query = query.where('kind', '=', filter.kind);
+    if (filter.before) query = query.where('id', '<', filter.before);
+    return query.execute();
+  }
+
+  async actionOperators(): Promise<string[]> {
+    const rows = await this.db.reader
+      .selectFrom('operator_actions')
+      .select('operator')
+      .distinct()
+      .orderBy('operator')
+      .execute();
+    return rows.map((r) => r.operator);
+  }
+}
