@@ -19,6 +19,7 @@ import { readCatalogue, seedCatalogue } from './db/catalogue';
 import { openDatabase, type Db } from './db/connection';
 import { DB_TIMEOUT_MS } from './db/faults';
 import { migrate } from './db/migrations';
+import { answeredElsewhere, Metrics } from './metrics';
 import { emotionRoutes, kanshaRoutes, userEmojiRoutes } from './emotions/routes';
 import { healthRoutes } from './health/routes';
 import { Readiness } from './health/readiness';
@@ -180,7 +181,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await push.start();
   const services = buildServices(config, db, push, (message) => app.log.warn(message));
   const readiness = new Readiness(db);
-  const context: Context = { config, db, push, services, readiness };
+  const metrics = new Metrics({ db, push, phonePush: services.phonePush });
+  const context: Context = { config, db, push, services, readiness, metrics };
   app.decorate('olvek', context);
   app.decorateRequest('user', null as never);
   await services.safety.syncStored();
@@ -219,6 +221,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (!queryIsWellEncoded(request.url)) return done(refuse.invalid(MESSAGES.invalidUtf8));
     // While stopping, each answer ends its connection, so none is left open to be cut.
     if (readiness.isStopping) reply.header('connection', 'close');
+    done();
+  });
+  app.addHook('onResponse', (request, reply, done) => {
+    if (!answeredElsewhere.has(request.raw))
+      metrics.answered(request.method, request.routeOptions.url, reply.statusCode, reply.elapsedTime / 1000);
     done();
   });
   // One short line per answer: the path without its query, which may carry a push token.

@@ -9,6 +9,7 @@ import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify
 import type { UserRow } from './accounts/service';
 import type { Config } from './config';
 import { MESSAGES, STATUS_MESSAGES } from './messages';
+import { answeredElsewhere } from './metrics';
 
 // Routes whose hourly limits must count across processes, and the logins, whose password checks
 // the writer queues fairly for the whole service.
@@ -126,6 +127,7 @@ export function writerForwarding(
   return async (request, reply) => {
     const route = request.routeOptions.url;
     if (!answeredByWriter(request.method, route, dialect)) return;
+    answeredElsewhere.add(request.raw);
     reply.hijack();
     const declared = Number(request.headers['content-length'] ?? 0);
     if (declared > config.bodyLimitBytes) return refuse(reply, config.apiVersion, 413, STATUS_MESSAGES[413], true);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { prepareDatabase } from './app';
 import type { Config } from './config';
 import { openDatabase } from './db/connection';
+import { serveMetrics } from './metrics';
 import { isProcessMessage, ROLE_SETTING, WRITER_SOCKET_SETTING, type ProcessMessage } from './process_messages';
 
 // A process that dies before it answers waits a moment before it is replaced, so a fault that
@@ -95,6 +96,8 @@ export async function runSupervisor(config: Config, events: SupervisorEvents): P
       announceOnce();
     }
   });
+  // The host's metrics: the supervisor gathers those of every process (metrics.ts).
+  if (config.metricsPort !== null) await serveMetrics(config.metricsPort, config.host, null);
   // All at once: the workers hold their first hand-offs until the writer answers.
   startWriter();
   for (let i = 0; i < config.processes; i += 1) startWorker();

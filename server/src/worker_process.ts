@@ -39,6 +39,7 @@ export async function runWorker(config: Config): Promise<void> {
       firstHook: writerForwarding(config, socketPath, resolveUser, () => app?.olvek.readiness.isStopping ?? false),
     },
   );
+  app.olvek.metrics.shareWithSupervisor();
   const started = app;
   exitOnSignal(() => stopGracefully(started, config.shutdownMs));
   await app.listen({ port: config.port, host: config.host });

@@ -37,6 +37,7 @@ export async function runWriter(config: Config): Promise<void> {
       // Not permitted: the writer takes its turn like the others.
     }
   }
+  app.olvek.metrics.shareWithSupervisor();
   let stopping = false;
   const stop = () => {
     if (stopping) return;

@@ -27,6 +27,10 @@ export interface Db {
   read<R>(sqlText: string, parameters: readonly unknown[]): Promise<R[]>;
   /** Commits so far and the writes they stored or refused (for tests and the bench). */
   writeStats: WriteGroups['stats'];
+  /** Tells `observe` of every commit: the writes it stored or refused, and its time in seconds. */
+  observeCommits(observe: (writes: number, seconds: number) => void): void;
+  /** PostgreSQL: the pool's connections (open, idle) and the requests waiting for one; null on SQLite. */
+  poolUse(): { open: number; idle: number; waiting: number } | null;
   // PostgreSQL only: how to open a separate client (LISTEN needs one of its own).
   pgConfig: pg.PoolConfig | null;
   close(): Promise<void>;
@@ -123,6 +127,8 @@ function openSqlite(file: string): Db {
     read: async <R>(sqlText: string, parameters: readonly unknown[]) =>
       readerCache.prepare(sqlText).all(...parameters) as R[],
     writeStats: groups.stats,
+    observeCommits: (observe) => groups.commitObservers.push(observe),
+    poolUse: () => null,
     close: async () => {
       if (reader !== kysely) await reader.destroy();
       await kysely.destroy();
@@ -158,6 +164,7 @@ function openPostgres(url: string, schema: string | null, options: OpenOptions):
   pool.on('connect', (client) => client.on('error', () => {}));
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   const stats = { groups: 0, writes: 0 };
+  const commitObservers: ((writes: number, seconds: number) => void)[] = [];
   const readNames = new Map<string, string>();
   return {
     kysely,
@@ -168,11 +175,14 @@ function openPostgres(url: string, schema: string | null, options: OpenOptions):
     // commits that arrive together itself, and no write waits for the locks of a group it is not in.
     write: (steps) =>
       retryAborted(async () => {
+        const started = process.hrtime.bigint();
         try {
           return await kysely.transaction().execute(steps);
         } finally {
           stats.groups += 1;
           stats.writes += 1;
+          const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+          for (const observe of commitObservers) observe(1, seconds);
         }
       }),
     // Planning a page statement costs about three times running it (1.2 ms against 0.4 ms), so
@@ -186,6 +196,8 @@ function openPostgres(url: string, schema: string | null, options: OpenOptions):
       return (await pool.query({ name, text: sqlText, values: [...parameters] })).rows as R[];
     },
     writeStats: stats,
+    observeCommits: (observe) => commitObservers.push(observe),
+    poolUse: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close: () => kysely.destroy(),
   };
 }
