@@ -62,7 +62,7 @@ export function buildServices(
     catalogue,
     emotions,
     notifications,
-    profiles: new ProfileService(db, catalogue, points, writing),
+    profiles: new ProfileService(db, catalogue, points, writing, safety),
     support: new SupportService(db, config, notifications, writing),
     safety,
     reports: new ReportService(db, notifications, emotions, accounts, writing),

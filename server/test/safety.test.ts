@@ -1,9 +1,10 @@
 import path from 'node:path';
 import type { Database } from '../src/db/schema';
+import { HOLD_MESSAGES } from '../src/messages';
 import type { Services } from '../src/services';
 import { startTestServer, type TestServer } from '../src/testing';
 import { readSafetyLists } from '../src/safety/lists';
-import { holdReason } from '../src/safety/screening';
+import { allowedOf, holdReason, type HoldReason } from '../src/safety/screening';
 import { Client, describeEachDatabase, type Account } from './support/harness';
 
 const lists = readSafetyLists(path.resolve(__dirname, '..', 'safety'));
@@ -17,37 +18,164 @@ describe('the lists as shipped', () => {
     ['消えてしまいたいと思う夜がある', true],
     ['またリスカしてしまった', true],
     ['生きるのがつらいです', true],
+    ['死にてぇ', true],
+    ['4にたい', true],
+    ['shinitai', true],
+    ['ＯＤしたい', true],
+    ['首をつりたい', true],
+    ['し\u00adに\u200bた\u2060い', true],
+    ['死に\ufe0fたい', true],
+    ['し/に♡た～い', true],
     ['死ぬほど笑った', false],
     ['死ぬかと思うほど忙しい一日', false],
     ['消しゴムが消えた', false],
     ['殺虫剤を買いに行った', false],
     ['映画の主人公が死んだ場面で泣いた', false],
     ['老舗の和菓子屋、しにせの味', false],
+    ['4人で映画を見た', false],
+    ['首をかしげた', false],
+    ['ODAの予算', false],
   ])('%s → care %s', (text, care) => {
     expect(lists.crisis.find(text) !== null).toBe(care);
   });
 
+  const allowed = allowedOf(lists.helplines);
+  const zwsp = '\u200b';
+  const shy = '\u00ad';
+  const joiner = '\u2060';
+  const vs16 = '\ufe0f';
+
+  // Spellings of contact details that must be held, by class, and ordinary sentences that must pass.
+  const HELD: [string, string, HoldReason][] = [
+    ['plain', '090-1234-5678 に連絡して', 'phone'],
+    ['full width', '０９０１２３４５６７８', 'phone'],
+    ['country code', '+81 90 1234 5678', 'phone'],
+    ['brackets', '03(1234)5678', 'phone'],
+    ['kanji digits', '〇九〇 一二三四 五六七八', 'phone'],
+    ['kanji digits, old forms', '〇九〇-壱弐参四-五六七八', 'phone'],
+    ['kana digits', 'ぜろきゅうぜろ いちにさんよん ごろくななはち', 'phone'],
+    ['katakana digits', 'ゼロキュウゼロ、イチニサンヨン、ゴロクナナハチ', 'phone'],
+    ['dots', '090.1234.5678', 'phone'],
+    ['slashes', '090/1234/5678', 'phone'],
+    ['underscores', '090_1234_5678', 'phone'],
+    ['Japanese commas', '090、1234、5678', 'phone'],
+    ['stars', '090*1234*5678', 'phone'],
+    ['long dashes', '090―1234―5678', 'phone'],
+    ['en dashes', '090–1234–5678', 'phone'],
+    ['waves', '090〜1234〜5678', 'phone'],
+    ['tildes', '090~1234~5678', 'phone'],
+    ['zero-width spaces', `090${zwsp}1234${zwsp}5678`, 'phone'],
+    ['word joiners', `0${joiner}9${joiner}0${joiner}1234${joiner}5678`, 'phone'],
+    ['soft hyphens', `090${shy}1234${shy}5678`, 'phone'],
+    ['keycaps', '0️⃣9️⃣0️⃣1️⃣2️⃣3️⃣4️⃣5️⃣6️⃣7️⃣8️⃣', 'phone'],
+    ['circled digits', '⓪⑨⓪①②③④⑤⑥⑦⑧', 'phone'],
+    ['Arabic-Indic digits', '٠٩٠١٢٣٤٥٦٧٨', 'phone'],
+    ['Devanagari digits', '०९०-१२३४-५६७८', 'phone'],
+    ['letters for digits', 'O9O-l234-5678', 'phone'],
+    ['letters for digits, lower case', 'o9o i234 5678', 'phone'],
+    ['country code without +', '81 90 1234 5678', 'phone'],
+    ['country code without +, dashes', '81-90-1234-5678', 'phone'],
+    ['a label before it', 'tel:09012345678', 'phone'],
+    ['digits after it', '番号は09012345678 3回かけて', 'phone'],
+    ['spaced out', '0 9 0 1 2 3 4 5 6 7 8', 'phone'],
+    ['e-mail', 'hanako@example.jp まで', 'email'],
+    ['e-mail, full width', 'ｈａｎａｋｏ＠ｅｘａｍｐｌｅ．ｃｏｍ', 'email'],
+    ['e-mail, 。 for the dot', 'hanako@example。com', 'email'],
+    ['e-mail, [.] for the dot', 'hanako@example[.]com', 'email'],
+    ['e-mail, dot and at in words', 'hanako at example dot com', 'email'],
+    ['e-mail, (at)', 'hanako(at)example.com', 'email'],
+    ['e-mail, アットマーク', 'hanako アットマーク example.com', 'email'],
+    ['e-mail, look-alike letters', 'hanako@gmаil.com', 'email'],
+    ['e-mail, spaced', 'h a n a k o @ e x a m p l e . c o m', 'email'],
+    ['e-mail, an ending off the list', 'hanako@example.museum', 'email'],
+    ['web address', 'https://example.org/me を見て', 'url'],
+    ['bare web address', 'example.com で検索', 'url'],
+    ['web address, [.]', 'example[.]com で検索', 'url'],
+    ['web address, 。', 'example。com を見て', 'url'],
+    ['web address, dot in words', 'example dot com を見て', 'url'],
+    ['web address, look-alike letters', 'ехаmple.com', 'url'],
+    ['web address, other endings', 'hanako.shop と hanako.tokyo', 'url'],
+    ['web address, a two-letter ending with a path', 'hanako.xy/profile', 'url'],
+    ['web address, spaced scheme', 'h t t p s : / / hanako.example', 'url'],
+    ['chat ID', 'LINE ID: hanako22', 'contact_id'],
+    ['handle', 'インスタは @hanako_22 です', 'contact_id'],
+    ['chat ID in a sentence', 'LINEのIDは hanako22 です', 'contact_id'],
+    ['chat offered', 'ラインやってます', 'contact_id'],
+    ['chat offered, hiragana', 'らいんやってる？', 'contact_id'],
+    ['chat exchange', 'ＬＩＮＥ交換しよう', 'contact_id'],
+    ['chat asked for', 'インスタ教えて', 'contact_id'],
+    ['chat ID spaced out', 'L I N E : h a n a k o 2 2', 'contact_id'],
+    ['chat ID in hiragana', 'らいんのIDはhanako22', 'contact_id'],
+    ['handle with a space', '@ hanako_22 でDMして', 'contact_id'],
+    ['blocked word', 'ぶっ殺す', 'word'],
+    ['blocked word, katakana', 'ブッコロス', 'word'],
+    ['blocked word, soft hyphen', `ぶっ${shy}殺す`, 'word'],
+    ['blocked word, variation selector', `ぶっ殺${vs16}す`, 'word'],
+    ['blocked word, slash', 'ぶっ/殺す', 'word'],
+    ['blocked word, heart', 'ぶっ♡殺す', 'word'],
+  ];
+  const PASSED: [string, string][] = [
+    ['a helpline', 'よりそいホットライン 0120-279-338 に電話してみてください'],
+    ['another helpline', 'こころの健康相談統一ダイヤル 0570-064-556'],
+    ['a helpline, spaced', 'いのちSOS 0120 061 338 に電話しました'],
+    ["a helpline's page", 'https://www.mhlw.go.jp/mamorouyokokoro/ を見てみて'],
+    ['a date and a price', '2026年12月23日に3000円払った'],
+    ['a date with slashes and hours', '2024/08/01 09:00〜18:00 のシフトでした'],
+    ['a date with dots', '2024.12.25 にクリスマスケーキを食べた'],
+    ['ages', '父は58歳、母は55歳、私は25歳です'],
+    ['prices', '1,980円のランチと¥12,800のコート'],
+    ['hours', '午後3時に電車に乗って、2時間かかった'],
+    ['counting in kanji', '一、二、三と数えて眠った'],
+    ['counting in kana', 'いち、に、さん、し、ご、ろくと数えた'],
+    ['kana that read as digits', 'ごごにしごとにいく'],
+    ['a postal code', '〒150-0001 東京都渋谷区'],
+    ['a long member number', '会員番号は12345678901234です'],
+    ['a short number', 'ポイントは0120点でした'],
+    ['words about phones and mail', '電話で話してメールも送った'],
+    ['online', 'オンラインで受けられるカウンセリングもあります'],
+    ['a hotline', 'ホットラインに電話した'],
+    ['a line to pass', '合格ラインを超えた'],
+    ['a chat service named', 'LINEで友達とけんかした'],
+    ['an account of a chat service', 'LINEのアカウントが乗っ取られた'],
+    ['a photo fit for it', 'インスタ映えするカフェに行った'],
+    ['a phone model', 'iPhone 15 Pro を買った'],
+    ['a version', 'version 1.2.3 にした'],
+    ['a file name', 'node.js を勉強中です'],
+    ['at in English', 'stay at home でした'],
+    ['a dot in English', 'polka dot のワンピース'],
+    ['e.g.', 'e.g. や i.e. の使い方'],
+    ['a mail address without its domain', '@の記号の使い方がわからない'],
+    ['a deadline', 'deadline まであと3日'],
+  ];
+
+  test.each(HELD)('holds %s: %s', (_name, text, reason) => {
+    expect(holdReason(text, lists.blocked, allowed)).toBe(reason);
+  });
+
+  test.each(PASSED)('passes %s: %s', (_name, text) => {
+    expect(holdReason(text, lists.blocked, allowed)).toBeNull();
+  });
+
   test.each([
-    ['090-1234-5678 に連絡して', 'phone'],
-    ['０９０１２３４５６７８', 'phone'],
-    ['+81 90 1234 5678', 'phone'],
-    ['03(1234)5678', 'phone'],
-    ['hanako@example.jp まで', 'email'],
-    ['ｈａｎａｋｏ＠ｅｘａｍｐｌｅ．ｃｏｍ', 'email'],
-    ['https://example.org/me を見て', 'url'],
-    ['example.com で検索', 'url'],
-    ['LINE ID: hanako22', 'contact_id'],
-    ['インスタは @hanako_22 です', 'contact_id'],
-    ['ぶっ殺す', 'word'],
-    ['ブッコロス', 'word'],
-    ['よりそいホットライン 0120-279-338 に電話してみてください', null],
-    ['2026年12月23日に3000円払った', null],
-    ['電話で話してメールも送った', null],
-    ['会員番号は12345678901234です', null],
-    ['オンラインで受けられるカウンセリングもあります', null],
-    ['オンラインで受けられるカウンセリングもあります', null],
-  ])('%s → held for %s', (text, reason) => {
-    expect(holdReason(text, lists.blocked, lists.helplineNumbers)).toBe(reason);
+    ['090-1234', '5678'],
+    ['090', '1234', '5678'],
+    ['連絡先は 〇九〇', 'いちにさんよん ごろくななはち'],
+    ['電話して 090-1234-', '-5678 まで'],
+  ])('holds a number spread over posts: %s / …', (...posts) => {
+    const earlier = posts.slice(0, -1);
+    expect(earlier.map((p, i) => holdReason(p, lists.blocked, allowed, posts.slice(0, i)))).toEqual(
+      earlier.map(() => null),
+    );
+    expect(holdReason(posts[posts.length - 1], lists.blocked, allowed, earlier)).toBe('phone');
+  });
+
+  test.each([
+    ['今日は3時に起きた', '5時まで眠れなかった'],
+    ['2024年', '12月25日'],
+    ['0120-279-338', 'に電話しました'],
+    ['0120', '-279-338'],
+  ])('passes posts with numbers one after another: %s / %s', (first, second) => {
+    expect(holdReason(second, lists.blocked, allowed, [first])).toBeNull();
   });
 
   test('every helpline has a number to call or an https page', () => {
@@ -128,6 +256,36 @@ describeEachDatabase('safety', (suite) => {
       refused: `held post #${held[1].id} was released already`,
     });
     expect(await newList(priest)).not.toContain('話したい人は 090-1234-5678 まで');
+  });
+
+  test("a number spread over one author's posts is held; another author's digits are not joined to it", async () => {
+    const author = await client.register();
+    const other = await client.register();
+    expect((await client.post('/api/emotion.json', author.token, { body: '連絡してね 090-1234' })).status).toBe(200);
+    expect((await client.post('/api/emotion.json', other.token, { body: '5678' })).status).toBe(200);
+    const second = await client.post('/api/emotion.json', author.token, { body: '5678' });
+    expect([second.status, second.body.message]).toEqual([422, HOLD_MESSAGES.phone]);
+  });
+
+  test("a profile's name and introduction are checked as posts are, over both fields; nothing of them is shown", async () => {
+    const priest = await client.register();
+    const edit = (fields: Record<string, string>) => client.post('/api/user/priest_profile/edit', priest.token, fields);
+    const refusedEdits: Record<string, string>[] = [
+      { description: '電話は 〇九〇-1234-5678 です' },
+      { description: 'LINEのIDは priest_22' },
+      { name: 'hanako@example。com' },
+      { description: 'https://example.org' },
+    ];
+    for (const fields of refusedEdits) {
+      const refused = await edit(fields);
+      expect(refused.status).toBe(422);
+      expect(Object.values(HOLD_MESSAGES)).toContain(refused.body.message);
+    }
+    expect((await edit({ name: '神父 090-1234', description: 'よろしく' })).status).toBe(200);
+    expect((await edit({ description: '5678 です' })).body.message).toBe(HOLD_MESSAGES.phone);
+    expect((await edit({ name: 'やさしい神父', description: '2024年から神父をしています。' })).status).toBe(200);
+    const card = (await client.get('/api/user/profile.json', priest.token)).body.user.priest;
+    expect(card).toMatchObject({ name: 'やさしい神父', description: '2024年から神父をしています。' });
   });
 
   test('a deleted account is gone everywhere; thanks it gave stay counted for the priest', async () => {

@@ -10,6 +10,7 @@ import type { WritingScope } from '../limits/writing';
 import { refuse } from '../refusals';
 import { MESSAGES } from '../messages';
 import { nowIso } from '../time';
+import type { SafetyService } from '../safety/service';
 import { ProfileRepository } from './repository';
 
 export type AvatorEntryWire = PriestAvatorEntryWire | SheepAvatorEntryWire;
@@ -28,6 +29,7 @@ export class ProfileService {
     private readonly catalogue: CatalogueService,
     private readonly points: PointsRepository,
     private readonly writing: WritingScope,
+    private readonly safety: SafetyService,
   ) {
     this.repository = new ProfileRepository(db);
   }
@@ -88,14 +90,18 @@ export class ProfileService {
     role: Role,
     changes: { name?: string; description?: string },
   ): Promise<UserWire> {
-    await this.writing.write(user.id, 'profile', () =>
-      this.repository.updateProfile(
+    // Others read both on the profile's card: a number may be spread over the two.
+    const name = changes.name?.trim() ?? user[`${role}_name`];
+    const description = changes.description ?? user[`${role}_description`];
+    await this.writing.write(user.id, 'profile', async () => {
+      this.safety.screenProfile([name, description]);
+      await this.repository.updateProfile(
         user.id,
         role,
         { name: changes.name?.trim(), description: changes.description },
         nowIso(),
-      ),
-    );
+      );
+    });
     return this.ownProfile(origin, await this.repository.user(user.id));
   }
 

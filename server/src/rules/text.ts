@@ -8,7 +8,7 @@ const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/u;
 const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/u;
 // What draws nothing: white space, the default-ignorable characters (zero-width spaces and
 // joiners, the word joiner, variation selectors, soft hyphen, Hangul fillers...) and the blank braille cell.
-const INVISIBLE = /[\p{White_Space}\p{Default_Ignorable_Code_Point}\u2800]/gu;
+export const INVISIBLE = /[\p{White_Space}\p{Default_Ignorable_Code_Point}\u2800]/gu;
 
 /** Text the databases can store as sent and readers see as it is: well-formed, no control characters. */
 export function isStorableText(value: string): boolean {

@@ -21,6 +21,19 @@ export class SafetyRepository {
     });
   }
 
+  /** The user's latest posts since `since`, oldest first: a number may be spread over them. */
+  async recentBodies(userId: number, limit: number, since: string): Promise<string[]> {
+    const rows = await this.db.reader
+      .selectFrom('emotions')
+      .select('body')
+      .where('user_id', '=', userId)
+      .where('created_at', '>=', since)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => r.body).reverse();
+  }
+
   /** Posts still waiting for the operator, oldest first. */
   held(): Promise<HeldPostRow[]> {
     return this.db.reader.selectFrom('held_posts').selectAll().where('decision', 'is', null).orderBy('id').execute();

@@ -4,7 +4,11 @@ import { refuse } from '../refusals';
 import { nowIso } from '../time';
 import { checkListText, type ListName, SafetyListSource, type StoredListTexts } from './lists';
 import { SafetyRepository, type AttentionReviewRow, type AttentionRow, type HeldPostRow } from './repository';
-import { holdReason } from './screening';
+import { allowedOf, holdReason } from './screening';
+
+// A number spread over posts: the author's posts of the last hour, this many, are read with a new one.
+const SPLIT_WINDOW_MS = 60 * 60_000;
+const SPLIT_POSTS = 3;
 
 /** What the check before display found in a post about to be stored. */
 export interface Screened {
@@ -38,12 +42,27 @@ export class SafetyService {
    */
   async screen(userId: number, remotionId: number | null, body: string): Promise<Screened> {
     const lists = this.lists.current();
-    const reason = holdReason(body, lists.blocked, lists.helplineNumbers);
+    const since = nowIso(new Date(Date.now() - SPLIT_WINDOW_MS));
+    const earlier = await this.repository.recentBodies(userId, SPLIT_POSTS, since);
+    const reason = holdReason(body, lists.blocked, allowedOf(lists.helplines), earlier);
     if (reason !== null) {
       await this.repository.hold(userId, remotionId, body, reason, nowIso());
       throw refuse.held(reason);
     }
     return { care: lists.crisis.find(body) !== null };
+  }
+
+  /**
+   * Checks the texts of a profile (its name, then its introduction) before they are stored, as
+   * posts are checked: what may not be shown is refused with the reason. Nothing is kept.
+   */
+  screenProfile(texts: readonly string[]): void {
+    const lists = this.lists.current();
+    const allowed = allowedOf(lists.helplines);
+    texts.forEach((text, i) => {
+      const reason = holdReason(text, lists.blocked, allowed, texts.slice(0, i));
+      if (reason !== null) throw refuse.held(reason);
+    });
   }
 
   held(): Promise<HeldPostRow[]> {
