@@ -12,7 +12,7 @@ module.exports = {
   // A passing run prints its tally; a failing one each failure. Tests' own console output stays
   // out (run a single file with --silent=false to see it).
   silent: true,
-  reporters: [['summary', { summaryThreshold: 0 }], '<rootDir>/e2e/support/chromium.js'],
+  reporters: [['summary', { summaryThreshold: 0 }], '<rootDir>/jest.skip_reporter.js'],
   projects: [
     {
       displayName: 'app',
