@@ -41,9 +41,16 @@ export type TestServer = {
       };
     };
   };
+  /** The operator console's address, when the stack was asked for it. */
+  consoleUrl: string;
   close(): Promise<void>;
 };
-type StartTestServer = (options: { serveApp?: boolean; settings?: Record<string, string> }) => Promise<TestServer>;
+type StartTestServer = (options: {
+  serveApp?: boolean;
+  settings?: Record<string, string>;
+  console?: boolean;
+  database?: 'sqlite' | 'postgres';
+}) => Promise<TestServer>;
 // Loaded at run time: the service is typechecked by its own tsconfig (server/), not the app's.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startTestServer } = require('../../server/src/testing') as { startTestServer: StartTestServer };
@@ -155,6 +162,10 @@ export type Stack = {
 export type StackOptions = {
   /** Service settings of the README, e.g. { OLVEK_INTERSTITIAL_RATE: '1' }. */
   settings?: Record<string, string>;
+  /** Serve the operator console too (server.consoleUrl). */
+  console?: boolean;
+  /** The database of the service: SQLite (default), or PostgreSQL through TEST_DATABASE_URL. */
+  database?: 'sqlite' | 'postgres';
 };
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -164,6 +175,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const server = await startTestServer({
     serveApp: true,
     settings: { OLVEK_INTERSTITIAL_RATE: '0', ...options.settings },
+    console: options.console,
+    database: options.database,
   });
   let browser: Browser;
   try {

@@ -79,6 +79,7 @@ export function PullToRefresh({ refreshing, onRefresh, tintColor, style, childre
       {shown ? (
         <View pointerEvents="none" style={[styles.spinner, { top }]} testID="pull-to-refresh">
           <ActivityIndicator
+            accessibilityLabel="読み込み中"
             color={tintColor}
             animating={refreshing || pulled >= PULL_DISTANCE_PX}
             hidesWhenStopped={false}

@@ -4,14 +4,22 @@ import csrf from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { Context } from '../context';
 import { ajvSettings, validationMessage } from '../http/error_handler';
+import { trustProxyOption } from '../http/transport';
 import { CONSOLE_MESSAGES, STATUS_MESSAGES } from '../messages';
 import { OperatorActions } from '../operators/actions';
 import { QueueRepository } from '../operators/queue_repository';
 import { OperatorService } from '../operators/service';
 import { CONSOLE_CSS, CONSOLE_JS } from './assets';
-import { csrfUserInfo, operatorOf, refusalPage, sendPage, SESSION_COOKIE, type ConsoleDeps } from './deps';
+import {
+  csrfUserInfo,
+  operatorOf,
+  refusalPage,
+  sendPage,
+  SESSION_COOKIE,
+  type ConsoleBase,
+  type ConsoleDeps,
+} from './deps';
 import { LiveCounts } from './live';
 import { registerPages } from './pages';
 
@@ -20,16 +28,13 @@ import { registerPages } from './pages';
  * database and domain services. Pages are drawn here; every decision goes through
  * OperatorActions, the same code the commands run.
  */
-export async function buildConsole(context: Context): Promise<FastifyInstance> {
+export async function buildConsole(context: ConsoleBase): Promise<FastifyInstance> {
   const { config, db, services } = context;
   const app = Fastify({
     logger: false,
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
-    trustProxy:
-      typeof config.trustProxy === 'number'
-        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
-        : config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     forceCloseConnections: true,
     ajv: ajvSettings,
   });
