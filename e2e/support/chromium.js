@@ -1,5 +1,5 @@
 // Where the browser tests find Chromium: CHROMIUM_PATH, else `chromium` or `chromium-browser`
-// on PATH. Read by the tests and by the reporter that says when they were skipped (jest.skip_reporter.js).
+// on PATH. Read by the tests and by the reporter that says when they were skipped.
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -25,4 +25,14 @@ function findChromium() {
 
 const MISSING = 'no Chromium found (set CHROMIUM_PATH or put chromium on PATH; Debian: apt-get install chromium)';
 
-module.exports = { findChromium, MISSING };
+/** Adds a line to the tally saying that the browser tests were skipped, when they were. */
+class BrowserSkipReporter {
+  onRunComplete(_contexts, results) {
+    const ranBrowserFiles = results.testResults.some((file) => file.testFilePath.includes(`${path.sep}e2e${path.sep}`));
+    if (ranBrowserFiles && !findChromium()) process.stderr.write(`\nBrowser tests skipped: ${MISSING}.\n`);
+  }
+}
+
+module.exports = BrowserSkipReporter;
+module.exports.findChromium = findChromium;
+module.exports.MISSING = MISSING;

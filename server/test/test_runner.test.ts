@@ -57,28 +57,22 @@ describe('npm test', () => {
   });
 });
 
-describe("the tally's reasons for skipped tests", () => {
+describe("the tally's reason for skipped PostgreSQL tests", () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const SkipReporter = require('../../jest.skip_reporter.js') as new () => {
-    onRunComplete(
-      contexts: unknown,
-      results: { testResults: { testFilePath: string; numPendingTests: number }[] },
-    ): void;
+  const PostgresSkipReporter = require('./support/postgres_skip_reporter.js') as new () => {
+    onRunComplete(contexts: unknown, results: { testResults: { testFilePath: string }[] }): void;
   };
-  const file = (folder: string, pending: number) => ({
-    testFilePath: path.join(__dirname, '..', '..', folder, 'x.test.ts'),
-    numPendingTests: pending,
-  });
+  const file = (folder: string) => ({ testFilePath: path.join(__dirname, '..', '..', folder, 'test', 'x.test.ts') });
 
   test.each([
     [
-      'service tests without TEST_DATABASE_URL',
+      'service tests without a PostgreSQL',
       undefined,
-      [file('server', 2), file('src', 1)],
-      'PostgreSQL: TEST_DATABASE_URL is not set, so the service tests ran on SQLite only and 2 PostgreSQL test(s) were skipped (see README, PostgreSQL).',
+      [file('server'), file('src')],
+      /^PostgreSQL tests skipped: TEST_DATABASE_URL is unset/,
     ],
-    ['service tests with TEST_DATABASE_URL', 'postgres://db/x', [file('server', 0)], ''],
-    ['app tests only', undefined, [file('src', 0)], ''],
+    ['service tests with one', 'postgres://db/x', [file('server')], /^$/],
+    ['app tests only', undefined, [file('src')], /^$/],
   ])('%s', (_name, url, testResults, said) => {
     const saved = process.env.TEST_DATABASE_URL;
     const written: string[] = [];
@@ -89,12 +83,12 @@ describe("the tally's reasons for skipped tests", () => {
     try {
       if (url === undefined) delete process.env.TEST_DATABASE_URL;
       else process.env.TEST_DATABASE_URL = url;
-      new SkipReporter().onRunComplete([], { testResults });
+      new PostgresSkipReporter().onRunComplete([], { testResults });
     } finally {
       write.mockRestore();
       if (saved === undefined) delete process.env.TEST_DATABASE_URL;
       else process.env.TEST_DATABASE_URL = saved;
     }
-    expect(written.join('').trim()).toBe(said);
+    expect(written.join('').trim()).toMatch(said);
   });
 });
