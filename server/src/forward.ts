@@ -91,7 +91,9 @@ export function writerForwarding(
   resolveUser: (request: FastifyRequest) => Promise<UserRow | null>,
 ): onRequestHookHandler {
   const dialect = config.databaseUrl.startsWith('sqlite:') ? 'sqlite' : 'postgres';
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+  // A request is handed on whole, so it holds a connection to the writer only while the writer works
+  // on it; a cap here would make a write wait behind logins that wait for their password checks.
+  const agent = new http.Agent({ keepAlive: true, maxFreeSockets: 256 });
   return async (request, reply) => {
     const route = request.routeOptions.url;
     if (!answeredByWriter(request.method, route, dialect)) return;
