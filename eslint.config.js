@@ -89,6 +89,25 @@ module.exports = defineConfig([
     rules: { 'no-restricted-syntax': ['error', ...COLOR_LITERALS] },
   },
   {
+    // Screens take the credential and the own record from the session, never from the store.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/service/**', 'src/**/__tests__/**', 'src/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/service/user_credential_repository', '**/service/user_profile_repository'],
+              importNames: ['loadCredential', 'loadProfileUser'],
+              message: 'Read the credential and the own record through Session (src/service/session.ts).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The service's zones (the order of its layers is checked by npm run graph): routes do HTTP
     // and never touch a repository; repositories hold the SQL, over db/ and the shared rules in
     // their SQL form; the rules and the services know nothing of HTTP, and http/ nothing of a domain.

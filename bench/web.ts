@@ -52,13 +52,12 @@ function buildBlank(): string {
 
 type ScriptSizes = { raw: number; gzip: number; brotli: number };
 
+/** The scripts the page loads at once (screens loaded later are left out), added up. */
 function scriptSizes(dist: string): ScriptSizes {
-  const script = /src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(
-    fs.readFileSync(path.join(dist, 'index.html'), 'utf8'),
-  );
-  if (!script) throw new Error(`no script in ${dist}/index.html`);
-  const file = path.join(dist, script[1]);
-  const size = (suffix: string) => fs.statSync(file + suffix).size;
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/g)].map((m) => path.join(dist, m[1]));
+  if (scripts.length === 0) throw new Error(`no script in ${dist}/index.html`);
+  const size = (suffix: string) => scripts.reduce((sum, file) => sum + fs.statSync(file + suffix).size, 0);
   return { raw: size(''), gzip: size('.gz'), brotli: size('.br') };
 }
 
@@ -274,7 +273,7 @@ async function main(): Promise<void> {
 
   const app = scriptSizes(path.join(ROOT, 'dist'));
   const blank = scriptSizes(blankDist);
-  console.log("\nThe web app's script (the blank export: React Navigation stack and drawer, nothing else)");
+  console.log("\nThe web app's first scripts (the blank export: React Navigation stack and drawer, nothing else)");
   console.log('                    raw        gzip     brotli');
   const row = (name: string, s: ScriptSizes) =>
     console.log(`${name.padEnd(14)}${kb(s.raw).padStart(10)}${kb(s.gzip).padStart(11)}${kb(s.brotli).padStart(11)}`);

@@ -56,10 +56,10 @@ browserDescribe('accessibility of every screen, in both themes', () => {
 
     // The first start: tutorial, start view, terms.
     await page.goto(stack.server.url);
-    await page.getByText('ようこそ!').waitFor();
+    // Each box holds the focus once it has slid in.
+    await page.getByRole('dialog', { name: 'Olvekのはじめかた' }).waitFor();
     await check('tutorial');
     await page.getByText('はじめる', { exact: true }).click();
-    // The box holds the focus once it has slid in.
     await page.getByRole('dialog', { name: '利用規約への同意' }).waitFor();
     await check('start view');
     await page.getByText('利用規約を読む').click();

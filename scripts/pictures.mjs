@@ -1,8 +1,8 @@
-// Before the web build: the pictures the web app draws, as WebP at the size each is drawn
-// (1x, and 2x and 3x where the drawing in assets/ has the pixels for them), written to
-// assets/generated/pictures. A picture drawn in a box of another shape than its own is centred
-// on a transparent canvas of the box's shape, as the box's "contain" shows it. The phone app
-// keeps the PNGs in assets/, which its platform packs and scales itself.
+// Before the web build: the pictures the web app draws, as WebP at one and a half times the
+// size each is drawn (the web export hands the browser one file per picture, and 1.5x is what
+// Lighthouse asks of a phone's screen), written to assets/generated/pictures. A picture drawn
+// in a box of another shape than its own is centred on a transparent canvas of the box's shape,
+// as the box's "contain" shows it. The phone app keeps the PNGs in assets/, which it scales itself.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,7 +25,7 @@ const PICTURES = {
   header_logo: { source: 'logo.png', width: 60, height: 15 },
   post_button: { source: 'post_button.png', width: 50, height: 50 },
 };
-const SCALES = [1, 2, 3];
+const SCALE = 1.5;
 
 async function write(file, data) {
   // Only written when it changed, so that the build's staleness checks are not fooled.
@@ -36,20 +36,13 @@ async function write(file, data) {
 fs.mkdirSync(OUTPUT, { recursive: true });
 await Promise.all(
   Object.entries(PICTURES).map(async ([name, { source, width, height }]) => {
-    const input = path.join(root, 'assets', source);
-    const { width: sourceWidth, height: sourceHeight } = await sharp(input).metadata();
-    // The largest scale the drawing can fill without being blown up (up to a third is allowed).
-    const fitted = Math.min(sourceWidth / width, sourceHeight / height);
-    const scales = SCALES.filter((scale) => scale === 1 || scale <= fitted * 1.35);
-    for (const scale of scales) {
-      const data = await sharp(input)
-        .resize(Math.round(width * scale), Math.round(height * scale), {
-          fit: 'contain',
-          background: { r: 0, g: 0, b: 0, alpha: 0 },
-        })
-        .webp({ quality: 82, effort: 6 })
-        .toBuffer();
-      await write(path.join(OUTPUT, `${name}${scale === 1 ? '' : `@${scale}x`}.webp`), data);
-    }
+    const data = await sharp(path.join(root, 'assets', source))
+      .resize(Math.round(width * SCALE), Math.round(height * SCALE), {
+        fit: 'contain',
+        background: { r: 0, g: 0, b: 0, alpha: 0 },
+      })
+      .webp({ quality: 82, effort: 6 })
+      .toBuffer();
+    await write(path.join(OUTPUT, `${name}.webp`), data);
   }),
 );

@@ -41,9 +41,16 @@ export type TestServer = {
       };
     };
   };
+  /** The operator console's address, when the stack was asked for it. */
+  consoleUrl: string;
   close(): Promise<void>;
 };
-type StartTestServer = (options: { serveApp?: boolean; settings?: Record<string, string> }) => Promise<TestServer>;
+type StartTestServer = (options: {
+  serveApp?: boolean;
+  settings?: Record<string, string>;
+  console?: boolean;
+  database?: 'sqlite' | 'postgres';
+}) => Promise<TestServer>;
 // Loaded at run time: the service is typechecked by its own tsconfig (server/), not the app's.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startTestServer } = require('../../server/src/testing') as { startTestServer: StartTestServer };
@@ -147,13 +154,18 @@ export type Stack = {
   server: TestServer;
   browser: Browser;
   /** A fresh browser context: its own storage, like a new phone. */
-  newUser(options?: { width?: number; height?: number }): Promise<BrowserUser>;
+  /** `touch`: a touch screen, as on a phone (touch events instead of a mouse's). */
+  newUser(options?: { width?: number; height?: number; touch?: boolean }): Promise<BrowserUser>;
   close(): Promise<void>;
 };
 
 export type StackOptions = {
   /** Service settings of the README, e.g. { OLVEK_INTERSTITIAL_RATE: '1' }. */
   settings?: Record<string, string>;
+  /** Serve the operator console too (server.consoleUrl). */
+  console?: boolean;
+  /** The database of the service: SQLite (default), or PostgreSQL through TEST_DATABASE_URL. */
+  database?: 'sqlite' | 'postgres';
 };
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -163,6 +175,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const server = await startTestServer({
     serveApp: true,
     settings: { OLVEK_INTERSTITIAL_RATE: '0', ...options.settings },
+    console: options.console,
+    database: options.database,
   });
   let browser: Browser;
   try {
@@ -175,8 +189,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   return {
     server,
     browser,
-    async newUser({ width = 390, height = 844 } = {}) {
-      const context = await browser.newContext({ viewport: { width, height }, locale: 'ja-JP', baseURL: server.url });
+    async newUser({ width = 390, height = 844, touch = false } = {}) {
+      const context = await browser.newContext({
+        viewport: { width, height },
+        locale: 'ja-JP',
+        baseURL: server.url,
+        hasTouch: touch,
+      });
       contexts.push(context);
       const page = await context.newPage();
       const consoleLines: string[] = [];

@@ -41,8 +41,11 @@ export function serviceApi(apiUrl: string) {
 }
 
 /** A first start in a fresh browser: tutorial, terms, account; yields the user and the token the app received. */
-export async function firstStart(stack: Stack): Promise<{ user: BrowserUser; token: string }> {
-  const user = await stack.newUser();
+export async function firstStart(
+  stack: Stack,
+  options?: Parameters<Stack['newUser']>[0],
+): Promise<{ user: BrowserUser; token: string }> {
+  const user = await stack.newUser(options);
   const { page } = user;
   const login = page.waitForResponse((r) => r.url().endsWith('/api/token.json'));
   await page.goto(stack.server.url);

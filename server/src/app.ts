@@ -32,6 +32,7 @@ import {
   loggableHeaders,
   queryIsWellEncoded,
   redactQuery,
+  trustProxyOption,
 } from './http/transport';
 import { MESSAGES, STATUS_MESSAGES } from './messages';
 import { notificationRoutes } from './notifications/routes';
@@ -137,11 +138,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     requestTimeout: config.requestTimeoutMs,
     http: httpServerSettings(config),
     clientErrorHandler: clientErrorHandler(config.apiVersion),
-    // A number of proxies trusts that many entries from the right of X-Forwarded-For.
-    trustProxy:
-      typeof config.trustProxy === 'number'
-        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
-        : config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     forceCloseConnections: true,
     ajv: ajvSettings,
     frameworkErrors(_error, _request, reply) {

@@ -106,6 +106,11 @@ describe('the contract and the routes', () => {
       const answer = await client.post('/api/emotion.json', sheep.token, body);
       expect(answer.status).toBe(200);
       expect([ajv.validate(jsonOf(write.responses['200']), answer.body), ajv.errors]).toEqual([true, null]);
+      // A refusal is described too: a Japanese message.
+      const refused = await client.post('/api/emotion.json', sheep.token, { body: ' ' });
+      expect(refused.status).toBe(400);
+      expect([ajv.validate(jsonOf(write.responses['4XX']), refused.body), ajv.errors]).toEqual([true, null]);
+      expect(ajv.validate(jsonOf(write.responses['4XX']), { error: 'x' })).toBe(false);
     });
   });
 });

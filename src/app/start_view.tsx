@@ -88,7 +88,12 @@ export function StartView({ modalClose }: { modalClose: () => void }) {
           style={({ pressed }) => [styles.startButton, pressed && styles.pressed]}
         >
           {connecting ? (
-            <ActivityIndicator color={Colors.night} style={styles.spinner} testID="connectingIndicator" />
+            <ActivityIndicator
+              color={Colors.night}
+              style={styles.spinner}
+              testID="connectingIndicator"
+              accessibilityLabel="アカウントを作成中"
+            />
           ) : null}
           <Text style={styles.startText}>規約に同意してはじめる</Text>
         </Pressable>

@@ -7,7 +7,7 @@ export function LoadingView() {
   const theme = useTheme();
   return (
     <View style={[styles.loading, { backgroundColor: theme.bg_color }]}>
-      <ActivityIndicator color={theme.button_color} />
+      <ActivityIndicator color={theme.button_color} accessibilityLabel="読み込み中" />
       <Text style={[styles.loadingText, { color: theme.text_color }]}>loading</Text>
     </View>
   );

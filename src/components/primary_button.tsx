@@ -45,7 +45,7 @@ export function PrimaryButton({ label, onPress, busy, small, outline, style, tex
       {...rest}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={ink} />
+        <ActivityIndicator size="small" color={ink} accessibilityLabel="処理中" />
       ) : (
         <Text style={[styles.text, small && styles.smallText, { color: ink }, textStyle]}>{label}</Text>
       )}

@@ -47,6 +47,9 @@ export function PullToRefresh({ refreshing, onRefresh, tintColor, style, childre
         return;
       }
       distance = Math.max(0, event.touches[0].clientY - startY);
+      // A pull down at the top has nothing to scroll: the gesture stays the list's, or the
+      // browser would take it over and send no more of it.
+      if (distance > 0 && event.cancelable) event.preventDefault();
       setPulled(distance);
     };
     const end = () => {
@@ -57,7 +60,7 @@ export function PullToRefresh({ refreshing, onRefresh, tintColor, style, childre
     };
     const options = { passive: true } as const;
     node.addEventListener('touchstart', start, options);
-    node.addEventListener('touchmove', move, options);
+    node.addEventListener('touchmove', move, { passive: false });
     node.addEventListener('touchend', end, options);
     node.addEventListener('touchcancel', end, options);
     return () => {
@@ -76,6 +79,7 @@ export function PullToRefresh({ refreshing, onRefresh, tintColor, style, childre
       {shown ? (
         <View pointerEvents="none" style={[styles.spinner, { top }]} testID="pull-to-refresh">
           <ActivityIndicator
+            accessibilityLabel="読み込み中"
             color={tintColor}
             animating={refreshing || pulled >= PULL_DISTANCE_PX}
             hidesWhenStopped={false}

@@ -123,7 +123,7 @@ export function PriestTalk() {
         style={styles.replyButton}
       >
         {replyBusy ? (
-          <ActivityIndicator testID="reply-sending" size="small" color={Colors.white} />
+          <ActivityIndicator testID="reply-sending" size="small" color={Colors.white} accessibilityLabel="送信中" />
         ) : (
           <Text style={styles.replyButtonText}>返信</Text>
         )}

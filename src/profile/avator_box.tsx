@@ -119,7 +119,7 @@ export function BoxButton({ label, busy, onPress, colors }: BoxButtonProps) {
       ]}
     >
       {busy ? (
-        <ActivityIndicator testID="box-busy" size="small" color={colors.text} />
+        <ActivityIndicator testID="box-busy" size="small" color={colors.text} accessibilityLabel="処理中" />
       ) : (
         <View style={buttonStyles.inner}>
           <Text style={[buttonStyles.text, { color: colors.text }]}>{label}</Text>

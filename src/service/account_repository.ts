@@ -11,7 +11,7 @@ const ACCOUNT_KEYS = ['userCredential', 'user', 'doneTutorial'] as const;
  */
 export async function deleteAccount(credential: Credential | undefined): Promise<Result<void>> {
   if (credential) {
-    const result = await request('/user/delete.json', { method: 'POST', credential }, asIs);
+    const result = await request('deleteAccount', { credential }, asIs);
     if (!result.ok) return result;
   }
   for (const key of ACCOUNT_KEYS) await storage.remove(key);

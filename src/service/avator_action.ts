@@ -16,7 +16,8 @@ export async function postAvatorAction(
   role: Role,
   avator: Pick<Avator, 'id'>,
 ): Promise<AvatorActionResult> {
-  const result = await request(`/${action}_${role}_avator.json?id=${avator.id}`, { method: 'POST', credential }, asIs);
+  const name = `${action}${role === 'priest' ? 'Priest' : 'Sheep'}Avator` as const;
+  const result = await request(name, { credential, query: { id: String(avator.id) } }, asIs);
   if (!result.ok && result.failure.kind !== 'refused') logFailure(result.failure);
   return result;
 }

@@ -10,7 +10,7 @@ function entriesOf(json: unknown): readonly AvatorEntry[] {
 
 /** The whole catalogue of one role, owned avatars included, in the service's order. Nothing is logged. */
 function fetchCatalogue(role: Role, credential: Credential): Promise<Result<readonly AvatorEntry[]>> {
-  return request(`/${role}_avators.json`, { credential }, entriesOf);
+  return request(role === 'priest' ? 'priestAvators' : 'sheepAvators', { credential }, entriesOf);
 }
 
 /** The priest avatars of the shop. */

@@ -29,7 +29,7 @@ export const CareRepository = {
    */
   check(credential: Credential, body: string): Promise<Result<{ care: boolean; helplines: Helpline[] }>> {
     return logged(
-      request('/care/check.json', { method: 'POST', credential, body: { body } }, (json) => {
+      request('careCheck', { credential, body: { body } }, (json) => {
         const answer = objectOf(json, 'a care answer');
         return { care: answer.care === true, helplines: helplinesOf(answer.helplines) };
       }),

@@ -26,7 +26,9 @@ function emotionOf(json: unknown): Emotion {
 const nothing = (): void => undefined;
 const answerOf = (json: unknown): unknown => json;
 
-const cursor = (last?: Pick<Emotion, 'id'>) => (last ? '?id=' + last.id : '');
+/** The page after `last`, or the first page. */
+const cursor = (last?: Pick<Emotion, 'id'>) => (last ? { id: String(last.id) } : undefined);
+const idOf = (emotion: { readonly id: number | string }) => ({ id: String(emotion.id) });
 
 /**
  * Client of the confession and reply endpoints. Every operation hands back its result; a
@@ -37,20 +39,20 @@ export class EmotionRepository {
   static checkResponseHeaderCheck = checkResponseHeaderCheck;
 
   static getNewEmotions(credential: Credential, last?: Pick<Emotion, 'id'>): Promise<Result<Emotion[]>> {
-    return logged(request('/emotions/new.json' + cursor(last), { credential }, emotionsOf));
+    return logged(request('newEmotions', { credential, query: cursor(last) }, emotionsOf));
   }
 
   static getPriestTalkEmotions(credential: Credential, id: number | string): Promise<Result<Emotion[]>> {
-    return logged(request(`/emotions/${id}/priest_talk.json`, { credential }, emotionsOf));
+    return logged(request('priestTalk', { credential, params: idOf({ id }) }, emotionsOf));
   }
 
   static getMyEmotions(credential: Credential, last?: Pick<Emotion, 'id'>): Promise<Result<Emotion[]>> {
-    return logged(request('/emotions/mine.json' + cursor(last), { credential }, requiredEmotionsOf));
+    return logged(request('myEmotions', { credential, query: cursor(last) }, requiredEmotionsOf));
   }
 
   /** The stored confession, or why not: the writing screen shows the service's own reason. */
   static postEmotion(credential: Credential, body: string): Promise<Result<Emotion>> {
-    return logged(request('/emotion.json', { method: 'POST', credential, body: { body } }, emotionOf));
+    return logged(request('postEmotion', { credential, body: { body } }, emotionOf));
   }
 
   /** The stored reply, or why not, as for a confession. */
@@ -59,13 +61,11 @@ export class EmotionRepository {
     body: string,
     emotion: { readonly id: number | string },
   ): Promise<Result<Emotion>> {
-    return logged(
-      request('/emotion.json', { method: 'POST', credential, body: { body, remotion_id: emotion.id } }, emotionOf),
-    );
+    return logged(request('postEmotion', { credential, body: { body, remotion_id: emotion.id } }, emotionOf));
   }
 
   static readEmotion(credential: Credential, emotion: { readonly id: number | string }): Promise<Result<void>> {
-    return logged(request(`/emotions/${emotion.id}/read.json`, { method: 'POST', credential }, nothing));
+    return logged(request('readReply', { credential, params: idOf(emotion) }, nothing));
   }
 
   /** Thanks a reply: the thanked reply, or why not (`isPointsShort` for want of points). */
@@ -74,13 +74,13 @@ export class EmotionRepository {
     emotion: { readonly id: number | string },
     kanshaType: Pick<KanshaType, 'id'>,
   ): Promise<Result<Emotion>> {
-    const path = `/emotions/${emotion.id}/sasari.json?kansha_type_id=${kanshaType.id}`;
-    return logged(request(path, { method: 'POST', credential }, emotionOf));
+    const query = { kansha_type_id: String(kanshaType.id) };
+    return logged(request('thank', { credential, params: idOf(emotion), query }, emotionOf));
   }
 
   /** Erases a confession: no further replies. The answer is not read into a record. */
   static satisfyEmotion(credential: Credential, emotion: { readonly id: number | string }): Promise<Result<unknown>> {
-    return logged(request(`/emotions/${emotion.id}/satisfy.json?`, { method: 'POST', credential }, answerOf));
+    return logged(request('erase', { credential, params: idOf(emotion), bareQuery: true }, answerOf));
   }
 
   /** A confession with its replies, or with only the named reply (none: the word null). */
@@ -89,8 +89,7 @@ export class EmotionRepository {
     emotionId: number | string,
     remotionId?: number | string | null,
   ): Promise<Result<Emotion[]>> {
-    const reply = remotionId == null ? 'null' : remotionId;
-    const path = `/show_sheep_emotion.json?emotion_id=${emotionId}&remotion_id=${reply}`;
-    return logged(request(path, { credential }, emotionsOf));
+    const query = { emotion_id: String(emotionId), remotion_id: remotionId == null ? 'null' : String(remotionId) };
+    return logged(request('sheepEmotion', { credential, query }, emotionsOf));
   }
 }

@@ -13,7 +13,7 @@ export const InquiryRepository = {
       if (!Array.isArray(inquiries)) throw new Error('inquiries is not a list');
       return inquiries.map((entry) => Inquiry.from(entry));
     };
-    return logged(request('/inquiries.json', { credential }, build));
+    return logged(request('inquiries', { credential }, build));
   },
 
   /**
@@ -21,6 +21,6 @@ export const InquiryRepository = {
    * reason, so the typed text can stay on the form.
    */
   createInquiry(credential: Credential, title: string, description: string): Promise<Result<unknown>> {
-    return request('/inquiries/create.json', { method: 'POST', credential, body: { title, description } }, asIs);
+    return request('ask', { credential, body: { title, description } }, asIs);
   },
 };

@@ -5,7 +5,7 @@ import type { InterstitialWire } from './wire';
 export class InterstitialCheck {
   /** The answer as it came: a "message" in it is not taken as a refusal here. */
   static exec(): Promise<Result<Partial<InterstitialWire>>> {
-    const options = { versionCheck: false, messageCheck: false };
-    return request('/interstitial.json?', options, (json) => json as Partial<InterstitialWire>);
+    const options = { versionCheck: false, messageCheck: false, bareQuery: true } as const;
+    return request('interstitial', options, (json) => json as Partial<InterstitialWire>);
   }
 }

@@ -10,6 +10,6 @@ function kanshaTypesOf(json: unknown): KanshaType[] {
 /** The kinds of thanks, read without a credential; a failure is logged. */
 export const KanshaTypeRepository = {
   getKanshaTypes(): Promise<Result<KanshaType[]>> {
-    return logged(request('/kansha_types.json', {}, kanshaTypesOf));
+    return logged(request('kanshaTypes', {}, kanshaTypesOf));
   },
 };

@@ -1,6 +1,6 @@
-import { postUserAction } from './block_user';
+import { doneOnSuccess } from './block_user';
 import type { Credential } from './credential';
-import type { Result } from './request';
+import { request, type Result } from './request';
 import type { User } from './user';
 
 /** Reports a user to the operator, with the confession or reply that was reported when there is one. */
@@ -12,6 +12,10 @@ export const LeakUser = {
     emotion?: { readonly id: number | string },
   ): Promise<Result<void>> {
     const body = emotion ? { emotion_id: emotion.id } : undefined;
-    return postUserAction(`/user/leak/${user.id}.json`, credential, true, body);
+    const params = { id: String(user.id) };
+    return doneOnSuccess(
+      request('report', { credential, params, body }, () => undefined),
+      'report',
+    );
   },
 };

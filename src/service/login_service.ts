@@ -1,7 +1,7 @@
 import { Credential } from './credential';
 import { request, type Result } from './request';
 import { storage } from './storage';
-import type { TokenWire } from './wire';
+import type { Body } from '../../contract/endpoints';
 
 /** What the user is told when a login is refused or gets no answer. */
 export const LOGIN_FAILED_MESSAGE = 'cannot login, please confirm your username or password.';
@@ -21,13 +21,13 @@ export type LoginRecord = { username: string; password: string; push_token?: str
 export class LoginService {
   /** Logs in and yields the access credential, or why not. */
   static login(record: LoginRecord): Promise<Result<Credential>> {
-    const body: Record<string, string> = {
+    const body: Body<'login'> = {
       device_type: 'android',
       username: record.username,
       password: record.password,
     };
     if (record.push_token) body.token = record.push_token;
     body.grant_type = 'password';
-    return request('/token.json', { method: 'POST', body }, (json) => Credential.from((json as TokenWire).token));
+    return request('login', { body }, (json) => Credential.from(json.token));
   }
 }

@@ -1,6 +1,11 @@
+import type { Body } from '../../contract/endpoints';
+import { API_ROUTES } from './api_routes';
 import { API_ENDPOINT } from './endpoint';
 import { describe, hasMessage, refusal, type Result } from './request';
 import type { Role } from './role';
+
+/** The texts of a role profile, as the service takes them. */
+export type ProfileFields = Body<'editSheepProfile'>;
 
 /**
  * Saves a role profile's texts. Unlike the JSON clients it sends a multipart form (one text part
@@ -8,14 +13,15 @@ import type { Role } from './role';
  * is read only to learn whether the service accepted the save: a "message" is its refusal.
  */
 export const ProfileEditService = {
-  async postData(fields: Record<string, string>, token: string, role: Role): Promise<Result<unknown>> {
+  async postData(fields: ProfileFields, token: string, role: Role): Promise<Result<unknown>> {
     const form = new FormData();
-    for (const [name, value] of Object.entries(fields)) form.append(name, String(value));
+    for (const [name, value] of Object.entries(fields)) if (value !== undefined) form.append(name, String(value));
+    const route = API_ROUTES[role === 'priest' ? 'editPriestProfile' : 'editSheepProfile'];
     let response: Response;
     try {
       // No Content-Type of our own: the form's type carries its boundary.
-      response = await fetch(`${API_ENDPOINT}/user/${role}_profile/edit`, {
-        method: 'POST',
+      response = await fetch(API_ENDPOINT + route.path, {
+        method: route.method,
         headers: { Accept: 'application/json', 'Content-Language': 'ja', Authorization: 'Token ' + token },
         body: form,
       });

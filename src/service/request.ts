@@ -1,3 +1,5 @@
+import type { Answer, Body, EndpointName, Params, Query, endpoints } from '../../contract/endpoints';
+import { API_ROUTES, addressOf } from './api_routes';
 import type { Credential } from './credential';
 import { API_ENDPOINT } from './endpoint';
 import { checkResponseHeaderCheck } from './version_check';
@@ -20,12 +22,20 @@ export type FailureKind = Failure['kind'];
 /** The one result of a request: a value with the answer's HTTP status, or a failure. */
 export type Result<T> = { ok: true; value: T; status: number } | { ok: false; failure: Failure };
 
-export type RequestOptions = {
-  method?: 'GET' | 'POST';
+/** What one endpoint's request carries, as the contract types it. */
+type Parts<N extends EndpointName> = (Params<N> extends undefined ? { params?: undefined } : { params: Params<N> }) &
+  (Query<N> extends undefined ? { query?: undefined } : { query?: Query<N> }) &
+  (Body<N> extends undefined
+    ? { body?: undefined }
+    : (typeof endpoints)[N] extends { body: { '~optional': true } }
+      ? { body?: Body<N> }
+      : { body: Body<N> });
+
+export type RequestOptions<N extends EndpointName> = Parts<N> & {
   /** Sent as "Authorization: Token <token>"; a bare text is taken as the token itself. */
   credential?: Credential | string;
-  /** JSON body; left out when undefined. */
-  body?: Record<string, unknown>;
+  /** End the address with a bare "?" when there is no query, as some addresses are written. */
+  bareQuery?: true;
   /** Run the version check on the answer (the default). */
   versionCheck?: boolean;
   /** Send "Content-Type: application/json" (the default). */
@@ -34,8 +44,18 @@ export type RequestOptions = {
   messageCheck?: boolean;
 };
 
+/**
+ * The answer as the app reads it: the contract's shape, but any key may be missing (the records
+ * are built leniently).
+ */
+export type Lenient<T> = T extends readonly (infer U)[]
+  ? Lenient<U>[]
+  : T extends object
+    ? { [K in keyof T]?: Lenient<T[K]> }
+    : T;
+
 /** Turns the answer's JSON into the operation's value; throws when it cannot. */
-export type Build<T> = (json: unknown) => T;
+export type Build<T, A = unknown> = (json: A) => T;
 
 export function hasMessage(json: unknown): json is MessageWire {
   if (!json || typeof json !== 'object' || !('message' in json)) return false;
@@ -63,10 +83,19 @@ export function describe(error: unknown): string {
 }
 
 /**
- * Sends one request to the service (no retry, no time-out, no cache), checks the version on the
- * answer, reads the body as JSON and builds the value. The HTTP status is not looked at.
+ * Sends one request to the named endpoint (no retry, no time-out, no cache), checks the version
+ * on the answer, reads the body as JSON and builds the value. The HTTP status is not looked at.
  */
-export async function request<T>(path: string, options: RequestOptions, build: Build<T>): Promise<Result<T>> {
+export async function request<N extends EndpointName, T>(
+  name: N,
+  options: RequestOptions<N>,
+  build: Build<T, Lenient<Answer<N>>>,
+): Promise<Result<T>> {
+  const route = API_ROUTES[name];
+  const params = options.params as Readonly<Record<string, string>> | undefined;
+  const query = (options.query ?? (options.bareQuery ? {} : undefined)) as
+    Readonly<Record<string, string | undefined>> | undefined;
+  const path = addressOf(route.path, params, query);
   const headers: Record<string, string> = {};
   if (options.jsonContentType !== false) headers['Content-Type'] = 'application/json';
   if (options.credential !== undefined) {
@@ -76,7 +105,7 @@ export async function request<T>(path: string, options: RequestOptions, build: B
   let response: Response;
   try {
     response = await fetch(API_ENDPOINT + path, {
-      method: options.method ?? 'GET',
+      method: route.method,
       headers,
       body: options.body === undefined ? undefined : JSON.stringify(options.body),
     });
@@ -92,7 +121,7 @@ export async function request<T>(path: string, options: RequestOptions, build: B
   }
   if (options.messageCheck !== false && hasMessage(json)) return refusal(json);
   try {
-    return { ok: true, value: build(json), status: response.status };
+    return { ok: true, value: build(json as Lenient<Answer<N>>), status: response.status };
   } catch (error) {
     return { ok: false, failure: { kind: 'unreadable', message: describe(error) } };
   }

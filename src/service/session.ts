@@ -14,12 +14,6 @@ export const Session = {
     return loadCredential();
   },
 
-  /** Runs `action` with the stored credential; without one nothing is sent and nothing comes back. */
-  async withCredential<T>(action: (credential: Credential) => Promise<T>): Promise<T | undefined> {
-    const credential = await loadCredential();
-    return credential ? action(credential) : undefined;
-  },
-
   /** The signed-in user's own record (points, profiles, owned avatars); none without a credential or an answer. */
   profileUser(): Promise<User | undefined> {
     return loadProfileUser();

@@ -5,6 +5,6 @@ import { logged, request, type Result } from './request';
 export const TicketRepository = {
   fetch(): Promise<Result<Ticket>> {
     const options = { versionCheck: false, jsonContentType: false, messageCheck: false };
-    return logged(request('/ticket', options, (json) => Ticket.from(json as { token?: string })));
+    return logged(request('ticket', options, (json) => Ticket.from(json as { token?: string })));
   },
 };

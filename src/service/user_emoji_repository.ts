@@ -17,6 +17,6 @@ export class UserEmojiRepository {
   constructor(private readonly credential: Credential) {}
 
   fetch(): Promise<Result<UserEmoji[]>> {
-    return logged(request('/user_emojis.json', { credential: this.credential }, emojisOf));
+    return logged(request('userEmojis', { credential: this.credential }, emojisOf));
   }
 }

@@ -14,7 +14,7 @@ function notificationsOf(json: unknown): UserNotification[] {
 export class UserNotificationRepository {
   /** The list as the service sends it; a failure is logged. */
   static getUserNotifications(credential: Credential): Promise<Result<UserNotification[]>> {
-    return logged(request('/user_notifications.json', { credential }, notificationsOf));
+    return logged(request('notifications', { credential }, notificationsOf));
   }
 
   /** Marks the listed notifications read. */
@@ -23,6 +23,6 @@ export class UserNotificationRepository {
     notifications: readonly Pick<UserNotification, 'id'>[],
   ): Promise<Result<unknown>> {
     const body = { ids: notifications.map((n) => n.id) };
-    return request('/user_notifications/read', { method: 'POST', credential, body }, asIs);
+    return request('readNotifications', { credential, body }, asIs);
   }
 }

@@ -11,7 +11,7 @@ export class UserProfileRepository {
 
   fetch(): Promise<Result<User>> {
     const build = (json: unknown) => User.from((objectOf(json, 'a profile answer') as UserAnswerWire).user);
-    return request('/user/profile.json', { credential: this.credential }, build);
+    return request('profile', { credential: this.credential }, build);
   }
 }
 

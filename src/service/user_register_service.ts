@@ -9,8 +9,8 @@ export const UserRegisterService = {
   async exec(ticket: Ticket | undefined, user: Pick<User, 'username' | 'password'>): Promise<Result<User>> {
     if (!ticket) return { ok: false, failure: { kind: 'unreachable', message: 'no registration ticket' } };
     const result = await request(
-      '/user/new.json',
-      { method: 'POST', credential: ticket.token, body: { username: user.username, password: user.password } },
+      'register',
+      { credential: ticket.token, body: { username: user.username ?? '', password: user.password ?? '' } },
       (json) => User.from((objectOf(json, 'a registration answer') as UserAnswerWire).user),
     );
     if (!result.ok && result.failure.kind === 'refused') console.debug('registration refused:', result.failure.message);

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useDrawerStatus } from '@react-navigation/drawer';
 import { PICTURES } from '../components/pictures';
 import { CommonStyle } from '../core/common_style';
@@ -37,6 +37,12 @@ export function DrawerMenu() {
   useEffect(() => {
     void loadUser();
   }, [drawerStatus]);
+  // A browser draws the entries and loads their pictures when the drawer first opens, not
+  // with the first screen; a phone has them on board.
+  const [opened, setOpened] = useState(Platform.OS !== 'web');
+  useEffect(() => {
+    if (drawerStatus === 'open') setOpened(true);
+  }, [drawerStatus]);
   useAppEvent('drawerMenuReloadUserPoint', () => void loadUser());
 
   // Everything drawn follows the palette through the theme provider, the bars included; the
@@ -58,6 +64,15 @@ export function DrawerMenu() {
 
   return (
     <ScrollView style={{ backgroundColor: theme.bg_color }} contentContainerStyle={styles.content} testID="drawerMenu">
+      {opened ? <DrawerEntries user={user} entries={entries} /> : null}
+    </ScrollView>
+  );
+}
+
+function DrawerEntries({ user, entries }: { user: User | undefined; entries: Entry[] }) {
+  const theme = useTheme();
+  return (
+    <>
       <Image source={PICTURES.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Olvek" />
       <Text style={[styles.version, { color: theme.text_color }]}>{'バージョン: ' + API_VERSION}</Text>
       {user?.point !== undefined ? (
@@ -76,7 +91,7 @@ export function DrawerMenu() {
           </Pressable>
         ))}
       </View>
-    </ScrollView>
+    </>
   );
 }
 

@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Context } from '../context';
+import type { Config } from '../config';
+import type { Db } from '../db/connection';
+import type { Services } from '../services';
 import { CONSOLE_MESSAGES } from '../messages';
 import type { Actor, OperatorActions } from '../operators/actions';
 import type { QueueRepository } from '../operators/queue_repository';
@@ -21,8 +23,15 @@ export function csrfUserInfo(sessionId: string | undefined): string {
   return sessionId || 'signed-out';
 }
 
+/** What the console is built on: the service's settings, database and domain services. */
+export interface ConsoleBase {
+  config: Config;
+  db: Db;
+  services: Services;
+}
+
 /** What the console's pages work with. */
-export interface ConsoleDeps extends Context {
+export interface ConsoleDeps extends ConsoleBase {
   operators: OperatorService;
   actions: OperatorActions;
   queues: QueueRepository;

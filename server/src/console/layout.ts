@@ -40,6 +40,14 @@ export interface Frame {
   notice?: Notice | null;
 }
 
+/** A confirmation or a refusal above the page's content. */
+export function noticeBox(notice: Notice | null | undefined): Html | '' {
+  if (!notice) return '';
+  return html`<div class="notice ${notice.kind}" role="${notice.kind === 'error' ? 'alert' : 'status'}">
+    ${notice.text}
+  </div>`;
+}
+
 export function csrfField(frame: Pick<Frame, 'csrf'>): Html {
   return html`<input type="hidden" name="_csrf" value="${frame.csrf}" />`;
 }
@@ -78,11 +86,7 @@ export function page(frame: Frame, section: Section, title: string, content: Par
       >
     </li>`;
   });
-  const notice = frame.notice
-    ? html`<div class="notice ${frame.notice.kind}" role="${frame.notice.kind === 'error' ? 'alert' : 'status'}">
-        ${frame.notice.text}
-      </div>`
-    : '';
+  const notice = noticeBox(frame.notice);
   return document(
     fullTitle,
     html`<a class="skip" href="#content">本文へ移動</a>

@@ -1,7 +1,10 @@
 import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
+import { RefusalSchema } from '../../../contract/wire';
 
 export const OPENAPI_PATH = '/api/openapi.json';
+
+const refusal = { ...RefusalSchema, description: 'The refusal: why, in Japanese' };
 
 // Our own schema keywords (the refusal texts, "visible") are no JSON Schema words: the
 // description carries them as extensions.
@@ -38,9 +41,10 @@ export async function registerApiDescription(app: FastifyInstance, version: stri
       },
     },
     // Only the API is described: the web host's pages and pictures are not part of it.
+    // Every refusal of the API is the same record: a Japanese message.
     transform: ({ schema, url }) => ({
       schema: (url.startsWith('/api/') && url !== OPENAPI_PATH
-        ? described(schema)
+        ? described({ ...schema, response: { ...(schema?.response as object), '4xx': refusal, '5xx': refusal } })
         : { ...schema, hide: true }) as typeof schema,
       url,
     }),

@@ -114,3 +114,10 @@ export function loggableHeaders(headers: Record<string, unknown>): Record<string
   }
   return kept;
 }
+
+/** Fastify's trustProxy for our setting: a number of proxies trusts that many entries from the right of X-Forwarded-For. */
+export function trustProxyOption(
+  trustProxy: Config['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy;
+}

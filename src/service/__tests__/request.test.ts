@@ -53,7 +53,7 @@ describe('version check', () => {
   ])('app %s, service %p: notice %p', async (app, service, notice) => {
     const built = requestModuleBuiltFor(app);
     fetchMock.mockImplementation(() => answer({ json: { ok: 1 }, version: service }));
-    await expect(built.request('/user/profile.json', {}, asIs)).resolves.toMatchObject({ ok: true, value: { ok: 1 } });
+    await expect(built.request('profile', {}, asIs)).resolves.toMatchObject({ ok: true, value: { ok: 1 } });
     expect(built.alert).toHaveBeenCalledTimes(notice ? 1 : 0);
     if (notice) expect(built.alert.mock.calls[0][1]).toBe('新しいバージョンがでているかもしれません。');
   });
@@ -71,14 +71,14 @@ describe('version check', () => {
 describe('request convention', () => {
   test('a JSON "message" is a failure whatever the status; the status alone is not', async () => {
     fetchMock.mockImplementationOnce(() => answer({ json: { message: 'だめです' }, status: 200 }));
-    await expect(request('/x', {}, asIs)).resolves.toEqual({
+    await expect(request('profile', {}, asIs)).resolves.toEqual({
       ok: false,
       failure: { kind: 'refused', message: 'だめです', answer: { message: 'だめです' } },
     });
     fetchMock.mockImplementationOnce(() => answer({ json: { list: [] }, status: 500 }));
-    await expect(request('/x', {}, asIs)).resolves.toEqual({ ok: true, value: { list: [] }, status: 500 });
+    await expect(request('profile', {}, asIs)).resolves.toEqual({ ok: true, value: { list: [] }, status: 500 });
     fetchMock.mockImplementationOnce(() => answer({ json: { message: '' } }));
-    await expect(request('/x', {}, asIs)).resolves.toMatchObject({ ok: true, value: { message: '' } });
+    await expect(request('profile', {}, asIs)).resolves.toMatchObject({ ok: true, value: { message: '' } });
   });
 
   test.each([
@@ -94,7 +94,7 @@ describe('request convention', () => {
     ],
   ])('%s is a failure of its own kind', async (_name, reply, build, kind) => {
     fetchMock.mockImplementationOnce(reply);
-    const result = await request('/x', {}, build);
+    const result = await request('profile', {}, build);
     expect(result).toMatchObject({ ok: false, failure: { kind } });
   });
 
@@ -106,16 +106,16 @@ describe('request convention', () => {
     ['a longer number is no code', '4000011 件', undefined, false],
   ])('a refusal carries the code of its text: %s', async (_name, message, code, short) => {
     fetchMock.mockImplementationOnce(() => answer({ json: { message } }));
-    const result = await request('/x', {}, asIs);
+    const result = await request('profile', {}, asIs);
     expect(result).toEqual({ ok: false, failure: { kind: 'refused', message, answer: { message }, code } });
     expect(isPointsShort(result)).toBe(short);
   });
 
   test('a network failure or an answer is never points short', async () => {
     fetchMock.mockImplementationOnce(() => Promise.reject(new TypeError('Network request failed 400001')));
-    expect(isPointsShort(await request('/x', {}, asIs))).toBe(false);
+    expect(isPointsShort(await request('profile', {}, asIs))).toBe(false);
     fetchMock.mockImplementationOnce(() => answer({ json: { note: '400001' } }));
-    expect(isPointsShort(await request('/x', {}, asIs))).toBe(false);
+    expect(isPointsShort(await request('profile', {}, asIs))).toBe(false);
   });
 
   test('the credential goes as a token header and the body as JSON to the endpoint', async () => {

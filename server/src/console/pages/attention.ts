@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { sendPage, type ConsoleDeps } from '../deps';
 import { formatAge, formatTime } from '../format';
 import { html } from '../html';
-import { csrfField, page, type Frame, type Notice } from '../layout';
+import { csrfField, page, type Frame } from '../layout';
 import {
   csrfFieldSchema,
   DoneQuery,
@@ -12,7 +12,7 @@ import {
   noteField,
   noteInput,
   postBlock,
-  redirectDone,
+  afterAction,
   userLink,
 } from './common';
 
@@ -82,12 +82,10 @@ export function attentionPages(app: FastifyInstance, deps: ConsoleDeps): void {
         Number(request.params.id),
         request.body.note ?? '',
       );
-      if (!result.ok) {
-        const notice: Notice = { kind: 'error', text: result.reason };
-        return sendPage(reply, 409, await attentionPage(deps, await deps.frame(request, reply, notice)));
-      }
-      void deps.live.look();
-      return redirectDone(reply, '/console/attention', 'seen');
+      return afterAction(deps, request, reply, result, (frame) => attentionPage(deps, frame), {
+        path: '/console/attention',
+        done: 'seen',
+      });
     },
   );
 }

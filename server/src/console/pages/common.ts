@@ -1,10 +1,12 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Outcome } from '../../operators/actions';
+import { sendPage, type ConsoleDeps } from '../deps';
 import { Type } from 'typebox';
 import type { EmotionRow } from '../../emotions/repository';
 import { idText, text } from '../../http/fields';
 import { formatAge, formatTime } from '../format';
-import { html, userText } from '../html';
-import type { Notice } from '../layout';
+import { html, userText, type Html } from '../html';
+import type { Frame, Notice } from '../layout';
 
 /** What an action just did, named in the address it redirects to (never text from outside). */
 export const DONE_TEXTS = {
@@ -30,6 +32,26 @@ export function doneNotice(done: string | undefined): Notice | null {
 
 export function redirectDone(reply: FastifyReply, path: string, done: DoneKey) {
   return reply.redirect(`${path}${path.includes('?') ? '&' : '?'}done=${done}`, 303);
+}
+
+/**
+ * After an action: back to its list with what it did (the queues' counts looked at again), or,
+ * when it did nothing, the list drawn again with the reason.
+ */
+export async function afterAction(
+  deps: ConsoleDeps,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  result: Outcome<unknown>,
+  draw: (frame: Frame) => Promise<Html>,
+  next: { path: string; done: DoneKey },
+) {
+  if (!result.ok) {
+    const frame = await deps.frame(request, reply, { kind: 'error', text: result.reason });
+    return sendPage(reply, 409, await draw(frame));
+  }
+  void deps.live.look();
+  return redirectDone(reply, next.path, next.done);
 }
 
 export const NOTE_MAX = 2000;

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { sendPage, type ConsoleDeps } from '../deps';
 import { formatAge, formatTime } from '../format';
 import { html, userText } from '../html';
-import { csrfField, page, type Frame, type Notice } from '../layout';
+import { csrfField, page, type Frame } from '../layout';
 import {
   csrfFieldSchema,
   DoneQuery,
@@ -11,7 +11,7 @@ import {
   IdParams,
   noteField,
   noteInput,
-  redirectDone,
+  afterAction,
   userLink,
 } from './common';
 
@@ -81,12 +81,10 @@ export function heldPages(app: FastifyInstance, deps: ConsoleDeps): void {
           verb === 'release'
             ? await deps.actions.releaseHeld(actor, id, note)
             : await deps.actions.removeHeld(actor, id, note);
-        if (!result.ok) {
-          const notice: Notice = { kind: 'error', text: result.reason };
-          return sendPage(reply, 409, await heldPage(deps, await deps.frame(request, reply, notice)));
-        }
-        void deps.live.look();
-        return redirectDone(reply, '/console/held', verb === 'release' ? 'released' : 'removed');
+        return afterAction(deps, request, reply, result, (frame) => heldPage(deps, frame), {
+          path: '/console/held',
+          done: verb === 'release' ? 'released' : 'removed',
+        });
       },
     );
   }

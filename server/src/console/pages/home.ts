@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { QueueFigures } from '../../operators/queue_repository';
 import { sendPage, type ConsoleDeps } from '../deps';
-import { durationSummary, formatAge, formatDuration } from '../format';
+import { durationSummary, formatDuration } from '../format';
 import { html } from '../html';
 import { page } from '../layout';
 
@@ -23,8 +23,8 @@ function card(queue: QueueCard, now: number) {
     <p class="figure">${queue.figures.waiting}<span class="muted"> ${queue.unit}</span></p>
     ${queue.extra ? html`<p class="muted">${queue.extra}</p>` : ''}
     <dl class="facts figures">
-      <dt>いちばん古いもの</dt>
-      <dd>${queue.figures.oldest ? `${formatAge(queue.figures.oldest, now)}から` : 'なし'}</dd>
+      <dt>いちばん長く待っているもの</dt>
+      <dd>${queue.figures.oldest ? formatDuration(now - Date.parse(queue.figures.oldest)) : 'なし'}</dd>
       <dt>判断までの中央値（7日）</dt>
       <dd>${times ? formatDuration(times.median) : '—'}</dd>
       <dt>いちばん長くかかった時間（7日）</dt>

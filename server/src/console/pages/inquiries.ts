@@ -4,8 +4,8 @@ import { text } from '../../http/fields';
 import { sendPage, type ConsoleDeps } from '../deps';
 import { formatAge, formatTime } from '../format';
 import { html, userText } from '../html';
-import { csrfField, page, type Frame, type Notice } from '../layout';
-import { csrfFieldSchema, doneNotice, IdParams, redirectDone, userLink } from './common';
+import { csrfField, page, type Frame } from '../layout';
+import { csrfFieldSchema, doneNotice, IdParams, afterAction, userLink } from './common';
 
 const ANSWER_MAX = 4000;
 type Show = 'open' | 'answered' | 'all';
@@ -90,13 +90,11 @@ export function inquiryPages(app: FastifyInstance, deps: ConsoleDeps): void {
     async (request, reply) => {
       const id = Number(request.params.id);
       const result = await deps.actions.answerInquiry(deps.actor(request), id, request.body.answer.trim());
-      if (!result.ok) {
-        const notice: Notice = { kind: 'error', text: result.reason };
-        const frame = await deps.frame(request, reply, notice);
-        return sendPage(reply, 409, await inquiriesPage(deps, frame, 'open', { id, text: request.body.answer }));
-      }
-      void deps.live.look();
-      return redirectDone(reply, '/console/inquiries', 'answered');
+      const typed = { id, text: request.body.answer };
+      return afterAction(deps, request, reply, result, (frame) => inquiriesPage(deps, frame, 'open', typed), {
+        path: '/console/inquiries',
+        done: 'answered',
+      });
     },
   );
 }

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { CONSOLE_MESSAGES } from '../../messages';
 import { csrfUserInfo, sendPage, SESSION_COOKIE, type ConsoleDeps } from '../deps';
 import { html } from '../html';
-import { barePage, csrfField, type Notice } from '../layout';
+import { barePage, csrfField, noticeBox, type Notice } from '../layout';
 
 const LoginForm = Type.Object({
   _csrf: Type.Optional(Type.String()),
@@ -38,7 +38,7 @@ function loginPage(reply: FastifyReply, csrf: string, status: number, notice: No
   const body = html`<h1>Olvek 運営コンソール</h1>
     <div class="card">
       <h2>ログイン</h2>
-      ${notice ? html`<div class="notice ${notice.kind}" role="${notice.kind === 'error' ? 'alert' : 'status'}">${notice.text}</div>` : ''}
+      ${noticeBox(notice)}
       <form method="post" action="/console/login">
         ${csrfField({ csrf })}
         <input type="hidden" name="next" value="${next}" />

@@ -13,7 +13,7 @@ import {
   noteField,
   noteInput,
   postBlock,
-  redirectDone,
+  afterAction,
   userLink,
 } from './common';
 
@@ -128,9 +128,10 @@ export function reportPages(app: FastifyInstance, deps: ConsoleDeps): void {
         decision = { action, days: length };
       } else decision = { action };
       const result = await deps.actions.decideReports(deps.actor(request), Number(request.params.id), decision, note);
-      if (!result.ok) return fail(result.reason);
-      void deps.live.look();
-      return redirectDone(reply, '/console/reports', 'decided');
+      return afterAction(deps, request, reply, result, (frame) => reportsPage(deps, frame), {
+        path: '/console/reports',
+        done: 'decided',
+      });
     },
   );
 }

@@ -50,7 +50,7 @@ function helplineRows(lines: HelplineWire[]) {
   );
   return rows.map(
     (h, i) =>
-      html`<fieldset>
+      html`<fieldset class="entry">
         <legend>${h.name ? `窓口 ${i + 1}` : '新しい窓口'}</legend>
         <label for="name_${i}">名前</label><input id="name_${i}" name="name_${i}" type="text" value="${h.name}" />
         <label for="tel_${i}">電話番号</label

@@ -23,6 +23,8 @@ import { InitialWrapper } from './initial_wrapper';
 /** The screen of every scene. A key without a screen does not compile. */
 export type SceneScreens = Record<SceneKey, ComponentType>;
 
+// A phone has the whole app on board: every screen is there at once.
+
 export const sceneScreens: SceneScreens = {
   initialWrapper: InitialWrapper,
   sheepTalkRemotion: SheepTalkRemotion,
