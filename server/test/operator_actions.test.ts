@@ -57,6 +57,13 @@ describeEachDatabase('operator actions and their log entries', (suite) => {
   const sessionsOf = async (id: number) =>
     (await db().kysely.selectFrom('operator_sessions').select('id_hash').where('operator_id', '=', id).execute())
       .length;
+  // The message a rejection carries. SQLite's errors may come from another test file's realm (its
+  // native module is loaded once per process), where `rejects.toThrow` does not see an Error.
+  const failure = (work: Promise<unknown>) =>
+    work.then(
+      () => 'no failure',
+      (error: unknown) => String((error as { message?: unknown }).message),
+    );
   const outcome = (result: unknown) => {
     if ((result as { ok?: boolean } | undefined)?.ok === false) throw new Error(JSON.stringify(result));
   };
@@ -268,7 +275,7 @@ describeEachDatabase('operator actions and their log entries', (suite) => {
       const logged = (await entries(kind)).length;
       await failLog(true);
       try {
-        await expect(c.act(target)).rejects.toThrow(/forced log failure/);
+        expect(await failure(c.act(target))).toMatch(/forced log failure/);
       } finally {
         await failLog(false);
       }
@@ -289,7 +296,7 @@ describeEachDatabase('operator actions and their log entries', (suite) => {
     if (!login.ok) throw new Error('login refused');
     await failLog(true);
     try {
-      await expect(actions.logout(login.sessionId)).rejects.toThrow(/forced log failure/);
+      expect(await failure(actions.logout(login.sessionId))).toMatch(/forced log failure/);
     } finally {
       await failLog(false);
     }
