@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import React from 'react';
 import { render, screen } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
