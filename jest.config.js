@@ -12,7 +12,14 @@ module.exports = {
   // A passing run prints its tally; a failing one each failure. Tests' own console output stays
   // out (run a single file with --silent=false to see it).
   silent: true,
-  reporters: [['summary', { summaryThreshold: 0 }], '<rootDir>/e2e/support/chromium.js'],
+  reporters: [
+    ['summary', { summaryThreshold: 0 }],
+    '<rootDir>/e2e/support/chromium.js',
+    '<rootDir>/server/test/support/postgres_skip_reporter.js',
+  ],
+  // The PostgreSQL tests' own throwaway cluster, unless TEST_DATABASE_URL names a server.
+  globalSetup: '<rootDir>/server/test/support/global_setup.ts',
+  globalTeardown: '<rootDir>/server/test/support/global_teardown.ts',
   projects: [
     {
       displayName: 'app',

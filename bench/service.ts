@@ -6,8 +6,9 @@
  *     for byte against the service's);
  *   - GET new.json, mine.json, interstitial.json and POST emotion.json under 64
  *     connections, on 10,000 users and 100,000 confessions, one service process;
- *   - the same reads and writes with 1, 2, 4 and 8 service processes, on SQLite and
- *     (when BENCH_DATABASE_URL or TEST_DATABASE_URL is set) PostgreSQL;
+ *   - the same reads and writes with 1, 2, 4 and 8 service processes, on SQLite and PostgreSQL
+ *     (BENCH_DATABASE_URL or TEST_DATABASE_URL, else a throwaway cluster of its own), with the
+ *     processor time of the service and PostgreSQL per answered read;
  *   - the p50 of one page at 10,000, 100,000 and 1,000,000 confessions.
  * Databases are seeded once and kept in .cache/bench/.
  * Settings: BENCH_SECONDS (each load run, default 10), BENCH_ROUNDS (default 3),
@@ -21,6 +22,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { measureCpu, type CpuShare } from './service/cpu';
 import { benchTokens, postgresDatabase, scratchCopy, sqliteDatabase } from './service/seed';
+import { postgresBinDir, startThrowawayPostgres } from '../server/src/throwaway_postgres';
 
 const ROOT = path.resolve(__dirname, '..');
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
@@ -285,6 +287,13 @@ async function main(): Promise<void> {
   }
 }
 
+// Processor time of the service and PostgreSQL per answer of the run with the median rate, in µs:
+// what more processes cost for the same work, whatever the free cores of the machine.
+function cpuMicrosPerAnswer(runs: { rps: number; cpu: CpuShare | null }[]): number {
+  const run = [...runs].sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)];
+  return run.cpu && run.rps > 0 ? ((run.cpu.service + run.cpu.postgres) / run.rps) * 1e6 : NaN;
+}
+
 // The cores of the run with the median rate.
 function cores(runs: { rps: number; cpu: CpuShare | null }[]): string {
   const cpu = [...runs].sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)].cpu;
@@ -297,22 +306,34 @@ async function scalingTable(sqliteFile: string, scratch: string): Promise<void> 
   const databases: [string, () => Promise<string>][] = [
     ['sqlite', async () => `sqlite:${scratchCopy(sqliteFile, fs.mkdtempSync(path.join(scratch, 'scale-')))}`],
   ];
-  if (PG_URL) databases.push(['postgres', () => postgresDatabase(PG_URL, 100_000)]);
-  else console.log('\n(PostgreSQL rows skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
+  // PostgreSQL: the server named, else a throwaway cluster of the bench's own (commits on disk).
+  const cluster = !PG_URL && postgresBinDir() ? await startThrowawayPostgres({ durable: true }) : null;
+  const pgUrl = PG_URL || cluster?.url;
+  if (pgUrl) databases.push(['postgres', () => postgresDatabase(pgUrl, 100_000)]);
+  else console.log('\n(PostgreSQL rows skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL, or install PostgreSQL)');
+  try {
+    await scalingRows(databases);
+  } finally {
+    cluster?.stop();
+  }
+}
+
+async function scalingRows(databases: [string, () => Promise<string>][]): Promise<void> {
   console.log(
     `\nprocesses: ${CONNECTIONS} connections, ${SECONDS} s a run, median of ${SCALING_ROUNDS} round(s), load from ${LOAD_THREADS} threads`,
   );
   console.log(
-    'cores: average cores in use during the run by the service, PostgreSQL, the load threads, the rest of the machine, and idle',
+    'cores: average cores in use during the run by the service, PostgreSQL, the load threads, the rest of the machine, and idle;',
   );
+  console.log('cpu/read: processor time of the service and PostgreSQL per answered read, and its ratio to 1 process');
   console.log(
     `${'database'.padEnd(9)} ${'processes'.padEnd(9)} ${pad('reads/s', 8)} ${pad('×1', 5)} ${pad('p99', 5)} ${pad('writes/s', 9)} ${pad('×1', 5)} ${pad('p99', 5)}` +
-      `  ${'cores in reads (svc/pg/load/rest/idle)'.padEnd(40)} cores in writes`,
+      ` ${pad('cpu/read µs', 11)} ${pad('×1', 5)}  ${'cores in reads (svc/pg/load/rest/idle)'.padEnd(40)} cores in writes`,
   );
   for (const [name, open] of databases) {
     const url = await open();
     const database = url.startsWith('sqlite:') ? null : new URL(url).pathname.slice(1);
-    let first: { reads: number; writes: number } | null = null;
+    let first: { reads: number; writes: number; cpuPerRead: number } | null = null;
     for (const processes of [1, 2, 4, 8]) {
       const run = await startService(url, { OLVEK_PROCESSES: String(processes) });
       const readRuns: Awaited<ReturnType<typeof threadedLoad>>[] = [];
@@ -325,11 +346,13 @@ async function scalingTable(sqliteFile: string, scratch: string): Promise<void> 
       await stop(run.child);
       const reads = median(readRuns.map((f) => f.rps));
       const writes = median(writeRuns.map((f) => f.rps));
-      first ??= { reads, writes };
+      const cpuPerRead = cpuMicrosPerAnswer(readRuns);
+      first ??= { reads, writes, cpuPerRead };
       console.log(
         `${name.padEnd(9)} ${String(processes).padEnd(9)} ${pad(fmt(reads), 8)} ${pad(fmt(reads / first.reads, 2), 5)} ` +
           `${pad(fmt(median(readRuns.map((f) => f.p99))), 5)} ${pad(fmt(writes), 9)} ${pad(fmt(writes / first.writes, 2), 5)} ` +
-          `${pad(fmt(median(writeRuns.map((f) => f.p99))), 5)}  ${cores(readRuns).padEnd(40)} ${cores(writeRuns)}`,
+          `${pad(fmt(cpuPerRead), 11)} ${pad(fmt(cpuPerRead / first.cpuPerRead, 2), 5)}` +
+          `  ${cores(readRuns).padEnd(40)} ${cores(writeRuns)}`,
       );
     }
   }

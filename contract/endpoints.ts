@@ -13,6 +13,7 @@ import {
   CredentialSchema,
   DeletedSchema,
   EmotionsAnswerSchema,
+  HealthSchema,
   InquiriesAnswerSchema,
   InquiryAnswerSchema,
   InterstitialSchema,
@@ -69,6 +70,10 @@ const profileEdit = Type.Object({
 });
 
 export const endpoints = {
+  // For load balancers: open to anyone, never limited.
+  healthLive: { method: 'GET', path: '/health/live', response: HealthSchema, signedIn: false },
+  healthReady: { method: 'GET', path: '/health/ready', response: HealthSchema, signedIn: false },
+
   // Accounts: open to anyone, within the hourly limits.
   ticket: { method: 'GET', path: '/ticket', response: TicketSchema, signedIn: false },
   register: {

@@ -121,6 +121,10 @@ export type NewUserWire = Static<typeof NewUserSchema>;
 export const NewUserAnswerSchema = Type.Object({ user: NewUserSchema });
 export type NewUserAnswerWire = Static<typeof NewUserAnswerSchema>;
 
+/** A health answer for load balancers: "live", or "ready" (a host that is not ready is refused with a reason). */
+export const HealthSchema = Type.Object({ status: Type.String() });
+export type HealthWire = Static<typeof HealthSchema>;
+
 /** A registration ticket: sent back as the token of the registration. */
 export const TicketSchema = Type.Object({ token: Type.String() });
 export type TicketWire = Static<typeof TicketSchema>;

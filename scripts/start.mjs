@@ -48,6 +48,23 @@ for (const build of builds.filter(isStale)) {
   }
 }
 
-const server = spawn(process.execPath, ['--enable-source-maps', service], { cwd: root, stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// The service runs until it is told to stop: one that ends by itself (a crash, a kill) is started
+// again, after a pause if it had just started. A wrong setting (exit 2) ends npm start with it.
+const SETTINGS_ERROR = 2;
+let server = null;
+let told = false;
+function run() {
+  const startedAt = Date.now();
+  server = spawn(process.execPath, ['--enable-source-maps', service], { cwd: root, stdio: 'inherit' });
+  server.on('exit', (code, signal) => {
+    if (told || code === SETTINGS_ERROR) process.exit(code ?? (signal ? 1 : 0));
+    console.error(`The service ended (${signal ?? `exit ${code}`}); starting it again.`);
+    setTimeout(run, Date.now() - startedAt < 5000 ? 1000 : 0);
+  });
+}
+for (const signal of ['SIGINT', 'SIGTERM'])
+  process.on(signal, () => {
+    told = true;
+    server?.kill(signal);
+  });
+run();

@@ -1,19 +1,23 @@
 /**
  * npm run soak: the service under load, kills and floods, on a fresh database of each kind
- * (SQLite; PostgreSQL when TEST_DATABASE_URL is set, also with two processes sharing it).
+ * (SQLite; PostgreSQL: a throwaway cluster of its own, or the server TEST_DATABASE_URL names; also
+ * with two services sharing it), and a service of two processes whose processes and connections die.
  * Traffic goes to the loopback only and every check is bounded in time. Prints one line
  * per check with its figures, then "N passed, M failed"; exits non-zero on a failure.
  * Settings: SOAK_SECONDS (each load run, default 30), SOAK_KILLS (default 10).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { runAdmin } from '../src/admin/commands';
 import { openDatabase, type Db } from '../src/db/connection';
 import { createTestDatabase, TEST_SETTINGS, type TestDatabaseKind } from '../src/testing';
+import { postgresBinDir, startThrowawayPostgres, type ThrowawayPostgres } from '../src/throwaway_postgres';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const SECONDS = Number(process.env.SOAK_SECONDS || 30);
@@ -43,15 +47,52 @@ interface Service {
   base: string;
 }
 
-function startService(databaseUrl: string): Promise<Service> {
+// What each service printed on stderr (the supervisor says there when it replaces a process).
+const services = new Map<ChildProcess, () => string>();
+
+/** The supervisor's processes of one role (their environment names it). */
+function processesOf(service: Service, role: 'writer' | 'worker'): number[] {
+  const pid = service.child.pid!;
+  let children: number[] = [];
+  try {
+    children = fs
+      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+  return children.filter((child) => {
+    try {
+      return fs.readFileSync(`/proc/${child}/environ`, 'utf8').split('\0').includes(`OLVEK_ROLE=${role}`);
+    } catch {
+      return false;
+    }
+  });
+}
+
+// Several processes run as npm start runs them: the compiled service (built once, see main()).
+function startService(databaseUrl: string, settings: Record<string, string> = {}): Promise<Service> {
   return new Promise((resolve, reject) => {
-    const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+    const [command, args] =
+      settings.OLVEK_PROCESSES && settings.OLVEK_PROCESSES !== '1'
+        ? [process.execPath, ['server/build/main.js']]
+        : [path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts']];
+    const child = spawn(command, args, {
       cwd: ROOT,
-      env: { ...process.env, ...SETTINGS, DATABASE_URL: databaseUrl, PORT: '0', HOST: '127.0.0.1' },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, ...SETTINGS, ...settings, DATABASE_URL: databaseUrl, PORT: '0', HOST: '127.0.0.1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     });
     let output = '';
+    let errors = '';
+    child.stderr!.on('data', (chunk) => {
+      errors += chunk;
+      process.stderr.write(chunk);
+    });
+    services.set(child, () => errors);
     child.stdout!.on('data', (chunk) => {
       output += chunk;
       const match = /(http:\/\/[^/]+)\//.exec(output);
@@ -107,6 +148,7 @@ function call(base: string, method: string, url: string, token?: string, body?: 
 let userCounter = 0;
 interface User {
   id: number;
+  username: string;
   token: string;
 }
 
@@ -123,7 +165,7 @@ async function register(base: string, pushToken?: string): Promise<User> {
     password: 'soak-password-1',
     ...(pushToken ? { token: pushToken } : {}),
   });
-  return { id: (made.body.user as { id: number }).id, token: login.body.token as string };
+  return { id: (made.body.user as { id: number }).id, username, token: login.body.token as string };
 }
 
 const pick = <T>(list: T[]) => list[Math.floor(Math.random() * list.length)];
@@ -363,6 +405,120 @@ async function killUnderLoad(databaseUrl: string, kind: TestDatabaseKind, grante
   );
 }
 
+/** Stored confessions and replies among these ids: what was acknowledged and is not there is lost. */
+async function lostOf(databaseUrl: string, ids: number[]): Promise<number> {
+  const db = openDatabase(databaseUrl);
+  try {
+    const found = new Set((await db.kysely.selectFrom('emotions').select('id').execute()).map((r) => r.id));
+    return ids.filter((id) => !found.has(id)).length;
+  } finally {
+    await db.close();
+  }
+}
+
+/** Two processes; the writer is killed under write load: the service answers again soon, nothing acknowledged is lost. */
+async function writerKilled(databaseUrl: string) {
+  const service = await startService(databaseUrl, { OLVEK_PROCESSES: '2' });
+  try {
+    const kansha = await cheapestKansha(service.base);
+    const users = await Promise.all(Array.from({ length: 20 }, () => register(service.base)));
+    const load = writeLoad([service.base], users, 20, 8, kansha);
+    const recoveries: number[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      const [writer] = processesOf(service, 'writer');
+      process.kill(writer, 'SIGKILL');
+      const killedAt = Date.now();
+      // A login is always answered by the writer, on either database.
+      for (;;) {
+        const login = await call(service.base, 'POST', '/api/token.json', undefined, {
+          username: users[0].username,
+          password: 'soak-password-1',
+        });
+        if (login.status === 200) break;
+        if (Date.now() - killedAt > 30_000) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      recoveries.push(Date.now() - killedAt);
+    }
+    const { statuses, acknowledged } = await load;
+    const lost = await lostOf(databaseUrl, acknowledged);
+    const alive = service.child.exitCode === null && processesOf(service, 'worker').length === 2;
+    report(
+      'writer killed ×3 under write load (2 processes)',
+      Math.max(...recoveries) <= 5000 && lost === 0 && alive,
+      `answering again after ${recoveries.join(', ')} ms; ${acknowledged.length} acknowledged writes, ${lost} lost; ${statusText(statuses)}; service ${alive ? 'running' : 'GONE'}`,
+    );
+  } finally {
+    await stopService(service);
+  }
+}
+
+/** PostgreSQL: every backend of the service ended again and again under load; no process exits. */
+async function backendsTerminated(databaseUrl: string, serverUrl: string) {
+  const service = await startService(databaseUrl, { OLVEK_PROCESSES: '2' });
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  try {
+    const before = [...processesOf(service, 'writer'), ...processesOf(service, 'worker')].sort();
+    const kansha = await cheapestKansha(service.base);
+    const users = await Promise.all(Array.from({ length: 20 }, () => register(service.base)));
+    const load = writeLoad([service.base], users, 20, 8, kansha);
+    let terminated = 0;
+    const deadline = Date.now() + 7000;
+    while (Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const { rows } = await admin.query(
+        'select count(*) filter (where pg_terminate_backend(pid)) as n from pg_stat_activity where pid <> pg_backend_pid() and datname = current_database() and backend_type = $1',
+        ['client backend'],
+      );
+      terminated += Number(rows[0].n);
+    }
+    const { statuses, acknowledged } = await load;
+    const lost = await lostOf(databaseUrl, acknowledged);
+    const after = [...processesOf(service, 'writer'), ...processesOf(service, 'worker')].sort();
+    const same = service.child.exitCode === null && after.join() === before.join();
+    const answering = (await call(service.base, 'GET', '/api/kansha_types.json')).status === 200;
+    report(
+      'backends terminated under load (2 processes)',
+      same && lost === 0 && answering,
+      `${terminated} backends ended; ${acknowledged.length} acknowledged writes, ${lost} lost; ${statusText(statuses)}; processes ${same ? 'all still running' : `CHANGED (${before.join(' ')} -> ${after.join(' ')})`}`,
+    );
+  } finally {
+    await admin.end();
+    await stopService(service);
+  }
+}
+
+/** PostgreSQL: writes per second of 1, 2 and 4 services sharing the database under the mixed write load. */
+async function writeScaling(cluster: ThrowawayPostgres | null) {
+  const figures: { hosts: number; perSecond: number }[] = [];
+  const deadlocksBefore = cluster ? (cluster.log().match(/deadlock detected/g) ?? []).length : 0;
+  for (const hosts of [1, 2, 4]) {
+    const database = await createTestDatabase('postgres');
+    const running: Service[] = [];
+    try {
+      for (let i = 0; i < hosts; i += 1) running.push(await startService(database.url));
+      const bases = running.map((s) => s.base);
+      const kansha = await cheapestKansha(bases[0]);
+      const users = await Promise.all(Array.from({ length: 50 }, (_, i) => register(bases[i % bases.length])));
+      const seconds = Math.min(SECONDS, 15);
+      const { statuses } = await writeLoad(bases, users, 50, seconds, kansha);
+      figures.push({ hosts, perSecond: Math.round((statuses.get(200) ?? 0) / seconds) });
+    } finally {
+      for (const service of running) await stopService(service);
+      await database.drop();
+    }
+  }
+  const deadlocks = cluster ? (cluster.log().match(/deadlock detected/g) ?? []).length - deadlocksBefore : null;
+  const one = figures[0].perSecond;
+  report(
+    'PostgreSQL writes with 1, 2 and 4 services',
+    figures.every((f) => f.perSecond >= one) && (deadlocks ?? 0) === 0,
+    `${figures.map((f) => `${f.hosts}: ${f.perSecond}/s (${(f.perSecond / one).toFixed(2)}×)`).join(', ')}; deadlocks in the PostgreSQL log: ${deadlocks ?? 'n/a (a server not of our own)'}`,
+  );
+}
+
 async function soak(kind: TestDatabaseKind, processes: number): Promise<void> {
   console.log(`\n--- ${kind}${processes > 1 ? `, ${processes} processes sharing the database` : ''} ---`);
   const database = await createTestDatabase(kind);
@@ -409,12 +565,33 @@ async function soak(kind: TestDatabaseKind, processes: number): Promise<void> {
 
 async function main(): Promise<void> {
   const started = Date.now();
-  await soak('sqlite', 1);
-  if (process.env.TEST_DATABASE_URL) {
-    await soak('postgres', 1);
-    await soak('postgres', 2);
-  } else {
-    console.log('\n(PostgreSQL skipped: TEST_DATABASE_URL is not set)');
+  execFileSync('npm', ['run', '--silent', 'build:service'], { cwd: ROOT, stdio: 'inherit' });
+  // PostgreSQL of our own (commits on disk, as in production) unless TEST_DATABASE_URL names one;
+  // ending backends is only done on our own.
+  let cluster: ThrowawayPostgres | null = null;
+  if (!process.env.TEST_DATABASE_URL && postgresBinDir()) {
+    cluster = await startThrowawayPostgres({ durable: true });
+    process.env.TEST_DATABASE_URL = cluster.url;
+  }
+  try {
+    await soak('sqlite', 1);
+    const sqlite = await createTestDatabase('sqlite');
+    await writerKilled(sqlite.url);
+    await sqlite.drop();
+    if (process.env.TEST_DATABASE_URL) {
+      await soak('postgres', 1);
+      await soak('postgres', 2);
+      const database = await createTestDatabase('postgres');
+      await writerKilled(database.url);
+      if (cluster) await backendsTerminated(database.url, cluster.url);
+      else console.log('(backends terminated: skipped on a PostgreSQL server not of our own)');
+      await database.drop();
+      await writeScaling(cluster);
+    } else {
+      console.log('\n(PostgreSQL skipped: TEST_DATABASE_URL is not set and no PostgreSQL programs were found)');
+    }
+  } finally {
+    cluster?.stop();
   }
   agent.destroy();
   console.log(`\nsoak took ${Math.round((Date.now() - started) / 1000)} s`);

@@ -17,8 +17,12 @@ import type { UserRow } from './accounts/service';
 import type { Config } from './config';
 import { readCatalogue, seedCatalogue } from './db/catalogue';
 import { openDatabase, type Db } from './db/connection';
+import { DB_TIMEOUT_MS } from './db/faults';
 import { migrate } from './db/migrations';
+import { answeredElsewhere, Metrics } from './metrics';
 import { emotionRoutes, kanshaRoutes, userEmojiRoutes } from './emotions/routes';
+import { healthRoutes } from './health/routes';
+import { Readiness } from './health/readiness';
 import { careRoutes } from './safety/routes';
 import { reportRoutes } from './reports/routes';
 import { ajvSettings, formsRead, handleError } from './http/error_handler';
@@ -122,9 +126,18 @@ export async function prepareDatabase(db: Db, config: Config): Promise<void> {
  * migrated and seeded database. The instance is ready but not listening.
  */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const db = options.db ?? openDatabase(config.databaseUrl);
+  // Migrations may take long; they run on a connection without the time-outs of serving.
+  if (!options.prepared && !options.db) {
+    const setup = openDatabase(config.databaseUrl);
+    try {
+      await prepareDatabase(setup, config);
+    } finally {
+      await setup.close();
+    }
+  }
+  const db = options.db ?? openDatabase(config.databaseUrl, { timeoutMs: DB_TIMEOUT_MS });
   try {
-    if (!options.prepared) await prepareDatabase(db, config);
+    if (!options.prepared && options.db) await prepareDatabase(db, config);
   } catch (error) {
     await db.close();
     throw error;
@@ -164,7 +177,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   options.onPush?.(push);
   await push.start();
   const services = buildServices(config, db, push, (message) => app.log.warn(message));
-  const context: Context = { config, db, push, services };
+  const readiness = new Readiness(db);
+  const metrics = new Metrics({ db, push, phonePush: services.phonePush });
+  const context: Context = { config, db, push, services, readiness, metrics };
   app.decorate('olvek', context);
   app.decorateRequest('user', null as never);
   await services.safety.syncStored();
@@ -176,7 +191,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (options.console && config.consolePort !== null) {
     const operatorConsole = await buildConsole(context);
     context.listenConsole = async () => {
-      await operatorConsole.listen({ host: config.consoleHost, port: config.consolePort ?? 0 });
+      // Exclusive: in a process of a cluster a shared port 0 would be the app's own port.
+      await operatorConsole.listen({ host: config.consoleHost, port: config.consolePort ?? 0, exclusive: true });
       const { port } = operatorConsole.server.address() as { port: number };
       const host = config.consoleHost.includes(':') ? `[${config.consoleHost}]` : config.consoleHost;
       context.consoleUrl = `http://${host}:${port}/console`;
@@ -200,6 +216,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (request.raw.httpVersion === '1.1' && !request.headers.host) return done(refuse.invalid(MESSAGES.hostMissing));
     // The query is decoded as UTF-8: a byte sequence that is none is refused, not replaced.
     if (!queryIsWellEncoded(request.url)) return done(refuse.invalid(MESSAGES.invalidUtf8));
+    // While stopping, each answer ends its connection, so none is left open to be cut.
+    if (readiness.isStopping) reply.header('connection', 'close');
+    done();
+  });
+  app.addHook('onResponse', (request, reply, done) => {
+    if (!answeredElsewhere.has(request.raw))
+      metrics.answered(request.method, request.routeOptions.url, reply.statusCode, reply.elapsedTime / 1000);
     done();
   });
   // One short line per answer: the path without its query, which may carry a push token.
@@ -207,7 +230,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (['trace', 'debug', 'info'].includes(app.log.level)) {
     app.addHook('onResponse', (request, reply, done) => {
       const path = request.url.split('?', 1)[0];
-      request.log.info(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+      const line = `${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`;
+      // A balancer asks for health every second or so: those lines would bury the rest.
+      if (path.startsWith('/api/health/')) request.log.debug(line);
+      else request.log.info(line);
       request.log.debug({ req: request, res: reply }, 'request details');
       done();
     });
@@ -263,6 +289,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(
     async (api) => {
       const { accounts, catalogue, emotions, notifications, profiles, reports, safety, support } = services;
+      healthRoutes(api, readiness);
       accountRoutes(api, config, accounts);
       kanshaRoutes(api, config, catalogue);
       interstitialRoutes(api, support);

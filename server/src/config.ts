@@ -48,6 +48,10 @@ export interface Config {
   pushHeartbeatMs: number;
   /** How often the SQLite writer looks for notifications other processes stored; 0: never. */
   pushPollMs: number;
+  /** A stop (SIGTERM) answers what is in flight and exits within this time. */
+  shutdownMs: number;
+  /** Port of the Prometheus metrics of the whole host (never the app's); null: none. */
+  metricsPort: number | null;
   /** The phones' push service and its access token (a secret: never logged). */
   phonePushUrl: string;
   phonePushAccessToken: string | null;
@@ -173,6 +177,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     pushStreamsTotal: intSetting(env, 'OLVEK_PUSH_STREAMS_TOTAL', 5000, 1, 1_000_000),
     pushHeartbeatMs: intSetting(env, 'OLVEK_PUSH_HEARTBEAT_MS', 25_000, 100, 3_600_000),
     pushPollMs,
+    shutdownMs: intSetting(env, 'OLVEK_SHUTDOWN_MS', 10_000, 100, 600_000),
+    metricsPort: env.OLVEK_METRICS_PORT ? intSetting(env, 'OLVEK_METRICS_PORT', 0, 0, 65535) : null,
     phonePushUrl,
     phonePushAccessToken: env.OLVEK_PHONE_PUSH_ACCESS_TOKEN || null,
     trustProxy: trustProxySetting(env.OLVEK_TRUST_PROXY),

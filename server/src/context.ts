@@ -1,5 +1,7 @@
 import type { Config } from './config';
 import type { Db } from './db/connection';
+import type { Readiness } from './health/readiness';
+import type { Metrics } from './metrics';
 import type { PushHub } from './push/hub';
 import type { Services } from './services';
 
@@ -9,6 +11,10 @@ export interface Context {
   db: Db;
   push: PushHub;
   services: Services;
+  /** Whether this process should be sent requests (the health answers, a stop). */
+  readiness: Readiness;
+  /** This process's Prometheus series. */
+  metrics: Metrics;
   /** Starts the operator console's listener (only in the process that serves it); its address. */
   listenConsole?: () => Promise<string>;
   consoleUrl?: string;

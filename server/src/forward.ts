@@ -9,6 +9,7 @@ import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify
 import type { UserRow } from './accounts/service';
 import type { Config } from './config';
 import { MESSAGES, STATUS_MESSAGES } from './messages';
+import { answeredElsewhere } from './metrics';
 
 // Routes whose hourly limits must count across processes, and the logins, whose password checks
 // the writer queues fairly for the whole service.
@@ -32,7 +33,12 @@ export function answeredByWriter(method: string, route: string | undefined, dial
   return dialect === 'sqlite' && writes && route.startsWith('/api/');
 }
 
+// While the writer is being replaced a hand-off is made again this long, then refused with a 503.
+const WRITER_WAIT_MS = 5000;
+const WRITER_RETRY_MS = 50;
+
 function refuse(reply: FastifyReply, apiVersion: string, status: number, message: string, close = false): void {
+  if (reply.raw.headersSent) return void reply.raw.destroy();
   reply.raw
     .writeHead(status, {
       'content-type': 'application/json; charset=utf-8',
@@ -89,12 +95,39 @@ export function writerForwarding(
   config: Config,
   socketPath: string,
   resolveUser: (request: FastifyRequest) => Promise<UserRow | null>,
+  isStopping: () => boolean = () => false,
 ): onRequestHookHandler {
   const dialect = config.databaseUrl.startsWith('sqlite:') ? 'sqlite' : 'postgres';
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+  // A connection of its own for each hand-off (cheap on a Unix socket): a refused connection then
+  // says for sure that no writer took the request, where a kept one that breaks could not tell.
+  const agent = new http.Agent({ keepAlive: false, maxSockets: 256 });
+
+  // 'no writer': none listens on the socket (it is being replaced), so nothing was taken.
+  const send = (request: FastifyRequest, reply: FastifyReply, headers: http.OutgoingHttpHeaders, body: Buffer) =>
+    new Promise<'answered' | 'no writer' | 'failed'>((resolve) => {
+      const upstream = http.request(
+        { socketPath, agent, method: request.method, path: request.url, headers },
+        (answer) => {
+          const answerHeaders = { ...answer.headers };
+          // While stopping, each answer closes its connection, so none is left open to be cut.
+          if (isStopping()) answerHeaders.connection = 'close';
+          else delete answerHeaders.connection;
+          reply.raw.writeHead(answer.statusCode ?? 502, answerHeaders);
+          answer.pipe(reply.raw);
+          answer.on('end', () => resolve('answered'));
+          answer.on('error', () => resolve('failed'));
+        },
+      );
+      upstream.on('error', (error: NodeJS.ErrnoException) =>
+        resolve(error.code === 'ECONNREFUSED' || error.code === 'ENOENT' ? 'no writer' : 'failed'),
+      );
+      upstream.end(body);
+    });
+
   return async (request, reply) => {
     const route = request.routeOptions.url;
     if (!answeredByWriter(request.method, route, dialect)) return;
+    answeredElsewhere.add(request.raw);
     reply.hijack();
     const declared = Number(request.headers['content-length'] ?? 0);
     if (declared > config.bodyLimitBytes) return refuse(reply, config.apiVersion, 413, STATUS_MESSAGES[413], true);
@@ -106,17 +139,14 @@ export function writerForwarding(
     // Logins and registrations carry no user; the writer reads them from the body or the ticket.
     const user = LIMITED.has(route!) ? null : await resolveUser(request).catch(() => null);
     if (user) headers[RESOLVED_USER] = Buffer.from(JSON.stringify(user)).toString('base64');
-    const upstream = http.request(
-      { socketPath, agent, method: request.method, path: request.url, headers },
-      (answer) => {
-        reply.raw.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(reply.raw);
-      },
-    );
-    upstream.on('error', () => {
-      if (reply.raw.headersSent) return void reply.raw.destroy();
-      refuse(reply, config.apiVersion, 503, MESSAGES.serverError);
-    });
-    upstream.end(body);
+    const giveUpAt = Date.now() + WRITER_WAIT_MS;
+    for (;;) {
+      const outcome = await send(request, reply, headers, body);
+      if (outcome === 'answered') return;
+      // A hand-off the writer may have taken as it died is not made twice: it was not acknowledged.
+      if (outcome === 'failed' || Date.now() >= giveUpAt || reply.raw.destroyed)
+        return refuse(reply, config.apiVersion, 503, MESSAGES.unavailable, isStopping());
+      await new Promise((resolve) => setTimeout(resolve, WRITER_RETRY_MS));
+    }
   };
 }

@@ -2,6 +2,8 @@ import { buildApp } from './app';
 import { announce, announceConsole, runCluster } from './cluster';
 import { ConfigError, loadConfig } from './config';
 import { isDiskFull } from './db/connection';
+import { exitOnSignal, stopGracefully } from './http/graceful_stop';
+import { serveMetrics } from './metrics';
 
 async function main(): Promise<void> {
   let config;
@@ -16,14 +18,14 @@ async function main(): Promise<void> {
   }
   if (config.processes > 1) return runCluster(config);
   const app = await buildApp(config, { console: true });
-  const shutdown = () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
+  const metrics =
+    config.metricsPort === null
+      ? null
+      : await serveMetrics(config.metricsPort, config.host, app.olvek.metrics.registry);
+  exitOnSignal(async () => {
+    metrics?.close();
+    return stopGracefully(app, config.shutdownMs);
+  });
   await app.listen({ port: config.port, host: config.host });
   announce(config, (app.server.address() as { port: number }).port);
   announceConsole(await app.olvek.listenConsole?.());

@@ -224,6 +224,34 @@ describeEachDatabase(
       ]);
     });
 
+    test('bad input gets a Japanese refusal page and changes nothing', async () => {
+      const user = await client.register();
+      const browser = await signedIn(admin);
+      const cases: [string, Record<string, string>, string][] = [
+        [
+          `/users/${user.id}/points`,
+          { amount: 'たくさん' },
+          'ポイントは -9999999 から 9999999 の整数で入力してください。',
+        ],
+        [
+          `/users/${user.id}/suspend`,
+          { days: '0' },
+          '停止する日数を1から3650の数で入力するか、無期限を選んでください。',
+        ],
+        ['/users/99999/unsuspend', {}, 'ユーザー 99999 はいません。'],
+        ['/held/99999/remove', {}, '保留中の投稿 #99999 はもう判断済みです。'],
+      ];
+      for (const [path, form, message] of cases) {
+        const result = await browser.post(path, form);
+        expect([path, result.status >= 400 && result.status < 500, noticeOf(result.text)]).toEqual([
+          path,
+          true,
+          message,
+        ]);
+      }
+      expect((await client.get('/api/user/profile.json', user.token)).body.user).toMatchObject({ point: 100 });
+    });
+
     test('user text is escaped, with control and bidi characters shown as escapes', async () => {
       const user = await client.register();
       await suite()

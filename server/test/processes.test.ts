@@ -1,113 +1,50 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import http from 'node:http';
+import { execFile } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { RESOLVED_USER } from '../src/forward';
-import { createTestDatabase, TEST_SETTINGS, testDatabaseKinds, type TestDatabase } from '../src/testing';
+import { createTestDatabase, testDatabaseKinds, type TestDatabase } from '../src/testing';
 import { openEventStream, type EventStream } from './support/event_stream';
+import {
+  buildService,
+  registerThrough,
+  request,
+  ROOT,
+  startServiceProcess,
+  type ServiceProcess,
+} from './support/service_process';
 
-const ROOT = path.resolve(__dirname, '..', '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 
-// Each request on a connection of its own, so the processes take turns answering.
-function request(
-  url: string,
-  method: 'GET' | 'POST',
-  token?: string,
-  body?: unknown,
-  extraHeaders: Record<string, string> = {},
-): Promise<{ status: number; body: Record<string, unknown> }> {
-  return new Promise((resolve, reject) => {
-    const payload = body === undefined ? undefined : JSON.stringify(body);
-    const req = http.request(
-      url,
-      {
-        method,
-        agent: false,
-        headers: {
-          connection: 'close',
-          'content-type': 'application/json',
-          ...(token ? { authorization: `Token ${token}` } : {}),
-          ...extraHeaders,
-        },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (chunk) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
-
-// The service as `npm start` runs it: compiled into one file, run by plain node.
-beforeAll(async () => {
-  await promisify(execFile)('npm', ['run', '--silent', 'build:service'], { cwd: ROOT });
-}, 120_000);
+beforeAll(buildService, 120_000);
 
 describe.each(testDatabaseKinds())('several service processes on one port (%s)', (kind) => {
   let database: TestDatabase;
-  let child: ChildProcess;
+  let service: ServiceProcess;
   let base: string;
   const streams: EventStream[] = [];
   let sheep: { id: number; token: string };
 
   beforeAll(async () => {
     database = await createTestDatabase(kind);
-    child = spawn(process.execPath, ['server/build/main.js'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        ...TEST_SETTINGS,
-        DATABASE_URL: database.url,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        OLVEK_PROCESSES: '2',
-        OLVEK_RATE_TICKET_PER_HOUR: '6',
-        OLVEK_REQUEST_TIMEOUT_MS: '20000',
-        OLVEK_INTERSTITIAL_RATE: '1',
-        OLVEK_INTERSTITIAL_GAP_SECONDS: '600',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-      detached: true,
+    service = await startServiceProcess({
+      DATABASE_URL: database.url,
+      OLVEK_PROCESSES: '2',
+      OLVEK_RATE_TICKET_PER_HOUR: '6',
+      OLVEK_REQUEST_TIMEOUT_MS: '20000',
+      OLVEK_INTERSTITIAL_RATE: '1',
+      OLVEK_INTERSTITIAL_GAP_SECONDS: '600',
     });
-    base = await new Promise<string>((resolve, reject) => {
-      let output = '';
-      child.stdout!.on('data', (chunk) => {
-        output += chunk;
-        const match = /(http:\/\/[^/]+)\//.exec(output);
-        if (match) resolve(match[1]);
-      });
-      child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${output}`)));
-    });
+    base = service.base;
   }, 60_000);
 
   afterAll(async () => {
     for (const stream of streams) stream.close();
-    if (child?.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      process.kill(-child.pid!, 'SIGTERM');
-      await exited;
-    }
+    await service?.stop();
     await database?.drop();
   });
 
-  const register = async (name: string, pushToken?: string) => {
-    const ticket = await request(`${base}/api/ticket`, 'GET');
-    const made = await request(`${base}/api/user/new.json`, 'POST', ticket.body.token as string, {
-      username: name,
-      password: 'password-123',
-    });
-    const login = await request(`${base}/api/token.json`, 'POST', undefined, {
-      username: name,
-      password: 'password-123',
-      ...(pushToken ? { token: pushToken } : {}),
-    });
-    return { id: (made.body.user as { id: number }).id, token: login.body.token as string };
-  };
+  const register = (name: string, pushToken?: string) => registerThrough(base, name, pushToken);
 
   test("a reply reaches the sheep's push streams on every process", async () => {
     sheep = await register(`sheep${process.pid}`, 'device-of-the-sheep');

@@ -10,7 +10,7 @@ describe('the request log', () => {
   });
   afterAll(() => database.drop());
 
-  /** The lines the service logs at this level while answering a login and a read with a token. */
+  /** The lines the service logs at this level while answering a login, a read with a token and a health check. */
   async function logOf(level: string): Promise<{ msg: string; req?: { url: string; headers: object } }[]> {
     const lines: string[] = [];
     const stream = new Writable({
@@ -29,6 +29,8 @@ describe('the request log', () => {
       payload: { username: 'nobody', password: 'secret-password', token: 'secret-push-token' },
     });
     await app.inject({ method: 'GET', url: '/api/kansha_types.json?token=secret-push-token&page=2' });
+    // A balancer's health checks stay out of the log at info.
+    await app.inject({ method: 'GET', url: '/api/health/ready' });
     await app.close();
     const text = lines.join('\n');
     for (const secret of ['secret-access-token', 'secret-password', 'secret-push-token'])
@@ -48,6 +50,7 @@ describe('the request log', () => {
     expect(details.map((entry) => entry.req?.url)).toEqual([
       '/api/token.json',
       '/api/kansha_types.json?token=[redacted]&page=2',
+      '/api/health/ready',
     ]);
     expect(details[0].req?.headers).toMatchObject({ authorization: '[redacted]', 'user-agent': 'olvek-test' });
   });

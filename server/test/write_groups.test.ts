@@ -6,7 +6,7 @@ import { describeEachDatabase, type Account, type Client } from './support/harne
 // Many accounts are made here; under a full parallel run that takes a while.
 jest.setTimeout(30_000);
 
-describeEachDatabase('writes grouped into one commit', (suite) => {
+describeEachDatabase('writes and their commits', (suite) => {
   let db: Db;
   let services: Services;
   let client: Client;
@@ -17,7 +17,7 @@ describeEachDatabase('writes grouped into one commit', (suite) => {
     client = suite().client;
   });
 
-  test('writes of one turn share one commit; a failing write is rolled back alone and later ones see earlier ones', async () => {
+  test('a failing write is rolled back alone; on SQLite the writes of one turn share one commit and later ones see earlier ones, on PostgreSQL each is a transaction of its own', async () => {
     const sheep = await client.register();
     const before = { ...db.writeStats };
     const note = (tx: Parameters<Parameters<Db['write']>[0]>[0], body: string) =>
@@ -49,7 +49,7 @@ describeEachDatabase('writes grouped into one commit', (suite) => {
     ]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect((results[1] as PromiseRejectedResult).reason.message).toBe('refused halfway');
-    expect(db.writeStats.groups - before.groups).toBe(1);
+    expect(db.writeStats.groups - before.groups).toBe(db.dialect === 'sqlite' ? 1 : 3);
     expect(db.writeStats.writes - before.writes).toBe(3);
     const stored = await db.reader
       .selectFrom('inquiries')
@@ -57,7 +57,9 @@ describeEachDatabase('writes grouped into one commit', (suite) => {
       .where('user_id', '=', sheep.id)
       .orderBy('id')
       .execute();
-    expect(stored.map((r) => r.description)).toEqual(['first', 'after 1']);
+    // Concurrent on PostgreSQL: the third may or may not see the first, never the failed one.
+    if (db.dialect === 'sqlite') expect(stored.map((r) => r.description)).toEqual(['first', 'after 1']);
+    else expect(stored.map((r) => r.description).sort()).toEqual([expect.stringMatching(/^after [01]$/), 'first']);
   });
 
   describe('the rules hold inside one group', () => {

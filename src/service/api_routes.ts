@@ -6,6 +6,9 @@ import type { EndpointName, endpoints } from '../../contract/endpoints';
 type Route<N extends EndpointName> = Pick<(typeof endpoints)[N], 'method' | 'path'>;
 
 export const API_ROUTES: { readonly [N in EndpointName]: Route<N> } = {
+  // For load balancers; the app does not ask them.
+  healthLive: { method: 'GET', path: '/health/live' },
+  healthReady: { method: 'GET', path: '/health/ready' },
   ticket: { method: 'GET', path: '/ticket' },
   register: { method: 'POST', path: '/user/new.json' },
   login: { method: 'POST', path: '/token.json' },

@@ -81,6 +81,9 @@ th { font-size: .9rem; color: var(--muted); }
 .login input { max-width: none; }
 .pager { margin: 1rem 0; }
 @media (max-width: 40rem) {
+  nav.main ul { flex-wrap: wrap; overflow-x: visible; }
+  nav.main a { padding: .5rem .6rem; }
+  header.top .who { font-size: .8rem; }
   main { padding: .75rem; }
   h1 { font-size: 1.3rem; }
   .card { padding: .75rem; }

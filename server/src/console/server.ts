@@ -4,7 +4,8 @@ import csrf from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { ajvSettings, validationMessage } from '../http/error_handler';
+import { ajvSettings, REFUSAL_STATUS, validationMessage } from '../http/error_handler';
+import { Refusal } from '../refusals';
 import { trustProxyOption } from '../http/transport';
 import { CONSOLE_MESSAGES, STATUS_MESSAGES } from '../messages';
 import { OperatorActions } from '../operators/actions';
@@ -93,7 +94,9 @@ export async function buildConsole(context: ConsoleBase): Promise<FastifyInstanc
     }
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    // A domain's refusal is the operator's to read, with the status the API would answer.
+    if (error instanceof Refusal) return sendPage(reply, REFUSAL_STATUS[error.kind], refusalPage(error.message));
     if (error.validation) return sendPage(reply, 400, refusalPage(validationMessage(error.validation)));
     if (error.code?.startsWith('FST_CSRF')) return sendPage(reply, 403, refusalPage(CONSOLE_MESSAGES.csrf));
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
@@ -101,9 +104,7 @@ export async function buildConsole(context: ConsoleBase): Promise<FastifyInstanc
       warn(error);
       return sendPage(reply, 500, refusalPage(CONSOLE_MESSAGES.serverError));
     }
-    // The domain's refusals carry their Japanese text; anything else gets the status's.
-    const message = /[\u3040-\u30ff\u4e00-\u9fff]/.test(error.message) ? error.message : STATUS_MESSAGES[status];
-    return sendPage(reply, status, refusalPage(message ?? STATUS_MESSAGES[400]));
+    return sendPage(reply, status, refusalPage(STATUS_MESSAGES[status] ?? STATUS_MESSAGES[400]));
   });
   app.setNotFoundHandler((_request, reply) => sendPage(reply, 404, refusalPage(CONSOLE_MESSAGES.notFound)));
 

@@ -18,13 +18,19 @@ export interface Db {
   reader: Kysely<Database>;
   dialect: Dialect;
   /**
-   * Runs the steps as one write: all of them are stored, or none. Writes of one turn of
-   * the event loop share one commit (see WriteGroups); the promise settles after it.
+   * Runs the steps as one write: all of them are stored, or none; the promise settles after the
+   * commit. On SQLite the writes of one turn of the event loop share one commit (see WriteGroups);
+   * on PostgreSQL each is a transaction of its own.
    */
   write<T>(steps: (tx: Executor) => Promise<T>): Promise<T>;
   /** A hand-written read statement with its values, outside any write. */
   read<R>(sqlText: string, parameters: readonly unknown[]): Promise<R[]>;
+  /** Commits so far and the writes they stored or refused (for tests and the bench). */
   writeStats: WriteGroups['stats'];
+  /** Tells `observe` of every commit: the writes it stored or refused, and its time in seconds. */
+  observeCommits(observe: (writes: number, seconds: number) => void): void;
+  /** PostgreSQL: the pool's connections (open, idle) and the requests waiting for one; null on SQLite. */
+  poolUse(): { open: number; idle: number; waiting: number } | null;
   // PostgreSQL only: how to open a separate client (LISTEN needs one of its own).
   pgConfig: pg.PoolConfig | null;
   close(): Promise<void>;
@@ -121,6 +127,8 @@ function openSqlite(file: string): Db {
     read: async <R>(sqlText: string, parameters: readonly unknown[]) =>
       readerCache.prepare(sqlText).all(...parameters) as R[],
     writeStats: groups.stats,
+    observeCommits: (observe) => groups.commitObservers.push(observe),
+    poolUse: () => null,
     close: async () => {
       if (reader !== kysely) await reader.destroy();
       await kysely.destroy();
@@ -131,22 +139,52 @@ function openSqlite(file: string): Db {
 // int8 (count(*), sums) comes back from pg as text; our counts fit in a double.
 pg.types.setTypeParser(20, (value) => Number(value));
 
-function openPostgres(url: string, schema: string | null): Db {
-  const pgConfig: pg.PoolConfig = { connectionString: url, max: 10 };
+export interface OpenOptions {
+  /**
+   * PostgreSQL: a statement, or the wait for a connection, that takes longer fails (the service
+   * answers 503) instead of holding its request while the database is out of reach. Unset: none
+   * (migrations, the operator's commands).
+   */
+  timeoutMs?: number;
+}
+
+function openPostgres(url: string, schema: string | null, options: OpenOptions): Db {
+  const pgConfig: pg.PoolConfig = { connectionString: url, max: 10, keepAlive: true };
   if (schema) pgConfig.options = `-c search_path=${schema}`;
+  if (options.timeoutMs) {
+    pgConfig.connectionTimeoutMillis = options.timeoutMs;
+    pgConfig.query_timeout = options.timeoutMs;
+    pgConfig.statement_timeout = options.timeoutMs;
+  }
   const pool = new pg.Pool(pgConfig);
-  pool.on('error', () => {
-    // An idle client lost its server; the pool replaces it on the next query.
-  });
+  // A connection the server ends (a restart, pg_terminate_backend, a failover) fails its query,
+  // if it has one, and the pool drops it; the error it emits must not end the process, whether
+  // the connection is idle in the pool or lent out between two queries of a write.
+  pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  const groups = new WriteGroups(kysely);
+  const stats = { groups: 0, writes: 0 };
+  const commitObservers: ((writes: number, seconds: number) => void)[] = [];
   const readNames = new Map<string, string>();
   return {
     kysely,
     reader: kysely,
     dialect: 'postgres',
     pgConfig,
-    write: (steps) => retryAborted(() => groups.run(steps)),
+    // Each write is a transaction of its own, concurrent with the others: PostgreSQL groups the
+    // commits that arrive together itself, and no write waits for the locks of a group it is not in.
+    write: (steps) =>
+      retryAborted(async () => {
+        const started = process.hrtime.bigint();
+        try {
+          return await kysely.transaction().execute(steps);
+        } finally {
+          stats.groups += 1;
+          stats.writes += 1;
+          const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+          for (const observe of commitObservers) observe(1, seconds);
+        }
+      }),
     // Planning a page statement costs about three times running it (1.2 ms against 0.4 ms), so
     // the hand-written reads, a fixed set, are prepared by name: each connection plans one once.
     read: async <R>(sqlText: string, parameters: readonly unknown[]) => {
@@ -157,7 +195,9 @@ function openPostgres(url: string, schema: string | null): Db {
       }
       return (await pool.query({ name, text: sqlText, values: [...parameters] })).rows as R[];
     },
-    writeStats: groups.stats,
+    writeStats: stats,
+    observeCommits: (observe) => commitObservers.push(observe),
+    poolUse: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close: () => kysely.destroy(),
   };
 }
@@ -168,7 +208,7 @@ export class DatabaseUrlError extends Error {}
  * Opens the database named by a DATABASE_URL value: "sqlite:<path>" or
  * "postgres://..." (a "schema" query parameter selects a schema, used by tests).
  */
-export function openDatabase(databaseUrl: string): Db {
+export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Db {
   if (databaseUrl.startsWith('sqlite:')) return openSqlite(databaseUrl.slice('sqlite:'.length));
   if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
     const url = new URL(databaseUrl);
@@ -177,7 +217,7 @@ export function openDatabase(databaseUrl: string): Db {
       throw new DatabaseUrlError('schema must be a plain lower-case identifier');
     }
     url.searchParams.delete('schema');
-    return openPostgres(url.toString(), schema);
+    return openPostgres(url.toString(), schema, options);
   }
   throw new DatabaseUrlError('DATABASE_URL must start with sqlite: or postgres://');
 }

@@ -32,6 +32,8 @@ export class WriteGroups {
   private running: Promise<void> | null = null;
   /** Commits so far, and the writes they stored or refused (for tests and the bench). */
   readonly stats = { groups: 0, writes: 0 };
+  /** Told of every commit: how many writes it held and how long the group took (seconds). */
+  readonly commitObservers: ((writes: number, seconds: number) => void)[] = [];
 
   /**
    * `direct` runs a statement of the group's own (begin, savepoints, commit) at once on the
@@ -67,6 +69,7 @@ export class WriteGroups {
   }
 
   private async commit(jobs: Job[]): Promise<void> {
+    const started = process.hrtime.bigint();
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
     try {
       await this.kysely.connection().execute(async (tx) => {
@@ -107,6 +110,8 @@ export class WriteGroups {
     }
     this.stats.groups += 1;
     this.stats.writes += jobs.length;
+    const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+    for (const observe of this.commitObservers) observe(jobs.length, seconds);
     jobs.forEach((job, i) => {
       const outcome = outcomes[i];
       if (outcome.ok) job.resolve(outcome.value);

@@ -3,6 +3,7 @@ import type Ajv from 'ajv';
 import type { TSchema } from 'typebox';
 import { isDiskFull } from '../db/connection';
 import { MESSAGES, STATUS_MESSAGES } from '../messages';
+import { isDatabaseUnreachable } from '../db/faults';
 import { Refusal, type RefusalKind } from '../refusals';
 import { isStorableText } from '../rules/text';
 import { refusalOf, TEXT_FORMAT, VISIBLE_KEYWORD } from './fields';
@@ -77,6 +78,10 @@ export function handleError(error: FastifyError | Refusal, request: FastifyReque
   }
   if (error.validation) return reply.code(400).send({ message: validationMessage(error.validation as VerboseError[]) });
   const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+  if (status >= 500 && isDatabaseUnreachable(error)) {
+    request.log.warn({ err: error }, 'database unreachable');
+    return reply.code(503).send({ message: MESSAGES.unavailable });
+  }
   if (status >= 500) {
     // A form the parser could not read (it failed before the route's handler) is the sender's fault.
     if (request.isMultipart?.() && !formsRead.has(request))

@@ -35,6 +35,7 @@ export class PushHub {
   private openStreams = 0;
   private listener: pg.Client | null = null;
   private closed = false;
+  private ending = false;
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   private channelName: Promise<string> | null = null;
   private watch: NotificationWatch | null = null;
@@ -185,6 +186,21 @@ export class PushHub {
 
   private beat(): void {
     for (const set of this.streams.values()) for (const response of set) response.write(': heartbeat\n\n');
+  }
+
+  /**
+   * Ends every open stream with the hint to open it again after `retryMs` (a stop: the app
+   * reconnects, to another host behind a balancer); no stream is taken afterwards.
+   */
+  endStreams(retryMs: number): void {
+    this.ending = true;
+    for (const set of this.streams.values()) for (const response of set) response.end(`retry: ${retryMs}\n\n`);
+    this.streams.clear();
+  }
+
+  /** Whether streams are being ended for a stop: new ones are refused. */
+  get isEnding(): boolean {
+    return this.ending || this.closed;
   }
 
   async close(): Promise<void> {

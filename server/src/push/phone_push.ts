@@ -42,6 +42,8 @@ export class PhonePush {
   });
   private readonly repository: PushRepository;
   private readonly pending = new Set<Promise<void>>();
+  /** Told how many messages the push service took ('sent') or refused or never got ('failed'). */
+  observe: ((outcome: 'sent' | 'failed', count: number) => void) | null = null;
 
   constructor(db: Db, settings: PhonePushSettings) {
     this.repository = new PushRepository(db);
@@ -67,8 +69,12 @@ export class PhonePush {
     const messages = addresses.map((to) => toPushMessage(to, message));
     for (const chunk of this.client.chunkPushNotifications(messages)) {
       const tickets = await this.client.sendPushNotificationsAsync(chunk).catch((error: unknown) => {
+        this.observe?.('failed', chunk.length);
         throw sendFailure(error);
       });
+      const refused = tickets.filter((ticket) => ticket.status === 'error').length;
+      this.observe?.('sent', tickets.length - refused);
+      if (refused > 0) this.observe?.('failed', refused);
       for (const [i, ticket] of tickets.entries()) {
         if (ticket.status === 'error' && ticket.details?.error === 'DeviceNotRegistered') {
           await this.repository.dropPhoneAddress(chunk[i].to as string);

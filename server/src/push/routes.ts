@@ -17,6 +17,8 @@ export function pushRoutes(app: FastifyInstance, config: Config, push: PushHub, 
     // GET only: a HEAD would take the stream's place and never be answered.
     exposeHeadRoute: false,
     handler: async (request, reply) => {
+      // A process that is stopping takes no new stream: the app opens it again, on another host.
+      if (push.isEnding) throw refuse.busy(MESSAGES.unavailable);
       const pushTokenHash = sha256(request.query.token);
       // Only a device that a login named may hold a connection open.
       const owner = await accounts.pushTokenOwner(pushTokenHash);

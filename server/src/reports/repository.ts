@@ -16,20 +16,23 @@ export class ReportRepository {
   /** One report per reporter and reported user; a post named by a repeated report is added to it. */
   async insert(reporter: number, target: number, emotionId: number | null, now: string): Promise<void> {
     await this.db.write(async (tx) => {
-      let report = await tx
-        .selectFrom('reports')
-        .select('id')
-        .where('reporter_id', '=', reporter)
-        .where('target_id', '=', target)
-        .where('decision_id', 'is', null)
+      // Reports of the same pair may arrive at once in concurrent transactions: the insert
+      // yields to the one stored first, which is then read.
+      const made = await tx
+        .insertInto('reports')
+        .values({ reporter_id: reporter, target_id: target, created_at: now })
+        .onConflict((oc) => oc.columns(['reporter_id', 'target_id']).where('decision_id', 'is', null).doNothing())
+        .returning('id')
         .executeTakeFirst();
-      if (!report) {
-        report = await tx
-          .insertInto('reports')
-          .values({ reporter_id: reporter, target_id: target, created_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-      }
+      const report =
+        made ??
+        (await tx
+          .selectFrom('reports')
+          .select('id')
+          .where('reporter_id', '=', reporter)
+          .where('target_id', '=', target)
+          .where('decision_id', 'is', null)
+          .executeTakeFirstOrThrow());
       if (emotionId !== null) {
         await tx
           .insertInto('reported_posts')

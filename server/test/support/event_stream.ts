@@ -5,6 +5,10 @@ export interface EventStream {
   /** Event names received so far ("notification"), in order. */
   events: string[];
   comments: string[];
+  /** The reconnection time the service asked for (a "retry:" field), if any. */
+  retryMs: number | null;
+  /** Settles when the service ends the stream. */
+  ended: Promise<void>;
   headers: http.IncomingHttpHeaders;
   next(count?: number, timeoutMs?: number): Promise<void>;
   close(): void;
@@ -18,6 +22,8 @@ export function openEventStream(url: string): Promise<EventStream> {
       const stream: EventStream = {
         events: [],
         comments: [],
+        retryMs: null,
+        ended: new Promise((done) => response.on('end', done)),
         headers: response.headers,
         next(count = 1, timeoutMs = 5000) {
           const target = stream.events.length + count;
@@ -38,6 +44,7 @@ export function openEventStream(url: string): Promise<EventStream> {
           for (const line of block.split('\n')) {
             if (line.startsWith(':')) stream.comments.push(line.slice(1).trim());
             if (line.startsWith('event:')) stream.events.push(line.slice(6).trim());
+            if (line.startsWith('retry:')) stream.retryMs = Number(line.slice(6).trim());
           }
         }
         for (const waiter of [...waiters]) {

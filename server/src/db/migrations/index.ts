@@ -1,4 +1,4 @@
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from '../connection';
 import type { Database } from '../schema';
 import { initial } from './0001_initial';
@@ -30,6 +30,13 @@ class InlineProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return migrations(this.dialect);
   }
+}
+
+/** Whether every migration of this build has been applied (the service's readiness). */
+export async function migrationsInPlace(db: Kysely<Database>, dialect: Dialect): Promise<boolean> {
+  const { rows } = await sql<{ name: string }>`select name from ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db);
+  const applied = new Set(rows.map((r) => r.name));
+  return Object.keys(migrations(dialect)).every((name) => applied.has(name));
 }
 
 const CATALOGUE_RACE_PATIENCE_MS = 15_000;

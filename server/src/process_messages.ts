@@ -1,0 +1,18 @@
+/** What the supervisor and its processes tell each other (cluster IPC). */
+export type ProcessMessage =
+  /** SQLite: the writer stored a notification; every worker delivers it to its streams. */
+  | { kind: 'push'; userId: number }
+  /** A worker listens on the port. */
+  | { kind: 'listening'; port: number }
+  /** The writer answers on its socket (and serves the operator console there, or could not). */
+  | { kind: 'ready'; consoleUrl?: string; consoleError?: string }
+  /** To the writer, once the workers have stopped: stop too. */
+  | { kind: 'stop' };
+
+export function isProcessMessage(value: unknown): value is ProcessMessage {
+  return typeof value === 'object' && value !== null && typeof (value as { kind?: unknown }).kind === 'string';
+}
+
+/** Which job a forked process does (the supervisor sets it in the fork's environment). */
+export const ROLE_SETTING = 'OLVEK_ROLE';
+export const WRITER_SOCKET_SETTING = 'OLVEK_WRITER_SOCKET';

@@ -1,0 +1,47 @@
+import os from 'node:os';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { buildApp } from './app';
+import type { Config } from './config';
+import { openDatabase } from './db/connection';
+import { DB_TIMEOUT_MS } from './db/faults';
+import { writerForwarding } from './forward';
+import { tokenFromHeader } from './http/auth';
+import { exitOnSignal, stopGracefully } from './http/graceful_stop';
+import { isProcessMessage, WRITER_SOCKET_SETTING } from './process_messages';
+
+/** A worker: listens on the port, answers reads itself and hands the rest to the writer. */
+export async function runWorker(config: Config): Promise<void> {
+  // A worker is forked at the supervisor's priority; readers take their turn as usual.
+  if (os.getPriority() < 0) os.setPriority(0);
+  const socketPath = process.env[WRITER_SOCKET_SETTING]!;
+  let app: FastifyInstance | null = null;
+  // Writes of signed-in users carry the user, so the one writer spends its time on writes only.
+  const resolveUser = async (request: FastifyRequest) => {
+    const token = tokenFromHeader(request);
+    return token && app ? app.olvek.services.accounts.authenticate(token) : null;
+  };
+
+  process.on('message', (message: unknown) => {
+    if (isProcessMessage(message) && message.kind === 'push' && app) {
+      void app.olvek.push.deliverLocal(message.userId).catch(() => {});
+    }
+  });
+
+  // With SQLite the writer stores everything; a write that reached a worker is a fault, not a second writer.
+  const db = openDatabase(config.databaseUrl, { timeoutMs: DB_TIMEOUT_MS });
+  if (db.dialect === 'sqlite') db.write = () => Promise.reject(new Error('with SQLite only the writer writes'));
+  // Workers store no notifications, so only the writer watches for those of other processes.
+  app = await buildApp(
+    { ...config, pushPollMs: 0 },
+    {
+      db,
+      prepared: true,
+      firstHook: writerForwarding(config, socketPath, resolveUser, () => app?.olvek.readiness.isStopping ?? false),
+    },
+  );
+  app.olvek.metrics.shareWithSupervisor();
+  const started = app;
+  exitOnSignal(() => stopGracefully(started, config.shutdownMs));
+  await app.listen({ port: config.port, host: config.host });
+  process.send!({ kind: 'listening', port: (app.server.address() as { port: number }).port });
+}

@@ -1,0 +1,69 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import { buildApp } from './app';
+import type { Config } from './config';
+import { stopGracefully } from './http/graceful_stop';
+import { resolvedUser } from './forward';
+import { isProcessMessage, WRITER_SOCKET_SETTING, type ProcessMessage } from './process_messages';
+
+const tell = (message: ProcessMessage) => process.send?.(message);
+
+/**
+ * The writer: the service itself, reachable by the workers only (a Unix socket in a private
+ * folder). It answers the rate-limited routes and, with SQLite, every write.
+ */
+export async function runWriter(config: Config): Promise<void> {
+  const socketPath = process.env[WRITER_SOCKET_SETTING]!;
+  const sqlite = config.databaseUrl.startsWith('sqlite:');
+  // The workers tell the writer the client's address, the one X-Forwarded-For entry (see forward.ts).
+  const app = await buildApp(
+    { ...config, trustProxy: 1 },
+    {
+      prepared: true,
+      // The writer alone serves the operator console.
+      console: true,
+      resolvedUser,
+      onPush: (push) => {
+        if (sqlite) push.publish = (userId) => tell({ kind: 'push', userId });
+      },
+    },
+  );
+  // With SQLite every write waits for this one process, so on a busy machine it runs before the
+  // workers, where the system lets a process raise its priority (otherwise it stays as it is).
+  if (sqlite) {
+    try {
+      os.setPriority(os.constants.priority.PRIORITY_ABOVE_NORMAL);
+    } catch {
+      // Not permitted: the writer takes its turn like the others.
+    }
+  }
+  app.olvek.metrics.shareWithSupervisor();
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    stopGracefully(app, config.shutdownMs).then(
+      (done) => process.exit(done ? 0 : 1),
+      () => process.exit(1),
+    );
+  };
+  process.on('message', (message: unknown) => {
+    if (isProcessMessage(message) && message.kind === 'stop') stop();
+  });
+  // A signal to the whole group (Ctrl-C, a stop of the service) reaches the writer with the
+  // workers: it waits for the supervisor's word, given once the workers have answered what they
+  // forwarded. Alone (its supervisor gone), it stops at once.
+  for (const signal of ['SIGTERM', 'SIGINT'] as const)
+    process.on(signal, () => {
+      if (!process.connected) stop();
+    });
+  process.on('disconnect', stop);
+  // A writer that died leaves its socket behind.
+  fs.rmSync(socketPath, { force: true });
+  await app.listen({ path: socketPath, exclusive: true });
+  try {
+    tell({ kind: 'ready', consoleUrl: await app.olvek.listenConsole?.() });
+  } catch (error) {
+    tell({ kind: 'ready', consoleError: error instanceof Error ? error.message : String(error) });
+  }
+}
