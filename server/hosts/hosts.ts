@@ -3,7 +3,8 @@
  * each running the compiled service with two processes), one PostgreSQL of its own, HAProxy in
  * front with health checks on /api/health/ready, and this script as the client. Prints one line per
  * check with its figures, then "N passed, M failed"; removes every namespace, link and process it
- * made, and gives up after HOSTS_LIMIT_SECONDS (default 300). Needs root, haproxy and nft.
+ * made, and gives up after HOSTS_LIMIT_SECONDS (default 300). A fourth host reaches the database
+ * over a link with 50 ms of delay. Needs root, haproxy, nft and the vde tools.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -14,7 +15,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { TEST_SETTINGS } from '../src/testing';
 import { startThrowawayPostgres, type ThrowawayPostgres } from '../src/throwaway_postgres';
-import { BRIDGE_ADDRESS, HostNetwork, SUBNET, type Host } from './network';
+import { BRIDGE_ADDRESS, HostNetwork, SLOW_DATABASE_ADDRESS, SLOW_SUBNET, SUBNET, type Host } from './network';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const LIMIT_SECONDS = Number(process.env.HOSTS_LIMIT_SECONDS || 300);
@@ -257,9 +258,12 @@ async function main(): Promise<void> {
     execFileSync('npm', ['run', '--silent', 'build:service'], { cwd: ROOT, stdio: 'inherit' });
     network.up();
     const hosts = [1, 2, 3].map((i) => network.addHost(i));
+    // A fourth host reaches the database only over a link with 50 ms of delay each way.
+    const slowHost = network.addHost(4);
+    network.slowDatabaseLink(slowHost, 4, 50);
     cluster = await startThrowawayPostgres({
-      listen: BRIDGE_ADDRESS,
-      trustNetworks: [`${SUBNET}.0/24`],
+      listen: `${BRIDGE_ADDRESS},${SLOW_DATABASE_ADDRESS}`,
+      trustNetworks: [`${SUBNET}.0/24`, `${SLOW_SUBNET}.0/24`],
       durable: true,
       port: DATABASE_PORT,
     });
@@ -419,7 +423,30 @@ async function main(): Promise<void> {
         afterCut.status === 200,
       `answered ${duringCut.status} after ${answeredIn} ms, ready ${readyDuringCut.status}, out of the balancer after ${outAfter} ms (others answered ${throughBalancer.status}); back after ${backAfter} ms, then ${afterCut.status}`,
     );
-    console.log('(not checked yet: 50 ms of delay between the hosts and the database)');
+    // 50 ms each way between a host and the database.
+    await startHost(slowHost, cluster.url.replace('127.0.0.1', SLOW_DATABASE_ADDRESS));
+    const slow = `http://${slowHost.address}:${HOST_PORT}`;
+    const watcher = await register(base);
+    const slowLoad = await writeLoad(slow, tokens, 10, LOAD_SECONDS);
+    const slowLost = await lostOf(db, slowLoad.acknowledged);
+    const slowReads = await Promise.all(
+      Array.from({ length: 20 }, () => call(slow, 'GET', '/api/emotions/new.json', tokens[0])),
+    );
+    const slowLogin = await call(slow, 'POST', '/api/token.json', undefined, {
+      username: `host${process.pid}x${userCounter}`,
+      password: 'hosts-password-1',
+    });
+    const slowReady = await call(slow, 'GET', '/api/health/ready');
+    report(
+      '50 ms of delay between a host and the database',
+      slowLoad.failures === 0 &&
+        slowLoad.acknowledged.length > 0 &&
+        slowLost === 0 &&
+        slowReads.every((r) => r.status === 200) &&
+        slowLogin.status === 200 &&
+        slowReady.status === 200,
+      `${slowLoad.perSecond} writes/s from 10 connections, ${slowLoad.failures} failed, ${slowLost} lost; reads ${slowReads.filter((r) => r.status === 200).length}/20, login ${slowLogin.status}, ready ${slowReady.status} (account ${watcher.id})`,
+    );
   } catch (error) {
     console.error(error);
     failed += 1;

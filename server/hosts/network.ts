@@ -3,10 +3,16 @@
  * with a veth link to a bridge in the root namespace, which holds the database, the balancer and
  * the client. Needs root (ip, nft). Everything made here is recorded and removed by `teardown`.
  */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 export const SUBNET = '10.222.0';
 export const BRIDGE_ADDRESS = `${SUBNET}.254`;
+// The slow path to the database: a virtual switch on each side and a wire that delays between them.
+export const SLOW_SUBNET = '10.223.0';
+export const SLOW_DATABASE_ADDRESS = `${SLOW_SUBNET}.254`;
 const BRIDGE = 'olv22br';
 
 const run = (command: string, ...args: string[]) =>
@@ -21,6 +27,8 @@ export interface Host {
 export class HostNetwork {
   private readonly namespaces: string[] = [];
   private readonly links: string[] = [];
+  private readonly vde: ChildProcess[] = [];
+  private vdeDir: string | null = null;
   private bridge = false;
 
   up(): void {
@@ -53,6 +61,37 @@ export class HostNetwork {
     return { name: `h${index}`, namespace, address: `${SUBNET}.${index}` };
   }
 
+  /**
+   * A link from the host to the database through Debian's vde tools, `delayMs` each way
+   * (wirefilter; the kernel here has no netem): a switch with a tap in the root namespace holds
+   * SLOW_DATABASE_ADDRESS, one in the host's namespace holds the host's end.
+   */
+  slowDatabaseLink(host: Host, index: number, delayMs: number): void {
+    this.vdeDir ??= fs.mkdtempSync(path.join(os.tmpdir(), 'olvek-vde-'));
+    const dir = this.vdeDir;
+    const daemon = (args: string[]) => {
+      // vde_switch and wirefilter end when their console input does: it stays open until teardown.
+      const child = spawn(args[0], args.slice(1), { stdio: ['pipe', 'ignore', 'ignore'] });
+      this.vde.push(child);
+      return child;
+    };
+    const databaseSide = path.join(dir, 'db');
+    const hostSide = path.join(dir, `h${index}`);
+    daemon(['vde_switch', '-s', databaseSide, '-t', 'olv22t0']);
+    daemon(['ip', 'netns', 'exec', host.namespace, 'vde_switch', '-s', hostSide, '-t', `olv22t${index}`]);
+    const deadline = Date.now() + 5000;
+    while (!(fs.existsSync(path.join(databaseSide, 'ctl')) && fs.existsSync(path.join(hostSide, 'ctl')))) {
+      if (Date.now() > deadline) throw new Error('the virtual switches did not start');
+      execFileSync('sleep', ['0.05']);
+    }
+    daemon(['wirefilter', '-v', `${databaseSide}:${hostSide}`, '-d', String(delayMs)]);
+    run('ip', 'addr', 'add', `${SLOW_DATABASE_ADDRESS}/24`, 'dev', 'olv22t0');
+    run('ip', 'link', 'set', 'olv22t0', 'up');
+    const inside = (...args: string[]) => run('ip', 'netns', 'exec', host.namespace, ...args);
+    inside('ip', 'addr', 'add', `${SLOW_SUBNET}.${index}/24`, 'dev', `olv22t${index}`);
+    inside('ip', 'link', 'set', `olv22t${index}`, 'up');
+  }
+
   /** Drops the host's packets to the database (nftables in its namespace), or lets them pass again. */
   cutDatabase(host: Host, port: number): void {
     const nft = (...args: string[]) => run('ip', 'netns', 'exec', host.namespace, 'nft', ...args);
@@ -66,6 +105,9 @@ export class HostNetwork {
   }
 
   teardown(): void {
+    for (const child of this.vde.splice(0)) child.kill('SIGKILL');
+    if (this.vdeDir) fs.rmSync(this.vdeDir, { recursive: true, force: true });
+    this.vdeDir = null;
     for (const namespace of this.namespaces.splice(0)) {
       try {
         // Whatever still runs in it ends with it.
