@@ -35,7 +35,6 @@ defaults
   # A connection that cannot be made is tried again, on another host.
   retries 3
   option redispatch 1
-  retry-on conn-failure
 
 frontend olvek
   bind ${listen}:${BALANCER_PORT}

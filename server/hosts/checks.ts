@@ -273,8 +273,18 @@ async function kill(fleet: Fleet): Promise<void> {
   );
 }
 
+/** The lines of the balancer's log about requests that did not end normally, and its warnings. */
+function unusual(log: string): string {
+  return log
+    .split('\n')
+    .filter((line) => line.trim() && !/ 2\d\d \d+ - - ---- /.test(line) && !line.startsWith('[WARNING]'))
+    .slice(-30)
+    .join('\n');
+}
+
 /** SIGTERM each host in turn under load, starting it again before the next: no request fails. */
 async function rollingRestart(fleet: Fleet): Promise<void> {
+  const logFrom = fleet.balancer.output().length;
   const exits: (number | null)[] = [];
   const stops: number[] = [];
   const result = await writesDuring(fleet, async () => {
@@ -295,6 +305,7 @@ async function rollingRestart(fleet: Fleet): Promise<void> {
     bad === 0 && lost === 0 && exits.every((code) => code === 0),
     `${result.outcomes.length} requests (${tally(result.outcomes)}), ${bad} failed; ${result.acknowledged.length} acknowledged writes, ${lost} lost; exit codes ${exits.join(', ')}; stops took ${stops.join(', ')} ms`,
   );
+  if (bad > 0) console.log(`  the balancer's log meanwhile:\n${unusual(fleet.balancer.output().slice(logFrom))}`);
 }
 
 /** The link from one host to the database cut and restored. */
