@@ -35,6 +35,7 @@ defaults
   # A connection that cannot be made is tried again, on another host.
   retries 3
   option redispatch 1
+  retry-on conn-failure empty-response
 
 frontend olvek
   bind ${listen}:${BALANCER_PORT}
@@ -43,8 +44,6 @@ frontend olvek
 
 backend ${BACKEND}
   balance roundrobin
-  # One connection per request: a host that stops closes no idle connection under a request.
-  option http-server-close
   option httpchk GET /api/health/ready
   http-check expect status 200
   default-server inter 500ms fastinter 250ms downinter 500ms fall 2 rise 2
