@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { back, shownAlert } from './support/alerts';
 import { expectAccessible } from './support/accessibility';
-import { browserDescribe, settled, startStack, BROWSER_TIMEOUT_MS, type Stack } from './support/harness';
+import { browserDescribe, settled, blockStack, BROWSER_TIMEOUT_MS } from './support/harness';
 import { switchTheme } from './support/menu';
 import { firstStart } from './support/service_api';
 
@@ -33,11 +33,7 @@ async function closeDrawer(page: Page): Promise<void> {
 const complaints = (lines: string[]) => lines.filter((line) => /^(error|warning|pageerror):/.test(line));
 
 browserDescribe('accessibility of every screen, in both themes', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(() => stack?.close());
+  const stack = blockStack();
 
   test('a first start and a session: every screen passes axe, and the console stays quiet', async () => {
     // Another user's confession for the priest tab and its thread.

@@ -7,7 +7,7 @@ import {
   ARTIFACTS,
   browserDescribe,
   settled,
-  startStack,
+  blockStack,
   BROWSER_TIMEOUT_MS,
   type BrowserUser,
   type Stack,
@@ -60,11 +60,7 @@ const kinds: ('sqlite' | 'postgres')[] = process.env.TEST_DATABASE_URL ? ['sqlit
 
 for (const kind of kinds) {
   browserDescribe(`operator console (${kind})`, () => {
-    let stack: Stack;
-    beforeAll(async () => {
-      stack = await startStack({ console: true, database: kind });
-    });
-    afterAll(() => stack?.close());
+    const stack = blockStack({ console: true, database: kind });
 
     test('moderators decide what the app sent in; admins edit the helplines the app shows', async () => {
       const service = serviceApi(stack.server.apiUrl);

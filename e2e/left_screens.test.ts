@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { back, closeAlert } from './support/alerts';
-import { browserDescribe, settled, startStack, BROWSER_TIMEOUT_MS, type Stack } from './support/harness';
+import { browserDescribe, settled, blockStack, BROWSER_TIMEOUT_MS } from './support/harness';
 import { firstStart, serviceApi } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
@@ -35,11 +35,7 @@ const sheepPhoto = (page: Page) =>
   page.getByRole('button', { name: 'プロフ', exact: true }).filter({ has: page.locator('img[src*="sheep"]') });
 
 browserDescribe('an answer that comes after its screen was left', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(() => stack?.close());
+  const stack = blockStack();
 
   test('closes nothing: neither the shop nor my avatars under a closed box, nor the profile under a left editor', async () => {
     const { user, token } = await firstStart(stack);

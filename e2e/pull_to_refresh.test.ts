@@ -1,12 +1,5 @@
 import type { Page } from 'playwright-core';
-import {
-  browserDescribe,
-  settled,
-  startStack,
-  BROWSER_TIMEOUT_MS,
-  type BrowserUser,
-  type Stack,
-} from './support/harness';
+import { browserDescribe, settled, blockStack, BROWSER_TIMEOUT_MS, type BrowserUser } from './support/harness';
 import { firstStart, serviceApi } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
@@ -38,11 +31,7 @@ function countRequests(page: Page, path: string): () => number {
 }
 
 browserDescribe('pulling a list on a touch screen', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(() => stack?.close());
+  const stack = blockStack();
 
   test('a pull down refreshes each tab as on phones; a short pull does not; the reload button stays', async () => {
     const api = serviceApi(stack.server.apiUrl);

@@ -40,7 +40,11 @@ async function users(base: string, n = LOAD_USERS): Promise<User[]> {
 }
 
 /** Runs the write load through the balancer while `during` runs, and a little after it. */
-async function writesDuring(fleet: Fleet, during: () => Promise<void>, afterMs = 1000): Promise<WriteLoadResult> {
+async function writesDuring(
+  fleet: Fleet,
+  during: () => Promise<void>,
+  afterMs = 1000,
+): Promise<WriteLoadResult & { users: User[] }> {
   const base = fleet.balancer.base;
   const kansha = await cheapestKansha(base);
   const people = await users(base);
@@ -53,7 +57,27 @@ async function writesDuring(fleet: Fleet, during: () => Promise<void>, afterMs =
   } finally {
     finish();
   }
-  return load;
+  return { ...(await load), users: people };
+}
+
+/**
+ * Writes of these users stored twice (a confession body is never sent twice, a user replies to a
+ * confession once): what a request tried again after it had been stored would leave.
+ */
+async function doubledOf(fleet: Fleet, people: User[]): Promise<number> {
+  const client = new pg.Client({ connectionString: fleet.databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ n: string }>(
+      `select count(*) as n from (
+         select 1 from emotions where user_id = any($1) group by user_id, body, remotion_id having count(*) > 1
+       ) doubled`,
+      [people.map((u) => u.id)],
+    );
+    return Number(rows[0].n);
+  } finally {
+    await client.end();
+  }
 }
 
 /** Confessions and replies among these ids that the database does not hold. */
@@ -262,14 +286,15 @@ async function kill(fleet: Fleet): Promise<void> {
   );
   await stopHost(victim);
   const lost = await lostOf(fleet, result.acknowledged);
+  const doubled = await doubledOf(fleet, result.users);
   const late = result.outcomes.filter((o) => o.at > killedAt + 3000 && failed(o)).length;
   const allFailed = result.outcomes.filter(failed).length;
   await startHost(victim);
   const back = await waitForUp(fleet, victim.node.name, 15_000);
   fleet.report(
     'kill -9 of h2 under load',
-    lost === 0 && outAfter !== null && outAfter <= 3000 && late === 0 && back !== null,
-    `${result.acknowledged.length} acknowledged writes, ${lost} lost; out of the balancer after ${outAfter ?? 'never'} ms; ${allFailed} failed requests in all (${tally(result.outcomes)}), ${late} after 3 s; started again and back in after ${back} ms`,
+    lost === 0 && doubled === 0 && outAfter !== null && outAfter <= 3000 && late === 0 && back !== null,
+    `${result.acknowledged.length} acknowledged writes, ${lost} lost, ${doubled} stored twice; out of the balancer after ${outAfter ?? 'never'} ms; ${allFailed} failed requests in all (${tally(result.outcomes)}), ${late} after 3 s; started again and back in after ${back} ms`,
   );
 }
 
@@ -300,10 +325,11 @@ async function rollingRestart(fleet: Fleet): Promise<void> {
   });
   const bad = result.outcomes.filter(failed).length;
   const lost = await lostOf(fleet, result.acknowledged);
+  const doubled = await doubledOf(fleet, result.users);
   fleet.report(
     'rolling restart of the 3 hosts under load (SIGTERM one at a time)',
-    bad === 0 && lost === 0 && exits.every((code) => code === 0),
-    `${result.outcomes.length} requests (${tally(result.outcomes)}), ${bad} failed; ${result.acknowledged.length} acknowledged writes, ${lost} lost; exit codes ${exits.join(', ')}; stops took ${stops.join(', ')} ms`,
+    bad === 0 && lost === 0 && doubled === 0 && exits.every((code) => code === 0),
+    `${result.outcomes.length} requests (${tally(result.outcomes)}), ${bad} failed; ${result.acknowledged.length} acknowledged writes, ${lost} lost, ${doubled} stored twice; exit codes ${exits.join(', ')}; stops took ${stops.join(', ')} ms`,
   );
   if (bad > 0) console.log(`  the balancer's log meanwhile:\n${unusual(fleet.balancer.output().slice(logFrom))}`);
 }

@@ -100,7 +100,9 @@ export function writerForwarding(
   const dialect = config.databaseUrl.startsWith('sqlite:') ? 'sqlite' : 'postgres';
   // A connection of its own for each hand-off (cheap on a Unix socket): a refused connection then
   // says for sure that no writer took the request, where a kept one that breaks could not tell.
-  const agent = new http.Agent({ keepAlive: false, maxSockets: 256 });
+  // No cap: a request is handed on whole, so it holds its connection only while the writer works
+  // on it, and a cap would make a write wait behind logins waiting for their password checks.
+  const agent = new http.Agent({ keepAlive: false });
 
   // 'no writer': none listens on the socket (it is being replaced), so nothing was taken.
   const send = (request: FastifyRequest, reply: FastifyReply, headers: http.OutgoingHttpHeaders, body: Buffer) =>

@@ -55,7 +55,7 @@ export function buildServices(
   const phonePush = new PhonePush(db, { url: config.phonePushUrl, accessToken: config.phonePushAccessToken });
   const notifications = new NotificationService(db, push, phonePush);
   const passwordChecks = new PasswordChecks(config.passwordChecks, PASSWORD_CHECKS_PER_CLIENT);
-  const accounts = new AccountService(db, config, writing, limits, passwordChecks);
+  const accounts = new AccountService(db, config, writing, passwordChecks);
   const emotions = new EmotionService(db, config, catalogue, notifications, points, safety, writing);
   return {
     accounts,

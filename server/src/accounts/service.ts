@@ -7,7 +7,7 @@ import { MESSAGES } from '../messages';
 import { hashPassword, newToken, sha256, verifyPassword } from '../security';
 import { isPhonePushToken } from '../push_tokens';
 import { nowIso } from '../time';
-import type { LimitCounters } from '../limits/service';
+import { LoginFailures } from './login_failures';
 import type { PasswordChecks } from './password_checks';
 import { AccountRepository, type UserRow } from './repository';
 
@@ -28,22 +28,22 @@ export interface Login {
 }
 
 // Failed logins of one user name within the window; beyond them its logins pause until the window ends.
-const FAILURES = 'login failures';
 const FAILURE_WINDOW_MS = 15 * 60_000;
 
 export class AccountService {
   private readonly repository: AccountRepository;
   // Compared against when the user name is unknown, so both failures cost the same time.
   private dummyHash: Promise<string> | null = null;
+  private readonly failures: LoginFailures;
 
   constructor(
     private readonly db: Db,
     private readonly config: Config,
     private readonly writing: WritingScope,
-    private readonly limits: LimitCounters,
     private readonly checks: PasswordChecks,
   ) {
     this.repository = new AccountRepository(db);
+    this.failures = new LoginFailures(config.loginFailuresPerName, FAILURE_WINDOW_MS);
   }
 
   /** The operator looks a user up by id or login name. */
@@ -106,18 +106,15 @@ export class AccountService {
   /** Checks the password and makes a new access token; the device's push token moves to this login. */
   async login(login: Login): Promise<string> {
     // Counted by the name asked for, known or not, so a pause tells no one that the name exists.
-    const failures = await this.limits.current(FAILURES, login.username);
-    if (failures.count >= this.config.loginFailuresPerName) {
-      const left = failures.resetsAt - Date.now();
-      throw refuse.limited(MESSAGES.loginPaused(Math.max(1, Math.ceil(left / 60_000))), left);
-    }
+    const left = this.failures.pausedFor(login.username);
+    if (left > 0) throw refuse.limited(MESSAGES.loginPaused(Math.max(1, Math.ceil(left / 60_000))), left);
     const user = await this.repository.credentialsByName(login.username);
     const derive = this.checks.derive(login.client);
     this.dummyHash ??= hashPassword('not-a-password', this.config.scryptN);
     const matches = await verifyPassword(login.password, user?.password_hash ?? (await this.dummyHash), derive);
     if (!user || !matches) {
       this.checks.failed(login.client);
-      await this.limits.hit(FAILURES, login.username, FAILURE_WINDOW_MS);
+      this.failures.failed(login.username);
       throw refuse.unauthorized(MESSAGES.loginFailed);
     }
 

@@ -30,17 +30,6 @@ export class LimitRepository {
     return { count: Number(row.count), resetsAt: Number(row.resets_at) };
   }
 
-  async current(name: string, key: string, now: number): Promise<CounterState> {
-    const row = await this.db.reader
-      .selectFrom('limit_counters')
-      .select(['count', 'resets_at'])
-      .where('name', '=', name)
-      .where('key', '=', key)
-      .where('resets_at', '>', now)
-      .executeTakeFirst();
-    return row ? { count: Number(row.count), resetsAt: Number(row.resets_at) } : { count: 0, resetsAt: now };
-  }
-
   /** Takes back one hit of a running window. */
   async unhit(tx: Executor, name: string, key: string, now: number): Promise<void> {
     await tx

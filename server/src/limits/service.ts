@@ -33,11 +33,6 @@ export class LimitCounters {
     });
   }
 
-  /** The count of `key` in its running window (0 when none runs), without counting. */
-  current(name: string, key: string): Promise<CounterState> {
-    return this.repository.current(name, key, this.clock());
-  }
-
   /** Takes back one hit, of a write that turned out not to count. */
   unhit(name: string, key: string): Promise<void> {
     const now = this.clock();

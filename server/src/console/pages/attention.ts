@@ -1,20 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { sendPage, type ConsoleDeps } from '../deps';
+import type { ConsoleDeps } from '../deps';
 import { formatAge, formatTime } from '../format';
 import { html } from '../html';
 import { csrfField, page, type Frame } from '../layout';
-import {
-  csrfFieldSchema,
-  DoneQuery,
-  doneNotice,
-  IdParams,
-  noteField,
-  noteInput,
-  postBlock,
-  afterAction,
-  userLink,
-} from './common';
+import { csrfFieldSchema, listRoute, IdParams, noteField, noteInput, postBlock, afterAction, userLink } from './common';
 
 const HOUR_MS = 3_600_000;
 const RECENT_POSTS = 5;
@@ -66,12 +56,7 @@ async function attentionPage(deps: ConsoleDeps, frame: Frame) {
 }
 
 export function attentionPages(app: FastifyInstance, deps: ConsoleDeps): void {
-  app.get<{ Querystring: { done?: string } }>(
-    '/console/attention',
-    { schema: { querystring: DoneQuery } },
-    async (request, reply) =>
-      sendPage(reply, 200, await attentionPage(deps, await deps.frame(request, reply, doneNotice(request.query.done)))),
-  );
+  listRoute(app, deps, '/console/attention', (frame) => attentionPage(deps, frame));
 
   app.post<{ Params: { id: string }; Body: { note?: string } }>(
     '/console/attention/:id/seen',

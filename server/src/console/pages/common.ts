@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Outcome } from '../../operators/actions';
 import { sendPage, type ConsoleDeps } from '../deps';
 import { Type } from 'typebox';
@@ -52,6 +52,18 @@ export async function afterAction(
   }
   void deps.live.look();
   return redirectDone(reply, next.path, next.done);
+}
+
+/** A queue's list page: GET path, with the confirmation of the action that led back to it. */
+export function listRoute(
+  app: FastifyInstance,
+  deps: ConsoleDeps,
+  path: string,
+  draw: (frame: Frame) => Promise<Html>,
+) {
+  app.get<{ Querystring: { done?: string } }>(path, { schema: { querystring: DoneQuery } }, async (request, reply) =>
+    sendPage(reply, 200, await draw(await deps.frame(request, reply, doneNotice(request.query.done)))),
+  );
 }
 
 export const NOTE_MAX = 2000;

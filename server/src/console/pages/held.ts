@@ -1,19 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { sendPage, type ConsoleDeps } from '../deps';
+import type { ConsoleDeps } from '../deps';
 import { formatAge, formatTime } from '../format';
 import { html, userText } from '../html';
 import { csrfField, page, type Frame } from '../layout';
-import {
-  csrfFieldSchema,
-  DoneQuery,
-  doneNotice,
-  IdParams,
-  noteField,
-  noteInput,
-  afterAction,
-  userLink,
-} from './common';
+import { csrfFieldSchema, listRoute, IdParams, noteField, noteInput, afterAction, userLink } from './common';
 
 const REASONS: Record<string, string> = {
   phone: '電話番号のような内容',
@@ -62,12 +53,7 @@ async function heldPage(deps: ConsoleDeps, frame: Frame) {
 }
 
 export function heldPages(app: FastifyInstance, deps: ConsoleDeps): void {
-  app.get<{ Querystring: { done?: string } }>(
-    '/console/held',
-    { schema: { querystring: DoneQuery } },
-    async (request, reply) =>
-      sendPage(reply, 200, await heldPage(deps, await deps.frame(request, reply, doneNotice(request.query.done)))),
-  );
+  listRoute(app, deps, '/console/held', (frame) => heldPage(deps, frame));
 
   for (const verb of ['release', 'remove'] as const) {
     app.post<{ Params: { id: string }; Body: { note?: string } }>(

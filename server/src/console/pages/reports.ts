@@ -5,17 +5,7 @@ import { sendPage, type ConsoleDeps } from '../deps';
 import { formatAge, formatTime } from '../format';
 import { html } from '../html';
 import { csrfField, page, type Frame, type Notice } from '../layout';
-import {
-  csrfFieldSchema,
-  DoneQuery,
-  doneNotice,
-  IdParams,
-  noteField,
-  noteInput,
-  postBlock,
-  afterAction,
-  userLink,
-} from './common';
+import { csrfFieldSchema, listRoute, IdParams, noteField, noteInput, postBlock, afterAction, userLink } from './common';
 
 const ACTION_LABELS: Record<string, string> = { removed: '投稿を削除', suspended: '利用停止', dismissed: '問題なし' };
 
@@ -105,12 +95,7 @@ async function reportsPage(deps: ConsoleDeps, frame: Frame) {
 }
 
 export function reportPages(app: FastifyInstance, deps: ConsoleDeps): void {
-  app.get<{ Querystring: { done?: string } }>(
-    '/console/reports',
-    { schema: { querystring: DoneQuery } },
-    async (request, reply) =>
-      sendPage(reply, 200, await reportsPage(deps, await deps.frame(request, reply, doneNotice(request.query.done)))),
-  );
+  listRoute(app, deps, '/console/reports', (frame) => reportsPage(deps, frame));
 
   app.post<{ Params: { id: string }; Body: DecideBody }>(
     '/console/reports/:id/decide',
