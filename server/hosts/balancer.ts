@@ -1,7 +1,8 @@
 /**
  * HAProxy in front of the hosts: health checks on /api/health/ready every 500 ms (two failures take
- * a host out, two successes bring it back), a request whose connection cannot be made is sent to
- * another host, and the client's address goes on in X-Forwarded-For. Its runtime socket lets the
+ * a host out, two successes bring it back), a request whose connection cannot be made or that a
+ * host closed unanswered is sent to another host, and the client's address goes on in
+ * X-Forwarded-For. Its runtime socket lets the
  * test take hosts out and read their state.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -23,16 +24,15 @@ export function haproxyConfig(listen: string, hosts: Node[], socket: string): st
 defaults
   mode http
   log global
-  # Only what went wrong: errors, retries, failed checks.
   option httplog
-  option dontlog-normal
   timeout connect 2s
   timeout client 60s
   # Longer than the push streams' keep-alive comments (25 s).
   timeout server 60s
   timeout http-request 10s
   timeout http-keep-alive 10s
-  # A connection that cannot be made is tried again, on another host.
+  # A request whose connection cannot be made, or that a host closed unanswered (a stopping host
+  # closes its idle connections), is tried again on another host.
   retries 3
   option redispatch 1
   retry-on conn-failure empty-response
