@@ -1,7 +1,7 @@
 /**
  * HAProxy in front of the hosts: health checks on /api/health/ready every 500 ms (two failures take
- * a host out, two successes bring it back), a request whose connection cannot be made or that a
- * host closed unanswered is sent to another host, and the client's address goes on in
+ * a host out, two successes bring it back), a request whose connection cannot be made is sent to
+ * another host, and the client's address goes on in
  * X-Forwarded-For. Its runtime socket lets the
  * test take hosts out and read their state.
  */
@@ -31,11 +31,11 @@ defaults
   timeout server 60s
   timeout http-request 10s
   timeout http-keep-alive 10s
-  # A request whose connection cannot be made, or that a host closed unanswered (a stopping host
-  # closes its idle connections), is tried again on another host.
+  # A request whose connection cannot be made is tried again on another host. Never one that a host
+  # may have received: it may have been stored before the host died.
   retries 3
   option redispatch 1
-  retry-on conn-failure empty-response
+  retry-on conn-failure
 
 frontend olvek
   bind ${listen}:${BALANCER_PORT}

@@ -29,6 +29,8 @@ const SETTINGS: Record<string, string> = {
   OLVEK_LIMIT_FIRST_HOUR_SHARE: '1',
   OLVEK_CONSOLE_PORT: 'off',
   OLVEK_SHUTDOWN_MS: '10000',
+  // Two of the balancer's checks (500 ms apart) and a margin.
+  OLVEK_STOP_DRAIN_MS: '1500',
   LOG_LEVEL: 'warn',
 };
 

@@ -31,6 +31,41 @@ const DATABASE_PORT = 18810;
 // The whole run, whatever happens: the network is torn down and the run fails after this.
 const RUN_LIMIT_MS = 8 * 60_000;
 const FOLDER_PREFIX = 'olvk-hosts-';
+// The network's names and addresses are fixed: a second run on the machine waits for the first.
+const LOCK = path.join(os.tmpdir(), 'olvk-hosts.lock');
+let locked = false;
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function takeLock(): Promise<void> {
+  const deadline = Date.now() + RUN_LIMIT_MS;
+  let said = false;
+  for (;;) {
+    try {
+      fs.writeFileSync(LOCK, String(process.pid), { flag: 'wx' });
+      locked = true;
+      return;
+    } catch {
+      const holder = Number(fs.readFileSync(LOCK, 'utf8'));
+      // A run that ended without removing it (killed outright) leaves it to the next.
+      if (!holder || !alive(holder)) {
+        fs.rmSync(LOCK, { force: true });
+        continue;
+      }
+      if (Date.now() > deadline) throw new Error(`another run (process ${holder}) still holds ${LOCK}`);
+      if (!said) console.log(`waiting for another run of npm run hosts (process ${holder}) to end`);
+      said = true;
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+  }
+}
 
 let passed = 0;
 let failed = 0;
@@ -51,6 +86,8 @@ const made: Made = { folder: null, database: null, balancer: null, hosts: [], sl
 
 /** Ends everything of this run (and of an earlier one that was cut short). Synchronous: also runs on exit. */
 function cleanUp(): void {
+  // Only the holder of the lock may touch the network.
+  if (!locked) return;
   for (const host of made.hosts) host.process?.kill('SIGKILL');
   made.balancer?.process.kill('SIGKILL');
   for (const child of made.slowPath?.processes ?? []) child.kill('SIGKILL');
@@ -107,6 +144,7 @@ async function main(): Promise<void> {
     throw new Error(
       `missing programs: ${missing.join(', ')} (Debian: apt-get install haproxy nftables vde2 postgresql)`,
     );
+  await takeLock();
   cleanUp();
   execFileSync('npm', ['run', '--silent', 'build:service'], { cwd: ROOT, stdio: 'inherit' });
 
@@ -163,7 +201,10 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
     console.log(`\ninterrupted (${signal}); ${passed} passed, ${failed} failed before it`);
     process.exit(130);
   });
-process.on('exit', cleanUp);
+process.on('exit', () => {
+  cleanUp();
+  if (locked) fs.rmSync(LOCK, { force: true });
+});
 
 main()
   .catch((error) => {
