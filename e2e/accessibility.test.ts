@@ -1,33 +1,10 @@
-import type { Page } from 'playwright-core';
 import { back, shownAlert } from './support/alerts';
 import { expectAccessible } from './support/accessibility';
-import { browserDescribe, settled, blockStack, BROWSER_TIMEOUT_MS } from './support/harness';
-import { switchTheme } from './support/menu';
+import { browserDescribe, blockStack, BROWSER_TIMEOUT_MS } from './support/harness';
+import { closeDrawer, drawer, openDrawer, switchTheme } from './support/menu';
 import { firstStart } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS * 2);
-
-const drawer = (page: Page) => page.getByTestId('drawerMenu');
-
-/** Opens the drawer unless it is open already (it stays open under the scenes it opened). */
-async function openDrawer(page: Page): Promise<void> {
-  await settled(page);
-  const isOpen = () => drawer(page).evaluate((menu) => menu.getBoundingClientRect().left >= 0);
-  if (!(await isOpen())) await page.getByLabel('メニュー').click();
-  await page.waitForFunction(() => {
-    const menu = document.querySelector('[data-testid="drawerMenu"]');
-    return menu !== null && menu.getBoundingClientRect().left === 0;
-  });
-}
-
-async function closeDrawer(page: Page): Promise<void> {
-  await settled(page);
-  await page.mouse.click(350, 400);
-  await page.waitForFunction(() => {
-    const menu = document.querySelector('[data-testid="drawerMenu"]');
-    return menu !== null && menu.getBoundingClientRect().right <= 0;
-  });
-}
 
 /** Lines the page wrote to its console as errors or warnings. */
 const complaints = (lines: string[]) => lines.filter((line) => /^(error|warning|pageerror):/.test(line));
