@@ -51,6 +51,13 @@ browserDescribe('accessibility of every screen, in both themes', () => {
       }
 
       await page.getByLabel('Olvek を投稿しよう').click();
+      // A text about self-harm: the care box with its helplines first.
+      await page.getByLabel('Olvekをかこう').last().fill('もう死にたいと思う夜があります');
+      await page.getByText('投稿', { exact: true }).last().click();
+      await page.getByRole('dialog', { name: 'ひとりで抱えこまないでください' }).waitFor();
+      await check(named('care box'));
+      await page.getByText('書きなおす', { exact: true }).click();
+      await page.getByTestId('care-box').waitFor({ state: 'detached' });
       await page.getByLabel('Olvekをかこう').last().fill(`${theme} の夜に書いた告白`);
       await check(named('post screen'));
       await page.getByText('投稿', { exact: true }).last().click();
@@ -74,6 +81,10 @@ browserDescribe('accessibility of every screen, in both themes', () => {
       await page.getByText('だれかに聞いてほしい話があります').first().click();
       await page.getByPlaceholder('おことばを返してあげましょう').waitFor();
       await check(named('priest talk'));
+      await page.getByRole('button', { name: 'ひつじ', exact: true }).first().click();
+      await page.getByText('ひつじプロフ', { exact: true }).last().waitFor();
+      await check(named("another's sheep profile"));
+      await page.getByLabel('閉じる').last().click();
       await back(page);
 
       await page.getByRole('button', { name: 'プロフ', exact: true }).last().click();
