@@ -1,33 +1,10 @@
-import type { Page } from 'playwright-core';
 import { back, shownAlert } from './support/alerts';
 import { expectAccessible } from './support/accessibility';
-import { browserDescribe, settled, blockStack, BROWSER_TIMEOUT_MS } from './support/harness';
-import { switchTheme } from './support/menu';
+import { browserDescribe, blockStack, BROWSER_TIMEOUT_MS } from './support/harness';
+import { closeDrawer, drawer, openDrawer, switchTheme } from './support/menu';
 import { firstStart } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS * 2);
-
-const drawer = (page: Page) => page.getByTestId('drawerMenu');
-
-/** Opens the drawer unless it is open already (it stays open under the scenes it opened). */
-async function openDrawer(page: Page): Promise<void> {
-  await settled(page);
-  const isOpen = () => drawer(page).evaluate((menu) => menu.getBoundingClientRect().left >= 0);
-  if (!(await isOpen())) await page.getByLabel('メニュー').click();
-  await page.waitForFunction(() => {
-    const menu = document.querySelector('[data-testid="drawerMenu"]');
-    return menu !== null && menu.getBoundingClientRect().left === 0;
-  });
-}
-
-async function closeDrawer(page: Page): Promise<void> {
-  await settled(page);
-  await page.mouse.click(350, 400);
-  await page.waitForFunction(() => {
-    const menu = document.querySelector('[data-testid="drawerMenu"]');
-    return menu !== null && menu.getBoundingClientRect().right <= 0;
-  });
-}
 
 /** Lines the page wrote to its console as errors or warnings. */
 const complaints = (lines: string[]) => lines.filter((line) => /^(error|warning|pageerror):/.test(line));
@@ -74,6 +51,13 @@ browserDescribe('accessibility of every screen, in both themes', () => {
       }
 
       await page.getByLabel('Olvek を投稿しよう').click();
+      // A text about self-harm: the care box with its helplines first.
+      await page.getByLabel('Olvekをかこう').last().fill('もう死にたいと思う夜があります');
+      await page.getByText('投稿', { exact: true }).last().click();
+      await page.getByRole('dialog', { name: 'ひとりで抱えこまないでください' }).waitFor();
+      await check(named('care box'));
+      await page.getByText('書きなおす', { exact: true }).click();
+      await page.getByTestId('care-box').waitFor({ state: 'detached' });
       await page.getByLabel('Olvekをかこう').last().fill(`${theme} の夜に書いた告白`);
       await check(named('post screen'));
       await page.getByText('投稿', { exact: true }).last().click();
@@ -97,6 +81,10 @@ browserDescribe('accessibility of every screen, in both themes', () => {
       await page.getByText('だれかに聞いてほしい話があります').first().click();
       await page.getByPlaceholder('おことばを返してあげましょう').waitFor();
       await check(named('priest talk'));
+      await page.getByRole('button', { name: 'ひつじ', exact: true }).first().click();
+      await page.getByText('ひつじプロフ', { exact: true }).last().waitFor();
+      await check(named("another's sheep profile"));
+      await page.getByLabel('閉じる').last().click();
       await back(page);
 
       await page.getByRole('button', { name: 'プロフ', exact: true }).last().click();

@@ -114,8 +114,16 @@ browserDescribe('profiles and avatars', () => {
     await back(p);
     await p.getByTestId('profile-photo').locator('img[src*="priest_white_thumb"]').waitFor({ state: 'attached' });
 
-    // Editing: the own profile shows the new texts at once.
+    // Editing: contact details in the introduction are refused with the reason, and the text stays.
     await p.getByLabel('プロフを編集').click();
+    await p.getByPlaceholder('紹介文').fill('お話は LINE で。IDは hikari_22 です');
+    await p.getByRole('button', { name: '保存' }).click();
+    await shownAlert(p, 'SNSやチャットのIDのような内容が含まれているため公開できません。');
+    await settled(p);
+    await priest.shot('profile_7_edit_refused');
+    await closeAlert(p, 'SNSやチャットのIDのような内容が含まれているため公開できません。');
+    await expect(p.getByPlaceholder('紹介文').inputValue()).resolves.toBe('お話は LINE で。IDは hikari_22 です');
+    // The own profile shows the new texts at once.
     await p.getByPlaceholder('名前').fill('ひかりの神父');
     await p.getByPlaceholder('紹介文').fill('どんなお話もお聞きします。');
     await settled(p);

@@ -1,41 +1,13 @@
-import type { Page } from 'playwright-core';
 import { back, closeAlert } from './support/alerts';
 import { browserDescribe, blockStack, settled, BROWSER_TIMEOUT_MS, type BrowserUser } from './support/harness';
 import { backgroundOf, DARK_BG, LIGHT_BG } from './support/colours';
+import { closeDrawer, drawer, openDrawer, openEntry } from './support/menu';
 import { operator } from './support/operator';
 import { firstStart, serviceApi } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
 
 const PENDING = '確認中です。回答まで少々お待ち下さい。';
-
-const drawer = (page: Page) => page.getByTestId('drawerMenu');
-
-/** Opens the drawer unless it is open already (it stays open under the scenes it opened). */
-async function openDrawer(page: Page): Promise<void> {
-  await settled(page);
-  const isOpen = () => drawer(page).evaluate((menu) => menu.getBoundingClientRect().left >= 0);
-  if (!(await isOpen())) await page.getByLabel('メニュー').click();
-  await page.waitForFunction(() => {
-    const menu = document.querySelector('[data-testid="drawerMenu"]');
-    return menu !== null && menu.getBoundingClientRect().left === 0;
-  });
-}
-
-async function openEntry(page: Page, title: string): Promise<void> {
-  await openDrawer(page);
-  await drawer(page).getByText(title, { exact: true }).click();
-}
-
-/** Closes the drawer by a tap beside it, once the scene that was just left has slid away. */
-async function closeDrawer(page: Page): Promise<void> {
-  await settled(page);
-  await page.mouse.click(350, 400);
-  await page.waitForFunction(() => {
-    const menu = document.querySelector('[data-testid="drawerMenu"]');
-    return menu !== null && menu.getBoundingClientRect().right <= 0;
-  });
-}
 
 async function screenshotBoth(user: BrowserUser, name: string, theme: 'light' | 'dark') {
   await settled(user.page);

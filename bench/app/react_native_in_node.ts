@@ -22,7 +22,7 @@ loader._resolveFilename = function (request: string, ...rest: unknown[]) {
 
 type Loader = (module: { exports: unknown }, filename: string) => void;
 const extensions = require.extensions as unknown as Record<string, Loader>;
-for (const ext of ['.png', '.jpg']) {
+for (const ext of ['.png', '.jpg', '.webp']) {
   extensions[ext] = (module, filename) => {
     module.exports = { uri: filename };
   };

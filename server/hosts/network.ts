@@ -1,141 +1,215 @@
 /**
- * A small network on this machine for `npm run hosts`: one network namespace per service host, each
- * with a veth link to a bridge in the root namespace, which holds the database, the balancer and
- * the client. Needs root (ip, nft). Everything made here is recorded and removed by `teardown`.
+ * The small network of `npm run hosts`, in network namespaces of its own: a switch (a bridge in
+ * `olvk-net`) joining the database, the balancer, the service hosts and the client (this process,
+ * on a veth of the machine's own namespace), and a second, slow path from the hosts to the database
+ * through Debian's vde tools (two vde switches joined by a wirefilter that delays every frame).
+ * Every name starts with `olvk` and every address is in 10.231.0.0/16, so `tearDown` can find
+ * and remove all of it, also what an interrupted run left behind.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-export const SUBNET = '10.222.0';
-export const BRIDGE_ADDRESS = `${SUBNET}.254`;
-// The slow path to the database: a virtual switch on each side and a wire that delays between them.
-export const SLOW_SUBNET = '10.223.0';
-export const SLOW_DATABASE_ADDRESS = `${SLOW_SUBNET}.254`;
-const BRIDGE = 'olv22br';
+export const PREFIX = 'olvk';
+const SWITCH_NS = 'olvk-net';
+const BRIDGE = 'olvk-br';
+const CLIENT_LINK = 'olvk-c0';
 
-const run = (command: string, ...args: string[]) =>
-  execFileSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
-
-export interface Host {
+export interface Node {
+  /** Short name: db, lb, h1… */
   name: string;
   namespace: string;
+  /** Address on the switch. */
   address: string;
+  /** Address on the slow path (database and hosts only). */
+  slowAddress?: string;
 }
 
-export class HostNetwork {
-  private readonly namespaces: string[] = [];
-  private readonly links: string[] = [];
-  private readonly vde: ChildProcess[] = [];
-  private vdeDir: string | null = null;
-  private bridge = false;
+export const CLIENT_ADDRESS = '10.231.0.100';
+/** A second address of the client, for requests that must not share the load's hourly counters. */
+export const OTHER_CLIENT_ADDRESS = '10.231.0.101';
+export const NETWORK = '10.231.0.0/16';
 
-  up(): void {
-    // What a run that was killed outright may have left.
-    for (const name of [BRIDGE, ...[1, 2, 3, 4, 5, 6, 7, 8, 9].map((i) => `olv22v${i}`)])
-      try {
-        run('ip', 'link', 'delete', name);
-      } catch {
-        // Not there.
-      }
-    run('ip', 'link', 'add', BRIDGE, 'type', 'bridge');
-    this.bridge = true;
-    run('ip', 'addr', 'add', `${BRIDGE_ADDRESS}/24`, 'dev', BRIDGE);
-    run('ip', 'link', 'set', BRIDGE, 'up');
-  }
+export const DATABASE: Node = { name: 'db', namespace: 'olvk-db', address: '10.231.0.10', slowAddress: '10.231.1.10' };
+export const BALANCER: Node = { name: 'lb', namespace: 'olvk-lb', address: '10.231.0.2' };
+export const HOSTS: Node[] = [1, 2, 3].map((n) => ({
+  name: `h${n}`,
+  namespace: `olvk-h${n}`,
+  address: `10.231.0.${10 + n}`,
+  slowAddress: `10.231.1.${10 + n}`,
+}));
 
-  addHost(index: number): Host {
-    const namespace = `olv22-h${index}`;
-    const outside = `olv22v${index}`;
-    run('ip', 'netns', 'add', namespace);
-    this.namespaces.push(namespace);
-    run('ip', 'link', 'add', outside, 'type', 'veth', 'peer', 'name', 'eth0', 'netns', namespace);
-    this.links.push(outside);
-    run('ip', 'link', 'set', outside, 'master', BRIDGE);
-    run('ip', 'link', 'set', outside, 'up');
-    const inside = (...args: string[]) => run('ip', 'netns', 'exec', namespace, ...args);
-    inside('ip', 'addr', 'add', `${SUBNET}.${index}/24`, 'dev', 'eth0');
-    inside('ip', 'link', 'set', 'eth0', 'up');
-    inside('ip', 'link', 'set', 'lo', 'up');
-    return { name: `h${index}`, namespace, address: `${SUBNET}.${index}` };
-  }
+function run(program: string, args: string[]): string {
+  return execFileSync(program, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+}
 
-  /**
-   * A link from the host to the database through Debian's vde tools, `delayMs` each way
-   * (wirefilter; the kernel here has no netem): a switch with a tap in the root namespace holds
-   * SLOW_DATABASE_ADDRESS, one in the host's namespace holds the host's end.
-   */
-  slowDatabaseLink(host: Host, index: number, delayMs: number): void {
-    this.vdeDir ??= fs.mkdtempSync(path.join(os.tmpdir(), 'olvek-vde-'));
-    const dir = this.vdeDir;
-    const daemon = (args: string[]) => {
-      // vde_switch and wirefilter end when their console input does: it stays open until teardown.
-      const child = spawn(args[0], args.slice(1), { stdio: ['pipe', 'ignore', 'ignore'] });
-      this.vde.push(child);
-      return child;
-    };
-    const databaseSide = path.join(dir, 'db');
-    const hostSide = path.join(dir, `h${index}`);
-    daemon(['vde_switch', '-s', databaseSide, '-t', 'olv22t0']);
-    daemon(['ip', 'netns', 'exec', host.namespace, 'vde_switch', '-s', hostSide, '-t', `olv22t${index}`]);
-    const deadline = Date.now() + 5000;
-    while (!(fs.existsSync(path.join(databaseSide, 'ctl')) && fs.existsSync(path.join(hostSide, 'ctl')))) {
-      if (Date.now() > deadline) throw new Error('the virtual switches did not start');
-      execFileSync('sleep', ['0.05']);
+const ip = (...args: string[]) => run('ip', args);
+
+/** Runs a program inside a namespace. */
+export function inNamespace(namespace: string, program: string, args: string[]): string {
+  return run('ip', ['netns', 'exec', namespace, program, ...args]);
+}
+
+function namespaces(): string[] {
+  return ip('netns', 'list')
+    .split('\n')
+    .map((line) => line.split(' ')[0])
+    .filter((name) => name.startsWith(`${PREFIX}-`));
+}
+
+/**
+ * Removes every namespace of ours with what still runs in it, and the client's link. Safe to run
+ * at any time: what is not there is skipped.
+ */
+export function tearDown(): void {
+  for (const namespace of namespaces()) {
+    let pids: string[] = [];
+    try {
+      pids = ip('netns', 'pids', namespace).split('\n').filter(Boolean);
+    } catch {
+      // Already gone.
     }
-    daemon(['wirefilter', '-v', `${databaseSide}:${hostSide}`, '-d', String(delayMs)]);
-    run('ip', 'addr', 'add', `${SLOW_DATABASE_ADDRESS}/24`, 'dev', 'olv22t0');
-    run('ip', 'link', 'set', 'olv22t0', 'up');
-    const inside = (...args: string[]) => run('ip', 'netns', 'exec', host.namespace, ...args);
-    inside('ip', 'addr', 'add', `${SLOW_SUBNET}.${index}/24`, 'dev', `olv22t${index}`);
-    inside('ip', 'link', 'set', `olv22t${index}`, 'up');
-  }
-
-  /** Drops the host's packets to the database (nftables in its namespace), or lets them pass again. */
-  cutDatabase(host: Host, port: number): void {
-    const nft = (...args: string[]) => run('ip', 'netns', 'exec', host.namespace, 'nft', ...args);
-    nft('add', 'table', 'inet', 'olv22');
-    nft('add', 'chain', 'inet', 'olv22', 'out', '{ type filter hook output priority 0 ; }');
-    nft('add', 'rule', 'inet', 'olv22', 'out', 'ip', 'daddr', BRIDGE_ADDRESS, 'tcp', 'dport', String(port), 'drop');
-  }
-
-  restoreDatabase(host: Host): void {
-    run('ip', 'netns', 'exec', host.namespace, 'nft', 'delete', 'table', 'inet', 'olv22');
-  }
-
-  teardown(): void {
-    for (const child of this.vde.splice(0)) child.kill('SIGKILL');
-    if (this.vdeDir) fs.rmSync(this.vdeDir, { recursive: true, force: true });
-    this.vdeDir = null;
-    for (const namespace of this.namespaces.splice(0)) {
+    for (const pid of pids) {
       try {
-        // Whatever still runs in it ends with it.
-        for (const pid of run('ip', 'netns', 'pids', namespace).split(/\s+/).filter(Boolean))
-          try {
-            process.kill(Number(pid), 'SIGKILL');
-          } catch {
-            // Gone already.
-          }
-        run('ip', 'netns', 'delete', namespace);
+        process.kill(Number(pid), 'SIGKILL');
       } catch {
-        // Already gone.
+        // Ended meanwhile.
       }
     }
-    // A namespace goes once its last process has; its link may outlive this call otherwise.
-    for (const link of this.links.splice(0))
-      try {
-        run('ip', 'link', 'delete', link);
-      } catch {
-        // Gone with its namespace.
-      }
-    if (this.bridge) {
-      this.bridge = false;
-      try {
-        run('ip', 'link', 'delete', BRIDGE);
-      } catch {
-        // Already gone.
-      }
+    try {
+      ip('netns', 'del', namespace);
+    } catch {
+      // Removed meanwhile.
     }
   }
+  try {
+    ip('link', 'del', CLIENT_LINK);
+  } catch {
+    // Not there.
+  }
+}
+
+function attach(node: Node): void {
+  const inner = `${PREFIX}-${node.name}0`;
+  const outer = `${PREFIX}-${node.name}1`;
+  ip('netns', 'add', node.namespace);
+  ip('-n', node.namespace, 'link', 'set', 'lo', 'up');
+  ip('link', 'add', inner, 'netns', node.namespace, 'type', 'veth', 'peer', 'name', outer, 'netns', SWITCH_NS);
+  ip('-n', SWITCH_NS, 'link', 'set', outer, 'master', BRIDGE, 'up');
+  ip('-n', node.namespace, 'addr', 'add', `${node.address}/24`, 'dev', inner);
+  ip('-n', node.namespace, 'link', 'set', inner, 'up');
+}
+
+/** Builds the switch and joins every node and the client to it. */
+export function buildNetwork(): void {
+  ip('netns', 'add', SWITCH_NS);
+  ip('-n', SWITCH_NS, 'link', 'add', BRIDGE, 'type', 'bridge');
+  ip('-n', SWITCH_NS, 'link', 'set', BRIDGE, 'up');
+  for (const node of [DATABASE, BALANCER, ...HOSTS]) attach(node);
+  ip('link', 'add', CLIENT_LINK, 'type', 'veth', 'peer', 'name', `${PREFIX}-c1`, 'netns', SWITCH_NS);
+  ip('-n', SWITCH_NS, 'link', 'set', `${PREFIX}-c1`, 'master', BRIDGE, 'up');
+  ip('addr', 'add', `${CLIENT_ADDRESS}/24`, 'dev', CLIENT_LINK);
+  ip('addr', 'add', `${OTHER_CLIENT_ADDRESS}/24`, 'dev', CLIENT_LINK);
+  ip('link', 'set', CLIENT_LINK, 'up');
+}
+
+export interface SlowPath {
+  /** One-way delay of each frame, ms. */
+  delayMs: number;
+  processes: ChildProcess[];
+}
+
+async function waitForFile(file: string, ms: number): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!fs.existsSync(file)) {
+    if (Date.now() > deadline) throw new Error(`${file} did not appear within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function waitForLink(namespace: string, link: string, ms: number): Promise<void> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    try {
+      ip('-n', namespace, 'link', 'show', link);
+      return;
+    } catch {
+      if (Date.now() > deadline) throw new Error(`${link} did not appear in ${namespace} within ${ms} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
+/**
+ * The slow path: a vde switch on the database's side and one on the hosts' side, joined by a
+ * wirefilter that holds each frame `delayMs` in each direction; a tap in each namespace plugs into
+ * its side. The vde programs read commands on their standard input and end when it closes, so
+ * they go when this process goes, however it ends.
+ */
+export async function buildSlowPath(folder: string, delayMs: number): Promise<SlowPath> {
+  const processes: ChildProcess[] = [];
+  const keep = (child: ChildProcess) => {
+    processes.push(child);
+    return child;
+  };
+  const databaseSide = path.join(folder, 'vde-db');
+  const hostSide = path.join(folder, 'vde-hosts');
+  for (const socket of [databaseSide, hostSide]) {
+    keep(spawn('vde_switch', ['-s', socket], { stdio: ['pipe', 'ignore', 'ignore'] }));
+    await waitForFile(path.join(socket, 'ctl'), 5000);
+  }
+  keep(
+    spawn('wirefilter', ['-v', `${databaseSide}:${hostSide}`, '-d', String(delayMs)], {
+      stdio: ['pipe', 'ignore', 'ignore'],
+    }),
+  );
+  const plug = async (node: Node, socket: string) => {
+    const tap = `${PREFIX}-v${node.name}`;
+    keep(spawn('ip', ['netns', 'exec', node.namespace, 'vde_plug2tap', '-s', socket, tap], { stdio: 'ignore' }));
+    await waitForLink(node.namespace, tap, 5000);
+    ip('-n', node.namespace, 'addr', 'add', `${node.slowAddress}/24`, 'dev', tap);
+    ip('-n', node.namespace, 'link', 'set', tap, 'up');
+  };
+  await plug(DATABASE, databaseSide);
+  for (const host of HOSTS) await plug(host, hostSide);
+  return { delayMs, processes };
+}
+
+const PARTITION_TABLE = `${PREFIX}_partition`;
+
+/** Drops every packet from the host to the database's address (nftables in the host's namespace). */
+export function cutFromDatabase(host: Node): void {
+  const rules = [
+    `table inet ${PARTITION_TABLE} {`,
+    '  chain out {',
+    '    type filter hook output priority 0; policy accept;',
+    `    ip daddr ${DATABASE.address} drop`,
+    '  }',
+    '  chain in {',
+    '    type filter hook input priority 0; policy accept;',
+    `    ip saddr ${DATABASE.address} drop`,
+    '  }',
+    '}',
+  ].join('\n');
+  execFileSync('ip', ['netns', 'exec', host.namespace, 'nft', '-f', '-'], {
+    input: rules,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+}
+
+export function reconnectToDatabase(host: Node): void {
+  inNamespace(host.namespace, 'nft', ['delete', 'table', 'inet', PARTITION_TABLE]);
+}
+
+/** What the programs this needs are, and which are missing. */
+export function missingPrograms(): string[] {
+  const wanted = ['ip', 'nft', 'haproxy', 'vde_switch', 'vde_plug2tap', 'wirefilter'];
+  return wanted.filter((program) => {
+    try {
+      run('sh', ['-c', `command -v ${program}`]);
+      return false;
+    } catch {
+      return true;
+    }
+  });
 }

@@ -534,36 +534,23 @@ async function attacks(kind: TestDatabaseKind): Promise<void> {
     // One account logs in again and again, each time as a new device, and opens a stream for each.
     const streams: { status: number; close(): void }[] = [];
     const owner = await register(base);
-    for (let i = 0; i < 100; i += 1) {
-      const login = await call(
+    const loginAs = (device: string, address: string) =>
+      call(
         base,
         'POST',
         '/api/token.json',
         undefined,
-        {
-          username: owner.username,
-          password: 'soak-password-1',
-          token: `soak-device-${process.pid}-${i}`,
-        },
-        { 'x-forwarded-for': `198.51.100.${i % 50}` },
+        { username: owner.username, password: 'soak-password-1', token: device },
+        { 'x-forwarded-for': address },
       );
+    for (let i = 0; i < 100; i += 1) {
+      const login = await loginAs(`soak-device-${process.pid}-${i}`, `198.51.100.${i % 50}`);
       if (login.status !== 200) throw new Error(`login ${i} of one account failed: ${login.status}`);
       streams.push(await openStream(base, `soak-device-${process.pid}-${i}`));
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
     const opened = streams.filter((s) => s.status === 200).length;
-    const newest = await call(
-      base,
-      'POST',
-      '/api/token.json',
-      undefined,
-      {
-        username: owner.username,
-        password: 'soak-password-1',
-        token: `soak-second-device-${process.pid}`,
-      },
-      { 'x-forwarded-for': '192.0.2.60' },
-    );
+    const newest = await loginAs(`soak-second-device-${process.pid}`, '192.0.2.60');
     const second = await openStream(base, `soak-second-device-${process.pid}`);
     const other = await register(base, `soak-other-user-${process.pid}`);
     const others = await openStream(base, `soak-other-user-${process.pid}`);

@@ -50,6 +50,8 @@ export interface Config {
   pushPollMs: number;
   /** A stop (SIGTERM) answers what is in flight and exits within this time. */
   shutdownMs: number;
+  /** At a stop, how long the process keeps answering while it reports not ready, so a balancer's checks see it first. */
+  stopDrainMs: number;
   /** Port of the Prometheus metrics of the whole host (never the app's); null: none. */
   metricsPort: number | null;
   /** The phones' push service and its access token (a secret: never logged). */
@@ -178,6 +180,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     pushHeartbeatMs: intSetting(env, 'OLVEK_PUSH_HEARTBEAT_MS', 25_000, 100, 3_600_000),
     pushPollMs,
     shutdownMs: intSetting(env, 'OLVEK_SHUTDOWN_MS', 10_000, 100, 600_000),
+    stopDrainMs: intSetting(env, 'OLVEK_STOP_DRAIN_MS', 0, 0, 60_000),
     metricsPort: env.OLVEK_METRICS_PORT ? intSetting(env, 'OLVEK_METRICS_PORT', 0, 0, 65535) : null,
     phonePushUrl,
     phonePushAccessToken: env.OLVEK_PHONE_PUSH_ACCESS_TOKEN || null,

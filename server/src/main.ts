@@ -24,7 +24,7 @@ async function main(): Promise<void> {
       : await serveMetrics(config.metricsPort, config.host, app.olvek.metrics.registry);
   exitOnSignal(async () => {
     metrics?.close();
-    return stopGracefully(app, config.shutdownMs);
+    return stopGracefully(app, config.shutdownMs, config.stopDrainMs);
   });
   await app.listen({ port: config.port, host: config.host });
   announce(config, (app.server.address() as { port: number }).port);

@@ -41,7 +41,7 @@ export async function runWorker(config: Config): Promise<void> {
   );
   app.olvek.metrics.shareWithSupervisor();
   const started = app;
-  exitOnSignal(() => stopGracefully(started, config.shutdownMs));
+  exitOnSignal(() => stopGracefully(started, config.shutdownMs, config.stopDrainMs));
   await app.listen({ port: config.port, host: config.host });
   process.send!({ kind: 'listening', port: (app.server.address() as { port: number }).port });
 }

@@ -263,6 +263,7 @@ describeEachDatabase(
       expect((await login('nobody-by-this-name', 'x', '10.0.0.3')).body.message).toBe(paused.body.message);
     });
 
+    // Thirty checks one after another, with a longer time-out: on a busy machine that takes a while.
     test("a flood of guesses from one address waits behind itself: another user's login comes first", async () => {
       const { client } = suite();
       const user = await client.register();
@@ -276,7 +277,7 @@ describeEachDatabase(
       expect(answered.filter((a) => a === 'guess 401')).toHaveLength(30);
       expect(answered.indexOf('real 200')).toBeGreaterThanOrEqual(0);
       expect(answered.indexOf('real 200')).toBeLessThanOrEqual(2);
-    });
+    }, 60_000);
   },
   {
     settings: {

@@ -75,4 +75,17 @@ describe.each(testDatabaseKinds())('health and a graceful stop (%s)', (kind) => 
       await db.close();
     }
   });
+
+  test('with a drain time a stopping host goes on answering new connections, reporting not ready, then stops', async () => {
+    const startedAt = Date.now();
+    const stopped = stopGracefully(server.app, 5000, 600);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // A new connection during the drain, as a balancer's check or a request it still sends.
+    const ready = await request(`${server.url}/api/health/ready`, 'GET');
+    const read = await request(`${server.url}/api/kansha_types.json`, 'GET');
+    expect([ready.status, ready.headers[NOT_READY_HEADER], read.status]).toEqual([503, 'stopping', 200]);
+    expect(await stopped).toBe(true);
+    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(600);
+    await expect(request(`${server.url}/api/health/live`, 'GET')).rejects.toThrow();
+  });
 });

@@ -100,6 +100,7 @@ describe('the lists as shipped', () => {
     ['chat ID', 'LINE ID: hanako22', 'contact_id'],
     ['handle', 'インスタは @hanako_22 です', 'contact_id'],
     ['chat ID in a sentence', 'LINEのIDは hanako22 です', 'contact_id'],
+    ['chat ID a little after its name', 'お話は LINE で。IDは hikari_22 です', 'contact_id'],
     ['chat offered', 'ラインやってます', 'contact_id'],
     ['chat offered, hiragana', 'らいんやってる？', 'contact_id'],
     ['chat exchange', 'ＬＩＮＥ交換しよう', 'contact_id'],
@@ -146,6 +147,7 @@ describe('the lists as shipped', () => {
     ['e.g.', 'e.g. や i.e. の使い方'],
     ['a mail address without its domain', '@の記号の使い方がわからない'],
     ['a deadline', 'deadline まであと3日'],
+    ['a game ID after a chat service named', 'LINEで話したゲームのIDは忘れた'],
   ];
 
   test.each(HELD)('holds %s: %s', (_name, text, reason) => {

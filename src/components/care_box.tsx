@@ -5,7 +5,7 @@ import { PrimaryButton } from './primary_button';
 import { ExternalLink } from '../platform/external_link';
 import type { Credential } from '../service/credential';
 import { CareRepository, telAddress, type Helpline } from '../service/care_repository';
-import { Colors } from '../core/colors';
+import { CARE_BUTTON_COLORS, Colors } from '../core/colors';
 
 export const CARE_TITLE = 'ひとりで抱えこまないでください';
 export const CARE_MESSAGE =
@@ -58,6 +58,7 @@ export function useCareBeforeSending() {
 export function CareBox({ helplines, onSend, onBack }: CareBoxProps) {
   const theme = useTheme();
   const text = { color: theme.theme === 'black' ? Colors.inkPale : Colors.ink };
+  const buttons = CARE_BUTTON_COLORS[theme.theme];
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onBack} aria-label={CARE_TITLE}>
       <View style={styles.backdrop}>
@@ -73,14 +74,14 @@ export function CareBox({ helplines, onSend, onBack }: CareBoxProps) {
                 {line.tel ? (
                   <ExternalLink
                     href={telAddress(line.tel)}
-                    style={[styles.link, { color: theme.button_color }]}
+                    style={[styles.link, { color: buttons.outlineText }]}
                     label={`${line.name}に電話する ${line.tel}`}
                   >
                     {line.tel}
                   </ExternalLink>
                 ) : null}
                 {line.url ? (
-                  <ExternalLink href={line.url} style={[styles.link, { color: theme.button_color }]}>
+                  <ExternalLink href={line.url} style={[styles.link, { color: buttons.outlineText }]}>
                     {line.url}
                   </ExternalLink>
                 ) : null}
@@ -93,14 +94,14 @@ export function CareBox({ helplines, onSend, onBack }: CareBoxProps) {
               label="書きなおす"
               outline
               onPress={onBack}
-              style={styles.button}
-              textStyle={styles.buttonText}
+              style={[styles.button, { borderColor: buttons.outlineText }]}
+              textStyle={[styles.buttonText, { color: buttons.outlineText }]}
             />
             <PrimaryButton
               label="このまま送信する"
               onPress={onSend}
-              style={styles.button}
-              textStyle={styles.buttonText}
+              style={[styles.button, { backgroundColor: buttons.fill, borderColor: buttons.fill }]}
+              textStyle={[styles.buttonText, { color: buttons.fillText }]}
             />
           </View>
         </View>

@@ -5,9 +5,11 @@ export type EmojiSegment =
   { type: 'text'; text: string } | { type: 'emoji'; uri: string; size: number; marginTop: number };
 
 // A token is ":" + one or more ASCII letters, digits or underscores + ":".
-const TOKEN = /:([A-Za-z0-9_]+):/g;
-
 const COLON = 58;
+
+function isCodeChar(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95;
+}
 
 function emojiOf(key: string, table: EmojiTable, side: number): EmojiSegment | undefined {
   // Own keys only: a code like "constructor" must not find the object's prototype.
@@ -37,12 +39,28 @@ export class EmojiParser {
   static parse(text: string, table: EmojiTable, size: string = 'small'): EmojiSegment[] {
     const side = EmojiParser.sideLength(size);
     const segments: EmojiSegment[] = [];
+    // One segment per code: a body repeats few codes, and segments are only read.
+    const known = new Map<string, EmojiSegment>();
     let last = 0;
-    TOKEN.lastIndex = 0;
-    for (let match = TOKEN.exec(text); match; match = TOKEN.exec(text)) {
-      if (match.index > last) segments.push(textOf(text.slice(last, match.index), table, side));
-      segments.push(emojiOf(match[1], table, side) ?? { type: 'text', text: match[0] });
-      last = match.index + match[0].length;
+    // The tokens of TOKEN, found by hand: cheaper than a match object for each.
+    for (let colon = text.indexOf(':'); colon !== -1;) {
+      let end = colon + 1;
+      while (end < text.length && isCodeChar(text.charCodeAt(end))) end += 1;
+      if (end === colon + 1 || end === text.length || text.charCodeAt(end) !== COLON) {
+        // No token starts here; the next may start at the colon that stopped the scan.
+        colon = end > colon + 1 ? text.indexOf(':', end) : text.indexOf(':', colon + 1);
+        continue;
+      }
+      if (colon > last) segments.push(textOf(text.slice(last, colon), table, side));
+      const code = text.slice(colon + 1, end);
+      let segment = known.get(code);
+      if (segment === undefined) {
+        segment = emojiOf(code, table, side) ?? { type: 'text', text: `:${code}:` };
+        known.set(code, segment);
+      }
+      segments.push(segment);
+      last = end + 1;
+      colon = text.indexOf(':', last);
     }
     if (last < text.length) segments.push(textOf(text.slice(last), table, side));
     return segments;

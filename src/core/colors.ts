@@ -63,6 +63,12 @@ export const HOUSE_AD_COLORS = {
   },
 } as const satisfies Record<ThemeName, Record<string, string>>;
 
+/** The care box's buttons and helpline links: the theme's button blue is too pale to read (WCAG AA). */
+export const CARE_BUTTON_COLORS = {
+  white: { fill: '#0F6BA8', fillText: 'white', outlineText: '#0F6BA8' },
+  black: { fill: '#0F6BA8', fillText: 'white', outlineText: '#8ACEE9' },
+} as const satisfies Record<ThemeName, Record<string, string>>;
+
 /** The browser's alert box, always light. */
 export const ALERT_COLORS = {
   backdrop: Colors.backdrop.alert,

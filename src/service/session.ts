@@ -8,6 +8,10 @@ import { loadProfileUser } from './user_profile_repository';
  * (another account may have been put on the device since); without one, the caller's action
  * ends silently.
  */
+// The main screen's tabs and drawer read the user in the same turn on a start: they share one
+// request. A read in a later turn asks anew (it may follow a purchase the first did not see).
+let profileInFlight: Promise<User | undefined> | undefined;
+
 export const Session = {
   /** The stored credential; undefined when none could be loaded. */
   credential(): Promise<Credential | undefined> {
@@ -16,6 +20,12 @@ export const Session = {
 
   /** The signed-in user's own record (points, profiles, owned avatars); none without a credential or an answer. */
   profileUser(): Promise<User | undefined> {
-    return loadProfileUser();
+    if (profileInFlight) return profileInFlight;
+    const read = loadProfileUser();
+    profileInFlight = read;
+    setTimeout(() => {
+      if (profileInFlight === read) profileInFlight = undefined;
+    }, 0);
+    return read;
   },
 };

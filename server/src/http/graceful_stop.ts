@@ -9,19 +9,22 @@ const IDLE_SWEEP_MS = 50;
  * Stops the service without dropping anyone: it reports itself not ready, tells each push stream
  * to come back in a moment (the app reconnects, to another host behind a balancer), stops taking
  * connections, answers every request in flight (each answer closes its connection) and commits
- * what is pending before the database is closed. Resolves true when all of this was done within
- * `ms`; otherwise the remaining connections are cut and it resolves false.
+ * what is pending before the database is closed. With `drainMs`, it first goes on answering that
+ * long while it reports not ready, so a balancer that checks readiness stops sending it requests
+ * before it closes a connection the balancer may be about to use. Resolves true when all of this
+ * was done within `ms`; otherwise the remaining connections are cut and it resolves false.
  */
-export async function stopGracefully(app: FastifyInstance, ms: number): Promise<boolean> {
+export async function stopGracefully(app: FastifyInstance, ms: number, drainMs = 0): Promise<boolean> {
   const { readiness, push } = app.olvek;
   readiness.markStopping();
   push.endStreams(STREAM_RETRY_MS);
   const server = app.server;
-  const sweep = setInterval(() => server.closeIdleConnections(), IDLE_SWEEP_MS);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<false>((resolve) => {
     timer = setTimeout(() => resolve(false), ms);
   });
+  if (drainMs > 0) await Promise.race([new Promise((resolve) => setTimeout(resolve, drainMs)), deadline]);
+  const sweep = setInterval(() => server.closeIdleConnections(), IDLE_SWEEP_MS);
   try {
     const drained = server.listening
       ? new Promise<true>((resolve) => {

@@ -225,19 +225,24 @@ function hasUrl(form: string, allowed: Allowed): boolean {
 
 // --- chat IDs ------------------------------------------------------------------------------------
 
-const SERVICES =
-  'line|らいん|kakao|かかお|discord|でぃすこ(?:ーど)?|insta(?:gram)?|いんすた|twitter|ついったー?|tiktok|' +
-  'てぃっくとっく|telegram|てれぐらむ|skype|すかいぷ|wechat|snapchat|facebook|ふぇいすぶっく';
-// A name inside a longer word is another word (ほっとらいん, おんらいん, deadline).
-const AFTER_WORD = '(?<![ぁ-ゖーa-z0-9])';
+// A name inside a longer word is another word (ほっとらいん, おんらいん, deadline): Latin names
+// after no Latin letter, kana names after no kana.
+const SERVICE =
+  '(?:(?<![a-z0-9])(?:line|kakao|discord|insta(?:gram)?|twitter|tiktok|telegram|skype|wechat|snapchat|facebook)' +
+  '|(?<![ぁ-ゖー])(?:らいん|かかお|でぃすこ(?:ーど)?|いんすた|ついったー?|てぃっくとっく|てれぐらむ|すかいぷ|ふぇいすぶっく))';
 // The ID given: "LINEのIDは abc_123", "line:abc123", "インスタ @abc.def".
 const CHAT_ID = new RegExp(
-  `${AFTER_WORD}(?:${SERVICES})(?:の)?(?:id|あいでぃー?|あかうんと|垢|なまえ|名前)?(?:は|:|=|→|です)?@?(?=[a-z0-9._-]*[a-z])[a-z0-9._-]{3,}`,
+  `${SERVICE}(?:の)?(?:id|あいでぃー?|あかうんと|垢|なまえ|名前)?(?:は|:|=|→|です)?@?(?=[a-z0-9._-]*[a-z])[a-z0-9._-]{3,}`,
+  'u',
+);
+// The ID a little after the name: "LINE で。IDは hanako22".
+const CHAT_ID_NEAR = new RegExp(
+  `${SERVICE}.{0,8}?(?<![a-z0-9])(?:id|あいでぃー?)(?:は|:|=|→|です)?@?(?=[a-z0-9._-]*[a-z])[a-z0-9._-]{3,}`,
   'u',
 );
 // Asked for or offered without the ID: "ラインやってます", "LINE交換しよう", "LINE教えて".
 const CHAT_OFFER = new RegExp(
-  `${AFTER_WORD}(?:${SERVICES})(?:の)?(?:id|あいでぃー?)?(?:を|で|も|は)?(?:やって(?:ます|る|い)|交換|こうかん|追加|ついか|教えて|おしえて|しよう|しませんか)`,
+  `${SERVICE}(?:の)?(?:id|あいでぃー?)?(?:を|で|も|は)?(?:やって(?:ます|る|い)|交換|こうかん|追加|ついか|教えて|おしえて|しよう|しませんか)`,
   'u',
 );
 const HANDLE = /(?:^|[^a-z0-9._%+-])@(?=[a-z0-9_.]*[a-z])[a-z0-9_.]{3,}/u;
@@ -274,7 +279,7 @@ export function holdReason(
   if (EMAIL.test(address) || EMAIL.test(compact)) return 'email';
   if (hasUrl(address, allowed) || hasUrl(compact, allowed)) return 'url';
   if (hasPhone(form, allowed) || splitPhone(earlier, form, allowed)) return 'phone';
-  if (CHAT_ID.test(compact) || CHAT_OFFER.test(compact) || HANDLE.test(compact)) return 'contact_id';
+  if ([CHAT_ID, CHAT_ID_NEAR, CHAT_OFFER, HANDLE].some((pattern) => pattern.test(compact))) return 'contact_id';
   if (blockedWords.find(text) !== null) return 'word';
   return null;
 }

@@ -14,6 +14,20 @@ import * as Push from '../../platform/push';
 
 afterEach(() => jest.restoreAllMocks());
 
+/** The start box's button on a first start, answered by the service; yields the requests. */
+async function firstStartLogin() {
+  const calls = serveFetch({
+    'GET /ticket': { token: 'ticket-1' },
+    'POST /user/new.json': { user: { id: 1 } },
+    'POST /token.json': { token: 'access-token' },
+  });
+  const closed = jest.fn();
+  render(<StartView modalClose={closed} />);
+  fireEvent.press(screen.getByText('規約に同意してはじめる'));
+  await waitFor(() => expect(closed).toHaveBeenCalled());
+  return calls;
+}
+
 test.each([
   ['nothing stored: the received token is kept', undefined, 'new', 'new'],
   ['nothing stored, no token received: nothing is kept', undefined, '', undefined],
@@ -40,15 +54,7 @@ test('first start: permission asked once, the token stored and carried by the lo
   await expect(global.storage.load({ key: 'fcmToken' })).resolves.toBe('ExponentPushToken[first]');
   expect(phone.permission).toHaveBeenCalledTimes(1);
 
-  const calls = serveFetch({
-    'GET /ticket': { token: 'ticket-1' },
-    'POST /user/new.json': { user: { id: 1 } },
-    'POST /token.json': { token: 'access-token' },
-  });
-  const closed = jest.fn();
-  render(<StartView modalClose={closed} />);
-  fireEvent.press(screen.getByText('規約に同意してはじめる'));
-  await waitFor(() => expect(closed).toHaveBeenCalled());
+  const calls = await firstStartLogin();
   expect(calls.find((c) => c.url.endsWith('/token.json'))?.body.token).toBe('ExponentPushToken[first]');
 
   await act(async () => phone.refresh('ExponentPushToken[refreshed]'));
@@ -126,14 +132,7 @@ test("the push stream opens once a login has registered the token: at once for a
   render(<PushSetup />);
   await waitFor(() => expect(global.storage.load({ key: 'fcmToken' })).resolves.toBe('ExponentPushToken[first]'));
   expect(listen).not.toHaveBeenCalled();
-  serveFetch({
-    'GET /ticket': { token: 'ticket-1' },
-    'POST /user/new.json': { user: { id: 1 } },
-    'POST /token.json': { token: 'access-token' },
-  });
-  const closed = jest.fn();
-  render(<StartView modalClose={closed} />);
-  fireEvent.press(screen.getByText('規約に同意してはじめる'));
+  await firstStartLogin();
   await waitFor(() => expect(listen).toHaveBeenCalledWith('ExponentPushToken[first]', API_ENDPOINT));
   expect(listen).toHaveBeenCalledTimes(1);
 });

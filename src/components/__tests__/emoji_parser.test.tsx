@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import React from 'react';
 import { render, screen } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
@@ -53,6 +54,26 @@ describe('EmojiParser.parse', () => {
   ])('size %s', (size, factor) => {
     const [segment] = EmojiParser.parse(':smile:', table, size);
     expect(segment.type === 'emoji' && segment.size).toBeCloseTo(small * factor);
+  });
+
+  // The tokens as a regular expression finds them, with the same lookups: what the scan must equal.
+  test('any text of colons, code characters and others parses as the expression finds its tokens', () => {
+    fc.assert(
+      fc.property(fc.stringMatching(/^[:a_1ねx ]{0,24}$/), (text) => {
+        const pieces = text.split(/(:[A-Za-z0-9_]+:)/);
+        const expected = pieces
+          .map((piece, i) => ({ piece, token: i % 2 === 1 }))
+          .filter(({ piece }) => piece !== '')
+          .map(({ piece, token }) => {
+            const code = token ? piece.slice(1, -1) : piece.replace(/:/g, '');
+            const looked = token || (piece.startsWith(':') && piece.endsWith(':'));
+            const known = Object.prototype.hasOwnProperty.call(table, code) && table[code as keyof typeof table];
+            return looked && known ? e(code) : t(piece);
+          });
+        expect(EmojiParser.parse(text, table)).toEqual(expected);
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   test('EmojiText draws the pictures inline in one text', () => {

@@ -1,0 +1,218 @@
+/**
+ * npm run hosts: Olvek on several hosts of a small network on this machine (network namespaces,
+ * root only): a PostgreSQL of its own, three service hosts, HAProxy in front of them and a client.
+ * Prints one line per check with its figures, then "N passed, M failed"; exits non-zero on a
+ * failure. Whatever it made (processes, namespaces, links, folders) goes when it ends, also when
+ * it fails or is interrupted. Settings: HOSTS_SECONDS (each load, default 6).
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { postgresBinDir } from '../src/throwaway_postgres';
+import { startBalancer, type Balancer } from './balancer';
+import { runChecks, type Fleet } from './checks';
+import { HOST_CPU, hostOf, removeCpuCaps, startHost, stopHost, type Host } from './fleet';
+import {
+  BALANCER,
+  buildNetwork,
+  buildSlowPath,
+  DATABASE,
+  HOSTS,
+  missingPrograms,
+  NETWORK,
+  tearDown,
+  type SlowPath,
+} from './network';
+import { closeAgents } from './traffic';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const DATABASE_PORT = 18810;
+// The whole run, whatever happens: the network is torn down and the run fails after this.
+const RUN_LIMIT_MS = 8 * 60_000;
+const FOLDER_PREFIX = 'olvk-hosts-';
+// The network's names and addresses are fixed: a second run on the machine waits for the first.
+const LOCK = path.join(os.tmpdir(), 'olvk-hosts.lock');
+let locked = false;
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function takeLock(): Promise<void> {
+  const deadline = Date.now() + RUN_LIMIT_MS;
+  let said = false;
+  for (;;) {
+    try {
+      fs.writeFileSync(LOCK, String(process.pid), { flag: 'wx' });
+      locked = true;
+      return;
+    } catch {
+      const holder = Number(fs.readFileSync(LOCK, 'utf8'));
+      // A run that ended without removing it (killed outright) leaves it to the next.
+      if (!holder || !alive(holder)) {
+        fs.rmSync(LOCK, { force: true });
+        continue;
+      }
+      if (Date.now() > deadline) throw new Error(`another run (process ${holder}) still holds ${LOCK}`);
+      if (!said) console.log(`waiting for another run of npm run hosts (process ${holder}) to end`);
+      said = true;
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+  }
+}
+
+let passed = 0;
+let failed = 0;
+function report(name: string, ok: boolean, figures: string): void {
+  if (ok) passed += 1;
+  else failed += 1;
+  console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}: ${figures}`);
+}
+
+interface Made {
+  folder: string | null;
+  database: ChildProcess | null;
+  balancer: Balancer | null;
+  hosts: Host[];
+  slowPath: SlowPath | null;
+}
+const made: Made = { folder: null, database: null, balancer: null, hosts: [], slowPath: null };
+
+/** Ends everything of this run (and of an earlier one that was cut short). Synchronous: also runs on exit. */
+function cleanUp(): void {
+  // Only the holder of the lock may touch the network.
+  if (!locked) return;
+  for (const host of made.hosts) host.process?.kill('SIGKILL');
+  made.balancer?.process.kill('SIGKILL');
+  for (const child of made.slowPath?.processes ?? []) child.kill('SIGKILL');
+  made.database?.kill('SIGKILL');
+  tearDown();
+  removeCpuCaps();
+  for (const entry of fs.readdirSync(os.tmpdir()))
+    if (entry.startsWith(FOLDER_PREFIX)) fs.rmSync(path.join(os.tmpdir(), entry), { recursive: true, force: true });
+}
+
+/** Asks the database's keeper to stop the cluster (it removes its folder), then waits a little. */
+async function stopDatabase(): Promise<void> {
+  const keeper = made.database;
+  if (!keeper || keeper.exitCode !== null) return;
+  const exited = new Promise((resolve) => keeper.once('exit', resolve));
+  keeper.kill('SIGTERM');
+  await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+}
+
+function startDatabase(folder: string): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const keeper = spawn(
+      'ip',
+      [
+        'netns',
+        'exec',
+        DATABASE.namespace,
+        path.join(ROOT, 'node_modules', '.bin', 'tsx'),
+        path.join(__dirname, 'database.ts'),
+        String(DATABASE_PORT),
+        `${DATABASE.address},${DATABASE.slowAddress}`,
+        NETWORK,
+      ],
+      // The cluster's folder goes in the run's own folder.
+      { cwd: ROOT, env: { ...process.env, TMPDIR: folder }, stdio: ['pipe', 'pipe', 'pipe'] },
+    );
+    made.database = keeper;
+    let output = '';
+    keeper.stdout!.on('data', (chunk) => {
+      output += chunk;
+      if (output.includes('\n')) resolve(keeper);
+    });
+    keeper.stderr!.on('data', (chunk) => (output += chunk));
+    keeper.on('exit', (code) => reject(new Error(`the database did not start (exit ${code}): ${output}`)));
+  });
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  if (process.getuid?.() !== 0) throw new Error('npm run hosts needs root (network namespaces)');
+  const missing = missingPrograms();
+  if (!postgresBinDir()) missing.push('initdb (postgresql)');
+  if (missing.length > 0)
+    throw new Error(
+      `missing programs: ${missing.join(', ')} (Debian: apt-get install haproxy nftables vde2 postgresql)`,
+    );
+  await takeLock();
+  cleanUp();
+  execFileSync('npm', ['run', '--silent', 'build:service'], { cwd: ROOT, stdio: 'inherit' });
+
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), FOLDER_PREFIX));
+  made.folder = folder;
+  // PostgreSQL runs as its own user and keeps its cluster below this folder.
+  fs.chmodSync(folder, 0o755);
+  buildNetwork();
+  try {
+    made.slowPath = await buildSlowPath(folder, 50);
+  } catch (error) {
+    console.log(`(the slow path through vde could not be built: ${error instanceof Error ? error.message : error})`);
+  }
+  await startDatabase(folder);
+  const databaseUrl = `postgres://postgres@${DATABASE.address}:${DATABASE_PORT}/olvek_test`;
+  const slowDatabaseUrl = `postgres://postgres@${DATABASE.slowAddress}:${DATABASE_PORT}/olvek_test`;
+  made.hosts = HOSTS.map((node) => hostOf(node, databaseUrl));
+  // The first host migrates the new database; the others find it ready.
+  await startHost(made.hosts[0]);
+  await Promise.all(made.hosts.slice(1).map(startHost));
+  made.balancer = await startBalancer(BALANCER, HOSTS, folder);
+  console.log(
+    `network ready in ${Math.round((Date.now() - started) / 1000)} s; each host ${made.hosts.every((h) => h.capped) ? `has ${HOST_CPU} of a processor` : 'shares all processors (no cgroup cpu controller)'}`,
+  );
+
+  const fleet: Fleet = {
+    hosts: made.hosts,
+    balancer: made.balancer,
+    databaseUrl,
+    slowDatabaseUrl,
+    slowPath: made.slowPath,
+    postgresLog: () => {
+      const clusters = fs.readdirSync(folder).filter((entry) => entry.startsWith('olvek-pg-'));
+      return clusters.map((entry) => fs.readFileSync(path.join(folder, entry, 'server.log'), 'utf8')).join('');
+    },
+    report,
+  };
+  await runChecks(fleet);
+
+  for (const host of made.hosts) await stopHost(host);
+  await stopDatabase();
+  console.log(`\nhosts took ${Math.round((Date.now() - started) / 1000)} s`);
+}
+
+const limit = setTimeout(() => {
+  console.log(`FAIL the run did not end within ${RUN_LIMIT_MS / 60_000} minutes`);
+  console.log(`${passed} passed, ${failed + 1} failed`);
+  process.exit(1);
+}, RUN_LIMIT_MS);
+limit.unref();
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+  process.on(signal, () => {
+    console.log(`\ninterrupted (${signal}); ${passed} passed, ${failed} failed before it`);
+    process.exit(130);
+  });
+process.on('exit', () => {
+  cleanUp();
+  if (locked) fs.rmSync(LOCK, { force: true });
+});
+
+main()
+  .catch((error) => {
+    failed += 1;
+    console.log(`FAIL ${error instanceof Error ? error.message : error}`);
+  })
+  .finally(() => {
+    closeAgents();
+    console.log(`${passed} passed, ${failed} failed`);
+    process.exit(failed === 0 ? 0 : 1);
+  });

@@ -1,0 +1,229 @@
+/**
+ * The client's side: requests as the app makes them, accounts, and the loads (a mixed write load of
+ * confessions, replies and thanks between the same users; reads of the confession list).
+ */
+import http from 'node:http';
+import autocannon from 'autocannon';
+import { CLIENT_ADDRESS } from './network';
+
+export interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+  /** Why there was no answer (status 0). */
+  error?: string;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  /** The client's own address to send from. */
+  from?: string;
+  timeoutMs?: number;
+}
+
+const agents = new Map<string, http.Agent>();
+function agentOf(from: string): http.Agent {
+  let agent = agents.get(from);
+  if (!agent) {
+    agent = new http.Agent({ keepAlive: true, maxSockets: 256, localAddress: from });
+    agents.set(from, agent);
+  }
+  return agent;
+}
+
+export function closeAgents(): void {
+  for (const agent of agents.values()) agent.destroy();
+  agents.clear();
+}
+
+/** One request; a connection error or time-out answers status 0. */
+export function call(base: string, method: string, url: string, options: CallOptions = {}): Promise<Answer> {
+  return new Promise((resolve) => {
+    const request = http.request(
+      `${base}${url}`,
+      {
+        method,
+        agent: agentOf(options.from ?? CLIENT_ADDRESS),
+        timeout: options.timeoutMs ?? 15_000,
+        headers: {
+          'content-type': 'application/json',
+          ...(options.token ? { authorization: `Token ${options.token}` } : {}),
+        },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => {
+          let parsed: Record<string, unknown> = {};
+          try {
+            parsed = JSON.parse(text) as Record<string, unknown>;
+          } catch {
+            // Not JSON: the checks see an empty body.
+          }
+          resolve({ status: response.statusCode ?? 0, body: parsed });
+        });
+        response.on('error', (error: NodeJS.ErrnoException) =>
+          resolve({ status: 0, body: {}, error: error.code ?? error.message }),
+        );
+      },
+    );
+    request.on('timeout', () => request.destroy(new Error('timed out')));
+    request.on('error', (error: NodeJS.ErrnoException) =>
+      resolve({ status: 0, body: {}, error: error.code ?? error.message }),
+    );
+    request.end(options.body === undefined ? undefined : JSON.stringify(options.body));
+  });
+}
+
+export interface User {
+  id: number;
+  username: string;
+  token: string;
+}
+
+const PASSWORD = 'hosts-password-1';
+let userCounter = 0;
+
+/** A new account, logged in (with a push token when given). */
+export async function register(base: string, pushToken?: string, from?: string): Promise<User> {
+  userCounter += 1;
+  const username = `hosts${process.pid}x${userCounter}`;
+  const ticket = await call(base, 'GET', '/api/ticket', { from });
+  const made = await call(base, 'POST', '/api/user/new.json', {
+    token: ticket.body.token as string,
+    body: { username, password: PASSWORD },
+    from,
+  });
+  const login = await call(base, 'POST', '/api/token.json', {
+    body: { username, password: PASSWORD, ...(pushToken ? { token: pushToken } : {}) },
+    from,
+  });
+  const user = made.body.user as { id: number } | undefined;
+  if (!user || login.status !== 200)
+    throw new Error(`registration failed: ticket ${ticket.status}, user ${made.status}, login ${login.status}`);
+  return { id: user.id, username, token: login.body.token as string };
+}
+
+export interface Kansha {
+  id: number;
+  required_point: number;
+}
+
+export async function cheapestKansha(base: string): Promise<Kansha> {
+  const entries = (await call(base, 'GET', '/api/kansha_types.json')).body as unknown as { kansha_type: Kansha }[];
+  return entries.map((e) => e.kansha_type).sort((a, b) => a.required_point - b.required_point)[0];
+}
+
+export interface Outcome {
+  at: number;
+  status: number;
+  error?: string;
+}
+
+export interface WriteLoadResult {
+  outcomes: Outcome[];
+  /** Confessions and replies the service acknowledged. */
+  acknowledged: number[];
+  seconds: number;
+}
+
+/** A request the service did not answer as it should: no answer, or a status outside 2xx. */
+export const failed = (o: Outcome) => o.status < 200 || o.status > 299;
+
+export function tally(outcomes: Outcome[]): string {
+  const counts = new Map<string, number>();
+  for (const o of outcomes) {
+    const key = o.status === 0 ? `no answer (${o.error ?? '?'})` : String(o.status);
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return [...counts.entries()]
+    .sort((a, b) => a[0].localeCompare(b[0]))
+    .map(([key, n]) => `${key}×${n}`)
+    .join(' ');
+}
+
+export const perSecond = (result: WriteLoadResult) =>
+  result.outcomes.filter((o) => o.status === 200).length / result.seconds;
+
+/**
+ * Confessions, replies to others' open confessions and thanks of the replies one's own
+ * confessions received, each valid when sent, one user per connection, until `stop()` resolves.
+ */
+export async function writeLoad(
+  base: string,
+  users: User[],
+  kansha: Kansha,
+  until: Promise<unknown>,
+  startPoints: number,
+): Promise<WriteLoadResult> {
+  const balance = new Map(users.map((u) => [u.id, startPoints]));
+  const open: { id: number; author: number; repliers: Set<number> }[] = [];
+  const toThank = new Map<number, number[]>(users.map((u) => [u.id, []]));
+  const outcomes: Outcome[] = [];
+  const acknowledged: number[] = [];
+  let done = false;
+  void until.then(() => (done = true));
+  const started = Date.now();
+
+  const connection = async (me: User) => {
+    let n = 0;
+    while (!done) {
+      n += 1;
+      const mine = toThank.get(me.id)!;
+      if (mine.length > 0 && balance.get(me.id)! >= kansha.required_point) {
+        const replyId = mine.shift()!;
+        const answer = await call(base, 'POST', `/api/emotions/${replyId}/sasari.json?kansha_type_id=${kansha.id}`, {
+          token: me.token,
+        });
+        outcomes.push({ at: Date.now(), status: answer.status, error: answer.error });
+        if (answer.status === 200) balance.set(me.id, balance.get(me.id)! - kansha.required_point);
+        continue;
+      }
+      const target = open.find((c) => c.author !== me.id && !c.repliers.has(me.id) && c.repliers.size < 5);
+      if (target && n % 3 !== 0) {
+        target.repliers.add(me.id);
+        const answer = await call(base, 'POST', '/api/emotion.json', {
+          token: me.token,
+          body: { body: 'おつかれさまです。', remotion_id: target.id },
+        });
+        outcomes.push({ at: Date.now(), status: answer.status, error: answer.error });
+        const reply = answer.body.emotion as { id: number } | undefined;
+        if (answer.status === 200 && reply) {
+          acknowledged.push(reply.id);
+          toThank.get(target.author)!.push(reply.id);
+        }
+        continue;
+      }
+      const answer = await call(base, 'POST', '/api/emotion.json', {
+        token: me.token,
+        body: { body: `ざんげ ${me.id}-${n}` },
+      });
+      outcomes.push({ at: Date.now(), status: answer.status, error: answer.error });
+      const confession = answer.body.emotion as { id: number } | undefined;
+      if (answer.status === 200 && confession) {
+        acknowledged.push(confession.id);
+        open.push({ id: confession.id, author: me.id, repliers: new Set() });
+      }
+    }
+  };
+  await Promise.all(users.map(connection));
+  return { outcomes, acknowledged, seconds: (Date.now() - started) / 1000 };
+}
+
+/** Reads of the confession list as the app makes them, from `readers` connections. */
+export async function readLoad(base: string, token: string, connections: number, seconds: number) {
+  const result = (await autocannon({
+    url: `${base}/api/emotions/new.json`,
+    connections,
+    duration: seconds,
+    requests: [{ method: 'GET', headers: { authorization: `Token ${token}` } }],
+  })) as autocannon.Result & { timeouts: number; requests: { total: number } };
+  return {
+    perSecond: result.requests.total / seconds,
+    failures: result.errors + result.timeouts + result.non2xx,
+    p99: result.latency.p99,
+  };
+}
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
