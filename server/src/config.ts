@@ -72,6 +72,10 @@ export interface Config {
   /** The operator console's own listener; port null: no console, 0: any free port. */
   consoleHost: string;
   consolePort: number | null;
+  /** The key the operators' code secrets are encrypted under (32 bytes); null: the key file's. */
+  consoleSecretKey: Buffer | null;
+  /** Where the key is kept when no key is set: made with a random key on first use. */
+  consoleKeyFile: string;
 }
 
 // This file and the compiled service (server/build/main.js) lie two folders below the root.
@@ -79,6 +83,15 @@ export const ROOT_DIR = path.resolve(__dirname, '..', '..');
 export const SERVER_DIR = path.resolve(__dirname, '..');
 
 export class ConfigError extends Error {}
+
+/** 32 bytes written as 64 hex digits or in base64 (44 characters); unset: null. */
+export function keySetting(value: string | undefined): Buffer | null {
+  if (!value) return null;
+  const text = value.trim();
+  if (/^[0-9a-fA-F]{64}$/.test(text)) return Buffer.from(text, 'hex');
+  if (/^[A-Za-z0-9+/_-]{43}=?$/.test(text)) return Buffer.from(text, 'base64');
+  throw new ConfigError('OLVEK_CONSOLE_SECRET_KEY must be 32 bytes, as 64 hex digits or in base64');
+}
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
@@ -143,11 +156,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   if (!/^https?:\/\/[^/]+/.test(phonePushUrl)) {
     throw new ConfigError('OLVEK_PHONE_PUSH_URL must start with http:// or https://');
   }
+  const databaseUrl = env.DATABASE_URL || `sqlite:${path.join(ROOT_DIR, 'data', 'olvek.sqlite')}`;
+  // Beside the embedded database; with PostgreSQL, in the folder the embedded one would use.
+  const keyDir = databaseUrl.startsWith('sqlite:')
+    ? path.dirname(path.resolve(databaseUrl.slice('sqlite:'.length)))
+    : path.join(ROOT_DIR, 'data');
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
     processes: intSetting(env, 'OLVEK_PROCESSES', Math.min(os.availableParallelism(), MAX_DEFAULT_PROCESSES), 1, 64),
-    databaseUrl: env.DATABASE_URL || `sqlite:${path.join(ROOT_DIR, 'data', 'olvek.sqlite')}`,
+    databaseUrl,
     apiVersion,
     publicUrl,
     startPoints: intSetting(env, 'OLVEK_START_POINTS', 100, 0, 1_000_000_000),
@@ -193,6 +211,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     safetyDir: env.OLVEK_SAFETY_DIR || path.join(SERVER_DIR, 'safety'),
     consoleHost: env.OLVEK_CONSOLE_HOST || '127.0.0.1',
     consolePort: env.OLVEK_CONSOLE_PORT === 'off' ? null : intSetting(env, 'OLVEK_CONSOLE_PORT', 8081, 0, 65535),
+    consoleSecretKey: keySetting(env.OLVEK_CONSOLE_SECRET_KEY),
+    consoleKeyFile: env.OLVEK_CONSOLE_KEY_FILE || path.join(keyDir, 'console.key'),
     ...overrides,
   };
 }

@@ -59,6 +59,7 @@ describeEachDatabase(
         .where('login', '=', 'sato')
         .executeTakeFirstOrThrow();
       expect(stored.password_hash).not.toContain(admin.password);
+      expect(stored.totp_secret).not.toContain(admin.secret);
       const browser = new ConsoleClient(suite().server.consoleUrl);
       const login = await browser.login(admin, admin.code());
       expect(login).toMatchObject({ status: 303, location: '/console' });
@@ -72,6 +73,42 @@ describeEachDatabase(
         ['setup', 'command', 'operator tanaka'],
       ]);
       expect((await actions('login')).some((a) => a.operator === 'sato' && a.via === 'console')).toBe(true);
+    });
+
+    test('a code secret stored in the clear still logs in and is then stored encrypted', async () => {
+      const old = await makeOperator(suite().server.config.databaseUrl, 'yamada', 'moderator');
+      const { kysely } = suite().server.app.olvek.db;
+      await kysely.updateTable('operators').set({ totp_secret: old.secret }).where('login', '=', 'yamada').execute();
+      const browser = new ConsoleClient(suite().server.consoleUrl);
+      expect(await browser.login(old, old.code())).toMatchObject({ status: 303, location: '/console' });
+      const stored = await kysely
+        .selectFrom('operators')
+        .select('totp_secret')
+        .where('login', '=', 'yamada')
+        .executeTakeFirstOrThrow();
+      expect(stored.totp_secret).not.toContain(old.secret);
+      // The sealed secret works for the next login (a code of the next step: each works once).
+      const again = new ConsoleClient(suite().server.consoleUrl);
+      expect(await again.login(old, old.code(1))).toMatchObject({ status: 303 });
+    });
+
+    test('under another key the login fails with the usual words, and the service keeps serving', async () => {
+      const other = await startTestServer({
+        databaseUrl: suite().server.config.databaseUrl,
+        console: true,
+        settings: { OLVEK_CONSOLE_SECRET_KEY: 'ab'.repeat(32) },
+      });
+      try {
+        const browser = new ConsoleClient(other.consoleUrl);
+        await browser.get('/login');
+        const result = await browser.post('/login', { login: 'sato', password: admin.password, code: admin.code() });
+        expect(result.status).toBe(401);
+        expect(noticeOf(result.text)).toBe(CONSOLE_MESSAGES.loginFailed);
+        expect(result.text).not.toContain(admin.secret);
+        expect((await browser.get('/login')).status).toBe(200);
+      } finally {
+        await other.close();
+      }
     });
 
     test.each([

@@ -1,6 +1,8 @@
+import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import { readCatalogue } from '../src/db/catalogue';
 import { OperatorActions, type ActionKind, type Actor } from '../src/operators/actions';
+import { SecretBox } from '../src/operators/secret_box';
 import { OperatorService, totpCode } from '../src/operators/service';
 import { describeEachDatabase } from './support/harness';
 
@@ -21,7 +23,7 @@ describeEachDatabase('operator actions and their log entries', (suite) => {
 
   beforeAll(() => {
     const { services } = suite().server.app.olvek;
-    operators = new OperatorService(db(), 1024);
+    operators = new OperatorService(db(), 1024, new SecretBox(crypto.randomBytes(32), ''));
     actions = new OperatorActions(services, operators, operators.repository);
   });
 

@@ -8,6 +8,7 @@ import { escapeControls } from '../rules/text';
 import { buildServices, type Services } from '../services';
 import type { Decision } from '../reports/service';
 import { OperatorActions, type Actor } from '../operators/actions';
+import { SecretBox } from '../operators/secret_box';
 import { OperatorError, OperatorService, ROLES } from '../operators/service';
 import type { OperatorRole } from '../db/schema';
 
@@ -71,7 +72,11 @@ async function withServices<T>(config: Config, run: (services: Tools) => Promise
     // Not started: it delivers nothing here, but with PostgreSQL it tells the running services.
     const push = new PushHub(db, 60_000);
     const services = buildServices(config, db, push);
-    const operators = new OperatorService(db, config.scryptN);
+    const operators = new OperatorService(
+      db,
+      config.scryptN,
+      new SecretBox(config.consoleSecretKey, config.consoleKeyFile),
+    );
     try {
       return await run({ ...services, actions: new OperatorActions(services, operators, operators.repository) });
     } finally {

@@ -10,6 +10,7 @@ import { trustProxyOption } from '../http/transport';
 import { CONSOLE_MESSAGES, STATUS_MESSAGES } from '../messages';
 import { OperatorActions } from '../operators/actions';
 import { QueueRepository } from '../operators/queue_repository';
+import { SecretBox } from '../operators/secret_box';
 import { OperatorService } from '../operators/service';
 import { CONSOLE_CSS, CONSOLE_JS } from './assets';
 import {
@@ -39,8 +40,13 @@ export async function buildConsole(context: ConsoleBase): Promise<FastifyInstanc
     forceCloseConnections: true,
     ajv: ajvSettings,
   });
-  const operators = new OperatorService(db, config.scryptN);
   const warn = (error: unknown) => console.warn('console:', error instanceof Error ? error.message : error);
+  const operators = new OperatorService(
+    db,
+    config.scryptN,
+    new SecretBox(config.consoleSecretKey, config.consoleKeyFile),
+    warn,
+  );
   const actions = new OperatorActions(services, operators, operators.repository, warn);
   const queues = new QueueRepository(db);
   const live = new LiveCounts(queues, warn);

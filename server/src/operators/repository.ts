@@ -54,6 +54,18 @@ export class OperatorRepository {
     });
   }
 
+  /** Replaces a secret stored in the clear by its sealed form, unless it was changed meanwhile. */
+  async sealSecret(id: number, clear: string, sealed: string): Promise<void> {
+    await this.db.write((tx) =>
+      tx
+        .updateTable('operators')
+        .set({ totp_secret: sealed })
+        .where('id', '=', id)
+        .where('totp_secret', '=', clear)
+        .execute(),
+    );
+  }
+
   /** False when the operator was disabled already. */
   async disable(id: number, now: string, also?: AlsoStep): Promise<boolean> {
     return this.db.write(async (tx) => {

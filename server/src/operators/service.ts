@@ -4,6 +4,7 @@ import type { AlsoStep, Db } from '../db/connection';
 import type { OperatorRole } from '../db/schema';
 import { hashPassword, newToken, sha256, verifyPassword } from '../security';
 import { OperatorRepository, type OperatorRow } from './repository';
+import { SecretKeyError, type SecretBox } from './secret_box';
 
 export type { OperatorRow } from './repository';
 
@@ -62,10 +63,13 @@ export class OperatorService {
   readonly repository: OperatorRepository;
   // Verified against when the name is unknown, so an unknown name takes as long as a known one.
   private dummyHash: Promise<string> | null = null;
+  private keyWarned = false;
 
   constructor(
     db: Db,
     private readonly scryptN: number,
+    private readonly secrets: SecretBox,
+    private readonly warn: (message: string) => void = () => {},
   ) {
     this.repository = new OperatorRepository(db);
   }
@@ -90,7 +94,8 @@ export class OperatorService {
     if (!ROLES.includes(role)) throw new OperatorError('the role is admin or moderator');
     if (await this.repository.byLogin(login)) throw new OperatorError(`operator ${login} exists already`);
     const made = await this.credentials(login);
-    await this.repository.insert(login, made.hash, made.totpSecret, role, new Date().toISOString(), also);
+    const sealed = this.secrets.seal(made.totpSecret);
+    await this.repository.insert(login, made.hash, sealed, role, new Date().toISOString(), also);
     return { login, password: made.password, totpSecret: made.totpSecret, otpauthUrl: made.otpauthUrl };
   }
 
@@ -110,7 +115,8 @@ export class OperatorService {
   async reset(login: string, also?: AlsoStep): Promise<Credentials> {
     const operator = await this.existing(login);
     const made = await this.credentials(login);
-    await this.repository.replaceCredentials(operator.id, login, made.hash, made.totpSecret, also);
+    const sealed = this.secrets.seal(made.totpSecret);
+    await this.repository.replaceCredentials(operator.id, login, made.hash, sealed, also);
     return { login, password: made.password, totpSecret: made.totpSecret, otpauthUrl: made.otpauthUrl };
   }
 
@@ -137,8 +143,13 @@ export class OperatorService {
     this.dummyHash ??= hashPassword(newPassword(), this.scryptN);
     const passwordOk = await verifyPassword(password, operator?.password_hash ?? (await this.dummyHash));
     let step: number | null = null;
+    let clearSecret: string | null = null;
     if (operator && passwordOk && operator.disabled_at === null && /^\d{6}$/.test(code)) {
-      const delta = totpOf(operator.login, operator.totp_secret).validate({
+      const opened = this.openSecret(operator);
+      // The key is not the one the secret was sealed with: nobody can pass, and it is no one's failure.
+      if (!opened) return { ok: false, locked: false };
+      if (opened.clear) clearSecret = opened.secret;
+      const delta = totpOf(operator.login, opened.secret).validate({
         token: code,
         timestamp: now.getTime(),
         window: 1,
@@ -146,6 +157,9 @@ export class OperatorService {
       if (delta !== null) step = Math.floor(now.getTime() / 30_000) + delta;
     }
     if (operator && step !== null && (await this.repository.takeStep(operator.id, step, nowText))) {
+      // A secret stored before secrets were encrypted is sealed once it has proved itself.
+      if (clearSecret !== null)
+        await this.repository.sealSecret(operator.id, clearSecret, this.secrets.seal(clearSecret));
       const sessionId = newToken();
       const signedIn = { id: operator.id, login: operator.login, role: operator.role };
       await this.repository.insertSession(
@@ -161,6 +175,17 @@ export class OperatorService {
     const locked = failures.byLogin >= FAILURES_TO_LOCK || failures.byAddress >= FAILURES_TO_LOCK;
     if (locked) await this.repository.lock(login, new Date(now.getTime() + LOCK_MS).toISOString());
     return { ok: false, locked };
+  }
+
+  private openSecret(operator: OperatorRow) {
+    try {
+      return this.secrets.open(operator.totp_secret);
+    } catch (error) {
+      if (!(error instanceof SecretKeyError)) throw error;
+      if (!this.keyWarned) this.warn(`console login refused: ${error.message}`);
+      this.keyWarned = true;
+      return null;
+    }
   }
 
   /** The operator of a live session; the session ends after 30 minutes without use. */
