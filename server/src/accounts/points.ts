@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db, Executor } from '../db/connection';
+import type { AlsoStep, Db, Executor } from '../db/connection';
 
 /**
  * Points are money to users: every change is one guarded UPDATE, so concurrent
@@ -52,16 +52,18 @@ export class PointsRepository {
   }
 
   /** The operator's grant (negative: taken away), refused when the balance would go below zero. */
-  async grant(userId: number, amount: number, now: string): Promise<number | null> {
-    const updated = await this.db.write((tx) =>
-      tx
+  async grant(userId: number, amount: number, now: string, also?: AlsoStep<number>): Promise<number | null> {
+    return this.db.write(async (tx) => {
+      const updated = await tx
         .updateTable('users')
         .set({ point: sql`point + ${amount}`, updated_at: now })
         .where('id', '=', userId)
         .where(sql<boolean>`point + ${amount} >= 0`)
         .returning('point')
-        .executeTakeFirst(),
-    );
-    return updated ? updated.point : null;
+        .executeTakeFirst();
+      if (!updated) return null;
+      if (also) await also(tx, updated.point);
+      return updated.point;
+    });
   }
 }

@@ -229,10 +229,9 @@ export async function runAdmin(
         });
 
       case 'seed':
-        return await withServices(config, async ({ catalogue: kept, actions }) => {
+        return await withServices(config, async ({ actions }) => {
           const catalogue = readCatalogue(config.catalogueFile);
-          await kept.reload(catalogue);
-          await actions.record(actor, 'catalogue_loaded', 'catalogue');
+          await actions.loadCatalogue(actor, catalogue);
           out(
             `catalogue loaded: ${catalogue.kansha_types.length} kansha types, ${catalogue.avators.length} avators, ${catalogue.emojis.length} emoji`,
           );

@@ -1,5 +1,5 @@
 import { seedCatalogue, type Catalogue } from '../db/catalogue';
-import type { Db } from '../db/connection';
+import type { AlsoStep, Db } from '../db/connection';
 import { CatalogueRepository, type AvatorRow, type CatalogueRows, type EmojiRow, type KanshaRow } from './repository';
 import { kanshaTypeJson, pictures, type Role } from './views';
 import type { EmojiWire, KanshaTypeWire } from '../../../contract/wire';
@@ -130,8 +130,8 @@ export class CatalogueService {
   }
 
   /** Loads the catalogue file's entries into the database; this process reads them at once. */
-  async reload(catalogue: Catalogue): Promise<void> {
-    await seedCatalogue(this.db.kysely, catalogue);
+  async reload(catalogue: Catalogue, also?: AlsoStep): Promise<void> {
+    await seedCatalogue(this.db.kysely, catalogue, also);
     this.current = null;
   }
 }

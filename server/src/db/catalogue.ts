@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { Kysely } from 'kysely';
+import type { AlsoStep } from './connection';
 import type { Database } from './schema';
 
 /** The two roles of a user, each with its own profile and avatars. */
@@ -54,7 +55,7 @@ export function readCatalogue(file: string): Catalogue {
  * updated in place; entries no longer in the file are retired (kept for the
  * replies and purchases that refer to them, but no longer offered).
  */
-export async function seedCatalogue(db: Kysely<Database>, catalogue: Catalogue): Promise<void> {
+export async function seedCatalogue(db: Kysely<Database>, catalogue: Catalogue, also?: AlsoStep): Promise<void> {
   await db.transaction().execute(async (tx) => {
     await tx.updateTable('kansha_types').set({ active: 0 }).execute();
     for (const [position, k] of catalogue.kansha_types.entries()) {
@@ -91,5 +92,6 @@ export async function seedCatalogue(db: Kysely<Database>, catalogue: Catalogue):
         .onConflict((oc) => oc.column('id').doUpdateSet(row))
         .execute();
     }
+    if (also) await also(tx, undefined);
   });
 }

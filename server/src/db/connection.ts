@@ -9,6 +9,13 @@ import { WriteGroups, type Executor } from './write_group';
 
 export type { Executor } from './write_group';
 
+/**
+ * A caller's step added to a domain write (the operator's action log): it runs in the same
+ * transaction, after the write's own steps and only when they changed something, with what they
+ * answer. When it fails, nothing of the write is stored.
+ */
+export type AlsoStep<T = void> = (tx: Executor, result: T) => Promise<void>;
+
 export type Dialect = 'sqlite' | 'postgres';
 
 export interface Db {

@@ -354,13 +354,11 @@ export class EmotionRepository {
     );
   }
 
-  async setHidden(id: number, hidden: boolean, maxReplies: number): Promise<void> {
-    await this.db.write((tx) =>
-      tx
-        .updateTable('emotions')
-        .set({ hidden: hidden ? 1 : 0, open: openAfter({ hidden: hidden ? '1' : '0' }, maxReplies) })
-        .where('id', '=', id)
-        .execute(),
-    );
+  async setHidden(tx: Executor, id: number, hidden: boolean, maxReplies: number): Promise<void> {
+    await tx
+      .updateTable('emotions')
+      .set({ hidden: hidden ? 1 : 0, open: openAfter({ hidden: hidden ? '1' : '0' }, maxReplies) })
+      .where('id', '=', id)
+      .execute();
   }
 }

@@ -2,7 +2,7 @@ import type { ConfessionWire, EmotionWire } from '../../../contract/wire';
 import type { PointsRepository } from '../accounts/points';
 import type { CatalogueService } from '../catalogue/service';
 import type { Config } from '../config';
-import { isUniqueViolation, type Db, type Executor } from '../db/connection';
+import { isUniqueViolation, type AlsoStep, type Db, type Executor } from '../db/connection';
 import { Refusal, refuse } from '../refusals';
 import { MESSAGES, NOTIFICATION_TEXTS } from '../messages';
 import type { NotificationService } from '../notifications/service';
@@ -15,7 +15,7 @@ import { threadsJson } from './views';
 export { PAGE_SIZE } from './repository';
 
 /** Runs inside the transaction that stores a post, with the new post's id. */
-type StoreHook = (tx: Executor, emotionId: number) => Promise<void>;
+type StoreHook = AlsoStep<number>;
 
 /** Who asks, and at which address the service was reached (for picture addresses). */
 export interface Viewer {
@@ -178,7 +178,11 @@ export class EmotionService {
    * The operator publishes a held post as its author sent it; a reply still has to find its
    * confession open. The published post's id, or the refusal's message.
    */
-  async releaseHeld(heldId: number, warn: (error: unknown) => void): Promise<{ id: number } | { refused: string }> {
+  async releaseHeld(
+    heldId: number,
+    warn: (error: unknown) => void,
+    also?: StoreHook,
+  ): Promise<{ id: number } | { refused: string }> {
     const held = await this.safety.findHeld(heldId);
     if (!held) return { refused: `no held post #${heldId}` };
     if (held.decision !== null) return { refused: `held post #${heldId} was ${held.decision} already` };
@@ -186,6 +190,7 @@ export class EmotionService {
     const decide: StoreHook = async (tx, emotionId) => {
       if (!(await this.safety.decideHeld(tx, held.id, 'released', emotionId)))
         throw refuse.conflict(`held post #${heldId} was decided already`);
+      if (also) await also(tx, emotionId);
     };
     try {
       if (held.remotion_id === null) return { id: await this.storeConfession(held.user_id, held.body, care, decide) };
@@ -199,8 +204,12 @@ export class EmotionService {
   }
 
   /** The operator drops a held post for good. */
-  async removeHeld(heldId: number): Promise<boolean> {
-    return this.db.write((tx) => this.safety.decideHeld(tx, heldId, 'removed', null));
+  async removeHeld(heldId: number, also?: AlsoStep): Promise<boolean> {
+    return this.db.write(async (tx) => {
+      if (!(await this.safety.decideHeld(tx, heldId, 'removed', null))) return false;
+      if (also) await also(tx, undefined);
+      return true;
+    });
   }
 
   async markRead(viewer: Viewer, replyId: number): Promise<ConfessionWire> {
@@ -268,9 +277,18 @@ export class EmotionService {
   }
 
   /** The operator hides a confession or reply from everyone, or shows it again. */
-  async setHidden(id: number, hidden: boolean): Promise<EmotionRow | undefined> {
+  async setHidden(id: number, hidden: boolean, also?: AlsoStep<EmotionRow>): Promise<EmotionRow | undefined> {
     const row = await this.repository.findAny(id);
-    if (row) await this.repository.setHidden(id, hidden, this.config.maxReplies);
+    if (!row) return undefined;
+    await this.db.write(async (tx) => {
+      await this.repository.setHidden(tx, id, hidden, this.config.maxReplies);
+      if (also) await also(tx, row);
+    });
     return row;
+  }
+
+  /** Hides the posts from everyone, inside the caller's write (an operator's decision on reports). */
+  async hide(tx: Executor, ids: readonly number[]): Promise<void> {
+    for (const id of ids) await this.repository.setHidden(tx, id, true, this.config.maxReplies);
   }
 }

@@ -1,9 +1,12 @@
+import type { AlsoStep } from '../db/connection';
+import type { Catalogue } from '../db/catalogue';
 import type { OperatorRole } from '../db/schema';
+import type { EmotionRow } from '../emotions/repository';
 import type { Decision } from '../reports/service';
 import type { ListName } from '../safety/lists';
 import type { Services } from '../services';
-import type { OperatorRepository } from './repository';
-import type { Credentials, OperatorService } from './service';
+import type { ActionEntry, OperatorRepository } from './repository';
+import type { Credentials, LoginResult, OperatorService, SignedInOperator } from './service';
 
 /** Who acts: an operator in the console, or the name a command was run under. */
 export interface Actor {
@@ -44,7 +47,8 @@ const failed = (reason: string): Outcome<never> => ({ ok: false, reason });
 /**
  * The operator's actions, one method each: it does the work through the domain services (the
  * same code the app's routes and the commands run) and writes the action log with the actor,
- * the target and the note. The console and the commands both act through this.
+ * the target and the note, in the transaction of the work itself: a decision is stored with its
+ * entry or not at all. The console and the commands both act through this.
  */
 export class OperatorActions {
   constructor(
@@ -54,119 +58,166 @@ export class OperatorActions {
     private readonly warn: (error: unknown) => void = () => {},
   ) {}
 
+  /** An entry of its own, for what changes nothing else (a refused attempt). */
   async record(actor: Actor, kind: ActionKind, target: string, note = ''): Promise<void> {
-    await this.log.insertAction({
-      created_at: new Date().toISOString(),
-      operator: actor.name,
-      via: actor.via,
-      kind,
-      target,
-      note,
-    });
+    await this.log.insertAction(entryOf(actor, kind, target, note));
+  }
+
+  /** The entry as a step of the action's own write; the note may tell what the write answered. */
+  private logged<T = void>(
+    actor: Actor,
+    kind: ActionKind,
+    target: string,
+    note: string | ((result: T) => string) = '',
+  ): AlsoStep<T> {
+    return (tx, result) =>
+      this.log.insertActionIn(tx, entryOf(actor, kind, target, typeof note === 'string' ? note : note(result)));
   }
 
   async decideReports(actor: Actor, userId: number, decision: Decision, note: string) {
-    const result = await this.services.reports.decide(userId, decision, actor.name, this.warn);
-    if (!result) return failed(`ユーザー ${userId} に未処理の通報はありません。`);
     const what =
       decision.action === 'suspended'
         ? `利用停止（${decision.days === 'forever' ? '無期限' : `${decision.days}日`}）`
         : decision.action === 'removed'
           ? '投稿を削除'
           : '問題なし';
-    await this.record(actor, 'report_decided', `user ${userId}`, joinNote(what, note));
+    const result = await this.services.reports.decide(
+      userId,
+      decision,
+      actor.name,
+      this.warn,
+      this.logged(actor, 'report_decided', `user ${userId}`, joinNote(what, note)),
+    );
+    if (!result) return failed(`ユーザー ${userId} に未処理の通報はありません。`);
     return done(result);
   }
 
   async releaseHeld(actor: Actor, heldId: number, note: string) {
-    const result = await this.services.emotions.releaseHeld(heldId, this.warn);
+    const result = await this.services.emotions.releaseHeld(
+      heldId,
+      this.warn,
+      this.logged<number>(actor, 'held_released', `held ${heldId}`, (id) => joinNote(`投稿 ${id} として公開`, note)),
+    );
     if ('refused' in result) return failed(result.refused);
-    await this.record(actor, 'held_released', `held ${heldId}`, joinNote(`投稿 ${result.id} として公開`, note));
     return done(result.id);
   }
 
   async removeHeld(actor: Actor, heldId: number, note: string) {
-    if (!(await this.services.emotions.removeHeld(heldId)))
+    if (!(await this.services.emotions.removeHeld(heldId, this.logged(actor, 'held_removed', `held ${heldId}`, note))))
       return failed(`保留中の投稿 #${heldId} はもう判断済みです。`);
-    await this.record(actor, 'held_removed', `held ${heldId}`, note);
     return done(undefined);
   }
 
   async markSeen(actor: Actor, emotionId: number, note: string) {
-    if (!(await this.services.safety.markSeen(emotionId)))
+    if (
+      !(await this.services.safety.markSeen(emotionId, this.logged(actor, 'attention_seen', `post ${emotionId}`, note)))
+    )
       return failed(`投稿 ${emotionId} は確認済みか、見守りの対象ではありません。`);
-    await this.record(actor, 'attention_seen', `post ${emotionId}`, note);
     return done(undefined);
   }
 
   async answerInquiry(actor: Actor, inquiryId: number, text: string) {
-    if (!(await this.services.support.answer(inquiryId, text, this.warn)))
+    const logged = this.logged(actor, 'inquiry_answered', `inquiry ${inquiryId}`, text);
+    if (!(await this.services.support.answer(inquiryId, text, this.warn, logged)))
       return failed(`お問い合わせ #${inquiryId} はありません。`);
-    await this.record(actor, 'inquiry_answered', `inquiry ${inquiryId}`, text);
     return done(undefined);
   }
 
   async suspend(actor: Actor, userId: number, days: number | 'forever', note: string) {
-    const until = await this.services.reports.suspend(userId, days);
-    if (until === null) return failed(`ユーザー ${userId} はいません。`);
-    await this.record(
-      actor,
-      'user_suspended',
-      `user ${userId}`,
-      joinNote(days === 'forever' ? '無期限' : `${days}日`, note),
+    const what = joinNote(days === 'forever' ? '無期限' : `${days}日`, note);
+    const until = await this.services.reports.suspend(
+      userId,
+      days,
+      this.logged<string>(actor, 'user_suspended', `user ${userId}`, what),
     );
+    if (until === null) return failed(`ユーザー ${userId} はいません。`);
     return done(until);
   }
 
   async unsuspend(actor: Actor, userId: number, note: string) {
-    if (!(await this.services.reports.unsuspend(userId))) return failed(`ユーザー ${userId} はいません。`);
-    await this.record(actor, 'user_unsuspended', `user ${userId}`, note);
+    if (
+      !(await this.services.reports.unsuspend(userId, this.logged(actor, 'user_unsuspended', `user ${userId}`, note)))
+    )
+      return failed(`ユーザー ${userId} はいません。`);
     return done(undefined);
   }
 
   async grantPoints(actor: Actor, userId: number, amount: number, note: string) {
-    const balance = await this.services.points.grant(userId, amount, new Date().toISOString());
-    if (balance === null) return failed(`ユーザー ${userId} がいないか、ポイントが0を下回ります。`);
-    await this.record(
-      actor,
-      'points_granted',
-      `user ${userId}`,
-      joinNote(`${amount > 0 ? '+' : ''}${amount} pt（残り ${balance} pt）`, note),
+    const balance = await this.services.points.grant(
+      userId,
+      amount,
+      new Date().toISOString(),
+      this.logged<number>(actor, 'points_granted', `user ${userId}`, (left) =>
+        joinNote(`${amount > 0 ? '+' : ''}${amount} pt（残り ${left} pt）`, note),
+      ),
     );
+    if (balance === null) return failed(`ユーザー ${userId} がいないか、ポイントが0を下回ります。`);
     return done(balance);
   }
 
   async setHidden(actor: Actor, emotionId: number, hidden: boolean, note: string) {
-    const row = await this.services.emotions.setHidden(emotionId, hidden);
+    const kind = hidden ? 'post_hidden' : 'post_shown';
+    const row = await this.services.emotions.setHidden(
+      emotionId,
+      hidden,
+      this.logged<EmotionRow>(actor, kind, `post ${emotionId}`, note),
+    );
     if (!row) return failed(`投稿 ${emotionId} はありません。`);
-    await this.record(actor, hidden ? 'post_hidden' : 'post_shown', `post ${emotionId}`, note);
     return done(row);
   }
 
   /** Throws SafetyListError (with the reason) for a text the service could not read. */
   async saveSafetyList(actor: Actor, name: ListName, text: string, note: string) {
-    await this.services.safety.saveList(name, text, actor.name);
-    await this.record(actor, 'safety_list_saved', `list ${name}`, note);
+    await this.services.safety.saveList(
+      name,
+      text,
+      actor.name,
+      this.logged(actor, 'safety_list_saved', `list ${name}`, note),
+    );
     return done(undefined);
   }
 
-  async addOperator(actor: Actor, login: string, role: OperatorRole): Promise<Credentials> {
-    const made = await this.operators.add(login, role);
-    await this.record(actor, 'operator_added', `operator ${login}`, role);
-    return made;
+  async loadCatalogue(actor: Actor, catalogue: Catalogue): Promise<void> {
+    await this.services.catalogue.reload(catalogue, this.logged(actor, 'catalogue_loaded', 'catalogue'));
+  }
+
+  addOperator(actor: Actor, login: string, role: OperatorRole): Promise<Credentials> {
+    return this.operators.add(login, role, this.logged(actor, 'operator_added', `operator ${login}`, role));
   }
 
   async disableOperator(actor: Actor, login: string, note: string) {
-    if (!(await this.operators.disable(login))) return failed(`運営者 ${login} はすでに無効です。`);
-    await this.record(actor, 'operator_disabled', `operator ${login}`, note);
+    if (!(await this.operators.disable(login, this.logged(actor, 'operator_disabled', `operator ${login}`, note))))
+      return failed(`運営者 ${login} はすでに無効です。`);
     return done(undefined);
   }
 
-  async resetOperator(actor: Actor, login: string): Promise<Credentials> {
-    const made = await this.operators.reset(login);
-    await this.record(actor, 'operator_reset', `operator ${login}`);
-    return made;
+  resetOperator(actor: Actor, login: string): Promise<Credentials> {
+    return this.operators.reset(login, this.logged(actor, 'operator_reset', `operator ${login}`));
   }
+
+  /** A console login; the session and its entry are stored together. */
+  login(login: string, password: string, code: string, address: string): Promise<LoginResult> {
+    return this.operators.login(login, password, code, address, new Date(), (tx, operator) =>
+      this.log.insertActionIn(tx, entryOf(consoleActor(operator), 'login', `operator ${operator.login}`)),
+    );
+  }
+
+  /** Ends the session; an operator's logout is recorded with it. */
+  async logout(sessionId: string): Promise<void> {
+    const operator = await this.operators.session(sessionId);
+    await this.operators.logout(
+      sessionId,
+      operator ? this.logged(consoleActor(operator), 'logout', `operator ${operator.login}`) : undefined,
+    );
+  }
+}
+
+function consoleActor(operator: SignedInOperator): Actor {
+  return { name: operator.login, via: 'console' };
+}
+
+function entryOf(actor: Actor, kind: ActionKind, target: string, note = ''): ActionEntry {
+  return { created_at: new Date().toISOString(), operator: actor.name, via: actor.via, kind, target, note };
 }
 
 function joinNote(what: string, note: string): string {

@@ -1,9 +1,10 @@
 import type { Selectable } from 'kysely';
-import type { Db } from '../db/connection';
+import type { AlsoStep, Db, Executor } from '../db/connection';
 import type { OperatorActionsTable, OperatorRole, OperatorsTable } from '../db/schema';
 
 export type OperatorRow = Selectable<OperatorsTable>;
 export type ActionRow = Selectable<OperatorActionsTable>;
+export type ActionEntry = Omit<ActionRow, 'id'>;
 
 export class OperatorRepository {
   constructor(private readonly db: Db) {}
@@ -16,17 +17,31 @@ export class OperatorRepository {
     return this.db.reader.selectFrom('operators').selectAll().orderBy('login').execute();
   }
 
-  async insert(login: string, passwordHash: string, secret: string, role: OperatorRole, now: string): Promise<void> {
-    await this.db.write((tx) =>
-      tx
+  async insert(
+    login: string,
+    passwordHash: string,
+    secret: string,
+    role: OperatorRole,
+    now: string,
+    also?: AlsoStep,
+  ): Promise<void> {
+    await this.db.write(async (tx) => {
+      await tx
         .insertInto('operators')
         .values({ login, password_hash: passwordHash, totp_secret: secret, role, created_at: now })
-        .execute(),
-    );
+        .execute();
+      if (also) await also(tx, undefined);
+    });
   }
 
   /** New credentials; the operator's sessions end and the lock is lifted. */
-  async replaceCredentials(id: number, login: string, passwordHash: string, secret: string): Promise<void> {
+  async replaceCredentials(
+    id: number,
+    login: string,
+    passwordHash: string,
+    secret: string,
+    also?: AlsoStep,
+  ): Promise<void> {
     await this.db.write(async (tx) => {
       await tx
         .updateTable('operators')
@@ -35,11 +50,12 @@ export class OperatorRepository {
         .execute();
       await tx.deleteFrom('operator_sessions').where('operator_id', '=', id).execute();
       await tx.deleteFrom('operator_locks').where('login', '=', login).execute();
+      if (also) await also(tx, undefined);
     });
   }
 
   /** False when the operator was disabled already. */
-  async disable(id: number, now: string): Promise<boolean> {
+  async disable(id: number, now: string, also?: AlsoStep): Promise<boolean> {
     return this.db.write(async (tx) => {
       const result = await tx
         .updateTable('operators')
@@ -48,7 +64,9 @@ export class OperatorRepository {
         .where('disabled_at', 'is', null)
         .executeTakeFirst();
       await tx.deleteFrom('operator_sessions').where('operator_id', '=', id).execute();
-      return Number(result.numUpdatedRows) > 0;
+      const disabled = Number(result.numUpdatedRows) > 0;
+      if (disabled && also) await also(tx, undefined);
+      return disabled;
     });
   }
 
@@ -102,13 +120,14 @@ export class OperatorRepository {
     );
   }
 
-  async insertSession(idHash: string, operatorId: number, now: string): Promise<void> {
-    await this.db.write((tx) =>
-      tx
+  async insertSession(idHash: string, operatorId: number, now: string, also?: AlsoStep): Promise<void> {
+    await this.db.write(async (tx) => {
+      await tx
         .insertInto('operator_sessions')
         .values({ id_hash: idHash, operator_id: operatorId, created_at: now, last_seen_at: now })
-        .execute(),
-    );
+        .execute();
+      if (also) await also(tx, undefined);
+    });
   }
 
   sessionOperator(idHash: string) {
@@ -126,16 +145,24 @@ export class OperatorRepository {
     );
   }
 
-  async deleteSession(idHash: string): Promise<void> {
-    await this.db.write((tx) => tx.deleteFrom('operator_sessions').where('id_hash', '=', idHash).execute());
+  async deleteSession(idHash: string, also?: AlsoStep): Promise<void> {
+    await this.db.write(async (tx) => {
+      await tx.deleteFrom('operator_sessions').where('id_hash', '=', idHash).execute();
+      if (also) await also(tx, undefined);
+    });
   }
 
   async deleteIdleSessions(before: string): Promise<void> {
     await this.db.write((tx) => tx.deleteFrom('operator_sessions').where('last_seen_at', '<', before).execute());
   }
 
-  async insertAction(entry: Omit<ActionRow, 'id'>): Promise<void> {
-    await this.db.write((tx) => tx.insertInto('operator_actions').values(entry).execute());
+  async insertAction(entry: ActionEntry): Promise<void> {
+    await this.db.write((tx) => this.insertActionIn(tx, entry));
+  }
+
+  /** The entry inside the write of the decision it records. */
+  async insertActionIn(tx: Executor, entry: ActionEntry): Promise<void> {
+    await tx.insertInto('operator_actions').values(entry).execute();
   }
 
   /** Newest first; `before`: an id to page on from. */

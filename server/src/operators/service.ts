@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { Secret, TOTP } from 'otpauth';
-import type { Db } from '../db/connection';
+import type { AlsoStep, Db } from '../db/connection';
 import type { OperatorRole } from '../db/schema';
 import { hashPassword, newToken, sha256, verifyPassword } from '../security';
 import { OperatorRepository, type OperatorRow } from './repository';
@@ -82,7 +82,7 @@ export class OperatorService {
     };
   }
 
-  async add(login: string, role: OperatorRole): Promise<Credentials> {
+  async add(login: string, role: OperatorRole, also?: AlsoStep): Promise<Credentials> {
     if (!LOGIN_PATTERN.test(login))
       throw new OperatorError(
         'a login name is 2 to 32 small letters, digits, "_", "." or "-", starting with a letter or digit',
@@ -90,7 +90,7 @@ export class OperatorService {
     if (!ROLES.includes(role)) throw new OperatorError('the role is admin or moderator');
     if (await this.repository.byLogin(login)) throw new OperatorError(`operator ${login} exists already`);
     const made = await this.credentials(login);
-    await this.repository.insert(login, made.hash, made.totpSecret, role, new Date().toISOString());
+    await this.repository.insert(login, made.hash, made.totpSecret, role, new Date().toISOString(), also);
     return { login, password: made.password, totpSecret: made.totpSecret, otpauthUrl: made.otpauthUrl };
   }
 
@@ -101,16 +101,16 @@ export class OperatorService {
   }
 
   /** Ends the operator's sessions; false when disabled already. */
-  async disable(login: string): Promise<boolean> {
+  async disable(login: string, also?: AlsoStep): Promise<boolean> {
     const operator = await this.existing(login);
-    return this.repository.disable(operator.id, new Date().toISOString());
+    return this.repository.disable(operator.id, new Date().toISOString(), also);
   }
 
   /** A new password and a new code secret; the old ones and every session stop working. */
-  async reset(login: string): Promise<Credentials> {
+  async reset(login: string, also?: AlsoStep): Promise<Credentials> {
     const operator = await this.existing(login);
     const made = await this.credentials(login);
-    await this.repository.replaceCredentials(operator.id, login, made.hash, made.totpSecret);
+    await this.repository.replaceCredentials(operator.id, login, made.hash, made.totpSecret, also);
     return { login, password: made.password, totpSecret: made.totpSecret, otpauthUrl: made.otpauthUrl };
   }
 
@@ -122,7 +122,14 @@ export class OperatorService {
    * Checks name, password and code; the caller learns only whether it worked or the name is
    * locked. Five failures of a name or of an address within 15 minutes lock the name for 15 minutes.
    */
-  async login(login: string, password: string, code: string, address: string, now = new Date()): Promise<LoginResult> {
+  async login(
+    login: string,
+    password: string,
+    code: string,
+    address: string,
+    now = new Date(),
+    also?: AlsoStep<SignedInOperator>,
+  ): Promise<LoginResult> {
     const nowText = now.toISOString();
     const lockedUntil = await this.repository.lockedUntil(login);
     if (lockedUntil !== undefined && lockedUntil > nowText) return { ok: false, locked: true };
@@ -140,8 +147,14 @@ export class OperatorService {
     }
     if (operator && step !== null && (await this.repository.takeStep(operator.id, step, nowText))) {
       const sessionId = newToken();
-      await this.repository.insertSession(sha256(sessionId), operator.id, nowText);
-      return { ok: true, sessionId, operator: { id: operator.id, login: operator.login, role: operator.role } };
+      const signedIn = { id: operator.id, login: operator.login, role: operator.role };
+      await this.repository.insertSession(
+        sha256(sessionId),
+        operator.id,
+        nowText,
+        also && ((tx) => also(tx, signedIn)),
+      );
+      return { ok: true, sessionId, operator: signedIn };
     }
     const since = new Date(now.getTime() - FAILURE_WINDOW_MS).toISOString();
     const failures = await this.repository.addFailure(login, address, nowText, since);
@@ -164,8 +177,8 @@ export class OperatorService {
     return { id: row.id, login: row.login, role: row.role };
   }
 
-  async logout(sessionId: string): Promise<void> {
-    await this.repository.deleteSession(sha256(sessionId));
+  async logout(sessionId: string, also?: AlsoStep): Promise<void> {
+    await this.repository.deleteSession(sha256(sessionId), also);
     await this.repository.deleteIdleSessions(new Date(Date.now() - SESSION_IDLE_MS).toISOString());
   }
 }

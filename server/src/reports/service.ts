@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection';
+import type { AlsoStep, Db } from '../db/connection';
 import type { AccountService } from '../accounts/service';
 import type { EmotionService } from '../emotions/service';
 import type { WritingScope } from '../limits/writing';
@@ -50,14 +50,22 @@ export class ReportService {
   }
 
   /** Suspends an account without a report (the account reads but cannot write); null: no such user. */
-  async suspend(userId: number, days: number | 'forever'): Promise<string | null> {
+  async suspend(userId: number, days: number | 'forever', also?: AlsoStep<string>): Promise<string | null> {
     const until = ReportService.until(days);
-    return (await this.db.write((tx) => this.repository.suspend(tx, userId, until))) ? until : null;
+    return this.db.write(async (tx) => {
+      if (!(await this.repository.suspend(tx, userId, until))) return null;
+      if (also) await also(tx, until);
+      return until;
+    });
   }
 
   /** Ends a suspension; false: no such user. */
-  unsuspend(userId: number): Promise<boolean> {
-    return this.db.write((tx) => this.repository.suspend(tx, userId, null));
+  unsuspend(userId: number, also?: AlsoStep): Promise<boolean> {
+    return this.db.write(async (tx) => {
+      if (!(await this.repository.suspend(tx, userId, null))) return false;
+      if (also) await also(tx, undefined);
+      return true;
+    });
   }
 
   /**
@@ -69,6 +77,7 @@ export class ReportService {
     decision: Decision,
     operator: string,
     warn: (error: unknown) => void,
+    also?: AlsoStep,
   ): Promise<{ decisionId: number; reporters: number; until: string | null } | null> {
     const now = new Date();
     const until = decision.action !== 'suspended' ? null : ReportService.until(decision.days, now);
@@ -77,6 +86,8 @@ export class ReportService {
       const closed = await this.repository.decide(tx, targetId, action, until, operator, now.toISOString());
       if (!closed) return null;
       if (until) await this.repository.suspend(tx, targetId, until);
+      // The named posts go with the decision: a closed report never leaves them visible.
+      if (action === 'removed') await this.emotions.hide(tx, closed.posts);
       const notified: { userId: number; notificationId: number }[] = [];
       for (const reporter of closed.reporters) {
         const notificationId = await this.notifications.add(
@@ -88,10 +99,10 @@ export class ReportService {
         );
         notified.push({ userId: reporter, notificationId });
       }
+      if (also) await also(tx, undefined);
       return { ...closed, notified };
     });
     if (!done) return null;
-    if (action === 'removed') for (const id of done.posts) await this.emotions.setHidden(id, true);
     for (const { userId, notificationId } of done.notified) await this.notifications.ping(userId, notificationId, warn);
     return { decisionId: done.decisionId, reporters: done.reporters.length, until };
   }

@@ -81,17 +81,15 @@ export class SafetyRepository {
   }
 
   /** False when the post is no attention post or was marked seen already. */
-  async markSeen(emotionId: number, now: string): Promise<boolean> {
-    return this.db.write(async (tx) => {
-      const result = await tx
-        .updateTable('emotions')
-        .set({ attention_seen_at: now })
-        .where('id', '=', emotionId)
-        .where('attention', '=', 1)
-        .where('attention_seen_at', 'is', null)
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) > 0;
-    });
+  async markSeen(tx: Executor, emotionId: number, now: string): Promise<boolean> {
+    const result = await tx
+      .updateTable('emotions')
+      .set({ attention_seen_at: now })
+      .where('id', '=', emotionId)
+      .where('attention', '=', 1)
+      .where('attention_seen_at', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
   }
 
   storedLists(): Promise<StoredListRow[]> {
@@ -108,13 +106,11 @@ export class SafetyRepository {
     return rows.map((r) => `${r.name}@${r.updated_at}`).join(',');
   }
 
-  async storeList(name: string, content: string, operator: string, now: string): Promise<void> {
-    await this.db.write((tx) =>
-      tx
-        .insertInto('safety_lists')
-        .values({ name, content, updated_at: now, updated_by: operator })
-        .onConflict((oc) => oc.column('name').doUpdateSet({ content, updated_at: now, updated_by: operator }))
-        .execute(),
-    );
+  async storeList(tx: Executor, name: string, content: string, operator: string, now: string): Promise<void> {
+    await tx
+      .insertInto('safety_lists')
+      .values({ name, content, updated_at: now, updated_by: operator })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ content, updated_at: now, updated_by: operator }))
+      .execute();
   }
 }

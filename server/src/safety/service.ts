@@ -1,5 +1,5 @@
 import type { CareCheckAnswerWire } from '../../../contract/wire';
-import type { Db, Executor } from '../db/connection';
+import type { AlsoStep, Db, Executor } from '../db/connection';
 import { refuse } from '../refusals';
 import { nowIso } from '../time';
 import { checkListText, type ListName, SafetyListSource, type StoredListTexts } from './lists';
@@ -22,7 +22,7 @@ export class SafetyService {
   private storedStamp = '';
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly lists: SafetyListSource,
   ) {
     this.repository = new SafetyRepository(db);
@@ -92,8 +92,13 @@ export class SafetyService {
   }
 
   /** Marks an attention post seen; false when it is none or was seen already. */
-  markSeen(emotionId: number): Promise<boolean> {
-    return this.repository.markSeen(emotionId, nowIso());
+  markSeen(emotionId: number, also?: AlsoStep): Promise<boolean> {
+    const now = nowIso();
+    return this.db.write(async (tx) => {
+      if (!(await this.repository.markSeen(tx, emotionId, now))) return false;
+      if (also) await also(tx, undefined);
+      return true;
+    });
   }
 
   /** The lists' texts in force, for the operator to edit. */
@@ -106,9 +111,13 @@ export class SafetyService {
    * others at their next look (syncStored). A text the service could not read is refused
    * (SafetyListError with the reason) and changes nothing.
    */
-  async saveList(name: ListName, text: string, operator: string): Promise<void> {
+  async saveList(name: ListName, text: string, operator: string, also?: AlsoStep): Promise<void> {
     checkListText(name, text);
-    await this.repository.storeList(name, text, operator, nowIso());
+    const now = nowIso();
+    await this.db.write(async (tx) => {
+      await this.repository.storeList(tx, name, text, operator, now);
+      if (also) await also(tx, undefined);
+    });
     await this.syncStored();
   }
 

@@ -1,6 +1,6 @@
 import type { InquiryWire } from '../../../contract/wire';
 import type { Config } from '../config';
-import type { Db } from '../db/connection';
+import type { AlsoStep, Db } from '../db/connection';
 import { isBlank } from '../rules/text';
 import { refuse } from '../refusals';
 import { MESSAGES, NOTIFICATION_TEXTS } from '../messages';
@@ -79,18 +79,20 @@ export class SupportService {
   }
 
   /** Answers an inquiry; the user gets a notification. False when there is no such inquiry. */
-  async answer(id: number, text: string, warn: (error: unknown) => void): Promise<boolean> {
+  async answer(id: number, text: string, warn: (error: unknown) => void, also?: AlsoStep): Promise<boolean> {
     const inquiry = await this.repository.find(id);
     if (!inquiry) return false;
     const notificationId = await this.db.write(async (tx) => {
       await this.repository.setReply(tx, id, text, nowIso());
-      return this.notifications.add(
+      const added = await this.notifications.add(
         tx,
         inquiry.user_id,
         'inquiry_answered',
         NOTIFICATION_TEXTS.inquiryAnswered,
         `/inquiries/${id}`,
       );
+      if (also) await also(tx, undefined);
+      return added;
     });
     await this.notifications.ping(inquiry.user_id, notificationId, warn);
     return true;

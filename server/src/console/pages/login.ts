@@ -94,7 +94,7 @@ export function loginPages(app: FastifyInstance, deps: ConsoleDeps): void {
 
   app.post<{ Body: LoginBody }>('/console/login', { schema: { body: LoginForm } }, async (request, reply) => {
     const { login, password, code } = request.body;
-    const result = await deps.operators.login(login.trim(), password, code.trim(), request.ip);
+    const result = await deps.actions.login(login.trim(), password, code.trim(), request.ip);
     if (!result.ok) {
       const csrf = reply.generateCsrf({ userInfo: csrfUserInfo(request.cookies[SESSION_COOKIE]) });
       const text = result.locked ? CONSOLE_MESSAGES.loginLocked : CONSOLE_MESSAGES.loginFailed;
@@ -108,20 +108,12 @@ export function loginPages(app: FastifyInstance, deps: ConsoleDeps): void {
       );
     }
     reply.setCookie(SESSION_COOKIE, result.sessionId, cookieOptions(request));
-    await deps.actions.record(
-      { name: result.operator.login, via: 'console' },
-      'login',
-      `operator ${result.operator.login}`,
-    );
     return reply.redirect(safeNext(request.body.next), 303);
   });
 
   app.post('/console/logout', async (request, reply) => {
     const sessionId = request.cookies[SESSION_COOKIE];
-    const operator = sessionId ? await deps.operators.session(sessionId) : null;
-    if (sessionId) await deps.operators.logout(sessionId);
-    if (operator)
-      await deps.actions.record({ name: operator.login, via: 'console' }, 'logout', `operator ${operator.login}`);
+    if (sessionId) await deps.actions.logout(sessionId);
     reply.clearCookie(SESSION_COOKIE, { path: '/' });
     return reply.redirect('/console/login?out=1', 303);
   });
