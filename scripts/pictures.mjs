@@ -46,3 +46,10 @@ await Promise.all(
     await write(path.join(OUTPUT, `${name}.webp`), data);
   }),
 );
+
+// Files an earlier build left (another scale, a picture since dropped) would be picked by the
+// bundler beside the ones above: only this build's pictures stay.
+const written = new Set(Object.keys(PICTURES).map((name) => `${name}.webp`));
+for (const file of fs.readdirSync(OUTPUT)) {
+  if (!written.has(file)) fs.rmSync(path.join(OUTPUT, file), { force: true });
+}

@@ -194,7 +194,9 @@ async function pushAcross(fleet: Fleet, name: string): Promise<number[]> {
         token: sheep.token,
         body: { body: `とどく？ ${i}` },
       });
-      const id = (confession.body.emotion as { id: number }).id;
+      const posted = confession.body.emotion as { id: number } | undefined;
+      if (confession.status !== 200 || !posted) throw new Error(`the confession answered ${confession.status}`);
+      const id = posted.id;
       const before = stream.events();
       const sent = Date.now();
       const reply = await call(poster.base, 'POST', '/api/emotion.json', {

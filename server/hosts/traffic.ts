@@ -111,7 +111,10 @@ export interface Kansha {
 }
 
 export async function cheapestKansha(base: string): Promise<Kansha> {
-  const entries = (await call(base, 'GET', '/api/kansha_types.json')).body as unknown as { kansha_type: Kansha }[];
+  const answer = await call(base, 'GET', '/api/kansha_types.json');
+  if (answer.status !== 200 || !Array.isArray(answer.body))
+    throw new Error(`the kinds of thanks answered ${answer.status || answer.error}`);
+  const entries = answer.body as { kansha_type: Kansha }[];
   return entries.map((e) => e.kansha_type).sort((a, b) => a.required_point - b.required_point)[0];
 }
 

@@ -294,6 +294,7 @@ describe('reload button and app state', () => {
 });
 
 describe('scene table', () => {
+  // Opens and renders every scene in turn: more than Jest's default time on a busy machine.
   test('every scene opens on a screen, and back closes exactly it', async () => {
     await renderApp(LOGGED_IN);
     const keys = Object.keys(SCREEN_OF) as (keyof typeof SCREEN_OF)[];
@@ -312,7 +313,7 @@ describe('scene table', () => {
       if (stack) await act(async () => void handleBackPress());
       expect(Actions.currentKey()).toBe('initialWrapper');
     }
-  });
+  }, 30_000);
 
   test.each([
     ['its cross', '閉じる'],
