@@ -77,6 +77,8 @@ function startService(databaseUrl: string, settings: Record<string, string> = {}
     OLVEK_PUBLIC_URL: PUBLIC_URL,
     OLVEK_INTERSTITIAL_RATE: '0',
     OLVEK_PROCESSES: '1',
+    // Several services run side by side here, and a developer's own may hold the console's port.
+    OLVEK_CONSOLE_PORT: 'off',
     // The load writes as a few accounts, far beyond what a person may.
     OLVEK_LIMIT_CONFESSIONS_PER_HOUR: '0',
     OLVEK_LIMIT_REPLIES_PER_HOUR: '0',
