@@ -2,7 +2,7 @@ import { startTransition, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 // The browser draws what is off screen at start once it is idle; phones draw it all at once.
-const DRAW_LATER = Platform.OS === 'web' && typeof requestIdleCallback === 'function';
+const drawsLater = () => Platform.OS === 'web' && typeof requestIdleCallback === 'function';
 // Drawn by then even when the browser never seems idle.
 const IDLE_TIMEOUT_MS = 2000;
 
@@ -12,7 +12,7 @@ const IDLE_TIMEOUT_MS = 2000;
  * What it loads and listens to does not wait for this: only its drawing does.
  */
 export function useDrawnLater(shown: boolean): boolean {
-  const [drawn, setDrawn] = useState(!DRAW_LATER || shown);
+  const [drawn, setDrawn] = useState(() => shown || !drawsLater());
   // Shown before the browser was idle: drawn in this very drawing.
   if (shown && !drawn) setDrawn(true);
   useEffect(() => {
