@@ -8,12 +8,14 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const at = (...parts) => parts.map((p) => path.join(root, p));
 const service = path.join(root, 'server', 'build', 'main.js');
+const WEB_BUILD_SETTINGS = ['package.json', 'babel.config.js', 'metro.config.js'];
 const builds = [
   {
     name: 'web app',
     script: 'build:web',
     output: path.join(root, 'dist', 'index.html'),
-    sources: at('src', 'index.ts', 'app.config.ts', 'app.json', 'assets', 'public'),
+    // The export's settings live in package.json (the build command) and the bundler's configs.
+    sources: at('src', 'index.ts', 'app.config.ts', 'app.json', 'assets', 'public', ...WEB_BUILD_SETTINGS),
   },
   {
     name: 'service',
