@@ -25,10 +25,16 @@ export const FIXED_COLOURS: { text: string; ground: string; screens: string; wha
   {
     text: '#ffffff',
     ground: '#57c1ff',
-    screens: 'tutorial, profile (light)',
+    screens:
+      'tutorial ("はじめる"), post screen, profile edit, avatar detail, inquiry, review, change login user (light)',
     what: 'button_text_color on button_color',
   },
-  { text: '#ffffff', ground: '#aaaaaa', screens: 'profile (dark)', what: 'button_text_color on button_color' },
+  {
+    text: '#ffffff',
+    ground: '#aaaaaa',
+    screens: 'post screen, profile edit, avatar detail, inquiry, review, change login user (dark)',
+    what: 'button_text_color on button_color',
+  },
 ];
 
 const fixed = (text: string, ground: string) =>
