@@ -1,12 +1,24 @@
-import { buildApp } from './app';
-import { announce, announceConsole, runCluster } from './cluster';
-import { ConfigError, loadConfig } from './config';
-import { isDiskFull } from './db/connection';
-import { exitOnSignal, stopGracefully } from './http/graceful_stop';
-import { serveMetrics } from './metrics';
+import cluster from 'node:cluster';
+import path from 'node:path';
+import { announce, announceConsole } from './cluster';
+import { requireWithCodeCache } from './code_cache';
+import { ConfigError, loadConfig, type Config } from './config';
+import { runSupervisor } from './supervisor';
+
+// Built, the serving code is a bundle of its own beside this one (see build:service), so the
+// supervisor, which serves nothing, starts without loading it; from the sources it is the module.
+function serving(): { serve: typeof import('./serve').serve; started(): void } {
+  if (path.extname(__filename) === '.ts') {
+    // A path the bundler does not follow: built, this would otherwise be bundled into main.js.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return { ...(require(path.join(__dirname, 'serve.ts')) as typeof import('./serve')), started() {} };
+  }
+  const bundle = requireWithCodeCache(path.join(__dirname, 'serve.js'));
+  return { ...(bundle.exports as typeof import('./serve')), started: bundle.keep };
+}
 
 async function main(): Promise<void> {
-  let config;
+  let config: Config;
   try {
     config = loadConfig();
   } catch (error) {
@@ -16,26 +28,19 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  if (config.processes > 1) return runCluster(config);
-  const app = await buildApp(config, { console: true });
-  const metrics =
-    config.metricsPort === null
-      ? null
-      : await serveMetrics(config.metricsPort, config.host, app.olvek.metrics.registry);
-  exitOnSignal(async () => {
-    metrics?.close();
-    return stopGracefully(app, config.shutdownMs, config.stopDrainMs);
-  });
-  await app.listen({ port: config.port, host: config.host });
-  announce(config, (app.server.address() as { port: number }).port);
-  announceConsole(await app.olvek.listenConsole?.());
+  if (config.processes > 1 && cluster.isPrimary)
+    return runSupervisor(config, {
+      onServing: (port, consoleUrl) => {
+        announce(config, port);
+        announceConsole(consoleUrl);
+      },
+    });
+  const service = serving();
+  await service.serve(config);
+  service.started();
 }
 
 main().catch((error) => {
-  if (isDiskFull(error)) {
-    console.error('Olvek could not start: the disk of the database is full. Free some space there and start again.');
-    process.exit(1);
-  }
   console.error('Olvek could not start:', error instanceof Error ? error.message : error);
   process.exit(1);
 });

@@ -1,6 +1,8 @@
-import { Expo } from 'expo-server-sdk';
+// The push service's SDK (and the HTTP client under it) is loaded at its first use, not at start.
+let sdk: Promise<typeof import('expo-server-sdk')> | null = null;
+export const pushServiceSdk = () => (sdk ??= import('expo-server-sdk'));
 
 /** Tokens of the phones' push service; browser tokens are ours and never go there. */
-export function isPhonePushToken(token: string | null): token is string {
-  return token !== null && Expo.isExpoPushToken(token);
+export async function isPhonePushToken(token: string | null): Promise<boolean> {
+  return token !== null && (await pushServiceSdk()).Expo.isExpoPushToken(token);
 }
