@@ -120,14 +120,13 @@ export class AccountService {
 
     const token = newToken();
     const pushHash = login.pushToken ? sha256(login.pushToken) : null;
-    const pushAddress = (await isPhonePushToken(login.pushToken)) ? login.pushToken : null;
     await this.db.write(async (tx) => {
       if (pushHash) await this.repository.releasePushToken(tx, pushHash);
       await this.repository.insertAccessToken(tx, {
         userId: user.id,
         tokenHash: sha256(token),
         pushHash,
-        pushAddress,
+        pushAddress: isPhonePushToken(login.pushToken) ? login.pushToken : null,
         deviceType: login.deviceType,
         now: nowIso(),
       });

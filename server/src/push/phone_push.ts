@@ -35,8 +35,7 @@ function towards(agent: Agent, url: string): Dispatcher {
  * answered; their failures are only logged.
  */
 export class PhonePush {
-  // Made at the first send: most starts of a process send nothing for a while.
-  private connection: Promise<{ client: Expo; agent: Agent }> | null = null;
+  private connection: { client: Expo; agent: Agent } | null = null;
   private readonly repository: PushRepository;
   private readonly pending = new Set<Promise<void>>();
   /** Told how many messages the push service took ('sent') or refused or never got ('failed'). */
@@ -49,16 +48,18 @@ export class PhonePush {
     this.repository = new PushRepository(db);
   }
 
-  private connect(): Promise<{ client: Expo; agent: Agent }> {
-    this.connection ??= Promise.all([pushServiceSdk(), import('undici')]).then(([{ Expo }, { Agent }]) => {
-      const agent = new Agent({ headersTimeout: TIMEOUT_MS, bodyTimeout: TIMEOUT_MS, connectTimeout: TIMEOUT_MS });
-      const client = new Expo({
-        httpAgent: towards(agent, this.settings.url),
-        ...(this.settings.accessToken ? { accessToken: this.settings.accessToken } : {}),
-      });
-      return { client, agent };
+  // The SDK and its HTTP client are loaded with the first send.
+  private connect(): { client: Expo; agent: Agent } {
+    if (this.connection) return this.connection;
+    const { Expo } = pushServiceSdk();
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { Agent } = require('undici') as typeof import('undici');
+    const agent = new Agent({ headersTimeout: TIMEOUT_MS, bodyTimeout: TIMEOUT_MS, connectTimeout: TIMEOUT_MS });
+    const client = new Expo({
+      httpAgent: towards(agent, this.settings.url),
+      ...(this.settings.accessToken ? { accessToken: this.settings.accessToken } : {}),
     });
-    return this.connection;
+    return (this.connection = { client, agent });
   }
 
   /** Starts sending notification `notificationId` to the user's phones; does not wait for it. */
@@ -75,7 +76,7 @@ export class PhonePush {
     const message = await this.repository.phoneMessage(notificationId);
     if (!message) return;
     const messages = addresses.map((to) => toPushMessage(to, message));
-    const { client } = await this.connect();
+    const { client } = this.connect();
     for (const chunk of client.chunkPushNotifications(messages)) {
       const tickets = await client.sendPushNotificationsAsync(chunk).catch((error: unknown) => {
         this.observe?.('failed', chunk.length);
@@ -100,10 +101,7 @@ export class PhonePush {
   /** Lets the sends under way end (before the database closes), then closes the connections. */
   async close(): Promise<void> {
     await this.idle();
-    await this.connection?.then(
-      ({ agent }) => agent.close(),
-      () => {},
-    );
+    await this.connection?.agent.close();
   }
 }
 
