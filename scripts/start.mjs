@@ -2,6 +2,7 @@
 // what was built, then run the service (which migrates and seeds its database) on one port.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -48,8 +49,19 @@ for (const build of builds.filter(isStale)) {
   }
 }
 
-// The service runs until it is told to stop: one that ends by itself (a crash, a kill) is started
-// again, after a pause if it had just started. A wrong setting (exit 2) ends npm start with it.
+// With several processes this process supervises them itself (server/src/supervisor.ts replaces
+// one that ends), which spares a start of Node before the first answer. A single process runs
+// until it is told to stop: one that ends by itself (a crash, a kill) is started again, after a
+// pause if it had just started. A wrong setting (exit 2) ends npm start with it.
+function runAlone() {
+  for (const signal of ['SIGINT', 'SIGTERM'])
+    process.on(signal, () => {
+      told = true;
+      server?.kill(signal);
+    });
+  run();
+}
+
 const SETTINGS_ERROR = 2;
 let server = null;
 let told = false;
@@ -62,9 +74,6 @@ function run() {
     setTimeout(run, Date.now() - startedAt < 5000 ? 1000 : 0);
   });
 }
-for (const signal of ['SIGINT', 'SIGTERM'])
-  process.on(signal, () => {
-    told = true;
-    server?.kill(signal);
-  });
-run();
+
+const { superviseHere } = createRequire(import.meta.url)(service);
+if (!(await superviseHere())) runAlone();

@@ -17,10 +17,9 @@ function serving(): { serve: typeof import('./serve').serve; started(): void } {
   return { ...(bundle.exports as typeof import('./serve')), started: bundle.keep };
 }
 
-async function main(): Promise<void> {
-  let config: Config;
+function settings(): Config {
   try {
-    config = loadConfig();
+    return loadConfig();
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(`Olvek: ${error.message}`);
@@ -28,19 +27,42 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  if (config.processes > 1 && cluster.isPrimary)
-    return runSupervisor(config, {
-      onServing: (port, consoleUrl) => {
-        announce(config, port);
-        announceConsole(consoleUrl);
-      },
-    });
+}
+
+function supervise(config: Config): Promise<void> {
+  return runSupervisor(config, {
+    // The processes run this file, whichever process supervises them.
+    entry: __filename,
+    onServing: (port, consoleUrl) => {
+      announce(config, port);
+      announceConsole(consoleUrl);
+    },
+  });
+}
+
+function failed(error: unknown): never {
+  console.error('Olvek could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+}
+
+/**
+ * For npm start (scripts/start.mjs), which saves a process by supervising the service itself:
+ * with several processes it supervises them here and resolves true; with one it resolves false,
+ * and npm start runs this file as a process of its own, to start it again should it end.
+ */
+export async function superviseHere(): Promise<boolean> {
+  const config = settings();
+  if (config.processes === 1) return false;
+  await supervise(config).catch(failed);
+  return true;
+}
+
+async function main(): Promise<void> {
+  const config = settings();
+  if (config.processes > 1 && cluster.isPrimary) return supervise(config);
   const service = serving();
   await service.serve(config);
   service.started();
 }
 
-main().catch((error) => {
-  console.error('Olvek could not start:', error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+if (require.main === module) main().catch(failed);

@@ -15,7 +15,9 @@ import {
 // kills every start (a database out of reach) does not spin the machine.
 const RESTART_PAUSE_MS = 1000;
 
-export interface SupervisorEvents {
+export interface SupervisorOptions {
+  /** The file every process runs (the service's main file). */
+  entry: string;
   /** Every process answers (the first time only), and where the operator console is, if anywhere. */
   onServing(port: number, consoleUrl: string | undefined): void;
 }
@@ -32,7 +34,12 @@ const SETTINGS_ERROR = 2;
  * on, see forward.ts). On SIGTERM or SIGINT it stops the workers first (they answer what is in
  * flight, the writer included), then the writer, and exits 0 if all was done in time.
  */
-export async function runSupervisor(config: Config, events: SupervisorEvents): Promise<void> {
+export async function runSupervisor(config: Config, options: SupervisorOptions): Promise<void> {
+  // Readable stack traces in every process, whatever flags the supervisor itself runs with.
+  const execArgv = process.execArgv.includes('--enable-source-maps')
+    ? process.execArgv
+    : [...process.execArgv, '--enable-source-maps'];
+  cluster.setupPrimary({ exec: options.entry, execArgv });
   const socketDir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvek-writer-'));
   const socketPath = path.join(socketDir, 'writer.sock');
   const workers = new Set<Worker>();
@@ -48,7 +55,7 @@ export async function runSupervisor(config: Config, events: SupervisorEvents): P
   const announceOnce = () => {
     if (announced || !writerReady || servingPort === null || listeningWorkers.size < config.processes) return;
     announced = true;
-    events.onServing(servingPort, consoleUrl);
+    options.onServing(servingPort, consoleUrl);
   };
 
   const keep = (
@@ -101,12 +108,20 @@ export async function runSupervisor(config: Config, events: SupervisorEvents): P
       for (const worker of workers) worker.send(message);
     }
   });
-  // The first worker starts alone, so the machine is its own until it answers; the others follow.
+  // The first worker starts alone, so the machine is its own until it answers; the others follow,
+  // one a turn: a fork holds the supervisor a few milliseconds, and it hands the connections on.
   let othersStarted = false;
   const startOthers = () => {
     if (othersStarted) return;
     othersStarted = true;
-    for (let i = 1; i < config.processes; i += 1) startWorker();
+    let left = config.processes - 1;
+    const next = () => {
+      if (left <= 0 || stopping) return;
+      left -= 1;
+      startWorker();
+      setImmediate(next);
+    };
+    setImmediate(next);
   };
   const startWorker: () => void = keep(
     'worker',
@@ -127,8 +142,8 @@ export async function runSupervisor(config: Config, events: SupervisorEvents): P
     await serveMetrics(config.metricsPort, config.host, null);
   }
   // The workers hold their first hand-offs until the writer answers.
-  startWriter();
   startWorker();
+  startWriter();
 
   const exited = (worker: Worker) =>
     new Promise<void>((resolve) => {
