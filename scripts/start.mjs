@@ -9,17 +9,20 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const at = (...parts) => parts.map((p) => path.join(root, p));
 const service = path.join(root, 'server', 'build', 'main.js');
+const WEB_BUILD_SETTINGS = ['package.json', 'babel.config.js', 'metro.config.js'];
 const builds = [
   {
     name: 'web app',
     script: 'build:web',
-    output: path.join(root, 'dist', 'index.html'),
-    sources: at('src', 'index.ts', 'app.config.ts', 'app.json', 'assets', 'public'),
+    outputs: [path.join(root, 'dist', 'index.html')],
+    // The export's settings live in package.json (the build command) and the bundler's configs.
+    sources: at('src', 'index.ts', 'app.config.ts', 'app.json', 'assets', 'public', ...WEB_BUILD_SETTINGS),
   },
   {
     name: 'service',
     script: 'build:service',
-    output: service,
+    // The supervisor's small bundle and the serving one, built together.
+    outputs: [service, path.join(root, 'server', 'build', 'serve.js')],
     // The build command itself lives in package.json.
     sources: at('server/src', 'contract', 'package.json', 'package-lock.json'),
   },
@@ -34,9 +37,9 @@ function newestChange(target) {
   return newest;
 }
 
-function isStale({ output, sources }) {
-  if (!fs.existsSync(output)) return true;
-  const built = fs.statSync(output).mtimeMs;
+function isStale({ outputs, sources }) {
+  if (!outputs.every((output) => fs.existsSync(output))) return true;
+  const built = Math.min(...outputs.map((output) => fs.statSync(output).mtimeMs));
   return sources.some((source) => newestChange(source) > built);
 }
 

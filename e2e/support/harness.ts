@@ -58,7 +58,18 @@ const { startTestServer } = require('../../server/src/testing') as { startTestSe
 export const ROOT = path.resolve(__dirname, '..', '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 const DIST_INDEX = path.join(ROOT, 'dist', 'index.html');
-const APP_SOURCES = ['src', 'index.ts', 'app.config.ts', 'app.json', 'assets'];
+// What the web build reads, its settings included (the build command lives in package.json).
+const APP_SOURCES = [
+  'src',
+  'index.ts',
+  'app.config.ts',
+  'app.json',
+  'assets',
+  'public',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 const BUILD_LOCK = path.join(ARTIFACTS, '.build-lock');
 
 // Building the app and starting Chromium take a while on a cold machine.

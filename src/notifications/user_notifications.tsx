@@ -123,6 +123,7 @@ export function UserNotifications() {
               <Pressable
                 key={String(notification.id)}
                 onPress={() => onClickRow(notification)}
+                accessibilityRole="button"
                 style={[styles.row, { borderBottomColor: theme.border_color }]}
                 testID={`notification-${notification.id}`}
               >
