@@ -195,7 +195,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   const readiness = new Readiness(db, databaseReady);
   const metrics = new Metrics({ db, push, phonePush: services.phonePush });
-  const context: Context = { config, db, push, services, readiness, metrics };
+  const context: Context = { config, db, push, services, readiness, metrics, databaseReady };
   app.decorate('olvek', context);
   app.decorateRequest('user', null as never);
   if (!options.databasePrepared) await databaseReady;
@@ -238,9 +238,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   if (options.databasePrepared) {
     let settled = false;
-    void databaseReady.then(
+    // A failure is the owner's to handle (a worker ends, to be replaced).
+    databaseReady.then(
       () => (settled = true),
-      (error) => app.log.error({ err: error }, 'database not prepared'),
+      () => {},
     );
     app.addHook('onRequest', async (request) => {
       if (settled || !request.url.startsWith('/api/') || request.url.startsWith('/api/health/')) return;

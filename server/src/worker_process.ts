@@ -47,6 +47,11 @@ export async function runWorker(config: Config): Promise<void> {
       firstHook: writerForwarding(config, socketPath, resolveUser, () => app?.olvek.readiness.isStopping ?? false),
     },
   );
+  // Push or the safety lists could not start on the prepared database: a new worker tries again.
+  app.olvek.databaseReady.catch((error: unknown) => {
+    console.error('Olvek: an answering process could not start:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
   app.olvek.metrics.shareWithSupervisor();
   const started = app;
   exitOnSignal(() => stopGracefully(started, config.shutdownMs, config.stopDrainMs));

@@ -34,10 +34,10 @@ export class Readiness {
 
   async check(): Promise<NotReady | null> {
     if (this.stopping) return 'stopping';
-    if (!this.prepared) return 'migrations';
     try {
       const ready = await withinTime(migrationsInPlace(this.db.reader, this.db.dialect), READY_WITHIN_MS);
-      return ready ? null : 'migrations';
+      // Not before this process has seen the database prepared (migrated and seeded).
+      return ready && this.prepared ? null : 'migrations';
     } catch (error) {
       if (isDatabaseUnreachable(error)) return 'database';
       // No bookkeeping table yet, or another refusal: the schema is not what this build expects.
