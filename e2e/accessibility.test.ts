@@ -1,13 +1,26 @@
-import { back, shownAlert } from './support/alerts';
+import { back, closeAlert, shownAlert } from './support/alerts';
 import { expectAccessible } from './support/accessibility';
-import { browserDescribe, blockStack, BROWSER_TIMEOUT_MS } from './support/harness';
+import { browserDescribe, blockStack, BROWSER_TIMEOUT_MS, settled, type BrowserUser } from './support/harness';
 import { closeDrawer, drawer, openDrawer, switchTheme } from './support/menu';
-import { firstStart } from './support/service_api';
+import { firstStart, serviceApi } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS * 2);
 
 /** Lines the page wrote to its console as errors or warnings. */
 const complaints = (lines: string[]) => lines.filter((line) => /^(error|warning|pageerror):/.test(line));
+
+/**
+ * Checks screen after screen, keeping a picture of each, and gathers what axe finds so that one
+ * run names every screen that fails.
+ */
+function walk(user: BrowserUser) {
+  const problems: string[] = [];
+  const check = async (screen: string) => {
+    await expectAccessible(user.page, screen).catch((error: Error) => problems.push(error.message));
+    await user.shot(`accessibility_${screen.replace(/[\s/()'"]+/g, '_')}`);
+  };
+  return { check, problems };
+}
 
 browserDescribe('accessibility of every screen, in both themes', () => {
   const stack = blockStack();
@@ -22,10 +35,7 @@ browserDescribe('accessibility of every screen, in both themes', () => {
 
     const user = await stack.newUser();
     const { page } = user;
-    const problems: string[] = [];
-    const check = async (screen: string) => {
-      await expectAccessible(page, screen).catch((error: Error) => problems.push(error.message));
-    };
+    const { check, problems } = walk(user);
 
     // The first start: tutorial, start view, terms.
     await page.goto(stack.server.url);
@@ -78,6 +88,10 @@ browserDescribe('accessibility of every screen, in both themes', () => {
       await page.getByLabel('再読み込み').click();
       await page.getByText('だれかに聞いてほしい話があります').first().waitFor();
       await check(named('priest tab'));
+      await page.getByLabel('ブロック・報告').first().click();
+      await shownAlert(page, 'この操作は後戻りできません。');
+      await check(named('block and report alert'));
+      await page.getByRole('alert').getByRole('button', { name: 'キャンセル' }).click();
       await page.getByText('だれかに聞いてほしい話があります').first().click();
       await page.getByPlaceholder('おことばを返してあげましょう').waitFor();
       await check(named('priest talk'));
@@ -93,11 +107,9 @@ browserDescribe('accessibility of every screen, in both themes', () => {
       await page.getByText('プロフショップへ').click();
       await page.getByTestId('avator-row').first().waitFor();
       await check(named('avatar shop'));
-      await page
-        .getByTestId(/^avator-\d+$/)
-        .first()
-        .click();
-      await page.getByTestId('avator-box').waitFor();
+      await page.getByTestId('avator-201').click();
+      // Each box over the screen is a dialog named for what it shows.
+      await page.getByRole('dialog', { name: 'しずかな神父' }).waitFor();
       await check(named('avatar detail'));
       await page.getByTestId('avator-box').getByLabel('閉じる').click();
       await page.getByTestId('avator-box').waitFor({ state: 'detached' });
@@ -106,7 +118,7 @@ browserDescribe('accessibility of every screen, in both themes', () => {
       await page.getByRole('tab', { name: 'ひつじ', exact: true }).click();
 
       await page.getByLabel('お知らせ').click();
-      await page.getByTestId('notifications-box').waitFor();
+      await page.getByRole('dialog', { name: 'お知らせ' }).waitFor();
       await check(named('notifications'));
       await page.getByLabel('お知らせを閉じる').click({ position: { x: 195, y: 30 } });
       await page.getByTestId('notifications-box').waitFor({ state: 'detached' });
@@ -139,5 +151,129 @@ browserDescribe('accessibility of every screen, in both themes', () => {
 
     expect(problems).toEqual([]);
     expect(complaints(user.consoleLines)).toEqual([]);
+  });
+
+  test('a reply thanked, the points screen, the own profile and a reply sent: every screen passes axe', async () => {
+    const api = serviceApi(stack.server.apiUrl);
+    const { user, token } = await firstStart(stack);
+    const { page } = user;
+    const priestToken = await api.newAccount();
+    const otherSheepToken = await api.newAccount();
+    // 80 of the 100 starting points spent: the dearest thanks (50) is then too dear, the cheapest (10) not.
+    await api.call('POST', '/buy_sheep_avator.json?id=104', token);
+    const { check, problems } = walk(user);
+
+    for (const theme of ['light', 'dark'] as const) {
+      if (theme === 'dark') await switchTheme(page, 'ダークモード');
+      const named = (screen: string) => `${screen} (${theme})`;
+      const confession = await api.post(token, { body: `${theme} の夜の告白` });
+      await api.post(priestToken, { body: `${theme} の夜のおことば`, remotion_id: confession.id });
+      await api.post(otherSheepToken, { body: `${theme} の夜にだれかへ` });
+
+      await page.getByLabel('お知らせ').click();
+      await page.getByRole('dialog', { name: 'お知らせ' }).getByRole('button').first().waitFor();
+      await check(named('notifications with a reply'));
+      await page.getByLabel('お知らせを閉じる').click({ position: { x: 195, y: 30 } });
+      await page.getByTestId('notifications-box').waitFor({ state: 'detached' });
+
+      await page.getByRole('tab', { name: 'ひつじ', exact: true }).click();
+      await page.getByLabel('再読み込み').click();
+      await page.getByTestId(`priest-icons-${confession.id}`).waitFor();
+      await check(named('sheep tab with a reply'));
+      await page.getByTestId(`sheep-emotion-${confession.id}`).click();
+      const reply = page.getByTestId(/^remotion-\d+$/).last();
+      await reply.waitFor();
+      await check(named('sheep thread with a reply'));
+      await page.getByLabel('神父プロフ').last().click();
+      await page.getByText('神父プロフ', { exact: true }).last().waitFor();
+      await check(named('priest card'));
+      await page.getByLabel('閉じる').last().click();
+      await reply.click();
+      await page.getByTestId('kansha-buttons').waitFor();
+      await check(named('reply view'));
+      await page.getByLabel('ブロック・報告').last().click();
+      await shownAlert(page, 'この操作は後戻りできません。');
+      await check(named('block and report alert of a reply'));
+      await page.getByRole('alert').getByRole('button', { name: 'Cancel' }).click();
+      await page.getByLabel('かみさま 50pt').click();
+      await shownAlert(page, 'ポイントが足りません');
+      await check(named('points short'));
+      await closeAlert(page, 'ポイントが足りません');
+      await page.getByText('諸事情によりしばらく休止します。').waitFor();
+      await check(named('points screen'));
+      await back(page);
+      await page.getByLabel('ありがとう 10pt').click();
+      await page.getByTestId('kansha-given').waitFor();
+      await check(named('reply view, thanked'));
+      await back(page);
+      await back(page);
+
+      await page.getByRole('button', { name: 'プロフ', exact: true }).first().click();
+      await page.getByText('お持ちのプロフへ').waitFor();
+      await check(named('own sheep profile'));
+      await page.getByText('お持ちのプロフへ').click();
+      await page.getByTestId('my-avators-page').getByTestId('avator-104').click();
+      await page.getByRole('dialog', { name: 'ミントひつじ' }).getByRole('button', { name: 'これにする' }).waitFor();
+      await check(named('owned avatar detail'));
+      await page.getByTestId('avator-box').getByLabel('閉じる').click();
+      await page.getByTestId('avator-box').waitFor({ state: 'detached' });
+      await check(named('my avatars'));
+      await back(page);
+      await page.getByLabel('プロフを編集').click();
+      await page.getByPlaceholder('紹介文').fill('よろしくおねがいします');
+      await check(named('profile edit'));
+      await back(page);
+      await page.getByLabel('閉じる').first().click();
+
+      await page.getByRole('tab', { name: '神父', exact: true }).click();
+      await page.getByLabel('再読み込み').click();
+      await page.getByText(`${theme} の夜にだれかへ`).click();
+      const input = page.getByPlaceholder('おことばを返してあげましょう');
+      await input.fill('ゆっくりでいいですよ');
+      await page.getByLabel('絵文字 にっこり').last().click();
+      await page.getByLabel('返信', { exact: true }).click();
+      await page.getByTestId('priest-reply').waitFor();
+      await check(named('priest talk, replied'));
+      await back(page);
+    }
+
+    expect(problems).toEqual([]);
+    // The browser reports the refused thanks (402) itself; the app answers it with its notice.
+    expect(complaints(user.consoleLines).filter((line) => !line.includes('status of 402'))).toEqual([]);
+  });
+});
+
+browserDescribe('accessibility of the house interstitial, in both themes', () => {
+  const stack = blockStack({
+    settings: {
+      OLVEK_INTERSTITIAL_RATE: '1',
+      OLVEK_INTERSTITIAL_FIRST_SECONDS: '0',
+      OLVEK_INTERSTITIAL_GAP_SECONDS: '0',
+    },
+  });
+
+  test('the full-screen ad passes axe and closes', async () => {
+    const user = await stack.newUser();
+    const { page } = user;
+    const { check, problems } = walk(user);
+    await page.goto(stack.server.url);
+    await page.getByText('はじめる', { exact: true }).click();
+    await page.getByText('規約に同意してはじめる').click();
+    const ad = page.getByRole('dialog', { name: '広告' });
+    for (const theme of ['light', 'dark'] as const) {
+      // The sheep tab asks at every reload, a change of theme included.
+      if (theme === 'dark') {
+        await page.getByRole('button', { name: 'メニュー' }).click();
+        await page.getByText('ダークモード', { exact: true }).click();
+      }
+      await ad.waitFor();
+      await check(`house interstitial (${theme})`);
+      // Both tabs may have asked: close until none is left.
+      while (await ad.isVisible()) {
+        await ad.getByRole('button', { name: '閉じる' }).click();
+        await settled(page);
+      }
+    }
+    expect(problems).toEqual([]);
   });
 });

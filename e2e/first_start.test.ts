@@ -84,7 +84,7 @@ browserDescribe('first start', () => {
     const loginAnswer = await (await (await login).response())!.json();
     await agree.waitFor({ state: 'hidden' });
     await page.getByLabel('お知らせ').waitFor();
-    await page.getByLabel('メニュー').waitFor();
+    await page.getByRole('button', { name: 'メニュー' }).waitFor();
     await settled(page);
     await user.shot('first_start_5_main');
 
@@ -125,6 +125,27 @@ browserDescribe('first start', () => {
     expect(dump.keys.length).toBeGreaterThan(0);
     expect(dump.keys.every((key) => !key.extractable)).toBe(true);
     expect(user.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  });
+
+  test('the splash covers the page while the script loads and goes with the first screen', async () => {
+    const { page } = await stack.newUser();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/_expo\/static\/js\/web\/index-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(stack.server.url, { waitUntil: 'commit' });
+    const splash = page.locator('#splash img');
+    await splash.waitFor();
+    await page.waitForFunction(() => {
+      const picture = document.querySelector<HTMLImageElement>('#splash img');
+      return Boolean(picture?.complete && picture.naturalWidth > 0);
+    });
+    expect(await splash.boundingBox()).toMatchObject({ width: 240, height: 240 });
+    release();
+    await page.getByText('ようこそ!').waitFor();
+    expect(await page.locator('#splash').count()).toBe(0);
   });
 
   test('when the service cannot be reached the user is told, and a second press works', async () => {

@@ -47,6 +47,16 @@ await Promise.all(
   }),
 );
 
+// The splash the page shows while its script loads, drawn 240 wide as on the phones; index.html
+// names it, so it lies beside it under a fixed name.
+await write(
+  path.join(root, 'public', 'splash.webp'),
+  await sharp(path.join(root, 'assets', 'splash.png'))
+    .resize(Math.round(240 * SCALE))
+    .webp({ quality: 82, effort: 6 })
+    .toBuffer(),
+);
+
 // Files an earlier build left (another scale, a picture since dropped) would be picked by the
 // bundler beside the ones above: only this build's pictures stay.
 const written = new Set(Object.keys(PICTURES).map((name) => `${name}.webp`));

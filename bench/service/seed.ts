@@ -11,6 +11,7 @@ import { loadConfig } from '../../server/src/config';
 import { readCatalogue, seedCatalogue } from '../../server/src/db/catalogue';
 import { openDatabase } from '../../server/src/db/connection';
 import { migrate } from '../../server/src/db/migrations';
+import { USER_COLUMNS } from '../../server/src/db/user_columns';
 import { sha256 } from '../../server/src/security';
 
 export const USERS = 10_000;
@@ -109,24 +110,27 @@ function* emotionRows(confessions: number, maxReplies: number): Generator<Row> {
   }
 }
 
-function userRow(i: number): Row {
-  return [i, `bench${i}`, PASSWORD_HASH, 1000, '神父', '', null, 'ひつじ', '', null, CREATED_AT, CREATED_AT];
-}
-const USER_COLUMNS = [
-  'id',
-  'username',
-  'password_hash',
-  'point',
-  'priest_name',
-  'priest_description',
-  'priest_avator_id',
-  'sheep_name',
-  'sheep_description',
-  'sheep_avator_id',
-  'created_at',
-  'updated_at',
-];
+// The columns requests read, and the hash they never do.
+const USER_ROW_COLUMNS = [...USER_COLUMNS, 'password_hash'] as const;
 
+function userRow(i: number): Row {
+  const user = {
+    id: i,
+    username: `bench${i}`,
+    password_hash: PASSWORD_HASH,
+    point: 1000,
+    priest_name: '神父',
+    priest_description: '',
+    priest_avator_id: null,
+    sheep_name: 'ひつじ',
+    sheep_description: '',
+    sheep_avator_id: null,
+    created_at: CREATED_AT,
+    updated_at: CREATED_AT,
+    suspended_until: null,
+  } satisfies Record<(typeof USER_ROW_COLUMNS)[number], string | number | null>;
+  return USER_ROW_COLUMNS.map((column) => user[column]);
+}
 // Signed-in users spread over the ids; the first is the author of the "mine" pages.
 function tokenRows(): Row[] {
   return benchTokens().map((token, i) => [i + 1, i === 0 ? 2 : 3 + i * 37, sha256(token), null, 'bench', CREATED_AT]);
@@ -155,9 +159,9 @@ export async function sqliteDatabase(confessions: number): Promise<string> {
   const database = new SqliteDatabase(partial);
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = OFF');
-  const insert = (table: string, columns: string[]) =>
+  const insert = (table: string, columns: readonly string[]) =>
     database.prepare(`insert into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`);
-  const users = insert('users', USER_COLUMNS);
+  const users = insert('users', USER_ROW_COLUMNS);
   const tokens = insert('access_tokens', TOKEN_COLUMNS);
   const emotions = insert('emotions', EMOTION_COLUMNS);
   database.transaction(() => {
@@ -200,7 +204,7 @@ export async function postgresDatabase(baseUrl: string, confessions: number): Pr
     await client.query(`create schema ${schema}`);
     await prepareSchema(url.toString());
     await client.query(`set search_path = ${schema}`);
-    const insertAll = async (table: string, columns: string[], rows: Iterable<Row>) => {
+    const insertAll = async (table: string, columns: readonly string[], rows: Iterable<Row>) => {
       let batch: Row[] = [];
       const flush = async () => {
         if (batch.length === 0) return;
@@ -219,7 +223,7 @@ export async function postgresDatabase(baseUrl: string, confessions: number): Pr
     await client.query('begin');
     await insertAll(
       'users',
-      USER_COLUMNS,
+      USER_ROW_COLUMNS,
       Array.from({ length: USERS }, (_, i) => userRow(i + 1)),
     );
     await insertAll('access_tokens', TOKEN_COLUMNS, tokenRows());

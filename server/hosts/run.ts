@@ -24,6 +24,7 @@ import {
   tearDown,
   type SlowPath,
 } from './network';
+import { CheckRun } from '../load/check_run';
 import { closeAgents } from './traffic';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -67,13 +68,7 @@ async function takeLock(): Promise<void> {
   }
 }
 
-let passed = 0;
-let failed = 0;
-function report(name: string, ok: boolean, figures: string): void {
-  if (ok) passed += 1;
-  else failed += 1;
-  console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}: ${figures}`);
-}
+const checks = new CheckRun();
 
 interface Made {
   folder: string | null;
@@ -180,7 +175,7 @@ async function main(): Promise<void> {
       const clusters = fs.readdirSync(folder).filter((entry) => entry.startsWith('olvek-pg-'));
       return clusters.map((entry) => fs.readFileSync(path.join(folder, entry, 'server.log'), 'utf8')).join('');
     },
-    report,
+    report: checks.report,
   };
   await runChecks(fleet);
 
@@ -191,14 +186,15 @@ async function main(): Promise<void> {
 
 const limit = setTimeout(() => {
   console.log(`FAIL the run did not end within ${RUN_LIMIT_MS / 60_000} minutes`);
-  console.log(`${passed} passed, ${failed + 1} failed`);
+  checks.failed += 1;
+  console.log(checks.summary());
   process.exit(1);
 }, RUN_LIMIT_MS);
 limit.unref();
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
   process.on(signal, () => {
-    console.log(`\ninterrupted (${signal}); ${passed} passed, ${failed} failed before it`);
+    console.log(`\ninterrupted (${signal}); ${checks.summary()} before it`);
     process.exit(130);
   });
 process.on('exit', () => {
@@ -206,13 +202,4 @@ process.on('exit', () => {
   if (locked) fs.rmSync(LOCK, { force: true });
 });
 
-main()
-  .catch((error) => {
-    failed += 1;
-    console.log(`FAIL ${error instanceof Error ? error.message : error}`);
-  })
-  .finally(() => {
-    closeAgents();
-    console.log(`${passed} passed, ${failed} failed`);
-    process.exit(failed === 0 ? 0 : 1);
-  });
+checks.run(main, closeAgents);

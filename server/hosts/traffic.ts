@@ -2,121 +2,22 @@
  * The client's side: requests as the app makes them, accounts, and the loads (a mixed write load of
  * confessions, replies and thanks between the same users; reads of the confession list).
  */
-import http from 'node:http';
 import autocannon from 'autocannon';
+import { jsonClient, type Kansha, type User } from '../load/json_client';
 import { CLIENT_ADDRESS } from './network';
 
-export interface Answer {
-  status: number;
-  body: Record<string, unknown>;
-  /** Why there was no answer (status 0). */
-  error?: string;
-}
+export type { Answer, Kansha, User } from '../load/json_client';
 
-export interface CallOptions {
-  token?: string;
-  body?: unknown;
-  /** The client's own address to send from. */
-  from?: string;
-  timeoutMs?: number;
-}
+const client = jsonClient({
+  namePrefix: 'hosts',
+  password: 'hosts-password-1',
+  localAddress: CLIENT_ADDRESS,
+  maxSockets: 256,
+  timeoutMs: 15_000,
+});
 
-const agents = new Map<string, http.Agent>();
-function agentOf(from: string): http.Agent {
-  let agent = agents.get(from);
-  if (!agent) {
-    agent = new http.Agent({ keepAlive: true, maxSockets: 256, localAddress: from });
-    agents.set(from, agent);
-  }
-  return agent;
-}
-
-export function closeAgents(): void {
-  for (const agent of agents.values()) agent.destroy();
-  agents.clear();
-}
-
-/** One request; a connection error or time-out answers status 0. */
-export function call(base: string, method: string, url: string, options: CallOptions = {}): Promise<Answer> {
-  return new Promise((resolve) => {
-    const request = http.request(
-      `${base}${url}`,
-      {
-        method,
-        agent: agentOf(options.from ?? CLIENT_ADDRESS),
-        timeout: options.timeoutMs ?? 15_000,
-        headers: {
-          'content-type': 'application/json',
-          ...(options.token ? { authorization: `Token ${options.token}` } : {}),
-        },
-      },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => {
-          let parsed: Record<string, unknown> = {};
-          try {
-            parsed = JSON.parse(text) as Record<string, unknown>;
-          } catch {
-            // Not JSON: the checks see an empty body.
-          }
-          resolve({ status: response.statusCode ?? 0, body: parsed });
-        });
-        response.on('error', (error: NodeJS.ErrnoException) =>
-          resolve({ status: 0, body: {}, error: error.code ?? error.message }),
-        );
-      },
-    );
-    request.on('timeout', () => request.destroy(new Error('timed out')));
-    request.on('error', (error: NodeJS.ErrnoException) =>
-      resolve({ status: 0, body: {}, error: error.code ?? error.message }),
-    );
-    request.end(options.body === undefined ? undefined : JSON.stringify(options.body));
-  });
-}
-
-export interface User {
-  id: number;
-  username: string;
-  token: string;
-}
-
-const PASSWORD = 'hosts-password-1';
-let userCounter = 0;
-
-/** A new account, logged in (with a push token when given). */
-export async function register(base: string, pushToken?: string, from?: string): Promise<User> {
-  userCounter += 1;
-  const username = `hosts${process.pid}x${userCounter}`;
-  const ticket = await call(base, 'GET', '/api/ticket', { from });
-  const made = await call(base, 'POST', '/api/user/new.json', {
-    token: ticket.body.token as string,
-    body: { username, password: PASSWORD },
-    from,
-  });
-  const login = await call(base, 'POST', '/api/token.json', {
-    body: { username, password: PASSWORD, ...(pushToken ? { token: pushToken } : {}) },
-    from,
-  });
-  const user = made.body.user as { id: number } | undefined;
-  if (!user || login.status !== 200)
-    throw new Error(`registration failed: ticket ${ticket.status}, user ${made.status}, login ${login.status}`);
-  return { id: user.id, username, token: login.body.token as string };
-}
-
-export interface Kansha {
-  id: number;
-  required_point: number;
-}
-
-export async function cheapestKansha(base: string): Promise<Kansha> {
-  const answer = await call(base, 'GET', '/api/kansha_types.json');
-  if (answer.status !== 200 || !Array.isArray(answer.body))
-    throw new Error(`the kinds of thanks answered ${answer.status || answer.error}`);
-  const entries = answer.body as { kansha_type: Kansha }[];
-  return entries.map((e) => e.kansha_type).sort((a, b) => a.required_point - b.required_point)[0];
-}
+export const { call, register, cheapestKansha } = client;
+export const closeAgents = () => client.close();
 
 export interface Outcome {
   at: number;

@@ -15,6 +15,8 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import pg from 'pg';
+import { CheckRun } from '../load/check_run';
+import { jsonClient, type Answer, type Kansha, type User } from '../load/json_client';
 import { runAdmin } from '../src/admin/commands';
 import { openDatabase, type Db } from '../src/db/connection';
 import { createTestDatabase, TEST_SETTINGS, type TestDatabaseKind } from '../src/testing';
@@ -35,13 +37,10 @@ const SETTINGS: Record<string, string> = {
   LOG_LEVEL: 'warn',
 };
 
-let passed = 0;
-let failed = 0;
-function report(name: string, ok: boolean, figures: string): void {
-  if (ok) passed += 1;
-  else failed += 1;
-  console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}: ${figures}`);
-}
+const checks = new CheckRun();
+const report = checks.report;
+const client = jsonClient({ namePrefix: 'soak', password: 'soak-password-1', maxSockets: 128 });
+const { call, register, cheapestKansha } = client;
 
 interface Service {
   child: ChildProcess;
@@ -110,88 +109,7 @@ async function stopService(service: Service, signal: NodeJS.Signals = 'SIGTERM')
   await exited;
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 128 });
-
-interface Answer {
-  status: number;
-  body: Record<string, unknown>;
-}
-
-function call(
-  base: string,
-  method: string,
-  url: string,
-  token?: string,
-  body?: unknown,
-  headers: Record<string, string> = {},
-  via: http.Agent = agent,
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      `${base}${url}`,
-      {
-        method,
-        agent: via,
-        headers: {
-          'content-type': 'application/json',
-          ...(token ? { authorization: `Token ${token}` } : {}),
-          ...headers,
-        },
-      },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => {
-          let parsed: Record<string, unknown> = {};
-          try {
-            parsed = JSON.parse(text) as Record<string, unknown>;
-          } catch {
-            // Not JSON: the checks see an empty body.
-          }
-          resolve({ status: response.statusCode ?? 0, body: parsed });
-        });
-      },
-    );
-    request.on('error', reject);
-    request.end(body === undefined ? undefined : JSON.stringify(body));
-  });
-}
-
-let userCounter = 0;
-interface User {
-  id: number;
-  username: string;
-  token: string;
-}
-
-async function register(base: string, pushToken?: string): Promise<User & { username: string }> {
-  userCounter += 1;
-  const username = `soak${process.pid}x${userCounter}`;
-  const ticket = await call(base, 'GET', '/api/ticket');
-  const made = await call(base, 'POST', '/api/user/new.json', ticket.body.token as string, {
-    username,
-    password: 'soak-password-1',
-  });
-  const login = await call(base, 'POST', '/api/token.json', undefined, {
-    username,
-    password: 'soak-password-1',
-    ...(pushToken ? { token: pushToken } : {}),
-  });
-  return { id: (made.body.user as { id: number }).id, username, token: login.body.token as string };
-}
-
 const pick = <T>(list: T[]) => list[Math.floor(Math.random() * list.length)];
-
-interface Kansha {
-  id: number;
-  required_point: number;
-}
-
-async function cheapestKansha(base: string): Promise<Kansha> {
-  const entries = (await call(base, 'GET', '/api/kansha_types.json')).body as unknown as { kansha_type: Kansha }[];
-  return entries.map((e) => e.kansha_type).sort((a, b) => a.required_point - b.required_point)[0];
-}
 
 /** The points ledger: what was given out equals what is held plus what was spent. */
 async function ledger(db: Db, share: number, granted: number): Promise<{ ok: boolean; figures: string }> {
@@ -210,6 +128,12 @@ async function ledger(db: Db, share: number, granted: number): Promise<{ ok: boo
   const given = Number(users.n) * START_POINTS + granted + shares;
   const held = Number(users.held);
   return { ok: given === held + spent, figures: `given ${given} = held ${held} + spent ${spent}` };
+}
+
+/** An answer of the write load; a connection that got none ends (its service was killed). */
+function sent(answer: Answer): Answer {
+  if (answer.status === 0) throw new Error(answer.error);
+  return answer;
 }
 
 /** Posts, replies and thanks as a user would, valid each time, until the deadline. */
@@ -234,11 +158,10 @@ async function writeLoad(bases: string[], users: User[], connections: number, se
       if (mine.length > 0 && balance.get(me.id)! >= kansha.required_point) {
         const replyId = mine.shift()!;
         balance.set(me.id, balance.get(me.id)! - kansha.required_point);
-        const answer = await call(
-          base,
-          'POST',
-          `/api/emotions/${replyId}/sasari.json?kansha_type_id=${kansha.id}`,
-          me.token,
+        const answer = sent(
+          await call(base, 'POST', `/api/emotions/${replyId}/sasari.json?kansha_type_id=${kansha.id}`, {
+            token: me.token,
+          }),
         );
         count(answer.status);
         if (answer.status === 200) {
@@ -250,10 +173,12 @@ async function writeLoad(bases: string[], users: User[], connections: number, se
       const target = open.find((c) => c.author !== me.id && !c.repliers.has(me.id) && c.repliers.size < 5);
       if (target && Math.random() < 0.6) {
         target.repliers.add(me.id);
-        const answer = await call(base, 'POST', '/api/emotion.json', me.token, {
-          body: 'おつかれさまです。',
-          remotion_id: target.id,
-        });
+        const answer = sent(
+          await call(base, 'POST', '/api/emotion.json', {
+            token: me.token,
+            body: { body: 'おつかれさまです。', remotion_id: target.id },
+          }),
+        );
         count(answer.status);
         const reply = answer.body.emotion as { id: number } | undefined;
         if (reply) {
@@ -263,7 +188,9 @@ async function writeLoad(bases: string[], users: User[], connections: number, se
         }
         continue;
       }
-      const answer = await call(base, 'POST', '/api/emotion.json', me.token, { body: `ざんげ ${requests}` });
+      const answer = sent(
+        await call(base, 'POST', '/api/emotion.json', { token: me.token, body: { body: `ざんげ ${requests}` } }),
+      );
       count(answer.status);
       const confession = answer.body.emotion as { id: number } | undefined;
       if (confession) {
@@ -311,10 +238,14 @@ async function parallelSpends(base: string, databaseUrl: string, db: Db, kansha:
   const priests = await Promise.all(Array.from({ length: 10 }, () => register(base)));
   const replies: number[] = [];
   for (let i = 0; i < 100; i += 1) {
-    const confession = (await call(base, 'POST', '/api/emotion.json', sheep.token, { body: `ざんげ ${i}` })).body
-      .emotion as { id: number };
+    const confession = (
+      await call(base, 'POST', '/api/emotion.json', { token: sheep.token, body: { body: `ざんげ ${i}` } })
+    ).body.emotion as { id: number };
     const reply = (
-      await call(base, 'POST', '/api/emotion.json', priests[i % 10].token, { body: 'はい', remotion_id: confession.id })
+      await call(base, 'POST', '/api/emotion.json', {
+        token: priests[i % 10].token,
+        body: { body: 'はい', remotion_id: confession.id },
+      })
     ).body.emotion as { id: number };
     replies.push(reply.id);
   }
@@ -323,7 +254,9 @@ async function parallelSpends(base: string, databaseUrl: string, db: Db, kansha:
   const granted = await runAdmin(['grant', String(sheep.id), String(grant)], () => {}, { DATABASE_URL: databaseUrl });
   if (granted !== 0) throw new Error('the operator grant failed');
   const answers = await Promise.all(
-    replies.map((id) => call(base, 'POST', `/api/emotions/${id}/sasari.json?kansha_type_id=${kansha.id}`, sheep.token)),
+    replies.map((id) =>
+      call(base, 'POST', `/api/emotions/${id}/sasari.json?kansha_type_id=${kansha.id}`, { token: sheep.token }),
+    ),
   );
   const ok = answers.filter((a) => a.status === 200).length;
   const short = answers.filter((a) => a.status !== 200 && String(a.body.message).includes('400001')).length;
@@ -464,24 +397,15 @@ async function attacks(kind: TestDatabaseKind): Promise<void> {
     // app's is: what is measured is the service, not the queue of new connections.
     const floodAgent = new http.Agent({ keepAlive: true, maxSockets: 100 });
     const own = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    await call(base, 'GET', '/api/kansha_types.json', undefined, undefined, {}, own);
+    await call(base, 'GET', '/api/kansha_types.json', { agent: own });
     const guesses = Promise.all(
       Array.from({ length: 600 }, (_, i) => {
         const address = `10.20.0.${i % 5}`;
         const username = i % 2 === 0 ? victims[i % 5].username : `nobody-${i}`;
-        return call(
-          base,
-          'POST',
-          '/api/token.json',
-          undefined,
-          { username, password: `guess-${i}` },
-          {
-            'x-forwarded-for': `203.0.113.${i % 250}, ${address}`,
-          },
-        ).then(
-          (a) => guessStatuses.set(a.status, (guessStatuses.get(a.status) ?? 0) + 1),
-          () => guessStatuses.set(0, (guessStatuses.get(0) ?? 0) + 1),
-        );
+        return call(base, 'POST', '/api/token.json', {
+          body: { username, password: `guess-${i}` },
+          headers: { 'x-forwarded-for': `203.0.113.${i % 250}, ${address}` },
+        }).then((a) => guessStatuses.set(a.status, (guessStatuses.get(a.status) ?? 0) + 1));
       }),
     );
     const writes: number[] = [];
@@ -490,26 +414,19 @@ async function attacks(kind: TestDatabaseKind): Promise<void> {
     for (let round = 0; round < 5; round += 1) {
       await new Promise((resolve) => setTimeout(resolve, 300));
       const [writeMs, written] = await elapsed(() =>
-        call(
-          base,
-          'POST',
-          '/api/emotion.json',
-          bystander.token,
-          { body: `となりの人 ${round}` },
-          { 'x-forwarded-for': '192.0.2.50' },
-          own,
-        ),
+        call(base, 'POST', '/api/emotion.json', {
+          token: bystander.token,
+          body: { body: `となりの人 ${round}` },
+          headers: { 'x-forwarded-for': '192.0.2.50' },
+          agent: own,
+        }),
       );
       const [loginMs, login] = await elapsed(() =>
-        call(
-          base,
-          'POST',
-          '/api/token.json',
-          undefined,
-          { username: bystander.username, password: 'soak-password-1' },
-          { 'x-forwarded-for': '192.0.2.50' },
-          own,
-        ),
+        call(base, 'POST', '/api/token.json', {
+          body: { username: bystander.username, password: client.password },
+          headers: { 'x-forwarded-for': '192.0.2.50' },
+          agent: own,
+        }),
       );
       writes.push(writeMs);
       logins.push(loginMs);
@@ -535,14 +452,10 @@ async function attacks(kind: TestDatabaseKind): Promise<void> {
     const streams: { status: number; close(): void }[] = [];
     const owner = await register(base);
     const loginAs = (device: string, address: string) =>
-      call(
-        base,
-        'POST',
-        '/api/token.json',
-        undefined,
-        { username: owner.username, password: 'soak-password-1', token: device },
-        { 'x-forwarded-for': address },
-      );
+      call(base, 'POST', '/api/token.json', {
+        body: { username: owner.username, password: client.password, token: device },
+        headers: { 'x-forwarded-for': address },
+      });
     for (let i = 0; i < 100; i += 1) {
       const login = await loginAs(`soak-device-${process.pid}-${i}`, `198.51.100.${i % 50}`);
       if (login.status !== 200) throw new Error(`login ${i} of one account failed: ${login.status}`);
@@ -593,9 +506,8 @@ async function writerKilled(databaseUrl: string) {
       const killedAt = Date.now();
       // A login is always answered by the writer, on either database.
       for (;;) {
-        const login = await call(service.base, 'POST', '/api/token.json', undefined, {
-          username: users[0].username,
-          password: 'soak-password-1',
+        const login = await call(service.base, 'POST', '/api/token.json', {
+          body: { username: users[0].username, password: client.password },
         });
         if (login.status === 200) break;
         if (Date.now() - killedAt > 30_000) break;
@@ -693,7 +605,10 @@ async function soak(kind: TestDatabaseKind, processes: number): Promise<void> {
     const kansha = await cheapestKansha(bases[0]);
     const users = await Promise.all(Array.from({ length: 50 }, (_, i) => register(bases[i % bases.length])));
     for (let i = 0; i < 200; i += 1)
-      await call(pick(bases), 'POST', '/api/emotion.json', pick(users).token, { body: `よみもの ${i}` });
+      await call(pick(bases), 'POST', '/api/emotion.json', {
+        token: pick(users).token,
+        body: { body: `よみもの ${i}` },
+      });
 
     await readLoad(bases, users[0].token);
 
@@ -762,14 +677,7 @@ async function main(): Promise<void> {
   } finally {
     cluster?.stop();
   }
-  agent.destroy();
   console.log(`\nsoak took ${Math.round((Date.now() - started) / 1000)} s`);
-  console.log(`${passed} passed, ${failed} failed`);
-  process.exit(failed === 0 ? 0 : 1);
 }
 
-main().catch((error) => {
-  console.error(error);
-  console.log(`${passed} passed, ${failed + 1} failed`);
-  process.exit(1);
-});
+checks.run(main, client.close);

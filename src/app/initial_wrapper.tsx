@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppState, Platform, Pressable, StyleSheet, View, type AppStateStatus } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import MaterialIcons from '../components/material_icon';
@@ -15,10 +15,12 @@ import {
 import { useTheme } from '../core/theme';
 import { useAppEvent } from '../core/use_app_event';
 import { CustomTabBar } from './custom_tab_bar';
+import { useDrawnLater } from './drawn_later';
 import { PushSetup } from './push_setup';
 import { RegisterModal } from './register_modal';
 import { TutorialModal } from './tutorial_modal';
 import { setBadgeNumber } from '../platform/push';
+import { hideSplash } from '../platform/splash';
 import { KanshaTypeRepository } from '../service/kansha_type_repository';
 import { Session } from '../service/session';
 import { valueOf } from '../service/request';
@@ -85,14 +87,14 @@ export function RightButtons({ params }: { params: SceneParamList['initialWrappe
   );
 }
 
+// The tabs keep their own state: the main screen's own changes (its width, its boxes) do not draw them again.
+const SheepTab = memo(SheepEmotionList);
+const PriestTab = memo(PriestEmotionList);
+
 const TAB_ROUTES = [
   { key: 'sheep', title: 'sheep' },
   { key: 'priest', title: 'priest' },
 ];
-
-function renderScene({ route }: SceneRendererProps & { route: { key: string } }) {
-  return route.key === 'sheep' ? <SheepEmotionList /> : <PriestEmotionList />;
-}
 
 /** The main screen: first-start boxes, kansha types, notifications and badge, and the two tabs. */
 export function InitialWrapper() {
@@ -110,15 +112,18 @@ export function InitialWrapper() {
 
   const registerModalShow = () => setRegisterModalVisible(true);
 
+  // The main screen is in the page now: the splash goes before the next paint.
+  useLayoutEffect(hideSplash, []);
+
   // Creation: decide between tutorial, start box and normal use; load the kinds of thanks.
   useEffect(() => {
     const loginCheck = () =>
       Session.credential().then((credential) => {
-        if (!credential && !tutorialShown.current) setRegisterModalVisible(true);
+        if (!credential && !tutorialShown.current) startTransition(() => setRegisterModalVisible(true));
       });
     global.storage.load({ key: 'doneTutorial' }).then(loginCheck, () => {
       tutorialShown.current = true;
-      setTutorialModalVisible(true);
+      startTransition(() => setTutorialModalVisible(true));
     });
     KanshaTypeRepository.getKanshaTypes().then((types) => {
       if (types.ok) global.kanshaTypes = types.value;
@@ -140,6 +145,11 @@ export function InitialWrapper() {
     };
   }, []);
   useAppEvent('reloadUserNotifications', () => void reloadUserNotifications());
+
+  // The priest tab loads at start like the sheep tab; it is drawn when first shown or once idle.
+  const priestDrawn = useDrawnLater(index === 1);
+  const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) =>
+    route.key === 'sheep' ? <SheepTab /> : <PriestTab drawn={priestDrawn} />;
 
   return (
     <View

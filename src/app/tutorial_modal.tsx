@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { startTransition, useEffect, useState } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { global } from '../core/global';
 import { logFailure } from '../service/request';
@@ -42,10 +42,18 @@ export const TUTORIAL_SLIDES: Slide[] = [
   },
 ];
 
+// The start button with its margins under the page: the page's height before it is measured.
+const START_BUTTON_HEIGHT = 48;
+const START_BUTTON_MARGIN = 20;
+const START_BUTTON_SPACE = START_BUTTON_HEIGHT + 2 * START_BUTTON_MARGIN;
+
 /** The first-start tutorial: five slides and a start button that is always there. */
 export function TutorialModal({ showRegisterModal }: { showRegisterModal: () => void }) {
   const [modalVisible, setModalVisible] = useState(true);
-  const [pageHeight, setPageHeight] = useState(global.windowHeight);
+  const [pageHeight, setPageHeight] = useState(global.windowHeight - START_BUTTON_SPACE);
+  // The first slide fills the window: the others, below it, are drawn just after it.
+  const [slideCount, setSlideCount] = useState(1);
+  useEffect(() => startTransition(() => setSlideCount(TUTORIAL_SLIDES.length)), []);
 
   const done = () => {
     global.storage
@@ -69,7 +77,7 @@ export function TutorialModal({ showRegisterModal }: { showRegisterModal: () => 
           showsVerticalScrollIndicator={false}
           onLayout={(e) => setPageHeight(e.nativeEvent.layout.height || global.windowHeight)}
         >
-          {TUTORIAL_SLIDES.map((slide, i) => (
+          {TUTORIAL_SLIDES.slice(0, slideCount).map((slide, i) => (
             <View key={i} style={[styles.slide, { height: pageHeight }]} testID={`tutorialSlide${i + 1}`}>
               <Image
                 source={slide.image}
@@ -100,8 +108,8 @@ const styles = StyleSheet.create({
   description: { fontSize: 15, lineHeight: 23, color: Colors.inkSoft, textAlign: 'center' },
   startButton: {
     marginHorizontal: 30,
-    marginVertical: 20,
-    height: 48,
+    marginVertical: START_BUTTON_MARGIN,
+    height: START_BUTTON_HEIGHT,
     borderRadius: 24,
     backgroundColor: Colors.sky,
     alignItems: 'center',

@@ -100,6 +100,8 @@ export function UserNotifications() {
       {isModalOpen ? (
         <Animated.View
           testID="notifications-box"
+          role="dialog"
+          aria-label="お知らせ"
           style={[
             styles.box,
             {
@@ -123,6 +125,7 @@ export function UserNotifications() {
               <Pressable
                 key={String(notification.id)}
                 onPress={() => onClickRow(notification)}
+                accessibilityRole="button"
                 style={[styles.row, { borderBottomColor: theme.border_color }]}
                 testID={`notification-${notification.id}`}
               >

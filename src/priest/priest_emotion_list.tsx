@@ -35,8 +35,11 @@ async function maybeAskForReview(firstLoad: boolean, emotions: readonly Emotion[
   if (await isStoreReviewAvailable()) await requestStoreReview();
 }
 
-/** The priest tab: new confessions of other users, the unanswered ones highlighted, paged at the end. */
-export function PriestEmotionList() {
+/**
+ * The priest tab: new confessions of other users, the unanswered ones highlighted, paged at the end.
+ * It loads and listens from the start; until `drawn` it shows only its background.
+ */
+export function PriestEmotionList({ drawn = true }: { drawn?: boolean }) {
   const theme = useTheme();
   const [emotions, setEmotions] = useState<readonly Emotion[]>([]);
   const [refreshing, setRefreshing] = useState(false);
@@ -127,6 +130,8 @@ export function PriestEmotionList() {
   const showTalk = (emotion: Emotion) => Actions.open('priestTalk', { emotion });
   const showSheepProfile = (emotion: Emotion) => Actions.open('showSheepProfile', { user: emotion.user });
   const priestProfileFloatTapped = () => Actions.open('priestProfileModal', { role_type: 'priest' });
+
+  if (!drawn) return <View style={{ flex: 1, backgroundColor: theme.bg_color }} testID="priest-emotion-list-later" />;
 
   const refreshControl = <PullToRefresh tintColor={Colors.grey} refreshing={refreshing} onRefresh={_onRefresh} />;
 

@@ -186,7 +186,12 @@ export function SheepEmotionList() {
         >
           <RoundImage source={{ uri: emotion.user.sheep.thumb_image_url }} photoStyle={styles.photo} />
         </Pressable>
-        <Pressable style={styles.rowBody} onPress={() => showSheepTalk(emotion)} testID={`sheep-emotion-${emotion.id}`}>
+        <Pressable
+          style={styles.rowBody}
+          onPress={() => showSheepTalk(emotion)}
+          accessibilityRole="button"
+          testID={`sheep-emotion-${emotion.id}`}
+        >
           <EmojiText text={emotion.body} emojiTable={emotion.emojiTable} size="small" style={styles.body} />
         </Pressable>
       </View>

@@ -97,6 +97,7 @@ export function SheepTalk() {
   const renderPriest = (remotion: Emotion) => (
     <Pressable
       onPress={() => showPriestProfile(remotion)}
+      accessibilityRole="button"
       accessibilityLabel="神父プロフ"
       testID={`priest-photo-${remotion.id}`}
     >

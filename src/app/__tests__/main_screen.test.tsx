@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import React, { type ComponentType } from 'react';
+import React from 'react';
 import { Alert, AppState, BackHandler, Platform, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import App, { handleBackPress } from '../app';
@@ -8,31 +8,14 @@ import { Actions, navigationRef, type OpenArgs, type SceneKey, type SceneParamLi
 import { global } from '../../core/global';
 import { CommonStyle } from '../../core/common_style';
 import { RightButtons, reloadShownTab, unreadCount } from '../initial_wrapper';
+// The phone's table: Jest resolves files as a phone does.
+import { sceneScreens } from '../scene_screens';
 import { Emotion } from '../../service/emotion';
 import { User } from '../../service/user';
 import type { UserNotification } from '../../service/user_notification_repository';
 import { emotionJson, serveFetch, userJson } from '../../testing/sheep_fixtures';
 import { freshStorage } from '../../testing/test_storage';
 import { phoneNotifications } from '../../testing/phone_push';
-import { UserNotifications } from '../../notifications/user_notifications';
-import { OlvekPointView } from '../../points/olvek_point_view';
-import { PriestTalk } from '../../priest/priest_talk';
-import { AvatorDetail } from '../../profile/avator_detail';
-import { AvatorShop } from '../../profile/avator_shop';
-import { MyAvator } from '../../profile/my_avator';
-import { MyAvatorDetail } from '../../profile/my_avator_detail';
-import { ProfileEdit } from '../../profile/profile_edit';
-import { ProfileModal } from '../../profile/profile_modal';
-import { ShowPriestProfile } from '../../profile/show_priest_profile';
-import { ShowSheepProfile } from '../../profile/show_sheep_profile';
-import { SheepEmotionPost } from '../../sheep/sheep_emotion_post';
-import { SheepTalk } from '../../sheep/sheep_talk';
-import { SheepTalkRemotion } from '../../sheep/sheep_talk_remotion';
-import { ChangeLoginUserModal } from '../../support/change_login_user_modal';
-import { InquiryView } from '../../support/inquiry_view';
-import { ReviewLp } from '../../support/review_lp';
-import { FaqView, NewsNotification } from '../../support/support_pages';
-
 // A version other than the fallback of the build settings, so the drawer shows the configured one.
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');
@@ -86,33 +69,6 @@ const SAMPLE_PARAMS: { [K in SceneKey]: SceneParamList[K] } = {
   myAvatorDetail: { avator_type: 'priest', avator, user },
 };
 
-/** The screen each scene draws, as a user knows it. */
-const SCREEN_OF: Record<Exclude<SceneKey, 'initialWrapper'>, ComponentType> = {
-  sheepTalkRemotion: SheepTalkRemotion,
-  sheepTalk: SheepTalk,
-  priestTalk: PriestTalk,
-  inquiryView: InquiryView,
-  reviewLp: ReviewLp,
-  newsNotification: NewsNotification,
-  faqView: FaqView,
-  changeLoginUserModal: ChangeLoginUserModal,
-  olvekPointView: OlvekPointView,
-  sheepEmotionPost: SheepEmotionPost,
-  userNotifications: UserNotifications,
-  priestProfileModal: ProfileModal,
-  priestAvatorShop: AvatorShop,
-  priestMyAvator: MyAvator,
-  priestProfileEdit: ProfileEdit,
-  sheepProfileModal: ProfileModal,
-  sheepAvatorShop: AvatorShop,
-  sheepMyAvator: MyAvator,
-  sheepProfileEdit: ProfileEdit,
-  showSheepProfile: ShowSheepProfile,
-  showPriestProfile: ShowPriestProfile,
-  avatorDetail: AvatorDetail,
-  myAvatorDetail: MyAvatorDetail,
-};
-
 function open<K extends SceneKey>(key: K) {
   const args = (SAMPLE_PARAMS[key] === undefined ? [] : [SAMPLE_PARAMS[key]]) as OpenArgs<K>;
   return act(async () => Actions.open(key, ...args));
@@ -144,7 +100,7 @@ describe('start-up', () => {
       if (text === boxText) expect(screen.getByText(text)).toBeTruthy();
       else expect(screen.queryByText(text)).toBeNull();
     }
-    expect(screen.getByLabelText('メニュー')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'メニュー' })).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'ひつじ' })).toBeTruthy();
     expect(screen.getByRole('tab', { name: '神父' })).toBeTruthy();
   });
@@ -294,10 +250,19 @@ describe('reload button and app state', () => {
 });
 
 describe('scene table', () => {
+  test('each scene draws the screen named after it; both roles share the profile screens', () => {
+    const named = (Object.keys(sceneScreens) as SceneKey[]).map((key) => [key, sceneScreens[key].name]);
+    const expected = named.map(([key]) => {
+      const shared = key.replace(/^(priest|sheep)(?=ProfileModal|AvatorShop|MyAvator|ProfileEdit)/, '');
+      return [key, shared[0].toUpperCase() + shared.slice(1)];
+    });
+    expect(named).toEqual(expected);
+  });
+
   // Opens and renders every scene in turn: more than Jest's default time on a busy machine.
   test('every scene opens on a screen, and back closes exactly it', async () => {
     await renderApp(LOGGED_IN);
-    const keys = Object.keys(SCREEN_OF) as (keyof typeof SCREEN_OF)[];
+    const keys = (Object.keys(sceneScreens) as SceneKey[]).filter((key) => key !== 'initialWrapper');
     for (const key of keys) {
       // The scenes inside a profile stack are opened from its first scene.
       const stack = /^(priest|sheep)(AvatorShop|MyAvator|ProfileEdit)$/.exec(key)?.[1] as
@@ -308,7 +273,7 @@ describe('scene table', () => {
       // Stacks of their own show their first scene.
       expect([key, `${key.replace('ProfileModal', '')}ProfileTop`, 'userNotificationsList']).toContain(top);
       // And that scene draws its own screen, not a stand-in or another scene's.
-      expect([key, screen.UNSAFE_queryAllByType(SCREEN_OF[key]).length > 0]).toEqual([key, true]);
+      expect([key, screen.UNSAFE_queryAllByType(sceneScreens[key]).length > 0]).toEqual([key, true]);
       await act(async () => void handleBackPress());
       if (stack) await act(async () => void handleBackPress());
       expect(Actions.currentKey()).toBe('initialWrapper');
@@ -375,7 +340,7 @@ describe('scene table', () => {
       const drawer = navigationRef.getRootState()?.routes[0]?.state as { history?: { type: string }[] } | undefined;
       return !!drawer?.history?.some((entry) => entry.type === 'drawer');
     };
-    await act(async () => fireEvent.press(screen.getByLabelText('メニュー')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'メニュー' })));
     expect(drawerOpen()).toBe(true);
     await act(async () => void handleBackPress());
     expect(drawerOpen()).toBe(false);
@@ -430,7 +395,7 @@ describe('drawer menu', () => {
     await renderApp(LOGGED_IN, { 'GET /user/profile.json': () => ({ user: { id: 1, point } }) });
     await waitFor(() => expect(screen.getByText('ポイント: 100')).toBeTruthy());
     point = 40; // spent elsewhere
-    await act(async () => fireEvent.press(screen.getByLabelText('メニュー')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'メニュー' })));
     await waitFor(() => expect(screen.getByText('ポイント: 40')).toBeTruthy());
     const entries = [
       ['ログインユーザ変更', 'changeLoginUserModal'],
