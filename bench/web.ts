@@ -8,7 +8,8 @@
  *   - Lighthouse's mobile figures of the app's first visit and of a returning user's main screen,
  *     against the blank export's (bench/web/lighthouse.ts).
  * Settings: BENCH_ROUNDS (default 3, the median is shown); CHROMIUM_PATH (else chromium on PATH;
- * without one the browser figures are left out); BENCH_WEB_BUILT=1 measures what is built already.
+ * without one the browser figures are left out); BENCH_WEB_BUILT=1 measures what is built already;
+ * BENCH_WEB_ONLY=start measures the start time alone (no blank export, no Lighthouse).
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -115,7 +116,13 @@ async function startTimes(): Promise<{ service: number; bare: number }> {
   for (let round = 0; round < ROUNDS; round += 1) {
     // A new database each time: the first start of a newcomer migrates and seeds it.
     const database = `sqlite:${path.join(scratch, `start-${round}.sqlite`)}`;
-    service.push(await timeToFirstAnswer(['scripts/start.mjs'], { DATABASE_URL: database, LOG_LEVEL: 'warn' }));
+    service.push(
+      await timeToFirstAnswer(['scripts/start.mjs'], {
+        DATABASE_URL: database,
+        LOG_LEVEL: 'warn',
+        OLVEK_CONSOLE_PORT: '0',
+      }),
+    );
     bare.push(await timeToFirstAnswer(['bench/web/bare_fastify.js'], {}));
   }
   fs.rmSync(scratch, { recursive: true, force: true });
@@ -262,7 +269,24 @@ function printLighthouse({ app, returning, blank }: Page3): void {
   }
 }
 
+async function startOnly(): Promise<void> {
+  if (process.env.BENCH_WEB_BUILT !== '1') {
+    run('npm', ['run', '--silent', 'build:web'], ROOT);
+    run('npm', ['run', '--silent', 'build:service'], ROOT);
+  }
+  printStartTimes(await startTimes());
+}
+
+function printStartTimes(start: { service: number; bare: number }): void {
+  console.log(
+    `\nnpm start to the first answer (median of ${ROUNDS}, a new database each): ${start.service.toFixed(0)} ms; ` +
+      `bare Fastify ${start.bare.toFixed(0)} ms; ratio ${ratio(start.service, start.bare)} ` +
+      `(load average ${os.loadavg()[0].toFixed(2)})`,
+  );
+}
+
 async function main(): Promise<void> {
+  if (process.env.BENCH_WEB_ONLY === 'start') return startOnly();
   const built = process.env.BENCH_WEB_BUILT === '1' && fs.existsSync(path.join(BLANK, 'dist', 'index.html'));
   if (!built) {
     console.log('Building the web app, the service and the blank navigation export...');
@@ -284,11 +308,7 @@ async function main(): Promise<void> {
       `   (gzip target: at most ${GZIP_TARGET}${app.gzip / blank.gzip <= GZIP_TARGET ? ', met' : ', MISSED'})`,
   );
 
-  const start = await startTimes();
-  console.log(
-    `\nnpm start to the first answer (median of ${ROUNDS}, a new database each): ${start.service.toFixed(0)} ms; ` +
-      `bare Fastify ${start.bare.toFixed(0)} ms; ratio ${ratio(start.service, start.bare)}`,
-  );
+  printStartTimes(await startTimes());
 
   const chromiumPath = findChromium();
   if (!chromiumPath) {

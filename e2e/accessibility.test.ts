@@ -107,11 +107,9 @@ browserDescribe('accessibility of every screen, in both themes', () => {
       await page.getByText('プロフショップへ').click();
       await page.getByTestId('avator-row').first().waitFor();
       await check(named('avatar shop'));
-      await page
-        .getByTestId(/^avator-\d+$/)
-        .first()
-        .click();
-      await page.getByTestId('avator-box').waitFor();
+      await page.getByTestId('avator-201').click();
+      // Each box over the screen is a dialog named for what it shows.
+      await page.getByRole('dialog', { name: 'しずかな神父' }).waitFor();
       await check(named('avatar detail'));
       await page.getByTestId('avator-box').getByLabel('閉じる').click();
       await page.getByTestId('avator-box').waitFor({ state: 'detached' });
@@ -120,7 +118,7 @@ browserDescribe('accessibility of every screen, in both themes', () => {
       await page.getByRole('tab', { name: 'ひつじ', exact: true }).click();
 
       await page.getByLabel('お知らせ').click();
-      await page.getByTestId('notifications-box').waitFor();
+      await page.getByRole('dialog', { name: 'お知らせ' }).waitFor();
       await check(named('notifications'));
       await page.getByLabel('お知らせを閉じる').click({ position: { x: 195, y: 30 } });
       await page.getByTestId('notifications-box').waitFor({ state: 'detached' });
@@ -173,7 +171,7 @@ browserDescribe('accessibility of every screen, in both themes', () => {
       await api.post(otherSheepToken, { body: `${theme} の夜にだれかへ` });
 
       await page.getByLabel('お知らせ').click();
-      await page.getByTestId('notifications-box').getByRole('button').first().waitFor();
+      await page.getByRole('dialog', { name: 'お知らせ' }).getByRole('button').first().waitFor();
       await check(named('notifications with a reply'));
       await page.getByLabel('お知らせを閉じる').click({ position: { x: 195, y: 30 } });
       await page.getByTestId('notifications-box').waitFor({ state: 'detached' });
@@ -215,7 +213,7 @@ browserDescribe('accessibility of every screen, in both themes', () => {
       await check(named('own sheep profile'));
       await page.getByText('お持ちのプロフへ').click();
       await page.getByTestId('my-avators-page').getByTestId('avator-104').click();
-      await page.getByTestId('avator-box').getByRole('button', { name: 'これにする' }).waitFor();
+      await page.getByRole('dialog', { name: 'ミントひつじ' }).getByRole('button', { name: 'これにする' }).waitFor();
       await check(named('owned avatar detail'));
       await page.getByTestId('avator-box').getByLabel('閉じる').click();
       await page.getByTestId('avator-box').waitFor({ state: 'detached' });
@@ -265,7 +263,7 @@ browserDescribe('accessibility of the house interstitial, in both themes', () =>
     for (const theme of ['light', 'dark'] as const) {
       // The sheep tab asks at every reload, a change of theme included.
       if (theme === 'dark') {
-        await page.getByLabel('メニュー').click();
+        await page.getByRole('button', { name: 'メニュー' }).click();
         await page.getByText('ダークモード', { exact: true }).click();
       }
       await ad.waitFor();

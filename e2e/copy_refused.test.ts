@@ -25,7 +25,7 @@ browserDescribe('copying the login data', () => {
       });
       document.execCommand = () => !refusing;
     }, refuse);
-    await p.getByLabel('メニュー').click();
+    await p.getByRole('button', { name: 'メニュー' }).click();
     await p.getByTestId('drawerMenu').getByText('ログインユーザ変更', { exact: true }).click();
     await p.getByLabel('ログイン情報をコピー').click();
     await settled(p);

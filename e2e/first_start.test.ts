@@ -84,7 +84,7 @@ browserDescribe('first start', () => {
     const loginAnswer = await (await (await login).response())!.json();
     await agree.waitFor({ state: 'hidden' });
     await page.getByLabel('お知らせ').waitFor();
-    await page.getByLabel('メニュー').waitFor();
+    await page.getByRole('button', { name: 'メニュー' }).waitFor();
     await settled(page);
     await user.shot('first_start_5_main');
 

@@ -52,7 +52,7 @@ browserDescribe('safety', () => {
 
     // Leaving for good from the drawer: confirmed, gone on the service, and the app starts over.
     const before = await stack.server.app.olvek.db.kysely.selectFrom('users').select('username').execute();
-    await page.getByLabel('メニュー').click();
+    await page.getByRole('button', { name: 'メニュー' }).click();
     await page.getByTestId('drawerMenu').getByText('アカウントを削除', { exact: true }).click();
     const confirm = await shownAlert(page, '削除すると元に戻せません');
     await confirm.getByRole('button', { name: '削除する' }).click();

@@ -2,6 +2,7 @@
 // what was built, then run the service (which migrates and seeds its database) on one port.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,14 +14,15 @@ const builds = [
   {
     name: 'web app',
     script: 'build:web',
-    output: path.join(root, 'dist', 'index.html'),
+    outputs: [path.join(root, 'dist', 'index.html')],
     // The export's settings live in package.json (the build command) and the bundler's configs.
     sources: at('src', 'index.ts', 'app.config.ts', 'app.json', 'assets', 'public', ...WEB_BUILD_SETTINGS),
   },
   {
     name: 'service',
     script: 'build:service',
-    output: service,
+    // The supervisor's small bundle and the serving one, built together.
+    outputs: [service, path.join(root, 'server', 'build', 'serve.js')],
     // The build command itself lives in package.json.
     sources: at('server/src', 'contract', 'package.json', 'package-lock.json'),
   },
@@ -35,9 +37,9 @@ function newestChange(target) {
   return newest;
 }
 
-function isStale({ output, sources }) {
-  if (!fs.existsSync(output)) return true;
-  const built = fs.statSync(output).mtimeMs;
+function isStale({ outputs, sources }) {
+  if (!outputs.every((output) => fs.existsSync(output))) return true;
+  const built = Math.min(...outputs.map((output) => fs.statSync(output).mtimeMs));
   return sources.some((source) => newestChange(source) > built);
 }
 
@@ -50,8 +52,19 @@ for (const build of builds.filter(isStale)) {
   }
 }
 
-// The service runs until it is told to stop: one that ends by itself (a crash, a kill) is started
-// again, after a pause if it had just started. A wrong setting (exit 2) ends npm start with it.
+// With several processes this process supervises them itself (server/src/supervisor.ts replaces
+// one that ends), which spares a start of Node before the first answer. A single process runs
+// until it is told to stop: one that ends by itself (a crash, a kill) is started again, after a
+// pause if it had just started. A wrong setting (exit 2) ends npm start with it.
+function runAlone() {
+  for (const signal of ['SIGINT', 'SIGTERM'])
+    process.on(signal, () => {
+      told = true;
+      server?.kill(signal);
+    });
+  run();
+}
+
 const SETTINGS_ERROR = 2;
 let server = null;
 let told = false;
@@ -64,9 +77,6 @@ function run() {
     setTimeout(run, Date.now() - startedAt < 5000 ? 1000 : 0);
   });
 }
-for (const signal of ['SIGINT', 'SIGTERM'])
-  process.on(signal, () => {
-    told = true;
-    server?.kill(signal);
-  });
-run();
+
+const { superviseHere } = createRequire(import.meta.url)(service);
+if (!(await superviseHere())) runAlone();

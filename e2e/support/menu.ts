@@ -3,7 +3,7 @@ import { settled } from './harness';
 
 /** Switches the theme by the drawer's entry ("ダークモード" or "通常モード") and closes the drawer. */
 export async function switchTheme(page: Page, entry: string): Promise<void> {
-  await page.getByLabel('メニュー').click();
+  await page.getByRole('button', { name: 'メニュー' }).click();
   await page.getByText(entry, { exact: true }).click();
   await page.mouse.click(350, 400); // beside the drawer, which closes it
   // The drawer stays in the page when closed, slid out to the left.
@@ -19,7 +19,7 @@ export const drawer = (page: Page) => page.getByTestId('drawerMenu');
 export async function openDrawer(page: Page): Promise<void> {
   await settled(page);
   const isOpen = () => drawer(page).evaluate((menu) => menu.getBoundingClientRect().left >= 0);
-  if (!(await isOpen())) await page.getByLabel('メニュー').click();
+  if (!(await isOpen())) await page.getByRole('button', { name: 'メニュー' }).click();
   await page.waitForFunction(() => {
     const menu = document.querySelector('[data-testid="drawerMenu"]');
     return menu !== null && menu.getBoundingClientRect().left === 0;

@@ -27,6 +27,7 @@ import { careRoutes } from './safety/routes';
 import { reportRoutes } from './reports/routes';
 import { ajvSettings, formsRead, handleError } from './http/error_handler';
 import { refuse } from './refusals';
+import { lazySchemaCompilers } from './http/lazy_schemas';
 import { registerApiDescription } from './http/openapi';
 import { sharedRateLimitStore } from './http/rate_limit_store';
 import { registerSecurityHeaders } from './http/security_headers';
@@ -102,6 +103,12 @@ export interface BuildOptions {
   db?: Db;
   /** The database was migrated and seeded already (by the first of several processes). */
   prepared?: boolean;
+  /**
+   * The database is being migrated and seeded elsewhere (another process, or this one once it
+   * listens) and is ready when this settles: meanwhile the app's page and the health answer,
+   * /api/health/ready says not ready and other API requests wait for it (then a 503).
+   */
+  databasePrepared?: Promise<void>;
   /** Runs before every other hook (a worker hands the writer's requests on from there, see forward.ts). */
   firstHook?: onRequestHookHandler;
   /** Called with the push hub before the app is built (cluster.ts links the processes' hubs). */
@@ -114,6 +121,8 @@ export interface BuildOptions {
 
 // The safety lists edited in the console reach every process within this time.
 const SAFETY_SYNC_MS = 2000;
+// How long an API request waits for a database still being migrated, as a hand-off waits for a writer.
+const PREPARE_WAIT_MS = 5000;
 
 /** Migrates the database (a failed migration stops the start) and loads the catalogue. */
 export async function prepareDatabase(db: Db, config: Config): Promise<void> {
@@ -127,7 +136,8 @@ export async function prepareDatabase(db: Db, config: Config): Promise<void> {
  */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   // Migrations may take long; they run on a connection without the time-outs of serving.
-  if (!options.prepared && !options.db) {
+  const preparedElsewhere = options.prepared || options.databasePrepared !== undefined;
+  if (!preparedElsewhere && !options.db) {
     const setup = openDatabase(config.databaseUrl);
     try {
       await prepareDatabase(setup, config);
@@ -137,7 +147,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
   const db = options.db ?? openDatabase(config.databaseUrl, { timeoutMs: DB_TIMEOUT_MS });
   try {
-    if (!options.prepared && options.db) await prepareDatabase(db, config);
+    if (!preparedElsewhere && options.db) await prepareDatabase(db, config);
   } catch (error) {
     await db.close();
     throw error;
@@ -154,6 +164,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: trustProxyOption(config.trustProxy),
     forceCloseConnections: true,
     ajv: ajvSettings,
+    schemaController: { compilersFactory: lazySchemaCompilers() },
     frameworkErrors(_error, _request, reply) {
       (reply as unknown as FastifyReply)
         .code(400)
@@ -175,14 +186,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   );
   options.onPush?.(push);
-  await push.start();
   const services = buildServices(config, db, push, (message) => app.log.warn(message));
-  const readiness = new Readiness(db);
+  // Push (its watch reads the notifications) and the stored safety lists start once the tables
+  // are there; API requests wait until then.
+  const databaseReady = (options.databasePrepared ?? Promise.resolve()).then(async () => {
+    await push.start();
+    await services.safety.syncStored();
+  });
+  const readiness = new Readiness(db, databaseReady);
   const metrics = new Metrics({ db, push, phonePush: services.phonePush });
-  const context: Context = { config, db, push, services, readiness, metrics };
+  const context: Context = { config, db, push, services, readiness, metrics, databaseReady };
   app.decorate('olvek', context);
   app.decorateRequest('user', null as never);
-  await services.safety.syncStored();
+  if (!options.databasePrepared) await databaseReady;
   const safetySync = setInterval(
     () => services.safety.syncStored().catch((error) => app.log.warn({ err: error }, 'safety lists')),
     SAFETY_SYNC_MS,
@@ -220,6 +236,25 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (readiness.isStopping) reply.header('connection', 'close');
     done();
   });
+  if (options.databasePrepared) {
+    let settled = false;
+    // A failure is the owner's to handle (a worker ends, to be replaced).
+    databaseReady.then(
+      () => (settled = true),
+      () => {},
+    );
+    app.addHook('onRequest', async (request) => {
+      if (settled || !request.url.startsWith('/api/') || request.url.startsWith('/api/health/')) return;
+      const waited = await Promise.race([
+        databaseReady.then(
+          () => true,
+          () => false,
+        ),
+        new Promise<false>((resolve) => setTimeout(() => resolve(false), PREPARE_WAIT_MS).unref()),
+      ]);
+      if (!waited) throw refuse.busy(MESSAGES.unavailable);
+    });
+  }
   app.addHook('onResponse', (request, reply, done) => {
     if (!answeredElsewhere.has(request.raw))
       metrics.answered(request.method, request.routeOptions.url, reply.statusCode, reply.elapsedTime / 1000);

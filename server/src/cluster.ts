@@ -13,24 +13,7 @@
  *     the token of a write it hands on and passes the user along (RESOLVED_USER), so the one
  *     writer spends its time on writes only.
  */
-import cluster from 'node:cluster';
 import type { Config } from './config';
-import { ROLE_SETTING } from './process_messages';
-import { runSupervisor } from './supervisor';
-import { runWorker } from './worker_process';
-import { runWriter } from './writer_process';
-
-export async function runCluster(config: Config): Promise<void> {
-  if (cluster.isPrimary)
-    await runSupervisor(config, {
-      onServing: (port, consoleUrl) => {
-        announce(config, port);
-        announceConsole(consoleUrl);
-      },
-    });
-  else if (process.env[ROLE_SETTING] === 'writer') await runWriter(config);
-  else await runWorker(config);
-}
 
 /** The line the operator (and the bench) reads once every process listens. */
 export function announce(config: Config, port: number): void {

@@ -78,7 +78,7 @@ export interface Config {
   consoleKeyFile: string;
 }
 
-// This file and the compiled service (server/build/main.js) lie two folders below the root.
+// This file and the compiled service (server/build/main.js, serve.js) lie two folders below the root.
 export const ROOT_DIR = path.resolve(__dirname, '..', '..');
 export const SERVER_DIR = path.resolve(__dirname, '..');
 

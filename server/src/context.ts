@@ -13,6 +13,8 @@ export interface Context {
   services: Services;
   /** Whether this process should be sent requests (the health answers, a stop). */
   readiness: Readiness;
+  /** Settles once the database is prepared and push and the stored safety lists have started. */
+  databaseReady: Promise<void>;
   /** This process's Prometheus series. */
   metrics: Metrics;
   /** Starts the operator console's listener (only in the process that serves it); its address. */

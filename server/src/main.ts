@@ -1,14 +1,25 @@
-import { buildApp } from './app';
-import { announce, announceConsole, runCluster } from './cluster';
-import { ConfigError, loadConfig } from './config';
-import { isDiskFull } from './db/connection';
-import { exitOnSignal, stopGracefully } from './http/graceful_stop';
-import { serveMetrics } from './metrics';
+import cluster from 'node:cluster';
+import path from 'node:path';
+import { announce, announceConsole } from './cluster';
+import { requireWithCodeCache } from './code_cache';
+import { ConfigError, loadConfig, type Config } from './config';
+import { runSupervisor } from './supervisor';
 
-async function main(): Promise<void> {
-  let config;
+// Built, the serving code is a bundle of its own beside this one (see build:service), so the
+// supervisor, which serves nothing, starts without loading it; from the sources it is the module.
+function serving(): { serve: typeof import('./serve').serve; started(): void } {
+  if (path.extname(__filename) === '.ts') {
+    // A path the bundler does not follow: built, this would otherwise be bundled into main.js.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return { ...(require(path.join(__dirname, 'serve.ts')) as typeof import('./serve')), started() {} };
+  }
+  const bundle = requireWithCodeCache(path.join(__dirname, 'serve.js'));
+  return { ...(bundle.exports as typeof import('./serve')), started: bundle.keep };
+}
+
+function settings(): Config {
   try {
-    config = loadConfig();
+    return loadConfig();
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(`Olvek: ${error.message}`);
@@ -16,26 +27,42 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  if (config.processes > 1) return runCluster(config);
-  const app = await buildApp(config, { console: true });
-  const metrics =
-    config.metricsPort === null
-      ? null
-      : await serveMetrics(config.metricsPort, config.host, app.olvek.metrics.registry);
-  exitOnSignal(async () => {
-    metrics?.close();
-    return stopGracefully(app, config.shutdownMs, config.stopDrainMs);
-  });
-  await app.listen({ port: config.port, host: config.host });
-  announce(config, (app.server.address() as { port: number }).port);
-  announceConsole(await app.olvek.listenConsole?.());
 }
 
-main().catch((error) => {
-  if (isDiskFull(error)) {
-    console.error('Olvek could not start: the disk of the database is full. Free some space there and start again.');
-    process.exit(1);
-  }
+function supervise(config: Config): Promise<void> {
+  return runSupervisor(config, {
+    // The processes run this file, whichever process supervises them.
+    entry: __filename,
+    onServing: (port, consoleUrl) => {
+      announce(config, port);
+      announceConsole(consoleUrl);
+    },
+  });
+}
+
+function failed(error: unknown): never {
   console.error('Olvek could not start:', error instanceof Error ? error.message : error);
   process.exit(1);
-});
+}
+
+/**
+ * For npm start (scripts/start.mjs), which saves a process by supervising the service itself:
+ * with several processes it supervises them here and resolves true; with one it resolves false,
+ * and npm start runs this file as a process of its own, to start it again should it end.
+ */
+export async function superviseHere(): Promise<boolean> {
+  const config = settings();
+  if (config.processes === 1) return false;
+  await supervise(config).catch(failed);
+  return true;
+}
+
+async function main(): Promise<void> {
+  const config = settings();
+  if (config.processes > 1 && cluster.isPrimary) return supervise(config);
+  const service = serving();
+  await service.serve(config);
+  service.started();
+}
+
+if (require.main === module) main().catch(failed);

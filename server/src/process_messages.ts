@@ -2,6 +2,8 @@
 export type ProcessMessage =
   /** SQLite: the writer stored a notification; every worker delivers it to its streams. */
   | { kind: 'push'; userId: number }
+  /** The writer migrated and seeded the database; the supervisor tells every worker. */
+  | { kind: 'prepared' }
   /** A worker listens on the port. */
   | { kind: 'listening'; port: number }
   /** The writer answers on its socket (and serves the operator console there, or could not). */
@@ -16,3 +18,5 @@ export function isProcessMessage(value: unknown): value is ProcessMessage {
 /** Which job a forked process does (the supervisor sets it in the fork's environment). */
 export const ROLE_SETTING = 'OLVEK_ROLE';
 export const WRITER_SOCKET_SETTING = 'OLVEK_WRITER_SOCKET';
+/** Set for processes forked once the database is migrated and seeded: they need not wait for it. */
+export const PREPARED_SETTING = 'OLVEK_DATABASE_PREPARED';

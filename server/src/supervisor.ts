@@ -2,17 +2,22 @@ import cluster, { type Worker } from 'node:cluster';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { prepareDatabase } from './app';
 import type { Config } from './config';
-import { openDatabase } from './db/connection';
-import { serveMetrics } from './metrics';
-import { isProcessMessage, ROLE_SETTING, WRITER_SOCKET_SETTING, type ProcessMessage } from './process_messages';
+import {
+  isProcessMessage,
+  PREPARED_SETTING,
+  ROLE_SETTING,
+  WRITER_SOCKET_SETTING,
+  type ProcessMessage,
+} from './process_messages';
 
 // A process that dies before it answers waits a moment before it is replaced, so a fault that
 // kills every start (a database out of reach) does not spin the machine.
 const RESTART_PAUSE_MS = 1000;
 
-export interface SupervisorEvents {
+export interface SupervisorOptions {
+  /** The file every process runs (the service's main file). */
+  entry: string;
   /** Every process answers (the first time only), and where the operator console is, if anywhere. */
   onServing(port: number, consoleUrl: string | undefined): void;
 }
@@ -21,19 +26,20 @@ export interface SupervisorEvents {
 const SETTINGS_ERROR = 2;
 
 /**
- * The supervisor serves nothing itself, so nothing a request does can take it down. It prepares
- * the database, then keeps one writer and `config.processes` workers running: one that dies is
+ * The supervisor serves nothing itself, so nothing a request does can take it down, and it loads
+ * none of the serving code. It keeps one writer and `config.processes` workers running. The
+ * writer migrates and seeds the database first; the first worker starts with it and answers as
+ * soon as it listens (API requests wait for the migrations), the others start then. One that dies is
  * replaced (the writer at once; the workers answer reads meanwhile and hold the writes they hand
  * on, see forward.ts). On SIGTERM or SIGINT it stops the workers first (they answer what is in
  * flight, the writer included), then the writer, and exits 0 if all was done in time.
  */
-export async function runSupervisor(config: Config, events: SupervisorEvents): Promise<void> {
-  const db = openDatabase(config.databaseUrl);
-  try {
-    await prepareDatabase(db, config);
-  } finally {
-    await db.close();
-  }
+export async function runSupervisor(config: Config, options: SupervisorOptions): Promise<void> {
+  // Readable stack traces in every process, whatever flags the supervisor itself runs with.
+  const execArgv = process.execArgv.includes('--enable-source-maps')
+    ? process.execArgv
+    : [...process.execArgv, '--enable-source-maps'];
+  cluster.setupPrimary({ exec: options.entry, execArgv });
   const socketDir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvek-writer-'));
   const socketPath = path.join(socketDir, 'writer.sock');
   const workers = new Set<Worker>();
@@ -43,18 +49,27 @@ export async function runSupervisor(config: Config, events: SupervisorEvents): P
   let writerReady = false;
   let consoleUrl: string | undefined;
   let announced = false;
+  let prepared = false;
   const listeningWorkers = new Set<Worker>();
 
   const announceOnce = () => {
     if (announced || !writerReady || servingPort === null || listeningWorkers.size < config.processes) return;
     announced = true;
-    events.onServing(servingPort, consoleUrl);
+    options.onServing(servingPort, consoleUrl);
   };
 
-  const keep = (role: 'writer' | 'worker', onMessage: (worker: Worker, message: ProcessMessage) => void) => {
+  const keep = (
+    role: 'writer' | 'worker',
+    onMessage: (worker: Worker, message: ProcessMessage) => void,
+    onExit: () => void = () => {},
+  ) => {
     const start = () => {
       let answering = false;
-      const worker = cluster.fork({ [ROLE_SETTING]: role, [WRITER_SOCKET_SETTING]: socketPath });
+      const worker = cluster.fork({
+        [ROLE_SETTING]: role,
+        [WRITER_SOCKET_SETTING]: socketPath,
+        ...(prepared ? { [PREPARED_SETTING]: '1' } : {}),
+      });
       if (role === 'writer') writer = worker;
       else workers.add(worker);
       worker.on('message', (message: unknown) => {
@@ -66,6 +81,7 @@ export async function runSupervisor(config: Config, events: SupervisorEvents): P
         if (role === 'writer') writer = null;
         workers.delete(worker);
         if (stopping) return;
+        onExit();
         console.error(
           `Olvek: the ${role === 'writer' ? 'writing' : 'answering'} process ${worker.process.pid} ended (${signal ?? `exit ${code}`}); starting another`,
         );
@@ -76,7 +92,10 @@ export async function runSupervisor(config: Config, events: SupervisorEvents): P
   };
 
   const startWriter = keep('writer', (_worker, message) => {
-    if (message.kind === 'ready') {
+    if (message.kind === 'prepared') {
+      prepared = true;
+      for (const worker of workers) worker.send(message);
+    } else if (message.kind === 'ready') {
       if (message.consoleError) {
         console.error(`Olvek: the operator console could not start: ${message.consoleError}`);
         stopAll(SETTINGS_ERROR);
@@ -89,18 +108,42 @@ export async function runSupervisor(config: Config, events: SupervisorEvents): P
       for (const worker of workers) worker.send(message);
     }
   });
-  const startWorker = keep('worker', (worker, message) => {
-    if (message.kind === 'listening') {
-      servingPort = message.port;
-      listeningWorkers.add(worker);
-      announceOnce();
-    }
-  });
+  // The first worker starts alone, so the machine is its own until it answers; the others follow,
+  // one a turn: a fork holds the supervisor a few milliseconds, and it hands the connections on.
+  let othersStarted = false;
+  const startOthers = () => {
+    if (othersStarted) return;
+    othersStarted = true;
+    let left = config.processes - 1;
+    const next = () => {
+      if (left <= 0 || stopping) return;
+      left -= 1;
+      startWorker();
+      setImmediate(next);
+    };
+    setImmediate(next);
+  };
+  const startWorker: () => void = keep(
+    'worker',
+    (worker, message) => {
+      if (message.kind === 'listening') {
+        servingPort = message.port;
+        listeningWorkers.add(worker);
+        startOthers();
+        announceOnce();
+      }
+    },
+    // A first worker that could not start holds back no others.
+    () => startOthers(),
+  );
   // The host's metrics: the supervisor gathers those of every process (metrics.ts).
-  if (config.metricsPort !== null) await serveMetrics(config.metricsPort, config.host, null);
-  // All at once: the workers hold their first hand-offs until the writer answers.
+  if (config.metricsPort !== null) {
+    const { serveMetrics } = await import('./metrics');
+    await serveMetrics(config.metricsPort, config.host, null);
+  }
+  // The workers hold their first hand-offs until the writer answers.
+  startWorker();
   startWriter();
-  for (let i = 0; i < config.processes; i += 1) startWorker();
 
   const exited = (worker: Worker) =>
     new Promise<void>((resolve) => {

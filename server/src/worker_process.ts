@@ -7,7 +7,7 @@ import { DB_TIMEOUT_MS } from './db/faults';
 import { writerForwarding } from './forward';
 import { tokenFromHeader } from './http/auth';
 import { exitOnSignal, stopGracefully } from './http/graceful_stop';
-import { isProcessMessage, WRITER_SOCKET_SETTING } from './process_messages';
+import { isProcessMessage, PREPARED_SETTING, WRITER_SOCKET_SETTING } from './process_messages';
 
 /** A worker: listens on the port, answers reads itself and hands the rest to the writer. */
 export async function runWorker(config: Config): Promise<void> {
@@ -16,15 +16,23 @@ export async function runWorker(config: Config): Promise<void> {
   const socketPath = process.env[WRITER_SOCKET_SETTING]!;
   let app: FastifyInstance | null = null;
   // Writes of signed-in users carry the user, so the one writer spends its time on writes only.
+  // Before the database is prepared the writer resolves the token itself.
+  let isPrepared = false;
   const resolveUser = async (request: FastifyRequest) => {
     const token = tokenFromHeader(request);
-    return token && app ? app.olvek.services.accounts.authenticate(token) : null;
+    return token && app && isPrepared ? app.olvek.services.accounts.authenticate(token) : null;
   };
 
+  // Until the writer has migrated the database, the worker answers the app's page only (app.ts).
+  let prepared!: () => void;
+  const databasePrepared = new Promise<void>((resolve) => (prepared = resolve)).then(() => {
+    isPrepared = true;
+  });
+  if (process.env[PREPARED_SETTING] === '1') prepared();
   process.on('message', (message: unknown) => {
-    if (isProcessMessage(message) && message.kind === 'push' && app) {
-      void app.olvek.push.deliverLocal(message.userId).catch(() => {});
-    }
+    if (!isProcessMessage(message)) return;
+    if (message.kind === 'prepared') prepared();
+    else if (message.kind === 'push' && app) void app.olvek.push.deliverLocal(message.userId).catch(() => {});
   });
 
   // With SQLite the writer stores everything; a write that reached a worker is a fault, not a second writer.
@@ -35,10 +43,15 @@ export async function runWorker(config: Config): Promise<void> {
     { ...config, pushPollMs: 0 },
     {
       db,
-      prepared: true,
+      databasePrepared,
       firstHook: writerForwarding(config, socketPath, resolveUser, () => app?.olvek.readiness.isStopping ?? false),
     },
   );
+  // Push or the safety lists could not start on the prepared database: a new worker tries again.
+  app.olvek.databaseReady.catch((error: unknown) => {
+    console.error('Olvek: an answering process could not start:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
   app.olvek.metrics.shareWithSupervisor();
   const started = app;
   exitOnSignal(() => stopGracefully(started, config.shutdownMs, config.stopDrainMs));

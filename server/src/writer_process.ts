@@ -1,20 +1,32 @@
 import fs from 'node:fs';
 import os from 'node:os';
-import { buildApp } from './app';
+import { buildApp, prepareDatabase } from './app';
 import type { Config } from './config';
 import { stopGracefully } from './http/graceful_stop';
 import { resolvedUser } from './forward';
-import { isProcessMessage, WRITER_SOCKET_SETTING, type ProcessMessage } from './process_messages';
+import { openDatabase } from './db/connection';
+import { isProcessMessage, PREPARED_SETTING, WRITER_SOCKET_SETTING, type ProcessMessage } from './process_messages';
 
 const tell = (message: ProcessMessage) => process.send?.(message);
 
 /**
  * The writer: the service itself, reachable by the workers only (a Unix socket in a private
- * folder). It answers the rate-limited routes and, with SQLite, every write.
+ * folder). It answers the rate-limited routes and, with SQLite, every write. The first writer of
+ * a start migrates and seeds the database, then tells the supervisor (and so the workers).
  */
 export async function runWriter(config: Config): Promise<void> {
   const socketPath = process.env[WRITER_SOCKET_SETTING]!;
   const sqlite = config.databaseUrl.startsWith('sqlite:');
+  if (process.env[PREPARED_SETTING] !== '1') {
+    // Migrations may take long; they run on a connection without the time-outs of serving.
+    const setup = openDatabase(config.databaseUrl);
+    try {
+      await prepareDatabase(setup, config);
+    } finally {
+      await setup.close();
+    }
+    tell({ kind: 'prepared' });
+  }
   // The workers tell the writer the client's address, the one X-Forwarded-For entry (see forward.ts).
   const app = await buildApp(
     { ...config, trustProxy: 1 },

@@ -100,6 +100,8 @@ export function UserNotifications() {
       {isModalOpen ? (
         <Animated.View
           testID="notifications-box"
+          role="dialog"
+          aria-label="お知らせ"
           style={[
             styles.box,
             {

@@ -43,6 +43,8 @@ export function AvatorBox({ avator, price, children }: Props) {
       </Pressable>
       <View
         testID="avator-box"
+        role="dialog"
+        aria-label={avator.title}
         style={[
           styles.box,
           { width: global.windowWidth * 0.8, height: global.windowHeight * 0.5, backgroundColor: theme.bg_color },

@@ -63,7 +63,13 @@ export function DrawerMenu() {
   ];
 
   return (
-    <ScrollView style={{ backgroundColor: theme.bg_color }} contentContainerStyle={styles.content} testID="drawerMenu">
+    <ScrollView
+      style={{ backgroundColor: theme.bg_color }}
+      contentContainerStyle={styles.content}
+      role="navigation"
+      aria-label="メニュー"
+      testID="drawerMenu"
+    >
       {opened ? <DrawerEntries user={user} entries={entries} /> : null}
     </ScrollView>
   );

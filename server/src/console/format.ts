@@ -1,20 +1,24 @@
 // Times and durations as the operators read them: Japan time, in Japanese.
 
-const JST = new Intl.DateTimeFormat('ja-JP', {
-  timeZone: 'Asia/Tokyo',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
+// Made at its first use: the locale's and the zone's data take tens of milliseconds to load,
+// and only the process that serves the console needs them.
+let jst: Intl.DateTimeFormat | null = null;
+const JST = () =>
+  (jst ??= new Intl.DateTimeFormat('ja-JP', {
+    timeZone: 'Asia/Tokyo',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }));
 
 /** "2026/12/25 17:20" in Japan time. */
 export function formatTime(iso: string | null): string {
   if (!iso) return '—';
   const time = Date.parse(iso);
-  return Number.isNaN(time) ? iso : JST.format(time);
+  return Number.isNaN(time) ? iso : JST().format(time);
 }
 
 /** A length of time: "45秒", "12分", "3時間5分", "2日4時間". */

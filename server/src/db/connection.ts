@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { Database } from './schema';
 import { retryAborted } from './retry';
 import { WriteGroups, type Executor } from './write_group';
@@ -143,8 +143,19 @@ function openSqlite(file: string): Db {
   };
 }
 
-// int8 (count(*), sums) comes back from pg as text; our counts fit in a double.
-pg.types.setTypeParser(20, (value) => Number(value));
+let postgresClient: typeof pg | null = null;
+/**
+ * PostgreSQL's client, loaded with the first PostgreSQL database: loading it costs a start on
+ * SQLite tens of milliseconds.
+ */
+export function postgres(): typeof pg {
+  if (postgresClient) return postgresClient;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const client = require('pg') as typeof pg;
+  // int8 (count(*), sums) comes back from pg as text; our counts fit in a double.
+  client.types.setTypeParser(20, (value) => Number(value));
+  return (postgresClient = client);
+}
 
 export interface OpenOptions {
   /**
@@ -163,7 +174,7 @@ function openPostgres(url: string, schema: string | null, options: OpenOptions):
     pgConfig.query_timeout = options.timeoutMs;
     pgConfig.statement_timeout = options.timeoutMs;
   }
-  const pool = new pg.Pool(pgConfig);
+  const pool = new (postgres().Pool)(pgConfig);
   // A connection the server ends (a restart, pg_terminate_backend, a failover) fails its query,
   // if it has one, and the pool drops it; the error it emits must not end the process, whether
   // the connection is idle in the pool or lent out between two queries of a write.

@@ -10,8 +10,18 @@ export type NotReady = 'stopping' | 'database' | 'migrations';
 /** Whether this process should be sent requests: it is not stopping and its database answers. */
 export class Readiness {
   private stopping = false;
+  private prepared = false;
 
-  constructor(private readonly db: Db) {}
+  /** `prepared`: settles once the database is migrated and seeded (at once when it was already). */
+  constructor(
+    private readonly db: Db,
+    prepared: Promise<unknown> = Promise.resolve(),
+  ) {
+    prepared.then(
+      () => (this.prepared = true),
+      () => {},
+    );
+  }
 
   /** From now on the process reports itself not ready (a stop has begun). */
   markStopping(): void {
@@ -26,7 +36,8 @@ export class Readiness {
     if (this.stopping) return 'stopping';
     try {
       const ready = await withinTime(migrationsInPlace(this.db.reader, this.db.dialect), READY_WITHIN_MS);
-      return ready ? null : 'migrations';
+      // Not before this process has seen the database prepared (migrated and seeded).
+      return ready && this.prepared ? null : 'migrations';
     } catch (error) {
       if (isDatabaseUnreachable(error)) return 'database';
       // No bookkeeping table yet, or another refusal: the schema is not what this build expects.

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { sql } from 'kysely';
-import pg from 'pg';
-import type { Db } from '../db/connection';
+import type pg from 'pg';
+import { postgres, type Db } from '../db/connection';
 import { PushRepository } from './repository';
 import { NotificationWatch } from './notification_watch';
 
@@ -81,7 +81,7 @@ export class PushHub {
 
   private async listen(): Promise<void> {
     const channel = await this.channel();
-    const client = new pg.Client(this.db.pgConfig ?? {});
+    const client = new (postgres().Client)(this.db.pgConfig ?? {});
     client.on('notification', (message) => {
       const userId = Number(message.payload);
       if (Number.isInteger(userId)) this.deliverLocal(userId).catch(this.log);

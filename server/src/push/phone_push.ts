@@ -1,6 +1,7 @@
-import { Expo, type ExpoPushMessage } from 'expo-server-sdk';
-import { Agent, type Dispatcher } from 'undici';
+import type { Expo, ExpoPushMessage } from 'expo-server-sdk';
+import type { Agent, Dispatcher } from 'undici';
 import type { Db } from '../db/connection';
+import { pushServiceSdk } from '../push_tokens';
 import { PushRepository, type PhoneMessage } from './repository';
 
 // A push service that does not answer must not hold sends (and the shutdown that waits for them).
@@ -34,23 +35,31 @@ function towards(agent: Agent, url: string): Dispatcher {
  * answered; their failures are only logged.
  */
 export class PhonePush {
-  private readonly client: Expo;
-  private readonly agent = new Agent({
-    headersTimeout: TIMEOUT_MS,
-    bodyTimeout: TIMEOUT_MS,
-    connectTimeout: TIMEOUT_MS,
-  });
+  private connection: { client: Expo; agent: Agent } | null = null;
   private readonly repository: PushRepository;
   private readonly pending = new Set<Promise<void>>();
   /** Told how many messages the push service took ('sent') or refused or never got ('failed'). */
   observe: ((outcome: 'sent' | 'failed', count: number) => void) | null = null;
 
-  constructor(db: Db, settings: PhonePushSettings) {
+  constructor(
+    db: Db,
+    private readonly settings: PhonePushSettings,
+  ) {
     this.repository = new PushRepository(db);
-    this.client = new Expo({
-      httpAgent: towards(this.agent, settings.url),
-      ...(settings.accessToken ? { accessToken: settings.accessToken } : {}),
+  }
+
+  // The SDK and its HTTP client are loaded with the first send.
+  private connect(): { client: Expo; agent: Agent } {
+    if (this.connection) return this.connection;
+    const { Expo } = pushServiceSdk();
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { Agent } = require('undici') as typeof import('undici');
+    const agent = new Agent({ headersTimeout: TIMEOUT_MS, bodyTimeout: TIMEOUT_MS, connectTimeout: TIMEOUT_MS });
+    const client = new Expo({
+      httpAgent: towards(agent, this.settings.url),
+      ...(this.settings.accessToken ? { accessToken: this.settings.accessToken } : {}),
     });
+    return (this.connection = { client, agent });
   }
 
   /** Starts sending notification `notificationId` to the user's phones; does not wait for it. */
@@ -67,8 +76,9 @@ export class PhonePush {
     const message = await this.repository.phoneMessage(notificationId);
     if (!message) return;
     const messages = addresses.map((to) => toPushMessage(to, message));
-    for (const chunk of this.client.chunkPushNotifications(messages)) {
-      const tickets = await this.client.sendPushNotificationsAsync(chunk).catch((error: unknown) => {
+    const { client } = this.connect();
+    for (const chunk of client.chunkPushNotifications(messages)) {
+      const tickets = await client.sendPushNotificationsAsync(chunk).catch((error: unknown) => {
         this.observe?.('failed', chunk.length);
         throw sendFailure(error);
       });
@@ -91,7 +101,7 @@ export class PhonePush {
   /** Lets the sends under way end (before the database closes), then closes the connections. */
   async close(): Promise<void> {
     await this.idle();
-    await this.agent.close();
+    await this.connection?.agent.close();
   }
 }
 

@@ -100,7 +100,7 @@ describe('start-up', () => {
       if (text === boxText) expect(screen.getByText(text)).toBeTruthy();
       else expect(screen.queryByText(text)).toBeNull();
     }
-    expect(screen.getByLabelText('メニュー')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'メニュー' })).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'ひつじ' })).toBeTruthy();
     expect(screen.getByRole('tab', { name: '神父' })).toBeTruthy();
   });
@@ -340,7 +340,7 @@ describe('scene table', () => {
       const drawer = navigationRef.getRootState()?.routes[0]?.state as { history?: { type: string }[] } | undefined;
       return !!drawer?.history?.some((entry) => entry.type === 'drawer');
     };
-    await act(async () => fireEvent.press(screen.getByLabelText('メニュー')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'メニュー' })));
     expect(drawerOpen()).toBe(true);
     await act(async () => void handleBackPress());
     expect(drawerOpen()).toBe(false);
@@ -395,7 +395,7 @@ describe('drawer menu', () => {
     await renderApp(LOGGED_IN, { 'GET /user/profile.json': () => ({ user: { id: 1, point } }) });
     await waitFor(() => expect(screen.getByText('ポイント: 100')).toBeTruthy());
     point = 40; // spent elsewhere
-    await act(async () => fireEvent.press(screen.getByLabelText('メニュー')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'メニュー' })));
     await waitFor(() => expect(screen.getByText('ポイント: 40')).toBeTruthy());
     const entries = [
       ['ログインユーザ変更', 'changeLoginUserModal'],
