@@ -1,5 +1,5 @@
-import React, { startTransition, useEffect, useMemo, useState } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import React, { useEffect, useMemo, useState } from 'react';
+import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
@@ -11,6 +11,7 @@ import { useAppEvent } from '../core/use_app_event';
 import { AlertHost } from '../platform/alert';
 import { addBackHandler } from '../platform/back_button';
 import { KeyboardRoot } from '../platform/keyboard';
+import { useDrawnNext } from './drawn_later';
 import { SceneTable } from './scene_table';
 
 // Draw at once with the window's size when the platform has not measured the safe area yet.
@@ -18,19 +19,6 @@ const startMetrics = initialWindowMetrics ?? {
   frame: { x: 0, y: 0, width: global.windowWidth, height: global.windowHeight },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
-
-/**
- * In the browser the whole tree is first drawn as a transition, which React builds in short
- * slices, so the page answers input while it is built (the page's splash covers it until then).
- * Phones draw it at once, as their own splash waits for the first frame.
- */
-function useStartedInSlices(): boolean {
-  const [started, setStarted] = useState(Platform.OS !== 'web');
-  useEffect(() => {
-    if (!started) startTransition(() => setStarted(true));
-  }, [started]);
-  return started;
-}
 
 /**
  * One press of back closes one thing: the open drawer, else the top scene. At the first scene
@@ -71,7 +59,9 @@ export default function App() {
   // A new generation draws every scene afresh, as on the first start of the app.
   const [generation, setGeneration] = useState(0);
   useAppEvent('restartApp', () => setGeneration((g) => g + 1));
-  const started = useStartedInSlices();
+  // In the browser the tree is built in slices, so the page answers input meanwhile (the page's
+  // splash covers it until the main screen is there); phones draw it at once.
+  const started = useDrawnNext();
   if (!started) return null;
   return (
     <GestureHandlerRootView style={styles.root}>

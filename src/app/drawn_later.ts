@@ -22,3 +22,16 @@ export function useDrawnLater(shown: boolean): boolean {
   }, [drawn]);
   return drawn;
 }
+
+/**
+ * False at the first drawing in the browser and true in a transition right after it, so a large
+ * part is built in slices and committed on its own rather than with what is around it. Phones
+ * draw it at once.
+ */
+export function useDrawnNext(): boolean {
+  const [drawn, setDrawn] = useState(() => Platform.OS !== 'web');
+  useEffect(() => {
+    if (!drawn) startTransition(() => setDrawn(true));
+  }, [drawn]);
+  return drawn;
+}

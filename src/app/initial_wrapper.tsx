@@ -15,7 +15,7 @@ import {
 import { useTheme } from '../core/theme';
 import { useAppEvent } from '../core/use_app_event';
 import { CustomTabBar } from './custom_tab_bar';
-import { useDrawnLater } from './drawn_later';
+import { useDrawnLater, useDrawnNext } from './drawn_later';
 import { PushSetup } from './push_setup';
 import { RegisterModal } from './register_modal';
 import { TutorialModal } from './tutorial_modal';
@@ -112,8 +112,12 @@ export function InitialWrapper() {
 
   const registerModalShow = () => setRegisterModalVisible(true);
 
-  // The main screen is in the page now: the splash goes before the next paint.
-  useLayoutEffect(hideSplash, []);
+  // The tabs are committed after the bar and the drawer around them, so neither commit holds the
+  // page up long; once they are in the page the splash goes, before the next paint.
+  const tabsDrawn = useDrawnNext();
+  useLayoutEffect(() => {
+    if (tabsDrawn) hideSplash();
+  }, [tabsDrawn]);
 
   // Creation: decide between tutorial, start box and normal use; load the kinds of thanks.
   useEffect(() => {
@@ -159,22 +163,24 @@ export function InitialWrapper() {
       <PushSetup />
       {tutorialModalVisible ? <TutorialModal showRegisterModal={registerModalShow} /> : null}
       {registerModalVisible ? <RegisterModal /> : null}
-      <TabView
-        navigationState={{ index, routes: TAB_ROUTES }}
-        renderScene={renderScene}
-        onIndexChange={setIndex}
-        initialLayout={{ width: global.windowWidth }}
-        style={{ backgroundColor: theme.bg_color }}
-        renderTabBar={({ position, navigationState, jumpTo }) => (
-          <CustomTabBar
-            tabs={navigationState.routes.map((r) => r.key)}
-            activeTab={navigationState.index}
-            goToPage={(page) => jumpTo(navigationState.routes[page].key)}
-            containerWidth={width}
-            scrollValue={position}
-          />
-        )}
-      />
+      {tabsDrawn ? (
+        <TabView
+          navigationState={{ index, routes: TAB_ROUTES }}
+          renderScene={renderScene}
+          onIndexChange={setIndex}
+          initialLayout={{ width: global.windowWidth }}
+          style={{ backgroundColor: theme.bg_color }}
+          renderTabBar={({ position, navigationState, jumpTo }) => (
+            <CustomTabBar
+              tabs={navigationState.routes.map((r) => r.key)}
+              activeTab={navigationState.index}
+              goToPage={(page) => jumpTo(navigationState.routes[page].key)}
+              containerWidth={width}
+              scrollValue={position}
+            />
+          )}
+        />
+      ) : null}
     </View>
   );
 }
