@@ -25,10 +25,16 @@ export const FIXED_COLOURS: { text: string; ground: string; screens: string; wha
   {
     text: '#ffffff',
     ground: '#57c1ff',
-    screens: 'tutorial, profile (light)',
+    screens:
+      'tutorial ("はじめる"), post screen, profile edit, avatar detail, inquiry, review, change login user (light)',
     what: 'button_text_color on button_color',
   },
-  { text: '#ffffff', ground: '#aaaaaa', screens: 'profile (dark)', what: 'button_text_color on button_color' },
+  {
+    text: '#ffffff',
+    ground: '#aaaaaa',
+    screens: 'post screen, profile edit, avatar detail, inquiry, review, change login user (dark)',
+    what: 'button_text_color on button_color',
+  },
 ];
 
 const fixed = (text: string, ground: string) =>
@@ -37,11 +43,40 @@ const fixed = (text: string, ground: string) =>
 type ContrastData = { fgColor?: string; bgColor?: string; contrastRatio?: number };
 
 /**
+ * Waits until nothing fades any more: the opacity each element is drawn with (its own times its
+ * ancestors') holds for a while. A fade stalled by a busy machine would otherwise be measured as
+ * a paler colour than the one drawn.
+ */
+async function faded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const opacityOf = (element: Element) => {
+          let opacity = 1;
+          for (let e: Element | null = element; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+          return opacity;
+        };
+        const drawn = () => Array.from(document.querySelectorAll('[data-testid], [role]'), opacityOf).join();
+        // A box on the page is drawn whole once it has faded in.
+        const boxesWhole = () =>
+          Array.from(document.querySelectorAll('[role="dialog"], [role="alert"]'), opacityOf).every(
+            (opacity) => opacity === 0 || opacity === 1,
+          );
+        const before = drawn();
+        setTimeout(() => resolve(boxesWhole() && drawn() === before), 200);
+      }),
+    undefined,
+    { polling: 100 },
+  );
+}
+
+/**
  * Runs axe on what the page shows once it has come to rest; fails on any serious or critical
  * violation, except the contrast of colour pairs in FIXED_COLOURS.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   await settled(page);
+  await faded(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const found: string[] = [];
   for (const violation of violations) {
