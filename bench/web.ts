@@ -217,6 +217,9 @@ const score = (n: number) => n.toFixed(2);
 const ROWS: Row[] = [
   { name: 'performance score', pick: (f) => f.performance, show: score, target: -0.85 },
   { name: 'largest contentful paint', pick: (f) => f.lcpMs, show: seconds, target: 1.2 },
+  // Observed on this machine, not simulated: the splash is the app's largest paint, this is when
+  // the screen under it is there (the blank export's observed largest paint).
+  { name: 'first screen (observed)', pick: (f) => f.firstScreenMs, show: seconds },
   { name: 'total blocking time', pick: (f) => f.tbtMs, show: millis, target: 1.3 },
   { name: 'time to interactive', pick: (f) => f.ttiMs, show: seconds },
   { name: 'script boot-up', pick: (f) => f.bootupMs, show: seconds },

@@ -28,9 +28,10 @@ const builds = [
   },
 ];
 
+// One look per entry: the walk stands between npm start and the first answer.
 function newestChange(target) {
-  if (!fs.existsSync(target)) return 0;
-  const stat = fs.statSync(target);
+  const stat = fs.statSync(target, { throwIfNoEntry: false });
+  if (!stat) return 0;
   if (!stat.isDirectory()) return stat.mtimeMs;
   let newest = stat.mtimeMs;
   for (const entry of fs.readdirSync(target)) newest = Math.max(newest, newestChange(path.join(target, entry)));

@@ -14,6 +14,11 @@ export type LighthouseFigures = {
   accessibility: number;
   bestPractices: number;
   lcpMs: number;
+  /**
+   * When the first screen was really drawn, as observed (not simulated): the app's own mark where
+   * its splash goes, else the page's observed largest paint (the blank export has no splash).
+   */
+  firstScreenMs: number;
   tbtMs: number;
   ttiMs: number;
   bootupMs: number;
@@ -27,8 +32,18 @@ type Audit = {
   score: number | null;
   scoreDisplayMode: string;
   numericValue?: number;
-  details?: { items?: { node?: { selector?: string; snippet?: string } }[] };
+  details?: {
+    items?: {
+      node?: { selector?: string; snippet?: string };
+      name?: string;
+      startTime?: number;
+      observedLargestContentfulPaint?: number;
+    }[];
+  };
 };
+
+/** The mark the app sets when its first screen replaces the splash. */
+export const FIRST_SCREEN_MARK = 'olvek:first-screen';
 type Category = { score: number | null; auditRefs: { id: string }[] };
 type Lhr = { categories: Record<string, Category>; audits: Record<string, Audit>; runtimeError?: { message: string } };
 
@@ -104,6 +119,10 @@ function figures(lhr: Lhr): LighthouseFigures {
     accessibility: lhr.categories.accessibility.score ?? 0,
     bestPractices: lhr.categories['best-practices'].score ?? 0,
     lcpMs: value('largest-contentful-paint'),
+    firstScreenMs:
+      lhr.audits['user-timings']?.details?.items?.find((item) => item.name === FIRST_SCREEN_MARK)?.startTime ??
+      lhr.audits.metrics?.details?.items?.[0]?.observedLargestContentfulPaint ??
+      NaN,
     tbtMs: value('total-blocking-time'),
     ttiMs: value('interactive'),
     bootupMs: value('bootup-time'),
@@ -123,6 +142,7 @@ export function medianOf(runs: LighthouseFigures[]): LighthouseFigures {
     accessibility: median((f) => f.accessibility),
     bestPractices: median((f) => f.bestPractices),
     lcpMs: median((f) => f.lcpMs),
+    firstScreenMs: median((f) => f.firstScreenMs),
     tbtMs: median((f) => f.tbtMs),
     ttiMs: median((f) => f.ttiMs),
     bootupMs: median((f) => f.bootupMs),

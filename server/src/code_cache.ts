@@ -46,10 +46,10 @@ export function requireWithCodeCache(file: string): CachedModule {
         const temporary = `${cacheFile}.${process.pid}`;
         fs.writeFileSync(temporary, script.createCachedData());
         fs.renameSync(temporary, cacheFile);
-        // The caches of earlier builds are of no more use.
+        // The caches of earlier builds are of no more use, nor what a process stopped while writing left.
         const prefix = `${path.basename(file)}.`;
         for (const name of fs.readdirSync(path.dirname(file)))
-          if (name.startsWith(prefix) && name.endsWith('.cache') && name !== path.basename(cacheFile))
+          if (name.startsWith(prefix) && name.includes('.cache') && name !== path.basename(cacheFile))
             fs.rmSync(path.join(path.dirname(file), name), { force: true });
       } catch {
         // A folder the service may not write to: it starts from the text each time.

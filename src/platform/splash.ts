@@ -1,7 +1,11 @@
 /**
  * The page shows the app's splash while its script loads (index.html): it goes once the app has
  * drawn its first screen, in the same frame, so the user never sees an empty page in between.
+ * The mark tells measurements when the first screen was really there.
  */
 export function hideSplash(): void {
-  document.getElementById('splash')?.remove();
+  const splash = document.getElementById('splash');
+  if (!splash) return;
+  splash.remove();
+  performance.mark('olvek:first-screen');
 }
