@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const at = (...parts) => parts.map((p) => path.join(root, p));
 const service = path.join(root, 'server', 'build', 'main.js');
-const WEB_BUILD_SETTINGS = ['package.json', 'babel.config.js', 'metro.config.js'];
+const WEB_BUILD_SETTINGS = ['package.json', 'babel.config.js', 'metro.config.js', 'bundler'];
 const builds = [
   {
     name: 'web app',

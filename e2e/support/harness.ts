@@ -69,6 +69,7 @@ const APP_SOURCES = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  'bundler',
 ];
 const BUILD_LOCK = path.join(ARTIFACTS, '.build-lock');
 
