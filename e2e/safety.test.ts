@@ -10,13 +10,15 @@ browserDescribe('safety', () => {
   const stack = blockStack({ settings: { OLVEK_INTERSTITIAL_RATE: '1' } });
 
   test('care before posting, a refusal that keeps the text, and leaving for good', async () => {
-    const { user } = await firstStart(stack);
+    const { user, closeStartAds } = await firstStart(stack);
     const { page } = user;
     const ad = page.getByTestId('house-interstitial');
-    await ad.getByRole('button', { name: '閉じる', exact: true }).click();
-    await ad.waitFor({ state: 'detached' });
+    await closeStartAds();
     let interstitialChecks = 0;
-    page.on('request', (r) => void (r.url().endsWith('/api/interstitial.json') && (interstitialChecks += 1)));
+    page.on(
+      'request',
+      (r) => void (new URL(r.url()).pathname.endsWith('/api/interstitial.json') && (interstitialChecks += 1)),
+    );
 
     // A confession about self-harm: the helplines first, each number a link to call.
     await page.getByLabel('Olvek を投稿しよう').click();

@@ -141,13 +141,12 @@ browserDescribe('the house interstitial', () => {
   const stack = blockStack({ settings: { OLVEK_INTERSTITIAL_RATE: '1' } });
 
   test('shows after a reload of the sheep tab when the service says so, and closes', async () => {
-    const { user } = await firstStart(stack);
+    const { user, closeStartAds } = await firstStart(stack);
     const ad = user.page.getByTestId('house-interstitial');
     const close = ad.getByRole('button', { name: '閉じる', exact: true });
-    // The sheep tab loads the new account's confessions right after the first start, and asks.
+    // Both tabs load the new account's lists right after the first start, and each asks.
     await close.waitFor();
-    await close.click();
-    await ad.waitFor({ state: 'detached' });
+    await closeStartAds();
     await user.page.getByLabel('再読み込み').click();
     await close.waitFor();
     await user.shot('sheep_10_interstitial');

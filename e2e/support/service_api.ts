@@ -1,4 +1,5 @@
-import type { BrowserUser, Stack } from './harness';
+import type { Page } from 'playwright-core';
+import { settled, type BrowserUser, type Stack } from './harness';
 
 const PASSWORD = 'a-long-password-1';
 
@@ -44,14 +45,50 @@ export function serviceApi(apiUrl: string) {
 export async function firstStart(
   stack: Stack,
   options?: Parameters<Stack['newUser']>[0],
-): Promise<{ user: BrowserUser; token: string }> {
+): Promise<{ user: BrowserUser; token: string; closeStartAds: () => Promise<void> }> {
   const user = await stack.newUser(options);
   const { page } = user;
   const login = page.waitForResponse((r) => r.url().endsWith('/api/token.json'));
+  const askedSinceLogin = adQuestionsAfterLogin(page);
   await page.goto(stack.server.url);
   await page.getByText('はじめる', { exact: true }).click();
   await page.getByText('規約に同意してはじめる').click();
   const token: string = (await (await login).json()).token;
   await page.getByText('規約に同意してはじめる').waitFor({ state: 'hidden' });
-  return { user, token };
+  return { user, token, closeStartAds: () => closeStartAds(page, askedSinceLogin) };
+}
+
+// The new account's first lists: the sheep tab's and the priest tab's, each asking once.
+const START_AD_QUESTIONS = 2;
+const START_AD_WAIT_MS = 20_000;
+
+/** The interstitial questions the app sends once the login has answered, with their answers. */
+function adQuestionsAfterLogin(page: Page): Promise<unknown>[] {
+  const asked: Promise<unknown>[] = [];
+  let loggedIn = false;
+  page.on('response', (r) => void (r.url().endsWith('/api/token.json') && (loggedIn = true)));
+  page.on('request', (r) => {
+    if (loggedIn && new URL(r.url()).pathname.endsWith('/api/interstitial.json')) asked.push(r.response());
+  });
+  return asked;
+}
+
+/**
+ * With an ad due at every occasion, each tab asks once its first list is in, at its own time:
+ * waits until both have asked and been answered, then closes every ad that came of it.
+ */
+async function closeStartAds(page: Page, asked: Promise<unknown>[]): Promise<void> {
+  const until = Date.now() + START_AD_WAIT_MS;
+  while (asked.length < START_AD_QUESTIONS) {
+    if (Date.now() > until) throw new Error(`the tabs asked for ${asked.length} ads after the first start`);
+    await page.waitForTimeout(50);
+  }
+  await Promise.all(asked);
+  const ad = page.getByTestId('house-interstitial');
+  for (;;) {
+    await settled(page);
+    if (!(await ad.isVisible())) return;
+    await ad.getByRole('button', { name: '閉じる', exact: true }).click();
+    await ad.waitFor({ state: 'detached' });
+  }
 }
