@@ -2,7 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { TEST_SETTINGS } from '../src/testing';
+import { TEST_SETTINGS } from '../test/support/test_server';
 import { START_POINTS } from './run';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
@@ -51,7 +51,7 @@ export function startService(databaseUrl: string, settings: Record<string, strin
     const [command, args] =
       settings.OLVEK_PROCESSES && settings.OLVEK_PROCESSES !== '1'
         ? [process.execPath, ['server/build/main.js']]
-        : [path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts']];
+        : [path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/runtime/main.ts']];
     const child = spawn(command, args, {
       cwd: ROOT,
       env: { ...process.env, ...SETTINGS, ...settings, DATABASE_URL: databaseUrl, PORT: '0', HOST: '127.0.0.1' },

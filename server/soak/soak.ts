@@ -8,8 +8,8 @@
  * (only the checks of slow bodies, guessed passwords and one account's streams).
  */
 import { execFileSync } from 'node:child_process';
-import { createTestDatabase } from '../src/testing';
-import { postgresBinDir, startThrowawayPostgres, type ThrowawayPostgres } from '../src/throwaway_postgres';
+import { createTestDatabase } from '../test/support/test_server';
+import { postgresBinDir, startThrowawayPostgres, type ThrowawayPostgres } from '../test/support/throwaway_postgres';
 import { checks, client } from './run';
 import { attacks } from './scenarios/attacks';
 import { backendsTerminated, writerKilled } from './scenarios/kills';

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import net from 'node:net';
-import { createTestDatabase, type TestDatabaseKind } from '../../src/testing';
+import { createTestDatabase, type TestDatabaseKind } from '../../test/support/test_server';
 import { openStream } from '../load';
 import { call, client, elapsed, register, report, statusText } from '../run';
 import { startService, stopService } from '../service';

@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 import pg from 'pg';
 import { openDatabase } from '../../src/db/connection';
-import type { TestDatabaseKind } from '../../src/testing';
+import type { TestDatabaseKind } from '../../test/support/test_server';
 import { ledger, lostOf, writeLoad } from '../load';
 import { call, cheapestKansha, client, KILLS, register, report, statusText } from '../run';
 import { processesOf, startService, stopService } from '../service';

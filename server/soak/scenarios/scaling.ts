@@ -1,5 +1,5 @@
-import { createTestDatabase } from '../../src/testing';
-import type { ThrowawayPostgres } from '../../src/throwaway_postgres';
+import { createTestDatabase } from '../../test/support/test_server';
+import type { ThrowawayPostgres } from '../../test/support/throwaway_postgres';
 import { writeLoad } from '../load';
 import { cheapestKansha, register, report, SECONDS } from '../run';
 import { startService, stopService, type Service } from '../service';

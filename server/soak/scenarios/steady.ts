@@ -7,7 +7,7 @@ import autocannon from 'autocannon';
 import type { Kansha } from '../../load/json_client';
 import { runAdmin } from '../../src/admin/commands';
 import { openDatabase, type Db } from '../../src/db/connection';
-import { createTestDatabase, type TestDatabaseKind } from '../../src/testing';
+import { createTestDatabase, type TestDatabaseKind } from '../../test/support/test_server';
 import { ledger, openStream, writeLoad } from '../load';
 import { call, cheapestKansha, pick, register, report, SECONDS, START_POINTS, statusText } from '../run';
 import { startService, stopService, type Service } from '../service';
