@@ -137,7 +137,7 @@ module.exports = defineConfig([
                 './server/src/*/views.ts',
               ],
               from: './server/src/http',
-              message: 'Rules and services refuse with refusals.ts and never import http/.',
+              message: 'Rules and services refuse with shared/refusals.ts and never import http/.',
             },
             {
               target: './server/src/http',

@@ -17,8 +17,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
-import { loadConfig } from '../server/src/config';
-import { registerWebHost } from '../server/src/web_host';
+import { loadConfig } from '../server/src/shared/config';
+import { registerWebHost } from '../server/src/app/web_host';
 import { LighthouseBrowser, medianOf, type LighthouseFigures } from './web/lighthouse';
 
 const ROOT = path.resolve(__dirname, '..');

@@ -53,7 +53,7 @@ for (const build of builds.filter(isStale)) {
   }
 }
 
-// With several processes this process supervises them itself (server/src/supervisor.ts replaces
+// With several processes this process supervises them itself (server/src/runtime/supervisor.ts replaces
 // one that ends), which spares a start of Node before the first answer. A single process runs
 // until it is told to stop: one that ends by itself (a crash, a kill) is started again, after a
 // pause if it had just started. A wrong setting (exit 2) ends npm start with it.

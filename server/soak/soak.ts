@@ -19,8 +19,8 @@ import { CheckRun } from '../load/check_run';
 import { jsonClient, type Answer, type Kansha, type User } from '../load/json_client';
 import { runAdmin } from '../src/admin/commands';
 import { openDatabase, type Db } from '../src/db/connection';
-import { createTestDatabase, TEST_SETTINGS, type TestDatabaseKind } from '../src/testing';
-import { postgresBinDir, startThrowawayPostgres, type ThrowawayPostgres } from '../src/throwaway_postgres';
+import { createTestDatabase, TEST_SETTINGS, type TestDatabaseKind } from '../test/support/test_server';
+import { postgresBinDir, startThrowawayPostgres, type ThrowawayPostgres } from '../test/support/throwaway_postgres';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const SECONDS = Number(process.env.SOAK_SECONDS || 30);
@@ -79,7 +79,7 @@ function startService(databaseUrl: string, settings: Record<string, string> = {}
     const [command, args] =
       settings.OLVEK_PROCESSES && settings.OLVEK_PROCESSES !== '1'
         ? [process.execPath, ['server/build/main.js']]
-        : [path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts']];
+        : [path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/runtime/main.ts']];
     const child = spawn(command, args, {
       cwd: ROOT,
       env: { ...process.env, ...SETTINGS, ...settings, DATABASE_URL: databaseUrl, PORT: '0', HOST: '127.0.0.1' },

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/connection';
 import { migrate } from '../src/db/migrations';
-import { createTestDatabase, testDatabaseKinds } from '../src/testing';
+import { createTestDatabase, testDatabaseKinds } from './support/test_server';
 
 const onPostgres = testDatabaseKinds().includes('postgres') ? describe : describe.skip;
 

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { buildApp } from '../src/app';
-import { loadConfig, ROOT_DIR } from '../src/config';
-import { createTestDatabase, TEST_SETTINGS } from '../src/testing';
+import { buildApp } from '../src/app/build_app';
+import { loadConfig, ROOT_DIR } from '../src/shared/config';
+import { createTestDatabase, TEST_SETTINGS } from './support/test_server';
 import { Client, describeEachDatabase } from './support/harness';
 
 describeEachDatabase('web host', (suite) => {

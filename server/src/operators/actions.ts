@@ -4,7 +4,7 @@ import type { OperatorRole } from '../db/schema';
 import type { EmotionRow } from '../emotions/repository';
 import type { Decision } from '../reports/service';
 import type { ListName } from '../safety/lists';
-import type { Services } from '../services';
+import type { Services } from '../app/service_container';
 import type { ActionEntry, OperatorRepository } from './repository';
 import type { Credentials, LoginResult, OperatorService, SignedInOperator } from './service';
 
