@@ -6,6 +6,7 @@
  */
 import { Type, type Static, type TSchema } from 'typebox';
 import { cursorText, idText, MAX_ID, nullableIdValue, optionalIdText, optionalText, text } from './fields';
+import { REPORT_COMMENT_MAX, REPORT_REASON_KEYS } from './report_reasons';
 import {
   BlockedSchema,
   CareCheckAnswerSchema,
@@ -15,6 +16,7 @@ import {
   EmotionsAnswerSchema,
   HealthSchema,
   InquiriesAnswerSchema,
+  INQUIRY_ABOUT_KINDS,
   InquiryAnswerSchema,
   InterstitialSchema,
   KanshaTypeEntrySchema,
@@ -201,7 +203,19 @@ export const endpoints = {
     // The confession or reply the user is reported for; older apps send none, and a request
     // with no body and no Content-Type reaches the schema as null.
     body: Type.Optional(
-      Type.Union([Type.Object({ emotion_id: Type.Optional(nullableIdValue('emotion_id')) }), Type.Null()]),
+      Type.Union([
+        Type.Object({
+          emotion_id: Type.Optional(nullableIdValue('emotion_id')),
+          // Older apps send no reason: their reports count as spam.
+          reason: Type.Optional(
+            Type.Union([...REPORT_REASON_KEYS.map((k) => Type.Literal(k)), Type.Null()], {
+              refusal: { any: '報告の理由が正しくありません。' },
+            }),
+          ),
+          comment: optionalText('コメント', REPORT_COMMENT_MAX),
+        }),
+        Type.Null(),
+      ]),
     ),
     response: ReportedSchema,
     signedIn: true,
@@ -293,7 +307,17 @@ export const endpoints = {
   ask: {
     method: 'POST',
     path: '/inquiries/create.json',
-    body: Type.Object({ title: text('タイトル', 100), description: text('お問い合わせ内容', 2000) }),
+    body: Type.Object({
+      title: text('タイトル', 100),
+      description: text('お問い合わせ内容', 2000),
+      // The decision the inquiry asks about, from a notice of a removed post.
+      about_kind: Type.Optional(
+        Type.Union([...INQUIRY_ABOUT_KINDS.map((k) => Type.Literal(k)), Type.Null()], {
+          refusal: { any: 'お問い合わせの対象が正しくありません。' },
+        }),
+      ),
+      about_id: Type.Optional(nullableIdValue('about_id')),
+    }),
     response: InquiryAnswerSchema,
     signedIn: true,
   },

@@ -204,7 +204,22 @@ export const NotificationTypeSchema = Type.Union([
   Type.Literal('priest_got_kansha'),
   Type.Literal('inquiry_answered'),
   Type.Literal('report_handled'),
+  // A post or reply of the user's was taken down; the notice leads to an inquiry about it.
+  Type.Literal('post_removed'),
+  // The account may not write for a while; the notice says how long and why.
+  Type.Literal('account_suspended'),
+  // An operator reaching out to someone who wrote of wanting to die, with the helplines.
+  Type.Literal('care_message'),
 ]);
+
+/** What an inquiry may be about: a report's decision, a held post, a post the operators hid. */
+export const INQUIRY_ABOUT_KINDS = ['report', 'held', 'post'] as const;
+export type InquiryAboutKind = (typeof INQUIRY_ABOUT_KINDS)[number];
+/** The decision an inquiry asks about. */
+export interface InquiryAbout {
+  kind: InquiryAboutKind;
+  id: number;
+}
 export type NotificationTypeWire = Static<typeof NotificationTypeSchema>;
 
 export const NotificationSchema = Type.Object({

@@ -65,7 +65,7 @@ export function buildServices(
     profiles: new ProfileService(db, catalogue, points, writing, safety),
     support: new SupportService(db, config, notifications, writing),
     safety,
-    reports: new ReportService(db, notifications, emotions, accounts, writing),
+    reports: new ReportService(db, notifications, emotions, accounts, writing, safety),
     points,
     phonePush,
     passwordChecks,

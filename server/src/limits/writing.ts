@@ -19,6 +19,7 @@ const OPEN_WHILE_SUSPENDED: ReadonlySet<GuardedWrite> = new Set<GuardedWrite>(['
 export interface WriterState {
   created_at: string;
   suspended_until: string | null;
+  suspension_reason?: string | null;
 }
 
 /**

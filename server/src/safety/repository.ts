@@ -59,6 +59,14 @@ export class SafetyRepository {
   }
 
   /** Published posts that spoke of self-harm, newest first. */
+  watch(tx: Executor, emotionId: number) {
+    return tx
+      .updateTable('emotions')
+      .set({ attention: 1, attention_seen_at: null })
+      .where('id', '=', emotionId)
+      .execute();
+  }
+
   attention(limit: number): Promise<AttentionRow[]> {
     return this.db.reader
       .selectFrom('emotions')

@@ -9,6 +9,7 @@ import { adClients } from './0006_ad_clients';
 import { deletedAccounts } from './0007_deleted_accounts';
 import { operators } from './0008_operators';
 import { recentPosts } from './0009_recent_posts';
+import { moderationNotices } from './0011_moderation_notices';
 
 /**
  * Every migration, in order, one file each. A released file is never edited:
@@ -24,6 +25,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0007_deleted_accounts': deletedAccounts(),
     '0008_operators': operators(dialect),
     '0009_recent_posts': recentPosts(),
+    '0011_moderation_notices': moderationNotices(),
   };
 }
 
