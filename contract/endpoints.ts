@@ -6,7 +6,7 @@
  */
 import { Type, type Static, type TSchema } from 'typebox';
 import { cursorText, idText, MAX_ID, nullableIdValue, optionalIdText, optionalText, text } from './fields';
-import { REPORT_COMMENT_MAX, REPORT_REASON_KEYS } from './report_reasons';
+import { REPORT_COMMENT_MAX, REPORT_REASON_KEYS, type ReportReason } from './moderation';
 import {
   BlockedSchema,
   CareCheckAnswerSchema,
@@ -17,6 +17,7 @@ import {
   HealthSchema,
   InquiriesAnswerSchema,
   INQUIRY_ABOUT_KINDS,
+  type InquiryAboutKind,
   InquiryAnswerSchema,
   InterstitialSchema,
   KanshaTypeEntrySchema,
@@ -70,6 +71,13 @@ const profileEdit = Type.Object({
   name: optionalText('名前', 50, { notBlank: true }),
   description: optionalText('紹介文', 1000),
 });
+
+/** One of a few words, or null; anything else is refused with the message. */
+function oneOf<T extends string>(values: readonly T[], message: string) {
+  return Type.Unsafe<T | null>(
+    Type.Union([...values.map((v) => Type.Literal(v)), Type.Null()], { refusal: { any: message } }),
+  );
+}
 
 export const endpoints = {
   // For load balancers: open to anyone, never limited.
@@ -207,11 +215,7 @@ export const endpoints = {
         Type.Object({
           emotion_id: Type.Optional(nullableIdValue('emotion_id')),
           // Older apps send no reason: their reports count as spam.
-          reason: Type.Optional(
-            Type.Union([...REPORT_REASON_KEYS.map((k) => Type.Literal(k)), Type.Null()], {
-              refusal: { any: '報告の理由が正しくありません。' },
-            }),
-          ),
+          reason: Type.Optional(oneOf<ReportReason>(REPORT_REASON_KEYS, '報告の理由が正しくありません。')),
           comment: optionalText('コメント', REPORT_COMMENT_MAX),
         }),
         Type.Null(),
@@ -311,11 +315,7 @@ export const endpoints = {
       title: text('タイトル', 100),
       description: text('お問い合わせ内容', 2000),
       // The decision the inquiry asks about, from a notice of a removed post.
-      about_kind: Type.Optional(
-        Type.Union([...INQUIRY_ABOUT_KINDS.map((k) => Type.Literal(k)), Type.Null()], {
-          refusal: { any: 'お問い合わせの対象が正しくありません。' },
-        }),
-      ),
+      about_kind: Type.Optional(oneOf<InquiryAboutKind>(INQUIRY_ABOUT_KINDS, 'お問い合わせの対象が正しくありません。')),
       about_id: Type.Optional(nullableIdValue('about_id')),
     }),
     response: InquiryAnswerSchema,

@@ -212,14 +212,7 @@ export const NotificationTypeSchema = Type.Union([
   Type.Literal('care_message'),
 ]);
 
-/** What an inquiry may be about: a report's decision, a held post, a post the operators hid. */
-export const INQUIRY_ABOUT_KINDS = ['report', 'held', 'post'] as const;
-export type InquiryAboutKind = (typeof INQUIRY_ABOUT_KINDS)[number];
-/** The decision an inquiry asks about. */
-export interface InquiryAbout {
-  kind: InquiryAboutKind;
-  id: number;
-}
+export { INQUIRY_ABOUT_KINDS, type InquiryAbout, type InquiryAboutKind } from './moderation';
 export type NotificationTypeWire = Static<typeof NotificationTypeSchema>;
 
 export const NotificationSchema = Type.Object({

@@ -9,6 +9,7 @@ import { ALERT_COLORS } from '../core/colors';
 import { ThemeProvider, useTheme } from '../core/theme';
 import { useAppEvent } from '../core/use_app_event';
 import { AlertHost } from '../platform/alert';
+import { ReportReasonHost } from '../components/report_reason_box';
 import { addBackHandler } from '../platform/back_button';
 import { KeyboardRoot } from '../platform/keyboard';
 import { useDrawnNext } from './drawn_later';
@@ -69,6 +70,7 @@ export default function App() {
         <SafeAreaProvider initialMetrics={startMetrics}>
           <ThemeProvider>
             <ThemedNavigation key={generation} />
+            <ReportReasonHost />
             <AlertHost colors={ALERT_COLORS} />
           </ThemeProvider>
         </SafeAreaProvider>

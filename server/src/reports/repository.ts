@@ -1,5 +1,5 @@
 import type { Db, Executor } from '../db/connection';
-import { DEFAULT_REPORT_REASON, REPORT_REASON_KEYS, type ReportReason } from '../../../contract/report_reasons';
+import { DEFAULT_REPORT_REASON, REPORT_REASON_KEYS, type ReportReason } from '../../../contract/moderation';
 
 export type ReportAction = 'removed' | 'suspended' | 'dismissed';
 

@@ -8,7 +8,7 @@ import type { NotificationService } from '../notifications/service';
 import { nowIso } from '../shared/time';
 import type { NotificationKind } from '../notifications/repository';
 import type { SafetyService } from '../safety/service';
-import type { ReportReason } from '../../../contract/report_reasons';
+import type { ReportReason } from '../../../contract/moderation';
 import { ReportRepository, type NamedPost, type OpenReports, type ReportAction } from './repository';
 
 /** The end of time for a suspension for good. */

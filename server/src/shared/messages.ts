@@ -1,5 +1,5 @@
 // Every Japanese text the service answers with, in one place.
-import { reportReasonLabel } from '../../../contract/report_reasons';
+import { POST_REMOVED_MESSAGE, reportReasonLabel } from '../../../contract/moderation';
 
 /** A time as the Japanese date and hour it falls on in Japan ("2027年1月5日 14時"). */
 function japaneseDate(iso: string): string {
@@ -104,7 +104,7 @@ export const MESSAGES = {
   suspended: (until: string, reason: string | null = null) =>
     `このアカウントは${reasonPhrase(reason)}のため、${suspensionLength(until)}閲覧はこれまでどおりできます。` +
     'ご不明な点は「お問い合わせ」からお知らせください。',
-  removed: 'この投稿は削除されました。',
+  removed: POST_REMOVED_MESSAGE,
 
   // support
   inquiryEmpty: 'タイトルかお問い合わせ内容を入力してください。',

@@ -1,7 +1,7 @@
 /**
- * Why a user reports a post, with the words the app and the console show for it. A report
- * without a reason (the older apps send none) counts as spam. Imports nothing, like the rest
- * of the contract.
+ * What moderation tells users: why a user reports a post, with the words the app and the
+ * console show for it (a report without a reason, as older apps send, counts as spam), and how
+ * a post the operators took down answers. Imports nothing, like the rest of the contract.
  */
 export const REPORT_REASONS = {
   abuse: '誹謗中傷・嫌がらせ',
@@ -29,4 +29,21 @@ export function isReportReason(value: string): value is ReportReason {
 /** The words of a stored reason; an unknown one (written by a newer service) reads as その他. */
 export function reportReasonLabel(value: string): string {
   return isReportReason(value) ? REPORT_REASONS[value] : REPORT_REASONS.other;
+}
+
+/** What opening a post the operators took down answers, so the app can say so before anyone writes. */
+export const POST_REMOVED_MESSAGE = 'この投稿は削除されました。';
+
+/** What an inquiry may be about: a report's decision, a held post, a post the operators hid. */
+export const INQUIRY_ABOUT_KINDS = ['report', 'held', 'post'] as const;
+export type InquiryAboutKind = (typeof INQUIRY_ABOUT_KINDS)[number];
+
+/** The decision an inquiry asks about. */
+export interface InquiryAbout {
+  kind: InquiryAboutKind;
+  id: number;
+}
+
+export function isInquiryAboutKind(value: string): value is InquiryAboutKind {
+  return (INQUIRY_ABOUT_KINDS as readonly string[]).includes(value);
 }
