@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { runAdmin } from '../src/admin/commands';
-import { japanTime } from '../src/time';
+import { japanTime } from '../src/shared/time';
 import { describeEachDatabase, type Client } from './support/harness';
 
 describeEachDatabase('operator commands', (suite) => {

@@ -2,7 +2,7 @@ import { Migrator, sql } from 'kysely';
 import { targetText } from '../src/console/pages/log';
 import { openDatabase } from '../src/db/connection';
 import { migrate, migrations } from '../src/db/migrations';
-import { createTestDatabase, testDatabaseKinds } from '../src/testing';
+import { createTestDatabase, testDatabaseKinds } from './support/test_server';
 
 const onPostgres = testDatabaseKinds().includes('postgres') ? describe : describe.skip;
 
@@ -74,9 +74,14 @@ describe.each(testDatabaseKinds())('the action log of an older database (%s)', (
         db.dialect === 'postgres'
           ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db.kysely)).rows[0].schema
           : undefined;
-      const provider = { getMigrations: async () => migrations(db.dialect) };
-      const before = new Migrator({ db: db.kysely, provider, migrationTableSchema: schema });
-      expect((await before.migrateTo('0008_operators')).error).toBeUndefined();
+      const all = migrations(db.dialect);
+      const names = Object.keys(all);
+      const before = new Migrator({
+        db: db.kysely,
+        provider: { getMigrations: async () => all },
+        migrationTableSchema: schema,
+      });
+      expect((await before.migrateTo(names[names.indexOf('0010_action_targets') - 1])).error).toBeUndefined();
       for (const [target] of OLD_TARGETS)
         await sql`insert into operator_actions (created_at, operator, via, kind, target, note)
           values ('2026-01-01T00:00:00.000Z', 'sato', 'console', 'refused', ${target}, '')`.execute(db.kysely);

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import { readCatalogue } from '../src/db/catalogue';
-import { CONSOLE_MESSAGES } from '../src/messages';
+import { CONSOLE_MESSAGES } from '../src/shared/messages';
 import { OperatorActions, type ActionKind, type Actor } from '../src/operators/actions';
 import { SecretBox } from '../src/operators/secret_box';
 import { OperatorService, totpCode } from '../src/operators/service';

@@ -2,8 +2,8 @@ import { execFile } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { RESOLVED_USER } from '../src/forward';
-import { createTestDatabase, testDatabaseKinds, type TestDatabase } from '../src/testing';
+import { RESOLVED_USER } from '../src/runtime/writer_forwarding';
+import { createTestDatabase, testDatabaseKinds, type TestDatabase } from './support/test_server';
 import { openEventStream, type EventStream } from './support/event_stream';
 import {
   buildService,

@@ -1,4 +1,4 @@
-import { startTestServer, testDatabaseKinds, type TestServer } from '../src/testing';
+import { startTestServer, testDatabaseKinds, type TestServer } from './support/test_server';
 import { openEventStream, type EventStream } from './support/event_stream';
 import { runAdmin } from '../src/admin/commands';
 import { Client } from './support/harness';

@@ -1,11 +1,11 @@
 import os from 'node:os';
-import { loadConfig, type Config } from '../config';
+import { loadConfig, type Config } from '../shared/config';
 import { readCatalogue } from '../db/catalogue';
 import { openDatabase } from '../db/connection';
 import { migrate } from '../db/migrations';
 import { PushHub } from '../push/hub';
 import { escapeControls } from '../rules/text';
-import { buildServices, type Services } from '../services';
+import { buildServices, type Services } from '../app/service_container';
 import type { Decision } from '../reports/service';
 import { OperatorActions, type Actor } from '../operators/actions';
 import { SecretBox } from '../operators/secret_box';

@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Config } from '../config';
+import type { Config } from '../shared/config';
 import type { Db } from '../db/connection';
-import type { Services } from '../services';
-import { CONSOLE_MESSAGES } from '../messages';
+import type { Services } from '../app/service_container';
+import { CONSOLE_MESSAGES } from '../shared/messages';
 import type { Actor, OperatorActions } from '../operators/actions';
 import type { OperatorQueues } from '../operators/queues';
 import type { OperatorService, SignedInOperator } from '../operators/service';

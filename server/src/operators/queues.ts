@@ -1,7 +1,7 @@
 import type { ReportQueue } from '../reports/queue';
 import type { AttentionQueue } from '../safety/attention_queue';
 import type { HeldQueue } from '../safety/held_queue';
-import type { Services } from '../services';
+import type { Services } from '../app/service_container';
 import type { InquiryQueue } from '../support/inquiry_queue';
 
 /** The queues an operator works through. */

@@ -2,10 +2,10 @@ import type { AlsoStep, Db } from '../db/connection';
 import type { AccountService } from '../accounts/service';
 import type { EmotionService } from '../emotions/service';
 import type { WritingScope } from '../limits/writing';
-import { refuse } from '../refusals';
-import { MESSAGES, NOTIFICATION_TEXTS } from '../messages';
+import { refuse } from '../shared/refusals';
+import { MESSAGES, NOTIFICATION_TEXTS } from '../shared/messages';
 import type { NotificationService } from '../notifications/service';
-import { nowIso } from '../time';
+import { nowIso } from '../shared/time';
 import { ReportQueue } from './queue';
 import { ReportRepository, type OpenReports, type ReportAction } from './repository';
 

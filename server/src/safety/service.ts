@@ -1,7 +1,7 @@
 import type { CareCheckAnswerWire } from '../../../contract/wire';
 import type { AlsoStep, Db, Executor } from '../db/connection';
-import { refuse } from '../refusals';
-import { nowIso } from '../time';
+import { refuse } from '../shared/refusals';
+import { nowIso } from '../shared/time';
 import { checkListText, type ListName, SafetyListSource, type StoredListTexts } from './lists';
 import { AttentionQueue } from './attention_queue';
 import { HeldQueue } from './held_queue';

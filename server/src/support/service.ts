@@ -1,12 +1,12 @@
 import type { InquiryWire } from '../../../contract/wire';
-import type { Config } from '../config';
+import type { Config } from '../shared/config';
 import type { AlsoStep, Db } from '../db/connection';
 import { isBlank } from '../rules/text';
-import { refuse } from '../refusals';
-import { MESSAGES, NOTIFICATION_TEXTS } from '../messages';
+import { refuse } from '../shared/refusals';
+import { MESSAGES, NOTIFICATION_TEXTS } from '../shared/messages';
 import type { WritingScope } from '../limits/writing';
 import type { NotificationService } from '../notifications/service';
-import { japanTime, nowIso } from '../time';
+import { japanTime, nowIso } from '../shared/time';
 import { InquiryQueue } from './inquiry_queue';
 import { SupportRepository, type InquiryRow, type PublicInquiryRow } from './repository';
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { CONSOLE_MESSAGES } from '../../messages';
+import { CONSOLE_MESSAGES } from '../../shared/messages';
 import type { ConsolePage } from '../../operators/roles';
 import { refusalPage, sendPage, SESSION_COOKIE, type ConsoleDeps } from '../deps';
 import { attentionPages } from './attention';

@@ -8,7 +8,8 @@ import { limitsAndReports } from './0004_limits_and_reports';
 import { adClients } from './0006_ad_clients';
 import { deletedAccounts } from './0007_deleted_accounts';
 import { operators } from './0008_operators';
-import { actionTargets } from './0009_action_targets';
+import { recentPosts } from './0009_recent_posts';
+import { actionTargets } from './0010_action_targets';
 
 /**
  * Every migration, in order, one file each. A released file is never edited:
@@ -23,7 +24,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0006_ad_clients': adClients(dialect),
     '0007_deleted_accounts': deletedAccounts(),
     '0008_operators': operators(dialect),
-    '0009_action_targets': actionTargets(dialect),
+    '0009_recent_posts': recentPosts(),
+    '0010_action_targets': actionTargets(dialect),
   };
 }
 

@@ -9,11 +9,11 @@
  *     processes (the operator's commands), reach the push streams of every worker (PostgreSQL does
  *     this itself through LISTEN/NOTIFY);
  *   - the workers (worker_process.ts) listen on the port, answer reads themselves, each on its
- *     own connections, and hand the rest to the writer (forward.ts says how). A worker resolves
+ *     own connections, and hand the rest to the writer (writer_forwarding.ts says how). A worker resolves
  *     the token of a write it hands on and passes the user along (RESOLVED_USER), so the one
  *     writer spends its time on writes only.
  */
-import type { Config } from './config';
+import type { Config } from '../shared/config';
 
 /** The line the operator (and the bench) reads once every process listens. */
 export function announce(config: Config, port: number): void {

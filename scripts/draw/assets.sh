@@ -1,8 +1,8 @@
 #!/bin/sh
-# Draws the app's pictures (flat, soft colours) with ImageMagick. Run from anywhere:
-#   sh assets/draw_assets.sh
+# Draws the app's pictures in assets/ (flat, soft colours) with ImageMagick. Run from anywhere:
+#   sh scripts/draw/assets.sh
 set -e
-cd "$(dirname "$0")"
+cd "$(dirname "$0")/../../assets"
 BOLD=/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc
 
 # A sheep centred at ($1,$2), scale $3 (1 = 100 px wide body).

@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { FastifyInstance } from 'fastify';
-import type { Config } from './config';
+import type { Config } from '../shared/config';
 
 // The operator's pages; they are files under server/public/pages that the operator edits.
 const PAGES = ['terms', 'news', 'faq'] as const;

@@ -1,15 +1,15 @@
 /**
- * How a worker hands requests on to the writer (see cluster.ts). The decision follows the route
+ * How a worker hands requests on to the writer (see announce.ts). The decision follows the route
  * the worker's router matched, so an address written another way (`/%61pi/...`) goes where its
  * route goes. A forwarded body is read whole first, within the request time-out and the body
  * limit: a slow client holds a connection of the worker, never one of the writer.
  */
 import http from 'node:http';
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import type { UserRow } from './accounts/service';
-import type { Config } from './config';
-import { MESSAGES, STATUS_MESSAGES } from './messages';
-import { answeredElsewhere } from './metrics';
+import type { UserRow } from '../accounts/service';
+import type { Config } from '../shared/config';
+import { MESSAGES, STATUS_MESSAGES } from '../shared/messages';
+import { answeredElsewhere } from '../health/metrics';
 
 // Routes whose hourly limits must count across processes, and the logins, whose password checks
 // the writer queues fairly for the whole service.

@@ -110,7 +110,7 @@ export const NOTIFICATION_TEXTS = {
   reportHandled: 'ご報告いただいた内容を確認し、対応しました。ご協力ありがとうございます。',
 } as const;
 
-export { fieldMessages } from '../../contract/fields';
+export { fieldMessages } from '../../../contract/fields';
 
 /** The operator console's refusals and confirmations. */
 export const CONSOLE_MESSAGES = {

@@ -1,9 +1,9 @@
-import type { Config } from './config';
-import type { Db } from './db/connection';
-import type { Readiness } from './health/readiness';
-import type { Metrics } from './metrics';
-import type { PushHub } from './push/hub';
-import type { Services } from './services';
+import type { Config } from '../shared/config';
+import type { Db } from '../db/connection';
+import type { Readiness } from '../health/readiness';
+import type { Metrics } from '../health/metrics';
+import type { PushHub } from '../push/hub';
+import type { Services } from './service_container';
 
 /** What the service holds for its lifetime; tests reach the database and push streams through it. */
 export interface Context {

@@ -2,7 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Config } from './config';
+import type { Config } from '../shared/config';
 import {
   isProcessMessage,
   PREPARED_SETTING,
@@ -31,7 +31,7 @@ const SETTINGS_ERROR = 2;
  * writer migrates and seeds the database first; the first worker starts with it and answers as
  * soon as it listens (API requests wait for the migrations), the others start then. One that dies is
  * replaced (the writer at once; the workers answer reads meanwhile and hold the writes they hand
- * on, see forward.ts). On SIGTERM or SIGINT it stops the workers first (they answer what is in
+ * on, see writer_forwarding.ts). On SIGTERM or SIGINT it stops the workers first (they answer what is in
  * flight, the writer included), then the writer, and exits 0 if all was done in time.
  */
 export async function runSupervisor(config: Config, options: SupervisorOptions): Promise<void> {
@@ -136,9 +136,9 @@ export async function runSupervisor(config: Config, options: SupervisorOptions):
     // A first worker that could not start holds back no others.
     () => startOthers(),
   );
-  // The host's metrics: the supervisor gathers those of every process (metrics.ts).
+  // The host's metrics: the supervisor gathers those of every process (health/metrics.ts).
   if (config.metricsPort !== null) {
-    const { serveMetrics } = await import('./metrics');
+    const { serveMetrics } = await import('../health/metrics');
     await serveMetrics(config.metricsPort, config.host, null);
   }
   // The workers hold their first hand-offs until the writer answers.

@@ -1,8 +1,8 @@
 import cluster from 'node:cluster';
 import path from 'node:path';
-import { announce, announceConsole } from './cluster';
+import { announce, announceConsole } from './announce';
 import { requireWithCodeCache } from './code_cache';
-import { ConfigError, loadConfig, type Config } from './config';
+import { ConfigError, loadConfig, type Config } from '../shared/config';
 import { runSupervisor } from './supervisor';
 
 // Built, the serving code is a bundle of its own beside this one (see build:service), so the

@@ -6,9 +6,9 @@
 import http from 'node:http';
 import cluster from 'node:cluster';
 import { AggregatorRegistry, Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
-import type { Db } from './db/connection';
-import type { PushHub } from './push/hub';
-import type { PhonePush } from './push/phone_push';
+import type { Db } from '../db/connection';
+import type { PushHub } from '../push/hub';
+import type { PhonePush } from '../push/phone_push';
 
 /** Requests a worker handed to the writer: the writer counts them, the worker does not. */
 export const answeredElsewhere = new WeakSet<object>();

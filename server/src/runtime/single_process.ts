@@ -1,8 +1,8 @@
-import { buildApp } from './app';
-import { announce, announceConsole } from './cluster';
-import type { Config } from './config';
-import { exitOnSignal, stopGracefully } from './http/graceful_stop';
-import { serveMetrics } from './metrics';
+import { buildApp } from '../app/build_app';
+import { announce, announceConsole } from './announce';
+import type { Config } from '../shared/config';
+import { exitOnSignal, stopGracefully } from '../http/graceful_stop';
+import { serveMetrics } from '../health/metrics';
 
 /** OLVEK_PROCESSES=1: one process migrates the database and serves everything. */
 export async function runSingle(config: Config): Promise<void> {

@@ -1,14 +1,15 @@
 // Draws the service's pictures (default photos, avatars, thanks kinds, emoji)
 // as flat shapes in soft colours, with ImageMagick's `convert`.
 // The PNG files are committed; run this only after changing a drawing:
-//   node server/tools/draw_pictures.mjs
+//   node scripts/draw/pictures.mjs
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'public');
-const catalogue = JSON.parse(fs.readFileSync(path.join(publicDir, '..', 'catalogue.json'), 'utf8'));
+const server = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server');
+const publicDir = path.join(server, 'public');
+const catalogue = JSON.parse(fs.readFileSync(path.join(server, 'catalogue.json'), 'utf8'));
 const S = 256; // drawing size; smaller forms are scaled down from it
 
 function draw(file, background, shapes, size = S) {

@@ -1,7 +1,7 @@
 /**
  * Starting the real service for tests, on a fresh database and a free port.
  *
- *   import { startTestServer } from '../server/src/testing';
+ *   import { startTestServer } from '../server/test/support/test_server';
  *   const server = await startTestServer({ serveApp: true });   // SQLite file of its own, dist/ served
  *   // server.url      -> "http://127.0.0.1:<port>"  (the app and the web host)
  *   // server.apiUrl   -> "http://127.0.0.1:<port>/api"
@@ -22,8 +22,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from './app';
-import { loadConfig, type Config } from './config';
+import { buildApp } from '../../src/app/build_app';
+import { loadConfig, type Config } from '../../src/shared/config';
 
 export type TestDatabaseKind = 'sqlite' | 'postgres';
 

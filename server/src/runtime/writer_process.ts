@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
-import { buildApp, prepareDatabase } from './app';
-import type { Config } from './config';
-import { stopGracefully } from './http/graceful_stop';
-import { resolvedUser } from './forward';
-import { openDatabase } from './db/connection';
+import { buildApp, prepareDatabase } from '../app/build_app';
+import type { Config } from '../shared/config';
+import { stopGracefully } from '../http/graceful_stop';
+import { resolvedUser } from './writer_forwarding';
+import { openDatabase } from '../db/connection';
 import { isProcessMessage, PREPARED_SETTING, WRITER_SOCKET_SETTING, type ProcessMessage } from './process_messages';
 
 const tell = (message: ProcessMessage) => process.send?.(message);
@@ -27,7 +27,7 @@ export async function runWriter(config: Config): Promise<void> {
     }
     tell({ kind: 'prepared' });
   }
-  // The workers tell the writer the client's address, the one X-Forwarded-For entry (see forward.ts).
+  // The workers tell the writer the client's address, the one X-Forwarded-For entry (see writer_forwarding.ts).
   const app = await buildApp(
     { ...config, trustProxy: 1 },
     {

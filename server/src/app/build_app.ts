@@ -11,26 +11,26 @@ import Fastify, {
   type FastifyServerOptions,
   type onRequestHookHandler,
 } from 'fastify';
-import { accountRoutes, userRoutes } from './accounts/routes';
-import { authenticated } from './accounts/signed_in';
-import type { UserRow } from './accounts/service';
-import type { Config } from './config';
-import { readCatalogue, seedCatalogue } from './db/catalogue';
-import { openDatabase, type Db } from './db/connection';
-import { DB_TIMEOUT_MS } from './db/faults';
-import { migrate } from './db/migrations';
-import { answeredElsewhere, Metrics } from './metrics';
-import { emotionRoutes, kanshaRoutes, userEmojiRoutes } from './emotions/routes';
-import { healthRoutes } from './health/routes';
-import { Readiness } from './health/readiness';
-import { careRoutes } from './safety/routes';
-import { reportRoutes } from './reports/routes';
-import { ajvSettings, formsRead, handleError } from './http/error_handler';
-import { refuse } from './refusals';
-import { lazySchemaCompilers } from './http/lazy_schemas';
-import { registerApiDescription } from './http/openapi';
-import { sharedRateLimitStore } from './http/rate_limit_store';
-import { registerSecurityHeaders } from './http/security_headers';
+import { accountRoutes, userRoutes } from '../accounts/routes';
+import { authenticated } from '../accounts/signed_in';
+import type { UserRow } from '../accounts/service';
+import type { Config } from '../shared/config';
+import { readCatalogue, seedCatalogue } from '../db/catalogue';
+import { openDatabase, type Db } from '../db/connection';
+import { DB_TIMEOUT_MS } from '../db/faults';
+import { migrate } from '../db/migrations';
+import { answeredElsewhere, Metrics } from '../health/metrics';
+import { emotionRoutes, kanshaRoutes, userEmojiRoutes } from '../emotions/routes';
+import { healthRoutes } from '../health/routes';
+import { Readiness } from '../health/readiness';
+import { careRoutes } from '../safety/routes';
+import { reportRoutes } from '../reports/routes';
+import { ajvSettings, formsRead, handleError } from '../http/error_handler';
+import { refuse } from '../shared/refusals';
+import { lazySchemaCompilers } from '../http/lazy_schemas';
+import { registerApiDescription } from '../http/openapi';
+import { sharedRateLimitStore } from '../http/rate_limit_store';
+import { registerSecurityHeaders } from '../http/security_headers';
 import {
   clientErrorHandler,
   httpServerSettings,
@@ -38,15 +38,15 @@ import {
   queryIsWellEncoded,
   redactQuery,
   trustProxyOption,
-} from './http/transport';
-import { MESSAGES, STATUS_MESSAGES } from './messages';
-import { notificationRoutes } from './notifications/routes';
-import { profileRoutes } from './profiles/routes';
-import { PushHub } from './push/hub';
-import { pushRoutes } from './push/routes';
-import { buildConsole } from './console/server';
-import { buildServices } from './services';
-import { inquiryRoutes, interstitialRoutes } from './support/routes';
+} from '../http/transport';
+import { MESSAGES, STATUS_MESSAGES } from '../shared/messages';
+import { notificationRoutes } from '../notifications/routes';
+import { profileRoutes } from '../profiles/routes';
+import { PushHub } from '../push/hub';
+import { pushRoutes } from '../push/routes';
+import { buildConsole } from '../console/server';
+import { buildServices } from './service_container';
+import { inquiryRoutes, interstitialRoutes } from '../support/routes';
 import { appIndexRoot, registerWebHost } from './web_host';
 
 import type { Context } from './context';
@@ -109,11 +109,11 @@ export interface BuildOptions {
    * /api/health/ready says not ready and other API requests wait for it (then a 503).
    */
   databasePrepared?: Promise<void>;
-  /** Runs before every other hook (a worker hands the writer's requests on from there, see forward.ts). */
+  /** Runs before every other hook (a worker hands the writer's requests on from there, see runtime/writer_forwarding.ts). */
   firstHook?: onRequestHookHandler;
-  /** Called with the push hub before the app is built (cluster.ts links the processes' hubs). */
+  /** Called with the push hub before the app is built (runtime/announce.ts links the processes' hubs). */
   onPush?: (push: PushHub) => void;
-  /** The user a forwarding process already resolved the request's token to (cluster.ts). */
+  /** The user a forwarding process already resolved the request's token to (runtime/announce.ts). */
   resolvedUser?: (request: FastifyRequest) => UserRow | null;
   /** This process serves the operator console on its own listener (unless OLVEK_CONSOLE_PORT is off). */
   console?: boolean;

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'olvek-phone-'));
 try {
   const expo = path.join(root, 'node_modules', '.bin', 'expo');

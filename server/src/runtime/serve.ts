@@ -1,9 +1,9 @@
 /**
  * The processes that serve (built as a bundle of its own, server/build/serve.js, which the
- * supervisor never loads): one alone, or the writer or a worker of a cluster (cluster.ts).
+ * supervisor never loads): one alone, or the writer or a worker of a cluster (announce.ts).
  */
-import type { Config } from './config';
-import { isDiskFull } from './db/connection';
+import type { Config } from '../shared/config';
+import { isDiskFull } from '../db/connection';
 import { ROLE_SETTING } from './process_messages';
 import { runSingle } from './single_process';
 import { runWorker } from './worker_process';

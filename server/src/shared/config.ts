@@ -13,7 +13,7 @@ const MAX_DEFAULT_PROCESSES = 8;
 export interface Config {
   port: number;
   host: string;
-  /** Service processes sharing the port (cluster.ts). */
+  /** Service processes sharing the port (runtime/announce.ts). */
   processes: number;
   databaseUrl: string;
   apiVersion: string;
@@ -78,9 +78,10 @@ export interface Config {
   consoleKeyFile: string;
 }
 
-// This file and the compiled service (server/build/main.js, serve.js) lie two folders below the root.
-export const ROOT_DIR = path.resolve(__dirname, '..', '..');
-export const SERVER_DIR = path.resolve(__dirname, '..');
+// The compiled service (server/build/main.js, serve.js) lies one folder below server/, this
+// file two (server/src/shared).
+export const SERVER_DIR = path.resolve(__dirname, path.basename(__dirname) === 'build' ? '..' : '../..');
+export const ROOT_DIR = path.dirname(SERVER_DIR);
 
 export class ConfigError extends Error {}
 

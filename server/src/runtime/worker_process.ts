@@ -1,12 +1,12 @@
 import os from 'node:os';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { buildApp } from './app';
-import type { Config } from './config';
-import { openDatabase } from './db/connection';
-import { DB_TIMEOUT_MS } from './db/faults';
-import { writerForwarding } from './forward';
-import { tokenFromHeader } from './http/auth';
-import { exitOnSignal, stopGracefully } from './http/graceful_stop';
+import { buildApp } from '../app/build_app';
+import type { Config } from '../shared/config';
+import { openDatabase } from '../db/connection';
+import { DB_TIMEOUT_MS } from '../db/faults';
+import { writerForwarding } from './writer_forwarding';
+import { tokenFromHeader } from '../http/auth';
+import { exitOnSignal, stopGracefully } from '../http/graceful_stop';
 import { isProcessMessage, PREPARED_SETTING, WRITER_SOCKET_SETTING } from './process_messages';
 
 /** A worker: listens on the port, answers reads itself and hands the rest to the writer. */
@@ -23,7 +23,7 @@ export async function runWorker(config: Config): Promise<void> {
     return token && app && isPrepared ? app.olvek.services.accounts.authenticate(token) : null;
   };
 
-  // Until the writer has migrated the database, the worker answers the app's page only (app.ts).
+  // Until the writer has migrated the database, the worker answers the app's page only (app/build_app.ts).
   let prepared!: () => void;
   const databasePrepared = new Promise<void>((resolve) => (prepared = resolve)).then(() => {
     isPrepared = true;
