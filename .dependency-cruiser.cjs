@@ -25,7 +25,7 @@ const SERVICE_LAYERS = [
   ['app/service_container', 'app/context'],
   // The operators' own rules, over the services; the operator console and commands use them.
   ['operators'],
-  ['admin', 'app/web_host', 'console'],
+  ['admin', 'console', 'app/web_host', 'app/hooks', 'app/routes'],
   ['app/build_app'],
   // Process start and supervision, over the built app.
   ['runtime/process_messages', 'runtime/code_cache', 'runtime/writer_forwarding', 'runtime/announce'],
