@@ -104,7 +104,7 @@ export async function runAdmin(
   const byIndex = given.indexOf('--by');
   const by = byIndex >= 0 ? given[byIndex + 1] : undefined;
   const args = byIndex >= 0 ? given.filter((_, i) => i !== byIndex && i !== byIndex + 1) : given;
-  const actor: Actor = { name: by || env.OLVEK_OPERATOR || os.userInfo().username, via: 'command' };
+  const actor: Actor = { name: by || env.OLVEK_OPERATOR || os.userInfo().username, via: 'command', role: 'admin' };
   if (!command || command === '--help' || command === '-h' || command === 'help') {
     out(HELP);
     return command ? 0 : 1;

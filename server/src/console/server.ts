@@ -8,8 +8,8 @@ import { ajvSettings, REFUSAL_STATUS, validationMessage } from '../http/error_ha
 import { Refusal } from '../shared/refusals';
 import { trustProxyOption } from '../http/transport';
 import { CONSOLE_MESSAGES, STATUS_MESSAGES } from '../shared/messages';
-import { OperatorActions } from '../operators/actions';
-import { QueueRepository } from '../operators/queue_repository';
+import { consoleActor, OperatorActions } from '../operators/actions';
+import { OperatorQueues } from '../operators/queues';
 import { SecretBox } from '../operators/secret_box';
 import { OperatorService } from '../operators/service';
 import { CONSOLE_CSS, CONSOLE_JS } from './assets';
@@ -48,7 +48,7 @@ export async function buildConsole(context: ConsoleBase): Promise<FastifyInstanc
     warn,
   );
   const actions = new OperatorActions(services, operators, operators.repository, warn);
-  const queues = new QueueRepository(db);
+  const queues = new OperatorQueues(services);
   const live = new LiveCounts(queues, warn);
   app.addHook('onClose', async () => live.close());
 
@@ -134,7 +134,7 @@ export async function buildConsole(context: ConsoleBase): Promise<FastifyInstanc
         notice,
       };
     },
-    actor: (request) => ({ name: operatorOf(request).login, via: 'console' }),
+    actor: (request) => consoleActor(operatorOf(request)),
   };
   await registerPages(app, deps);
   return app;
