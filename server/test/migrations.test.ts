@@ -1,5 +1,5 @@
 import { Migrator, sql } from 'kysely';
-import { targetText } from '../src/console/pages/log';
+import { targetText } from '../src/operators/console/pages/log';
 import { openDatabase } from '../src/db/connection';
 import { migrate, migrations } from '../src/db/migrations';
 import { createTestDatabase, testDatabaseKinds } from './support/test_server';

@@ -8,7 +8,7 @@ import Fastify, {
   type onRequestHookHandler,
 } from 'fastify';
 import type { UserRow } from '../accounts/service';
-import { buildConsole } from '../console/server';
+import { buildConsole } from '../operators/console/server';
 import { readCatalogue, seedCatalogue } from '../db/catalogue';
 import { openDatabase, type Db } from '../db/connection';
 import { DB_TIMEOUT_MS } from '../db/faults';

@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
-import { readCatalogue } from '../src/db/catalogue';
-import { CONSOLE_MESSAGES } from '../src/shared/messages';
-import { OperatorActions, type ActionKind, type Actor } from '../src/operators/actions';
-import { SecretBox } from '../src/operators/secret_box';
-import { OperatorService, totpCode } from '../src/operators/service';
-import { describeEachDatabase } from './support/harness';
+import { readCatalogue } from '../../src/db/catalogue';
+import { CONSOLE_MESSAGES } from '../../src/shared/messages';
+import { OperatorActions, type ActionKind, type Actor } from '../../src/operators/actions';
+import { SecretBox } from '../../src/operators/secret_box';
+import { OperatorService, totpCode } from '../../src/operators/service';
+import { describeEachDatabase } from '../support/harness';
 
 /** One action: what it acts on (set up afresh), the action, and what it changes. */
 interface Case<T> {

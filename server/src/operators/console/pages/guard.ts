@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { PAGE_RIGHTS, type ConsolePage, type Right } from '../../operators/roles';
+import { PAGE_RIGHTS, type ConsolePage, type Right } from '../../roles';
 import { forbiddenPage, type ConsoleDeps } from '../deps';
 
 /** Guards a route by a right of the role table: without it, 403, and the attempt is recorded. */

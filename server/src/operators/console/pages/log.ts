@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { ACTION_KINDS, type ActionKind } from '../../operators/actions';
-import type { ActionRow } from '../../operators/repository';
+import { ACTION_KINDS, type ActionKind } from '../../actions';
+import type { ActionRow } from '../../repository';
 import { sendPage, type ConsoleDeps } from '../deps';
 import { formatTime } from '../format';
 import { html, userText } from '../html';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import type { HelplineWire } from '../../../../contract/wire';
-import { parseHelplines, SafetyListError, type ListName } from '../../safety/lists';
+import type { HelplineWire } from '../../../../../contract/wire';
+import { parseHelplines, SafetyListError, type ListName } from '../../../safety/lists';
 import { sendPage, type ConsoleDeps } from '../deps';
 import { html } from '../html';
 import { csrfField, page, type Frame, type Notice } from '../layout';

@@ -1,5 +1,5 @@
-import { mayOpen, type ConsolePage } from '../operators/roles';
-import type { SignedInOperator } from '../operators/service';
+import { mayOpen, type ConsolePage } from '../roles';
+import type { SignedInOperator } from '../service';
 import { html, type Html, type Part } from './html';
 
 export type Section = ConsolePage;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import type { UserRow } from '../../accounts/service';
-import { holds } from '../../operators/roles';
-import { FOREVER } from '../../reports/service';
+import type { UserRow } from '../../../accounts/service';
+import { holds } from '../../roles';
+import { FOREVER } from '../../../reports/service';
 import { sendPage, type ConsoleDeps } from '../deps';
 import { formatTime } from '../format';
 import { html, userText } from '../html';

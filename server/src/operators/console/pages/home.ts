@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { QueueFigures } from '../../db/queue_figures';
+import type { QueueFigures } from '../../../db/queue_figures';
 import { sendPage, type ConsoleDeps } from '../deps';
 import { durationSummary, formatDuration } from '../format';
 import { html } from '../html';

@@ -1,16 +1,16 @@
 import os from 'node:os';
-import { loadConfig, type Config } from '../shared/config';
-import { readCatalogue } from '../db/catalogue';
-import { openDatabase } from '../db/connection';
-import { migrate } from '../db/migrations';
-import { PushHub } from '../push/hub';
-import { escapeControls } from '../rules/text';
-import { buildServices, type Services } from '../app/service_container';
-import type { Decision } from '../reports/service';
-import { OperatorActions, type Actor } from '../operators/actions';
-import { SecretBox } from '../operators/secret_box';
-import { OperatorError, OperatorService, ROLES } from '../operators/service';
-import type { OperatorRole } from '../db/schema';
+import { loadConfig, type Config } from '../../shared/config';
+import { readCatalogue } from '../../db/catalogue';
+import { openDatabase } from '../../db/connection';
+import { migrate } from '../../db/migrations';
+import { PushHub } from '../../push/hub';
+import { escapeControls } from '../../rules/text';
+import { buildServices, type Services } from '../../app/service_container';
+import type { Decision } from '../../reports/service';
+import { OperatorActions, type Actor } from '../actions';
+import { SecretBox } from '../secret_box';
+import { OperatorError, OperatorService, ROLES } from '../service';
+import type { OperatorRole } from '../../db/schema';
 
 export const HELP = `Olvek operator commands: npm run admin -- <command> [arguments]
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { CONSOLE_MESSAGES } from '../../shared/messages';
-import type { ConsolePage } from '../../operators/roles';
+import { CONSOLE_MESSAGES } from '../../../shared/messages';
+import type { ConsolePage } from '../../roles';
 import { refusalPage, sendPage, SESSION_COOKIE, type ConsoleDeps } from '../deps';
 import { attentionPages } from './attention';
 import { pageGuard } from './guard';

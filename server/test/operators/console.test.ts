@@ -1,8 +1,8 @@
-import { CONSOLE_MESSAGES } from '../src/shared/messages';
-import { ConsoleClient, makeOperator, noticeOf, type MadeOperator } from './support/console_client';
-import { describeEachDatabase, type Client } from './support/harness';
-import { newToken, sha256 } from '../src/shared/tokens';
-import { startTestServer } from './support/test_server';
+import { CONSOLE_MESSAGES } from '../../src/shared/messages';
+import { ConsoleClient, makeOperator, noticeOf, type MadeOperator } from '../support/console_client';
+import { describeEachDatabase, type Client } from '../support/harness';
+import { newToken, sha256 } from '../../src/shared/tokens';
+import { startTestServer } from '../support/test_server';
 
 describeEachDatabase(
   'operator console',

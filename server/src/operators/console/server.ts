@@ -4,14 +4,14 @@ import csrf from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { ajvSettings, REFUSAL_STATUS, validationMessage } from '../http/error_handler';
-import { Refusal } from '../shared/refusals';
-import { trustProxyOption } from '../http/transport';
-import { CONSOLE_MESSAGES, STATUS_MESSAGES } from '../shared/messages';
-import { consoleActor, OperatorActions } from '../operators/actions';
-import { OperatorQueues } from '../operators/queues';
-import { SecretBox } from '../operators/secret_box';
-import { OperatorService } from '../operators/service';
+import { ajvSettings, REFUSAL_STATUS, validationMessage } from '../../http/error_handler';
+import { Refusal } from '../../shared/refusals';
+import { trustProxyOption } from '../../http/transport';
+import { CONSOLE_MESSAGES, STATUS_MESSAGES } from '../../shared/messages';
+import { consoleActor, OperatorActions } from '../actions';
+import { OperatorQueues } from '../queues';
+import { SecretBox } from '../secret_box';
+import { OperatorService } from '../service';
 import { CONSOLE_CSS, CONSOLE_JS } from './assets';
 import {
   csrfUserInfo,

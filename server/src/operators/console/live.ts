@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import type { OperatorQueues } from '../operators/queues';
+import type { OperatorQueues } from '../queues';
 import type { WaitingCounts } from './layout';
 
 const LOOK_MS = 1000;
