@@ -23,7 +23,7 @@ import { setBadgeNumber } from '../platform/push';
 import { hideSplash } from '../platform/splash';
 import { KanshaTypeRepository } from '../service/kansha_type_repository';
 import { Session } from '../service/session';
-import { valueOf } from '../service/request';
+import { valueOf } from '../service/transport/request';
 import { UserNotificationRepository, type UserNotification } from '../service/user_notification_repository';
 import { SheepEmotionList } from '../sheep/sheep_emotion_list';
 import { PriestEmotionList } from '../priest/priest_emotion_list';

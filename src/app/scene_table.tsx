@@ -13,7 +13,7 @@ import type { ComponentType } from 'react';
 import type { ThemeColors } from '../core/common_style';
 import { Actions, type SceneKey, type SceneParamList } from '../core/navigation';
 import { useTheme } from '../core/theme';
-import type { Role } from '../service/role';
+import type { Role } from '../service/records/role';
 import { DrawerMenu } from '../support/drawer_menu';
 import { RightButtons } from './initial_wrapper';
 import { sceneScreens, type SceneScreens } from './scene_screens';

@@ -10,8 +10,8 @@ import { CommonStyle } from '../../core/common_style';
 import { RightButtons, reloadShownTab, unreadCount } from '../initial_wrapper';
 // The phone's table: Jest resolves files as a phone does.
 import { sceneScreens } from '../scene_screens';
-import { Emotion } from '../../service/emotion';
-import { User } from '../../service/user';
+import { Emotion } from '../../service/records/emotion';
+import { User } from '../../service/records/user';
 import type { UserNotification } from '../../service/user_notification_repository';
 import { emotionJson, serveFetch, userJson } from '../../testing/sheep_fixtures';
 import { freshStorage } from '../../testing/test_storage';
