@@ -137,7 +137,7 @@ module.exports = defineConfig([
                 './server/src/*/views.ts',
               ],
               from: './server/src/http',
-              message: 'Rules and services refuse with refusals.ts and never import http/.',
+              message: 'Rules and services refuse with shared/refusals.ts and never import http/.',
             },
             {
               target: './server/src/http',
@@ -151,7 +151,7 @@ module.exports = defineConfig([
   },
   {
     // Tests load modules inside jest's isolation and mocks with require().
-    files: ['**/__tests__/**', 'src/testing/**', 'jest.setup.app.js', 'jest.after_env.app.js'],
+    files: ['**/__tests__/**', 'src/testing/**', 'jest/**'],
     languageOptions: { globals: globals.jest },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

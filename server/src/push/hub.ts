@@ -41,7 +41,7 @@ export class PushHub {
   private watch: NotificationWatch | null = null;
 
   /**
-   * With SQLite, several service processes of one machine (see cluster.ts) tell each other
+   * With SQLite, several service processes of one machine (see runtime/announce.ts) tell each other
    * through this: the process that stores a notification publishes it, every process delivers.
    */
   publish: ((userId: number) => void) | null = null;
