@@ -1,8 +1,8 @@
-import { secureRandomBytes } from '../platform/secure_random';
+import { secureRandomBytes } from '../../platform/secure_random';
 import { Avator, AvatorEntry } from './avator';
-import { objectOf } from './json';
+import { objectOf } from '../transport/json';
 import type { Role } from './role';
-import type { PriestProfileWire, SheepProfileWire, UserWire } from './wire';
+import type { PriestProfileWire, SheepProfileWire, UserWire } from '../transport/wire';
 
 /** A user's profile in priest mode. */
 export type PriestProfile = Readonly<PriestProfileWire>;

@@ -1,5 +1,5 @@
-import { objectOf } from './json';
-import type { KanshaTypeWire } from './wire';
+import { objectOf } from '../transport/json';
+import type { KanshaTypeWire } from '../transport/wire';
 
 /** One kind of thanks a sheep can give to a reply; costs `required_point`. */
 export type KanshaType = Readonly<KanshaTypeWire>;

@@ -1,4 +1,4 @@
-import { Credential } from './credential';
+import { Credential } from '../records/credential';
 import { storage } from './storage';
 
 /** The stored access credential (`userCredential`). */

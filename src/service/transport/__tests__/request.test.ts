@@ -1,12 +1,12 @@
 import { Alert } from 'react-native';
 import { compareVersions } from '../version_check';
 import { asIs, isPointsShort, request } from '../request';
-import { KanshaTypeRepository } from '../kansha_type_repository';
-import { LoginService } from '../login_service';
-import { TicketRepository } from '../ticket_repository';
-import { UserRegisterService } from '../user_register_service';
-import { Ticket } from '../credential';
-import { User } from '../user';
+import { KanshaTypeRepository } from '../../kansha_type_repository';
+import { LoginService } from '../../login_service';
+import { TicketRepository } from '../../ticket_repository';
+import { UserRegisterService } from '../../user_register_service';
+import { Ticket } from '../../records/credential';
+import { User } from '../../records/user';
 
 /** The request module of an app built for `version` (build settings are read once, at load). */
 function requestModuleBuiltFor(version: string) {
@@ -17,7 +17,7 @@ function requestModuleBuiltFor(version: string) {
       default: { expoConfig: { extra: { API_ENDPOINT: 'http://service.test/api', API_VERSION: version } } },
     }));
     const alert = jest.fn();
-    jest.doMock('../../platform/alert', () => ({ showAlert: alert, showMessage: alert }));
+    jest.doMock('../../../platform/alert', () => ({ showAlert: alert, showMessage: alert }));
     loaded = { request: require('../request').request, alert };
   });
   return loaded!;

@@ -1,5 +1,5 @@
-import type { Credential } from './credential';
-import { logFailure } from './request';
+import type { Credential } from '../records/credential';
+import { logFailure } from '../transport/request';
 import { storage, type StoredValues } from './storage';
 import { UserCredentialRepository } from './user_credential_repository';
 import { UserRepository, type LoginData } from './user_repository';

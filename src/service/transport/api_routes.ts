@@ -1,7 +1,7 @@
 // The method and path of every endpoint, as the contract gives them: each entry must have the
 // contract's literal types, so a path or method changed there fails the typecheck here. Only
 // the types come from the contract; its schemas stay out of the app's bundle.
-import type { EndpointName, endpoints } from '../../contract/endpoints';
+import type { EndpointName, endpoints } from '../../../contract/endpoints';
 
 type Route<N extends EndpointName> = Pick<(typeof endpoints)[N], 'method' | 'path'>;
 

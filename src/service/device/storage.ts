@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { secureGet, secureRemove, secureSet } from '../platform/secure_store';
+import { secureGet, secureRemove, secureSet } from '../../platform/secure_store';
 
 /** Raised by `load` when nothing was ever saved under the key. */
 export class NotFoundError extends Error {

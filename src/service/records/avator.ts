@@ -1,5 +1,5 @@
 import type { Role } from './role';
-import type { AvatorEntryWire, AvatorWire } from './wire';
+import type { AvatorEntryWire, AvatorWire } from '../transport/wire';
 
 /** One profile picture of the shop or of a user's own list. */
 export type Avator = Readonly<AvatorWire>;

@@ -1,7 +1,7 @@
 import { Credential, Ticket } from '../credential';
 import { Emotion } from '../emotion';
 import { RANDOM_SYMBOLS, User } from '../user';
-import type { EmotionWire } from '../wire';
+import type { EmotionWire } from '../../transport/wire';
 
 const author = { id: 7, username: 'abc' };
 

@@ -1,4 +1,4 @@
-import type { TokenWire } from './wire';
+import type { TokenWire } from '../transport/wire';
 
 type TokenSource = string | Partial<TokenWire> | null | undefined;
 

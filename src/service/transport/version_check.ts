@@ -1,5 +1,5 @@
 import { API_VERSION } from './endpoint';
-import { showAlert } from '../platform/alert';
+import { showAlert } from '../../platform/alert';
 
 export const API_VERSION_HEADER = 'x-olvek-ios-api-version';
 export const NEW_VERSION_MESSAGE = '新しいバージョンがでているかもしれません。';

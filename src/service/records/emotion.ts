@@ -1,7 +1,7 @@
 import { KanshaType } from './kansha_type';
-import { objectOf } from './json';
+import { objectOf } from '../transport/json';
 import { User } from './user';
-import type { EmojiWire, EmotionWire } from './wire';
+import type { EmojiWire, EmotionWire } from '../transport/wire';
 
 export type EmojiEntry = Readonly<EmojiWire>;
 export type EmojiTable = Readonly<Record<string, EmojiEntry | null>>;

@@ -1,5 +1,5 @@
-import { objectOf } from './json';
-import type { InquiryWire } from './wire';
+import { objectOf } from '../transport/json';
+import type { InquiryWire } from '../transport/wire';
 
 /** One inquiry of the user to the operator, with the operator's answer once there is one. */
 export type Inquiry = {

@@ -1,6 +1,6 @@
-import type { Answer, Body, EndpointName, Params, Query, endpoints } from '../../contract/endpoints';
+import type { Answer, Body, EndpointName, Params, Query, endpoints } from '../../../contract/endpoints';
 import { API_ROUTES, addressOf } from './api_routes';
-import type { Credential } from './credential';
+import type { Credential } from '../records/credential';
 import { API_ENDPOINT } from './endpoint';
 import { checkResponseHeaderCheck } from './version_check';
 import type { MessageWire } from './wire';

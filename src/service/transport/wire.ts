@@ -2,7 +2,7 @@
 // answer schemas (contract/wire.ts), so a field renamed or retyped there fails the typecheck
 // here. The app reads them leniently, as its records ask: a key may be missing, and a flag may
 // come as a number, a boolean or a text. Records (emotion.ts, user.ts, ...) are built from these.
-import type * as Contract from '../../contract/wire';
+import type * as Contract from '../../../contract/wire';
 
 /** A record read by its identity; every other key may be missing. */
 type ById<T extends { id: unknown }> = Pick<T, 'id'> & Partial<T>;

@@ -1,4 +1,4 @@
-import { buildSetting, pageOrigin } from '../platform/build_settings';
+import { buildSetting, pageOrigin } from '../../platform/build_settings';
 
 /** Base address of the service's API; on the web it defaults to this page's origin + "/api". */
 export const API_ENDPOINT: string = buildSetting('API_ENDPOINT') || pageOrigin() + '/api';
