@@ -1,10 +1,11 @@
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
-import { readCatalogue } from '../src/db/catalogue';
-import { OperatorActions, type ActionKind, type Actor } from '../src/operators/actions';
-import { SecretBox } from '../src/operators/secret_box';
-import { OperatorService, totpCode } from '../src/operators/service';
-import { describeEachDatabase } from './support/harness';
+import { readCatalogue } from '../../src/db/catalogue';
+import { CONSOLE_MESSAGES } from '../../src/shared/messages';
+import { OperatorActions, type ActionKind, type Actor } from '../../src/operators/actions';
+import { SecretBox } from '../../src/operators/secret_box';
+import { OperatorService, totpCode } from '../../src/operators/service';
+import { describeEachDatabase } from '../support/harness';
 
 /** One action: what it acts on (set up afresh), the action, and what it changes. */
 interface Case<T> {
@@ -16,7 +17,7 @@ interface Case<T> {
 const actionCase = <T>(c: Case<T>) => c as unknown as Case<unknown>;
 
 describeEachDatabase('operator actions and their log entries', (suite) => {
-  const actor: Actor = { name: 'kato', via: 'console' };
+  const actor: Actor = { name: 'kato', via: 'console', role: 'admin' };
   let actions: OperatorActions;
   let operators: OperatorService;
   const db = () => suite().server.app.olvek.db;
@@ -291,6 +292,82 @@ describeEachDatabase('operator actions and their log entries', (suite) => {
       expect(after[after.length - 1]).toMatchObject({ operator: kind === 'login' ? expect.any(String) : 'kato', kind });
     },
   );
+
+  describe('a moderator, by the role table', () => {
+    const moderator: Actor = { name: 'kimura', via: 'console', role: 'moderator' };
+    const refusals = () => entries('refused').then((rows) => rows.filter((r) => r.operator === 'kimura'));
+
+    test.each<[string, () => Promise<{ act: () => Promise<unknown>; state: () => Promise<unknown>; target: unknown }>]>(
+      [
+        [
+          'ポイント付与',
+          async () => {
+            const id = await newUser();
+            return {
+              act: () => actions.grantPoints(moderator, id, 500, ''),
+              state: () => user(id),
+              target: ['user', String(id)],
+            };
+          },
+        ],
+        [
+          '安全リストの変更',
+          async () => ({
+            act: () => actions.saveSafetyList(moderator, 'blocked', 'だめ\n', ''),
+            state: () => db().kysely.selectFrom('safety_lists').selectAll().execute(),
+            target: ['list', 'blocked'],
+          }),
+        ],
+        [
+          'カタログの読み込み',
+          async () => ({
+            act: () =>
+              actions.loadCatalogue(moderator, { ...readCatalogue(suite().server.config.catalogueFile), emojis: [] }),
+            state: () => db().kysely.selectFrom('emojis').select(['id', 'active']).orderBy('id').execute(),
+            target: ['catalogue', null],
+          }),
+        ],
+        [
+          '運営者の追加',
+          async () => ({
+            act: () => actions.addOperator(moderator, 'uninvited', 'admin'),
+            state: () => operators.repository.byLogin('uninvited'),
+            target: ['operator', 'uninvited'],
+          }),
+        ],
+        [
+          '運営者の再発行',
+          async () => {
+            const made = await newOperator();
+            return {
+              act: () => actions.resetOperator(moderator, made.login),
+              state: () => operator(made.id),
+              target: ['operator', made.login],
+            };
+          },
+        ],
+      ],
+    )('is refused %s before any of its work, and the attempt is recorded', async (label, setUp) => {
+      const c = await setUp();
+      const before = await c.state();
+      const earlier = (await refusals()).length;
+      expect(await failure(c.act())).toBe(CONSOLE_MESSAGES.adminOnly);
+      expect(await c.state()).toEqual(before);
+      const refused = (await refusals()).slice(earlier);
+      expect(refused.map((r) => [r.target_kind, r.target_id, r.note])).toEqual([[...(c.target as unknown[]), label]]);
+    });
+
+    test('may do what moderating takes', async () => {
+      const id = await newUser();
+      outcome(await actions.suspend(moderator, id, 3, ''));
+      expect((await user(id))?.suspended_until).not.toBeNull();
+      expect((await entries('user_suspended')).at(-1)).toMatchObject({
+        operator: 'kimura',
+        target_kind: 'user',
+        target_id: String(id),
+      });
+    });
+  });
 
   test('a logout ends the session together with its entry', async () => {
     const made = await newOperator();

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { ACTION_KINDS, type ActionKind } from '../../operators/actions';
+import { ACTION_KINDS, type ActionKind } from '../../actions';
+import type { ActionRow } from '../../repository';
 import { sendPage, type ConsoleDeps } from '../deps';
 import { formatTime } from '../format';
 import { html, userText } from '../html';
@@ -15,6 +16,14 @@ const LogQuery = Type.Object({
 });
 
 const VIA = { console: 'コンソール', command: 'コマンド' } as Record<string, string>;
+
+/** An entry's target in the words the log has always shown: "user 345", "operator tanaka". */
+export function targetText(row: Pick<ActionRow, 'target_kind' | 'target_id'>): string {
+  if (row.target_id === null) return row.target_kind;
+  // A refused request's id is its method and path; a text of no kind was kept whole.
+  if (row.target_kind === 'request' || row.target_kind === 'text') return row.target_id;
+  return `${row.target_kind} ${row.target_id}`;
+}
 
 export function logPage(app: FastifyInstance, deps: ConsoleDeps): void {
   app.get<{ Querystring: { operator?: string; kind?: string; before?: string } }>(
@@ -70,7 +79,7 @@ export function logPage(app: FastifyInstance, deps: ConsoleDeps): void {
                         <td>${formatTime(r.created_at)}</td>
                         <td>${r.operator}<br /><span class="muted">${VIA[r.via] ?? r.via}</span></td>
                         <td>${ACTION_KINDS[r.kind as ActionKind] ?? r.kind}</td>
-                        <td>${r.target}</td>
+                        <td>${targetText(r)}</td>
                         <td>${userText(r.note)}</td>
                       </tr>`,
                   )}

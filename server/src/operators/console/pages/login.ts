@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { CONSOLE_MESSAGES } from '../../shared/messages';
+import { CONSOLE_MESSAGES } from '../../../shared/messages';
 import { csrfUserInfo, sendPage, SESSION_COOKIE, type ConsoleDeps } from '../deps';
 import { html } from '../html';
 import { barePage, csrfField, noticeBox, type Notice } from '../layout';

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Outcome } from '../../operators/actions';
+import type { Outcome } from '../../actions';
 import { sendPage, type ConsoleDeps } from '../deps';
 import { Type } from 'typebox';
-import type { EmotionRow } from '../../emotions/repository';
-import { idText, text } from '../../http/fields';
+import type { EmotionRow } from '../../../emotions/repository';
+import { idText, text } from '../../../http/fields';
 import { formatAge, formatTime } from '../format';
 import { html, userText, type Html } from '../html';
 import type { Frame, Notice } from '../layout';

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import type { HelplineWire } from '../../../../contract/wire';
-import { parseHelplines, SafetyListError, type ListName } from '../../safety/lists';
+import type { HelplineWire } from '../../../../../contract/wire';
+import { parseHelplines, SafetyListError, type ListName } from '../../../safety/lists';
 import { sendPage, type ConsoleDeps } from '../deps';
 import { html } from '../html';
 import { csrfField, page, type Frame, type Notice } from '../layout';
 import { csrfFieldSchema, DoneQuery, doneNotice, noteField, noteInput, redirectDone } from './common';
-import { adminOnly } from './guard';
 
 const LIST_MAX = 60_000;
 // Rows of the helpline form: the entries there are, and a few empty ones to add more.
@@ -111,10 +110,9 @@ ${typed[name] ?? texts[name]}</textarea>
 }
 
 export function safetyPages(app: FastifyInstance, deps: ConsoleDeps): void {
-  const guard = adminOnly(deps);
   app.get<{ Querystring: { done?: string } }>(
     '/console/safety',
-    { schema: { querystring: DoneQuery }, preValidation: guard },
+    { schema: { querystring: DoneQuery } },
     async (request, reply) =>
       sendPage(reply, 200, await safetyPage(deps, await deps.frame(request, reply, doneNotice(request.query.done)))),
   );
@@ -122,7 +120,7 @@ export function safetyPages(app: FastifyInstance, deps: ConsoleDeps): void {
   for (const name of ['crisis', 'blocked'] as const) {
     app.post<{ Body: { text: string; note?: string } }>(
       `/console/safety/${name}`,
-      { schema: { body: PhrasesForm }, preValidation: guard },
+      { schema: { body: PhrasesForm } },
       async (request, reply) => {
         await deps.actions.saveSafetyList(deps.actor(request), name, request.body.text, request.body.note ?? '');
         return redirectDone(reply, '/console/safety', 'saved');
@@ -132,7 +130,7 @@ export function safetyPages(app: FastifyInstance, deps: ConsoleDeps): void {
 
   app.post<{ Body: Record<string, string> }>(
     '/console/safety/helplines',
-    { schema: { body: HelplineForm }, preValidation: guard },
+    { schema: { body: HelplineForm } },
     async (request, reply) => {
       const lines = helplinesFromForm(request.body);
       try {

@@ -1,11 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Config } from '../shared/config';
-import type { Db } from '../db/connection';
-import type { Services } from '../app/service_container';
-import { CONSOLE_MESSAGES } from '../shared/messages';
-import type { Actor, OperatorActions } from '../operators/actions';
-import type { QueueRepository } from '../operators/queue_repository';
-import type { OperatorService, SignedInOperator } from '../operators/service';
+import type { Config } from '../../shared/config';
+import type { Db } from '../../db/connection';
+import type { Services } from '../../app/service_container';
+import { CONSOLE_MESSAGES } from '../../shared/messages';
+import type { Actor, OperatorActions } from '../actions';
+import type { OperatorQueues } from '../queues';
+import type { OperatorService, SignedInOperator } from '../service';
 import { html, type Html } from './html';
 import { barePage, page, type Frame, type Notice } from './layout';
 import type { LiveCounts } from './live';
@@ -34,7 +34,7 @@ export interface ConsoleBase {
 export interface ConsoleDeps extends ConsoleBase {
   operators: OperatorService;
   actions: OperatorActions;
-  queues: QueueRepository;
+  queues: OperatorQueues;
   live: LiveCounts;
   /** The frame of a signed-in page: role, counts, the CSRF token of its forms, a notice. */
   frame(request: FastifyRequest, reply: FastifyReply, notice?: Notice | null): Promise<Frame>;

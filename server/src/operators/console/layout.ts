@@ -1,8 +1,8 @@
-import type { SignedInOperator } from '../operators/service';
+import { mayOpen, type ConsolePage } from '../roles';
+import type { SignedInOperator } from '../service';
 import { html, type Html, type Part } from './html';
 
-export type Section =
-  'home' | 'reports' | 'held' | 'attention' | 'inquiries' | 'users' | 'safety' | 'log' | 'operators';
+export type Section = ConsolePage;
 
 /** Items waiting in each queue, as the badges and the page title show them. */
 export interface WaitingCounts {
@@ -12,16 +12,16 @@ export interface WaitingCounts {
   inquiries: number;
 }
 
-const SECTIONS: { key: Section; label: string; href: string; adminOnly?: boolean; count?: keyof WaitingCounts }[] = [
+const SECTIONS: { key: Section; label: string; href: string; count?: keyof WaitingCounts }[] = [
   { key: 'home', label: 'ホーム', href: '/console' },
   { key: 'reports', label: '通報', href: '/console/reports', count: 'reports' },
   { key: 'held', label: '保留中の投稿', href: '/console/held', count: 'held' },
   { key: 'attention', label: '見守り', href: '/console/attention', count: 'attention' },
   { key: 'inquiries', label: 'お問い合わせ', href: '/console/inquiries', count: 'inquiries' },
   { key: 'users', label: 'ユーザー', href: '/console/users' },
-  { key: 'safety', label: '安全リスト', href: '/console/safety', adminOnly: true },
+  { key: 'safety', label: '安全リスト', href: '/console/safety' },
   { key: 'log', label: '操作記録', href: '/console/log' },
-  { key: 'operators', label: '運営者', href: '/console/operators', adminOnly: true },
+  { key: 'operators', label: '運営者', href: '/console/operators' },
 ];
 
 export const ROLE_LABELS = { admin: '管理者', moderator: 'モデレーター' } as const;
@@ -74,7 +74,7 @@ export function page(frame: Frame, section: Section, title: string, content: Par
   const { operator, counts } = frame;
   const waiting = counts.reports + counts.held + counts.attention;
   const fullTitle = `${waiting > 0 ? `(${waiting}) ` : ''}${title} | Olvek 運営`;
-  const links = SECTIONS.filter((s) => !s.adminOnly || operator.role === 'admin').map((s) => {
+  const links = SECTIONS.filter((s) => mayOpen(operator.role, s.key)).map((s) => {
     const count = s.count ? counts[s.count] : null;
     return html`<li>
       <a href="${s.href}" ${s.key === section ? html` aria-current="page"` : ''}

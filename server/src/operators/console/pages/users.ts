@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import type { UserRow } from '../../accounts/service';
-import { FOREVER } from '../../reports/service';
+import type { UserRow } from '../../../accounts/service';
+import { holds } from '../../roles';
+import { FOREVER } from '../../../reports/service';
 import { sendPage, type ConsoleDeps } from '../deps';
 import { formatTime } from '../format';
 import { html, userText } from '../html';
@@ -16,7 +17,7 @@ import {
   redirectDone,
   userLink,
 } from './common';
-import { adminOnly } from './guard';
+import { requireRight } from './guard';
 import { suspensionInputs, suspensionLength } from './reports';
 
 type Kind = 'id' | 'login' | 'post';
@@ -84,7 +85,7 @@ async function userView(deps: ConsoleDeps, frame: Frame, user: UserRow) {
   ]);
   const parents = await emotions.forReview(posts.flatMap((p) => (p.remotion_id === null ? [] : [p.remotion_id])));
   const suspended = user.suspended_until !== null && user.suspended_until > now;
-  const isAdmin = frame.operator.role === 'admin';
+  const mayGrant = holds(frame.operator.role, 'grantPoints');
   return html`<section class="card" aria-labelledby="profile">
       <h2 id="profile">ユーザー ${user.id}</h2>
       <dl class="facts">
@@ -126,7 +127,7 @@ async function userView(deps: ConsoleDeps, frame: Frame, user: UserRow) {
       }
     </section>
     ${
-      isAdmin
+      mayGrant
         ? html`<section class="card" aria-labelledby="points">
             <h2 id="points">ポイント付与</h2>
             <form class="act" method="post" action="/console/users/${user.id}/points">
@@ -222,7 +223,7 @@ export function userPages(app: FastifyInstance, deps: ConsoleDeps): void {
 
   app.post<{ Params: { id: string }; Body: { amount: string; note?: string } }>(
     '/console/users/:id/points',
-    { schema: { params: IdParams, body: PointsForm }, preValidation: adminOnly(deps) },
+    { schema: { params: IdParams, body: PointsForm }, preValidation: requireRight(deps, 'grantPoints') },
     async (request, reply) => {
       const id = Number(request.params.id);
       const result = await deps.actions.grantPoints(

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { QueueFigures } from '../../operators/queue_repository';
+import type { QueueFigures } from '../../../db/queue_figures';
 import { sendPage, type ConsoleDeps } from '../deps';
 import { durationSummary, formatDuration } from '../format';
 import { html } from '../html';
 import { page } from '../layout';
 
-const HOUR_MS = 3_600_000;
 const WEEK_MS = 7 * 86_400_000;
 
 interface QueueCard {
@@ -39,13 +38,13 @@ export function homePage(app: FastifyInstance, deps: ConsoleDeps): void {
   app.get('/console', async (request, reply) => {
     const now = Date.now();
     const week = new Date(now - WEEK_MS).toISOString();
-    const dayAgo = new Date(now - 24 * HOUR_MS).toISOString();
+    const { queues } = deps;
     const [reports, held, attention, inquiries, overdue] = await Promise.all([
-      deps.queues.reports(week),
-      deps.queues.held(week),
-      deps.queues.attention(week, dayAgo),
-      deps.queues.inquiries(week),
-      deps.queues.attentionOverdue(new Date(now - HOUR_MS).toISOString()),
+      queues.reports.figures(week),
+      queues.held.figures(week),
+      queues.attention.figures(week, now),
+      queues.inquiries.figures(week),
+      queues.attention.overdue(now),
     ]);
     const alert =
       overdue > 0

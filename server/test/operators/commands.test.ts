@@ -1,9 +1,10 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { runAdmin } from '../src/admin/commands';
-import { japanTime } from '../src/shared/time';
-import { describeEachDatabase, type Client } from './support/harness';
+import { runAdmin } from '../../src/operators/commands/commands';
+import { ROOT_DIR } from '../../src/shared/config';
+import { japanTime } from '../../src/shared/time';
+import { describeEachDatabase, type Client } from '../support/harness';
 
 describeEachDatabase('operator commands', (suite) => {
   let client: Client;
@@ -116,11 +117,10 @@ describeEachDatabase('operator commands', (suite) => {
 });
 
 test('the command line prints its help', async () => {
-  const root = path.resolve(__dirname, '..', '..');
   const { stdout } = await promisify(execFile)(
-    path.join(root, 'node_modules', '.bin', 'tsx'),
-    ['server/src/admin/cli.ts', '--help'],
-    { cwd: root },
+    path.join(ROOT_DIR, 'node_modules', '.bin', 'tsx'),
+    ['server/src/operators/commands/cli.ts', '--help'],
+    { cwd: ROOT_DIR },
   );
   expect(stdout).toMatch(/npm run admin -- <command>/);
   expect(stdout).toMatch(/answer <id> <text>/);

@@ -1,16 +1,16 @@
 import os from 'node:os';
-import { loadConfig, type Config } from '../shared/config';
-import { readCatalogue } from '../db/catalogue';
-import { openDatabase } from '../db/connection';
-import { migrate } from '../db/migrations';
-import { PushHub } from '../push/hub';
-import { escapeControls } from '../rules/text';
-import { buildServices, type Services } from '../app/service_container';
-import type { Decision } from '../reports/service';
-import { OperatorActions, type Actor } from '../operators/actions';
-import { SecretBox } from '../operators/secret_box';
-import { OperatorError, OperatorService, ROLES } from '../operators/service';
-import type { OperatorRole } from '../db/schema';
+import { loadConfig, type Config } from '../../shared/config';
+import { readCatalogue } from '../../db/catalogue';
+import { openDatabase } from '../../db/connection';
+import { migrate } from '../../db/migrations';
+import { PushHub } from '../../push/hub';
+import { escapeControls } from '../../rules/text';
+import { buildServices, type Services } from '../../app/service_container';
+import type { Decision } from '../../reports/service';
+import { OperatorActions, type Actor } from '../actions';
+import { SecretBox } from '../secret_box';
+import { OperatorError, OperatorService, ROLES } from '../service';
+import type { OperatorRole } from '../../db/schema';
 
 export const HELP = `Olvek operator commands: npm run admin -- <command> [arguments]
 
@@ -104,7 +104,7 @@ export async function runAdmin(
   const byIndex = given.indexOf('--by');
   const by = byIndex >= 0 ? given[byIndex + 1] : undefined;
   const args = byIndex >= 0 ? given.filter((_, i) => i !== byIndex && i !== byIndex + 1) : given;
-  const actor: Actor = { name: by || env.OLVEK_OPERATOR || os.userInfo().username, via: 'command' };
+  const actor: Actor = { name: by || env.OLVEK_OPERATOR || os.userInfo().username, via: 'command', role: 'admin' };
   if (!command || command === '--help' || command === '-h' || command === 'help') {
     out(HELP);
     return command ? 0 : 1;

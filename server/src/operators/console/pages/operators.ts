@@ -5,13 +5,11 @@ import { formatTime } from '../format';
 import { html } from '../html';
 import { csrfField, page, ROLE_LABELS, type Notice } from '../layout';
 import { csrfFieldSchema, DoneQuery, doneNotice, redirectDone } from './common';
-import { adminOnly } from './guard';
 
 const LoginParams = Type.Object({ login: Type.String({ pattern: '^[a-z0-9][a-z0-9_.-]{1,31}$' }) });
 const DisableForm = Type.Object({ _csrf: csrfFieldSchema() });
 
 export function operatorPages(app: FastifyInstance, deps: ConsoleDeps): void {
-  const guard = adminOnly(deps);
   const render = async (
     request: Parameters<ConsoleDeps['frame']>[0],
     reply: Parameters<ConsoleDeps['frame']>[1],
@@ -72,13 +70,13 @@ export function operatorPages(app: FastifyInstance, deps: ConsoleDeps): void {
 
   app.get<{ Querystring: { done?: string } }>(
     '/console/operators',
-    { schema: { querystring: DoneQuery }, preValidation: guard },
+    { schema: { querystring: DoneQuery } },
     async (request, reply) => render(request, reply, doneNotice(request.query.done)),
   );
 
   app.post<{ Params: { login: string } }>(
     '/console/operators/:login/disable',
-    { schema: { params: LoginParams, body: DisableForm }, preValidation: guard },
+    { schema: { params: LoginParams, body: DisableForm } },
     async (request, reply) => {
       if (request.params.login === deps.actor(request).name)
         return render(request, reply, { kind: 'error', text: '自分自身は無効にできません。' }, 409);

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { CONSOLE_MESSAGES } from '../../shared/messages';
+import { CONSOLE_MESSAGES } from '../../../shared/messages';
+import type { ConsolePage } from '../../roles';
 import { refusalPage, sendPage, SESSION_COOKIE, type ConsoleDeps } from '../deps';
 import { attentionPages } from './attention';
+import { pageGuard } from './guard';
 import { heldPages } from './held';
 import { homePage } from './home';
 import { inquiryPages } from './inquiries';
@@ -11,6 +13,19 @@ import { operatorPages } from './operators';
 import { reportPages } from './reports';
 import { safetyPages } from './safety';
 import { userPages } from './users';
+
+// Each page's routes, registered in a scope of their own that opens only to the roles the page admits.
+const PAGES: [ConsolePage, (app: FastifyInstance, deps: ConsoleDeps) => void][] = [
+  ['home', homePage],
+  ['reports', reportPages],
+  ['held', heldPages],
+  ['attention', attentionPages],
+  ['inquiries', inquiryPages],
+  ['users', userPages],
+  ['safety', safetyPages],
+  ['log', logPage],
+  ['operators', operatorPages],
+];
 
 export async function registerPages(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
   loginPages(app, deps);
@@ -26,16 +41,14 @@ export async function registerPages(app: FastifyInstance, deps: ConsoleDeps): Pr
       }
       return sendPage(reply, 401, refusalPage(CONSOLE_MESSAGES.loginRequired));
     });
-    homePage(scope, deps);
-    reportPages(scope, deps);
-    heldPages(scope, deps);
-    attentionPages(scope, deps);
-    inquiryPages(scope, deps);
-    userPages(scope, deps);
-    safetyPages(scope, deps);
-    logPage(scope, deps);
-    operatorPages(scope, deps);
-    scope.get('/console/events', async (request, reply) => {
+    for (const [page, register] of PAGES) {
+      await scope.register(async (pageScope) => {
+        pageScope.addHook('preValidation', pageGuard(deps, page));
+        register(pageScope, deps);
+      });
+    }
+    // The menu's badges, for whoever may open the home page.
+    scope.get('/console/events', { preValidation: pageGuard(deps, 'home') }, async (request, reply) => {
       reply.hijack();
       reply.raw.writeHead(200, {
         'content-type': 'text/event-stream; charset=utf-8',

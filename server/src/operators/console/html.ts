@@ -1,4 +1,4 @@
-import { ACTING_CHARACTERS, controlEscape } from '../rules/text';
+import { ACTING_CHARACTERS, controlEscape } from '../../rules/text';
 
 /** Markup that is safe as it is: built by `html` only, never from outside text. */
 export class Html {

@@ -1,8 +1,8 @@
-import { CONSOLE_MESSAGES } from '../src/shared/messages';
-import { ConsoleClient, makeOperator, noticeOf, type MadeOperator } from './support/console_client';
-import { describeEachDatabase, type Client } from './support/harness';
-import { newToken, sha256 } from '../src/shared/tokens';
-import { startTestServer } from './support/test_server';
+import { CONSOLE_MESSAGES } from '../../src/shared/messages';
+import { ConsoleClient, makeOperator, noticeOf, type MadeOperator } from '../support/console_client';
+import { describeEachDatabase, type Client } from '../support/harness';
+import { newToken, sha256 } from '../../src/shared/tokens';
+import { startTestServer } from '../support/test_server';
 
 describeEachDatabase(
   'operator console',
@@ -68,9 +68,9 @@ describeEachDatabase(
       expect(home.text).toContain('sato（管理者）');
       expect(home.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
       expect(home.headers.get('x-frame-options')).toBe('DENY');
-      expect((await actions('operator_added')).map((a) => [a.operator, a.via, a.target])).toEqual([
-        ['setup', 'command', 'operator sato'],
-        ['setup', 'command', 'operator tanaka'],
+      expect((await actions('operator_added')).map((a) => [a.operator, a.via, a.target_kind, a.target_id])).toEqual([
+        ['setup', 'command', 'operator', 'sato'],
+        ['setup', 'command', 'operator', 'tanaka'],
       ]);
       expect((await actions('login')).some((a) => a.operator === 'sato' && a.via === 'console')).toBe(true);
     });
@@ -212,11 +212,13 @@ describeEachDatabase(
       const save = await browser.post('/safety/blocked', { text: 'だめ' });
       expect(save.status).toBe(403);
       expect((await client.get('/api/user.json', user.token)).body.user?.point ?? 100).toBe(100);
-      expect((await actions('refused')).filter((a) => a.operator === 'tanaka').map((a) => a.target)).toEqual([
-        'GET /console/safety',
-        'GET /console/operators',
-        `POST /console/users/${user.id}/points`,
-        'POST /console/safety/blocked',
+      expect(
+        (await actions('refused')).filter((a) => a.operator === 'tanaka').map((a) => [a.target_kind, a.target_id]),
+      ).toEqual([
+        ['request', 'GET /console/safety'],
+        ['request', 'GET /console/operators'],
+        ['request', `POST /console/users/${user.id}/points`],
+        ['request', 'POST /console/safety/blocked'],
       ]);
     });
 
@@ -256,8 +258,8 @@ describeEachDatabase(
       } finally {
         await other.close();
       }
-      expect((await actions('safety_list_saved')).map((a) => [a.operator, a.target])).toEqual([
-        ['sato', 'list helplines'],
+      expect((await actions('safety_list_saved')).map((a) => [a.operator, a.target_kind, a.target_id])).toEqual([
+        ['sato', 'list', 'helplines'],
       ]);
     });
 

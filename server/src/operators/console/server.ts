@@ -4,14 +4,14 @@ import csrf from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { ajvSettings, REFUSAL_STATUS, validationMessage } from '../http/error_handler';
-import { Refusal } from '../shared/refusals';
-import { trustProxyOption } from '../http/transport';
-import { CONSOLE_MESSAGES, STATUS_MESSAGES } from '../shared/messages';
-import { OperatorActions } from '../operators/actions';
-import { QueueRepository } from '../operators/queue_repository';
-import { SecretBox } from '../operators/secret_box';
-import { OperatorService } from '../operators/service';
+import { ajvSettings, REFUSAL_STATUS, validationMessage } from '../../http/error_handler';
+import { Refusal } from '../../shared/refusals';
+import { trustProxyOption } from '../../http/transport';
+import { CONSOLE_MESSAGES, STATUS_MESSAGES } from '../../shared/messages';
+import { consoleActor, OperatorActions } from '../actions';
+import { OperatorQueues } from '../queues';
+import { SecretBox } from '../secret_box';
+import { OperatorService } from '../service';
 import { CONSOLE_CSS, CONSOLE_JS } from './assets';
 import {
   csrfUserInfo,
@@ -48,7 +48,7 @@ export async function buildConsole(context: ConsoleBase): Promise<FastifyInstanc
     warn,
   );
   const actions = new OperatorActions(services, operators, operators.repository, warn);
-  const queues = new QueueRepository(db);
+  const queues = new OperatorQueues(services);
   const live = new LiveCounts(queues, warn);
   app.addHook('onClose', async () => live.close());
 
@@ -134,7 +134,7 @@ export async function buildConsole(context: ConsoleBase): Promise<FastifyInstanc
         notice,
       };
     },
-    actor: (request) => ({ name: operatorOf(request).login, via: 'console' }),
+    actor: (request) => consoleActor(operatorOf(request)),
   };
   await registerPages(app, deps);
   return app;

@@ -1,10 +1,9 @@
 import type { ServerResponse } from 'node:http';
-import type { QueueRepository } from '../operators/queue_repository';
+import type { OperatorQueues } from '../queues';
 import type { WaitingCounts } from './layout';
 
 const LOOK_MS = 1000;
 const HEARTBEAT_MS = 25_000;
-const DAY_MS = 86_400_000;
 
 /**
  * The queues' counts for the console's open pages. While a page listens, the counts are looked
@@ -19,7 +18,7 @@ export class LiveCounts {
   private heartbeat: ReturnType<typeof setInterval> | null = null;
 
   constructor(
-    private readonly queues: QueueRepository,
+    private readonly queues: OperatorQueues,
     private readonly warn: (error: unknown) => void,
   ) {}
 
@@ -27,7 +26,7 @@ export class LiveCounts {
   async counts(fresh = false): Promise<WaitingCounts> {
     const now = Date.now();
     if (!fresh && this.last && now - this.last.at < LOOK_MS) return this.last.counts;
-    const counts = await this.queues.counts(new Date(now - DAY_MS).toISOString());
+    const counts = await this.queues.counts(now);
     this.last = { at: now, counts };
     return counts;
   }

@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ConfigError, keySetting } from '../src/shared/config';
-import { SecretBox, SecretKeyError } from '../src/operators/secret_box';
+import { ConfigError, keySetting } from '../../src/shared/config';
+import { SecretBox, SecretKeyError } from '../../src/operators/secret_box';
 
 describe('the console key and the sealed code secrets', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvek-key-'));
