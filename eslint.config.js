@@ -106,7 +106,7 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['**/service/user_credential_repository', '**/service/user_profile_repository'],
+              group: ['**/service/device/user_credential_repository', '**/service/user_profile_repository'],
               importNames: ['loadCredential', 'loadProfileUser'],
               message: 'Read the credential and the own record through Session (src/service/session.ts).',
             },
