@@ -9,7 +9,7 @@ import { Session } from '../service/session';
 import { RouteMatcher } from './route_matcher';
 import { UserNotificationRepository, type UserNotification } from '../service/user_notification_repository';
 import { Colors } from '../core/colors';
-import { isRemoved, valueOf } from '../service/request';
+import { isRemoved, valueOf } from '../service/transport/request';
 import { showMessage } from '../platform/alert';
 import { isInquiryAboutKind, POST_REMOVED_MESSAGE } from '../../contract/moderation';
 

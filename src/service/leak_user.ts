@@ -1,7 +1,7 @@
 import { doneOnSuccess } from './block_user';
-import type { Credential } from './credential';
-import { request, type Result } from './request';
-import type { User } from './user';
+import type { Credential } from './records/credential';
+import { request, type Result } from './transport/request';
+import type { User } from './records/user';
 import type { ReportReason } from '../../contract/moderation';
 
 /** The reason a reporter chose, with what they wrote beside it (may be empty). */

@@ -5,7 +5,7 @@
 import net from 'node:net';
 import autocannon from 'autocannon';
 import type { Kansha } from '../../load/json_client';
-import { runAdmin } from '../../src/admin/commands';
+import { runAdmin } from '../../src/operators/commands/commands';
 import { openDatabase, type Db } from '../../src/db/connection';
 import { createTestDatabase, type TestDatabaseKind } from '../../test/support/test_server';
 import { ledger, openStream, writeLoad } from '../load';

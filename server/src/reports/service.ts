@@ -9,6 +9,7 @@ import { nowIso } from '../shared/time';
 import type { NotificationKind } from '../notifications/repository';
 import type { SafetyService } from '../safety/service';
 import type { ReportReason } from '../../../contract/moderation';
+import { ReportQueue } from './queue';
 import { ReportRepository, type NamedPost, type OpenReports, type ReportAction } from './repository';
 
 /** The end of time for a suspension for good. */
@@ -20,6 +21,7 @@ export type Decision =
 /** Reports of users and their posts, and the operator's decisions on them. */
 export class ReportService {
   readonly repository: ReportRepository;
+  readonly queue: ReportQueue;
 
   constructor(
     private readonly db: Db,
@@ -30,6 +32,7 @@ export class ReportService {
     private readonly safety: SafetyService,
   ) {
     this.repository = new ReportRepository(db);
+    this.queue = new ReportQueue(this.repository);
   }
 
   /**
