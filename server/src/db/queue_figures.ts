@@ -27,3 +27,12 @@ export async function figuresOf(waiting: Promise<Waiting>, decided: Promise<Deci
   const [open, done] = await Promise.all([waiting, decided]);
   return { waiting: open.count, oldest: open.oldest, decided: done };
 }
+
+/** An item that has waited past its time, for an alert: its id and when it came. */
+export interface OverdueItem {
+  id: number;
+  since: string;
+}
+
+/** At most this many overdue items of a queue are alerted at one look. */
+export const OVERDUE_LIMIT = 50;

@@ -1,5 +1,5 @@
 import type { Db, Executor } from '../db/connection';
-import type { DecidedItem } from '../db/queue_figures';
+import type { DecidedItem, OverdueItem } from '../db/queue_figures';
 import { DEFAULT_REPORT_REASON, REPORT_REASON_KEYS, type ReportReason } from '../../../contract/moderation';
 
 export type ReportAction = 'removed' | 'suspended' | 'dismissed';
@@ -221,6 +221,20 @@ export class ReportRepository {
       .where('decision_id', 'is', null)
       .executeTakeFirstOrThrow();
     return { users: Number(row.users), reports: Number(row.reports), oldest: row.oldest ?? null };
+  }
+
+  /** Users whose oldest open report came before `before`, oldest first. */
+  async openBefore(before: string, limit: number): Promise<OverdueItem[]> {
+    const rows = await this.db.reader
+      .selectFrom('reports')
+      .select(({ fn }) => ['target_id', fn.min<string>('created_at').as('first')])
+      .where('decision_id', 'is', null)
+      .groupBy('target_id')
+      .having(({ fn }) => fn.min<string>('created_at'), '<', before)
+      .orderBy('first')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({ id: Number(r.target_id), since: String(r.first) }));
   }
 
   /** When each report decided since `since` came, and when it was decided. */

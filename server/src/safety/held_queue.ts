@@ -1,4 +1,4 @@
-import { DECIDED_SAMPLE, figuresOf, type QueueFigures } from '../db/queue_figures';
+import { DECIDED_SAMPLE, figuresOf, type QueueFigures, type Waiting } from '../db/queue_figures';
 import type { SafetyRepository } from './repository';
 
 /** Posts held by the check before display, waiting for an operator to publish or remove them. */
@@ -7,6 +7,10 @@ export class HeldQueue {
 
   async waiting(): Promise<number> {
     return (await this.repository.heldWaiting()).count;
+  }
+
+  waitingNow(): Promise<Waiting> {
+    return this.repository.heldWaiting();
   }
 
   figures(since: string): Promise<QueueFigures> {

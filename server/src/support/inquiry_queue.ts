@@ -1,4 +1,4 @@
-import { DECIDED_SAMPLE, figuresOf, type QueueFigures } from '../db/queue_figures';
+import { DECIDED_SAMPLE, figuresOf, type QueueFigures, type Waiting } from '../db/queue_figures';
 import type { SupportRepository } from './repository';
 
 /** Inquiries waiting for an operator's answer. */
@@ -7,6 +7,10 @@ export class InquiryQueue {
 
   async waiting(): Promise<number> {
     return (await this.repository.unanswered()).count;
+  }
+
+  waitingNow(): Promise<Waiting> {
+    return this.repository.unanswered();
   }
 
   figures(since: string): Promise<QueueFigures> {

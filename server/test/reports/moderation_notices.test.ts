@@ -1,7 +1,7 @@
-import type { NotificationWire } from '../../contract/wire';
-import type { Services } from '../src/app/service_container';
-import type { Decision } from '../src/reports/service';
-import { describeEachDatabase, type Account, type Client } from './support/harness';
+import type { NotificationWire } from '../../../contract/wire';
+import type { Services } from '../../src/app/service_container';
+import type { Decision } from '../../src/reports/service';
+import { describeEachDatabase, type Account, type Client } from '../support/harness';
 
 // A decision on reports tells everyone it touches: the author of what was removed (with the
 // reason and a way to ask), a suspended account (how long and why), and each reporter (what
