@@ -1,6 +1,5 @@
 import React, { memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppState, Platform, Pressable, StyleSheet, View, type AppStateStatus } from 'react-native';
-import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import MaterialIcons from '../components/material_icon';
 import { pullToRefreshEvent } from '../core/events';
 import { global } from '../core/global';
@@ -20,6 +19,7 @@ import { PushSetup } from './push_setup';
 import { RegisterModal } from './register_modal';
 import { TutorialModal } from './tutorial_modal';
 import { setBadgeNumber } from '../platform/push';
+import { TabPages } from '../platform/tab_pages';
 import { hideSplash } from '../platform/splash';
 import { KanshaTypeRepository } from '../service/kansha_type_repository';
 import { Session } from '../service/session';
@@ -152,8 +152,7 @@ export function InitialWrapper() {
 
   // The priest tab loads at start like the sheep tab; it is drawn when first shown or once idle.
   const priestDrawn = useDrawnLater(index === 1);
-  const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) =>
-    route.key === 'sheep' ? <SheepTab /> : <PriestTab drawn={priestDrawn} />;
+  const renderPage = (key: string) => (key === 'sheep' ? <SheepTab /> : <PriestTab drawn={priestDrawn} />);
 
   return (
     <View
@@ -164,17 +163,17 @@ export function InitialWrapper() {
       {tutorialModalVisible ? <TutorialModal showRegisterModal={registerModalShow} /> : null}
       {registerModalVisible ? <RegisterModal /> : null}
       {tabsDrawn ? (
-        <TabView
-          navigationState={{ index, routes: TAB_ROUTES }}
-          renderScene={renderScene}
+        <TabPages
+          routes={TAB_ROUTES}
+          index={index}
+          renderPage={renderPage}
           onIndexChange={setIndex}
-          initialLayout={{ width: global.windowWidth }}
           style={{ backgroundColor: theme.bg_color }}
-          renderTabBar={({ position, navigationState, jumpTo }) => (
+          renderTabBar={({ position, jumpTo }) => (
             <CustomTabBar
-              tabs={navigationState.routes.map((r) => r.key)}
-              activeTab={navigationState.index}
-              goToPage={(page) => jumpTo(navigationState.routes[page].key)}
+              tabs={TAB_ROUTES.map((r) => r.key)}
+              activeTab={index}
+              goToPage={jumpTo}
               containerWidth={width}
               scrollValue={position}
             />
