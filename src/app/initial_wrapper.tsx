@@ -20,6 +20,7 @@ import { RegisterModal } from './register_modal';
 import { TutorialModal } from './tutorial_modal';
 import { setBadgeNumber } from '../platform/push';
 import { TabPages } from '../platform/tab_pages';
+import type { TabBarSceneProps } from '../platform/tab_pages_types';
 import { hideSplash } from '../platform/splash';
 import { KanshaTypeRepository } from '../service/kansha_type_repository';
 import { Session } from '../service/session';
@@ -96,12 +97,19 @@ const TAB_ROUTES = [
   { key: 'priest', title: 'priest' },
 ];
 
+const TAB_NAMES = TAB_ROUTES.map((route) => route.key);
+
+function MainTabBar({ index, width, position, jumpTo }: TabBarSceneProps) {
+  return (
+    <CustomTabBar tabs={TAB_NAMES} activeTab={index} goToPage={jumpTo} containerWidth={width} scrollValue={position} />
+  );
+}
+
 /** The main screen: first-start boxes, kansha types, notifications and badge, and the two tabs. */
 export function InitialWrapper() {
   const [tutorialModalVisible, setTutorialModalVisible] = useState(false);
   const [registerModalVisible, setRegisterModalVisible] = useState(false);
   const [index, setIndex] = useState(0);
-  const [width, setWidth] = useState(global.windowWidth);
   const theme = useTheme();
   const tutorialShown = useRef(false);
   const appState = useRef<AppStateStatus>(AppState.currentState);
@@ -155,10 +163,7 @@ export function InitialWrapper() {
   const renderPage = (key: string) => (key === 'sheep' ? <SheepTab /> : <PriestTab drawn={priestDrawn} />);
 
   return (
-    <View
-      style={[styles.screen, { backgroundColor: theme.bg_color }]}
-      onLayout={(e) => setWidth(e.nativeEvent.layout.width || global.windowWidth)}
-    >
+    <View style={[styles.screen, { backgroundColor: theme.bg_color }]}>
       <PushSetup />
       {tutorialModalVisible ? <TutorialModal showRegisterModal={registerModalShow} /> : null}
       {registerModalVisible ? <RegisterModal /> : null}
@@ -166,18 +171,11 @@ export function InitialWrapper() {
         <TabPages
           routes={TAB_ROUTES}
           index={index}
+          initialWidth={global.windowWidth}
           renderPage={renderPage}
           onIndexChange={setIndex}
           style={{ backgroundColor: theme.bg_color }}
-          renderTabBar={({ position, jumpTo }) => (
-            <CustomTabBar
-              tabs={TAB_ROUTES.map((r) => r.key)}
-              activeTab={index}
-              goToPage={jumpTo}
-              containerWidth={width}
-              scrollValue={position}
-            />
-          )}
+          tabBar={MainTabBar}
         />
       ) : null}
     </View>

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   StyleSheet,
@@ -6,9 +6,8 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type ScrollView,
+  ScrollView,
 } from 'react-native';
-import { global } from '../core/global';
 import type { TabPagesProps } from './tab_pages_types';
 
 export type { TabPagesProps };
@@ -19,13 +18,23 @@ export type { TabPagesProps };
  * full screen covers the main screen the browser hides it and measures it 0 wide; the pages keep
  * the width they had, so neither is dropped and both keep what they show and where they stand.
  */
-export function TabPages({ routes, index, onIndexChange, renderPage, renderTabBar, style }: TabPagesProps) {
-  const [width, setWidth] = useState(global.windowWidth);
+export function TabPages({
+  routes,
+  index,
+  initialWidth,
+  onIndexChange,
+  renderPage,
+  tabBar: TabBar,
+  style,
+}: TabPagesProps) {
+  const [width, setWidth] = useState(initialWidth);
   const scroller = useRef<ScrollView>(null);
   const indexRef = useRef(index);
-  indexRef.current = index;
+  useLayoutEffect(() => {
+    indexRef.current = index;
+  }, [index]);
   const hidden = useRef(false);
-  const scrollX = useRef(new Animated.Value(index * width)).current;
+  const [scrollX] = useState(() => new Animated.Value(index * initialWidth));
   const position = useMemo(
     () => scrollX.interpolate({ inputRange: [0, Math.max(width, 1)], outputRange: [0, 1] }),
     [scrollX, width],
@@ -48,20 +57,18 @@ export function TabPages({ routes, index, onIndexChange, renderPage, renderTabBa
   };
 
   // The page shown is the one the row has come to rest on, not one it passes on the way.
-  const onScroll = Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
-    useNativeDriver: false,
-    listener: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (hidden.current) return;
-      const x = event.nativeEvent.contentOffset.x;
-      const page = Math.round(x / width);
-      if (Math.abs(x - page * width) < 1 && page !== indexRef.current && page < routes.length) onIndexChange(page);
-    },
-  });
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (hidden.current) return;
+    const x = event.nativeEvent.contentOffset.x;
+    scrollX.setValue(x);
+    const page = Math.round(x / width);
+    if (Math.abs(x - page * width) < 1 && page !== indexRef.current && page < routes.length) onIndexChange(page);
+  };
 
   return (
     <View style={[styles.frame, style]} onLayout={onLayout}>
-      {renderTabBar({ position, jumpTo })}
-      <Animated.ScrollView
+      <TabBar index={index} width={width} position={position} jumpTo={jumpTo} />
+      <ScrollView
         ref={scroller}
         horizontal
         pagingEnabled
@@ -75,7 +82,7 @@ export function TabPages({ routes, index, onIndexChange, renderPage, renderTabBa
             {renderPage(route.key)}
           </View>
         ))}
-      </Animated.ScrollView>
+      </ScrollView>
     </View>
   );
 }
