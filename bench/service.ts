@@ -22,7 +22,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { measureCpu, type CpuShare } from './service/cpu';
 import { benchTokens, postgresDatabase, scratchCopy, sqliteDatabase } from './service/seed';
-import { postgresBinDir, startThrowawayPostgres } from '../server/src/throwaway_postgres';
+import { postgresBinDir, startThrowawayPostgres } from '../server/test/support/throwaway_postgres';
 
 const ROOT = path.resolve(__dirname, '..');
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
@@ -69,7 +69,7 @@ async function stop(child: ChildProcess): Promise<void> {
 }
 
 function startService(databaseUrl: string, settings: Record<string, string> = {}) {
-  return startProcess(['server/src/main.ts'], {
+  return startProcess(['server/src/runtime/main.ts'], {
     DATABASE_URL: databaseUrl,
     PORT: '0',
     HOST: '127.0.0.1',

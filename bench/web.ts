@@ -17,8 +17,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
-import { loadConfig } from '../server/src/config';
-import { registerWebHost } from '../server/src/web_host';
+import { loadConfig } from '../server/src/shared/config';
+import { registerWebHost } from '../server/src/app/web_host';
 import { LighthouseBrowser, medianOf, type LighthouseFigures } from './web/lighthouse';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -47,7 +47,7 @@ function buildBlank(): string {
   run(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], BLANK, {
     EXPO_OFFLINE: '1',
   });
-  run(process.execPath, [path.join(ROOT, 'scripts', 'compress_web.mjs'), path.join(BLANK, 'dist')], ROOT);
+  run(process.execPath, [path.join(ROOT, 'scripts', 'build', 'compress_web.mjs'), path.join(BLANK, 'dist')], ROOT);
   return path.join(BLANK, 'dist');
 }
 

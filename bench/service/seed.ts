@@ -7,12 +7,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { loadConfig } from '../../server/src/config';
+import { loadConfig } from '../../server/src/shared/config';
 import { readCatalogue, seedCatalogue } from '../../server/src/db/catalogue';
 import { openDatabase } from '../../server/src/db/connection';
 import { migrate } from '../../server/src/db/migrations';
 import { USER_COLUMNS } from '../../server/src/db/user_columns';
-import { sha256 } from '../../server/src/security';
+import { sha256 } from '../../server/src/shared/tokens';
 
 export const USERS = 10_000;
 export const LOGGED_IN = 200;

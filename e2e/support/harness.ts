@@ -25,7 +25,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-/** What the browser tests use of the service's test server (server/src/testing.ts). */
+/** What the browser tests use of the service's test server (server/test/support/test_server.ts). */
 export type TestServer = {
   url: string;
   apiUrl: string;
@@ -53,7 +53,7 @@ type StartTestServer = (options: {
 }) => Promise<TestServer>;
 // Loaded at run time: the service is typechecked by its own tsconfig (server/), not the app's.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startTestServer } = require('../../server/src/testing') as { startTestServer: StartTestServer };
+const { startTestServer } = require('../../server/test/support/test_server') as { startTestServer: StartTestServer };
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');

@@ -5,7 +5,7 @@
  * closes or it is told to stop, so the cluster goes when the run goes.
  * Arguments: port, addresses to listen on (comma-separated), network to trust.
  */
-import { startThrowawayPostgres } from '../src/throwaway_postgres';
+import { startThrowawayPostgres } from '../test/support/throwaway_postgres';
 
 async function main(): Promise<void> {
   const [port, listen, network] = process.argv.slice(2);

@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { TEST_SETTINGS } from '../src/testing';
+import { TEST_SETTINGS } from '../test/support/test_server';
 import { BALANCER, type Node } from './network';
 import { SERVICE_PORT } from './balancer';
 

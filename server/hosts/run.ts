@@ -9,7 +9,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { postgresBinDir } from '../src/throwaway_postgres';
+import { postgresBinDir } from '../test/support/throwaway_postgres';
 import { startBalancer, type Balancer } from './balancer';
 import { runChecks, type Fleet } from './checks';
 import { HOST_CPU, hostOf, removeCpuCaps, startHost, stopHost, type Host } from './fleet';

@@ -1,7 +1,8 @@
 import { describeEachDatabase } from './support/harness';
-import { hashPassword, sha256, verifyPassword } from '../src/security';
+import { hashPassword, verifyPassword } from '../src/shared/scrypt';
+import { sha256 } from '../src/shared/tokens';
 import { DEFAULT_PRIEST_NAME, DEFAULT_SHEEP_NAME } from '../src/accounts/service';
-import { MESSAGES } from '../src/messages';
+import { MESSAGES } from '../src/shared/messages';
 
 describeEachDatabase('accounts', (suite) => {
   test('ticket, registration and login give a token that opens the own profile', async () => {

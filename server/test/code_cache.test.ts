@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { requireWithCodeCache } from '../src/code_cache';
+import { requireWithCodeCache } from '../src/runtime/code_cache';
 
 describe('the code cache of a built bundle', () => {
   let dir: string;

@@ -1,6 +1,6 @@
 import Ajv from 'ajv';
 import { endpoints, type Endpoint } from '../../contract/endpoints';
-import { startTestServer, type TestServer } from '../src/testing';
+import { startTestServer, type TestServer } from './support/test_server';
 import { Client } from './support/harness';
 
 type Described = {

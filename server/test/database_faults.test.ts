@@ -2,7 +2,7 @@ import net from 'node:net';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { NOT_READY_HEADER } from '../src/health/routes';
-import { createTestDatabase, startTestServer, testDatabaseKinds, type TestServer } from '../src/testing';
+import { createTestDatabase, startTestServer, testDatabaseKinds, type TestServer } from './support/test_server';
 import { registerThrough, request } from './support/service_process';
 
 const onPostgres = testDatabaseKinds().includes('postgres') ? describe : describe.skip;

@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
-import { prepareDatabase } from '../src/app';
-import { loadConfig } from '../src/config';
+import { prepareDatabase } from '../src/app/build_app';
+import { loadConfig } from '../src/shared/config';
 import { isDiskFull, openDatabase } from '../src/db/connection';
-import { MESSAGES } from '../src/messages';
-import { createTestDatabase, startTestServer, TEST_SETTINGS } from '../src/testing';
+import { MESSAGES } from '../src/shared/messages';
+import { createTestDatabase, startTestServer, TEST_SETTINGS } from './support/test_server';
 import { Client } from './support/harness';
 
 // SQLite's page cap stands for a full disk: a write past it fails as a full disk does.

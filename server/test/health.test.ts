@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { openDatabase } from '../src/db/connection';
 import { NOT_READY_HEADER } from '../src/health/routes';
 import { stopGracefully } from '../src/http/graceful_stop';
-import { startTestServer, testDatabaseKinds, type TestServer } from '../src/testing';
+import { startTestServer, testDatabaseKinds, type TestServer } from './support/test_server';
 import { openEventStream } from './support/event_stream';
 import { registerThrough, request } from './support/service_process';
 

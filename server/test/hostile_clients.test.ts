@@ -1,9 +1,9 @@
 import http from 'node:http';
 import net from 'node:net';
-import { loggerOptions } from '../src/app';
+import { loggerOptions } from '../src/app/build_app';
 import { LimitCounters } from '../src/limits/service';
-import { MESSAGES, STATUS_MESSAGES } from '../src/messages';
-import { startTestServer, testDatabaseKinds, type TestServer } from '../src/testing';
+import { MESSAGES, STATUS_MESSAGES } from '../src/shared/messages';
+import { startTestServer, testDatabaseKinds, type TestServer } from './support/test_server';
 import { Client } from './support/harness';
 
 interface Opened {

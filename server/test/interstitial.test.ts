@@ -1,5 +1,5 @@
 import { SupportService } from '../src/support/service';
-import { startTestServer, testDatabaseKinds, type TestServer } from '../src/testing';
+import { startTestServer, testDatabaseKinds, type TestServer } from './support/test_server';
 import { Client } from './support/harness';
 
 describe.each(testDatabaseKinds())('the full-screen ad decision (%s)', (database) => {

@@ -6,7 +6,7 @@ import {
   testDatabaseKinds,
   type TestDatabase,
   type TestServer,
-} from '../src/testing';
+} from './support/test_server';
 import { openEventStream } from './support/event_stream';
 import { PushRecorder } from './support/push_recorder';
 import {

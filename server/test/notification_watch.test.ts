@@ -2,7 +2,7 @@ import type { Db } from '../src/db/connection';
 import { NotificationRepository } from '../src/notifications/repository';
 import { NotificationWatch } from '../src/push/notification_watch';
 import { PushRepository } from '../src/push/repository';
-import { startTestServer, type TestServer } from '../src/testing';
+import { startTestServer, type TestServer } from './support/test_server';
 import { Client, type Account } from './support/harness';
 
 // The watch on its own, on a real SQLite file; the looks are taken by the test, not the timer.

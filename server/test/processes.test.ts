@@ -2,8 +2,8 @@ import { execFile } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { RESOLVED_USER } from '../src/forward';
-import { createTestDatabase, testDatabaseKinds, type TestDatabase } from '../src/testing';
+import { RESOLVED_USER } from '../src/runtime/writer_forwarding';
+import { createTestDatabase, testDatabaseKinds, type TestDatabase } from './support/test_server';
 import { openEventStream, type EventStream } from './support/event_stream';
 import {
   buildService,
@@ -125,7 +125,7 @@ describe.each(testDatabaseKinds())('several service processes on one port (%s)',
     const waits = streams.map((s) => s.next(1, 10_000));
     const { stdout } = await promisify(execFile)(
       TSX,
-      ['server/src/admin/cli.ts', 'answer', String(inquiryId), '回答です'],
+      ['server/src/operators/commands/cli.ts', 'answer', String(inquiryId), '回答です'],
       {
         cwd: ROOT,
         env: { ...process.env, DATABASE_URL: database.url },

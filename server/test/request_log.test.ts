@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
-import { buildApp, loggerOptions } from '../src/app';
-import { loadConfig } from '../src/config';
-import { createTestDatabase, TEST_SETTINGS, type TestDatabase } from '../src/testing';
+import { buildApp, loggerOptions } from '../src/app/build_app';
+import { loadConfig } from '../src/shared/config';
+import { createTestDatabase, TEST_SETTINGS, type TestDatabase } from './support/test_server';
 
 describe('the request log', () => {
   let database: TestDatabase;

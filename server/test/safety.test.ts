@@ -1,8 +1,8 @@
 import path from 'node:path';
 import type { Database } from '../src/db/schema';
-import { HOLD_MESSAGES } from '../src/messages';
-import type { Services } from '../src/services';
-import { startTestServer, type TestServer } from '../src/testing';
+import { HOLD_MESSAGES } from '../src/shared/messages';
+import type { Services } from '../src/app/service_container';
+import { startTestServer, type TestServer } from './support/test_server';
 import { readSafetyLists } from '../src/safety/lists';
 import { allowedOf, holdReason, type HoldReason } from '../src/safety/screening';
 import { Client, describeEachDatabase, type Account } from './support/harness';

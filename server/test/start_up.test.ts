@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, prepareDatabase } from '../src/app';
-import { loadConfig, type Config } from '../src/config';
+import { buildApp, prepareDatabase } from '../src/app/build_app';
+import { loadConfig, type Config } from '../src/shared/config';
 import { openDatabase } from '../src/db/connection';
 import { NOT_READY_HEADER } from '../src/health/routes';
-import { MESSAGES } from '../src/messages';
-import { createTestDatabase, TEST_SETTINGS, testDatabaseKinds, type TestDatabase } from '../src/testing';
+import { MESSAGES } from '../src/shared/messages';
+import { createTestDatabase, TEST_SETTINGS, testDatabaseKinds, type TestDatabase } from './support/test_server';
 
 // A worker of a cluster listens while the writer is still migrating the database.
 async function answeringBeforeMigrations(kind: 'sqlite' | 'postgres') {

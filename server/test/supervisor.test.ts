@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { openDatabase } from '../src/db/connection';
-import { createTestDatabase, testDatabaseKinds, type TestDatabase } from '../src/testing';
+import { createTestDatabase, testDatabaseKinds, type TestDatabase } from './support/test_server';
 import { openEventStream } from './support/event_stream';
 import {
   buildService,

@@ -1,4 +1,4 @@
-import type { Services } from '../src/services';
+import type { Services } from '../src/app/service_container';
 import { describeEachDatabase, type Account, type Client, type Reply } from './support/harness';
 
 // A suspended account keeps what protects it (reading, blocking, reporting, asking the operator,

@@ -1,4 +1,4 @@
-import { japanTime, prettyDate } from '../src/time';
+import { japanTime, prettyDate } from '../src/shared/time';
 import { emojiCodesIn } from '../src/emotions/views';
 
 describe('dates as the app shows them', () => {

@@ -1,4 +1,4 @@
-import { MESSAGES } from '../src/messages';
+import { MESSAGES } from '../src/shared/messages';
 import { describeEachDatabase, type Account, type Client } from './support/harness';
 
 type Case = [

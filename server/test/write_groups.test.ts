@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../src/db/connection';
-import type { Services } from '../src/services';
+import type { Services } from '../src/app/service_container';
 import { describeEachDatabase, type Account, type Client } from './support/harness';
 
 // Many accounts are made here; under a full parallel run that takes a while.

@@ -1,8 +1,8 @@
 import { Worker } from 'node:worker_threads';
 import type { ScryptOptions } from 'node:crypto';
-import { MESSAGES } from '../messages';
-import { refuse } from '../refusals';
-import type { Derive } from '../security';
+import { MESSAGES } from '../shared/messages';
+import { refuse } from '../shared/refusals';
+import type { Derive } from '../shared/scrypt';
 
 // Each thread derives one key at a time with the blocking scrypt, so the process's own thread pool
 // (files, other crypto) never waits behind password checks.
@@ -54,7 +54,7 @@ export class PasswordChecks {
     private readonly perKey: number,
   ) {}
 
-  /** The key derivation for `key`'s checks, as security.ts takes it. */
+  /** The key derivation for `key`'s checks, as shared/scrypt.ts takes it. */
   derive(key: string): Derive {
     return (password, salt, keylen, options) =>
       new Promise<Buffer>((resolve, reject) => {

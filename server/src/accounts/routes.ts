@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { endpoints } from '../../../contract/endpoints';
-import type { Config } from '../config';
+import type { Config } from '../shared/config';
 import { tokenFromHeader } from '../http/auth';
-import { refuse } from '../refusals';
+import { refuse } from '../shared/refusals';
 import { routeOf } from '../http/endpoint';
 import { toId } from '../http/fields';
-import { MESSAGES } from '../messages';
+import { MESSAGES } from '../shared/messages';
 import type { AccountService } from './service';
 
 const hourly = (max: number) => ({ rateLimit: { max, timeWindow: '1 hour' } });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { tokenFromHeader } from '../http/auth';
-import { MESSAGES } from '../messages';
-import { refuse } from '../refusals';
+import { MESSAGES } from '../shared/messages';
+import { refuse } from '../shared/refusals';
 import type { AccountService, UserRow } from './service';
 
 declare module 'fastify' {

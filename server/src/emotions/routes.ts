@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { endpoints } from '../../../contract/endpoints';
 import type { CatalogueService } from '../catalogue/service';
 import { pictures } from '../catalogue/views';
-import type { Config } from '../config';
+import type { Config } from '../shared/config';
 import { routeOf } from '../http/endpoint';
 import { toId, toOptionalId } from '../http/fields';
 import { originOf } from '../http/request';

@@ -1,14 +1,14 @@
 import type { ConfessionWire, EmotionWire } from '../../../contract/wire';
-import type { PointsRepository } from '../accounts/points';
+import type { PointsRepository } from '../accounts/points_repository';
 import type { CatalogueService } from '../catalogue/service';
-import type { Config } from '../config';
+import type { Config } from '../shared/config';
 import { isUniqueViolation, type AlsoStep, type Db, type Executor } from '../db/connection';
-import { Refusal, refuse } from '../refusals';
-import { MESSAGES, NOTIFICATION_TEXTS } from '../messages';
+import { Refusal, refuse } from '../shared/refusals';
+import { MESSAGES, NOTIFICATION_TEXTS } from '../shared/messages';
 import type { NotificationService } from '../notifications/service';
 import type { WritingScope } from '../limits/writing';
 import type { SafetyService } from '../safety/service';
-import { nowIso } from '../time';
+import { nowIso } from '../shared/time';
 import { EmotionRepository, type EmotionRow, type ThreadRow } from './repository';
 import { threadsJson } from './views';
 

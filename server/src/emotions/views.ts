@@ -1,7 +1,7 @@
 import type { AuthorWire, ConfessionWire, EmojiWire, EmotionWire } from '../../../contract/wire';
 import type { CatalogueSnapshot, OriginPictures } from '../catalogue/service';
 import { roleProfileJson } from '../catalogue/views';
-import { prettyDate } from '../time';
+import { prettyDate } from '../shared/time';
 import type { AuthorColumns, PostRow, ThreadRow } from './repository';
 
 // The same tokens the app lays out: a colon, ASCII letters, digits or underscores, a colon.

@@ -2,9 +2,9 @@ import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidatio
 import type Ajv from 'ajv';
 import type { TSchema } from 'typebox';
 import { isDiskFull } from '../db/connection';
-import { MESSAGES, STATUS_MESSAGES } from '../messages';
+import { MESSAGES, STATUS_MESSAGES } from '../shared/messages';
 import { isDatabaseUnreachable } from '../db/faults';
-import { Refusal, type RefusalKind } from '../refusals';
+import { Refusal, type RefusalKind } from '../shared/refusals';
 import { isStorableText } from '../rules/text';
 import { refusalOf, TEXT_FORMAT, VISIBLE_KEYWORD } from './fields';
 

@@ -1,7 +1,7 @@
 import type { TSchema } from 'typebox';
 import type { FieldRefusal } from '../../../contract/fields';
 import { isBlank } from '../rules/text';
-import { refuse } from '../refusals';
+import { refuse } from '../shared/refusals';
 import { MAX_ID } from '../../../contract/fields';
 
 export {

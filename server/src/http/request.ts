@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Config } from '../config';
+import type { Config } from '../shared/config';
 
 /** Origin for absolute picture and page addresses: the setting, else the request's own. */
 export function originOf(config: Config, request: FastifyRequest): string {

@@ -1,6 +1,6 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
-import type { Config } from '../config';
+import type { Config } from '../shared/config';
 
 /**
  * The content security policy of the app and the operator's pages: what the app loads and

@@ -1,10 +1,10 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
-import type { Config } from '../config';
-import { MESSAGES, STATUS_MESSAGES } from '../messages';
+import type { Config } from '../shared/config';
+import { MESSAGES, STATUS_MESSAGES } from '../shared/messages';
 
 /**
- * Settings of the HTTP server under the service (its own, or each process's in cluster.ts).
+ * Settings of the HTTP server under the service (its own, or each process's in runtime/announce.ts).
  * A request must arrive whole within the timeout: a client that sends its body slowly
  * holds a connection only that long. The check runs each second so the cut comes on time.
  * A request without a Host header reaches the service, which answers it in its own words.

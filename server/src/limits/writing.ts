@@ -1,6 +1,6 @@
-import type { Config, WritingAction } from '../config';
-import { MESSAGES } from '../messages';
-import { Refusal, refuse } from '../refusals';
+import type { Config, WritingAction } from '../shared/config';
+import { MESSAGES } from '../shared/messages';
+import { Refusal, refuse } from '../shared/refusals';
 import { assertMayWrite } from '../rules/suspension';
 import type { LimitCounters } from './service';
 

@@ -3,7 +3,7 @@ import type { PushHub } from '../push/hub';
 import type { PhonePush } from '../push/phone_push';
 import { NotificationRepository, type NotificationKind } from './repository';
 import type { NotificationWire } from '../../../contract/wire';
-import { nowIso } from '../time';
+import { nowIso } from '../shared/time';
 
 const LATEST = 100;
 

@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import { Secret, TOTP } from 'otpauth';
 import type { AlsoStep, Db } from '../db/connection';
 import type { OperatorRole } from '../db/schema';
-import { hashPassword, newToken, sha256, verifyPassword } from '../security';
+import { hashPassword, verifyPassword } from '../shared/scrypt';
+import { newToken, sha256 } from '../shared/tokens';
 import { OperatorRepository, type OperatorRow } from './repository';
 import { SecretKeyError, type SecretBox } from './secret_box';
 

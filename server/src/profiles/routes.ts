@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { endpoints } from '../../../contract/endpoints';
 import { ROLES } from '../catalogue/views';
-import type { Config } from '../config';
+import type { Config } from '../shared/config';
 import { routeOf } from '../http/endpoint';
 import { toId } from '../http/fields';
 import { originOf } from '../http/request';

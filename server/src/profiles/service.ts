@@ -1,5 +1,5 @@
 import type { PriestAvatorEntryWire, SheepAvatorEntryWire, UserWire } from '../../../contract/wire';
-import type { PointsRepository } from '../accounts/points';
+import type { PointsRepository } from '../accounts/points_repository';
 import type { UserRow } from '../accounts/service';
 import type { AvatorRow } from '../catalogue/repository';
 import type { CatalogueService, CatalogueSnapshot } from '../catalogue/service';
@@ -7,9 +7,9 @@ import { avatorJson, roleProfileJson, type Role } from '../catalogue/views';
 import type { Db } from '../db/connection';
 import { isUniqueViolation } from '../db/connection';
 import type { WritingScope } from '../limits/writing';
-import { refuse } from '../refusals';
-import { MESSAGES } from '../messages';
-import { nowIso } from '../time';
+import { refuse } from '../shared/refusals';
+import { MESSAGES } from '../shared/messages';
+import { nowIso } from '../shared/time';
 import type { SafetyService } from '../safety/service';
 import { ProfileRepository } from './repository';
 

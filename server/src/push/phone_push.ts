@@ -1,13 +1,13 @@
 import type { Expo, ExpoPushMessage } from 'expo-server-sdk';
 import type { Agent, Dispatcher } from 'undici';
 import type { Db } from '../db/connection';
-import { pushServiceSdk } from '../push_tokens';
+import { pushServiceSdk } from '../shared/push_sdk';
 import { PushRepository, type PhoneMessage } from './repository';
 
 // A push service that does not answer must not hold sends (and the shutdown that waits for them).
 const TIMEOUT_MS = 10_000;
 
-export { isPhonePushToken } from '../push_tokens';
+export { isPhonePushToken } from '../shared/push_sdk';
 
 export interface PhonePushSettings {
   /** Where the push service answers; its API paths are taken below this address. */

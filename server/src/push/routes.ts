@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { endpoints } from '../../../contract/endpoints';
 import type { AccountService } from '../accounts/service';
-import type { Config } from '../config';
+import type { Config } from '../shared/config';
 import { routeOf } from '../http/endpoint';
-import { refuse } from '../refusals';
-import { MESSAGES } from '../messages';
-import { sha256 } from '../security';
+import { refuse } from '../shared/refusals';
+import { MESSAGES } from '../shared/messages';
+import { sha256 } from '../shared/tokens';
 import type { PushHub } from './hub';
 
 // A device's event stream: content-free "notification" events tell the app to

@@ -1,4 +1,4 @@
-import { refuse } from '../refusals';
+import { refuse } from '../shared/refusals';
 
 /** A suspended account reads but does not write until its suspension ends. */
 export function assertMayWrite(user: { suspended_until: string | null }, now = new Date().toISOString()): void {

@@ -1,12 +1,13 @@
 import type { InquiryWire } from '../../../contract/wire';
-import type { Config } from '../config';
+import type { Config } from '../shared/config';
 import type { AlsoStep, Db } from '../db/connection';
 import { isBlank } from '../rules/text';
-import { refuse } from '../refusals';
-import { MESSAGES, NOTIFICATION_TEXTS } from '../messages';
+import { refuse } from '../shared/refusals';
+import { MESSAGES, NOTIFICATION_TEXTS } from '../shared/messages';
 import type { WritingScope } from '../limits/writing';
 import type { NotificationService } from '../notifications/service';
-import { japanTime, nowIso } from '../time';
+import { japanTime, nowIso } from '../shared/time';
+import { InquiryQueue } from './inquiry_queue';
 import { SupportRepository, type InquiryRow, type PublicInquiryRow } from './repository';
 
 const LISTED = 200;
@@ -28,6 +29,7 @@ function inquiryJson(row: PublicInquiryRow): InquiryWire {
 export class SupportService {
   private readonly repository: SupportRepository;
   private lastAdPrune = 0;
+  readonly inquiryQueue: InquiryQueue;
 
   constructor(
     private readonly db: Db,
@@ -37,6 +39,7 @@ export class SupportService {
     private readonly clock: () => number = Date.now,
   ) {
     this.repository = new SupportRepository(db);
+    this.inquiryQueue = new InquiryQueue(this.repository);
   }
 
   async inquiries(userId: number): Promise<InquiryWire[]> {

@@ -21,7 +21,7 @@ import type {
   UserEmojiWire,
   UserWire,
 } from '../../../contract/wire';
-import { startTestServer, testDatabaseKinds, type TestServer, type TestServerOptions } from '../../src/testing';
+import { startTestServer, testDatabaseKinds, type TestServer, type TestServerOptions } from './test_server';
 
 /** An entry of the answers that are lists (notifications, kansha types, emoji, avatars). */
 type ListEntry = NotificationWire & KanshaTypeEntryWire & UserEmojiWire & PriestAvatorEntryWire & SheepAvatorEntryWire;

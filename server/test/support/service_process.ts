@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { TEST_SETTINGS } from '../../src/testing';
+import { TEST_SETTINGS } from './test_server';
 
 export const ROOT = path.resolve(__dirname, '..', '..', '..');
 

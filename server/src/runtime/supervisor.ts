@@ -1,0 +1,212 @@
+import cluster, { type Worker } from 'node:cluster';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Config } from '../shared/config';
+import {
+  isProcessMessage,
+  PREPARED_SETTING,
+  ROLE_SETTING,
+  WRITER_SOCKET_SETTING,
+  type ProcessMessage,
+} from './process_messages';
+
+// A process that dies before it answers waits a moment before it is replaced, so a fault that
+// kills every start (a database out of reach) does not spin the machine.
+const RESTART_PAUSE_MS = 1000;
+
+export interface SupervisorOptions {
+  /** The file every process runs (the service's main file). */
+  entry: string;
+  /** Every process answers (the first time only), and where the operator console is, if anywhere. */
+  onServing(port: number, consoleUrl: string | undefined): void;
+}
+
+// The operator console's port cannot be had: a setting to change, not a fault to restart for.
+const SETTINGS_ERROR = 2;
+
+/**
+ * The supervisor serves nothing itself, so nothing a request does can take it down, and it loads
+ * none of the serving code. It keeps one writer and `config.processes` workers running. The
+ * writer migrates and seeds the database first; the first worker starts with it and answers as
+ * soon as it listens (API requests wait for the migrations), the others start then. One that dies is
+ * replaced (the writer at once; the workers answer reads meanwhile and hold the writes they hand
+ * on, see writer_forwarding.ts). On SIGTERM or SIGINT it stops the workers first (they answer what is in
+ * flight, the writer included), then the writer, and exits 0 if all was done in time.
+ */
+export async function runSupervisor(config: Config, options: SupervisorOptions): Promise<void> {
+  // Readable stack traces in every process, whatever flags the supervisor itself runs with.
+  const execArgv = process.execArgv.includes('--enable-source-maps')
+    ? process.execArgv
+    : [...process.execArgv, '--enable-source-maps'];
+  cluster.setupPrimary({ exec: options.entry, execArgv });
+  const supervisor = new Supervisor(config, options.onServing);
+  // The host's metrics: the supervisor gathers those of every process (health/metrics.ts).
+  if (config.metricsPort !== null) {
+    const { serveMetrics } = await import('../health/metrics');
+    await serveMetrics(config.metricsPort, config.host, null);
+  }
+  supervisor.start();
+  process.on('SIGINT', () => supervisor.stopAll());
+  process.on('SIGTERM', () => supervisor.stopAll());
+}
+
+type Role = 'writer' | 'worker';
+
+/** The processes kept running, what they told so far, and how they are stopped. */
+class Supervisor {
+  private readonly config: Config;
+  private readonly onServing: SupervisorOptions['onServing'];
+  private readonly socketDir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvek-writer-'));
+  private readonly socketPath = path.join(this.socketDir, 'writer.sock');
+  private readonly workers = new Set<Worker>();
+  private readonly listeningWorkers = new Set<Worker>();
+  private readonly startWriter: () => void;
+  private readonly startWorker: () => void;
+  private writer: Worker | null = null;
+  private stopping = false;
+  private stopped = false;
+  private prepared = false;
+  private writerReady = false;
+  private servingPort: number | null = null;
+  private consoleUrl: string | undefined;
+  private announced = false;
+  private othersStarted = false;
+
+  constructor(config: Config, onServing: SupervisorOptions['onServing']) {
+    this.config = config;
+    this.onServing = onServing;
+    this.startWriter = this.keep('writer', (_worker, message) => this.fromWriter(message));
+    // A first worker that could not start holds back no others.
+    this.startWorker = this.keep(
+      'worker',
+      (worker, message) => this.fromWorker(worker, message),
+      () => this.startOthers(),
+    );
+  }
+
+  start(): void {
+    // The workers hold their first hand-offs until the writer answers.
+    this.startWorker();
+    this.startWriter();
+  }
+
+  /** Stops every process, within the time the operator allowed, and exits. */
+  stopAll(exitCode = 0): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    // Past the time the operator allowed, whatever is left is ended.
+    const deadline = setTimeout(() => {
+      for (const worker of [...this.workers, this.writer]) worker?.process.kill('SIGKILL');
+      fs.rmSync(this.socketDir, { recursive: true, force: true });
+      process.exit(1);
+    }, this.config.shutdownMs);
+    this.stop().then(() => {
+      clearTimeout(deadline);
+      fs.rmSync(this.socketDir, { recursive: true, force: true });
+      process.exit(exitCode);
+    });
+  }
+
+  /** A start of a process of this role, which starts it again whenever it ends. */
+  private keep(
+    role: Role,
+    onMessage: (worker: Worker, message: ProcessMessage) => void,
+    onExit: () => void = () => {},
+  ): () => void {
+    const start = () => {
+      let answering = false;
+      const worker = cluster.fork({
+        [ROLE_SETTING]: role,
+        [WRITER_SOCKET_SETTING]: this.socketPath,
+        ...(this.prepared ? { [PREPARED_SETTING]: '1' } : {}),
+      });
+      if (role === 'writer') this.writer = worker;
+      else this.workers.add(worker);
+      worker.on('message', (message: unknown) => {
+        if (!isProcessMessage(message)) return;
+        if (message.kind === 'ready' || message.kind === 'listening') answering = true;
+        onMessage(worker, message);
+      });
+      worker.on('exit', (code, signal) => {
+        if (role === 'writer') this.writer = null;
+        this.workers.delete(worker);
+        if (this.stopping) return;
+        onExit();
+        console.error(
+          `Olvek: the ${role === 'writer' ? 'writing' : 'answering'} process ${worker.process.pid} ended (${signal ?? `exit ${code}`}); starting another`,
+        );
+        setTimeout(start, answering ? 0 : RESTART_PAUSE_MS);
+      });
+    };
+    return start;
+  }
+
+  private fromWriter(message: ProcessMessage): void {
+    if (message.kind === 'prepared') {
+      this.prepared = true;
+      for (const worker of this.workers) worker.send(message);
+    } else if (message.kind === 'ready') {
+      if (message.consoleError) {
+        console.error(`Olvek: the operator console could not start: ${message.consoleError}`);
+        this.stopAll(SETTINGS_ERROR);
+        return;
+      }
+      this.consoleUrl ??= message.consoleUrl;
+      this.writerReady = true;
+      this.announceOnce();
+    } else if (message.kind === 'push') {
+      for (const worker of this.workers) worker.send(message);
+    }
+  }
+
+  private fromWorker(worker: Worker, message: ProcessMessage): void {
+    if (message.kind !== 'listening') return;
+    this.servingPort = message.port;
+    this.listeningWorkers.add(worker);
+    this.startOthers();
+    this.announceOnce();
+  }
+
+  // The first worker starts alone, so the machine is its own until it answers; the others follow,
+  // one a turn: a fork holds the supervisor a few milliseconds, and it hands the connections on.
+  private startOthers(): void {
+    if (this.othersStarted) return;
+    this.othersStarted = true;
+    let left = this.config.processes - 1;
+    const next = () => {
+      if (left <= 0 || this.stopping) return;
+      left -= 1;
+      this.startWorker();
+      setImmediate(next);
+    };
+    setImmediate(next);
+  }
+
+  private announceOnce(): void {
+    const { announced, writerReady, servingPort, listeningWorkers } = this;
+    if (announced || !writerReady || servingPort === null || listeningWorkers.size < this.config.processes) return;
+    this.announced = true;
+    this.onServing(servingPort, this.consoleUrl);
+  }
+
+  // The workers first (they answer what is in flight, the writer included), then the writer.
+  private async stop(): Promise<void> {
+    this.stopping = true;
+    const running = [...this.workers];
+    for (const worker of running) worker.process.kill('SIGTERM');
+    await Promise.all(running.map(exited));
+    const last = this.writer;
+    if (last && !last.isDead()) {
+      last.send({ kind: 'stop' } satisfies ProcessMessage);
+      await exited(last);
+    }
+  }
+}
+
+function exited(worker: Worker): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (worker.isDead()) resolve();
+    else worker.once('exit', () => resolve());
+  });
+}

@@ -1,0 +1,154 @@
+/**
+ * How a worker hands requests on to the writer (see announce.ts). The decision follows the route
+ * the worker's router matched, so an address written another way (`/%61pi/...`) goes where its
+ * route goes. A forwarded body is read whole first, within the request time-out and the body
+ * limit: a slow client holds a connection of the worker, never one of the writer.
+ */
+import http from 'node:http';
+import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { UserRow } from '../accounts/service';
+import type { Config } from '../shared/config';
+import { MESSAGES, STATUS_MESSAGES } from '../shared/messages';
+import { answeredElsewhere } from '../health/metrics';
+
+// Routes whose hourly limits must count across processes, and the logins, whose password checks
+// the writer queues fairly for the whole service.
+const LIMITED = new Set(['/api/ticket', '/api/user/new.json', '/api/token.json']);
+
+// Set by workers only (a client's is dropped): the signed-in user as base64 JSON.
+export const RESOLVED_USER = 'x-olvek-resolved-user';
+
+/** The user a worker resolved the request's token to (read by the writer). */
+export function resolvedUser(request: FastifyRequest): UserRow | null {
+  const value = request.headers[RESOLVED_USER];
+  return typeof value === 'string' ? (JSON.parse(Buffer.from(value, 'base64').toString('utf8')) as UserRow) : null;
+}
+
+/** Whether a worker hands a request of this route (its pattern, as registered) to the writer. */
+export function answeredByWriter(method: string, route: string | undefined, dialect: 'sqlite' | 'postgres'): boolean {
+  if (route === undefined) return false;
+  if (LIMITED.has(route)) return true;
+  // The ad decision is a GET that writes (it counts per address in the database).
+  const writes = (method !== 'GET' && method !== 'HEAD') || route === '/api/interstitial.json';
+  return dialect === 'sqlite' && writes && route.startsWith('/api/');
+}
+
+// While the writer is being replaced a hand-off is made again this long, then refused with a 503.
+const WRITER_WAIT_MS = 5000;
+const WRITER_RETRY_MS = 50;
+
+function refuse(reply: FastifyReply, apiVersion: string, status: number, message: string, close = false): void {
+  if (reply.raw.headersSent) return void reply.raw.destroy();
+  reply.raw
+    .writeHead(status, {
+      'content-type': 'application/json; charset=utf-8',
+      'x-olvek-ios-api-version': apiVersion,
+      ...(close ? { connection: 'close' } : {}),
+    })
+    .end(JSON.stringify({ message }));
+}
+
+/** The whole body, or null when it is larger than `limit` or the client went away. */
+function readBody(request: FastifyRequest, limit: number): Promise<Buffer | null | 'too large'> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const raw = request.raw;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        raw.off('data', onData);
+        raw.pause();
+        resolve('too large');
+        return;
+      }
+      chunks.push(chunk);
+    };
+    raw.on('data', onData);
+    raw.once('end', () => resolve(Buffer.concat(chunks)));
+    raw.once('error', () => resolve(null));
+    raw.once('close', () => {
+      if (!raw.complete) resolve(null);
+    });
+  });
+}
+
+// Connection headers belong to each hop. The writer trusts what the worker tells it, so it is told
+// the address and protocol the worker found (its OLVEK_TRUST_PROXY), never the client's own chain.
+export function forwardHeaders(request: FastifyRequest): http.OutgoingHttpHeaders {
+  const headers: http.OutgoingHttpHeaders = { ...request.headers };
+  delete headers.connection;
+  delete headers['keep-alive'];
+  delete headers[RESOLVED_USER];
+  delete headers['x-forwarded-host'];
+  delete headers.forwarded;
+  headers['x-forwarded-for'] = request.ip;
+  headers['x-forwarded-proto'] = request.protocol;
+  return headers;
+}
+
+/**
+ * The worker's first hook: requests of the writer's routes go to the writer (the Unix socket at
+ * `socketPath`) with their body read whole; the rest are answered here.
+ */
+export function writerForwarding(
+  config: Config,
+  socketPath: string,
+  resolveUser: (request: FastifyRequest) => Promise<UserRow | null>,
+  isStopping: () => boolean = () => false,
+): onRequestHookHandler {
+  const dialect = config.databaseUrl.startsWith('sqlite:') ? 'sqlite' : 'postgres';
+  // A connection of its own for each hand-off (cheap on a Unix socket): a refused connection then
+  // says for sure that no writer took the request, where a kept one that breaks could not tell.
+  // No cap: a request is handed on whole, so it holds its connection only while the writer works
+  // on it, and a cap would make a write wait behind logins waiting for their password checks.
+  const agent = new http.Agent({ keepAlive: false });
+
+  // 'no writer': none listens on the socket (it is being replaced), so nothing was taken.
+  const send = (request: FastifyRequest, reply: FastifyReply, headers: http.OutgoingHttpHeaders, body: Buffer) =>
+    new Promise<'answered' | 'no writer' | 'failed'>((resolve) => {
+      const upstream = http.request(
+        { socketPath, agent, method: request.method, path: request.url, headers },
+        (answer) => {
+          const answerHeaders = { ...answer.headers };
+          // While stopping, each answer closes its connection, so none is left open to be cut.
+          if (isStopping()) answerHeaders.connection = 'close';
+          else delete answerHeaders.connection;
+          reply.raw.writeHead(answer.statusCode ?? 502, answerHeaders);
+          answer.pipe(reply.raw);
+          answer.on('end', () => resolve('answered'));
+          answer.on('error', () => resolve('failed'));
+        },
+      );
+      upstream.on('error', (error: NodeJS.ErrnoException) =>
+        resolve(error.code === 'ECONNREFUSED' || error.code === 'ENOENT' ? 'no writer' : 'failed'),
+      );
+      upstream.end(body);
+    });
+
+  return async (request, reply) => {
+    const route = request.routeOptions.url;
+    if (!answeredByWriter(request.method, route, dialect)) return;
+    answeredElsewhere.add(request.raw);
+    reply.hijack();
+    const declared = Number(request.headers['content-length'] ?? 0);
+    if (declared > config.bodyLimitBytes) return refuse(reply, config.apiVersion, 413, STATUS_MESSAGES[413], true);
+    const body = await readBody(request, config.bodyLimitBytes);
+    if (body === null) return void reply.raw.destroy();
+    if (body === 'too large') return refuse(reply, config.apiVersion, 413, STATUS_MESSAGES[413], true);
+
+    const headers = forwardHeaders(request);
+    // Logins and registrations carry no user; the writer reads them from the body or the ticket.
+    const user = LIMITED.has(route!) ? null : await resolveUser(request).catch(() => null);
+    if (user) headers[RESOLVED_USER] = Buffer.from(JSON.stringify(user)).toString('base64');
+    const giveUpAt = Date.now() + WRITER_WAIT_MS;
+    for (;;) {
+      const outcome = await send(request, reply, headers, body);
+      if (outcome === 'answered') return;
+      // A hand-off the writer may have taken as it died is not made twice: it was not acknowledged.
+      if (outcome === 'failed' || Date.now() >= giveUpAt || reply.raw.destroyed)
+        return refuse(reply, config.apiVersion, 503, MESSAGES.unavailable, isStopping());
+      await new Promise((resolve) => setTimeout(resolve, WRITER_RETRY_MS));
+    }
+  };
+}

@@ -1,0 +1,128 @@
+// Every Japanese text the service answers with, in one place.
+
+/** A time as the Japanese date and hour it falls on in Japan ("2027年1月5日 14時"). */
+function japaneseDate(iso: string): string {
+  const jst = new Date(new Date(iso).getTime() + 9 * 3_600_000);
+  return `${jst.getUTCFullYear()}年${jst.getUTCMonth() + 1}月${jst.getUTCDate()}日 ${jst.getUTCHours()}時`;
+}
+
+export const STATUS_MESSAGES: Record<number, string> = {
+  400: 'リクエストが正しくありません。',
+  401: 'ログインしてください。',
+  404: '見つかりません。',
+  405: 'この方法では送信できません。',
+  413: '送信内容が大きすぎます。',
+  415: 'この形式の送信には対応していません。',
+  429: 'リクエストが多すぎます。しばらくしてからお試しください。',
+};
+
+export const MESSAGES = {
+  serverError: 'サーバーでエラーが発生しました。しばらくしてからお試しください。',
+  unavailable: 'ただいまサービスをご利用いただけません。しばらくしてからお試しください。',
+  storageFull: 'ただいまサーバーに保存できません。書いた内容はそのままに、しばらくしてからもう一度お試しください。',
+  invalidJson: 'JSON の形式が正しくありません。',
+  invalidForm: 'フォームの形式が正しくありません。',
+  notFound: '見つかりません。',
+  loginRequired: 'ログインしてください。',
+  accountDeleted:
+    'このアカウントは削除されています。メニューの「アカウントを削除」でこの端末からも消すと、新しいアカウントではじめられます。ほかのアカウントをお持ちなら「ログインユーザ変更」からログインできます。',
+  forbidden: 'この操作はできません。',
+  pointsShort: 'ポイントが足りません (400001)',
+  notOneself: '自分自身にはこの操作はできません。',
+
+  // accounts
+  loginFailed: 'ユーザー名またはパスワードが違います。',
+  loginBusy: 'ログインが混み合っています。少し待ってからもう一度お試しください。',
+  loginPaused: (minutes: number) =>
+    `このアカウントへのログインの失敗が続いたため、しばらくログインできません。${minutes}分ほどしてからもう一度お試しください。`,
+  noTicket: '登録チケットがありません。',
+  ticketInvalid: '登録チケットが無効です。もう一度お試しください。',
+  usernameTaken: 'このユーザー名はすでに使われています。',
+  usernameShape: 'ユーザー名は4〜64文字の半角英数字と記号にしてください。',
+  passwordShort: 'パスワードは8文字以上にしてください。',
+  grantType: 'grant_type は password だけに対応しています。',
+
+  // emotions
+  ownConfession: '自分のOlvekにはおことばを送れません。',
+  erased: 'このOlvekはかきけされています。',
+  full: 'このOlvekはもうおことばを受け付けていません。',
+  answered: 'このOlvekにはすでにおことばを送っています。',
+  blocked: 'このOlvekにはおことばを送れません。',
+  notAReply: 'おことばではありません。',
+  notAConfession: 'Olvekではありません。',
+  alreadyThanked: 'このおことばにはすでに感謝を伝えています。',
+  unknownKansha: '感謝の種類が見つかりません。',
+
+  // avatars
+  alreadyOwned: 'すでにお持ちです。',
+  notOwned: 'まだお持ちでないプロフです。',
+
+  // notifications
+  pushTokenUnknown: 'この token はログインで登録されていません。',
+  pushTooManyStreams: '通知の接続が多すぎます。しばらくしてからお試しください。',
+  pushBusy: 'ただいま混み合っています。しばらくしてからお試しください。',
+  requestTimeout: '送信に時間がかかりすぎたため中断しました。',
+  hostMissing: 'Host ヘッダーが必要です。',
+  lengthRequired: 'フォームは Content-Length をつけて送ってください。',
+  invalidUtf8: '文字コードが正しくありません。UTF-8 で送ってください。',
+
+  // limits on writing, per account and hour
+  // With the minutes left in the hour's window, at least one.
+  writingLimit: {
+    confession: (minutes: number) =>
+      `短い時間にOlvekをたくさん投稿したため、あと${minutes}分ほど投稿できません。時間をおいてからお試しください。`,
+    reply: (minutes: number) =>
+      `短い時間におことばをたくさん送ったため、あと${minutes}分ほど送れません。時間をおいてからお試しください。`,
+    inquiry: (minutes: number) =>
+      `短い時間にお問い合わせをたくさん送ったため、あと${minutes}分ほど送れません。時間をおいてからお試しください。`,
+    report: (minutes: number) =>
+      `短い時間に報告をたくさん送ったため、あと${minutes}分ほど報告できません。時間をおいてからお試しください。`,
+    block: (minutes: number) =>
+      `短い時間にたくさんブロックしたため、あと${minutes}分ほどブロックできません。時間をおいてからお試しください。`,
+  },
+
+  // reports
+  reportedPostMismatch: '報告する投稿が見つかりません。',
+  suspended: (until: string) =>
+    until.startsWith('9999')
+      ? 'このアカウントは利用規約に反する投稿のため、投稿できなくなりました。閲覧はこれまでどおりできます。'
+      : `このアカウントは利用規約に反する投稿のため、${japaneseDate(until)}まで投稿できません。閲覧はこれまでどおりできます。`,
+
+  // support
+  inquiryEmpty: 'タイトルかお問い合わせ内容を入力してください。',
+} as const;
+
+/** Why a post is not published; the author keeps the text to change it. */
+export const HOLD_MESSAGES = {
+  phone: '電話番号のような内容が含まれているため公開できません。内容を変えてもう一度お送りください。',
+  email: 'メールアドレスのような内容が含まれているため公開できません。内容を変えてもう一度お送りください。',
+  url: 'URLが含まれているため公開できません。内容を変えてもう一度お送りください。',
+  contact_id:
+    'SNSやチャットのIDのような内容が含まれているため公開できません。連絡先の交換はできません。内容を変えてもう一度お送りください。',
+  word: '公開できない言葉が含まれています。内容を変えてもう一度お送りください。',
+} as const;
+
+/** The texts of the notifications users receive. */
+export const NOTIFICATION_TEXTS = {
+  reply: '神父さまからおことばが届きました。',
+  thanks: (kanshaName: string) => `ひつじさんから「${kanshaName}」が届きました。`,
+  inquiryAnswered: 'お問い合わせに回答しました。「お問い合わせ」からご確認ください。',
+  reportHandled: 'ご報告いただいた内容を確認し、対応しました。ご協力ありがとうございます。',
+} as const;
+
+export { fieldMessages } from '../../../contract/fields';
+
+/** The operator console's refusals and confirmations. */
+export const CONSOLE_MESSAGES = {
+  loginFailed: 'ログインできませんでした。ログイン名、パスワード、確認コードを確かめてください。',
+  loginLocked: 'ログインの失敗が続いたため、このログイン名は15分間ロックされています。しばらくしてからお試しください。',
+  loginRequired: 'ログインしてください。',
+  sessionEnded: '一定時間操作がなかったため、ログアウトしました。もう一度ログインしてください。',
+  loggedOut: 'ログアウトしました。',
+  csrf: 'フォームの有効期限が切れたか、正しくない送信です。ページを開き直してからもう一度お試しください。',
+  otherOrigin: '別のサイトからの送信は受け付けません。',
+  adminOnly: 'このページと操作は管理者だけが使えます。この試みは操作記録に残りました。',
+  notFound: 'ページが見つかりません。',
+  serverError: 'サーバーでエラーが発生しました。しばらくしてからお試しください。',
+  storageFull: 'ただいまサーバーに保存できません。書いた内容はそのままに、しばらくしてからもう一度お試しください。',
+};
