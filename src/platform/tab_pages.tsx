@@ -90,5 +90,5 @@ export function TabPages({
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden' },
   row: { flex: 1 },
-  page: { overflow: 'hidden' },
+  page: { height: '100%', overflow: 'hidden' },
 });
