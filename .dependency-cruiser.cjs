@@ -46,8 +46,11 @@ const SERVICE_LAYERS = [
   ['emotions'],
   ['reports'],
   ['health'],
-  // The wiring: the domains' services built once, and what a request reaches them through.
+  // The wiring: the domains' services built once, and what a request reaches them through; then
+  // the app's hooks and routes, and the app built of them.
   ['app/service_container', 'app/context'],
+  ['app/web_host', 'app/hooks', 'app/routes'],
+  ['app/build_app'],
   // The operator wing: its accounts, role table, queues and logged actions, over the services;
   // then its console pages and commands, which act through those actions.
   [
@@ -58,8 +61,7 @@ const SERVICE_LAYERS = [
     'operators/secret_box',
     'operators/service',
   ],
-  ['operators/console', 'operators/commands', 'app/web_host', 'app/hooks', 'app/routes'],
-  ['app/build_app'],
+  ['operators/console', 'operators/commands'],
   // Process start and supervision, over the built app.
   ['runtime/process_messages', 'runtime/code_cache', 'runtime/writer_forwarding', 'runtime/announce'],
   ['runtime/single_process', 'runtime/worker_process', 'runtime/writer_process', 'runtime/supervisor'],
