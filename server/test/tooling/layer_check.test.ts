@@ -13,10 +13,11 @@ const graphCommand = (
   }
 ).scripts.graph;
 
-// Every folder the command cruises, with a lawful tree of the service: the top of its processes
-// over the shared ground.
+// Every folder the command cruises, with a lawful tree of each half: the app's root over its
+// platform layer, the top of the service's processes over its shared ground.
 const LAWFUL: Record<string, string> = {
-  'src/index.ts': 'export const app = 1;\n',
+  'src/platform/alert.ts': 'export const alert = 1;\n',
+  'src/app/app.ts': "import { alert } from '../platform/alert';\nexport const app = alert;\n",
   'contract/endpoints.ts': 'export const endpoints = {};\n',
   'server/src/shared/time.ts': 'export const now = () => 0;\n',
   'server/src/runtime/supervisor.ts': "import { now } from '../shared/time';\nexport const started = now();\n",
@@ -40,10 +41,14 @@ function runGraph(files: Record<string, string>): { status: number | null; outpu
   }
 }
 
-describe('the layer check of the service', () => {
+describe('the layer check of both halves', () => {
   test('passes a tree whose imports point down', () => {
     const { status, output } = runGraph({
       'server/src/app/build_app.ts': "import { now } from '../shared/time';\nexport const built = now();\n",
+      'src/components/round_image.ts': "import { alert } from '../platform/alert';\nexport const image = alert;\n",
+      'src/sheep/sheep_talk.ts': "import { image } from '../components/round_image';\nexport const talk = image;\n",
+      'src/sheep/sheep_list.ts': "import { talk } from './sheep_talk';\nexport const list = [talk];\n",
+      'src/app/scenes.ts': "import { list } from '../sheep/sheep_list';\nexport const scenes = list;\n",
     });
     expect(output).toContain('no dependency violations found');
     expect(status).toBe(0);
@@ -71,6 +76,24 @@ describe('the layer check of the service', () => {
       {
         'server/src/app/helpers.ts': 'export const help = 1;\n',
         'server/src/runtime/supervisor.ts': "import { help } from '../app/helpers';\nexport const started = help;\n",
+      },
+    ],
+    [
+      'an import of the app from a layer under it',
+      'app-layer-core',
+      { 'src/core/navigation.ts': "import { app } from '../app/app';\nexport const nav = app;\n" },
+    ],
+    [
+      'a folder of src missing from the list',
+      'app-unlisted-importer',
+      { 'src/widgets/badge.ts': "import { alert } from '../platform/alert';\nexport const badge = alert;\n" },
+    ],
+    [
+      'a screen folder importing another',
+      'app-screens-apart',
+      {
+        'src/priest/priest_talk.ts': 'export const talk = 1;\n',
+        'src/sheep/sheep_talk.ts': "import { talk } from '../priest/priest_talk';\nexport const mine = talk;\n",
       },
     ],
   ])('fails for %s (%s)', (_case, rule, files) => {
