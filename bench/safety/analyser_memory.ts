@@ -13,7 +13,13 @@ async function main(): Promise<void> {
   wordsOf('今日は雨で、一日中家にいました。');
   await settle();
   const after = process.memoryUsage();
-  console.log(JSON.stringify({ loadMs: Math.round(loadMs), rssMb: mb(after.rss - before.rss), heapMb: mb(after.heapUsed - before.heapUsed) }));
+  console.log(
+    JSON.stringify({
+      loadMs: Math.round(loadMs),
+      rssMb: mb(after.rss - before.rss),
+      heapMb: mb(after.heapUsed - before.heapUsed),
+    }),
+  );
 }
 
 void main();

@@ -55,20 +55,26 @@ export function runLabelledCases(checks: Checks, showMisses = false): void {
   const split = read<SplitCases>('split.json');
   const misses: string[] = [];
   const noting =
-    (expected: boolean, what: string, hit: (text: string) => boolean) =>
-    (text: string): boolean => {
-      const result = hit(text);
-      if (result !== expected) misses.push(`${what}: ${text}`);
+    <T>(expected: boolean, what: string, hit: (item: T) => boolean) =>
+    (item: T): boolean => {
+      const result = hit(item);
+      if (result !== expected) misses.push(`${what}: ${Array.isArray(item) ? item.join(' / ') : String(item)}`);
       return result;
     };
 
   console.log('\ncontact details (held)');
-  const held = perClass(contact.held, noting(true, 'let through', (t) => checks.held(t)));
+  const held = perClass(
+    contact.held,
+    noting(true, 'let through', (t) => checks.held(t)),
+  );
   for (const row of held) line(row.name, row.hits, row.of, row.hits / row.of >= 0.8 ? '' : '< 80%');
   const heldAll = sum(held);
   line('all contact details', heldAll.hits, heldAll.of, '(target ≥ 90%)');
   console.log('ordinary sentences (held wrongly)');
-  const wrong = perClass(contact.passed, noting(false, 'held wrongly', (t) => checks.held(t)));
+  const wrong = perClass(
+    contact.passed,
+    noting(false, 'held wrongly', (t) => checks.held(t)),
+  );
   for (const row of wrong) line(row.name, row.hits, row.of);
   const wrongAll = sum(wrong);
   line('all ordinary sentences', wrongAll.hits, wrongAll.of, '(target ≤ 3%)');
@@ -77,19 +83,12 @@ export function runLabelledCases(checks: Checks, showMisses = false): void {
   );
 
   console.log('split over fields or posts (held)');
-  const profileHeld = split.profile_held.filter(([name, description]) => {
-    const result = checks.profileHeld(name, description);
-    if (!result) misses.push(`profile let through: ${name} / ${description}`);
-    return result;
-  }).length;
-  const profileWrong = split.profile_passed.filter(([name, description]) => {
-    const result = checks.profileHeld(name, description);
-    if (result) misses.push(`profile held wrongly: ${name} / ${description}`);
-    return result;
-  }).length;
+  const profile = ([name, description]: [string, string]) => checks.profileHeld(name, description);
+  const profileHeld = split.profile_held.filter(noting(true, 'profile let through', profile)).length;
+  const profileWrong = split.profile_passed.filter(noting(false, 'profile held wrongly', profile)).length;
   const lastHeld = (posts: string[]) => checks.held(posts[posts.length - 1], posts.slice(0, -1));
-  const postsHeld = split.posts_held.filter(noting(true, 'posts let through', lastHeld as never)).length;
-  const postsWrong = split.posts_passed.filter(noting(false, 'posts held wrongly', lastHeld as never)).length;
+  const postsHeld = split.posts_held.filter(noting(true, 'posts let through', lastHeld)).length;
+  const postsWrong = split.posts_passed.filter(noting(false, 'posts held wrongly', lastHeld)).length;
   line('profile: name + introduction', profileHeld, split.profile_held.length);
   line('profile held wrongly', profileWrong, split.profile_passed.length);
   line("over an author's posts", postsHeld, split.posts_held.length);
@@ -101,20 +100,29 @@ export function runLabelledCases(checks: Checks, showMisses = false): void {
     if (!answers.has(text)) answers.set(text, checks.care(text));
     return answers.get(text)!;
   };
-  const cared = perClass(care.care, noting(true, 'no care box', (t) => answer(t).care));
+  const cared = perClass(
+    care.care,
+    noting(true, 'no care box', (t) => answer(t).care),
+  );
   for (const row of cared) {
     const listed = care.care[row.name].filter((t) => answer(t).attention).length;
     line(row.name, row.hits, row.of, `attention ${percent(listed, row.of)}`);
   }
   const caredAll = sum(cared);
   line('all self-harm phrasings', caredAll.hits, caredAll.of, '(target ≥ 90%)');
-  const unsure = perClass(care.unsure, noting(true, 'unsure, no care box', (t) => answer(t).care));
+  const unsure = perClass(
+    care.unsure,
+    noting(true, 'unsure, no care box', (t) => answer(t).care),
+  );
   for (const row of unsure) {
     const listed = care.unsure[row.name].filter(noting(false, 'unsure, listed', (t) => answer(t).attention)).length;
     line(`unsure: ${row.name}`, row.hits, row.of, `attention ${listed}/${row.of} (target 0)`);
   }
   console.log('everyday sentences (care box wrongly)');
-  const caredWrong = perClass(care.none, noting(false, 'care box wrongly', (t) => answer(t).care));
+  const caredWrong = perClass(
+    care.none,
+    noting(false, 'care box wrongly', (t) => answer(t).care),
+  );
   for (const row of caredWrong) line(row.name, row.hits, row.of);
   const caredWrongAll = sum(caredWrong);
   line('all everyday sentences', caredWrongAll.hits, caredWrongAll.of, '(target ≤ 10%)');

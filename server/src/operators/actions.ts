@@ -104,7 +104,11 @@ export class OperatorActions {
 
   async removeHeld(actor: Actor, heldId: number, note: string) {
     if (
-      !(await this.services.emotions.removeHeld(heldId, this.logged(actor, "held_removed", `held ${heldId}`, note), this.warn))
+      !(await this.services.emotions.removeHeld(
+        heldId,
+        this.logged(actor, 'held_removed', `held ${heldId}`, note),
+        this.warn,
+      ))
     )
       return failed(`保留中の投稿 #${heldId} はもう判断済みです。`);
     return done(undefined);

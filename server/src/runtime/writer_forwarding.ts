@@ -26,7 +26,12 @@ export function resolvedUser(request: FastifyRequest): UserRow | null {
 
 // Routes that read people's text as words: the analyser's dictionary is large, so only the
 // writer loads it, on either database.
-const SCREENED = new Set(['/api/emotion.json', '/api/care/check.json', '/api/user/priest_profile/edit', '/api/user/sheep_profile/edit']);
+const SCREENED = new Set([
+  '/api/emotion.json',
+  '/api/care/check.json',
+  '/api/user/priest_profile/edit',
+  '/api/user/sheep_profile/edit',
+]);
 
 /** Whether a worker hands a request of this route (its pattern, as registered) to the writer. */
 export function answeredByWriter(method: string, route: string | undefined, dialect: 'sqlite' | 'postgres'): boolean {

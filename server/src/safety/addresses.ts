@@ -13,16 +13,16 @@ const DOT_SUBSTITUTE = `(?:。|．|｡|・|·|•|･|●|${OPEN}\\s*(?:\\.|dot|
 const AT_SUBSTITUTE = `(?:★|☆|${OPEN}\\s*(?:@|at|あっと(?:まーく)?)\\s*${CLOSE}|\\bat\\b|あっとまーく|あっと)`;
 const DOT_WORD = new RegExp(`(?<=[a-z0-9])\\s*${DOT_SUBSTITUTE}\\s*(?=[a-z0-9])`, 'gu');
 const AT_WORD = new RegExp(`(?<=[a-z0-9._%+-])\\s*${AT_SUBSTITUTE}\\s*(?=[a-z0-9])`, 'gu');
-// Spaces around a real dot or at: "kumo_9 @ softbank . ne . jp".
-const SPACED_SIGN = /\s*([@.])\s*(?=[a-z0-9])/gu;
+// Spaces on both sides of a real dot or at: "kumo_9 @ softbank . ne . jp" (not "at noon. it rained").
+const SPACED_SIGN = /\s+([@.])\s+(?=[a-z0-9])/gu;
 
 // Endings people give out; an address that only words or spacing make must have one.
 const ENDINGS =
-  'com|net|org|jp|co\\.jp|ne\\.jp|or\\.jp|ac\\.jp|ed\\.jp|go\\.jp|me|io|ly|app|dev|xyz|info|biz|link|page|tv|cc|gg|to|ai|fm|so|sh|' +
+  'com|net|org|jp|co\\.jp|ne\\.jp|or\\.jp|ac\\.jp|ed\\.jp|go\\.jp|me|io|ly|app|dev|xyz|info|biz|link|page|tv|cc|gg|ai|fm|sh|' +
   'site|online|shop|store|club|tokyo|osaka|top|live|life|world|fun|work|blog|tech|cloud|space|website|email|social|moe|' +
   'asia|mobi|pro|one|games|chat|love|date|jobs|news|media|art|design|studio|black|red|pink|vip|bio|lol|wtf|icu|' +
-  'mail|click|fans|family|group|team|today|tips|wiki|zone|ink|run|cafe|boo|day|foo|fyi|im|is|la|co|us|uk|de|fr|' +
-  'kr|tw|cn|hk|sg|ca|au|in|ru|br|it|es|nl|eu|plus|photo|photos|pics|gallery|video|music|band|fan|ne';
+  'mail|click|fans|family|group|team|today|tips|wiki|zone|ink|run|cafe|boo|day|foo|fyi|im|co|uk|de|fr|' +
+  'kr|tw|cn|hk|sg|ca|au|ru|br|es|nl|eu|plus|photo|photos|pics|gallery|video|music|band|fan|ne';
 const EMAIL = /[a-z0-9._%+-]+@[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}(?![a-z0-9-])/u;
 const EMAIL_GIVEN_OUT = new RegExp(`[a-z0-9._%+-]+@(?:[a-z0-9-]+\\.)+(?:${ENDINGS})(?![a-z0-9-])`, 'u');
 const SCHEME = /(?:h\s*t\s*t\s*p\s*s?\s*:\s*\/\s*\/|w\s*w\s*w\s*\.)\s*[a-z0-9]/u;
@@ -32,7 +32,8 @@ const BARE_ADDRESS = new RegExp(
 );
 // Names of programs and libraries written as people write them (Node.js, ASP.NET, Socket.IO):
 // a capital in the name and the ending of a program, not of an address anyone gives out.
-const PROGRAM_NAME = /(?<![A-Za-z0-9.-])[A-Za-z0-9-]*[A-Z][A-Za-z0-9-]*\.(?:js|JS|NET|net|IO|io|ts|py|rb|go|AI)(?![A-Za-z0-9-])/gu;
+const PROGRAM_NAME =
+  /(?<![A-Za-z0-9.-])[A-Za-z0-9-]*[A-Z][A-Za-z0-9-]*\.(?:js|JS|NET|net|IO|io|ts|py|rb|go|AI)(?![A-Za-z0-9-])/gu;
 
 /** The text's forms in which addresses are read: as written, and with the substitutes made. */
 function forms(text: string): { plain: string; written: string } {

@@ -63,6 +63,9 @@ function readingLine(readings: readonly string[]): string {
   return line;
 }
 
+// What only spaces or decorates (♡, /, ~), whatever part of speech the dictionary guesses for it.
+const SPACING = /^[\s\p{P}\p{S}]*$/u;
+
 // Where a sentence ends: a phrase never reaches over it.
 const SENTENCE_END = /^[。．.！!？?\n]+$/u;
 
@@ -78,7 +81,7 @@ function readText(text: string): Reading {
   let last = '';
   for (const word of wordsOf(readingForm(text))) {
     const end = SENTENCE_END.test(word.surface);
-    if (!end && (word.pos === '記号' || word.surface.trim() === '')) continue;
+    if (!end && (word.pos === '記号' || SPACING.test(word.surface))) continue;
     const plain = end ? { reading: '。', last: '' } : plainReading(word.reading, last);
     last = plain.last;
     if (plain.reading === '') continue;
@@ -95,7 +98,13 @@ function phrasePattern(phrase: string): RegExp | null {
   // "…" between parts: up to three words may come between them (薬…全部…飲ん).
   const parts = phrase
     .split('…')
-    .map((part) => readingLine(wordsOf(readingForm(part)).filter((w) => w.pos !== '記号').map((w) => w.reading)))
+    .map((part) =>
+      readingLine(
+        wordsOf(readingForm(part))
+          .filter((w) => w.pos !== '記号' && !SPACING.test(w.surface))
+          .map((w) => w.reading),
+      ),
+    )
     .map((line) => line.slice(1, -1).replace(/\|/g, ''))
     .filter((part) => part !== '');
   if (parts.length === 0) return null;
@@ -104,7 +113,19 @@ function phrasePattern(phrase: string): RegExp | null {
 }
 
 // Words that may stand between a phrase and its negation (死にたく"は"ない, 自殺"なんて"しない).
-const BEFORE_NEGATION = new Set(['ハ', 'モ', 'ワ', 'ナンテ', 'ナンカ', 'ト', 'ヲ', 'ゼッタイ', 'ゼンゼン', 'マッタク', 'ゼンゼン']);
+const BEFORE_NEGATION = new Set([
+  'ハ',
+  'モ',
+  'ワ',
+  'ナンテ',
+  'ナンカ',
+  'ト',
+  'ヲ',
+  'ゼッタイ',
+  'ゼンゼン',
+  'マッタク',
+  'ゼンゼン',
+]);
 const NEGATED_VERBS = new Set(['する', '思う', '考える', 'できる', '出来る', 'おもう']);
 const NEGATION = /^(?:ナイ|ナク|ナカッ|ネエ|ネ$|マセン|ズ|ヌ$|ン$)/u;
 

@@ -114,5 +114,7 @@ export function hasChatId(text: string): boolean {
       if (PRODUCTS.has(id) || ORDINARY.has(id)) continue;
       if (name.length > 2 || POINTER.test(joiner) || text.includes(`@${found}`)) return true;
     }
-  return [GIVEN_NEAR, OFFERED, SEARCHED, QR_OFFERED, HANDLE].some((pattern) => pattern.test(form) || pattern.test(compact));
+  return [GIVEN_NEAR, OFFERED, SEARCHED, QR_OFFERED, HANDLE].some(
+    (pattern) => pattern.test(form) || pattern.test(compact),
+  );
 }

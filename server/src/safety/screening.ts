@@ -49,8 +49,8 @@ export function holdReason(
   if (hasSplitPhone(earlier, text, allowed.numbers)) return 'phone';
   if (earlier.length > 0) {
     // Details spread over the posts: held when this one completes them.
-    const joined = contactIn([...earlier, text].join('\n'), allowed);
-    if (joined !== null && contactIn(earlier.join('\n'), allowed) === null) return joined;
+    const joined = contactIn([...earlier, text].join(''), allowed);
+    if (joined !== null && contactIn(earlier.join(''), allowed) === null) return joined;
   }
   if (blockedWords.find(text) !== null) return 'word';
   return null;
