@@ -26,6 +26,14 @@ const COLOR_LITERALS = [
   'JSXAttribute[name.name=/[cC]olor$/] > Literal',
 ].map((selector) => ({ selector, message: COLOR_MESSAGE }));
 
+// SQL of the query builder or written out: a query started, or the sql tag and its helpers.
+const SQL_MESSAGE = 'SQL lives in a repository (a file named *repository.ts).';
+const SQL_OUTSIDE_REPOSITORIES = [
+  'CallExpression > MemberExpression.callee[property.name=/^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto)$/]',
+  "TaggedTemplateExpression[tag.name='sql']",
+  "MemberExpression[object.name='sql']",
+].map((selector) => ({ selector, message: SQL_MESSAGE }));
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -55,8 +63,10 @@ module.exports = defineConfig([
     },
   },
   {
-    // The app's layers import downwards only: a screen folder, then app (the root), components,
-    // core, service, platform. Screen folders never import each other.
+    // The app's layers import downwards only: app (the root, which draws every screen), then the
+    // screen folders, components, core, service, platform. Screen folders never import each
+    // other; inside service, transport, records and the device's store sit under the clients.
+    // npm run graph checks the same order across the whole of src.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/**/__tests__/**', 'src/testing/**'],
     rules: {
@@ -66,6 +76,13 @@ module.exports = defineConfig([
           zones: [
             { target: './src/platform', from: './src', except: ['./platform'] },
             { target: './src/service', from: './src', except: ['./service', './platform'] },
+            {
+              target: ['./src/service/transport', './src/service/records', './src/service/device'],
+              from: './src/service',
+              except: ['./transport', './records', './device'],
+              message:
+                'The clients sit on top of transport, records and the device store; nothing under them imports one.',
+            },
             { target: './src/core', from: './src', except: ['./core', './service', './platform'] },
             {
               target: './src/components',
@@ -98,7 +115,7 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['**/service/user_credential_repository', '**/service/user_profile_repository'],
+              group: ['**/service/device/user_credential_repository', '**/service/user_profile_repository'],
               importNames: ['loadCredential', 'loadProfileUser'],
               message: 'Read the credential and the own record through Session (src/service/session.ts).',
             },
@@ -119,11 +136,11 @@ module.exports = defineConfig([
           zones: [
             {
               target: './server/src/*/routes.ts',
-              from: './server/src/*/repository.ts',
+              from: './server/src/*/*repository.ts',
               message: 'Routes call services; only a service uses a repository.',
             },
             {
-              target: './server/src/*/repository.ts',
+              target: './server/src/*/*repository.ts',
               from: './server/src',
               except: ['./db', './rules'],
               message: 'A repository imports only db/ (and the shared rules written as SQL).',
@@ -133,7 +150,7 @@ module.exports = defineConfig([
                 './server/src/rules',
                 './server/src/limits',
                 './server/src/*/service.ts',
-                './server/src/*/repository.ts',
+                './server/src/*/*repository.ts',
                 './server/src/*/views.ts',
               ],
               from: './server/src/http',
@@ -150,8 +167,15 @@ module.exports = defineConfig([
     },
   },
   {
+    // SQL is written in repositories only (files named *repository.ts), which the zones above hold
+    // to db/; db/ itself and the shared rules in their SQL form are the ground they stand on.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/*repository.ts', 'server/src/db/**', 'server/src/rules/**'],
+    rules: { 'no-restricted-syntax': ['error', ...SQL_OUTSIDE_REPOSITORIES] },
+  },
+  {
     // Tests load modules inside jest's isolation and mocks with require().
-    files: ['**/__tests__/**', 'src/testing/**', 'jest.setup.app.js', 'jest.after_env.app.js'],
+    files: ['**/__tests__/**', 'src/testing/**', 'jest/**'],
     languageOptions: { globals: globals.jest },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -5,6 +5,8 @@ import { nowIso } from '../shared/time';
 import { loadAnalyser } from './analyser';
 import type { CareLevel } from './care';
 import { checkListText, type ListName, SafetyListSource, type StoredListTexts } from './lists';
+import { AttentionQueue } from './attention_queue';
+import { HeldQueue } from './held_queue';
 import { SafetyRepository, type AttentionReviewRow, type AttentionRow, type HeldPostRow } from './repository';
 import { allowedOf, holdReason, profileHoldReason } from './screening';
 
@@ -22,12 +24,16 @@ export interface Screened {
 export class SafetyService {
   private readonly repository: SafetyRepository;
   private storedStamp = '';
+  readonly heldQueue: HeldQueue;
+  readonly attentionQueue: AttentionQueue;
 
   constructor(
     private readonly db: Db,
     private readonly lists: SafetyListSource,
   ) {
     this.repository = new SafetyRepository(db);
+    this.heldQueue = new HeldQueue(this.repository);
+    this.attentionQueue = new AttentionQueue(this.repository);
   }
 
   /** Loads the analyser now, so the first post does not wait for it (the writer, after its start). */

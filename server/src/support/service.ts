@@ -7,6 +7,7 @@ import { MESSAGES, NOTIFICATION_TEXTS } from '../shared/messages';
 import type { WritingScope } from '../limits/writing';
 import type { NotificationService } from '../notifications/service';
 import { japanTime, nowIso } from '../shared/time';
+import { InquiryQueue } from './inquiry_queue';
 import { SupportRepository, type InquiryRow, type PublicInquiryRow } from './repository';
 
 const LISTED = 200;
@@ -28,6 +29,7 @@ function inquiryJson(row: PublicInquiryRow): InquiryWire {
 export class SupportService {
   private readonly repository: SupportRepository;
   private lastAdPrune = 0;
+  readonly inquiryQueue: InquiryQueue;
 
   constructor(
     private readonly db: Db,
@@ -37,6 +39,7 @@ export class SupportService {
     private readonly clock: () => number = Date.now,
   ) {
     this.repository = new SupportRepository(db);
+    this.inquiryQueue = new InquiryQueue(this.repository);
   }
 
   async inquiries(userId: number): Promise<InquiryWire[]> {

@@ -9,12 +9,13 @@ import { adClients } from './0006_ad_clients';
 import { deletedAccounts } from './0007_deleted_accounts';
 import { operators } from './0008_operators';
 import { recentPosts } from './0009_recent_posts';
+import { actionTargets } from './0010_action_targets';
 
 /**
  * Every migration, in order, one file each. A released file is never edited:
  * a change of the schema is a new file added at the end of this list.
  */
-function migrations(dialect: Dialect): Record<string, Migration> {
+export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_phone_push_address': phonePushAddress(),
@@ -24,6 +25,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0007_deleted_accounts': deletedAccounts(),
     '0008_operators': operators(dialect),
     '0009_recent_posts': recentPosts(),
+    '0010_action_targets': actionTargets(dialect),
   };
 }
 
