@@ -18,9 +18,16 @@ parentPort.on('message', ({ id, password, salt, keylen, options }) => {
 });
 `;
 
+/**
+ * Asked again when a queued check is about to start: a refusal (the name was paused, the address
+ * locked, while it waited) ends the check there, before any hash is computed.
+ */
+export type StillDue = () => Error | null | Promise<Error | null>;
+
 interface Job {
   key: string;
   input: { password: string; salt: Uint8Array; keylen: number; options: ScryptOptions };
+  stillDue: StillDue | undefined;
   resolve(key: Buffer): void;
   reject(error: Error): void;
 }
@@ -54,8 +61,11 @@ export class PasswordChecks {
     private readonly perKey: number,
   ) {}
 
-  /** The key derivation for `key`'s checks, as shared/scrypt.ts takes it. */
-  derive(key: string): Derive {
+  /** How many keys were derived: each one is a scrypt's worth of work. */
+  derived = 0;
+
+  /** The key derivation for `key`'s checks, as shared/scrypt.ts takes it; `stillDue` is asked at its start. */
+  derive(key: string, stillDue?: StillDue): Derive {
     return (password, salt, keylen, options) =>
       new Promise<Buffer>((resolve, reject) => {
         const held = this.pending.get(key) ?? 0;
@@ -70,6 +80,7 @@ export class PasswordChecks {
         const job: Job = {
           key,
           input: { password, salt: new Uint8Array(salt), keylen, options },
+          stillDue,
           resolve: (result) => (done(), resolve(result)),
           reject: (error) => (done(), reject(error)),
         };
@@ -123,8 +134,29 @@ export class PasswordChecks {
       if (!thread) return;
       const job = this.next()!;
       thread.job = job;
-      thread.worker.postMessage({ id: 0, ...job.input });
+      if (job.stillDue) void this.startWhenDue(thread, job, job.stillDue);
+      else this.start(thread, job);
     }
+  }
+
+  private start(thread: Thread, job: Job): void {
+    this.derived += 1;
+    thread.worker.postMessage({ id: 0, ...job.input });
+  }
+
+  // The thread stays taken while the question is asked, so the turns keep their order.
+  private async startWhenDue(thread: Thread, job: Job, stillDue: StillDue): Promise<void> {
+    let refusal: Error | null;
+    try {
+      refusal = await stillDue();
+    } catch (error) {
+      refusal = error instanceof Error ? error : new Error(String(error));
+    }
+    if (thread.job !== job) return;
+    if (refusal === null && !this.closed) return this.start(thread, job);
+    thread.job = null;
+    job.reject(refusal ?? new Error('password checks closed'));
+    if (!this.closed) this.dispatch();
   }
 
   private spawn(): Thread {
