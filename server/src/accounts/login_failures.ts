@@ -27,6 +27,11 @@ export class LoginFailures {
     return window.count >= this.allowed ? window.endsAt - now : 0;
   }
 
+  /** Whether the name failed within its window. */
+  hasFailed(name: string): boolean {
+    return (this.windows.get(name)?.endsAt ?? 0) > this.clock();
+  }
+
   failed(name: string): void {
     const now = this.clock();
     const window = this.windows.get(name);

@@ -24,10 +24,18 @@ parentPort.on('message', ({ id, password, salt, keylen, options }) => {
  */
 export type StillDue = () => Error | null | Promise<Error | null>;
 
+/** What a caller tells of one check besides its address. */
+export interface CheckTerms {
+  stillDue?: StillDue;
+  /** True while the check's name has failed lately: it then waits behind checks of other names. */
+  behind?: () => boolean;
+}
+
 interface Job {
   key: string;
   input: { password: string; salt: Uint8Array; keylen: number; options: ScryptOptions };
   stillDue: StillDue | undefined;
+  behind: (() => boolean) | undefined;
   resolve(key: Buffer): void;
   reject(error: Error): void;
 }
@@ -44,7 +52,8 @@ const SUSPECT_MS = 10 * 60_000;
  * Password checks and hashes (scrypt) for the whole process, at most `size` at once, taken in
  * turn from each client address: a client that sends many logins waits behind its own. Addresses
  * whose checks failed lately wait behind those whose did not, so a guessing client slows the
- * guessers only and a user's login is next when a thread frees. An address with `perKey` checks
+ * guessers only and a user's login is next when a thread frees; so do checks of a name that failed
+ * lately, whatever their address. An address with `perKey` checks
  * under way or waiting gets no more until one ends.
  */
 export class PasswordChecks {
@@ -64,8 +73,8 @@ export class PasswordChecks {
   /** How many keys were derived: each one is a scrypt's worth of work. */
   derived = 0;
 
-  /** The key derivation for `key`'s checks, as shared/scrypt.ts takes it; `stillDue` is asked at its start. */
-  derive(key: string, stillDue?: StillDue): Derive {
+  /** The key derivation for `key`'s checks, as shared/scrypt.ts takes it. */
+  derive(key: string, terms: CheckTerms = {}): Derive {
     return (password, salt, keylen, options) =>
       new Promise<Buffer>((resolve, reject) => {
         const held = this.pending.get(key) ?? 0;
@@ -80,7 +89,8 @@ export class PasswordChecks {
         const job: Job = {
           key,
           input: { password, salt: new Uint8Array(salt), keylen, options },
-          stillDue,
+          stillDue: terms.stillDue,
+          behind: terms.behind,
           resolve: (result) => (done(), resolve(result)),
           reject: (error) => (done(), reject(error)),
         };
@@ -112,8 +122,8 @@ export class PasswordChecks {
     if (this.waiting.size === 0) return undefined;
     const now = Date.now();
     let chosen: string | undefined;
-    for (const key of this.waiting.keys()) {
-      if (!this.suspect(key, now)) {
+    for (const [key, queue] of this.waiting) {
+      if (!this.suspect(key, now) && !queue[0].behind?.()) {
         chosen = key;
         break;
       }

@@ -115,7 +115,10 @@ export class AccountService {
     if (pausedNow) throw pausedNow;
     const user = await this.repository.credentialsByName(login.username);
     // Asked again when the check's turn comes: guesses queued together stop at the pause unhashed.
-    const derive = this.checks.derive(login.client, paused);
+    const derive = this.checks.derive(login.client, {
+      stillDue: paused,
+      behind: () => this.failures.hasFailed(login.username),
+    });
     this.dummyHash ??= hashPassword('not-a-password', this.config.scryptN);
     const matches = await verifyPassword(login.password, user?.password_hash ?? (await this.dummyHash), derive);
     if (!user || !matches) {

@@ -102,7 +102,7 @@ export class OperatorService {
   }
 
   private derive(address: string, stillDue?: () => Promise<Error | null>): Derive | undefined {
-    return this.pacing.checks?.derive(address, stillDue);
+    return this.pacing.checks?.derive(address, { stillDue });
   }
 
   private async credentials(login: string): Promise<Credentials & { hash: string }> {
