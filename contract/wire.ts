@@ -210,6 +210,9 @@ export const NotificationTypeSchema = Type.Union([
   Type.Literal('account_suspended'),
   // An operator reaching out to someone who wrote of wanting to die, with the helplines.
   Type.Literal('care_message'),
+  // What became of a post held for a person's check.
+  Type.Literal('held_published'),
+  Type.Literal('held_removed'),
 ]);
 
 export { INQUIRY_ABOUT_KINDS, type InquiryAbout, type InquiryAboutKind } from './moderation';

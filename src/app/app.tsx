@@ -2,9 +2,15 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
-import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  type LinkingOptions,
+  type Theme,
+} from '@react-navigation/native';
 import { global } from '../core/global';
-import { navigationRef } from '../core/navigation';
+import { navigationRef, type SceneParamList } from '../core/navigation';
 import { ALERT_COLORS } from '../core/colors';
 import { ThemeProvider, useTheme } from '../core/theme';
 import { useAppEvent } from '../core/use_app_event';
@@ -14,6 +20,7 @@ import { addBackHandler } from '../platform/back_button';
 import { KeyboardRoot } from '../platform/keyboard';
 import { useDrawnNext } from './drawn_later';
 import { SceneTable } from './scene_table';
+import { ScreenBoundary } from './screen_boundary';
 
 // Draw at once with the window's size when the platform has not measured the safe area yet.
 const startMetrics = initialWindowMetrics ?? {
@@ -29,6 +36,13 @@ export function handleBackPress(): boolean {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
   return true;
 }
+
+/**
+ * Scenes have no addresses: a scene shows what its opener handed it (a whole record), which no
+ * address can carry, and the app always starts at its main screen. Without this the browser's
+ * back buttons would link to addresses made of their records written out as "[object Object]".
+ */
+const NO_ADDRESSES: LinkingOptions<SceneParamList> = { enabled: false, prefixes: [] };
 
 /** The navigation in the palette in force: scene backgrounds, bars and their borders. */
 function ThemedNavigation() {
@@ -48,7 +62,12 @@ function ThemedNavigation() {
     };
   }, [theme]);
   return (
-    <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ enabled: false }}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationTheme}
+      linking={NO_ADDRESSES}
+      documentTitle={{ enabled: false }}
+    >
       <SceneTable />
     </NavigationContainer>
   );
@@ -69,7 +88,10 @@ export default function App() {
       <KeyboardRoot>
         <SafeAreaProvider initialMetrics={startMetrics}>
           <ThemeProvider>
-            <ThemedNavigation key={generation} />
+            {/* Whatever breaks draws the app anew on retry, rather than leaving an empty page. */}
+            <ScreenBoundary onRetry={() => setGeneration((g) => g + 1)}>
+              <ThemedNavigation key={generation} />
+            </ScreenBoundary>
             <ReportReasonHost />
             <AlertHost colors={ALERT_COLORS} />
           </ThemeProvider>

@@ -16,11 +16,12 @@ import { EmojiText } from '../components/emoji_text';
 import { RoundImage } from '../components/round_image';
 import { UserActionConfirm } from '../components/user_action_confirm';
 import { EmojiPicker } from '../components/emoji_picker';
+import { keptText, useKeepsText } from '../components/kept_text';
 import { useCareBeforeSending } from '../components/care_box';
 import { skipInterstitialsAfterCare } from '../components/interstitial_ad';
 import type { Credential } from '../service/records/credential';
 import { Colors } from '../core/colors';
-import { TextArea, insertAtSelection, useCaret } from '../components/text_area';
+import { TextArea, useCaret } from '../components/text_area';
 import { useAlive, useGuardedAction } from '../components/use_guarded_action';
 
 export const REPLY_NOT_SENT_MESSAGE = 'おことばを送信できませんでした。もう一度お試しください。';
@@ -38,12 +39,19 @@ export function PriestTalk() {
   const theme = useTheme();
   const params = useSceneParams<'priestTalk'>();
   const [emotion, setEmotion] = useState<EmotionRef | undefined>(params?.emotion);
-  const [priestEmotionText, setPriestEmotionText] = useState('');
+  // A reply being written when the page had to be loaded again comes back with its confession.
+  const keptTextKey = `priestTalk:${params.emotion?.id}`;
+  const [kept] = useState(() => keptText(keptTextKey));
+  const [priestEmotionText, setPriestEmotionText] = useState(kept);
   const [textareaHeight, setTextareaHeight] = useState(INITIAL_TEXTAREA_HEIGHT);
-  const [inputRef, onSelectionChange, currentSelection] = useCaret();
+  const [inputRef, onSelectionChange, insertAtCaret] = useCaret();
   const care = useCareBeforeSending();
   const alive = useAlive();
-  const textRef = useRef('');
+  const textRef = useRef(kept);
+  useKeepsText(
+    keptTextKey,
+    useCallback(() => textRef.current, []),
+  );
   const [removed, setRemoved] = useState(false);
   const confessionId = params.emotion?.id;
 
@@ -99,7 +107,7 @@ export function PriestTalk() {
       // A browser reports the box itself while the text fits; growing on that echo would never stop.
       Math.abs(contentHeight - height) <= BOX_ECHO_TOLERANCE ? height : contentHeight + TEXTAREA_EXTRA_HEIGHT,
     );
-  const onTapEmoji = (token: string) => setText(insertAtSelection(textRef.current, currentSelection(), token));
+  const onTapEmoji = (token: string) => setText(insertAtCaret(textRef.current, token));
 
   if (removed)
     return (
