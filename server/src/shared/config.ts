@@ -9,6 +9,9 @@ export type WritingAction = 'confession' | 'reply' | 'inquiry' | 'report' | 'blo
 // processes, bounds what the service answers.
 const MAX_DEFAULT_PROCESSES = 8;
 
+// The logger's own levels; another name would stop every start with a crash instead of a refusal.
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
 // Every setting of the service comes from the environment; see the README for the list.
 export interface Config {
   port: number;
@@ -157,6 +160,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   if (!/^https?:\/\/[^/]+/.test(phonePushUrl)) {
     throw new ConfigError('OLVEK_PHONE_PUSH_URL must start with http:// or https://');
   }
+  const logLevel = env.LOG_LEVEL || 'info';
+  if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   const databaseUrl = env.DATABASE_URL || `sqlite:${path.join(ROOT_DIR, 'data', 'olvek.sqlite')}`;
   // Beside the embedded database; with PostgreSQL, in the folder the embedded one would use.
   const keyDir = databaseUrl.startsWith('sqlite:')
@@ -205,7 +210,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     phonePushAccessToken: env.OLVEK_PHONE_PUSH_ACCESS_TOKEN || null,
     trustProxy: trustProxySetting(env.OLVEK_TRUST_PROXY),
     corsOrigin: env.OLVEK_CORS_ORIGIN || null,
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel,
     publicDir: path.join(SERVER_DIR, 'public'),
     distDir: path.join(ROOT_DIR, 'dist'),
     catalogueFile: path.join(SERVER_DIR, 'catalogue.json'),
