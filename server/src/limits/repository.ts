@@ -24,7 +24,9 @@ export class LimitRepository {
         });
         return max === null
           ? update
-          : update.where((eb) => eb.or([eb('limit_counters.resets_at', '<=', now), eb('limit_counters.count', '<', max)]));
+          : update.where((eb) =>
+              eb.or([eb('limit_counters.resets_at', '<=', now), eb('limit_counters.count', '<', max)]),
+            );
       });
   }
 
@@ -40,7 +42,14 @@ export class LimitRepository {
    * Counts one hit inside the caller's transaction unless the window holds `max` already, in one
    * statement whose guard refuses the update: the new count, or null when refused.
    */
-  async take(tx: Executor, name: string, key: string, max: number, windowMs: number, now: number): Promise<number | null> {
+  async take(
+    tx: Executor,
+    name: string,
+    key: string,
+    max: number,
+    windowMs: number,
+    now: number,
+  ): Promise<number | null> {
     const row = await this.counted(tx, name, key, windowMs, now, max).returning('count').executeTakeFirst();
     return row ? Number(row.count) : null;
   }

@@ -94,10 +94,7 @@ export class HandOffAnswers {
 
   private refuse(reply: FastifyReply): void {
     this.stats.refused += 1;
-    void reply
-      .code(503)
-      .header(VERSION_HEADER, this.config.apiVersion)
-      .send({ message: MESSAGES.unavailable });
+    void reply.code(503).header(VERSION_HEADER, this.config.apiVersion).send({ message: MESSAGES.unavailable });
   }
 
   // The map's order is the order of arrival: the oldest are dropped from its front.
