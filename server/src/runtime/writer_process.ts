@@ -42,6 +42,7 @@ export async function runWriter(config: Config): Promise<void> {
       firstHooks: (fastify) => handOffs.register(fastify),
       // The writer alone serves the operator console.
       console: buildConsole,
+      backups: true,
       resolvedUser,
       onPush: (push) => {
         if (sqlite) push.publish = (userId) => tell({ kind: 'push', userId });
