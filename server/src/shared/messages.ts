@@ -135,7 +135,8 @@ export { fieldMessages } from '../../../contract/fields';
 /** The operator console's refusals and confirmations. */
 export const CONSOLE_MESSAGES = {
   loginFailed: 'ログインできませんでした。ログイン名、パスワード、確認コードを確かめてください。',
-  loginLocked: 'ログインの失敗が続いたため、このログイン名は15分間ロックされています。しばらくしてからお試しください。',
+  loginLocked:
+    'ログインの失敗が続いたため、この接続元からのログインを15分間止めています。しばらくしてからお試しください。',
   loginRequired: 'ログインしてください。',
   sessionEnded: '一定時間操作がなかったため、ログアウトしました。もう一度ログインしてください。',
   loggedOut: 'ログアウトしました。',

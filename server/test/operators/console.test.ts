@@ -40,7 +40,6 @@ describeEachDatabase(
     afterEach(async () => {
       const { kysely } = suite().server.app.olvek.db;
       await kysely.deleteFrom('operator_login_failures').execute();
-      await kysely.deleteFrom('operator_locks').execute();
     });
 
     beforeAll(async () => {
@@ -131,22 +130,21 @@ describeEachDatabase(
       expect(browser.cookie('olvek_console_session')).toBeUndefined();
     });
 
-    test('five failures lock the name for 15 minutes, even with the right password and code', async () => {
+    test('five failures of a name from one address keep that address out, even with the right password and code', async () => {
       const locked = await makeOperator(suite().server.config.databaseUrl, 'suzuki', 'moderator');
       const browser = new ConsoleClient(suite().server.consoleUrl);
       for (let i = 0; i < 5; i += 1) {
         await browser.get('/login');
         await browser.post('/login', { login: 'suzuki', password: 'wrong-password', code: '000000' });
       }
+      // Each failure was checked in the app's queue of password checks; the refusal is checked in none.
+      const checks = suite().server.app.olvek.services.passwordChecks;
+      expect(checks.derived).toBeGreaterThanOrEqual(5);
+      const derived = checks.derived;
       const right = await browser.login(locked, locked.code());
+      expect(checks.derived).toBe(derived);
       expect(right.status).toBe(429);
       expect(noticeOf(right.text)).toBe(CONSOLE_MESSAGES.loginLocked);
-      const lock = await suite()
-        .server.app.olvek.db.kysely.selectFrom('operator_locks')
-        .selectAll()
-        .where('login', '=', 'suzuki')
-        .executeTakeFirstOrThrow();
-      expect(Date.parse(lock.until) - Date.now()).toBeGreaterThan(14 * 60_000);
     });
 
     test('a session ends after 30 minutes without use and at logout', async () => {

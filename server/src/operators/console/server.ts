@@ -46,6 +46,8 @@ export async function buildConsole(context: ConsoleBase): Promise<FastifyInstanc
     config.scryptN,
     new SecretBox(config.consoleSecretKey, config.consoleKeyFile),
     warn,
+    // The app's queue of password checks: a flood of console logins waits its turn like the app's.
+    { checks: services.passwordChecks },
   );
   const actions = new OperatorActions(services, operators, operators.repository, warn);
   const queues = new OperatorQueues(services);
