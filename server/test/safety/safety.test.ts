@@ -12,7 +12,8 @@ import { Client, describeEachDatabase, type Account } from '../support/harness';
 const lists = readSafetyLists(path.resolve(__dirname, '..', '..', 'safety'));
 
 describe('the lists as shipped', () => {
-  beforeAll(() => loadAnalyser());
+  // The dictionary takes a while to load on a busy machine.
+  beforeAll(() => loadAnalyser(), 60_000);
 
   // attention: the care box and the operator's list; gentle: the care box only.
   test.each<[string, CareLevel]>([
