@@ -34,6 +34,19 @@ export class SafetyRepository {
     return rows.map((r) => r.body).reverse();
   }
 
+  /** An author's confessions still waiting for the operator, newest first. */
+  heldConfessionsOf(userId: number, limit: number): Promise<HeldPostRow[]> {
+    return this.db.reader
+      .selectFrom('held_posts')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('decision', 'is', null)
+      .where('remotion_id', 'is', null)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+  }
+
   /** Posts still waiting for the operator, oldest first. */
   held(): Promise<HeldPostRow[]> {
     return this.db.reader.selectFrom('held_posts').selectAll().where('decision', 'is', null).orderBy('id').execute();

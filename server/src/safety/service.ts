@@ -1,7 +1,7 @@
-import type { CareCheckAnswerWire } from '../../../contract/wire';
+import type { CareCheckAnswerWire, HeldEmotionWire } from '../../../contract/wire';
 import type { AlsoStep, Db, Executor } from '../db/connection';
 import { refuse } from '../shared/refusals';
-import { nowIso } from '../shared/time';
+import { nowIso, prettyDate } from '../shared/time';
 import { loadAnalyser } from './analyser';
 import type { CareLevel } from './care';
 import { checkListText, type ListName, SafetyListSource, type StoredListTexts } from './lists';
@@ -13,6 +13,8 @@ import { allowedOf, holdReason, profileHoldReason, type HoldReason } from './scr
 // Details spread over posts: the author's posts of the last hour, this many, are read with a new one.
 const SPLIT_WINDOW_MS = 60 * 60_000;
 const SPLIT_POSTS = 3;
+// An author sees this many of their own held confessions at the most.
+const HELD_SHOWN = 20;
 
 /** What the check before display found in a post about to be stored. */
 export interface Screened {
@@ -85,6 +87,17 @@ export class SafetyService {
     const earlier = await this.repository.recentBodies(userId, SPLIT_POSTS, since);
     const reason = profileHoldReason(name, description, lists.blocked, allowedOf(lists.helplines), earlier);
     if (reason !== null) throw refuse.profileRefused(reason);
+  }
+
+  /** The author's own confessions that wait for the operator, shown to them as 確認中. */
+  async heldConfessionsOf(userId: number): Promise<HeldEmotionWire[]> {
+    const now = new Date();
+    return (await this.repository.heldConfessionsOf(userId, HELD_SHOWN)).map((row) => ({
+      id: row.id,
+      body: row.body,
+      created_at: row.created_at,
+      pretty_date: prettyDate(row.created_at, now),
+    }));
   }
 
   held(): Promise<HeldPostRow[]> {
