@@ -10,6 +10,7 @@ import { REPORT_COMMENT_MAX, REPORT_REASON_KEYS, type ReportReason } from './mod
 import {
   BlockedSchema,
   CareCheckAnswerSchema,
+  HeldEmotionsAnswerSchema,
   ConfessionAnswerSchema,
   CredentialSchema,
   DeletedSchema,
@@ -201,6 +202,8 @@ export const endpoints = {
     response: CareCheckAnswerSchema,
     signedIn: true,
   },
+  // The user's confessions that wait for a person (held by the check before display).
+  myHeldEmotions: { method: 'GET', path: '/emotions/held.json', response: HeldEmotionsAnswerSchema, signedIn: true },
 
   // Other users, and leaving.
   block: { method: 'POST', path: '/user/block/:id.json', params: idParams, response: BlockedSchema, signedIn: true },
