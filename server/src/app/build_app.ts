@@ -11,6 +11,8 @@ import type { UserRow } from '../accounts/service';
 import { readCatalogue, seedCatalogue } from '../db/catalogue';
 import { openDatabase, type Db } from '../db/connection';
 import { DB_TIMEOUT_MS } from '../db/faults';
+import { BackupSchedule } from '../db/backup_schedule';
+import { sqliteFileOf } from '../db/sqlite_backup';
 import { migrate } from '../db/migrations';
 import { Metrics } from '../health/metrics';
 import { Readiness } from '../health/readiness';
@@ -101,6 +103,8 @@ export interface BuildOptions {
    * OLVEK_CONSOLE_PORT is off). The console stands above the app, so the process brings it.
    */
   console?: (context: Context) => Promise<FastifyInstance>;
+  /** This process writes the database, so it makes the scheduled copies of SQLite (OLVEK_BACKUP_DIR). */
+  backups?: boolean;
 }
 
 // The safety lists edited in the console reach every process within this time.
@@ -129,8 +133,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   );
   safetySync.unref();
   if (options.console && config.consolePort !== null) await attachConsole(app, context, options.console);
+  const backups = options.backups ? backupSchedule(config, app) : null;
   app.addHook('onClose', async () => {
     clearInterval(safetySync);
+    await backups?.stop();
     await services.phonePush.close();
     await services.passwordChecks.close();
     await push.close();
@@ -146,6 +152,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await registerApiRoutes(app, context, options.resolvedUser);
   await registerWebHost(app, config);
   return app;
+}
+
+function backupSchedule(config: Config, app: FastifyInstance): BackupSchedule | null {
+  const file = sqliteFileOf(config.databaseUrl);
+  if (!file || !config.backupDir) return null;
+  const schedule = new BackupSchedule(file, config.backupDir, config.backupEveryMinutes, config.backupKeep, app.log);
+  schedule.start();
+  return schedule;
 }
 
 /** The database this app serves, migrated and seeded unless that is done elsewhere. */

@@ -39,6 +39,7 @@ export async function runWriter(config: Config): Promise<void> {
       prepared: true,
       // The writer alone serves the operator console.
       console: buildConsole,
+      backups: true,
       resolvedUser,
       onPush: (push) => {
         if (sqlite) push.publish = (userId) => tell({ kind: 'push', userId });
