@@ -57,6 +57,9 @@ export interface Config {
   stopDrainMs: number;
   /** Port of the Prometheus metrics of the whole host (never the app's); null: none. */
   metricsPort: number | null;
+  /** Where the metrics listen: the balancer's and Prometheus's side only (loopback by default). */
+  metricsHost: string;
+  metricsToken: string | null;
   /** Where operators are told of queues that wait too long (a secret: never logged); null: nowhere. */
   alertWebhookUrl: string | null;
   /** A post on the attention list, or a report, waits this long before the webhook is told. */
@@ -250,6 +253,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     shutdownMs: intSetting(env, 'OLVEK_SHUTDOWN_MS', 10_000, 100, 600_000),
     stopDrainMs: intSetting(env, 'OLVEK_STOP_DRAIN_MS', 0, 0, 60_000),
     metricsPort: env.OLVEK_METRICS_PORT ? intSetting(env, 'OLVEK_METRICS_PORT', 0, 0, 65535) : null,
+    metricsHost: env.OLVEK_METRICS_HOST || '127.0.0.1',
+    metricsToken: env.OLVEK_METRICS_TOKEN || null,
     alertWebhookUrl: webhookSetting(env.OLVEK_ALERT_WEBHOOK_URL),
     alertAttentionMinutes: intSetting(env, 'OLVEK_ALERT_ATTENTION_MINUTES', 10, 0, 10_080),
     alertReportMinutes: intSetting(env, 'OLVEK_ALERT_REPORT_MINUTES', 60, 0, 10_080),
@@ -274,4 +279,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     backupKeep: intSetting(env, 'OLVEK_BACKUP_KEEP', 24, 1, 10_000),
     ...overrides,
   };
+}
+
+/** The metrics' listener of these settings, on `port`. */
+export function metricsListener(config: Config, port: number) {
+  return { port, host: config.metricsHost, token: config.metricsToken };
 }
