@@ -11,6 +11,7 @@ const SERVICE_LAYERS = [
   ['limits'],
   ['http'],
   // The domains, each using only those listed before it.
+  ['ads'],
   ['catalogue'],
   ['accounts'],
   ['safety'],

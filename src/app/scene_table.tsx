@@ -13,6 +13,7 @@ import type { ComponentType } from 'react';
 import type { ThemeColors } from '../core/common_style';
 import { Actions, type SceneKey, type SceneParamList } from '../core/navigation';
 import { useTheme } from '../core/theme';
+import { useBoxOpen } from '../platform/open_boxes';
 import type { Role } from '../service/role';
 import { DrawerMenu } from '../support/drawer_menu';
 import { RightButtons } from './initial_wrapper';
@@ -252,6 +253,12 @@ export function buildScenes(screens: SceneScreens): BuiltScene[] {
 
 const builtScenes = buildScenes(sceneScreens);
 
+/** A scene that comes up over the screen counts as an open box while it is in the stack. */
+function BoxSceneLayout({ children }: { children: React.ReactElement }) {
+  useBoxOpen(true);
+  return children;
+}
+
 /** The whole navigation tree: the root stack over the drawer, with every scene of the table. */
 export function SceneTable() {
   const theme = useTheme();
@@ -263,6 +270,7 @@ export function SceneTable() {
           key={scene.name}
           name={scene.name}
           component={scene.component}
+          layout={scene.spec.container === 'card' ? undefined : BoxSceneLayout}
           options={
             scene.nested
               ? { ...containerOptions(scene.spec.container), headerShown: false }

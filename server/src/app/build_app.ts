@@ -46,7 +46,8 @@ import { PushHub } from '../push/hub';
 import { pushRoutes } from '../push/routes';
 import { buildConsole } from '../console/server';
 import { buildServices } from './service_container';
-import { inquiryRoutes, interstitialRoutes } from '../support/routes';
+import { inquiryRoutes } from '../support/routes';
+import { adRoutes } from '../ads/routes';
 import { appIndexRoot, registerWebHost } from './web_host';
 
 import type { Context } from './context';
@@ -323,11 +324,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(
     async (api) => {
-      const { accounts, catalogue, emotions, notifications, profiles, reports, safety, support } = services;
+      const { accounts, ads, catalogue, emotions, notifications, profiles, reports, safety, support } = services;
+      adRoutes(api, ads);
       healthRoutes(api, readiness);
       accountRoutes(api, config, accounts);
       kanshaRoutes(api, config, catalogue);
-      interstitialRoutes(api, support);
       pushRoutes(api, config, push, accounts);
       await authenticated(api, { accounts, resolved: options.resolvedUser }, async (scope) => {
         emotionRoutes(scope, config, emotions);

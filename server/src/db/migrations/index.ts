@@ -8,6 +8,7 @@ import { limitsAndReports } from './0004_limits_and_reports';
 import { adClients } from './0006_ad_clients';
 import { deletedAccounts } from './0007_deleted_accounts';
 import { operators } from './0008_operators';
+import { adDevices } from './0009_ad_devices';
 
 /**
  * Every migration, in order, one file each. A released file is never edited:
@@ -22,6 +23,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0006_ad_clients': adClients(dialect),
     '0007_deleted_accounts': deletedAccounts(),
     '0008_operators': operators(dialect),
+    '0009_ad_devices': adDevices(dialect),
   };
 }
 
