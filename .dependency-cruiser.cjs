@@ -24,9 +24,17 @@ const SERVICE_LAYERS = [
   ['health'],
   // The wiring: the domains' services built once, and what a request reaches them through.
   ['app/service_container', 'app/context'],
-  // The operators' own rules, over the services; the operator console and commands use them.
-  ['operators'],
-  ['admin', 'app/web_host', 'console'],
+  // The operator wing: its accounts, role table, queues and logged actions, over the services;
+  // then its console pages and commands, which act through those actions.
+  [
+    'operators/actions',
+    'operators/queues',
+    'operators/repository',
+    'operators/roles',
+    'operators/secret_box',
+    'operators/service',
+  ],
+  ['operators/console', 'operators/commands', 'app/web_host', 'app/hooks', 'app/routes'],
   ['app/build_app'],
   // Process start and supervision, over the built app.
   ['runtime/process_messages', 'runtime/code_cache', 'runtime/writer_forwarding', 'runtime/announce'],

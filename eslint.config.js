@@ -27,6 +27,14 @@ const COLOR_LITERALS = [
   'JSXAttribute[name.name=/[cC]olor$/] > Literal',
 ].map((selector) => ({ selector, message: COLOR_MESSAGE }));
 
+// SQL of the query builder or written out: a query started, or the sql tag and its helpers.
+const SQL_MESSAGE = 'SQL lives in a repository (a file named *repository.ts).';
+const SQL_OUTSIDE_REPOSITORIES = [
+  'CallExpression > MemberExpression.callee[property.name=/^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto)$/]',
+  "TaggedTemplateExpression[tag.name='sql']",
+  "MemberExpression[object.name='sql']",
+].map((selector) => ({ selector, message: SQL_MESSAGE }));
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -120,11 +128,11 @@ module.exports = defineConfig([
           zones: [
             {
               target: './server/src/*/routes.ts',
-              from: './server/src/*/repository.ts',
+              from: './server/src/*/*repository.ts',
               message: 'Routes call services; only a service uses a repository.',
             },
             {
-              target: './server/src/*/repository.ts',
+              target: './server/src/*/*repository.ts',
               from: './server/src',
               except: ['./db', './rules'],
               message: 'A repository imports only db/ (and the shared rules written as SQL).',
@@ -134,7 +142,7 @@ module.exports = defineConfig([
                 './server/src/rules',
                 './server/src/limits',
                 './server/src/*/service.ts',
-                './server/src/*/repository.ts',
+                './server/src/*/*repository.ts',
                 './server/src/*/views.ts',
               ],
               from: './server/src/http',
@@ -151,8 +159,15 @@ module.exports = defineConfig([
     },
   },
   {
+    // SQL is written in repositories only (files named *repository.ts), which the zones above hold
+    // to db/; db/ itself and the shared rules in their SQL form are the ground they stand on.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/*repository.ts', 'server/src/db/**', 'server/src/rules/**'],
+    rules: { 'no-restricted-syntax': ['error', ...SQL_OUTSIDE_REPOSITORIES] },
+  },
+  {
     // Tests load modules inside jest's isolation and mocks with require().
-    files: ['**/__tests__/**', 'src/testing/**', 'jest.setup.app.js', 'jest.after_env.app.js'],
+    files: ['**/__tests__/**', 'src/testing/**', 'jest/**'],
     languageOptions: { globals: globals.jest },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -47,7 +47,7 @@ function buildBlank(): string {
   run(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], BLANK, {
     EXPO_OFFLINE: '1',
   });
-  run(process.execPath, [path.join(ROOT, 'scripts', 'compress_web.mjs'), path.join(BLANK, 'dist')], ROOT);
+  run(process.execPath, [path.join(ROOT, 'scripts', 'build', 'compress_web.mjs'), path.join(BLANK, 'dist')], ROOT);
   return path.join(BLANK, 'dist');
 }
 

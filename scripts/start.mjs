@@ -9,13 +9,14 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const at = (...parts) => parts.map((p) => path.join(root, p));
 const service = path.join(root, 'server', 'build', 'main.js');
-const WEB_BUILD_SETTINGS = ['package.json', 'babel.config.js', 'metro.config.js', 'bundler'];
+const WEB_BUILD_SETTINGS = ['package.json', 'babel.config.js', 'metro.config.js', 'bundler', 'scripts/build'];
 const builds = [
   {
     name: 'web app',
     script: 'build:web',
     outputs: [path.join(root, 'dist', 'index.html')],
-    // The export's settings live in package.json (the build command) and the bundler's configs.
+    // The export's settings live in package.json (the build command), the bundler's configs and
+    // the steps before and after it (scripts/build).
     sources: at('src', 'index.ts', 'app.config.ts', 'app.json', 'assets', 'public', ...WEB_BUILD_SETTINGS),
   },
   {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const SCRIPT = path.resolve(__dirname, '..', '..', 'scripts', 'compile_hints.mjs');
+const SCRIPT = path.resolve(__dirname, '..', '..', 'scripts', 'build', 'compile_hints.mjs');
 const HINT = '//# allFunctionsCalledOnLoad';
 
 /** An export with one script of two lines whose map points each line at its own source line. */

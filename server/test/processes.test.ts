@@ -129,7 +129,7 @@ describe.each(testDatabaseKinds())('several service processes on one port (%s)',
     const waits = streams.map((s) => s.next(1, 10_000));
     const { stdout } = await promisify(execFile)(
       TSX,
-      ['server/src/admin/cli.ts', 'answer', String(inquiryId), '回答です'],
+      ['server/src/operators/commands/cli.ts', 'answer', String(inquiryId), '回答です'],
       {
         cwd: ROOT,
         env: { ...process.env, DATABASE_URL: database.url },

@@ -1,6 +1,6 @@
 import { startTestServer, testDatabaseKinds, type TestServer } from './support/test_server';
 import { openEventStream, type EventStream } from './support/event_stream';
-import { runAdmin } from '../src/admin/commands';
+import { runAdmin } from '../src/operators/commands/commands';
 import { Client } from './support/harness';
 
 // The whole road of a confession between two users, on a listening server with push streams.

@@ -194,7 +194,7 @@ describe('settings that change answers', () => {
     fs.mkdirSync(path.join(dist, path.dirname(script)), { recursive: true });
     fs.writeFileSync(path.join(dist, script), source);
     fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><html lang="ja"><script src="${script}"></script>`);
-    const compress = spawnSync(process.execPath, [path.join(ROOT_DIR, 'scripts', 'compress_web.mjs'), dist]);
+    const compress = spawnSync(process.execPath, [path.join(ROOT_DIR, 'scripts', 'build', 'compress_web.mjs'), dist]);
     expect(compress.status).toBe(0);
     const client = await serviceWith({}, dist);
     // Only an address of the app's own screens needs the page's accept header to get the page.

@@ -1,2 +1,2 @@
-// Written by scripts/icon_font.mjs, which the web build runs first.
+// Written by scripts/build/icon_font.mjs, which the web build runs first.
 export const MATERIAL_ICON_FONT: number = require('../../assets/generated/material_icons.ttf');

@@ -1,6 +1,6 @@
 import type { PictureSet } from './picture_set';
 
-// WebP at 1.5 times the size each box draws it, made by scripts/pictures.mjs before the web build.
+// WebP at 1.5 times the size each box draws it, made by scripts/build/pictures.mjs before the web build.
 export const PICTURES: PictureSet = {
   tutorial1of5: require('../../assets/generated/pictures/tutorial1of5.webp'),
   tutorial2of5: require('../../assets/generated/pictures/tutorial2of5.webp'),

@@ -1,56 +1,39 @@
-import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
   type FastifyBaseLogger,
-  type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
   type onRequestHookHandler,
 } from 'fastify';
-import { accountRoutes, userRoutes } from '../accounts/routes';
-import { authenticated } from '../accounts/signed_in';
 import type { UserRow } from '../accounts/service';
-import type { Config } from '../shared/config';
+import { buildConsole } from '../operators/console/server';
 import { readCatalogue, seedCatalogue } from '../db/catalogue';
 import { openDatabase, type Db } from '../db/connection';
 import { DB_TIMEOUT_MS } from '../db/faults';
 import { migrate } from '../db/migrations';
-import { answeredElsewhere, Metrics } from '../health/metrics';
-import { emotionRoutes, kanshaRoutes, userEmojiRoutes } from '../emotions/routes';
-import { healthRoutes } from '../health/routes';
+import { Metrics } from '../health/metrics';
 import { Readiness } from '../health/readiness';
-import { careRoutes } from '../safety/routes';
-import { reportRoutes } from '../reports/routes';
-import { ajvSettings, formsRead, handleError } from '../http/error_handler';
-import { refuse } from '../shared/refusals';
+import { ajvSettings, handleError } from '../http/error_handler';
 import { lazySchemaCompilers } from '../http/lazy_schemas';
 import { registerApiDescription } from '../http/openapi';
-import { sharedRateLimitStore } from '../http/rate_limit_store';
 import { registerSecurityHeaders } from '../http/security_headers';
 import {
   clientErrorHandler,
   httpServerSettings,
   loggableHeaders,
-  queryIsWellEncoded,
   redactQuery,
   trustProxyOption,
 } from '../http/transport';
-import { MESSAGES, STATUS_MESSAGES } from '../shared/messages';
-import { notificationRoutes } from '../notifications/routes';
-import { profileRoutes } from '../profiles/routes';
 import { PushHub } from '../push/hub';
-import { pushRoutes } from '../push/routes';
-import { buildConsole } from '../console/server';
-import { buildServices } from './service_container';
-import { inquiryRoutes } from '../support/routes';
-import { adRoutes } from '../ads/routes';
-import { appIndexRoot, registerWebHost } from './web_host';
-
+import type { Config } from '../shared/config';
+import { STATUS_MESSAGES } from '../shared/messages';
 import type { Context } from './context';
+import { registerJsonBodies, registerRequestHooks, VERSION_HEADER } from './hooks';
+import { registerApiRoutes, registerFallbackRoutes } from './routes';
+import { buildServices } from './service_container';
+import { registerWebHost } from './web_host';
 
 export type { Context };
 
@@ -59,8 +42,6 @@ declare module 'fastify' {
     olvek: Context;
   }
 }
-
-const VERSION_HEADER = 'x-olvek-ios-api-version';
 
 /**
  * Fastify logs every address it listens on, once per process: a busy start of many lines.
@@ -122,8 +103,6 @@ export interface BuildOptions {
 
 // The safety lists edited in the console reach every process within this time.
 const SAFETY_SYNC_MS = 2000;
-// How long an API request waits for a database still being migrated, as a hand-off waits for a writer.
-const PREPARE_WAIT_MS = 5000;
 
 /** Migrates the database (a failed migration stops the start) and loads the catalogue. */
 export async function prepareDatabase(db: Db, config: Config): Promise<void> {
@@ -136,6 +115,39 @@ export async function prepareDatabase(db: Db, config: Config): Promise<void> {
  * migrated and seeded database. The instance is ready but not listening.
  */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const db = await openPreparedDatabase(config, options);
+  const app = newFastify(config, options.logger);
+  if (options.firstHook) app.addHook('onRequest', options.firstHook);
+  const context = wireContext(app, config, db, options);
+  const { services, push } = context;
+  if (!options.databasePrepared) await context.databaseReady;
+  const safetySync = setInterval(
+    () => services.safety.syncStored().catch((error) => app.log.warn({ err: error }, 'safety lists')),
+    SAFETY_SYNC_MS,
+  );
+  safetySync.unref();
+  if (options.console && config.consolePort !== null) await attachConsole(app, context);
+  app.addHook('onClose', async () => {
+    clearInterval(safetySync);
+    await services.phonePush.close();
+    await services.passwordChecks.close();
+    await push.close();
+    await db.close();
+  });
+
+  registerRequestHooks(app, context, Boolean(options.databasePrepared));
+  app.setErrorHandler(handleError);
+  await registerSecurityHeaders(app, config);
+  registerFallbackRoutes(app, config);
+  registerJsonBodies(app);
+  await registerApiDescription(app, config.apiVersion);
+  await registerApiRoutes(app, context, options.resolvedUser);
+  await registerWebHost(app, config);
+  return app;
+}
+
+/** The database this app serves, migrated and seeded unless that is done elsewhere. */
+async function openPreparedDatabase(config: Config, options: BuildOptions): Promise<Db> {
   // Migrations may take long; they run on a connection without the time-outs of serving.
   const preparedElsewhere = options.prepared || options.databasePrepared !== undefined;
   if (!preparedElsewhere && !options.db) {
@@ -153,10 +165,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await db.close();
     throw error;
   }
+  return db;
+}
 
-  const app = Fastify({
-    logger: options.logger ?? loggerOptions(config.logLevel),
-    // One short line per answer (below) instead of two long ones.
+function newFastify(config: Config, logger: BuildOptions['logger']): FastifyInstance {
+  return Fastify({
+    logger: logger ?? loggerOptions(config.logLevel),
+    // One short line per answer (hooks.ts) instead of two long ones.
     logController: new QuietListening({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
@@ -173,7 +188,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         .send({ message: STATUS_MESSAGES[400] });
     },
   });
-  if (options.firstHook) app.addHook('onRequest', options.firstHook);
+}
+
+/** The push hub, the services, readiness and metrics of this process, reachable as app.olvek. */
+function wireContext(app: FastifyInstance, config: Config, db: Db, options: BuildOptions): Context {
   const push = new PushHub(
     db,
     config.pushHeartbeatMs,
@@ -199,183 +217,22 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const context: Context = { config, db, push, services, readiness, metrics, databaseReady };
   app.decorate('olvek', context);
   app.decorateRequest('user', null as never);
-  if (!options.databasePrepared) await databaseReady;
-  const safetySync = setInterval(
-    () => services.safety.syncStored().catch((error) => app.log.warn({ err: error }, 'safety lists')),
-    SAFETY_SYNC_MS,
-  );
-  safetySync.unref();
-  if (options.console && config.consolePort !== null) {
-    const operatorConsole = await buildConsole(context);
-    context.listenConsole = async () => {
-      // Exclusive: in a process of a cluster a shared port 0 would be the app's own port.
-      await operatorConsole.listen({ host: config.consoleHost, port: config.consolePort ?? 0, exclusive: true });
-      const { port } = operatorConsole.server.address() as { port: number };
-      const host = config.consoleHost.includes(':') ? `[${config.consoleHost}]` : config.consoleHost;
-      context.consoleUrl = `http://${host}:${port}/console`;
-      return context.consoleUrl;
-    };
-    app.addHook('preClose', async () => {
-      await operatorConsole.close();
-    });
-  }
-  app.addHook('onClose', async () => {
-    clearInterval(safetySync);
-    await services.phonePush.close();
-    await services.passwordChecks.close();
-    await push.close();
-    await db.close();
+  return context;
+}
+
+/** The operator console, on a listener of its own that context.listenConsole starts. */
+async function attachConsole(app: FastifyInstance, context: Context): Promise<void> {
+  const { config } = context;
+  const operatorConsole = await buildConsole(context);
+  context.listenConsole = async () => {
+    // Exclusive: in a process of a cluster a shared port 0 would be the app's own port.
+    await operatorConsole.listen({ host: config.consoleHost, port: config.consolePort ?? 0, exclusive: true });
+    const { port } = operatorConsole.server.address() as { port: number };
+    const host = config.consoleHost.includes(':') ? `[${config.consoleHost}]` : config.consoleHost;
+    context.consoleUrl = `http://${host}:${port}/console`;
+    return context.consoleUrl;
+  };
+  app.addHook('preClose', async () => {
+    await operatorConsole.close();
   });
-
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.header(VERSION_HEADER, config.apiVersion);
-    // HTTP/1.1 requires the header; without it no address of ours can be built.
-    if (request.raw.httpVersion === '1.1' && !request.headers.host) return done(refuse.invalid(MESSAGES.hostMissing));
-    // The query is decoded as UTF-8: a byte sequence that is none is refused, not replaced.
-    if (!queryIsWellEncoded(request.url)) return done(refuse.invalid(MESSAGES.invalidUtf8));
-    // While stopping, each answer ends its connection, so none is left open to be cut.
-    if (readiness.isStopping) reply.header('connection', 'close');
-    done();
-  });
-  if (options.databasePrepared) {
-    let settled = false;
-    // A failure is the owner's to handle (a worker ends, to be replaced).
-    databaseReady.then(
-      () => (settled = true),
-      () => {},
-    );
-    app.addHook('onRequest', async (request) => {
-      if (settled || !request.url.startsWith('/api/') || request.url.startsWith('/api/health/')) return;
-      const waited = await Promise.race([
-        databaseReady.then(
-          () => true,
-          () => false,
-        ),
-        new Promise<false>((resolve) => setTimeout(() => resolve(false), PREPARE_WAIT_MS).unref()),
-      ]);
-      if (!waited) throw refuse.busy(MESSAGES.unavailable);
-    });
-  }
-  app.addHook('onResponse', (request, reply, done) => {
-    if (!answeredElsewhere.has(request.raw))
-      metrics.answered(request.method, request.routeOptions.url, reply.statusCode, reply.elapsedTime / 1000);
-    done();
-  });
-  // One short line per answer: the path without its query, which may carry a push token.
-  // At debug the request's and the answer's details follow, secrets redacted (loggerOptions).
-  if (['trace', 'debug', 'info'].includes(app.log.level)) {
-    app.addHook('onResponse', (request, reply, done) => {
-      const path = request.url.split('?', 1)[0];
-      const line = `${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`;
-      // A balancer asks for health every second or so: those lines would bury the rest.
-      if (path.startsWith('/api/health/')) request.log.debug(line);
-      else request.log.info(line);
-      request.log.debug({ req: request, res: reply }, 'request details');
-      done();
-    });
-  }
-
-  app.setErrorHandler(handleError);
-  await registerSecurityHeaders(app, config);
-
-  // The operator console has a listener of its own and is never served on the app's port.
-  app.all('/console', async (_request, reply) => reply.code(404).send({ message: STATUS_MESSAGES[404] }));
-  app.all('/console/*', async (_request, reply) => reply.code(404).send({ message: STATUS_MESSAGES[404] }));
-
-  const indexRoot = appIndexRoot(config);
-  app.setNotFoundHandler((request, reply) => {
-    const isApi = request.url === '/api' || request.url.startsWith('/api/');
-    const wantsPage =
-      (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html');
-    // The app routes on the client: unknown page addresses get the app itself.
-    if (!isApi && wantsPage && indexRoot)
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', indexRoot);
-    return reply.code(404).send({ message: STATUS_MESSAGES[404] });
-  });
-
-  // JSON bodies; an empty body (the app sends the JSON content type on every request) counts as {}.
-  app.removeContentTypeParser('application/json');
-  const utf8 = new TextDecoder('utf-8', { fatal: true });
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
-    let text: string;
-    try {
-      text = utf8.decode(body as Buffer);
-    } catch {
-      return done(refuse.invalid(MESSAGES.invalidUtf8), undefined);
-    }
-    if (text.trim() === '') return done(null, {});
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      const error = new Error('invalid json') as FastifyError;
-      error.statusCode = 400;
-      error.code = 'FST_ERR_CTP_INVALID_JSON';
-      done(error, undefined);
-    }
-  });
-
-  await registerApiDescription(app, config.apiVersion);
-  await app.register(rateLimit, {
-    global: false,
-    store: sharedRateLimitStore(services.limits),
-    errorResponseBuilder: () => refuse.limited(),
-  });
-  if (config.corsOrigin) await app.register(cors, { origin: config.corsOrigin.split(',').map((o) => o.trim()) });
-
-  await app.register(
-    async (api) => {
-      const { accounts, ads, catalogue, emotions, notifications, profiles, reports, safety, support } = services;
-      adRoutes(api, ads);
-      healthRoutes(api, readiness);
-      accountRoutes(api, config, accounts);
-      kanshaRoutes(api, config, catalogue);
-      pushRoutes(api, config, push, accounts);
-      await authenticated(api, { accounts, resolved: options.resolvedUser }, async (scope) => {
-        emotionRoutes(scope, config, emotions);
-        userEmojiRoutes(scope, config, catalogue);
-        userRoutes(scope, accounts);
-        reportRoutes(scope, reports);
-        notificationRoutes(scope, notifications);
-        inquiryRoutes(scope, support);
-        careRoutes(scope, safety);
-        // Profile forms may come as multipart; only these routes read them. A form that cannot
-        // be read is bad input, a file in it is refused as too large.
-        await scope.register(async (forms) => {
-          // The form parser reads the request itself, past the body limit: the declared length
-          // is held to it before anything is read, and a form of unknown length is refused.
-          forms.addHook('onRequest', async (request, reply) => {
-            if (!/^multipart\//i.test(request.headers['content-type'] ?? '')) return;
-            const declared = request.headers['content-length'];
-            const refusal =
-              declared === undefined
-                ? refuse.lengthRequired()
-                : Number(declared) > config.bodyLimitBytes
-                  ? refuse.tooLarge()
-                  : null;
-            if (!refusal) return;
-            // The body is not read: the connection ends with the answer instead of taking it in to go on.
-            reply.header('connection', 'close');
-            throw refusal;
-          });
-          await forms.register(multipart, {
-            attachFieldsToBody: 'keyValues',
-            limits: { files: 0, fields: 20, fieldSize: 16 * 1024 },
-          });
-          forms.addHook('preValidation', (request, _reply, done) => {
-            if (!request.isMultipart()) return done();
-            formsRead.add(request);
-            // The form parser replaces bytes that are no UTF-8 with U+FFFD; that mark is all that is left of them.
-            const values = Object.values((request.body ?? {}) as Record<string, unknown>);
-            if (values.some((v) => typeof v === 'string' && v.includes('\uFFFD')))
-              return done(refuse.invalid(MESSAGES.invalidUtf8));
-            done();
-          });
-          profileRoutes(forms, config, profiles);
-        });
-      });
-    },
-    { prefix: '/api' },
-  );
-  await registerWebHost(app, config);
-  return app;
 }

@@ -1,4 +1,4 @@
-import { PointsRepository } from '../accounts/points';
+import { PointsRepository } from '../accounts/points_repository';
 import { AccountRepository } from '../accounts/repository';
 import { AccountService } from '../accounts/service';
 import { PasswordChecks } from '../accounts/password_checks';

@@ -224,8 +224,10 @@ export interface OperatorActionsTable {
   /** 'console' or 'command'. */
   via: string;
   kind: string;
-  /** What it was about, e.g. "user 345", "held 12". */
-  target: string;
+  /** What it was about: a kind of thing ('user', 'held', 'operator', ...) and its id within that kind. */
+  target_kind: string;
+  /** A number or a name as text; null for a kind of one (the catalogue). */
+  target_id: string | null;
   note: string;
 }
 

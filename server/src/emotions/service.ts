@@ -1,5 +1,5 @@
 import type { ConfessionWire, EmotionWire } from '../../../contract/wire';
-import type { PointsRepository } from '../accounts/points';
+import type { PointsRepository } from '../accounts/points_repository';
 import type { CatalogueService } from '../catalogue/service';
 import type { Config } from '../shared/config';
 import { isUniqueViolation, type AlsoStep, type Db, type Executor } from '../db/connection';

@@ -3,16 +3,32 @@ import type { Catalogue } from '../db/catalogue';
 import type { OperatorRole } from '../db/schema';
 import type { EmotionRow } from '../emotions/repository';
 import type { Decision } from '../reports/service';
+import { CONSOLE_MESSAGES } from '../shared/messages';
+import { refuse } from '../shared/refusals';
 import type { ListName } from '../safety/lists';
 import type { Services } from '../app/service_container';
 import type { ActionEntry, OperatorRepository } from './repository';
+import { holds, type Right } from './roles';
 import type { Credentials, LoginResult, OperatorService, SignedInOperator } from './service';
 
-/** Who acts: an operator in the console, or the name a command was run under. */
+/**
+ * Who acts: an operator in the console, or the name a command was run under. A command runs
+ * on the service's own machine, where whoever may start it holds every right.
+ */
 export interface Actor {
   name: string;
   via: 'console' | 'command';
+  role: OperatorRole;
 }
+
+/** What an entry is about: a kind of thing and its id ("user 345" is user, 345). */
+export type ActionTarget =
+  | { kind: 'user' | 'post' | 'held' | 'inquiry'; id: number }
+  | { kind: 'operator'; id: string }
+  | { kind: 'list'; id: ListName }
+  /** A refused request: its method and path. */
+  | { kind: 'request'; id: string }
+  | { kind: 'catalogue'; id: null };
 
 /** Every kind of entry in the action log, with the label the console shows. */
 export const ACTION_KINDS = {
@@ -59,15 +75,26 @@ export class OperatorActions {
   ) {}
 
   /** An entry of its own, for what changes nothing else (a refused attempt). */
-  async record(actor: Actor, kind: ActionKind, target: string, note = ''): Promise<void> {
+  async record(actor: Actor, kind: ActionKind, target: ActionTarget, note = ''): Promise<void> {
     await this.log.insertAction(entryOf(actor, kind, target, note));
+  }
+
+  allows(actor: Actor, right: Right): boolean {
+    return holds(actor.role, right);
+  }
+
+  /** Refuses (and records) an action the actor's role does not allow, before any of its work. */
+  private async permit(actor: Actor, right: Right, kind: ActionKind, target: ActionTarget): Promise<void> {
+    if (this.allows(actor, right)) return;
+    await this.record(actor, 'refused', target, ACTION_KINDS[kind]);
+    throw refuse.forbidden(CONSOLE_MESSAGES.adminOnly);
   }
 
   /** The entry as a step of the action's own write; the note may tell what the write answered. */
   private logged<T = void>(
     actor: Actor,
     kind: ActionKind,
-    target: string,
+    target: ActionTarget,
     note: string | ((result: T) => string) = '',
   ): AlsoStep<T> {
     return (tx, result) =>
@@ -75,6 +102,8 @@ export class OperatorActions {
   }
 
   async decideReports(actor: Actor, userId: number, decision: Decision, note: string) {
+    const target = { kind: 'user', id: userId } as const;
+    await this.permit(actor, 'moderate', 'report_decided', target);
     const what =
       decision.action === 'suspended'
         ? `利用停止（${decision.days === 'forever' ? '無期限' : `${decision.days}日`}）`
@@ -86,68 +115,78 @@ export class OperatorActions {
       decision,
       actor.name,
       this.warn,
-      this.logged(actor, 'report_decided', `user ${userId}`, joinNote(what, note)),
+      this.logged(actor, 'report_decided', target, joinNote(what, note)),
     );
     if (!result) return failed(`ユーザー ${userId} に未処理の通報はありません。`);
     return done(result);
   }
 
   async releaseHeld(actor: Actor, heldId: number, note: string) {
+    const target = { kind: 'held', id: heldId } as const;
+    await this.permit(actor, 'moderate', 'held_released', target);
     const result = await this.services.emotions.releaseHeld(
       heldId,
       this.warn,
-      this.logged<number>(actor, 'held_released', `held ${heldId}`, (id) => joinNote(`投稿 ${id} として公開`, note)),
+      this.logged<number>(actor, 'held_released', target, (id) => joinNote(`投稿 ${id} として公開`, note)),
     );
     if ('refused' in result) return failed(result.refused);
     return done(result.id);
   }
 
   async removeHeld(actor: Actor, heldId: number, note: string) {
-    if (!(await this.services.emotions.removeHeld(heldId, this.logged(actor, 'held_removed', `held ${heldId}`, note))))
+    const target = { kind: 'held', id: heldId } as const;
+    await this.permit(actor, 'moderate', 'held_removed', target);
+    if (!(await this.services.emotions.removeHeld(heldId, this.logged(actor, 'held_removed', target, note))))
       return failed(`保留中の投稿 #${heldId} はもう判断済みです。`);
     return done(undefined);
   }
 
   async markSeen(actor: Actor, emotionId: number, note: string) {
-    if (
-      !(await this.services.safety.markSeen(emotionId, this.logged(actor, 'attention_seen', `post ${emotionId}`, note)))
-    )
+    const target = { kind: 'post', id: emotionId } as const;
+    await this.permit(actor, 'moderate', 'attention_seen', target);
+    if (!(await this.services.safety.markSeen(emotionId, this.logged(actor, 'attention_seen', target, note))))
       return failed(`投稿 ${emotionId} は確認済みか、見守りの対象ではありません。`);
     return done(undefined);
   }
 
   async answerInquiry(actor: Actor, inquiryId: number, text: string) {
-    const logged = this.logged(actor, 'inquiry_answered', `inquiry ${inquiryId}`, text);
+    const target = { kind: 'inquiry', id: inquiryId } as const;
+    await this.permit(actor, 'moderate', 'inquiry_answered', target);
+    const logged = this.logged(actor, 'inquiry_answered', target, text);
     if (!(await this.services.support.answer(inquiryId, text, this.warn, logged)))
       return failed(`お問い合わせ #${inquiryId} はありません。`);
     return done(undefined);
   }
 
   async suspend(actor: Actor, userId: number, days: number | 'forever', note: string) {
+    const target = { kind: 'user', id: userId } as const;
+    await this.permit(actor, 'moderate', 'user_suspended', target);
     const what = joinNote(days === 'forever' ? '無期限' : `${days}日`, note);
     const until = await this.services.reports.suspend(
       userId,
       days,
-      this.logged<string>(actor, 'user_suspended', `user ${userId}`, what),
+      this.logged<string>(actor, 'user_suspended', target, what),
     );
     if (until === null) return failed(`ユーザー ${userId} はいません。`);
     return done(until);
   }
 
   async unsuspend(actor: Actor, userId: number, note: string) {
-    if (
-      !(await this.services.reports.unsuspend(userId, this.logged(actor, 'user_unsuspended', `user ${userId}`, note)))
-    )
+    const target = { kind: 'user', id: userId } as const;
+    await this.permit(actor, 'moderate', 'user_unsuspended', target);
+    if (!(await this.services.reports.unsuspend(userId, this.logged(actor, 'user_unsuspended', target, note))))
       return failed(`ユーザー ${userId} はいません。`);
     return done(undefined);
   }
 
   async grantPoints(actor: Actor, userId: number, amount: number, note: string) {
+    const target = { kind: 'user', id: userId } as const;
+    await this.permit(actor, 'grantPoints', 'points_granted', target);
     const balance = await this.services.points.grant(
       userId,
       amount,
       new Date().toISOString(),
-      this.logged<number>(actor, 'points_granted', `user ${userId}`, (left) =>
+      this.logged<number>(actor, 'points_granted', target, (left) =>
         joinNote(`${amount > 0 ? '+' : ''}${amount} pt（残り ${left} pt）`, note),
       ),
     );
@@ -157,10 +196,12 @@ export class OperatorActions {
 
   async setHidden(actor: Actor, emotionId: number, hidden: boolean, note: string) {
     const kind = hidden ? 'post_hidden' : 'post_shown';
+    const target = { kind: 'post', id: emotionId } as const;
+    await this.permit(actor, 'moderate', kind, target);
     const row = await this.services.emotions.setHidden(
       emotionId,
       hidden,
-      this.logged<EmotionRow>(actor, kind, `post ${emotionId}`, note),
+      this.logged<EmotionRow>(actor, kind, target, note),
     );
     if (!row) return failed(`投稿 ${emotionId} はありません。`);
     return done(row);
@@ -168,37 +209,42 @@ export class OperatorActions {
 
   /** Throws SafetyListError (with the reason) for a text the service could not read. */
   async saveSafetyList(actor: Actor, name: ListName, text: string, note: string) {
-    await this.services.safety.saveList(
-      name,
-      text,
-      actor.name,
-      this.logged(actor, 'safety_list_saved', `list ${name}`, note),
-    );
+    const target = { kind: 'list', id: name } as const;
+    await this.permit(actor, 'editSafetyLists', 'safety_list_saved', target);
+    await this.services.safety.saveList(name, text, actor.name, this.logged(actor, 'safety_list_saved', target, note));
     return done(undefined);
   }
 
   async loadCatalogue(actor: Actor, catalogue: Catalogue): Promise<void> {
-    await this.services.catalogue.reload(catalogue, this.logged(actor, 'catalogue_loaded', 'catalogue'));
+    const target = { kind: 'catalogue', id: null } as const;
+    await this.permit(actor, 'loadCatalogue', 'catalogue_loaded', target);
+    await this.services.catalogue.reload(catalogue, this.logged(actor, 'catalogue_loaded', target));
   }
 
-  addOperator(actor: Actor, login: string, role: OperatorRole): Promise<Credentials> {
-    return this.operators.add(login, role, this.logged(actor, 'operator_added', `operator ${login}`, role));
+  async addOperator(actor: Actor, login: string, role: OperatorRole): Promise<Credentials> {
+    const target = { kind: 'operator', id: login } as const;
+    await this.permit(actor, 'manageOperators', 'operator_added', target);
+    return this.operators.add(login, role, this.logged(actor, 'operator_added', target, role));
   }
 
   async disableOperator(actor: Actor, login: string, note: string) {
-    if (!(await this.operators.disable(login, this.logged(actor, 'operator_disabled', `operator ${login}`, note))))
+    const target = { kind: 'operator', id: login } as const;
+    await this.permit(actor, 'manageOperators', 'operator_disabled', target);
+    if (!(await this.operators.disable(login, this.logged(actor, 'operator_disabled', target, note))))
       return failed(`運営者 ${login} はすでに無効です。`);
     return done(undefined);
   }
 
-  resetOperator(actor: Actor, login: string): Promise<Credentials> {
-    return this.operators.reset(login, this.logged(actor, 'operator_reset', `operator ${login}`));
+  async resetOperator(actor: Actor, login: string): Promise<Credentials> {
+    const target = { kind: 'operator', id: login } as const;
+    await this.permit(actor, 'manageOperators', 'operator_reset', target);
+    return this.operators.reset(login, this.logged(actor, 'operator_reset', target));
   }
 
   /** A console login; the session and its entry are stored together. */
   login(login: string, password: string, code: string, address: string): Promise<LoginResult> {
     return this.operators.login(login, password, code, address, new Date(), (tx, operator) =>
-      this.log.insertActionIn(tx, entryOf(consoleActor(operator), 'login', `operator ${operator.login}`)),
+      this.log.insertActionIn(tx, entryOf(consoleActor(operator), 'login', operatorTarget(operator))),
     );
   }
 
@@ -207,17 +253,29 @@ export class OperatorActions {
     const operator = await this.operators.session(sessionId);
     await this.operators.logout(
       sessionId,
-      operator ? this.logged(consoleActor(operator), 'logout', `operator ${operator.login}`) : undefined,
+      operator ? this.logged(consoleActor(operator), 'logout', operatorTarget(operator)) : undefined,
     );
   }
 }
 
-function consoleActor(operator: SignedInOperator): Actor {
-  return { name: operator.login, via: 'console' };
+export function consoleActor(operator: SignedInOperator): Actor {
+  return { name: operator.login, via: 'console', role: operator.role };
 }
 
-function entryOf(actor: Actor, kind: ActionKind, target: string, note = ''): ActionEntry {
-  return { created_at: new Date().toISOString(), operator: actor.name, via: actor.via, kind, target, note };
+function operatorTarget(operator: SignedInOperator): ActionTarget {
+  return { kind: 'operator', id: operator.login };
+}
+
+function entryOf(actor: Actor, kind: ActionKind, target: ActionTarget, note = ''): ActionEntry {
+  return {
+    created_at: new Date().toISOString(),
+    operator: actor.name,
+    via: actor.via,
+    kind,
+    target_kind: target.kind,
+    target_id: target.id === null ? null : String(target.id),
+    note,
+  };
 }
 
 function joinNote(what: string, note: string): string {

@@ -1,5 +1,5 @@
 import type { PriestAvatorEntryWire, SheepAvatorEntryWire, UserWire } from '../../../contract/wire';
-import type { PointsRepository } from '../accounts/points';
+import type { PointsRepository } from '../accounts/points_repository';
 import type { UserRow } from '../accounts/service';
 import type { AvatorRow } from '../catalogue/repository';
 import type { CatalogueService, CatalogueSnapshot } from '../catalogue/service';

@@ -1,5 +1,4 @@
 import type { ServerResponse } from 'node:http';
-import { sql } from 'kysely';
 import type pg from 'pg';
 import { postgres, type Db } from '../db/connection';
 import { PushRepository } from './repository';
@@ -39,6 +38,7 @@ export class PushHub {
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   private channelName: Promise<string> | null = null;
   private watch: NotificationWatch | null = null;
+  private readonly repository: PushRepository;
 
   /**
    * With SQLite, several service processes of one machine (see runtime/announce.ts) tell each other
@@ -53,19 +53,16 @@ export class PushHub {
     private readonly log: (error: unknown) => void = () => {},
     private readonly watchMs = 0,
     private readonly caps: StreamCaps = NO_CAPS,
-  ) {}
+  ) {
+    this.repository = new PushRepository(db);
+  }
 
   async start(): Promise<void> {
     this.heartbeat = setInterval(() => this.beat(), this.heartbeatMs);
     this.heartbeat.unref();
     if (this.db.dialect === 'postgres') await this.listen();
     else if (this.watchMs > 0) {
-      const watch = new NotificationWatch(
-        new PushRepository(this.db),
-        this.watchMs,
-        (userId) => this.announce(userId),
-        this.log,
-      );
+      const watch = new NotificationWatch(this.repository, this.watchMs, (userId) => this.announce(userId), this.log);
       await watch.start();
       this.watch = watch;
     }
@@ -73,9 +70,9 @@ export class PushHub {
 
   // One channel per schema, so databases sharing a server do not hear each other.
   private channel(): Promise<string> {
-    this.channelName ??= sql<{ schema: string }>`select current_schema() as schema`
-      .execute(this.db.kysely)
-      .then(({ rows }) => `olvek_push_${rows[0].schema.replace(/[^a-z0-9_]/g, '_')}`);
+    this.channelName ??= this.repository
+      .currentSchema()
+      .then((schema) => `olvek_push_${schema.replace(/[^a-z0-9_]/g, '_')}`);
     return this.channelName;
   }
 
@@ -155,7 +152,7 @@ export class PushHub {
    */
   async notifyUser(userId: number, notificationId: number): Promise<void> {
     if (this.db.dialect === 'postgres') {
-      await sql`select pg_notify(${await this.channel()}, ${String(userId)})`.execute(this.db.kysely);
+      await this.repository.notify(await this.channel(), String(userId));
     } else if (!this.watch || this.watch.claim(notificationId)) {
       await this.announce(userId);
     }
@@ -171,14 +168,8 @@ export class PushHub {
   /** Writes the event to this process's own streams of the user. */
   async deliverLocal(userId: number): Promise<void> {
     if (this.streams.size === 0) return;
-    const rows = await this.db.reader
-      .selectFrom('access_tokens')
-      .select('push_token_hash')
-      .where('user_id', '=', userId)
-      .where('push_token_hash', 'is not', null)
-      .execute();
-    for (const { push_token_hash } of rows) {
-      for (const response of this.streams.get(push_token_hash as string) ?? []) {
+    for (const tokenHash of await this.repository.pushTokenHashes(userId)) {
+      for (const response of this.streams.get(tokenHash) ?? []) {
         response.write('event: notification\ndata: {}\n\n');
       }
     }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/connection';
 
 /** What a phone is told of one stored notification. */
@@ -11,6 +12,28 @@ export interface PhoneMessage {
 
 export class PushRepository {
   constructor(private readonly db: Db) {}
+
+  /** The schema of this database's tables (PostgreSQL). */
+  async currentSchema(): Promise<string> {
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(this.db.kysely);
+    return rows[0].schema;
+  }
+
+  /** Tells every connection listening on the channel (PostgreSQL's NOTIFY). */
+  async notify(channel: string, payload: string): Promise<void> {
+    await sql`select pg_notify(${channel}, ${payload})`.execute(this.db.kysely);
+  }
+
+  /** The push token hashes of the user's logins that named a device. */
+  async pushTokenHashes(userId: number): Promise<string[]> {
+    const rows = await this.db.reader
+      .selectFrom('access_tokens')
+      .select('push_token_hash')
+      .where('user_id', '=', userId)
+      .where('push_token_hash', 'is not', null)
+      .execute();
+    return rows.map(({ push_token_hash }) => push_token_hash as string);
+  }
 
   /** The highest notification id stored so far (0 when there is none). */
   async highestId(): Promise<number> {

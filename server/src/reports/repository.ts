@@ -1,4 +1,5 @@
 import type { Db, Executor } from '../db/connection';
+import type { DecidedItem } from '../db/queue_figures';
 
 export type ReportAction = 'removed' | 'suspended' | 'dismissed';
 
@@ -136,6 +137,31 @@ export class ReportRepository {
       .select(['r.id', 'r.reporter_id', 'r.target_id', 'r.created_at', 'd.action', 'd.decided_at', 'd.operator'])
       .where(`r.${side}`, '=', userId)
       .orderBy('r.id', 'desc')
+      .limit(limit)
+      .execute();
+  }
+
+  /** Users with open reports, the open reports, and when the oldest of them came. */
+  async openCounts(): Promise<{ users: number; reports: number; oldest: string | null }> {
+    const row = await this.db.reader
+      .selectFrom('reports')
+      .select(({ fn }) => [
+        fn.count<number>('target_id').distinct().as('users'),
+        fn.countAll<number>().as('reports'),
+        fn.min<string>('created_at').as('oldest'),
+      ])
+      .where('decision_id', 'is', null)
+      .executeTakeFirstOrThrow();
+    return { users: Number(row.users), reports: Number(row.reports), oldest: row.oldest ?? null };
+  }
+
+  /** When each report decided since `since` came, and when it was decided. */
+  decidedSince(since: string, limit: number): Promise<DecidedItem[]> {
+    return this.db.reader
+      .selectFrom('reports as p')
+      .innerJoin('report_decisions as d', 'd.id', 'p.decision_id')
+      .select(['p.created_at as arrived', 'd.decided_at as decided'])
+      .where('d.decided_at', '>=', since)
       .limit(limit)
       .execute();
   }

@@ -6,6 +6,7 @@ import { refuse } from '../shared/refusals';
 import { MESSAGES, NOTIFICATION_TEXTS } from '../shared/messages';
 import type { NotificationService } from '../notifications/service';
 import { nowIso } from '../shared/time';
+import { ReportQueue } from './queue';
 import { ReportRepository, type OpenReports, type ReportAction } from './repository';
 
 /** The end of time for a suspension for good. */
@@ -17,6 +18,7 @@ export type Decision =
 /** Reports of users and their posts, and the operator's decisions on them. */
 export class ReportService {
   readonly repository: ReportRepository;
+  readonly queue: ReportQueue;
 
   constructor(
     private readonly db: Db,
@@ -26,6 +28,7 @@ export class ReportService {
     private readonly writing: WritingScope,
   ) {
     this.repository = new ReportRepository(db);
+    this.queue = new ReportQueue(this.repository);
   }
 
   /** A report of a user, and of the post it is about when one is named (it must be that user's). */

@@ -40,47 +40,98 @@ export async function runSupervisor(config: Config, options: SupervisorOptions):
     ? process.execArgv
     : [...process.execArgv, '--enable-source-maps'];
   cluster.setupPrimary({ exec: options.entry, execArgv });
-  const socketDir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvek-writer-'));
-  const socketPath = path.join(socketDir, 'writer.sock');
-  const workers = new Set<Worker>();
-  let writer: Worker | null = null;
-  let stopping = false;
-  let servingPort: number | null = null;
-  let writerReady = false;
-  let consoleUrl: string | undefined;
-  let announced = false;
-  let prepared = false;
-  const listeningWorkers = new Set<Worker>();
+  const supervisor = new Supervisor(config, options.onServing);
+  // The host's metrics: the supervisor gathers those of every process (health/metrics.ts).
+  if (config.metricsPort !== null) {
+    const { serveMetrics } = await import('../health/metrics');
+    await serveMetrics(config.metricsPort, config.host, null);
+  }
+  supervisor.start();
+  process.on('SIGINT', () => supervisor.stopAll());
+  process.on('SIGTERM', () => supervisor.stopAll());
+}
 
-  const announceOnce = () => {
-    if (announced || !writerReady || servingPort === null || listeningWorkers.size < config.processes) return;
-    announced = true;
-    options.onServing(servingPort, consoleUrl);
-  };
+type Role = 'writer' | 'worker';
 
-  const keep = (
-    role: 'writer' | 'worker',
+/** The processes kept running, what they told so far, and how they are stopped. */
+class Supervisor {
+  private readonly config: Config;
+  private readonly onServing: SupervisorOptions['onServing'];
+  private readonly socketDir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvek-writer-'));
+  private readonly socketPath = path.join(this.socketDir, 'writer.sock');
+  private readonly workers = new Set<Worker>();
+  private readonly listeningWorkers = new Set<Worker>();
+  private readonly startWriter: () => void;
+  private readonly startWorker: () => void;
+  private writer: Worker | null = null;
+  private stopping = false;
+  private stopped = false;
+  private prepared = false;
+  private writerReady = false;
+  private servingPort: number | null = null;
+  private consoleUrl: string | undefined;
+  private announced = false;
+  private othersStarted = false;
+
+  constructor(config: Config, onServing: SupervisorOptions['onServing']) {
+    this.config = config;
+    this.onServing = onServing;
+    this.startWriter = this.keep('writer', (_worker, message) => this.fromWriter(message));
+    // A first worker that could not start holds back no others.
+    this.startWorker = this.keep(
+      'worker',
+      (worker, message) => this.fromWorker(worker, message),
+      () => this.startOthers(),
+    );
+  }
+
+  start(): void {
+    // The workers hold their first hand-offs until the writer answers.
+    this.startWorker();
+    this.startWriter();
+  }
+
+  /** Stops every process, within the time the operator allowed, and exits. */
+  stopAll(exitCode = 0): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    // Past the time the operator allowed, whatever is left is ended.
+    const deadline = setTimeout(() => {
+      for (const worker of [...this.workers, this.writer]) worker?.process.kill('SIGKILL');
+      fs.rmSync(this.socketDir, { recursive: true, force: true });
+      process.exit(1);
+    }, this.config.shutdownMs);
+    this.stop().then(() => {
+      clearTimeout(deadline);
+      fs.rmSync(this.socketDir, { recursive: true, force: true });
+      process.exit(exitCode);
+    });
+  }
+
+  /** A start of a process of this role, which starts it again whenever it ends. */
+  private keep(
+    role: Role,
     onMessage: (worker: Worker, message: ProcessMessage) => void,
     onExit: () => void = () => {},
-  ) => {
+  ): () => void {
     const start = () => {
       let answering = false;
       const worker = cluster.fork({
         [ROLE_SETTING]: role,
-        [WRITER_SOCKET_SETTING]: socketPath,
-        ...(prepared ? { [PREPARED_SETTING]: '1' } : {}),
+        [WRITER_SOCKET_SETTING]: this.socketPath,
+        ...(this.prepared ? { [PREPARED_SETTING]: '1' } : {}),
       });
-      if (role === 'writer') writer = worker;
-      else workers.add(worker);
+      if (role === 'writer') this.writer = worker;
+      else this.workers.add(worker);
       worker.on('message', (message: unknown) => {
         if (!isProcessMessage(message)) return;
         if (message.kind === 'ready' || message.kind === 'listening') answering = true;
         onMessage(worker, message);
       });
       worker.on('exit', (code, signal) => {
-        if (role === 'writer') writer = null;
-        workers.delete(worker);
-        if (stopping) return;
+        if (role === 'writer') this.writer = null;
+        this.workers.delete(worker);
+        if (this.stopping) return;
         onExit();
         console.error(
           `Olvek: the ${role === 'writer' ? 'writing' : 'answering'} process ${worker.process.pid} ended (${signal ?? `exit ${code}`}); starting another`,
@@ -89,94 +140,73 @@ export async function runSupervisor(config: Config, options: SupervisorOptions):
       });
     };
     return start;
-  };
+  }
 
-  const startWriter = keep('writer', (_worker, message) => {
+  private fromWriter(message: ProcessMessage): void {
     if (message.kind === 'prepared') {
-      prepared = true;
-      for (const worker of workers) worker.send(message);
+      this.prepared = true;
+      for (const worker of this.workers) worker.send(message);
     } else if (message.kind === 'ready') {
       if (message.consoleError) {
         console.error(`Olvek: the operator console could not start: ${message.consoleError}`);
-        stopAll(SETTINGS_ERROR);
+        this.stopAll(SETTINGS_ERROR);
         return;
       }
-      consoleUrl ??= message.consoleUrl;
-      writerReady = true;
-      announceOnce();
+      this.consoleUrl ??= message.consoleUrl;
+      this.writerReady = true;
+      this.announceOnce();
     } else if (message.kind === 'push') {
-      for (const worker of workers) worker.send(message);
+      for (const worker of this.workers) worker.send(message);
     }
-  });
+  }
+
+  private fromWorker(worker: Worker, message: ProcessMessage): void {
+    if (message.kind !== 'listening') return;
+    this.servingPort = message.port;
+    this.listeningWorkers.add(worker);
+    this.startOthers();
+    this.announceOnce();
+  }
+
   // The first worker starts alone, so the machine is its own until it answers; the others follow,
   // one a turn: a fork holds the supervisor a few milliseconds, and it hands the connections on.
-  let othersStarted = false;
-  const startOthers = () => {
-    if (othersStarted) return;
-    othersStarted = true;
-    let left = config.processes - 1;
+  private startOthers(): void {
+    if (this.othersStarted) return;
+    this.othersStarted = true;
+    let left = this.config.processes - 1;
     const next = () => {
-      if (left <= 0 || stopping) return;
+      if (left <= 0 || this.stopping) return;
       left -= 1;
-      startWorker();
+      this.startWorker();
       setImmediate(next);
     };
     setImmediate(next);
-  };
-  const startWorker: () => void = keep(
-    'worker',
-    (worker, message) => {
-      if (message.kind === 'listening') {
-        servingPort = message.port;
-        listeningWorkers.add(worker);
-        startOthers();
-        announceOnce();
-      }
-    },
-    // A first worker that could not start holds back no others.
-    () => startOthers(),
-  );
-  // The host's metrics: the supervisor gathers those of every process (health/metrics.ts).
-  if (config.metricsPort !== null) {
-    const { serveMetrics } = await import('../health/metrics');
-    await serveMetrics(config.metricsPort, config.host, null);
   }
-  // The workers hold their first hand-offs until the writer answers.
-  startWorker();
-  startWriter();
 
-  const exited = (worker: Worker) =>
-    new Promise<void>((resolve) => {
-      if (worker.isDead()) resolve();
-      else worker.once('exit', () => resolve());
-    });
-  const stop = async () => {
-    stopping = true;
-    const running = [...workers];
+  private announceOnce(): void {
+    const { announced, writerReady, servingPort, listeningWorkers } = this;
+    if (announced || !writerReady || servingPort === null || listeningWorkers.size < this.config.processes) return;
+    this.announced = true;
+    this.onServing(servingPort, this.consoleUrl);
+  }
+
+  // The workers first (they answer what is in flight, the writer included), then the writer.
+  private async stop(): Promise<void> {
+    this.stopping = true;
+    const running = [...this.workers];
     for (const worker of running) worker.process.kill('SIGTERM');
     await Promise.all(running.map(exited));
-    const last = writer as Worker | null;
+    const last = this.writer;
     if (last && !last.isDead()) {
       last.send({ kind: 'stop' } satisfies ProcessMessage);
       await exited(last);
     }
-  };
-  let stopped = false;
-  const stopAll = (exitCode = 0) => {
-    if (stopped) return;
-    stopped = true;
-    // Past the time the operator allowed, whatever is left is ended.
-    const deadline = setTimeout(() => {
-      for (const worker of [...workers, writer]) worker?.process.kill('SIGKILL');
-      fs.rmSync(socketDir, { recursive: true, force: true });
-      process.exit(1);
-    }, config.shutdownMs);
-    stop().then(() => {
-      clearTimeout(deadline);
-      fs.rmSync(socketDir, { recursive: true, force: true });
-      process.exit(exitCode);
-    });
-  };
-  process.on('SIGINT', () => stopAll());
-  process.on('SIGTERM', () => stopAll());
+  }
+}
+
+function exited(worker: Worker): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (worker.isDead()) resolve();
+    else worker.once('exit', () => resolve());
+  });
 }

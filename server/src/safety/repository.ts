@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db, Executor } from '../db/connection';
+import type { DecidedItem, Waiting } from '../db/queue_figures';
 import type { EmotionsTable, HeldPostsTable, SafetyListsTable } from '../db/schema';
 
 export type HeldPostRow = Selectable<HeldPostsTable>;
@@ -37,6 +38,26 @@ export class SafetyRepository {
   /** Posts still waiting for the operator, oldest first. */
   held(): Promise<HeldPostRow[]> {
     return this.db.reader.selectFrom('held_posts').selectAll().where('decision', 'is', null).orderBy('id').execute();
+  }
+
+  /** Held posts waiting for a decision, and when the oldest of them came. */
+  async heldWaiting(): Promise<Waiting> {
+    const row = await this.db.reader
+      .selectFrom('held_posts')
+      .select(({ fn }) => [fn.countAll<number>().as('n'), fn.min<string>('created_at').as('oldest')])
+      .where('decision', 'is', null)
+      .executeTakeFirstOrThrow();
+    return { count: Number(row.n), oldest: row.oldest ?? null };
+  }
+
+  async heldDecidedSince(since: string, limit: number): Promise<DecidedItem[]> {
+    const rows = await this.db.reader
+      .selectFrom('held_posts')
+      .select(['created_at as arrived', 'decided_at as decided'])
+      .where('decided_at', '>=', since)
+      .limit(limit)
+      .execute();
+    return rows as DecidedItem[];
   }
 
   findHeld(id: number): Promise<HeldPostRow | undefined> {
@@ -78,6 +99,40 @@ export class SafetyRepository {
       .orderBy('id', 'desc')
       .limit(limit)
       .execute();
+  }
+
+  /** Attention posts nobody has looked at that came within [from, to) (either end open when null). */
+  async unseenCount(from: string | null, to: string | null): Promise<number> {
+    let query = this.db.reader
+      .selectFrom('emotions')
+      .select(({ fn }) => fn.countAll<number>().as('n'))
+      .where('attention', '=', 1)
+      .where('attention_seen_at', 'is', null);
+    if (from !== null) query = query.where('created_at', '>=', from);
+    if (to !== null) query = query.where('created_at', '<', to);
+    return Number((await query.executeTakeFirstOrThrow()).n);
+  }
+
+  /** When the oldest attention post nobody has looked at came. */
+  async oldestUnseen(): Promise<string | null> {
+    const row = await this.db.reader
+      .selectFrom('emotions')
+      .select(({ fn }) => fn.min<string>('created_at').as('oldest'))
+      .where('attention', '=', 1)
+      .where('attention_seen_at', 'is', null)
+      .executeTakeFirstOrThrow();
+    return row.oldest ?? null;
+  }
+
+  async seenSince(since: string, limit: number): Promise<DecidedItem[]> {
+    const rows = await this.db.reader
+      .selectFrom('emotions')
+      .select(['created_at as arrived', 'attention_seen_at as decided'])
+      .where('attention', '=', 1)
+      .where('attention_seen_at', '>=', since)
+      .limit(limit)
+      .execute();
+    return rows as DecidedItem[];
   }
 
   /** False when the post is no attention post or was marked seen already. */

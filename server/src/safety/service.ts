@@ -3,6 +3,8 @@ import type { AlsoStep, Db, Executor } from '../db/connection';
 import { refuse } from '../shared/refusals';
 import { nowIso } from '../shared/time';
 import { checkListText, type ListName, SafetyListSource, type StoredListTexts } from './lists';
+import { AttentionQueue } from './attention_queue';
+import { HeldQueue } from './held_queue';
 import { SafetyRepository, type AttentionReviewRow, type AttentionRow, type HeldPostRow } from './repository';
 import { allowedOf, holdReason } from './screening';
 
@@ -20,12 +22,16 @@ export interface Screened {
 export class SafetyService {
   private readonly repository: SafetyRepository;
   private storedStamp = '';
+  readonly heldQueue: HeldQueue;
+  readonly attentionQueue: AttentionQueue;
 
   constructor(
     private readonly db: Db,
     private readonly lists: SafetyListSource,
   ) {
     this.repository = new SafetyRepository(db);
+    this.heldQueue = new HeldQueue(this.repository);
+    this.attentionQueue = new AttentionQueue(this.repository);
   }
 
   /** Asked by the app before it sends a text: whether to offer the helplines. */

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db, Executor } from '../db/connection';
+import type { DecidedItem, Waiting } from '../db/queue_figures';
 import type { InquiriesTable } from '../db/schema';
 
 export type InquiryRow = Selectable<InquiriesTable>;
@@ -51,6 +52,28 @@ export class SupportRepository {
     let query = this.db.reader.selectFrom('inquiries').selectAll().orderBy('id', 'desc');
     if (onlyOpen) query = query.where((eb) => eb.or([eb('reply', 'is', null), eb('reply', '=', '')]));
     return query.execute();
+  }
+
+  /** Inquiries without an answer, and when the oldest of them came. */
+  async unanswered(): Promise<Waiting> {
+    const row = await this.db.reader
+      .selectFrom('inquiries')
+      .select(({ fn }) => [fn.countAll<number>().as('n'), fn.min<string>('created_at').as('oldest')])
+      .where((eb) => eb.or([eb('reply', 'is', null), eb('reply', '=', '')]))
+      .executeTakeFirstOrThrow();
+    return { count: Number(row.n), oldest: row.oldest ?? null };
+  }
+
+  /** Inquiries answered since `since`: an inquiry's last change is its answer. */
+  answeredSince(since: string, limit: number): Promise<DecidedItem[]> {
+    return this.db.reader
+      .selectFrom('inquiries')
+      .select(['created_at as arrived', 'updated_at as decided'])
+      .where('reply', 'is not', null)
+      .where('reply', '!=', '')
+      .where('updated_at', '>=', since)
+      .limit(limit)
+      .execute();
   }
 
   async find(id: number): Promise<InquiryRow | undefined> {

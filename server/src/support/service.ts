@@ -7,6 +7,7 @@ import { MESSAGES, NOTIFICATION_TEXTS } from '../shared/messages';
 import type { WritingScope } from '../limits/writing';
 import type { NotificationService } from '../notifications/service';
 import { japanTime, nowIso } from '../shared/time';
+import { InquiryQueue } from './inquiry_queue';
 import { SupportRepository, type InquiryRow, type PublicInquiryRow } from './repository';
 
 const LISTED = 200;
@@ -23,6 +24,7 @@ function inquiryJson(row: PublicInquiryRow): InquiryWire {
 
 export class SupportService {
   private readonly repository: SupportRepository;
+  readonly inquiryQueue: InquiryQueue;
 
   constructor(
     private readonly db: Db,
@@ -31,6 +33,7 @@ export class SupportService {
     private readonly writing: WritingScope,
   ) {
     this.repository = new SupportRepository(db);
+    this.inquiryQueue = new InquiryQueue(this.repository);
   }
 
   async inquiries(userId: number): Promise<InquiryWire[]> {

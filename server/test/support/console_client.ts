@@ -1,4 +1,4 @@
-import { runAdmin } from '../../src/admin/commands';
+import { runAdmin } from '../../src/operators/commands/commands';
 import { totpCode } from '../../src/operators/service';
 
 /** An operator made by the command, with what it printed once. */

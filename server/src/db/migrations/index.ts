@@ -8,13 +8,15 @@ import { limitsAndReports } from './0004_limits_and_reports';
 import { adClients } from './0006_ad_clients';
 import { deletedAccounts } from './0007_deleted_accounts';
 import { operators } from './0008_operators';
-import { adDevices } from './0009_ad_devices';
+import { recentPosts } from './0009_recent_posts';
+import { actionTargets } from './0010_action_targets';
+import { adDevices } from './0011_ad_devices';
 
 /**
  * Every migration, in order, one file each. A released file is never edited:
  * a change of the schema is a new file added at the end of this list.
  */
-function migrations(dialect: Dialect): Record<string, Migration> {
+export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_phone_push_address': phonePushAddress(),
@@ -23,7 +25,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0006_ad_clients': adClients(dialect),
     '0007_deleted_accounts': deletedAccounts(),
     '0008_operators': operators(dialect),
-    '0009_ad_devices': adDevices(dialect),
+    '0009_recent_posts': recentPosts(),
+    '0010_action_targets': actionTargets(dialect),
+    '0011_ad_devices': adDevices(dialect),
   };
 }
 
