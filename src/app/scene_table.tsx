@@ -254,10 +254,13 @@ export function buildScenes(screens: SceneScreens): BuiltScene[] {
 const builtScenes = buildScenes(sceneScreens);
 
 /** A scene that comes up over the screen counts as an open box while it is in the stack. */
-function BoxSceneLayout({ children }: { children: React.ReactElement }) {
+function BoxScene({ children }: { children: React.ReactElement }) {
   useBoxOpen(true);
   return children;
 }
+
+// The navigator calls a layout as a function, so the hook lives in a component of its own.
+const boxSceneLayout = ({ children }: { children: React.ReactElement }) => <BoxScene>{children}</BoxScene>;
 
 /** The whole navigation tree: the root stack over the drawer, with every scene of the table. */
 export function SceneTable() {
@@ -270,7 +273,7 @@ export function SceneTable() {
           key={scene.name}
           name={scene.name}
           component={scene.component}
-          layout={scene.spec.container === 'card' ? undefined : BoxSceneLayout}
+          layout={scene.spec.container === 'card' ? undefined : boxSceneLayout}
           options={
             scene.nested
               ? { ...containerOptions(scene.spec.container), headerShown: false }

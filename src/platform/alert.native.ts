@@ -1,30 +1,16 @@
 import { Alert } from 'react-native';
 import type { AlertButton, AlertColors } from './alert_types';
-import { holdBoxOpen } from './open_boxes';
 
 export type { AlertButton, AlertColors };
 
 /** A titled alert with ordered buttons; without buttons it is a plain message box with "OK". */
 export function showAlert(title: string | undefined, message?: string, buttons?: AlertButton[]): void {
-  const release = holdBoxOpen();
-  const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
-  Alert.alert(
-    title ?? '',
-    message,
-    list.map((button) => ({
-      ...button,
-      onPress: () => {
-        release();
-        button.onPress?.();
-      },
-    })),
-    { onDismiss: release },
-  );
+  Alert.alert(title ?? '', message, buttons);
 }
 
 /** A plain message box. */
 export function showMessage(message: string): void {
-  showAlert(message);
+  Alert.alert(message);
 }
 
 /** The phone draws alerts itself. */

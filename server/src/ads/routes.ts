@@ -21,8 +21,7 @@ const MOMENTS: Readonly<Record<string, (answer: unknown) => AdMoment | null>> = 
   [API + endpoints.block.path]: () => 'quiet',
   [API + endpoints.report.path]: () => 'quiet',
   // Only an answer that brings the care box up.
-  [API + endpoints.careCheck.path]: (answer) =>
-    (answer as { care?: unknown } | null)?.care === true ? 'quiet' : null,
+  [API + endpoints.careCheck.path]: (answer) => ((answer as { care?: unknown } | null)?.care === true ? 'quiet' : null),
 };
 
 /** GET routes that write for the ads, so that with one writing process they are answered there. */
