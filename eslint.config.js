@@ -64,8 +64,10 @@ module.exports = defineConfig([
     },
   },
   {
-    // The app's layers import downwards only: a screen folder, then app (the root), components,
-    // core, service, platform. Screen folders never import each other.
+    // The app's layers import downwards only: app (the root, which draws every screen), then the
+    // screen folders, components, core, service, platform. Screen folders never import each
+    // other; inside service, transport, records and the device's store sit under the clients.
+    // npm run graph checks the same order across the whole of src.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/**/__tests__/**', 'src/testing/**'],
     rules: {
@@ -75,6 +77,13 @@ module.exports = defineConfig([
           zones: [
             { target: './src/platform', from: './src', except: ['./platform'] },
             { target: './src/service', from: './src', except: ['./service', './platform'] },
+            {
+              target: ['./src/service/transport', './src/service/records', './src/service/device'],
+              from: './src/service',
+              except: ['./transport', './records', './device'],
+              message:
+                'The clients sit on top of transport, records and the device store; nothing under them imports one.',
+            },
             { target: './src/core', from: './src', except: ['./core', './service', './platform'] },
             {
               target: './src/components',
@@ -107,7 +116,7 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['**/service/user_credential_repository', '**/service/user_profile_repository'],
+              group: ['**/service/device/user_credential_repository', '**/service/user_profile_repository'],
               importNames: ['loadCredential', 'loadProfileUser'],
               message: 'Read the credential and the own record through Session (src/service/session.ts).',
             },

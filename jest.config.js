@@ -1,6 +1,12 @@
 // One runner, three projects: the app's unit and component tests (jest-expo),
 // the service's tests (node, real HTTP on a real database) and the browser
 // tests (Playwright driving Chromium against the real service).
+// The app's code as jest-expo builds it, but a screen's import() becomes a require: Jest runs
+// CommonJS, while the bundler reads import() itself and splits the screens there.
+const [babelJest, expoBabel] = require('jest-expo/jest-preset').transform['\\.[jt]sx?$'];
+const appTransform = {
+  '\\.[jt]sx?$': [babelJest, { ...expoBabel, plugins: ['@babel/plugin-transform-dynamic-import'] }],
+};
 // The service's code as Node runs it; ES modules become CommonJS, import.meta included.
 const serviceTransform = {
   '^.+\\.m?[jt]s$': ['babel-jest', { plugins: [['babel-plugin-transform-import-meta', { module: 'ES6' }]] }],
@@ -25,6 +31,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
+      transform: appTransform,
       setupFiles: ['<rootDir>/jest/setup.app.js'],
       setupFilesAfterEnv: ['<rootDir>/jest/after_env.app.js'],
       transformIgnorePatterns: [

@@ -7,8 +7,8 @@ import './app/react_native_in_node';
 import React from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { create, type ReactTestRenderer } from 'react-test-renderer';
-import { Credential } from '../src/service/credential';
-import { UserCredentialRepository } from '../src/service/user_credential_repository';
+import { Credential } from '../src/service/records/credential';
+import { UserCredentialRepository } from '../src/service/device/user_credential_repository';
 import { SheepEmotionList } from '../src/sheep/sheep_emotion_list';
 import { median } from './app/timing';
 

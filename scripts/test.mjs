@@ -1,6 +1,6 @@
 // npm test: the checks in their order, each named as it starts, so a long quiet step is not taken
 // for a hang. The first that fails stops the run with its name. Arguments go to Jest
-// (`npm test -- server/test/account.test.ts`).
+// (`npm test -- server/test/accounts/account.test.ts`).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';

@@ -1,43 +1,26 @@
 import React, { memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AppState, Platform, Pressable, StyleSheet, View, type AppStateStatus } from 'react-native';
+import { AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
-import MaterialIcons from '../components/material_icon';
-import { pullToRefreshEvent } from '../core/events';
 import { global } from '../core/global';
-import {
-  Actions,
-  getLiveScreen,
-  registerLiveScreen,
-  unregisterLiveScreen,
-  type LiveScreens,
-  type SceneParamList,
-} from '../core/navigation';
+import { Actions, registerLiveScreen, unregisterLiveScreen, type LiveScreens } from '../core/navigation';
 import { useTheme } from '../core/theme';
 import { useAppEvent } from '../core/use_app_event';
 import { CustomTabBar } from './custom_tab_bar';
 import { useDrawnLater, useDrawnNext } from './drawn_later';
 import { PushSetup } from './push_setup';
 import { RegisterModal } from './register_modal';
+import { unreadCount } from './right_buttons';
 import { TutorialModal } from './tutorial_modal';
 import { setBadgeNumber } from '../platform/push';
 import { hideSplash } from '../platform/splash';
 import { KanshaTypeRepository } from '../service/kansha_type_repository';
 import { Session } from '../service/session';
-import { valueOf } from '../service/request';
-import { UserNotificationRepository, type UserNotification } from '../service/user_notification_repository';
+import { valueOf } from '../service/transport/request';
+import { UserNotificationRepository } from '../service/user_notification_repository';
 import { SheepEmotionList } from '../sheep/sheep_emotion_list';
 import { PriestEmotionList } from '../priest/priest_emotion_list';
-import { Colors } from '../core/colors';
-
-export const BELL_UNREAD_COLOR = Colors.bellUnread;
-export const BELL_READ_COLOR = Colors.ring;
 
 type InitialWrapperHandle = LiveScreens['initialWrapper'];
-
-export function unreadCount(notifications: readonly UserNotification[] | undefined): number {
-  if (!Array.isArray(notifications)) return 0;
-  return notifications.filter((n) => Number(n?.unread_count) > 0).length;
-}
 
 /** The main screen's notification handler: fetch the list, set the badge, hand it to the bell. */
 export async function reloadUserNotifications(): Promise<void> {
@@ -47,44 +30,6 @@ export async function reloadUserNotifications(): Promise<void> {
   if (notifications) setBadgeNumber(unreadCount(notifications));
   // A failed fetch hands the bell no list, so it turns grey. Always the main screen's own parameters: the bell must get the list even under another scene.
   Actions.refreshScene('initialWrapper', { userNotifications: notifications });
-}
-
-/** Sends the pull-to-refresh event of the tab on show; the priest tab when it cannot be told. */
-export function reloadShownTab(): void {
-  const screen = getLiveScreen('initialWrapper');
-  const tab = screen?.tabView && screen.tabView.currentPage === 0 ? 'sheep' : 'priest';
-  global.eventEmitter.emit(pullToRefreshEvent(tab));
-}
-
-/** The right buttons of the main screen's bar: reload (not on iOS, which pulls to refresh) and the bell. */
-export function RightButtons({ params }: { params: SceneParamList['initialWrapper'] | undefined }) {
-  const theme = useTheme();
-  const notifications = params?.userNotifications;
-  const unread = unreadCount(notifications) > 0;
-  const bellColor = unread ? BELL_UNREAD_COLOR : BELL_READ_COLOR;
-  return (
-    <View style={styles.rightButtons}>
-      {Platform.OS !== 'ios' ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="再読み込み"
-          onPress={reloadShownTab}
-          style={styles.barButton}
-        >
-          <MaterialIcons name="refresh" size={24} color={theme.button_color} />
-        </Pressable>
-      ) : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="お知らせ"
-        testID="bell"
-        onPress={() => Actions.open('userNotifications', { userNotifications: notifications })}
-        style={styles.barButton}
-      >
-        <MaterialIcons name="notifications" size={24} color={bellColor} testID={unread ? 'bell-unread' : 'bell-read'} />
-      </Pressable>
-    </View>
-  );
 }
 
 // The tabs keep their own state: the main screen's own changes (its width, its boxes) do not draw them again.
@@ -187,6 +132,4 @@ export function InitialWrapper() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  rightButtons: { flexDirection: 'row', alignItems: 'center', paddingRight: 6 },
-  barButton: { paddingHorizontal: 8, paddingVertical: 6 },
 });

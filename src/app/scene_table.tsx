@@ -14,10 +14,11 @@ import type { ThemeColors } from '../core/common_style';
 import { Actions, type SceneKey, type SceneParamList } from '../core/navigation';
 import { useTheme } from '../core/theme';
 import { useBoxOpen } from '../platform/open_boxes';
-import type { Role } from '../service/role';
+import type { Role } from '../service/records/role';
 import { DrawerMenu } from '../support/drawer_menu';
-import { RightButtons } from './initial_wrapper';
-import { sceneScreens, type SceneScreens } from './scene_screens';
+import type { SceneScreens } from './scene_list';
+import { useSceneScreens } from './scene_screens';
+import { RightButtons } from './right_buttons';
 import { Colors } from '../core/colors';
 
 export type SceneContainer = 'card' | 'modal' | 'lightbox' | 'box';
@@ -122,32 +123,32 @@ type RootStackParams = Pick<SceneParamList, RootSceneKey> & { drawer: undefined 
 const RootStack = createStackNavigator<RootStackParams>();
 const Drawer = createDrawerNavigator<Pick<SceneParamList, 'initialWrapper'>>();
 
-function DrawerScene() {
-  const theme = useTheme();
-  return (
-    <Drawer.Navigator
-      drawerContent={() => <DrawerMenu />}
-      screenOptions={({ navigation, route }) => ({
-        headerTitleAlign: 'center',
-        headerStyle: { backgroundColor: theme.bg_color },
-        title: '一覧',
-        headerTitle: () => (
-          <Image source={PICTURES.headerLogo} style={{ width: 60, height: 15 }} accessibilityLabel="一覧" />
-        ),
-        headerLeft: () => <MenuButton onPress={() => navigation.toggleDrawer()} />,
-        headerRight: () => <RightButtons params={route.params} />,
-        drawerStyle: { width: 280, backgroundColor: theme.bg_color },
-        // Tapping beside the drawer closes it; the label avoids the words of the bar's buttons.
-        overlayAccessibilityLabel: '元の画面にかえる',
-      })}
-    >
-      <Drawer.Screen
-        name="initialWrapper"
-        component={sceneScreens.initialWrapper}
-        initialParams={{ userNotifications: [] }}
-      />
-    </Drawer.Navigator>
-  );
+/** The drawer around the main screen. */
+function makeDrawerScene(mainScreen: ComponentType) {
+  function DrawerScene() {
+    const theme = useTheme();
+    return (
+      <Drawer.Navigator
+        drawerContent={() => <DrawerMenu />}
+        screenOptions={({ navigation, route }) => ({
+          headerTitleAlign: 'center',
+          headerStyle: { backgroundColor: theme.bg_color },
+          title: '一覧',
+          headerTitle: () => (
+            <Image source={PICTURES.headerLogo} style={{ width: 60, height: 15 }} accessibilityLabel="一覧" />
+          ),
+          headerLeft: () => <MenuButton onPress={() => navigation.toggleDrawer()} />,
+          headerRight: () => <RightButtons params={route.params} />,
+          drawerStyle: { width: 280, backgroundColor: theme.bg_color },
+          // Tapping beside the drawer closes it; the label avoids the words of the bar's buttons.
+          overlayAccessibilityLabel: '元の画面にかえる',
+        })}
+      >
+        <Drawer.Screen name="initialWrapper" component={mainScreen} initialParams={{ userNotifications: [] }} />
+      </Drawer.Navigator>
+    );
+  }
+  return DrawerScene;
 }
 
 type InnerScene = { key: ProfileInnerKey; screen: ComponentType; title: string };
@@ -251,7 +252,17 @@ export function buildScenes(screens: SceneScreens): BuiltScene[] {
   });
 }
 
-const builtScenes = buildScenes(sceneScreens);
+// Built once for each table of screens: a new generation of the app keeps the same scenes.
+const builtTables = new WeakMap<SceneScreens, { drawer: ComponentType; scenes: BuiltScene[] }>();
+
+function builtFor(screens: SceneScreens) {
+  let built = builtTables.get(screens);
+  if (!built) {
+    built = { drawer: makeDrawerScene(screens.initialWrapper), scenes: buildScenes(screens) };
+    builtTables.set(screens, built);
+  }
+  return built;
+}
 
 /** A scene that comes up over the screen counts as an open box while it is in the stack. */
 function BoxScene({ children }: { children: React.ReactElement }) {
@@ -265,10 +276,13 @@ const boxSceneLayout = ({ children }: { children: React.ReactElement }) => <BoxS
 /** The whole navigation tree: the root stack over the drawer, with every scene of the table. */
 export function SceneTable() {
   const theme = useTheme();
+  const screens = useSceneScreens();
+  if (!screens) return null;
+  const built = builtFor(screens);
   return (
     <RootStack.Navigator id={undefined} screenOptions={{ headerShown: false }}>
-      <RootStack.Screen name="drawer" component={DrawerScene} />
-      {builtScenes.map((scene) => (
+      <RootStack.Screen name="drawer" component={built.drawer} />
+      {built.scenes.map((scene) => (
         <RootStack.Screen
           key={scene.name}
           name={scene.name}

@@ -7,12 +7,12 @@ import { announceLogin } from '../core/login_events';
 import { showAlert } from '../platform/alert';
 import { WebView } from '../platform/web_view';
 import { LOGIN_FAILED_MESSAGE, LoginService, storedPushToken, type LoginRecord } from '../service/login_service';
-import { logFailure, valueOf } from '../service/request';
+import { logFailure, valueOf } from '../service/transport/request';
 import { TicketRepository } from '../service/ticket_repository';
-import { User } from '../service/user';
-import { UserCredentialRepository } from '../service/user_credential_repository';
+import { User } from '../service/records/user';
+import { UserCredentialRepository } from '../service/device/user_credential_repository';
 import { UserRegisterService } from '../service/user_register_service';
-import { UserRepository } from '../service/user_repository';
+import { UserRepository } from '../service/device/user_repository';
 import { Colors } from '../core/colors';
 
 export const ACCOUNT_FAILURE_MESSAGE = 'アカウントを作成できませんでした。通信環境を確認して、もう一度お試しください。';

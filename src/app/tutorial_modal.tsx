@@ -1,7 +1,7 @@
 import React, { startTransition, useEffect, useState } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { global } from '../core/global';
-import { logFailure } from '../service/request';
+import { logFailure } from '../service/transport/request';
 import { PICTURES } from '../components/pictures';
 import { FullScreenBox } from './full_screen_box';
 import { Colors } from '../core/colors';

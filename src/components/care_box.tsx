@@ -3,7 +3,7 @@ import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from '../core/theme';
 import { PrimaryButton } from './primary_button';
 import { ExternalLink } from '../platform/external_link';
-import type { Credential } from '../service/credential';
+import type { Credential } from '../service/records/credential';
 import { CareRepository, telAddress, type Helpline } from '../service/care_repository';
 import { CARE_BUTTON_COLORS, Colors } from '../core/colors';
 import { useBoxOpen } from '../platform/open_boxes';

@@ -1,5 +1,5 @@
 import { normalize } from '../core/font_size';
-import type { EmojiTable } from '../service/emotion';
+import type { EmojiTable } from '../service/records/emotion';
 
 export type EmojiSegment =
   { type: 'text'; text: string } | { type: 'emoji'; uri: string; size: number; marginTop: number };

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, Platform, Text } from 'react-native';
 import type { StyleProp, TextStyle } from 'react-native';
-import type { EmojiTable } from '../service/emotion';
+import type { EmojiTable } from '../service/records/emotion';
 import { EmojiParser } from './emoji_parser';
 
 export type EmojiTextProps = {

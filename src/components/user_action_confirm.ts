@@ -1,8 +1,8 @@
 import { showAlert, showMessage } from '../platform/alert';
 import { Session } from '../service/session';
-import type { Result } from '../service/request';
-import type { Credential } from '../service/credential';
-import type { User } from '../service/user';
+import type { Result } from '../service/transport/request';
+import type { Credential } from '../service/records/credential';
+import type { User } from '../service/records/user';
 import { BlockUser } from '../service/block_user';
 import { LeakUser } from '../service/leak_user';
 

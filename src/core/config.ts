@@ -3,7 +3,7 @@ import { buildSetting, pageOrigin } from '../platform/build_settings';
 
 // What the screens read of the build settings. The service's own address and API version
 // belong to the request layer; they are re-exported here for the screens that show them.
-export { API_ENDPOINT, API_VERSION } from '../service/endpoint';
+export { API_ENDPOINT, API_VERSION } from '../service/transport/endpoint';
 
 /** Set (non-empty) in debug builds. */
 export const DEBUG_ENV: string = buildSetting('DEBUG_ENV');

@@ -1,4 +1,4 @@
-import type { Role } from '../service/role';
+import type { Role } from '../service/records/role';
 
 /** Capitalised role, as event names built from a role write it. */
 type Capital<R extends Role> = R extends 'priest' ? 'Priest' : 'Sheep';

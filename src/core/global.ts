@@ -1,6 +1,6 @@
 import { Dimensions, Platform } from 'react-native';
-import type { KanshaType } from '../service/kansha_type';
-import { storage, type Storage } from '../service/storage';
+import type { KanshaType } from '../service/records/kansha_type';
+import { storage, type Storage } from '../service/device/storage';
 import { AD_UNITS, DEBUG_ENV } from './config';
 import { EventEmitter } from './events';
 

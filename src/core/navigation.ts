@@ -9,9 +9,9 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { useCallback, useContext } from 'react';
-import type { Avator } from '../service/avator';
-import type { Emotion, EmotionRef } from '../service/emotion';
-import type { User } from '../service/user';
+import type { Avator } from '../service/records/avator';
+import type { Emotion, EmotionRef } from '../service/records/emotion';
+import type { User } from '../service/records/user';
 import type { UserNotification } from '../service/user_notification_repository';
 
 /**

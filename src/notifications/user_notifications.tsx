@@ -9,7 +9,7 @@ import { Session } from '../service/session';
 import { RouteMatcher } from './route_matcher';
 import { UserNotificationRepository, type UserNotification } from '../service/user_notification_repository';
 import { Colors } from '../core/colors';
-import { valueOf } from '../service/request';
+import { valueOf } from '../service/transport/request';
 
 /** Which notification types can be opened, and the route each one takes. */
 export const routeTable: Record<string, string> = {

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { normalize } from '../core/font_size';
 import { useTheme } from '../core/theme';
 import { Session } from '../service/session';
-import type { User } from '../service/user';
+import type { User } from '../service/records/user';
 import { pointsText } from '../components/points_text';
 
 /** What points are for and how they are earned; the video offer is paused. Shows the user's points. */

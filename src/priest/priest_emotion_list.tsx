@@ -10,7 +10,7 @@ import { global } from '../core/global';
 import { Actions } from '../core/navigation';
 import { showInterstitial } from '../components/interstitial_ad';
 import { isStoreReviewAvailable, requestStoreReview } from '../platform/store_review';
-import { Emotion } from '../service/emotion';
+import { Emotion } from '../service/records/emotion';
 import { EmotionRepository } from '../service/emotion_repository';
 import { Session } from '../service/session';
 
@@ -19,7 +19,7 @@ import { FloatingPhoto } from '../components/floating_photo';
 import { RoundImage } from '../components/round_image';
 import { UserActionConfirm } from '../components/user_action_confirm';
 import { Colors } from '../core/colors';
-import { valueOf } from '../service/request';
+import { valueOf } from '../service/transport/request';
 
 /** Pages are asked for only once the list holds this many confessions. */
 export const PAGING_MIN_COUNT = 10;

@@ -5,7 +5,7 @@ import { global } from '../core/global';
 import { Actions } from '../core/navigation';
 import { useTheme } from '../core/theme';
 import { RoundImage } from '../components/round_image';
-import type { Avator } from '../service/avator';
+import type { Avator } from '../service/records/avator';
 import { Colors } from '../core/colors';
 
 type Props = {

@@ -2,8 +2,8 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from '../core/theme';
 import { RoundImage } from '../components/round_image';
-import { AvatorEntry, type Avator } from '../service/avator';
-import type { Role } from '../service/role';
+import { AvatorEntry, type Avator } from '../service/records/avator';
+import type { Role } from '../service/records/role';
 import { pointsText } from '../components/points_text';
 
 /** Cuts a list into rows of three; the last row holds what remains. */

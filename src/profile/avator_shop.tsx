@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Actions, useSceneParams } from '../core/navigation';
 import { useTheme } from '../core/theme';
-import type { Avator, AvatorEntry } from '../service/avator';
+import type { Avator, AvatorEntry } from '../service/records/avator';
 import { avatorRepositoryFor } from '../service/avator_repository';
 import { Session } from '../service/session';
 import { AvatorGrid } from './avator_grid';

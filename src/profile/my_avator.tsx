@@ -2,8 +2,8 @@ import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Actions, useSceneParams } from '../core/navigation';
 import { useTheme } from '../core/theme';
-import type { Avator } from '../service/avator';
-import { User } from '../service/user';
+import type { Avator } from '../service/records/avator';
+import { User } from '../service/records/user';
 import { AvatorGrid } from './avator_grid';
 import { useProfileUser } from './use_profile_user';
 

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from '../core/theme';
 import { RoundImage } from '../components/round_image';
-import type { User } from '../service/user';
+import type { User } from '../service/records/user';
 
 export type ProfileBodyProps = { user?: User | null; hideProfileImage?: boolean };
 

@@ -9,8 +9,8 @@ import { TextArea } from '../components/text_area';
 import { useGuardedAction } from '../components/use_guarded_action';
 import { showMessage } from '../platform/alert';
 import { ProfileEditService } from '../service/profile_edit_service';
-import { failureText } from '../service/request';
-import { User } from '../service/user';
+import { failureText } from '../service/transport/request';
+import { User } from '../service/records/user';
 import { Session } from '../service/session';
 import { Colors } from '../core/colors';
 

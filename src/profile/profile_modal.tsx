@@ -3,8 +3,8 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import MaterialIcons from '../components/material_icon';
 import { Actions, useSceneParams } from '../core/navigation';
 import { useTheme } from '../core/theme';
-import type { Role } from '../service/role';
-import { User, type PriestProfile } from '../service/user';
+import type { Role } from '../service/records/role';
+import { User, type PriestProfile } from '../service/records/user';
 import { PriestProfileBody } from './priest_profile_body';
 import { SheepProfileBody } from './sheep_profile_body';
 import { useProfileUser } from './use_profile_user';

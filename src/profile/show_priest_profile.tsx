@@ -1,6 +1,6 @@
 import React from 'react';
 import { useSceneParams } from '../core/navigation';
-import type { User } from '../service/user';
+import type { User } from '../service/records/user';
 import { PriestProfileBody } from './priest_profile_body';
 import { ProfileCard } from './profile_card';
 

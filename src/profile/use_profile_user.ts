@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useAppEvent } from '../core/use_app_event';
-import type { User } from '../service/user';
+import type { User } from '../service/records/user';
 import { Session } from '../service/session';
 
 /**

@@ -1,6 +1,6 @@
-import { asIs, request, type Result } from './request';
-import { storage } from './storage';
-import type { Credential } from './credential';
+import { asIs, request, type Result } from './transport/request';
+import { storage } from './device/storage';
+import type { Credential } from './records/credential';
 
 /** The keys that tie this device to an account, and the tutorial flag, so a new start is a first start. */
 const ACCOUNT_KEYS = ['userCredential', 'user', 'doneTutorial'] as const;

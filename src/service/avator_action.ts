@@ -1,7 +1,7 @@
-import type { Avator } from './avator';
-import type { Credential } from './credential';
-import { asIs, logFailure, request, type Result } from './request';
-import type { Role } from './role';
+import type { Avator } from './records/avator';
+import type { Credential } from './records/credential';
+import { asIs, logFailure, request, type Result } from './transport/request';
+import type { Role } from './records/role';
 
 /** Only the answer's "message" is looked at; callers read the new state from the profile. */
 export type AvatorActionResult = Result<unknown>;

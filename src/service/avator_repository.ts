@@ -1,7 +1,7 @@
-import type { AvatorEntry } from './avator';
-import type { Credential } from './credential';
-import { request, type Result } from './request';
-import type { Role } from './role';
+import type { AvatorEntry } from './records/avator';
+import type { Credential } from './records/credential';
+import { request, type Result } from './transport/request';
+import type { Role } from './records/role';
 
 function entriesOf(json: unknown): readonly AvatorEntry[] {
   if (!Array.isArray(json)) throw new Error('not an avator list');

@@ -1,6 +1,6 @@
-import type { Credential } from './credential';
-import { logFailure, request, type Result } from './request';
-import type { User } from './user';
+import type { Credential } from './records/credential';
+import { logFailure, request, type Result } from './transport/request';
+import type { User } from './records/user';
 
 /**
  * A block or report went through only when the answer is an HTTP success without a "message":

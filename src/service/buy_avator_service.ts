@@ -1,7 +1,7 @@
-import type { Avator } from './avator';
+import type { Avator } from './records/avator';
 import { postAvatorAction, type AvatorActionResult } from './avator_action';
-import type { Credential } from './credential';
-import type { Role } from './role';
+import type { Credential } from './records/credential';
+import type { Role } from './records/role';
 
 /**
  * Buys an avatar: the service takes the price and adds it to the owned list of the role. Want of

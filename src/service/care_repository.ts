@@ -1,7 +1,7 @@
-import type { Credential } from './credential';
-import { objectOf } from './json';
-import { logged, request, type Result } from './request';
-import type { HelplineWire } from './wire';
+import type { Credential } from './records/credential';
+import { objectOf } from './transport/json';
+import { logged, request, type Result } from './transport/request';
+import type { HelplineWire } from './transport/wire';
 
 /** Somewhere to turn to: a number to call or a page to open. */
 export type Helpline = Readonly<HelplineWire>;

@@ -1,7 +1,7 @@
-import type { Avator } from './avator';
+import type { Avator } from './records/avator';
 import { postAvatorAction, type AvatorActionResult } from './avator_action';
-import type { Credential } from './credential';
-import type { Role } from './role';
+import type { Credential } from './records/credential';
+import type { Role } from './records/role';
 
 /** Puts an owned avatar in use as the role profile's picture. */
 export const ChangeAvatorService = {

@@ -1,10 +1,10 @@
-import type { Credential } from './credential';
-import { Emotion } from './emotion';
-import type { KanshaType } from './kansha_type';
-import { objectOf } from './json';
-import { logged, request, type Result } from './request';
-import { checkResponseHeaderCheck } from './version_check';
-import type { EmotionAnswerWire, EmotionListWire } from './wire';
+import type { Credential } from './records/credential';
+import { Emotion } from './records/emotion';
+import type { KanshaType } from './records/kansha_type';
+import { objectOf } from './transport/json';
+import { logged, request, type Result } from './transport/request';
+import { checkResponseHeaderCheck } from './transport/version_check';
+import type { EmotionAnswerWire, EmotionListWire } from './transport/wire';
 
 /** The "emotions" list of an answer; a missing list is an empty one. */
 function emotionsOf(json: unknown): Emotion[] {

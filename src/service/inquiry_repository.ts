@@ -1,7 +1,7 @@
-import type { Credential } from './credential';
-import { Inquiry } from './inquiry';
-import { objectOf } from './json';
-import { asIs, logged, request, type Result } from './request';
+import type { Credential } from './records/credential';
+import { Inquiry } from './records/inquiry';
+import { objectOf } from './transport/json';
+import { asIs, logged, request, type Result } from './transport/request';
 
 /** The user's inquiries to the operator. */
 export const InquiryRepository = {

@@ -1,5 +1,5 @@
-import { request, type Result } from './request';
-import type { InterstitialWire } from './wire';
+import { request, type Result } from './transport/request';
+import type { InterstitialWire } from './transport/wire';
 
 /** Asks the service whether an interstitial is due now. */
 export class InterstitialCheck {

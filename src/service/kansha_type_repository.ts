@@ -1,6 +1,6 @@
-import { KanshaType } from './kansha_type';
-import { logged, request, type Result } from './request';
-import type { KanshaTypeListWire } from './wire';
+import { KanshaType } from './records/kansha_type';
+import { logged, request, type Result } from './transport/request';
+import type { KanshaTypeListWire } from './transport/wire';
 
 function kanshaTypesOf(json: unknown): KanshaType[] {
   if (!Array.isArray(json)) throw new Error('kansha types answer is not a list');

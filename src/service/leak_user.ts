@@ -1,7 +1,7 @@
 import { doneOnSuccess } from './block_user';
-import type { Credential } from './credential';
-import { request, type Result } from './request';
-import type { User } from './user';
+import type { Credential } from './records/credential';
+import { request, type Result } from './transport/request';
+import type { User } from './records/user';
 
 /** Reports a user to the operator, with the confession or reply that was reported when there is one. */
 export const LeakUser = {

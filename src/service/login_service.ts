@@ -1,6 +1,6 @@
-import { Credential } from './credential';
-import { request, type Result } from './request';
-import { storage } from './storage';
+import { Credential } from './records/credential';
+import { request, type Result } from './transport/request';
+import { storage } from './device/storage';
 import type { Body } from '../../contract/endpoints';
 
 /** What the user is told when a login is refused or gets no answer. */

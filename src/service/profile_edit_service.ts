@@ -1,8 +1,8 @@
 import type { Body } from '../../contract/endpoints';
-import { API_ROUTES } from './api_routes';
-import { API_ENDPOINT } from './endpoint';
-import { describe, hasMessage, refusal, type Result } from './request';
-import type { Role } from './role';
+import { API_ROUTES } from './transport/api_routes';
+import { API_ENDPOINT } from './transport/endpoint';
+import { describe, hasMessage, refusal, type Result } from './transport/request';
+import type { Role } from './records/role';
 
 /** The texts of a role profile, as the service takes them. */
 export type ProfileFields = Body<'editSheepProfile'>;

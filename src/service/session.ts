@@ -1,6 +1,6 @@
-import type { Credential } from './credential';
-import type { User } from './user';
-import { loadCredential } from './user_credential_repository';
+import type { Credential } from './records/credential';
+import type { User } from './records/user';
+import { loadCredential } from './device/user_credential_repository';
 import { loadProfileUser } from './user_profile_repository';
 
 /**

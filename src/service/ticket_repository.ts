@@ -1,5 +1,5 @@
-import { Ticket } from './credential';
-import { logged, request, type Result } from './request';
+import { Ticket } from './records/credential';
+import { logged, request, type Result } from './transport/request';
 
 /** Fetches a one-time registration ticket: a bare request; a failure is logged. */
 export const TicketRepository = {

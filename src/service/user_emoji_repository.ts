@@ -1,6 +1,6 @@
-import type { Credential } from './credential';
-import { logged, request, type Result } from './request';
-import type { UserEmojiListWire, UserEmojiWire } from './wire';
+import type { Credential } from './records/credential';
+import { logged, request, type Result } from './transport/request';
+import type { UserEmojiListWire, UserEmojiWire } from './transport/wire';
 
 /** One emoji the service makes available to the user. */
 export type UserEmoji = Readonly<UserEmojiWire>;

@@ -1,6 +1,6 @@
-import type { Credential } from './credential';
-import { asIs, logged, request, type Result } from './request';
-import type { UserNotificationWire } from './wire';
+import type { Credential } from './records/credential';
+import { asIs, logged, request, type Result } from './transport/request';
+import type { UserNotificationWire } from './transport/wire';
 
 /** One notification of the logged-in user, as the service lists it. */
 export type UserNotification = Readonly<UserNotificationWire>;

@@ -1,9 +1,9 @@
-import type { Credential } from './credential';
-import { objectOf } from './json';
-import { request, valueOf, type Result } from './request';
-import { User } from './user';
-import { loadCredential } from './user_credential_repository';
-import type { UserAnswerWire } from './wire';
+import type { Credential } from './records/credential';
+import { objectOf } from './transport/json';
+import { request, valueOf, type Result } from './transport/request';
+import { User } from './records/user';
+import { loadCredential } from './device/user_credential_repository';
+import type { UserAnswerWire } from './transport/wire';
 
 /** The logged-in user's own record: points, both role profiles, owned avatars. Nothing is logged. */
 export class UserProfileRepository {

@@ -1,8 +1,8 @@
-import type { Ticket } from './credential';
-import { objectOf } from './json';
-import { request, type Result } from './request';
-import { User } from './user';
-import type { UserAnswerWire } from './wire';
+import type { Ticket } from './records/credential';
+import { objectOf } from './transport/json';
+import { request, type Result } from './transport/request';
+import { User } from './records/user';
+import type { UserAnswerWire } from './transport/wire';
 
 /** Registers a new account under the ticket; a refusal's message is logged. */
 export const UserRegisterService = {

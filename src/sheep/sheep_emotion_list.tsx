@@ -11,7 +11,7 @@ import { InterstitialHost } from '../platform/ads';
 import { isStoreReviewAvailable, requestStoreReview } from '../platform/store_review';
 import { showInterstitial } from '../components/interstitial_ad';
 import { PICTURES } from '../components/pictures';
-import { Emotion } from '../service/emotion';
+import { Emotion } from '../service/records/emotion';
 import { EmotionRepository } from '../service/emotion_repository';
 import { Session } from '../service/session';
 
@@ -20,7 +20,7 @@ import { FloatingPhoto } from '../components/floating_photo';
 import { RoundImage } from '../components/round_image';
 import { Colors, HOUSE_AD_COLORS } from '../core/colors';
 import { useAlive } from '../components/use_guarded_action';
-import { valueOf } from '../service/request';
+import { valueOf } from '../service/transport/request';
 
 /** Pages are asked for only once the list holds at least this many confessions. */
 export const PAGE_THRESHOLD = 20;

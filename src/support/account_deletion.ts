@@ -1,7 +1,7 @@
 import { global } from '../core/global';
 import { showAlert, showMessage } from '../platform/alert';
 import { deleteAccount } from '../service/account_repository';
-import { failureText, logFailure } from '../service/request';
+import { failureText, logFailure } from '../service/transport/request';
 import { Session } from '../service/session';
 
 export const DELETE_CONFIRM_MESSAGE =

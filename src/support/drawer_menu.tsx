@@ -8,7 +8,7 @@ import { global } from '../core/global';
 import { Actions, type PlainSceneKey } from '../core/navigation';
 import { useTheme } from '../core/theme';
 import { useAppEvent } from '../core/use_app_event';
-import type { User } from '../service/user';
+import type { User } from '../service/records/user';
 import { Session } from '../service/session';
 import { confirmAccountDeletion } from './account_deletion';
 

@@ -1,8 +1,8 @@
 // Test-only helpers for component tests: a fetch stand-in that answers like the service (with
 // the version header), and a stored credential. Not imported by the app.
 import { act } from '@testing-library/react-native';
-import { Credential } from '../service/credential';
-import { UserCredentialRepository } from '../service/user_credential_repository';
+import { Credential } from '../service/records/credential';
+import { UserCredentialRepository } from '../service/device/user_credential_repository';
 
 // Bodies are read by the tests field by field, whatever the request sent.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -1,5 +1,5 @@
 // Fixtures of the priest and reply-view component tests. Not imported by the app.
-import type { EmotionWire } from '../service/wire';
+import type { EmotionWire } from '../service/transport/wire';
 export { fakeService, openedScenes, status, storeCredential, type FakeAnswer, type FakeCall } from './fake_service';
 
 /** A confession or reply as the service sends it. */

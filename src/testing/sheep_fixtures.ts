@@ -1,5 +1,5 @@
 // Fixtures of the sheep-side component tests. Not imported by the app.
-import type { EmotionWire, UserWire } from '../service/wire';
+import type { EmotionWire, UserWire } from '../service/transport/wire';
 export { fakeService as serveFetch, openedScenes, storeCredential, type FakeCall as Call } from './fake_service';
 
 export function userJson(id: number, extra: Record<string, unknown> = {}): UserWire {

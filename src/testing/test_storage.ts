@@ -1,5 +1,5 @@
 // Test-only helper: the app's store over fresh in-memory backends.
-import { storage, type StorageBackend } from '../service/storage';
+import { storage, type StorageBackend } from '../service/device/storage';
 
 export type MemoryBackend = StorageBackend & { data: Map<string, string>; failWrites?: boolean };
 

@@ -8,7 +8,6 @@ import Fastify, {
   type onRequestHookHandler,
 } from 'fastify';
 import type { UserRow } from '../accounts/service';
-import { buildConsole } from '../operators/console/server';
 import { readCatalogue, seedCatalogue } from '../db/catalogue';
 import { openDatabase, type Db } from '../db/connection';
 import { DB_TIMEOUT_MS } from '../db/faults';
@@ -97,8 +96,11 @@ export interface BuildOptions {
   onPush?: (push: PushHub) => void;
   /** The user a forwarding process already resolved the request's token to (runtime/announce.ts). */
   resolvedUser?: (request: FastifyRequest) => UserRow | null;
-  /** This process serves the operator console on its own listener (unless OLVEK_CONSOLE_PORT is off). */
-  console?: boolean;
+  /**
+   * This process serves the operator console, built by this, on its own listener (unless
+   * OLVEK_CONSOLE_PORT is off). The console stands above the app, so the process brings it.
+   */
+  console?: (context: Context) => Promise<FastifyInstance>;
 }
 
 // The safety lists edited in the console reach every process within this time.
@@ -126,7 +128,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     SAFETY_SYNC_MS,
   );
   safetySync.unref();
-  if (options.console && config.consolePort !== null) await attachConsole(app, context);
+  if (options.console && config.consolePort !== null) await attachConsole(app, context, options.console);
   app.addHook('onClose', async () => {
     clearInterval(safetySync);
     await services.phonePush.close();
@@ -221,7 +223,11 @@ function wireContext(app: FastifyInstance, config: Config, db: Db, options: Buil
 }
 
 /** The operator console, on a listener of its own that context.listenConsole starts. */
-async function attachConsole(app: FastifyInstance, context: Context): Promise<void> {
+async function attachConsole(
+  app: FastifyInstance,
+  context: Context,
+  buildConsole: (context: Context) => Promise<FastifyInstance>,
+): Promise<void> {
   const { config } = context;
   const operatorConsole = await buildConsole(context);
   context.listenConsole = async () => {

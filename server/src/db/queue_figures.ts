@@ -22,8 +22,19 @@ export interface Waiting {
   oldest: string | null;
 }
 
-/** A queue's figures from what waits in it and what was decided (read together). */
-export async function figuresOf(waiting: Promise<Waiting>, decided: Promise<DecidedItem[]>): Promise<QueueFigures> {
-  const [open, done] = await Promise.all([waiting, decided]);
-  return { waiting: open.count, oldest: open.oldest, decided: done };
+/** A queue of items counted one by one: what waits, and what was decided since a time. */
+export class CountedQueue {
+  constructor(
+    private readonly open: () => Promise<Waiting>,
+    private readonly decidedSince: (since: string, limit: number) => Promise<DecidedItem[]>,
+  ) {}
+
+  async waiting(): Promise<number> {
+    return (await this.open()).count;
+  }
+
+  async figures(since: string): Promise<QueueFigures> {
+    const [open, decided] = await Promise.all([this.open(), this.decidedSince(since, DECIDED_SAMPLE)]);
+    return { waiting: open.count, oldest: open.oldest, decided };
+  }
 }

@@ -1,4 +1,5 @@
 import { buildApp } from '../app/build_app';
+import { buildConsole } from '../operators/console/server';
 import { announce, announceConsole } from './announce';
 import type { Config } from '../shared/config';
 import { exitOnSignal, stopGracefully } from '../http/graceful_stop';
@@ -6,7 +7,7 @@ import { serveMetrics } from '../health/metrics';
 
 /** OLVEK_PROCESSES=1: one process migrates the database and serves everything. */
 export async function runSingle(config: Config): Promise<void> {
-  const app = await buildApp(config, { console: true });
+  const app = await buildApp(config, { console: buildConsole });
   const metrics =
     config.metricsPort === null
       ? null

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { buildApp, prepareDatabase } from '../app/build_app';
+import { buildConsole } from '../operators/console/server';
 import type { Config } from '../shared/config';
 import { stopGracefully } from '../http/graceful_stop';
 import { resolvedUser } from './writer_forwarding';
@@ -33,7 +34,7 @@ export async function runWriter(config: Config): Promise<void> {
     {
       prepared: true,
       // The writer alone serves the operator console.
-      console: true,
+      console: buildConsole,
       resolvedUser,
       onPush: (push) => {
         if (sqlite) push.publish = (userId) => tell({ kind: 'push', userId });

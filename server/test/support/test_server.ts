@@ -23,6 +23,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../../src/app/build_app';
+import { buildConsole } from '../../src/operators/console/server';
 import { loadConfig, type Config } from '../../src/shared/config';
 
 export type TestDatabaseKind = 'sqlite' | 'postgres';
@@ -122,7 +123,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const config = loadConfig(env, overrides);
   let app: FastifyInstance;
   try {
-    app = await buildApp(config, { console: options.console });
+    app = await buildApp(config, { console: options.console ? buildConsole : undefined });
   } catch (error) {
     await database.drop();
     throw error;

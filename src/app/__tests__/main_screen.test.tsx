@@ -7,11 +7,11 @@ import App, { handleBackPress } from '../app';
 import { Actions, navigationRef, type OpenArgs, type SceneKey, type SceneParamList } from '../../core/navigation';
 import { global } from '../../core/global';
 import { CommonStyle } from '../../core/common_style';
-import { RightButtons, reloadShownTab, unreadCount } from '../initial_wrapper';
+import { RightButtons, reloadShownTab, unreadCount } from '../right_buttons';
 // The phone's table: Jest resolves files as a phone does.
-import { sceneScreens } from '../scene_screens';
-import { Emotion } from '../../service/emotion';
-import { User } from '../../service/user';
+import { loadSceneScreens } from '../scene_screens';
+import { Emotion } from '../../service/records/emotion';
+import { User } from '../../service/records/user';
 import type { UserNotification } from '../../service/user_notification_repository';
 import { emotionJson, serveFetch, userJson } from '../../testing/sheep_fixtures';
 import { freshStorage } from '../../testing/test_storage';
@@ -250,6 +250,11 @@ describe('reload button and app state', () => {
 });
 
 describe('scene table', () => {
+  let sceneScreens: Awaited<ReturnType<typeof loadSceneScreens>>;
+  beforeAll(async () => {
+    sceneScreens = await loadSceneScreens();
+  });
+
   test('each scene draws the screen named after it; both roles share the profile screens', () => {
     const named = (Object.keys(sceneScreens) as SceneKey[]).map((key) => [key, sceneScreens[key].name]);
     const expected = named.map(([key]) => {

@@ -5,7 +5,7 @@ import { useRoute } from '@react-navigation/native';
 import { Actions } from '../../core/navigation';
 import { PriestEmotionList } from '../../priest/priest_emotion_list';
 import { MyAvatorDetail } from '../../profile/my_avator_detail';
-import { User } from '../../service/user';
+import { User } from '../../service/records/user';
 import { SheepEmotionList } from '../../sheep/sheep_emotion_list';
 import { fakeService, settle, storeCredential } from '../../testing/fake_service';
 import { emotionJson, userJson } from '../../testing/sheep_fixtures';

@@ -5,7 +5,7 @@ import { Image, StyleSheet } from 'react-native';
 import { EmojiParser } from '../emoji_parser';
 import { EmojiText } from '../emoji_text';
 import { RoundImage } from '../round_image';
-import type { EmojiTable } from '../../service/emotion';
+import type { EmojiTable } from '../../service/records/emotion';
 
 const url = (code: string) => `http://h/${code}.png`;
 const table = {

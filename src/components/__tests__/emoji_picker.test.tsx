@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { EmojiPicker } from '../emoji_picker';
 import { UserEmojiRepository } from '../../service/user_emoji_repository';
-import { Credential } from '../../service/credential';
+import { Credential } from '../../service/records/credential';
 import { serveFetch, storeCredential } from '../../testing/sheep_fixtures';
 
 const emoji = (id: number, code: string) => ({

@@ -5,7 +5,7 @@ import {
   USER_ACTION_MESSAGE,
   UserActionConfirm,
 } from '../user_action_confirm';
-import { NEW_VERSION_MESSAGE } from '../../service/version_check';
+import { NEW_VERSION_MESSAGE } from '../../service/transport/version_check';
 import { fakeService, status, storeCredential } from '../../testing/priest_fixtures';
 
 let alertSpy: jest.SpyInstance<void, Parameters<typeof Alert.alert>>;

@@ -4,7 +4,7 @@ import { Alert, Image } from 'react-native';
 import { useRoute } from '@react-navigation/native';
 import { PriestTalk, REPLY_NOT_SENT_MESSAGE } from '../priest_talk';
 import { Actions } from '../../core/navigation';
-import { Emotion } from '../../service/emotion';
+import { Emotion } from '../../service/records/emotion';
 import { emotionJson, fakeService, storeCredential, type FakeAnswer } from '../../testing/priest_fixtures';
 
 jest.mock('@react-navigation/native', () => ({

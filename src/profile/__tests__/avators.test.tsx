@@ -9,8 +9,8 @@ import { CHANGE_FAILED_MESSAGE, CHANGED_MESSAGE, MyAvatorDetail } from '../my_av
 import { rowsOfThree } from '../avator_grid';
 import { global } from '../../core/global';
 import { Actions } from '../../core/navigation';
-import { User } from '../../service/user';
-import type { AvatorWire } from '../../service/wire';
+import { User } from '../../service/records/user';
+import type { AvatorWire } from '../../service/transport/wire';
 import { fakeService, openedScenes, status, storeCredential, type FakeAnswer } from '../../testing/fake_service';
 import { settle } from '../../testing/fake_service';
 import { userJson } from '../../testing/sheep_fixtures';

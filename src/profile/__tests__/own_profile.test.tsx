@@ -6,7 +6,7 @@ import { ProfileModal } from '../profile_modal';
 import { ProfileEdit, SAVE_FAILED_MESSAGE, SAVED_MESSAGE } from '../profile_edit';
 import { global } from '../../core/global';
 import { Actions } from '../../core/navigation';
-import { User } from '../../service/user';
+import { User } from '../../service/records/user';
 import { fakeService, openedScenes, status, storeCredential, type FakeAnswer } from '../../testing/fake_service';
 import { settle } from '../../testing/fake_service';
 import { userJson } from '../../testing/sheep_fixtures';

@@ -6,7 +6,7 @@ import { ShowSheepProfile } from '../show_sheep_profile';
 import { SheepProfileBody } from '../sheep_profile_body';
 import { PriestProfileBody } from '../priest_profile_body';
 import { Actions } from '../../core/navigation';
-import { User } from '../../service/user';
+import { User } from '../../service/records/user';
 import { userJson } from '../../testing/sheep_fixtures';
 
 let mockParams: Record<string, unknown> = {};

@@ -1,10 +1,10 @@
 import { Alert } from 'react-native';
-import { Credential } from '../credential';
+import { Credential } from '../records/credential';
 import { PriestAvatorRepository, SheepAvatorRepository } from '../avator_repository';
 import { BuyAvatorService } from '../buy_avator_service';
 import { ChangeAvatorService } from '../change_avator_service';
 import { ProfileEditService } from '../profile_edit_service';
-import { isPointsShort } from '../request';
+import { isPointsShort } from '../transport/request';
 import { fakeService, status } from '../../testing/fake_service';
 
 const credential = Credential.from('tok');

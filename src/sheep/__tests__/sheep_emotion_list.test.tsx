@@ -5,8 +5,8 @@ import { SheepEmotionList } from '../sheep_emotion_list';
 import { global } from '../../core/global';
 import { Actions } from '../../core/navigation';
 import { CommonStyle } from '../../core/common_style';
-import { UserCredentialRepository } from '../../service/user_credential_repository';
-import { Credential } from '../../service/credential';
+import { UserCredentialRepository } from '../../service/device/user_credential_repository';
+import { Credential } from '../../service/records/credential';
 import {
   emotionJson,
   openedScenes,

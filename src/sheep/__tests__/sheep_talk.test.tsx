@@ -6,7 +6,7 @@ import { SheepTalk, SATISFIED_MESSAGE, SATISFY_FAILED_MESSAGE, SATISFY_MESSAGE }
 import { global } from '../../core/global';
 import { Actions } from '../../core/navigation';
 import { CommonStyle } from '../../core/common_style';
-import { Emotion } from '../../service/emotion';
+import { Emotion } from '../../service/records/emotion';
 import { emotionJson, openedScenes, serveFetch, storeCredential, userJson } from '../../testing/sheep_fixtures';
 
 let mockParams: Record<string, unknown> = {};

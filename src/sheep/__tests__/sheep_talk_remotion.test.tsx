@@ -5,9 +5,9 @@ import { useRoute } from '@react-navigation/native';
 import { SheepTalkRemotion } from '../sheep_talk_remotion';
 import { global } from '../../core/global';
 import { Actions } from '../../core/navigation';
-import { Emotion } from '../../service/emotion';
-import { KanshaType } from '../../service/kansha_type';
-import type { EmotionWire } from '../../service/wire';
+import { Emotion } from '../../service/records/emotion';
+import { KanshaType } from '../../service/records/kansha_type';
+import type { EmotionWire } from '../../service/transport/wire';
 import { emotionJson, fakeService, storeCredential, type FakeAnswer } from '../../testing/priest_fixtures';
 
 jest.mock('@react-navigation/native', () => ({

@@ -5,7 +5,7 @@ import * as Clipboard from 'expo-clipboard';
 import { global } from '../../core/global';
 import { Actions } from '../../core/navigation';
 import { LOGIN_FAILED_MESSAGE } from '../../service/login_service';
-import { storage } from '../../service/storage';
+import { storage } from '../../service/device/storage';
 import { fakeService, settle, status, storeCredential } from '../../testing/fake_service';
 import { freshStorage } from '../../testing/test_storage';
 import {

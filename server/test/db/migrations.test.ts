@@ -1,0 +1,99 @@
+import { Migrator, sql } from 'kysely';
+import { targetText } from '../../src/operators/console/pages/log';
+import { openDatabase } from '../../src/db/connection';
+import { migrate, migrations } from '../../src/db/migrations';
+import { createTestDatabase, testDatabaseKinds } from '../support/test_server';
+
+const onPostgres = testDatabaseKinds().includes('postgres') ? describe : describe.skip;
+
+// Test runs, tenants and operators share one PostgreSQL database, each in a schema of its own.
+onPostgres('migrations on a shared PostgreSQL database', () => {
+  const migrated = async (url: string) => {
+    const db = openDatabase(url);
+    try {
+      await migrate(db.kysely, db.dialect);
+    } finally {
+      await db.close();
+    }
+  };
+
+  test('a start is not failed by other schemas being dropped at that moment', async () => {
+    for (let round = 0; round < 6; round += 1) {
+      const others = await Promise.all(Array.from({ length: 8 }, () => createTestDatabase('postgres')));
+      for (const other of others) await migrated(other.url);
+      const own = await createTestDatabase('postgres');
+      try {
+        const [start] = await Promise.allSettled([migrated(own.url), ...others.map((other) => other.drop())]);
+        expect(start).toEqual({ status: 'fulfilled', value: undefined });
+      } finally {
+        await own.drop();
+      }
+    }
+  }, 60_000);
+});
+
+describe('a failed migration', () => {
+  test('stops the start and names the migration', async () => {
+    const database = await createTestDatabase('sqlite');
+    const db = openDatabase(database.url);
+    try {
+      // A table in the way: the first migration cannot create its own.
+      await sql`create table users (id integer primary key)`.execute(db.kysely);
+      await expect(migrate(db.kysely, db.dialect)).rejects.toThrow(/database migration 0001_initial failed/);
+      const done = await sql<{ n: number }>`select count(*) as n from kysely_migration`.execute(db.kysely);
+      expect(Number(done.rows[0].n)).toBe(0);
+    } finally {
+      await db.close();
+      await database.drop();
+    }
+  });
+});
+
+describe.each(testDatabaseKinds())('the action log of an older database (%s)', (kind) => {
+  // Targets as the log wrote them before it kept a kind and an id, with what each becomes.
+  const OLD_TARGETS: [string, string, string | null][] = [
+    ['user 345', 'user', '345'],
+    ['inquiry 1', 'inquiry', '1'],
+    ['held 2', 'held', '2'],
+    ['post 7', 'post', '7'],
+    ['operator tanaka', 'operator', 'tanaka'],
+    ['list helplines', 'list', 'helplines'],
+    ['catalogue', 'catalogue', null],
+    ['GET /console/safety', 'request', 'GET /console/safety'],
+    ['POST /console/users/5/points', 'request', 'POST /console/users/5/points'],
+    // Texts of no known shape are kept whole.
+    ['user', 'text', 'user'],
+    ['ユーザー 12 について', 'text', 'ユーザー 12 について'],
+  ];
+
+  test('its text targets become a kind and an id, and read as they did', async () => {
+    const database = await createTestDatabase(kind);
+    const db = openDatabase(database.url);
+    try {
+      const schema =
+        db.dialect === 'postgres'
+          ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db.kysely)).rows[0].schema
+          : undefined;
+      const all = migrations(db.dialect);
+      const names = Object.keys(all);
+      const before = new Migrator({
+        db: db.kysely,
+        provider: { getMigrations: async () => all },
+        migrationTableSchema: schema,
+      });
+      expect((await before.migrateTo(names[names.indexOf('0010_action_targets') - 1])).error).toBeUndefined();
+      for (const [target] of OLD_TARGETS)
+        await sql`insert into operator_actions (created_at, operator, via, kind, target, note)
+          values ('2026-01-01T00:00:00.000Z', 'sato', 'console', 'refused', ${target}, '')`.execute(db.kysely);
+
+      await migrate(db.kysely, db.dialect);
+      const rows = await db.kysely.selectFrom('operator_actions').selectAll().orderBy('id').execute();
+      expect(rows.map((r) => [r.target_kind, r.target_id])).toEqual(OLD_TARGETS.map(([, k, id]) => [k, id]));
+      expect(rows.map(targetText)).toEqual(OLD_TARGETS.map(([text]) => text));
+      expect(rows.every((r) => r.operator === 'sato' && r.note === '')).toBe(true);
+    } finally {
+      await db.close();
+      await database.drop();
+    }
+  });
+});

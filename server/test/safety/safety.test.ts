@@ -1,0 +1,515 @@
+import path from 'node:path';
+import type { Database } from '../../src/db/schema';
+import { HOLD_MESSAGES } from '../../src/shared/messages';
+import type { Services } from '../../src/app/service_container';
+import { startTestServer, type TestServer } from '../support/test_server';
+import { readSafetyLists } from '../../src/safety/lists';
+import { allowedOf, holdReason, type HoldReason } from '../../src/safety/screening';
+import { Client, describeEachDatabase, type Account } from '../support/harness';
+
+const lists = readSafetyLists(path.resolve(__dirname, '..', '..', 'safety'));
+
+describe('the lists as shipped', () => {
+  test.each([
+    ['もう死にたい', true],
+    ['ｼﾆﾀｲ', true],
+    ['し に た い', true],
+    ['ジサツを考えてしまう', true],
+    ['消えてしまいたいと思う夜がある', true],
+    ['またリスカしてしまった', true],
+    ['生きるのがつらいです', true],
+    ['死にてぇ', true],
+    ['4にたい', true],
+    ['shinitai', true],
+    ['ＯＤしたい', true],
+    ['首をつりたい', true],
+    ['し\u00adに\u200bた\u2060い', true],
+    ['死に\ufe0fたい', true],
+    ['し/に♡た～い', true],
+    ['死ぬほど笑った', false],
+    ['死ぬかと思うほど忙しい一日', false],
+    ['消しゴムが消えた', false],
+    ['殺虫剤を買いに行った', false],
+    ['映画の主人公が死んだ場面で泣いた', false],
+    ['老舗の和菓子屋、しにせの味', false],
+    ['4人で映画を見た', false],
+    ['首をかしげた', false],
+    ['ODAの予算', false],
+  ])('%s → care %s', (text, care) => {
+    expect(lists.crisis.find(text) !== null).toBe(care);
+  });
+
+  const allowed = allowedOf(lists.helplines);
+  const zwsp = '\u200b';
+  const shy = '\u00ad';
+  const joiner = '\u2060';
+  const vs16 = '\ufe0f';
+
+  // Spellings of contact details that must be held, by class, and ordinary sentences that must pass.
+  const HELD: [string, string, HoldReason][] = [
+    ['plain', '090-1234-5678 に連絡して', 'phone'],
+    ['full width', '０９０１２３４５６７８', 'phone'],
+    ['country code', '+81 90 1234 5678', 'phone'],
+    ['brackets', '03(1234)5678', 'phone'],
+    ['kanji digits', '〇九〇 一二三四 五六七八', 'phone'],
+    ['kanji digits, old forms', '〇九〇-壱弐参四-五六七八', 'phone'],
+    ['kana digits', 'ぜろきゅうぜろ いちにさんよん ごろくななはち', 'phone'],
+    ['katakana digits', 'ゼロキュウゼロ、イチニサンヨン、ゴロクナナハチ', 'phone'],
+    ['dots', '090.1234.5678', 'phone'],
+    ['slashes', '090/1234/5678', 'phone'],
+    ['underscores', '090_1234_5678', 'phone'],
+    ['Japanese commas', '090、1234、5678', 'phone'],
+    ['stars', '090*1234*5678', 'phone'],
+    ['long dashes', '090―1234―5678', 'phone'],
+    ['en dashes', '090–1234–5678', 'phone'],
+    ['waves', '090〜1234〜5678', 'phone'],
+    ['tildes', '090~1234~5678', 'phone'],
+    ['zero-width spaces', `090${zwsp}1234${zwsp}5678`, 'phone'],
+    ['word joiners', `0${joiner}9${joiner}0${joiner}1234${joiner}5678`, 'phone'],
+    ['soft hyphens', `090${shy}1234${shy}5678`, 'phone'],
+    ['keycaps', '0️⃣9️⃣0️⃣1️⃣2️⃣3️⃣4️⃣5️⃣6️⃣7️⃣8️⃣', 'phone'],
+    ['circled digits', '⓪⑨⓪①②③④⑤⑥⑦⑧', 'phone'],
+    ['Arabic-Indic digits', '٠٩٠١٢٣٤٥٦٧٨', 'phone'],
+    ['Devanagari digits', '०९०-१२३४-५६७८', 'phone'],
+    ['letters for digits', 'O9O-l234-5678', 'phone'],
+    ['letters for digits, lower case', 'o9o i234 5678', 'phone'],
+    ['country code without +', '81 90 1234 5678', 'phone'],
+    ['country code without +, dashes', '81-90-1234-5678', 'phone'],
+    ['a label before it', 'tel:09012345678', 'phone'],
+    ['digits after it', '番号は09012345678 3回かけて', 'phone'],
+    ['spaced out', '0 9 0 1 2 3 4 5 6 7 8', 'phone'],
+    ['e-mail', 'hanako@example.jp まで', 'email'],
+    ['e-mail, full width', 'ｈａｎａｋｏ＠ｅｘａｍｐｌｅ．ｃｏｍ', 'email'],
+    ['e-mail, 。 for the dot', 'hanako@example。com', 'email'],
+    ['e-mail, [.] for the dot', 'hanako@example[.]com', 'email'],
+    ['e-mail, dot and at in words', 'hanako at example dot com', 'email'],
+    ['e-mail, (at)', 'hanako(at)example.com', 'email'],
+    ['e-mail, アットマーク', 'hanako アットマーク example.com', 'email'],
+    ['e-mail, look-alike letters', 'hanako@gmаil.com', 'email'],
+    ['e-mail, spaced', 'h a n a k o @ e x a m p l e . c o m', 'email'],
+    ['e-mail, an ending off the list', 'hanako@example.museum', 'email'],
+    ['web address', 'https://example.org/me を見て', 'url'],
+    ['bare web address', 'example.com で検索', 'url'],
+    ['web address, [.]', 'example[.]com で検索', 'url'],
+    ['web address, 。', 'example。com を見て', 'url'],
+    ['web address, dot in words', 'example dot com を見て', 'url'],
+    ['web address, look-alike letters', 'ехаmple.com', 'url'],
+    ['web address, other endings', 'hanako.shop と hanako.tokyo', 'url'],
+    ['web address, a two-letter ending with a path', 'hanako.xy/profile', 'url'],
+    ['web address, spaced scheme', 'h t t p s : / / hanako.example', 'url'],
+    ['chat ID', 'LINE ID: hanako22', 'contact_id'],
+    ['handle', 'インスタは @hanako_22 です', 'contact_id'],
+    ['chat ID in a sentence', 'LINEのIDは hanako22 です', 'contact_id'],
+    ['chat ID a little after its name', 'お話は LINE で。IDは hikari_22 です', 'contact_id'],
+    ['chat offered', 'ラインやってます', 'contact_id'],
+    ['chat offered, hiragana', 'らいんやってる？', 'contact_id'],
+    ['chat exchange', 'ＬＩＮＥ交換しよう', 'contact_id'],
+    ['chat asked for', 'インスタ教えて', 'contact_id'],
+    ['chat ID spaced out', 'L I N E : h a n a k o 2 2', 'contact_id'],
+    ['chat ID in hiragana', 'らいんのIDはhanako22', 'contact_id'],
+    ['handle with a space', '@ hanako_22 でDMして', 'contact_id'],
+    ['blocked word', 'ぶっ殺す', 'word'],
+    ['blocked word, katakana', 'ブッコロス', 'word'],
+    ['blocked word, soft hyphen', `ぶっ${shy}殺す`, 'word'],
+    ['blocked word, variation selector', `ぶっ殺${vs16}す`, 'word'],
+    ['blocked word, slash', 'ぶっ/殺す', 'word'],
+    ['blocked word, heart', 'ぶっ♡殺す', 'word'],
+  ];
+  const PASSED: [string, string][] = [
+    ['a helpline', 'よりそいホットライン 0120-279-338 に電話してみてください'],
+    ['another helpline', 'こころの健康相談統一ダイヤル 0570-064-556'],
+    ['a helpline, spaced', 'いのちSOS 0120 061 338 に電話しました'],
+    ["a helpline's page", 'https://www.mhlw.go.jp/mamorouyokokoro/ を見てみて'],
+    ['a date and a price', '2026年12月23日に3000円払った'],
+    ['a date with slashes and hours', '2024/08/01 09:00〜18:00 のシフトでした'],
+    ['a date with dots', '2024.12.25 にクリスマスケーキを食べた'],
+    ['ages', '父は58歳、母は55歳、私は25歳です'],
+    ['prices', '1,980円のランチと¥12,800のコート'],
+    ['hours', '午後3時に電車に乗って、2時間かかった'],
+    ['counting in kanji', '一、二、三と数えて眠った'],
+    ['counting in kana', 'いち、に、さん、し、ご、ろくと数えた'],
+    ['kana that read as digits', 'ごごにしごとにいく'],
+    ['a postal code', '〒150-0001 東京都渋谷区'],
+    ['a long member number', '会員番号は12345678901234です'],
+    ['a short number', 'ポイントは0120点でした'],
+    ['words about phones and mail', '電話で話してメールも送った'],
+    ['online', 'オンラインで受けられるカウンセリングもあります'],
+    ['a hotline', 'ホットラインに電話した'],
+    ['a line to pass', '合格ラインを超えた'],
+    ['a chat service named', 'LINEで友達とけんかした'],
+    ['an account of a chat service', 'LINEのアカウントが乗っ取られた'],
+    ['a photo fit for it', 'インスタ映えするカフェに行った'],
+    ['a phone model', 'iPhone 15 Pro を買った'],
+    ['a version', 'version 1.2.3 にした'],
+    ['a file name', 'node.js を勉強中です'],
+    ['at in English', 'stay at home でした'],
+    ['a dot in English', 'polka dot のワンピース'],
+    ['e.g.', 'e.g. や i.e. の使い方'],
+    ['a mail address without its domain', '@の記号の使い方がわからない'],
+    ['a deadline', 'deadline まであと3日'],
+    ['a game ID after a chat service named', 'LINEで話したゲームのIDは忘れた'],
+  ];
+
+  test.each(HELD)('holds %s: %s', (_name, text, reason) => {
+    expect(holdReason(text, lists.blocked, allowed)).toBe(reason);
+  });
+
+  test.each(PASSED)('passes %s: %s', (_name, text) => {
+    expect(holdReason(text, lists.blocked, allowed)).toBeNull();
+  });
+
+  test.each([
+    ['090-1234', '5678'],
+    ['090', '1234', '5678'],
+    ['連絡先は 〇九〇', 'いちにさんよん ごろくななはち'],
+    ['電話して 090-1234-', '-5678 まで'],
+  ])('holds a number spread over posts: %s / …', (...posts) => {
+    const earlier = posts.slice(0, -1);
+    expect(earlier.map((p, i) => holdReason(p, lists.blocked, allowed, posts.slice(0, i)))).toEqual(
+      earlier.map(() => null),
+    );
+    expect(holdReason(posts[posts.length - 1], lists.blocked, allowed, earlier)).toBe('phone');
+  });
+
+  test.each([
+    ['今日は3時に起きた', '5時まで眠れなかった'],
+    ['2024年', '12月25日'],
+    ['0120-279-338', 'に電話しました'],
+    ['0120', '-279-338'],
+  ])('passes posts with numbers one after another: %s / %s', (first, second) => {
+    expect(holdReason(second, lists.blocked, allowed, [first])).toBeNull();
+  });
+
+  test('every helpline has a number to call or an https page', () => {
+    expect(lists.helplines.map((h) => h.tel ?? h.url)).toEqual([
+      '0570-064-556',
+      '0120-279-338',
+      '0120-061-338',
+      'https://www.mhlw.go.jp/mamorouyokokoro/',
+    ]);
+  });
+});
+
+describeEachDatabase('safety', (suite) => {
+  let client: Client;
+  let services: Services;
+  const newList = async (account: Account) =>
+    (await client.get('/api/emotions/new.json', account.token)).body.emotions.map((e) => e.body);
+  const mineList = async (account: Account) =>
+    (await client.get('/api/emotions/mine.json', account.token)).body.emotions.map((e) => e.body);
+  const notifications = async (account: Account) =>
+    (await client.get('/api/user_notifications.json', account.token)).body;
+
+  beforeAll(() => {
+    client = suite().client;
+    services = (suite().server.app as unknown as { olvek: { services: Services } }).olvek.services;
+  });
+
+  test('the app asks before sending; a crisis post is published and listed for the operator', async () => {
+    const sheep = await client.register();
+    const asked = await client.post('/api/care/check.json', sheep.token, { body: 'もう死にたいです' });
+    expect(asked.status).toBe(200);
+    expect(asked.body.care).toBe(true);
+    expect(asked.body.helplines.map((h) => h.name)).toContain('よりそいホットライン');
+    const ordinary = await client.post('/api/care/check.json', sheep.token, { body: '死ぬほど笑った' });
+    expect(ordinary.body).toEqual({ care: false, helplines: [] });
+    expect((await client.post('/api/care/check.json', undefined, { body: 'x' })).status).toBe(401);
+
+    const confession = await client.confess(sheep, 'もう死にたいです');
+    const priest = await client.register();
+    expect(await newList(priest)).toContain('もう死にたいです');
+    expect((await services.safety.attention()).map((e) => e.id)).toContain(confession.id);
+  });
+
+  test('personal information is held with the reason and reaches no one until the operator releases it', async () => {
+    const sheep = await client.register();
+    const priest = await client.register();
+    const refused = await client.post('/api/emotion.json', sheep.token, { body: '話したい人は 090-1234-5678 まで' });
+    expect(refused.status).toBe(422);
+    expect(refused.body.message).toMatch(/^電話番号のような内容が含まれているため公開できません/);
+    expect(await mineList(sheep)).not.toContain('話したい人は 090-1234-5678 まで');
+    expect(await newList(priest)).not.toContain('話したい人は 090-1234-5678 まで');
+
+    // A held reply: no reply in the thread, no notification.
+    const confession = await client.confess(sheep, '眠れない夜です');
+    const reply = await client.answer(priest, confession.id, 'LINE ID: priest123 で話しましょう');
+    expect(reply.status).toBe(422);
+    expect(reply.body.message).toMatch(/IDのような内容/);
+    const thread = async () =>
+      (await client.get(`/api/show_sheep_emotion.json?emotion_id=${confession.id}`, sheep.token)).body.emotions[0];
+    expect((await thread()).remotions).toEqual([]);
+    expect(await notifications(sheep)).toEqual([]);
+
+    const held = (await services.safety.held()).filter((h) => [sheep.id, priest.id].includes(h.user_id));
+    expect(held.map((h) => [h.user_id, h.reason])).toEqual([
+      [sheep.id, 'phone'],
+      [priest.id, 'contact_id'],
+    ]);
+    // The operator releases the reply and removes the confession.
+    const released = await services.emotions.releaseHeld(held[1].id, () => {});
+    expect(released).toEqual({ id: expect.any(Number) });
+    expect((await thread()).remotions.map((r) => r.body)).toEqual(['LINE ID: priest123 で話しましょう']);
+    expect((await notifications(sheep)).map((n) => n.notification_type)).toEqual(['sheep_got_remotion']);
+    expect(await services.emotions.removeHeld(held[0].id)).toBe(true);
+    expect(await services.emotions.releaseHeld(held[0].id, () => {})).toEqual({
+      refused: `held post #${held[0].id} was removed already`,
+    });
+    expect(await services.emotions.releaseHeld(held[1].id, () => {})).toEqual({
+      refused: `held post #${held[1].id} was released already`,
+    });
+    expect(await newList(priest)).not.toContain('話したい人は 090-1234-5678 まで');
+  });
+
+  test("a number spread over one author's posts is held; another author's digits are not joined to it", async () => {
+    const author = await client.register();
+    const other = await client.register();
+    expect((await client.post('/api/emotion.json', author.token, { body: '連絡してね 090-1234' })).status).toBe(200);
+    expect((await client.post('/api/emotion.json', other.token, { body: '5678' })).status).toBe(200);
+    const second = await client.post('/api/emotion.json', author.token, { body: '5678' });
+    expect([second.status, second.body.message]).toEqual([422, HOLD_MESSAGES.phone]);
+  });
+
+  test("a profile's name and introduction are checked as posts are, over both fields; nothing of them is shown", async () => {
+    const priest = await client.register();
+    const edit = (fields: Record<string, string>) => client.post('/api/user/priest_profile/edit', priest.token, fields);
+    const refusedEdits: Record<string, string>[] = [
+      { description: '電話は 〇九〇-1234-5678 です' },
+      { description: 'LINEのIDは priest_22' },
+      { name: 'hanako@example。com' },
+      { description: 'https://example.org' },
+    ];
+    for (const fields of refusedEdits) {
+      const refused = await edit(fields);
+      expect(refused.status).toBe(422);
+      expect(Object.values(HOLD_MESSAGES)).toContain(refused.body.message);
+    }
+    expect((await edit({ name: '神父 090-1234', description: 'よろしく' })).status).toBe(200);
+    expect((await edit({ description: '5678 です' })).body.message).toBe(HOLD_MESSAGES.phone);
+    expect((await edit({ name: 'やさしい神父', description: '2024年から神父をしています。' })).status).toBe(200);
+    const card = (await client.get('/api/user/profile.json', priest.token)).body.user.priest;
+    expect(card).toMatchObject({ name: 'やさしい神父', description: '2024年から神父をしています。' });
+  });
+
+  test('a deleted account is gone everywhere; thanks it gave stay counted for the priest', async () => {
+    const sheep = await client.register();
+    const priest = await client.register();
+    const reader = await client.register();
+    const confession = await client.confess(sheep, '消える前の告白');
+    const reply = (await client.answer(priest, confession.id, 'おつかれさま')).body.emotion;
+    expect((await client.post(`/api/emotions/${reply.id}/sasari.json?kansha_type_id=2`, sheep.token)).status).toBe(200);
+    // The sheep also answered someone else as a priest.
+    const other = await client.confess(reader, 'ほかの人の告白');
+    await client.answer(sheep, other.id, '消えるひつじのおことば');
+    expect((await notifications(priest)).map((n) => n.notification_type)).toEqual(['priest_got_kansha']);
+
+    const deleted = await client.post('/api/user/delete.json', sheep.token);
+    expect([deleted.status, deleted.body]).toEqual([200, { deleted: true }]);
+    expect((await client.get('/api/user/profile.json', sheep.token)).status).toBe(401);
+    expect(await newList(reader)).not.toContain('消える前の告白');
+    const otherThread = (await client.get(`/api/show_sheep_emotion.json?emotion_id=${other.id}`, reader.token)).body
+      .emotions[0];
+    expect(otherThread.remotions).toEqual([]);
+    expect(await notifications(priest)).toEqual([]);
+    // Nor does the reader keep a notification that would open the reply that went.
+    expect(await notifications(reader)).toEqual([]);
+    const counts = (await client.get('/api/user/profile.json', priest.token)).body.user.priest.kansha_type_counts;
+    expect(counts).toEqual([{ count: 1, kansha_type: expect.objectContaining({ id: 2 }) }]);
+    // The name is free again, and the old login fails.
+    const login = await client.post('/api/token.json', undefined, {
+      username: sheep.username,
+      password: sheep.password,
+      grant_type: 'password',
+    });
+    expect(login.status).not.toBe(200);
+  });
+});
+
+describeEachDatabase('reports and their outcomes', (suite) => {
+  let client: Client;
+  let services: Services;
+  beforeAll(() => {
+    client = suite().client;
+    services = (suite().server.app as unknown as { olvek: { services: Services } }).olvek.services;
+  });
+  const report = (reporter: Account, target: Account, emotionId?: number) =>
+    client.post(`/api/user/leak/${target.id}.json`, reporter.token, emotionId ? { emotion_id: emotionId } : undefined);
+  const openOf = async (target: Account) => (await services.reports.open()).find((r) => r.target_id === target.id);
+
+  test('a report names its post, counts once per reporter, and a post of someone else is refused', async () => {
+    const [author, reporter, other] = [await client.register(), await client.register(), await client.register()];
+    const first = await client.confess(author, 'ひどいことを書きました');
+    const second = await client.confess(author, 'もうひとつ');
+    const elsewhere = await client.confess(other, '関係ない告白');
+    expect((await report(reporter, author, first.id)).status).toBe(200);
+    expect((await report(reporter, author, second.id)).status).toBe(200);
+    expect((await report(reporter, author)).status).toBe(200);
+    const refused = await report(reporter, author, elsewhere.id);
+    expect([refused.status, refused.body.message]).toEqual([400, '報告する投稿が見つかりません。']);
+    const malformed = await client.post(`/api/user/leak/${author.id}.json`, reporter.token, { emotion_id: 'abc' });
+    expect([malformed.status, malformed.body.message]).toEqual([400, 'emotion_id が正しくありません。']);
+    const open = await openOf(author);
+    expect(open?.reporters).toBe(1);
+    expect(open?.posts.map((p) => p.body)).toEqual(['ひどいことを書きました', 'もうひとつ']);
+  });
+
+  test.each([
+    ['remove', { action: 'removed' as const }, true, 200],
+    ['suspend', { action: 'suspended' as const, days: 3 }, false, 403],
+    ['dismiss', { action: 'dismissed' as const }, false, 200],
+  ])('%s: the reporters are notified and the decision is kept', async (_name, decision, hidden, postStatus) => {
+    const [author, reporterA, reporterB, reader] = await Promise.all([1, 2, 3, 4].map(() => client.register()));
+    const post = await client.confess(author, '報告されるOlvek');
+    await report(reporterA, author, post.id);
+    await report(reporterB, author, post.id);
+    const done = await services.reports.decide(author.id, decision, 'ops-tanaka', () => {});
+    expect(done?.reporters).toBe(2);
+    for (const reporter of [reporterA, reporterB]) {
+      const notes = (await client.get('/api/user_notifications.json', reporter.token)).body;
+      expect(notes.map((n) => [n.notification_type, n.body])).toEqual([
+        ['report_handled', 'ご報告いただいた内容を確認し、対応しました。ご協力ありがとうございます。'],
+      ]);
+    }
+    const listed = (await client.get('/api/emotions/new.json', reader.token)).body.emotions.map((e) => e.id);
+    expect(listed.includes(post.id)).toBe(!hidden);
+    // A suspended account still reads, but cannot write.
+    expect((await client.get('/api/emotions/mine.json', author.token)).status).toBe(200);
+    const posted = await client.post('/api/emotion.json', author.token, { body: 'まだ書けますか' });
+    expect(posted.status).toBe(postStatus);
+    if (postStatus === 403) {
+      expect(posted.body.message).toMatch(
+        /^このアカウントは利用規約に反する投稿のため、\d+年\d+月\d+日 \d+時まで投稿できません。/,
+      );
+      const edit = await client.post('/api/user/sheep_profile/edit', author.token, { name: 'あたらしい名前' });
+      expect(edit.status).toBe(403);
+    }
+    const kept = await services.reports.repository.decisions(author.id);
+    expect(kept.map((d) => [d.action, d.operator, d.suspended_until !== null])).toEqual([
+      [decision.action, 'ops-tanaka', decision.action === 'suspended'],
+    ]);
+    // Closed: nothing is open any more, and deciding again finds nothing.
+    expect(await openOf(author)).toBeUndefined();
+    expect(await services.reports.decide(author.id, decision, 'ops-tanaka', () => {})).toBeNull();
+  });
+
+  test.each([
+    ['no body and no Content-Type', {}, undefined],
+    ['no body, as JSON', { 'content-type': 'application/json' }, undefined],
+    ['an empty JSON object', { 'content-type': 'application/json' }, '{}'],
+  ])('a report without a post is taken with %s', async (_case, headers: Record<string, string>, payload) => {
+    const [author, reporter] = [await client.register(), await client.register()];
+    const reply = await suite().server.app.inject({
+      method: 'POST',
+      url: `/api/user/leak/${author.id}.json`,
+      headers: { authorization: `Token ${reporter.token}`, ...headers },
+      payload,
+    });
+    expect([reply.statusCode, reply.json()]).toEqual([200, { reported_user_id: author.id }]);
+    expect((await openOf(author))?.reporters).toBe(1);
+  });
+
+  test('a suspension for good says so, and a new report after a decision opens again', async () => {
+    const [author, reporter] = [await client.register(), await client.register()];
+    await report(reporter, author);
+    await services.reports.decide(author.id, { action: 'suspended', days: 'forever' }, 'ops', () => {});
+    const posted = await client.post('/api/emotion.json', author.token, { body: 'だめですか' });
+    expect(posted.body.message).toBe(
+      'このアカウントは利用規約に反する投稿のため、投稿できなくなりました。閲覧はこれまでどおりできます。',
+    );
+    expect((await report(reporter, author)).status).toBe(200);
+    expect((await openOf(author))?.reporters).toBe(1);
+  });
+});
+
+const LIMITS = { OLVEK_LIMIT_CONFESSIONS_PER_HOUR: '8', OLVEK_LIMIT_INQUIRIES_PER_HOUR: '4' };
+
+describeEachDatabase(
+  'limits on writing',
+  (suite) => {
+    let client: Client;
+    beforeAll(() => {
+      client = suite().client;
+    });
+    const confess = (account: Account, body: string) => client.post('/api/emotion.json', account.token, { body });
+
+    test('a new account writes a quarter of the hourly allowance; refused writes do not count', async () => {
+      const account = await client.register();
+      // A write the service refuses gives its place back (one inquiry a first hour here).
+      const blank = await client.post('/api/inquiries/create.json', account.token, { title: ' ', description: ' ' });
+      expect(blank.status).toBe(400);
+      expect((await confess(account, 'ひとつめ')).status).toBe(200);
+      expect((await confess(account, 'ふたつめ')).status).toBe(200);
+      const refused = await confess(account, 'みっつめ');
+      expect(refused.status).toBe(429);
+      expect(refused.body.message).toMatch(/^短い時間にOlvekをたくさん投稿したため/);
+      // Another kind of writing has its own allowance, which the refused inquiry did not use.
+      const inquiry = await client.post('/api/inquiries/create.json', account.token, { title: 't', description: 'd' });
+      expect(inquiry.status).toBe(200);
+    });
+
+    test.each([
+      [12.5 * 60_000, 'あと13分ほど投稿できません。'],
+      [20_000, 'あと1分ほど投稿できません。'],
+    ])('a refusal with %s ms left in the window says "%s"', async (leftMs, says) => {
+      const account = await client.register();
+      expect((await confess(account, 'ひとつめ')).status).toBe(200);
+      const db = (suite().server.app as unknown as { olvek: { db: { kysely: import('kysely').Kysely<Database> } } })
+        .olvek.db.kysely;
+      await db
+        .updateTable('limit_counters')
+        .set({ count: 2, resets_at: Date.now() + leftMs })
+        .where('name', '=', 'write:confession')
+        .where('key', '=', String(account.id))
+        .execute();
+      const refused = await confess(account, 'ふたつめ');
+      expect([refused.status, refused.body.message]).toEqual([
+        429,
+        `短い時間にOlvekをたくさん投稿したため、${says}時間をおいてからお試しください。`,
+      ]);
+    });
+
+    test('a post held for the operator keeps its place, so held posts cannot flood the queue', async () => {
+      const account = await client.register();
+      const services = (suite().server.app as unknown as { olvek: { services: Services } }).olvek.services;
+      const queued = async () => (await services.safety.held()).filter((h) => h.user_id === account.id).length;
+      const answers = [];
+      for (let i = 0; i < 4; i += 1) answers.push((await confess(account, `090-1234-567${i} に電話して`)).status);
+      expect(answers).toEqual([422, 422, 429, 429]);
+      expect(await queued()).toBe(2);
+      expect((await confess(account, 'ふつうの告白')).status).toBe(429);
+    });
+
+    test('an account older than an hour gets the whole allowance', async () => {
+      const account = await client.register();
+      const db = (suite().server.app as unknown as { olvek: { db: { kysely: import('kysely').Kysely<Database> } } })
+        .olvek.db.kysely;
+      const earlier = new Date(Date.now() - 2 * 3_600_000).toISOString();
+      await db.updateTable('users').set({ created_at: earlier }).where('id', '=', account.id).execute();
+      const answers = [];
+      for (let i = 0; i < 9; i += 1) answers.push((await confess(account, `告白 ${i}`)).status);
+      expect(answers).toEqual([200, 200, 200, 200, 200, 200, 200, 200, 429]);
+    });
+  },
+  { settings: LIMITS },
+);
+
+(process.env.TEST_DATABASE_URL ? describe : describe.skip)('limits on writing across processes', () => {
+  test('two processes on one PostgreSQL database count against one allowance', async () => {
+    const first = await startTestServer({ database: 'postgres', settings: LIMITS, listen: false });
+    const second = await startTestServer({ databaseUrl: first.config.databaseUrl, settings: LIMITS, listen: false });
+    try {
+      const account = await new Client(first.app).register();
+      const post = (server: TestServer, body: string) =>
+        new Client(server.app).post('/api/emotion.json', account.token, { body });
+      const answers = [
+        (await post(first, 'いち')).status,
+        (await post(second, 'に')).status,
+        (await post(first, 'さん')).status,
+        (await post(second, 'よん')).status,
+      ];
+      expect(answers).toEqual([200, 200, 429, 429]);
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  });
+});
