@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { browserDescribe, settled, blockStack, BROWSER_TIMEOUT_MS, type BrowserUser } from './support/harness';
+import { browserDescribe, drag, settled, blockStack, BROWSER_TIMEOUT_MS, type BrowserUser } from './support/harness';
 import { firstStart, serviceApi } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
@@ -10,15 +10,8 @@ jest.setTimeout(BROWSER_TIMEOUT_MS);
  */
 async function pull(user: BrowserUser, list: string, distance: number): Promise<void> {
   const area = (await user.page.getByTestId(list).boundingBox())!;
-  const x = area.x + area.width / 2;
-  const y = area.y + area.height - 200;
-  const cdp = await user.context.newCDPSession(user.page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
-  await touch('touchStart', 0);
-  for (let dy = 10; dy <= distance; dy += 10) await touch('touchMove', dy);
-  await touch('touchEnd', distance);
-  await cdp.detach();
+  const from = { x: area.x + area.width / 2, y: area.y + area.height - 200 };
+  await drag(user, from, { x: from.x, y: from.y + distance });
 }
 
 /** Counts the list requests the page sends from now on. */

@@ -162,12 +162,20 @@ export type BrowserUser = {
   consoleLines: string[];
 };
 
+export type UserOptions = {
+  width?: number;
+  height?: number;
+  /** A phone's browser: a touch screen (touch events instead of a mouse's) with its viewport rules. */
+  touch?: boolean;
+  /** False: a browser with JavaScript switched off. */
+  javaScript?: boolean;
+};
+
 export type Stack = {
   server: TestServer;
   browser: Browser;
   /** A fresh browser context: its own storage, like a new phone. */
-  /** `touch`: a touch screen, as on a phone (touch events instead of a mouse's). */
-  newUser(options?: { width?: number; height?: number; touch?: boolean }): Promise<BrowserUser>;
+  newUser(options?: UserOptions): Promise<BrowserUser>;
   close(): Promise<void>;
 };
 
@@ -201,12 +209,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   return {
     server,
     browser,
-    async newUser({ width = 390, height = 844, touch = false } = {}) {
+    async newUser({ width = 390, height = 844, touch = false, javaScript = true } = {}) {
       const context = await browser.newContext({
         viewport: { width, height },
         locale: 'ja-JP',
         baseURL: server.url,
         hasTouch: touch,
+        isMobile: touch,
+        javaScriptEnabled: javaScript,
       });
       contexts.push(context);
       const page = await context.newPage();
@@ -245,6 +255,33 @@ export function blockStack(options: StackOptions = {}): Stack {
   });
   afterAll(() => started?.close());
   return stack;
+}
+
+/**
+ * A finger on a touch screen pressed at `from`, drawn to `to` in ten steps, rested and lifted,
+ * as Chromium takes it from a phone: the page scrolls under it as under a finger.
+ * Start away from pictures: headless Chromium cancels a touch that starts on one.
+ */
+const FINGER_REST_MS = 150;
+
+export async function drag(
+  user: BrowserUser,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+): Promise<void> {
+  const cdp = await user.context.newCDPSession(user.page);
+  const at = (step: number) => ({
+    x: from.x + ((to.x - from.x) * step) / 10,
+    y: from.y + ((to.y - from.y) * step) / 10,
+  });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
+  for (let step = 1; step <= 10; step++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(step)] });
+  // The finger rests before it lifts, so the page does not fling on but comes to rest at once.
+  await user.page.waitForTimeout(FINGER_REST_MS);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [to] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 /**

@@ -2,9 +2,15 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
-import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  type LinkingOptions,
+  type Theme,
+} from '@react-navigation/native';
 import { global } from '../core/global';
-import { navigationRef } from '../core/navigation';
+import { navigationRef, type SceneParamList } from '../core/navigation';
 import { ALERT_COLORS } from '../core/colors';
 import { ThemeProvider, useTheme } from '../core/theme';
 import { useAppEvent } from '../core/use_app_event';
@@ -29,6 +35,13 @@ export function handleBackPress(): boolean {
   return true;
 }
 
+/**
+ * Scenes have no addresses: a scene shows what its opener handed it (a whole record), which no
+ * address can carry, and the app always starts at its main screen. Without this the browser's
+ * back buttons would link to addresses made of their records written out as "[object Object]".
+ */
+const NO_ADDRESSES: LinkingOptions<SceneParamList> = { enabled: false, prefixes: [] };
+
 /** The navigation in the palette in force: scene backgrounds, bars and their borders. */
 function ThemedNavigation() {
   const theme = useTheme();
@@ -47,7 +60,12 @@ function ThemedNavigation() {
     };
   }, [theme]);
   return (
-    <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ enabled: false }}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationTheme}
+      linking={NO_ADDRESSES}
+      documentTitle={{ enabled: false }}
+    >
       <SceneTable />
     </NavigationContainer>
   );

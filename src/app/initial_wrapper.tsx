@@ -1,6 +1,5 @@
 import React, { memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
-import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { global } from '../core/global';
 import { Actions, registerLiveScreen, unregisterLiveScreen, type LiveScreens } from '../core/navigation';
 import { useTheme } from '../core/theme';
@@ -12,6 +11,8 @@ import { RegisterModal } from './register_modal';
 import { unreadCount } from './right_buttons';
 import { TutorialModal } from './tutorial_modal';
 import { setBadgeNumber } from '../platform/push';
+import { TabPages } from '../platform/tab_pages';
+import type { TabBarSceneProps } from '../platform/tab_pages_types';
 import { hideSplash } from '../platform/splash';
 import { KanshaTypeRepository } from '../service/kansha_type_repository';
 import { Session } from '../service/session';
@@ -41,12 +42,19 @@ const TAB_ROUTES = [
   { key: 'priest', title: 'priest' },
 ];
 
+const TAB_NAMES = TAB_ROUTES.map((route) => route.key);
+
+function MainTabBar({ index, width, position, jumpTo }: TabBarSceneProps) {
+  return (
+    <CustomTabBar tabs={TAB_NAMES} activeTab={index} goToPage={jumpTo} containerWidth={width} scrollValue={position} />
+  );
+}
+
 /** The main screen: first-start boxes, kansha types, notifications and badge, and the two tabs. */
 export function InitialWrapper() {
   const [tutorialModalVisible, setTutorialModalVisible] = useState(false);
   const [registerModalVisible, setRegisterModalVisible] = useState(false);
   const [index, setIndex] = useState(0);
-  const [width, setWidth] = useState(global.windowWidth);
   const theme = useTheme();
   const tutorialShown = useRef(false);
   const appState = useRef<AppStateStatus>(AppState.currentState);
@@ -97,33 +105,22 @@ export function InitialWrapper() {
 
   // The priest tab loads at start like the sheep tab; it is drawn when first shown or once idle.
   const priestDrawn = useDrawnLater(index === 1);
-  const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) =>
-    route.key === 'sheep' ? <SheepTab /> : <PriestTab drawn={priestDrawn} />;
+  const renderPage = (key: string) => (key === 'sheep' ? <SheepTab /> : <PriestTab drawn={priestDrawn} />);
 
   return (
-    <View
-      style={[styles.screen, { backgroundColor: theme.bg_color }]}
-      onLayout={(e) => setWidth(e.nativeEvent.layout.width || global.windowWidth)}
-    >
+    <View style={[styles.screen, { backgroundColor: theme.bg_color }]}>
       <PushSetup />
       {tutorialModalVisible ? <TutorialModal showRegisterModal={registerModalShow} /> : null}
       {registerModalVisible ? <RegisterModal /> : null}
       {tabsDrawn ? (
-        <TabView
-          navigationState={{ index, routes: TAB_ROUTES }}
-          renderScene={renderScene}
+        <TabPages
+          routes={TAB_ROUTES}
+          index={index}
+          initialWidth={global.windowWidth}
+          renderPage={renderPage}
           onIndexChange={setIndex}
-          initialLayout={{ width: global.windowWidth }}
           style={{ backgroundColor: theme.bg_color }}
-          renderTabBar={({ position, navigationState, jumpTo }) => (
-            <CustomTabBar
-              tabs={navigationState.routes.map((r) => r.key)}
-              activeTab={navigationState.index}
-              goToPage={(page) => jumpTo(navigationState.routes[page].key)}
-              containerWidth={width}
-              scrollValue={position}
-            />
-          )}
+          tabBar={MainTabBar}
         />
       ) : null}
     </View>

@@ -93,9 +93,17 @@ function MenuButton({ onPress }: { onPress: () => void }) {
   );
 }
 
+/**
+ * Every card is exactly as tall as the window, so a screen longer than that scrolls in its own
+ * scroll view. Left to itself the stack lets a card in the browser grow with its content for the
+ * page to scroll, and the page never scrolls: it holds the scenes side by side and hides overflow.
+ */
+const CARD_FILLS_WINDOW = { flex: 1 } as const;
+
 /** The look of every navigation bar, in the palette in force. */
 function barOptions(theme: ThemeColors): StackNavigationOptions {
   return {
+    cardStyle: CARD_FILLS_WINDOW,
     headerTitleAlign: 'center',
     headerStyle: { backgroundColor: theme.bg_color },
     headerTintColor: theme.button_color,
@@ -212,7 +220,7 @@ export const BOX_OPTIONS: StackNavigationOptions = {
   headerShown: false,
   gestureEnabled: false,
   cardOverlayEnabled: false,
-  cardStyle: { backgroundColor: Colors.transparent },
+  cardStyle: [CARD_FILLS_WINDOW, { backgroundColor: Colors.transparent }],
   transitionSpec: { open: boxTiming, close: boxTiming },
   cardStyleInterpolator: ({ current }: StackCardInterpolationProps) => ({ cardStyle: { opacity: current.progress } }),
 };
@@ -280,7 +288,7 @@ export function SceneTable() {
   if (!screens) return null;
   const built = builtFor(screens);
   return (
-    <RootStack.Navigator id={undefined} screenOptions={{ headerShown: false }}>
+    <RootStack.Navigator id={undefined} screenOptions={{ headerShown: false, cardStyle: CARD_FILLS_WINDOW }}>
       <RootStack.Screen name="drawer" component={built.drawer} />
       {built.scenes.map((scene) => (
         <RootStack.Screen

@@ -1,5 +1,6 @@
-import React, { useCallback, useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useKeepsFocus } from '../platform/keep_focus';
 import { Session } from '../service/session';
 import { UserEmojiRepository, type UserEmoji } from '../service/user_emoji_repository';
 
@@ -29,6 +30,9 @@ export type EmojiPickerProps = {
 /** A horizontal strip of the user's emoji; a tap hands the emoji's token to the host. */
 export function EmojiPicker({ onTapEmojiCallback }: EmojiPickerProps) {
   const [emojis, setEmojis] = useState<readonly UserEmoji[]>([]);
+  // A tap on an emoji leaves the text being written focused, with its caret and keyboard.
+  const strip = useRef<View>(null);
+  useKeepsFocus(strip);
 
   // Loaded once per picker; a failure leaves the strip empty.
   useEffect(() => {
@@ -52,26 +56,28 @@ export function EmojiPicker({ onTapEmojiCallback }: EmojiPickerProps) {
   );
 
   return (
-    <ScrollView
-      horizontal
-      style={styles.strip}
-      contentContainerStyle={styles.content}
-      keyboardDismissMode="on-drag"
-      keyboardShouldPersistTaps="always"
-      showsHorizontalScrollIndicator={false}
-    >
-      {emojis.map((emoji) => (
-        <Pressable
-          key={String(emoji.id)}
-          accessibilityRole="button"
-          accessibilityLabel={emojiLabel(emoji.code)}
-          onPress={() => onPressEmoji(emoji)}
-          style={styles.button}
-        >
-          <Image source={{ uri: emoji.photo_large_url }} style={styles.picture} />
-        </Pressable>
-      ))}
-    </ScrollView>
+    <View ref={strip}>
+      <ScrollView
+        horizontal
+        style={styles.strip}
+        contentContainerStyle={styles.content}
+        keyboardDismissMode="on-drag"
+        keyboardShouldPersistTaps="always"
+        showsHorizontalScrollIndicator={false}
+      >
+        {emojis.map((emoji) => (
+          <Pressable
+            key={String(emoji.id)}
+            accessibilityRole="button"
+            accessibilityLabel={emojiLabel(emoji.code)}
+            onPress={() => onPressEmoji(emoji)}
+            style={styles.button}
+          >
+            <Image source={{ uri: emoji.photo_large_url }} style={styles.picture} />
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
   );
 }
 

@@ -1,4 +1,4 @@
-import React, { useRef, type Ref, type RefObject } from 'react';
+import React, { useLayoutEffect, useRef, type Ref, type RefObject } from 'react';
 import { Platform, StyleSheet, TextInput, type TextInputProps } from 'react-native';
 import { Colors } from '../core/colors';
 import { useTheme } from '../core/theme';
@@ -31,27 +31,57 @@ export function insertAtSelection(text: string, selection: Selection, token: str
  * Where the caret of a text area is, for inserting emoji there. A browser reports the selection
  * only when a range is selected, not when the caret moves while typing: there the text area
  * itself holds the caret. Gives the ref for the text area, its selection listener, and the
- * reader of the caret.
+ * inserter: the text with the token at the caret, the caret then put after the token once the
+ * text area shows the new text (put there earlier, the new text would move it to the end).
  */
 export function useCaret(): [
   inputRef: RefObject<TextInput | null>,
   onSelectionChange: TextInputProps['onSelectionChange'],
-  currentSelection: () => Selection,
+  insertAtCaret: (text: string, token: string) => string,
 ] {
   const inputRef = useRef<TextInput>(null);
   const reported = useRef<Selection>({ start: 1, end: 1 });
+  const pendingCaret = useRef<number | null>(null);
   const onSelectionChange: TextInputProps['onSelectionChange'] = (event) => {
     reported.current = { start: event.nativeEvent.selection.start, end: event.nativeEvent.selection.end };
   };
   const current = (): Selection => {
-    const node = inputRef.current as unknown as { selectionStart?: unknown; selectionEnd?: unknown } | null;
-    if (Platform.OS === 'web' && node && typeof node.selectionStart === 'number') {
-      const end = typeof node.selectionEnd === 'number' ? node.selectionEnd : node.selectionStart;
-      return { start: node.selectionStart, end };
-    }
+    const node = webNode(inputRef.current);
+    if (node) return { start: node.selectionStart, end: node.selectionEnd ?? node.selectionStart };
     return reported.current;
   };
-  return [inputRef, onSelectionChange, current];
+  useLayoutEffect(() => {
+    const position = pendingCaret.current;
+    if (position === null) return;
+    pendingCaret.current = null;
+    reported.current = { start: position, end: position };
+    const node = webNode(inputRef.current);
+    if (node) node.setSelectionRange(position, position);
+    else inputRef.current?.setSelection?.(position, position);
+  });
+  const insertAtCaret = (text: string, token: string) => {
+    const selection = current();
+    pendingCaret.current = selection.start + token.length;
+    return insertAtSelection(text, selection, token);
+  };
+  return [inputRef, onSelectionChange, insertAtCaret];
+}
+
+type WebTextArea = {
+  selectionStart: number;
+  selectionEnd: number | null;
+  setSelectionRange(start: number, end: number): void;
+};
+
+/** The browser's own text area behind the input, where the page has one. */
+function webNode(input: TextInput | null): WebTextArea | null {
+  const node = input as unknown as Partial<WebTextArea> | null;
+  return Platform.OS === 'web' &&
+    node &&
+    typeof node.selectionStart === 'number' &&
+    typeof node.setSelectionRange === 'function'
+    ? (node as WebTextArea)
+    : null;
 }
 
 const styles = StyleSheet.create({

@@ -33,14 +33,18 @@ export function PullToRefresh({ refreshing, onRefresh, tintColor, style, childre
     const scroller = node.firstElementChild as HTMLElement | null;
     if (scroller) scroller.style.overscrollBehaviorY = 'contain';
     let startY: number | null = null;
+    let startX = 0;
     let distance = 0;
     const start = (event: TouchEvent) => {
       startY = event.touches.length === 1 && atTop() ? event.touches[0].clientY : null;
+      startX = event.touches[0]?.clientX ?? 0;
       distance = 0;
     };
     const move = (event: TouchEvent) => {
       if (startY === null) return;
-      if (!atTop()) {
+      // A swipe more sideways than down goes to the next tab, not to the list.
+      const sideways = Math.abs(event.touches[0].clientX - startX) > event.touches[0].clientY - startY;
+      if (!atTop() || (distance === 0 && sideways)) {
         startY = null;
         distance = 0;
         setPulled(0);

@@ -7,5 +7,7 @@ export function hideSplash(): void {
   const splash = document.getElementById('splash');
   if (!splash) return;
   splash.remove();
+  // The page's own notice for a script that never started.
+  document.getElementById('start-slow')?.remove();
   performance.mark('olvek:first-screen');
 }

@@ -18,7 +18,7 @@ import { useCareBeforeSending } from '../components/care_box';
 import { skipInterstitialsAfterCare } from '../components/interstitial_ad';
 import type { Credential } from '../service/records/credential';
 import { Colors } from '../core/colors';
-import { TextArea, insertAtSelection, useCaret } from '../components/text_area';
+import { TextArea, useCaret } from '../components/text_area';
 import { useAlive, useGuardedAction } from '../components/use_guarded_action';
 
 export const REPLY_NOT_SENT_MESSAGE = 'おことばを送信できませんでした。もう一度お試しください。';
@@ -38,7 +38,7 @@ export function PriestTalk() {
   const [emotion, setEmotion] = useState<EmotionRef | undefined>(params?.emotion);
   const [priestEmotionText, setPriestEmotionText] = useState('');
   const [textareaHeight, setTextareaHeight] = useState(INITIAL_TEXTAREA_HEIGHT);
-  const [inputRef, onSelectionChange, currentSelection] = useCaret();
+  const [inputRef, onSelectionChange, insertAtCaret] = useCaret();
   const care = useCareBeforeSending();
   const alive = useAlive();
   const textRef = useRef('');
@@ -90,7 +90,7 @@ export function PriestTalk() {
       // A browser reports the box itself while the text fits; growing on that echo would never stop.
       Math.abs(contentHeight - height) <= BOX_ECHO_TOLERANCE ? height : contentHeight + TEXTAREA_EXTRA_HEIGHT,
     );
-  const onTapEmoji = (token: string) => setText(insertAtSelection(textRef.current, currentSelection(), token));
+  const onTapEmoji = (token: string) => setText(insertAtCaret(textRef.current, token));
 
   if (!Emotion.isRecord(emotion)) return <View style={{ flex: 1, backgroundColor: theme.bg_color }} />;
 

@@ -15,7 +15,7 @@ import { EmotionRepository } from '../service/emotion_repository';
 import { failureText } from '../service/transport/request';
 import { Session } from '../service/session';
 import { PrimaryButton } from '../components/primary_button';
-import { TextArea, insertAtSelection, useCaret } from '../components/text_area';
+import { TextArea, useCaret } from '../components/text_area';
 import { useAlive, useGuardedAction } from '../components/use_guarded_action';
 
 export const POST_FAILED_MESSAGE = 'Olvekを投稿できませんでした。もう一度お試しください。';
@@ -33,15 +33,14 @@ export function SheepEmotionPost() {
   // Closes only this screen: if the user has already left it, there is nothing to close.
   const closeScene = useCloseScene();
   const textRef = useRef('');
-  const [inputRef, onSelectionChange, currentSelection] = useCaret();
+  const [inputRef, onSelectionChange, insertAtCaret] = useCaret();
 
   const onChangeSheepEmotionText = (text: string) => {
     textRef.current = text;
     setSheepEmotionText(text);
   };
 
-  const onTapEmoji = (token: string) =>
-    onChangeSheepEmotionText(insertAtSelection(textRef.current, currentSelection(), token));
+  const onTapEmoji = (token: string) => onChangeSheepEmotionText(insertAtCaret(textRef.current, token));
 
   // Back to the form with the text kept, and say that nothing was sent: in the service's own
   // words when it refused (a blank confession, say), else in ours.
