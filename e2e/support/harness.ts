@@ -313,9 +313,18 @@ export async function settled(page: Page): Promise<void> {
  * until it is there and at rest: the browser goes on scrolling after the wheel event is sent.
  */
 export async function wheelToEnd(page: Page, list: Locator): Promise<void> {
+  // The wheel turns whatever is under the pointer: the list must have come to rest where it is
+  // seen (a tab's page slides in), with nothing over its middle.
+  await settled(page);
   const box = await list.boundingBox();
   if (!box) throw new Error('the list is not on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const reached = await list.evaluate(
+    (element, point) => element.contains(document.elementFromPoint(point.x, point.y)),
+    middle,
+  );
+  if (!reached) throw new Error('the middle of the list is off screen or covered');
+  await page.mouse.move(middle.x, middle.y);
   await page.mouse.wheel(0, 20_000);
   await list.evaluate(
     (element) =>
