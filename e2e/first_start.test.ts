@@ -148,6 +148,27 @@ browserDescribe('first start', () => {
     expect(await page.locator('#splash').count()).toBe(0);
   });
 
+  test('with JavaScript off the notice shows and no splash covers it', async () => {
+    const user = await stack.newUser({ javaScript: false });
+    await user.page.goto(stack.server.url);
+    // Text inside <noscript> is not matched by the text locators, which treat it as a script's.
+    const notice = user.page.locator('noscript .start-notice');
+    await notice.waitFor();
+    expect(await notice.textContent()).toBe('Olvek を使うには、ブラウザの JavaScript を有効にしてください。');
+    expect(await user.page.locator('#splash').isVisible()).toBe(false);
+    await user.shot('first_start_no_javascript');
+  });
+
+  test('when the script of the app never arrives the splash gives way to a notice', async () => {
+    const user = await stack.newUser();
+    await user.page.route(/\/_expo\/static\/js\//, (route) => route.abort('internetdisconnected'));
+    await user.page.goto(stack.server.url);
+    await expect(user.page.locator('#splash').isVisible()).resolves.toBe(true);
+    await user.page.getByText('Olvek の読み込みに時間がかかっています。').waitFor({ timeout: 20_000 });
+    expect(await user.page.locator('#splash').isVisible()).toBe(false);
+    await user.shot('first_start_script_missing');
+  });
+
   test('when the service cannot be reached the user is told, and a second press works', async () => {
     const user = await stack.newUser();
     const { page } = user;

@@ -118,10 +118,10 @@ browserDescribe('profiles and avatars', () => {
     await p.getByLabel('プロフを編集').click();
     await p.getByPlaceholder('紹介文').fill('お話は LINE で。IDは hikari_22 です');
     await p.getByRole('button', { name: '保存' }).click();
-    await shownAlert(p, 'SNSやチャットのIDのような内容が含まれているため公開できません。');
+    await shownAlert(p, 'SNSやチャットのIDのような内容が含まれているため、このプロフィールは保存できません。');
     await settled(p);
     await priest.shot('profile_7_edit_refused');
-    await closeAlert(p, 'SNSやチャットのIDのような内容が含まれているため公開できません。');
+    await closeAlert(p, 'SNSやチャットのIDのような内容が含まれているため、このプロフィールは保存できません。');
     await expect(p.getByPlaceholder('紹介文').inputValue()).resolves.toBe('お話は LINE で。IDは hikari_22 です');
     // The own profile shows the new texts at once.
     await p.getByPlaceholder('名前').fill('ひかりの神父');

@@ -42,16 +42,6 @@ browserDescribe('safety', () => {
     expect(interstitialChecks).toBe(0);
     await expect(ad.count()).resolves.toBe(0);
 
-    // A phone number is not published: the reason at once, and the text stays to be changed.
-    await page.getByLabel('Olvek を投稿しよう').click();
-    await input.last().fill('話を聞いてくれる人は 090-1234-5678 に電話して');
-    await page.getByText('投稿', { exact: true }).last().click();
-    await shownAlert(page, '電話番号のような内容が含まれているため公開できません');
-    await user.shot('safety_held_phone');
-    await closeAlert(page, '電話番号のような内容が含まれているため公開できません');
-    await expect(input.last().inputValue()).resolves.toBe('話を聞いてくれる人は 090-1234-5678 に電話して');
-    await page.getByLabel('閉じる').last().click();
-
     // Leaving for good from the drawer: confirmed, gone on the service, and the app starts over.
     const before = await stack.server.app.olvek.db.kysely.selectFrom('users').select('username').execute();
     await page.getByRole('button', { name: 'メニュー' }).click();
@@ -100,5 +90,38 @@ browserDescribe('reports', () => {
     // The removed post is gone from the list at its next reload.
     await p.getByLabel('再読み込み').click();
     await row.waitFor({ state: 'detached' });
+  });
+
+  test('a held post: the author is told that a person looks at it, and hears the outcome', async () => {
+    const { user } = await firstStart(stack);
+    const { page } = user;
+    const input = page.getByLabel('Olvekをかこう');
+    // A phone number is not published: the author is told at once that a person will look at
+    // it, and the text stays. Once the operator publishes it, the author hears so.
+    const withNumber = '話を聞いてくれる人は 090-1234-5678 に電話して、夜でもいいので';
+    await page.getByLabel('Olvek を投稿しよう').click();
+    await input.fill(withNumber);
+    await page.getByText('投稿', { exact: true }).click();
+    const waiting = 'この投稿はすぐには公開されません。担当者が内容を確認し';
+    await shownAlert(page, waiting);
+    await settled(page);
+    await user.shot('safety_held_phone');
+    await closeAlert(page, waiting);
+    await expect(input.inputValue()).resolves.toBe(withNumber);
+    await page.getByLabel('閉じる').click();
+    const held = /^#(\d+) .*\(phone\)$/m.exec(await operator(stack, 'held'));
+    expect(held).not.toBeNull();
+    await operator(stack, 'release', held![1]);
+    await page.getByLabel('再読み込み').click();
+    await page.getByTestId('bell-unread').waitFor();
+    await page.getByLabel('お知らせ').click();
+    await page.getByText('確認をお待たせしていた投稿を、担当者が確認して公開しました。').waitFor();
+    await settled(page);
+    await user.shot('safety_held_published');
+    await page.getByLabel('お知らせを閉じる').click({ position: { x: 195, y: 30 } });
+    await page
+      .getByTestId(/^sheep-emotion-\d+$/)
+      .filter({ hasText: withNumber })
+      .waitFor();
   });
 });

@@ -20,6 +20,8 @@ export const SETTINGS: Record<string, string> = {
 export interface Service {
   child: ChildProcess;
   base: string;
+  /** The operator console's address, when the service printed one before its own. */
+  consoleUrl?: string;
 }
 
 /** The supervisor's processes of one role (their environment names it). */
@@ -46,7 +48,11 @@ export function processesOf(service: Service, role: 'writer' | 'worker'): number
 }
 
 // Several processes run as npm start runs them: the compiled service (built once, see main()).
-export function startService(databaseUrl: string, settings: Record<string, string> = {}): Promise<Service> {
+export function startService(
+  databaseUrl: string,
+  settings: Record<string, string> = {},
+  withConsole = false,
+): Promise<Service> {
   return new Promise((resolve, reject) => {
     const [command, args] =
       settings.OLVEK_PROCESSES && settings.OLVEK_PROCESSES !== '1'
@@ -63,8 +69,10 @@ export function startService(databaseUrl: string, settings: Record<string, strin
     child.stderr!.on('data', (chunk) => process.stderr.write(chunk));
     child.stdout!.on('data', (chunk) => {
       output += chunk;
-      const match = /(http:\/\/[^/]+)\//.exec(output);
-      if (match) resolve({ child, base: match[1].replace('localhost', '127.0.0.1') });
+      const match = /is running at (http:\/\/[^/]+)\//.exec(output);
+      const consoleUrl = /operator console at (\S+)/.exec(output)?.[1];
+      if (match && (consoleUrl || !withConsole))
+        resolve({ child, base: match[1].replace('localhost', '127.0.0.1'), consoleUrl });
     });
     child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${output}`)));
   });

@@ -5,7 +5,8 @@
  * Traffic goes to the loopback only and every check is bounded in time. Prints one line
  * per check with its figures, then "N passed, M failed"; exits non-zero on a failure.
  * Settings: SOAK_SECONDS (each load run, default 30), SOAK_KILLS (default 10), SOAK_ONLY=attacks
- * (only the checks of slow bodies, guessed passwords and one account's streams).
+ * (only the checks of slow bodies, guessed passwords, one account's streams and guesses meant
+ * to keep operators and users out).
  */
 import { execFileSync } from 'node:child_process';
 import { createTestDatabase } from '../test/support/test_server';
@@ -13,6 +14,7 @@ import { postgresBinDir, startThrowawayPostgres, type ThrowawayPostgres } from '
 import { checks, client } from './run';
 import { attacks } from './scenarios/attacks';
 import { backendsTerminated, writerKilled } from './scenarios/kills';
+import { guessedLogins } from './scenarios/lockout';
 import { writeScaling } from './scenarios/scaling';
 import { steadyLoad } from './scenarios/steady';
 import { ROOT } from './service';
@@ -36,6 +38,7 @@ async function main(): Promise<void> {
       await sqlite.drop();
     }
     await attacks('sqlite');
+    await guessedLogins('sqlite');
     if (process.env.TEST_DATABASE_URL) {
       if (all) {
         await steadyLoad('postgres', 1);
@@ -48,6 +51,7 @@ async function main(): Promise<void> {
         await writeScaling(cluster);
       }
       await attacks('postgres');
+      await guessedLogins('postgres');
     } else {
       console.log('\n(PostgreSQL skipped: TEST_DATABASE_URL is not set and no PostgreSQL programs were found)');
     }

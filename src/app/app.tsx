@@ -19,6 +19,7 @@ import { addBackHandler } from '../platform/back_button';
 import { KeyboardRoot } from '../platform/keyboard';
 import { useDrawnNext } from './drawn_later';
 import { SceneTable } from './scene_table';
+import { ScreenBoundary } from './screen_boundary';
 
 // Draw at once with the window's size when the platform has not measured the safe area yet.
 const startMetrics = initialWindowMetrics ?? {
@@ -86,7 +87,10 @@ export default function App() {
       <KeyboardRoot>
         <SafeAreaProvider initialMetrics={startMetrics}>
           <ThemeProvider>
-            <ThemedNavigation key={generation} />
+            {/* Whatever breaks draws the app anew on retry, rather than leaving an empty page. */}
+            <ScreenBoundary onRetry={() => setGeneration((g) => g + 1)}>
+              <ThemedNavigation key={generation} />
+            </ScreenBoundary>
             <AlertHost colors={ALERT_COLORS} />
           </ThemeProvider>
         </SafeAreaProvider>

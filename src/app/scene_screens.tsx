@@ -1,7 +1,8 @@
-import React, { lazy, Suspense, type ComponentType } from 'react';
+import React, { lazy, Suspense, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useTheme } from '../core/theme';
 import { mapScenes, type SceneScreens, type ScreenSource } from './scene_list';
+import { ScreenBoundary } from './screen_boundary';
 
 function Loading() {
   const theme = useTheme();
@@ -14,15 +15,25 @@ function Loading() {
 
 /**
  * A screen the browser loads when it is first opened: the first visit and the main screen need
- * none of them, so their code stays out of the page's first script.
+ * none of them, so their code stays out of the page's first script. A script that failed to load
+ * is asked for again when the user retries.
  */
 function loadedWhenOpened(load: () => Promise<ComponentType>): ComponentType {
-  const Screen = lazy(() => load().then((screen) => ({ default: screen })));
+  // A loaded script is not fetched again: asking anew only returns the screen at once.
+  const fetchScreen = () => lazy(() => load().then((screen) => ({ default: screen })));
+  let shared = fetchScreen();
   function LaterScreen() {
+    const [Screen, setScreen] = useState(() => shared);
+    const retry = () => {
+      shared = fetchScreen();
+      setScreen(() => shared);
+    };
     return (
-      <Suspense fallback={<Loading />}>
-        <Screen />
-      </Suspense>
+      <ScreenBoundary onRetry={retry}>
+        <Suspense fallback={<Loading />}>
+          <Screen />
+        </Suspense>
+      </ScreenBoundary>
     );
   }
   return LaterScreen;

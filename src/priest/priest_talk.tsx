@@ -14,6 +14,7 @@ import { EmojiText } from '../components/emoji_text';
 import { RoundImage } from '../components/round_image';
 import { UserActionConfirm } from '../components/user_action_confirm';
 import { EmojiPicker } from '../components/emoji_picker';
+import { keptText, useKeepsText } from '../components/kept_text';
 import { useCareBeforeSending } from '../components/care_box';
 import { skipInterstitialsAfterCare } from '../components/interstitial_ad';
 import type { Credential } from '../service/records/credential';
@@ -36,12 +37,19 @@ export function PriestTalk() {
   const theme = useTheme();
   const params = useSceneParams<'priestTalk'>();
   const [emotion, setEmotion] = useState<EmotionRef | undefined>(params?.emotion);
-  const [priestEmotionText, setPriestEmotionText] = useState('');
+  // A reply being written when the page had to be loaded again comes back with its confession.
+  const keptTextKey = `priestTalk:${params.emotion?.id}`;
+  const [kept] = useState(() => keptText(keptTextKey));
+  const [priestEmotionText, setPriestEmotionText] = useState(kept);
   const [textareaHeight, setTextareaHeight] = useState(INITIAL_TEXTAREA_HEIGHT);
   const [inputRef, onSelectionChange, insertAtCaret] = useCaret();
   const care = useCareBeforeSending();
   const alive = useAlive();
-  const textRef = useRef('');
+  const textRef = useRef(kept);
+  useKeepsText(
+    keptTextKey,
+    useCallback(() => textRef.current, []),
+  );
   const confessionId = params.emotion?.id;
 
   const setText = (text: string) => {

@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from '../core/theme';
 import { LoadingView } from '../components/loading_view';
@@ -9,6 +9,7 @@ import { KeyboardAwareScroll } from '../platform/keyboard';
 import { Banner } from '../components/banner';
 import { useCareBeforeSending } from '../components/care_box';
 import { EmojiPicker } from '../components/emoji_picker';
+import { keptText, useKeepsText } from '../components/kept_text';
 import { skipInterstitialsAfterCare } from '../components/interstitial_ad';
 import type { Credential } from '../service/records/credential';
 import { EmotionRepository } from '../service/emotion_repository';
@@ -20,19 +21,26 @@ import { useAlive, useGuardedAction } from '../components/use_guarded_action';
 
 export const POST_FAILED_MESSAGE = 'Olvekを投稿できませんでした。もう一度お試しください。';
 const CLOSE_DELAY_MS = 400;
+const KEPT_TEXT_KEY = 'sheepEmotionPost';
 // Room kept between the caret and the keyboard, so the emoji row under the input shows too.
 const INPUT_ABOVE_KEYBOARD = 120;
 
 /** The writing screen: one confession, with emoji, sent with "投稿". */
 export function SheepEmotionPost() {
   const theme = useTheme();
-  const [sheepEmotionText, setSheepEmotionText] = useState('');
+  // What was being written when the page had to be loaded again comes back.
+  const [kept] = useState(() => keptText(KEPT_TEXT_KEY));
+  const textRef = useRef(kept);
+  useKeepsText(
+    KEPT_TEXT_KEY,
+    useCallback(() => textRef.current, []),
+  );
+  const [sheepEmotionText, setSheepEmotionText] = useState(kept);
   const [isSpinnerVisible, setSpinnerVisible] = useState(false);
   const care = useCareBeforeSending();
   const alive = useAlive();
   // Closes only this screen: if the user has already left it, there is nothing to close.
   const closeScene = useCloseScene();
-  const textRef = useRef('');
   const [inputRef, onSelectionChange, insertAtCaret] = useCaret();
 
   const onChangeSheepEmotionText = (text: string) => {

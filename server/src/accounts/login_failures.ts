@@ -9,12 +9,14 @@ interface Window {
 
 /** Failed logins per user name in a fixed window that starts with the name's first failure. */
 export class LoginFailures {
+  // In the order the windows started; all are equally long, so also in the order they end.
   private readonly windows = new Map<string, Window>();
 
   constructor(
     private readonly allowed: number,
     private readonly windowMs: number,
     private readonly clock: () => number = Date.now,
+    private readonly maxNames = MAX_NAMES,
   ) {}
 
   /** How long the name's logins still pause (ms), or 0 when they may go on. */
@@ -25,6 +27,11 @@ export class LoginFailures {
     return window.count >= this.allowed ? window.endsAt - now : 0;
   }
 
+  /** Whether the name failed within its window. */
+  hasFailed(name: string): boolean {
+    return (this.windows.get(name)?.endsAt ?? 0) > this.clock();
+  }
+
   failed(name: string): void {
     const now = this.clock();
     const window = this.windows.get(name);
@@ -33,11 +40,13 @@ export class LoginFailures {
       return;
     }
     this.windows.delete(name);
-    this.windows.set(name, { count: 1, endsAt: now + this.windowMs });
-    // The oldest windows go first, ended or not, so a flood of names cannot fill the memory.
     for (const [old, w] of this.windows) {
-      if (this.windows.size <= MAX_NAMES && w.endsAt > now) break;
+      if (w.endsAt > now) break;
       this.windows.delete(old);
     }
+    // Full of live windows: a new name goes uncounted rather than a guessed-at name being forgotten,
+    // so failures on other names can never lift a pause. Guesses stay bound by the hourly limits.
+    if (this.windows.size >= this.maxNames) return;
+    this.windows.set(name, { count: 1, endsAt: now + this.windowMs });
   }
 }

@@ -18,9 +18,24 @@ parentPort.on('message', ({ id, password, salt, keylen, options }) => {
 });
 `;
 
+/**
+ * Asked again when a queued check is about to start: a refusal (the name was paused, the address
+ * locked, while it waited) ends the check there, before any hash is computed.
+ */
+export type StillDue = () => Error | null | Promise<Error | null>;
+
+/** What a caller tells of one check besides its address. */
+export interface CheckTerms {
+  stillDue?: StillDue;
+  /** True while the check's name has failed lately: it then waits behind checks of other names. */
+  behind?: () => boolean;
+}
+
 interface Job {
   key: string;
   input: { password: string; salt: Uint8Array; keylen: number; options: ScryptOptions };
+  stillDue: StillDue | undefined;
+  behind: (() => boolean) | undefined;
   resolve(key: Buffer): void;
   reject(error: Error): void;
 }
@@ -37,7 +52,8 @@ const SUSPECT_MS = 10 * 60_000;
  * Password checks and hashes (scrypt) for the whole process, at most `size` at once, taken in
  * turn from each client address: a client that sends many logins waits behind its own. Addresses
  * whose checks failed lately wait behind those whose did not, so a guessing client slows the
- * guessers only and a user's login is next when a thread frees. An address with `perKey` checks
+ * guessers only and a user's login is next when a thread frees; so do checks of a name that failed
+ * lately, whatever their address. An address with `perKey` checks
  * under way or waiting gets no more until one ends.
  */
 export class PasswordChecks {
@@ -54,8 +70,11 @@ export class PasswordChecks {
     private readonly perKey: number,
   ) {}
 
+  /** How many keys were derived: each one is a scrypt's worth of work. */
+  derived = 0;
+
   /** The key derivation for `key`'s checks, as shared/scrypt.ts takes it. */
-  derive(key: string): Derive {
+  derive(key: string, terms: CheckTerms = {}): Derive {
     return (password, salt, keylen, options) =>
       new Promise<Buffer>((resolve, reject) => {
         const held = this.pending.get(key) ?? 0;
@@ -70,6 +89,8 @@ export class PasswordChecks {
         const job: Job = {
           key,
           input: { password, salt: new Uint8Array(salt), keylen, options },
+          stillDue: terms.stillDue,
+          behind: terms.behind,
           resolve: (result) => (done(), resolve(result)),
           reject: (error) => (done(), reject(error)),
         };
@@ -101,8 +122,8 @@ export class PasswordChecks {
     if (this.waiting.size === 0) return undefined;
     const now = Date.now();
     let chosen: string | undefined;
-    for (const key of this.waiting.keys()) {
-      if (!this.suspect(key, now)) {
+    for (const [key, queue] of this.waiting) {
+      if (!this.suspect(key, now) && !queue[0].behind?.()) {
         chosen = key;
         break;
       }
@@ -123,8 +144,29 @@ export class PasswordChecks {
       if (!thread) return;
       const job = this.next()!;
       thread.job = job;
-      thread.worker.postMessage({ id: 0, ...job.input });
+      if (job.stillDue) void this.startWhenDue(thread, job, job.stillDue);
+      else this.start(thread, job);
     }
+  }
+
+  private start(thread: Thread, job: Job): void {
+    this.derived += 1;
+    thread.worker.postMessage({ id: 0, ...job.input });
+  }
+
+  // The thread stays taken while the question is asked, so the turns keep their order.
+  private async startWhenDue(thread: Thread, job: Job, stillDue: StillDue): Promise<void> {
+    let refusal: Error | null;
+    try {
+      refusal = await stillDue();
+    } catch (error) {
+      refusal = error instanceof Error ? error : new Error(String(error));
+    }
+    if (thread.job !== job) return;
+    if (refusal === null && !this.closed) return this.start(thread, job);
+    thread.job = null;
+    job.reject(refusal ?? new Error('password checks closed'));
+    if (!this.closed) this.dispatch();
   }
 
   private spawn(): Thread {

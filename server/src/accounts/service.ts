@@ -107,10 +107,18 @@ export class AccountService {
   /** Checks the password and makes a new access token; the device's push token moves to this login. */
   async login(login: Login): Promise<string> {
     // Counted by the name asked for, known or not, so a pause tells no one that the name exists.
-    const left = this.failures.pausedFor(login.username);
-    if (left > 0) throw refuse.limited(MESSAGES.loginPaused(Math.max(1, Math.ceil(left / 60_000))), left);
+    const paused = () => {
+      const left = this.failures.pausedFor(login.username);
+      return left > 0 ? refuse.limited(MESSAGES.loginPaused(Math.max(1, Math.ceil(left / 60_000))), left) : null;
+    };
+    const pausedNow = paused();
+    if (pausedNow) throw pausedNow;
     const user = await this.repository.credentialsByName(login.username);
-    const derive = this.checks.derive(login.client);
+    // Asked again when the check's turn comes: guesses queued together stop at the pause unhashed.
+    const derive = this.checks.derive(login.client, {
+      stillDue: paused,
+      behind: () => this.failures.hasFailed(login.username),
+    });
     this.dummyHash ??= hashPassword('not-a-password', this.config.scryptN);
     const matches = await verifyPassword(login.password, user?.password_hash ?? (await this.dummyHash), derive);
     if (!user || !matches) {

@@ -13,6 +13,10 @@ const PAGES = ['terms', 'news', 'faq'] as const;
 // font) never change under that name; everything else is asked for again each time.
 const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.\w+(\.br|\.gz)?$/;
 
+// Where the build puts the app's scripts and their pictures.
+const BUILT_FILES = '/_expo/';
+const GONE = 'Not found\n';
+
 export function cacheControlFor(filePath: string): string {
   return HASHED_NAME.test(path.basename(filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
@@ -42,6 +46,12 @@ export async function registerWebHost(app: FastifyInstance, config: Config): Pro
       return;
     }
     const inApp = appRoot !== null && fs.existsSync(path.join(appRoot, wanted));
+    // A script or picture of a build no longer here: a plain 404, never the app's page or its JSON,
+    // so the page that asked sees at once that its file is gone.
+    if (!inApp && wanted.startsWith(BUILT_FILES)) {
+      reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(GONE);
+      return;
+    }
     reply.sendFile(wanted, inApp ? appRoot : config.publicDir);
   });
   if (appRoot)

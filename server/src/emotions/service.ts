@@ -176,7 +176,8 @@ export class EmotionService {
 
   /**
    * The operator publishes a held post as its author sent it; a reply still has to find its
-   * confession open. The published post's id, or the refusal's message.
+   * confession open. The author is told in the same step. The published post's id, or the
+   * refusal's message.
    */
   async releaseHeld(
     heldId: number,
@@ -186,30 +187,50 @@ export class EmotionService {
     const held = await this.safety.findHeld(heldId);
     if (!held) return { refused: `no held post #${heldId}` };
     if (held.decision !== null) return { refused: `held post #${heldId} was ${held.decision} already` };
-    const care = this.safety.check(held.body).care;
+    const care = (await this.safety.careLevel(held.body)) === 'attention';
+    let told = 0;
     const decide: StoreHook = async (tx, emotionId) => {
       if (!(await this.safety.decideHeld(tx, held.id, 'released', emotionId)))
         throw refuse.conflict(`held post #${heldId} was decided already`);
+      told = await this.tellHeldOutcome(tx, held.user_id, held.id, 'released');
       if (also) await also(tx, emotionId);
     };
     try {
-      if (held.remotion_id === null) return { id: await this.storeConfession(held.user_id, held.body, care, decide) };
       const author = { id: held.user_id, warn };
-      const confession = await this.replyTarget(author, held.remotion_id);
-      return { id: await this.storeReply(author, confession, held.body, care, decide) };
+      const id =
+        held.remotion_id === null
+          ? await this.storeConfession(held.user_id, held.body, care, decide)
+          : await this.storeReply(author, await this.replyTarget(author, held.remotion_id), held.body, care, decide);
+      await this.notifications.ping(held.user_id, told, warn);
+      return { id };
     } catch (error) {
       if (error instanceof Refusal) return { refused: error.message };
       throw error;
     }
   }
 
-  /** The operator drops a held post for good. */
-  async removeHeld(heldId: number, also?: AlsoStep): Promise<boolean> {
-    return this.db.write(async (tx) => {
-      if (!(await this.safety.decideHeld(tx, heldId, 'removed', null))) return false;
+  /** The operator drops a held post for good; its author is told. */
+  async removeHeld(heldId: number, also?: AlsoStep, warn: (error: unknown) => void = () => {}): Promise<boolean> {
+    const held = await this.safety.findHeld(heldId);
+    if (!held) return false;
+    const told = await this.db.write(async (tx) => {
+      if (!(await this.safety.decideHeld(tx, heldId, 'removed', null))) return null;
+      const notificationId = await this.tellHeldOutcome(tx, held.user_id, held.id, 'removed');
       if (also) await also(tx, undefined);
-      return true;
+      return notificationId;
     });
+    if (told === null) return false;
+    await this.notifications.ping(held.user_id, told, warn);
+    return true;
+  }
+
+  /** The notification that tells the author of a held post what became of it. */
+  private tellHeldOutcome(tx: Executor, userId: number, heldId: number, decision: 'released' | 'removed') {
+    const [kind, text] =
+      decision === 'released'
+        ? (['held_published', NOTIFICATION_TEXTS.heldPublished] as const)
+        : (['held_removed', NOTIFICATION_TEXTS.heldRemoved] as const);
+    return this.notifications.add(tx, userId, kind, text, `/held/${heldId}`);
   }
 
   async markRead(viewer: Viewer, replyId: number): Promise<ConfessionWire> {

@@ -136,7 +136,7 @@ export class OperatorActions {
   async removeHeld(actor: Actor, heldId: number, note: string) {
     const target = { kind: 'held', id: heldId } as const;
     await this.permit(actor, 'moderate', 'held_removed', target);
-    if (!(await this.services.emotions.removeHeld(heldId, this.logged(actor, 'held_removed', target, note))))
+    if (!(await this.services.emotions.removeHeld(heldId, this.logged(actor, 'held_removed', target, note), this.warn)))
       return failed(`保留中の投稿 #${heldId} はもう判断済みです。`);
     return done(undefined);
   }

@@ -34,7 +34,7 @@ export class OperatorRepository {
     });
   }
 
-  /** New credentials; the operator's sessions end and the lock is lifted. */
+  /** New credentials; the operator's sessions end and the name's failures are forgotten. */
   async replaceCredentials(
     id: number,
     login: string,
@@ -49,7 +49,7 @@ export class OperatorRepository {
         .where('id', '=', id)
         .execute();
       await tx.deleteFrom('operator_sessions').where('operator_id', '=', id).execute();
-      await tx.deleteFrom('operator_locks').where('login', '=', login).execute();
+      await tx.deleteFrom('operator_login_failures').where('login', '=', login).execute();
       if (also) await also(tx, undefined);
     });
   }
@@ -95,41 +95,41 @@ export class OperatorRepository {
     });
   }
 
-  lockedUntil(login: string): Promise<string | undefined> {
-    return this.db.reader
-      .selectFrom('operator_locks')
-      .select('until')
-      .where('login', '=', login)
-      .executeTakeFirst()
-      .then((row) => row?.until);
+  /** The failures since `since` of this name from this address, and of this address. */
+  async failuresSince(login: string, address: string, since: string) {
+    const row = await this.db.reader
+      .selectFrom('operator_login_failures')
+      .select(({ fn, eb }) => [
+        fn.countAll<number>().as('by_address'),
+        fn.sum<number>(eb.case().when('login', '=', login).then(1).else(0).end()).as('by_pair'),
+      ])
+      .where('address', '=', address)
+      .where('at', '>=', since)
+      .executeTakeFirstOrThrow();
+    return { byPair: Number(row.by_pair ?? 0), byAddress: Number(row.by_address) };
   }
 
-  /** Records a failure; the failures of this name and of this address since `since`. */
+  /** Records a failure; the failures since `since` of this name, of this name from this address, and of this address. */
   async addFailure(login: string, address: string, now: string, since: string) {
     return this.db.write(async (tx) => {
       await tx.insertInto('operator_login_failures').values({ login, address, at: now }).execute();
-      // Old failures count no more; they are dropped as new ones come.
+      // Old failures count no more; they are dropped as new ones come, names that exist or not.
       await tx.deleteFrom('operator_login_failures').where('at', '<', since).execute();
-      const count = (column: 'login' | 'address', value: string) =>
-        tx
+      const count = (match: { login?: string; address?: string }) => {
+        let query = tx
           .selectFrom('operator_login_failures')
           .select(({ fn }) => fn.countAll<number>().as('n'))
-          .where(column, '=', value)
-          .where('at', '>=', since)
-          .executeTakeFirstOrThrow()
-          .then((row) => Number(row.n));
-      return { byLogin: await count('login', login), byAddress: await count('address', address) };
+          .where('at', '>=', since);
+        if (match.login !== undefined) query = query.where('login', '=', match.login);
+        if (match.address !== undefined) query = query.where('address', '=', match.address);
+        return query.executeTakeFirstOrThrow().then((row) => Number(row.n));
+      };
+      return {
+        byLogin: await count({ login }),
+        byPair: await count({ login, address }),
+        byAddress: await count({ address }),
+      };
     });
-  }
-
-  async lock(login: string, until: string): Promise<void> {
-    await this.db.write((tx) =>
-      tx
-        .insertInto('operator_locks')
-        .values({ login, until })
-        .onConflict((oc) => oc.column('login').doUpdateSet({ until }))
-        .execute(),
-    );
   }
 
   async insertSession(idHash: string, operatorId: number, now: string, also?: AlsoStep): Promise<void> {

@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import { Secret, TOTP } from 'otpauth';
 import type { AlsoStep, Db } from '../db/connection';
 import type { OperatorRole } from '../db/schema';
-import { hashPassword, verifyPassword } from '../shared/scrypt';
+import type { PasswordChecks } from '../accounts/password_checks';
+import { hashPassword, verifyPassword, type Derive } from '../shared/scrypt';
 import { newToken, sha256 } from '../shared/tokens';
 import { OperatorRepository, type OperatorRow } from './repository';
 import { SecretKeyError, type SecretBox } from './secret_box';
@@ -12,8 +13,14 @@ export type { OperatorRow } from './repository';
 export const ROLES: readonly OperatorRole[] = ['moderator', 'admin'];
 
 const FAILURE_WINDOW_MS = 15 * 60_000;
-const FAILURES_TO_LOCK = 5;
-const LOCK_MS = 15 * 60_000;
+// Within the window: a name from one address, and one address whatever names it tries.
+const FAILURES_PER_PAIR = 5;
+const FAILURES_PER_ADDRESS = 10;
+// A name's failures from everywhere make each further failure answer later, never refuse the name:
+// from this many on, twice as long for each, up to the cap.
+const SLOW_AFTER = 5;
+const SLOW_FIRST_MS = 250;
+const SLOW_MAX_MS = 8000;
 export const SESSION_IDLE_MS = 30 * 60_000;
 // A session's last use is written at most this often: every page is a read, not a write.
 const TOUCH_EVERY_MS = 60_000;
@@ -37,6 +44,24 @@ export interface SignedInOperator {
 export type LoginResult = { ok: true; sessionId: string; operator: SignedInOperator } | { ok: false; locked: boolean };
 
 export class OperatorError extends Error {}
+
+/** How the service's password checks and waits are made; tests watch them. */
+export interface LoginPacing {
+  /** The process's queue of password checks (taken in turn per address); scrypt on the thread pool without it. */
+  checks?: PasswordChecks;
+  pause?: (ms: number) => Promise<void>;
+}
+
+// A lock-out found when a queued check's turn came.
+class LockedOut extends Error {}
+
+/** How much later a failure of a name with this many failures in the window is answered. */
+export function slowdownMs(nameFailures: number): number {
+  if (nameFailures < SLOW_AFTER) return 0;
+  return Math.min(SLOW_MAX_MS, SLOW_FIRST_MS * 2 ** (nameFailures - SLOW_AFTER));
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function totpOf(login: string, secret: string): TOTP {
   return new TOTP({
@@ -71,8 +96,13 @@ export class OperatorService {
     private readonly scryptN: number,
     private readonly secrets: SecretBox,
     private readonly warn: (message: string) => void = () => {},
+    private readonly pacing: LoginPacing = {},
   ) {
     this.repository = new OperatorRepository(db);
+  }
+
+  private derive(address: string, stillDue?: () => Promise<Error | null>): Derive | undefined {
+    return this.pacing.checks?.derive(address, { stillDue });
   }
 
   private async credentials(login: string): Promise<Credentials & { hash: string }> {
@@ -83,7 +113,7 @@ export class OperatorService {
       password,
       totpSecret,
       otpauthUrl: totpOf(login, totpSecret).toString(),
-      hash: await hashPassword(password, this.scryptN),
+      hash: await hashPassword(password, this.scryptN, this.derive('operator command')),
     };
   }
 
@@ -126,8 +156,11 @@ export class OperatorService {
   }
 
   /**
-   * Checks name, password and code; the caller learns only whether it worked or the name is
-   * locked. Five failures of a name or of an address within 15 minutes lock the name for 15 minutes.
+   * Checks name, password and code; the caller learns only whether it worked or is locked out.
+   * Failures count per name and address, and per address: five of a name from one address, or
+   * ten of an address, stop that address for the window; a lock-out costs no hash and is not
+   * renewed by being tried. A name's failures from many addresses only slow its failures down,
+   * so the operator with the password and a code, from an address of their own, always gets in.
    */
   async login(
     login: string,
@@ -138,11 +171,24 @@ export class OperatorService {
     also?: AlsoStep<SignedInOperator>,
   ): Promise<LoginResult> {
     const nowText = now.toISOString();
-    const lockedUntil = await this.repository.lockedUntil(login);
-    if (lockedUntil !== undefined && lockedUntil > nowText) return { ok: false, locked: true };
+    const since = new Date(now.getTime() - FAILURE_WINDOW_MS).toISOString();
+    const lockedOut = async () => {
+      const failures = await this.repository.failuresSince(login, address, since);
+      return failures.byPair >= FAILURES_PER_PAIR || failures.byAddress >= FAILURES_PER_ADDRESS;
+    };
+    if (await lockedOut()) return { ok: false, locked: true };
     const operator = await this.repository.byLogin(login);
     this.dummyHash ??= hashPassword(newPassword(), this.scryptN);
-    const passwordOk = await verifyPassword(password, operator?.password_hash ?? (await this.dummyHash));
+    const stored = operator?.password_hash ?? (await this.dummyHash);
+    let passwordOk: boolean;
+    try {
+      // Asked again when the check's turn comes: guesses sent together stop at the lock unhashed.
+      const derive = this.derive(address, async () => ((await lockedOut()) ? new LockedOut() : null));
+      passwordOk = await verifyPassword(password, stored, derive);
+    } catch (error) {
+      if (error instanceof LockedOut) return { ok: false, locked: true };
+      throw error;
+    }
     let step: number | null = null;
     let clearSecret: string | null = null;
     if (operator && passwordOk && operator.disabled_at === null && /^\d{6}$/.test(code)) {
@@ -171,11 +217,11 @@ export class OperatorService {
       );
       return { ok: true, sessionId, operator: signedIn };
     }
-    const since = new Date(now.getTime() - FAILURE_WINDOW_MS).toISOString();
+    this.pacing.checks?.failed(address);
     const failures = await this.repository.addFailure(login, address, nowText, since);
-    const locked = failures.byLogin >= FAILURES_TO_LOCK || failures.byAddress >= FAILURES_TO_LOCK;
-    if (locked) await this.repository.lock(login, new Date(now.getTime() + LOCK_MS).toISOString());
-    return { ok: false, locked };
+    const wait = slowdownMs(failures.byLogin);
+    if (wait > 0) await (this.pacing.pause ?? sleep)(wait);
+    return { ok: false, locked: failures.byPair >= FAILURES_PER_PAIR || failures.byAddress >= FAILURES_PER_ADDRESS };
   }
 
   private openSecret(operator: OperatorRow) {
@@ -201,6 +247,12 @@ export class OperatorService {
     }
     if (idle > TOUCH_EVERY_MS) await this.repository.touchSession(idHash, now.toISOString());
     return { id: row.id, login: row.login, role: row.role };
+  }
+
+  /** Whether the session still holds, without counting as its use (an open page's live counts ask). */
+  async isSignedIn(sessionId: string, now = new Date()): Promise<boolean> {
+    const row = await this.repository.sessionOperator(sha256(sessionId));
+    return !!row && row.disabled_at === null && now.getTime() - Date.parse(row.last_seen_at) <= SESSION_IDLE_MS;
   }
 
   async logout(sessionId: string, also?: AlsoStep): Promise<void> {

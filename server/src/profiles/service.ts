@@ -94,7 +94,7 @@ export class ProfileService {
     const name = changes.name?.trim() ?? user[`${role}_name`];
     const description = changes.description ?? user[`${role}_description`];
     await this.writing.write(user.id, 'profile', async () => {
-      this.safety.screenProfile([name, description]);
+      await this.safety.screenProfile(user.id, name, description);
       await this.repository.updateProfile(
         user.id,
         role,

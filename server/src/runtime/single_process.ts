@@ -4,6 +4,7 @@ import { announce, announceConsole } from './announce';
 import type { Config } from '../shared/config';
 import { exitOnSignal, stopGracefully } from '../http/graceful_stop';
 import { serveMetrics } from '../health/metrics';
+import { warmUpAfterStart } from './writer_process';
 
 /** OLVEK_PROCESSES=1: one process migrates the database and serves everything. */
 export async function runSingle(config: Config): Promise<void> {
@@ -19,4 +20,5 @@ export async function runSingle(config: Config): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   announce(config, (app.server.address() as { port: number }).port);
   announceConsole(await app.olvek.listenConsole?.());
+  warmUpAfterStart(app);
 }

@@ -25,10 +25,20 @@ export function resolvedUser(request: FastifyRequest): UserRow | null {
   return typeof value === 'string' ? (JSON.parse(Buffer.from(value, 'base64').toString('utf8')) as UserRow) : null;
 }
 
+// Routes that read people's text as words: the analyser's dictionary is large, so only the
+// writer loads it, on either database.
+const SCREENED = new Set([
+  '/api/emotion.json',
+  '/api/care/check.json',
+  '/api/user/priest_profile/edit',
+  '/api/user/sheep_profile/edit',
+]);
+
 /** Whether a worker hands a request of this route (its pattern, as registered) to the writer. */
 export function answeredByWriter(method: string, route: string | undefined, dialect: 'sqlite' | 'postgres'): boolean {
   if (route === undefined) return false;
   if (LIMITED.has(route)) return true;
+  if (method === 'POST' && SCREENED.has(route)) return true;
   // The ad decision, and the app's start that it counts from, are GETs that write.
   const writes = (method !== 'GET' && method !== 'HEAD') || AD_WRITING_READS.has(route);
   return dialect === 'sqlite' && writes && route.startsWith('/api/');

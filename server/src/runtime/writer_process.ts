@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import { buildApp, prepareDatabase } from '../app/build_app';
@@ -7,6 +8,9 @@ import { stopGracefully } from '../http/graceful_stop';
 import { resolvedUser } from './writer_forwarding';
 import { openDatabase } from '../db/connection';
 import { isProcessMessage, PREPARED_SETTING, WRITER_SOCKET_SETTING, type ProcessMessage } from './process_messages';
+
+// After the start, when the first requests have been answered.
+const WARM_UP_DELAY_MS = 1000;
 
 const tell = (message: ProcessMessage) => process.send?.(message);
 
@@ -79,4 +83,15 @@ export async function runWriter(config: Config): Promise<void> {
   } catch (error) {
     tell({ kind: 'ready', consoleError: error instanceof Error ? error.message : String(error) });
   }
+  warmUpAfterStart(app);
+}
+
+/**
+ * The writer reads posts as words; it loads the analyser once it answers, so the start waits
+ * for nothing and the first post finds it ready (a post before then waits for the load).
+ */
+export function warmUpAfterStart(app: FastifyInstance): void {
+  setTimeout(() => {
+    app.olvek.services.safety.warmUp().catch((error: unknown) => app.log.error({ err: error }, 'analyser'));
+  }, WARM_UP_DELAY_MS).unref();
 }

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { HelplineWire } from '../../../contract/wire';
+import { CrisisList } from './care';
 import { PhraseList } from './normalise';
-import { phoneDigits } from './screening';
+import { phoneDigits } from './phone';
 
 // The operator edits the files while the service runs; each process looks at them this often.
 const REFRESH_MS = 5_000;
@@ -21,7 +22,7 @@ export type StoredListTexts = Partial<Record<ListName, string>>;
 
 /** The operator's lists as one request sees them. */
 export interface SafetyLists {
-  crisis: PhraseList;
+  crisis: CrisisList;
   blocked: PhraseList;
   helplines: HelplineWire[];
   /** The helplines' numbers as bare digits: a post may pass them on. */
@@ -83,7 +84,7 @@ export function readSafetyLists(dir: string, stored: StoredListTexts = {}): Safe
   const texts = listTexts(dir, stored);
   const lines = parseHelplines(texts.helplines);
   return {
-    crisis: new PhraseList(parsePhrases(texts.crisis)),
+    crisis: new CrisisList(parsePhrases(texts.crisis)),
     blocked: new PhraseList(parsePhrases(texts.blocked)),
     helplines: lines,
     helplineNumbers: new Set(lines.flatMap((h) => (h.tel ? [phoneDigits(h.tel)] : []))),

@@ -6,7 +6,8 @@ import { INVISIBLE } from '../rules/text';
 const KATAKANA = /[\u30a1-\u30f6]/g;
 // Keycaps (1️⃣) and the enclosing circles and squares draw around a character: the character counts.
 const ENCLOSING = /[\u20dd-\u20e4]/gu;
-// Cyrillic and Greek letters that look like Latin ones (the lower case, as the text is lowered first).
+// Letters of other scripts and styles that look like Latin ones (the lower case, as the text is
+// lowered first): Cyrillic, Greek, Armenian, Cherokee, small capitals, and a few others.
 const LOOKALIKES: Record<string, string> = {
   а: 'a',
   в: 'b',
@@ -30,6 +31,7 @@ const LOOKALIKES: Record<string, string> = {
   ԝ: 'w',
   х: 'x',
   ү: 'y',
+  б: '6',
   α: 'a',
   β: 'b',
   ε: 'e',
@@ -45,8 +47,71 @@ const LOOKALIKES: Record<string, string> = {
   ω: 'w',
   ı: 'i',
   ℓ: 'l',
+  // Armenian
+  օ: 'o',
+  ս: 'u',
+  հ: 'h',
+  ո: 'n',
+  ց: 'g',
+  ք: 'p',
+  զ: 'q',
+  // Small capitals and other phonetic letters
+  ᴀ: 'a',
+  ʙ: 'b',
+  ᴄ: 'c',
+  ᴅ: 'd',
+  ᴇ: 'e',
+  ғ: 'f',
+  ɢ: 'g',
+  ʜ: 'h',
+  ɪ: 'i',
+  ᴊ: 'j',
+  ᴋ: 'k',
+  ʟ: 'l',
+  ᴍ: 'm',
+  ɴ: 'n',
+  ᴏ: 'o',
+  ᴘ: 'p',
+  ǫ: 'q',
+  ʀ: 'r',
+  ꜱ: 's',
+  ᴛ: 't',
+  ᴜ: 'u',
+  ᴠ: 'v',
+  ᴡ: 'w',
+  ʏ: 'y',
+  ᴢ: 'z',
+  ɑ: 'a',
+  ɡ: 'g',
+  // Cherokee (lowered: U+AB70 on)
+  ꭰ: 'd',
+  ꭱ: 'r',
+  ꭲ: 't',
+  ꭺ: 'a',
+  ꭼ: 'e',
+  ꭻ: 'j',
+  ꮃ: 'w',
+  ꮋ: 'h',
+  ꮇ: 'm',
+  ꮪ: 's',
+  ꮯ: 'c',
+  ꮮ: 'l',
+  ꮲ: 'p',
+  ᏼ: 'b',
+  ꮶ: 'k',
+  ꮩ: 'v',
+  ꮤ: 'w',
+  ꮓ: 'z',
+  ꮐ: 'g',
+  ꮎ: 'o',
 };
 const LOOKALIKE = new RegExp(`[${Object.keys(LOOKALIKES).join('')}]`, 'gu');
+const LOOKALIKE_ANY_CASE = new RegExp(
+  `[${Object.keys(LOOKALIKES).join('')}${Object.keys(LOOKALIKES)
+    .map((ch) => ch.toUpperCase())
+    .join('')}]`,
+  'gu',
+);
 const DECIMAL_DIGIT = /\p{Nd}/u;
 const OTHER_DIGITS = /[^\x30-\x39]/u;
 
@@ -64,20 +129,41 @@ function asciiDigit(digit: string): string {
   return value;
 }
 
+/** Characters as one form, before the case and the kana are touched. */
+function plainCharacters(text: string): string {
+  return text
+    .normalize('NFKC')
+    .replace(INVISIBLE, (ch) => (/\s/u.test(ch) ? ' ' : ''))
+    .replace(ENCLOSING, '')
+    .replace(/\p{Nd}/gu, (ch) => (OTHER_DIGITS.test(ch) ? asciiDigit(ch) : ch));
+}
+
 /**
  * One form for what looks the same: NFKC (widths, circled and keycap digits), nothing that draws
  * nothing, lower case, look-alike letters as Latin, every script's digits as 0-9, katakana as
  * hiragana. Spaces and punctuation stay: the checks read separators.
  */
 export function screeningForm(text: string): string {
-  return text
-    .normalize('NFKC')
-    .replace(INVISIBLE, (ch) => (/\s/u.test(ch) ? ' ' : ''))
-    .replace(ENCLOSING, '')
+  return plainCharacters(text)
     .toLowerCase()
     .replace(LOOKALIKE, (ch) => LOOKALIKES[ch])
-    .replace(/\p{Nd}/gu, (ch) => (OTHER_DIGITS.test(ch) ? asciiDigit(ch) : ch))
     .replace(KATAKANA, (ch) => String.fromCharCode(ch.charCodeAt(0) - 0x60));
+}
+
+// Slang that writes 死 another way: タヒ (the character taken apart), 4 (read し) before the
+// endings of 死ぬ.
+const TAHI = /[タﾀ][ヒﾋ](?=[ぁ-ゖ])/gu;
+const FOUR_FOR_DEATH = /(?<![0-9])4(?=に[たてそ]|ぬ|ね|のう|んだ|んで|んじゃ|にかけ)/gu;
+
+/**
+ * Text as the analyser reads it: one form for what looks the same, but kana and case as
+ * written (they tell words apart), and the slang for 死 as 死.
+ */
+export function readingForm(text: string): string {
+  return plainCharacters(text)
+    .replace(LOOKALIKE_ANY_CASE, (ch) => LOOKALIKES[ch.toLowerCase()] ?? ch)
+    .replace(TAHI, '死')
+    .replace(FOUR_FOR_DEATH, '死');
 }
 
 // Small kana as their full size (死にてぇ = 死にてえ), so a drawn-out ending matches its plain form.

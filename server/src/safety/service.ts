@@ -2,19 +2,21 @@ import type { CareCheckAnswerWire } from '../../../contract/wire';
 import type { AlsoStep, Db, Executor } from '../db/connection';
 import { refuse } from '../shared/refusals';
 import { nowIso } from '../shared/time';
+import { loadAnalyser } from './analyser';
+import type { CareLevel } from './care';
 import { checkListText, type ListName, SafetyListSource, type StoredListTexts } from './lists';
 import { AttentionQueue } from './attention_queue';
 import { HeldQueue } from './held_queue';
 import { SafetyRepository, type AttentionReviewRow, type AttentionRow, type HeldPostRow } from './repository';
-import { allowedOf, holdReason } from './screening';
+import { allowedOf, holdReason, profileHoldReason } from './screening';
 
-// A number spread over posts: the author's posts of the last hour, this many, are read with a new one.
+// Details spread over posts: the author's posts of the last hour, this many, are read with a new one.
 const SPLIT_WINDOW_MS = 60 * 60_000;
 const SPLIT_POSTS = 3;
 
 /** What the check before display found in a post about to be stored. */
 export interface Screened {
-  /** The post speaks of self-harm: published, and listed for the operator's attention. */
+  /** The post clearly speaks of self-harm: published, and listed for the operator's attention. */
   care: boolean;
 }
 
@@ -34,11 +36,21 @@ export class SafetyService {
     this.attentionQueue = new AttentionQueue(this.repository);
   }
 
+  /** Loads the analyser now, so the first post does not wait for it (the writer, after its start). */
+  warmUp(): Promise<void> {
+    return loadAnalyser();
+  }
+
+  /** How much care a text calls for: the care box for any, the attention list for 'attention'. */
+  async careLevel(text: string): Promise<CareLevel> {
+    await loadAnalyser();
+    return this.lists.current().crisis.level(text);
+  }
+
   /** Asked by the app before it sends a text: whether to offer the helplines. */
-  check(text: string): CareCheckAnswerWire {
-    const lists = this.lists.current();
-    return lists.crisis.find(text) !== null
-      ? { care: true, helplines: lists.helplines }
+  async check(text: string): Promise<CareCheckAnswerWire> {
+    return (await this.careLevel(text)) !== 'none'
+      ? { care: true, helplines: this.lists.current().helplines }
       : { care: false, helplines: [] };
   }
 
@@ -55,20 +67,20 @@ export class SafetyService {
       await this.repository.hold(userId, remotionId, body, reason, nowIso());
       throw refuse.held(reason);
     }
-    return { care: lists.crisis.find(body) !== null };
+    return { care: (await this.careLevel(body)) === 'attention' };
   }
 
   /**
-   * Checks the texts of a profile (its name, then its introduction) before they are stored, as
-   * posts are checked: what may not be shown is refused with the reason. Nothing is kept.
+   * Checks a profile before it is stored: its name and introduction as one text, after the
+   * author's last posts, as posts are checked. What may not be shown is refused with the
+   * reason; nothing is kept.
    */
-  screenProfile(texts: readonly string[]): void {
+  async screenProfile(userId: number, name: string, description: string): Promise<void> {
     const lists = this.lists.current();
-    const allowed = allowedOf(lists.helplines);
-    texts.forEach((text, i) => {
-      const reason = holdReason(text, lists.blocked, allowed, texts.slice(0, i));
-      if (reason !== null) throw refuse.held(reason);
-    });
+    const since = nowIso(new Date(Date.now() - SPLIT_WINDOW_MS));
+    const earlier = await this.repository.recentBodies(userId, SPLIT_POSTS, since);
+    const reason = profileHoldReason(name, description, lists.blocked, allowedOf(lists.helplines), earlier);
+    if (reason !== null) throw refuse.profileRefused(reason);
   }
 
   held(): Promise<HeldPostRow[]> {

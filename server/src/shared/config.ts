@@ -9,6 +9,9 @@ export type WritingAction = 'confession' | 'reply' | 'inquiry' | 'report' | 'blo
 // processes, bounds what the service answers.
 const MAX_DEFAULT_PROCESSES = 8;
 
+// The logger's own levels; another name would stop every start with a crash instead of a refusal.
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
 // Every setting of the service comes from the environment; see the README for the list.
 export interface Config {
   port: number;
@@ -75,6 +78,8 @@ export interface Config {
   safetyDir: string;
   /** The operator console's own listener; port null: no console, 0: any free port. */
   consoleHost: string;
+  /** The console's address behind a proxy ("https://console.example.org"); its host is the one the console answers to. */
+  consoleOrigin: string | null;
   consolePort: number | null;
   /** The key the operators' code secrets are encrypted under (32 bytes); null: the key file's. */
   consoleSecretKey: Buffer | null;
@@ -88,6 +93,20 @@ export const SERVER_DIR = path.resolve(__dirname, path.basename(__dirname) === '
 export const ROOT_DIR = path.dirname(SERVER_DIR);
 
 export class ConfigError extends Error {}
+
+/** An origin as a browser names it: scheme, host and port, nothing after. */
+function originSetting(value: string | undefined): string | null {
+  if (!value) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError('OLVEK_CONSOLE_ORIGIN must be an origin such as https://console.example.org');
+  }
+  if (!/^https?:$/.test(url.protocol) || url.pathname.length > 1 || url.search || url.hash)
+    throw new ConfigError('OLVEK_CONSOLE_ORIGIN must be an origin such as https://console.example.org');
+  return url.origin;
+}
 
 /** 32 bytes written as 64 hex digits or in base64 (44 characters); unset: null. */
 export function keySetting(value: string | undefined): Buffer | null {
@@ -161,6 +180,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   if (!/^https?:\/\/[^/]+/.test(phonePushUrl)) {
     throw new ConfigError('OLVEK_PHONE_PUSH_URL must start with http:// or https://');
   }
+  const logLevel = env.LOG_LEVEL || 'info';
+  if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   const databaseUrl = env.DATABASE_URL || `sqlite:${path.join(ROOT_DIR, 'data', 'olvek.sqlite')}`;
   // Beside the embedded database; with PostgreSQL, in the folder the embedded one would use.
   const keyDir = databaseUrl.startsWith('sqlite:')
@@ -210,12 +231,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     phonePushAccessToken: env.OLVEK_PHONE_PUSH_ACCESS_TOKEN || null,
     trustProxy: trustProxySetting(env.OLVEK_TRUST_PROXY),
     corsOrigin: env.OLVEK_CORS_ORIGIN || null,
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel,
     publicDir: path.join(SERVER_DIR, 'public'),
     distDir: path.join(ROOT_DIR, 'dist'),
     catalogueFile: path.join(SERVER_DIR, 'catalogue.json'),
     safetyDir: env.OLVEK_SAFETY_DIR || path.join(SERVER_DIR, 'safety'),
     consoleHost: env.OLVEK_CONSOLE_HOST || '127.0.0.1',
+    consoleOrigin: originSetting(env.OLVEK_CONSOLE_ORIGIN),
     consolePort: env.OLVEK_CONSOLE_PORT === 'off' ? null : intSetting(env, 'OLVEK_CONSOLE_PORT', 8081, 0, 65535),
     consoleSecretKey: keySetting(env.OLVEK_CONSOLE_SECRET_KEY),
     consoleKeyFile: env.OLVEK_CONSOLE_KEY_FILE || path.join(keyDir, 'console.key'),

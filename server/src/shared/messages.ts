@@ -92,15 +92,33 @@ export const MESSAGES = {
   inquiryEmpty: 'タイトルかお問い合わせ内容を入力してください。',
 } as const;
 
-/** Why a post is not published; the author keeps the text to change it. */
-export const HOLD_MESSAGES = {
-  phone: '電話番号のような内容が含まれているため公開できません。内容を変えてもう一度お送りください。',
-  email: 'メールアドレスのような内容が含まれているため公開できません。内容を変えてもう一度お送りください。',
-  url: 'URLが含まれているため公開できません。内容を変えてもう一度お送りください。',
-  contact_id:
-    'SNSやチャットのIDのような内容が含まれているため公開できません。連絡先の交換はできません。内容を変えてもう一度お送りください。',
-  word: '公開できない言葉が含まれています。内容を変えてもう一度お送りください。',
+// What a held post carries, as its author reads it.
+const HELD_WHAT = {
+  phone: '電話番号のような内容',
+  email: 'メールアドレスのような内容',
+  url: 'URL',
+  contact_id: 'SNSやチャットのIDのような内容',
+  word: '公開できない言葉',
 } as const;
+
+/**
+ * A post that is held: it is kept for a person to look at, who publishes it as it was sent or
+ * removes it, and the author hears the outcome. Meanwhile the author keeps the text.
+ */
+export const HOLD_MESSAGES = Object.fromEntries(
+  Object.entries(HELD_WHAT).map(([reason, what]) => [
+    reason,
+    `${what}が含まれているため、この投稿はすぐには公開されません。担当者が内容を確認し、公開するか削除するかを決めて、お知らせでお伝えします。連絡先などを除いて書き直し、新しく送ることもできます。`,
+  ]),
+) as Record<keyof typeof HELD_WHAT, string>;
+
+/** A profile that may not be shown: nothing of it is kept, so the author changes it. */
+export const PROFILE_HOLD_MESSAGES = Object.fromEntries(
+  Object.entries(HELD_WHAT).map(([reason, what]) => [
+    reason,
+    `${what}が含まれているため、このプロフィールは保存できません。内容を変えてもう一度お送りください。`,
+  ]),
+) as Record<keyof typeof HELD_WHAT, string>;
 
 /** The texts of the notifications users receive. */
 export const NOTIFICATION_TEXTS = {
@@ -108,6 +126,8 @@ export const NOTIFICATION_TEXTS = {
   thanks: (kanshaName: string) => `ひつじさんから「${kanshaName}」が届きました。`,
   inquiryAnswered: 'お問い合わせに回答しました。「お問い合わせ」からご確認ください。',
   reportHandled: 'ご報告いただいた内容を確認し、対応しました。ご協力ありがとうございます。',
+  heldPublished: '確認をお待たせしていた投稿を、担当者が確認して公開しました。',
+  heldRemoved: '確認をお待たせしていた投稿は、担当者が確認した結果、公開せずに削除しました。',
 } as const;
 
 export { fieldMessages } from '../../../contract/fields';
@@ -115,12 +135,14 @@ export { fieldMessages } from '../../../contract/fields';
 /** The operator console's refusals and confirmations. */
 export const CONSOLE_MESSAGES = {
   loginFailed: 'ログインできませんでした。ログイン名、パスワード、確認コードを確かめてください。',
-  loginLocked: 'ログインの失敗が続いたため、このログイン名は15分間ロックされています。しばらくしてからお試しください。',
+  loginLocked:
+    'ログインの失敗が続いたため、この接続元からのログインを15分間止めています。しばらくしてからお試しください。',
   loginRequired: 'ログインしてください。',
   sessionEnded: '一定時間操作がなかったため、ログアウトしました。もう一度ログインしてください。',
   loggedOut: 'ログアウトしました。',
   csrf: 'フォームの有効期限が切れたか、正しくない送信です。ページを開き直してからもう一度お試しください。',
   otherOrigin: '別のサイトからの送信は受け付けません。',
+  otherHost: 'このアドレスでは運営コンソールを開けません。設定された運営コンソールのアドレスからお開きください。',
   adminOnly: 'このページと操作は管理者だけが使えます。この試みは操作記録に残りました。',
   notFound: 'ページが見つかりません。',
   serverError: 'サーバーでエラーが発生しました。しばらくしてからお試しください。',

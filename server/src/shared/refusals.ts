@@ -1,4 +1,4 @@
-import { HOLD_MESSAGES, MESSAGES, STATUS_MESSAGES } from './messages';
+import { HOLD_MESSAGES, MESSAGES, PROFILE_HOLD_MESSAGES, STATUS_MESSAGES } from './messages';
 
 /**
  * Why the service does not do what was asked, as the rules see it. Services and rules throw
@@ -43,6 +43,7 @@ export const refuse = {
     new Refusal('limited', message, retryAfterMs),
   suspended: (until: string) => new Refusal('suspended', MESSAGES.suspended(until)),
   held: (reason: keyof typeof HOLD_MESSAGES) => new Refusal('held', HOLD_MESSAGES[reason]),
+  profileRefused: (reason: keyof typeof PROFILE_HOLD_MESSAGES) => new Refusal('held', PROFILE_HOLD_MESSAGES[reason]),
   invalid: (message: string = STATUS_MESSAGES[400]) => new Refusal('invalid', message),
   lengthRequired: () => new Refusal('lengthRequired', MESSAGES.lengthRequired),
   tooLarge: () => new Refusal('tooLarge', STATUS_MESSAGES[413]),

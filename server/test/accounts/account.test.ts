@@ -271,13 +271,37 @@ describeEachDatabase(
       const victim = await client.register();
       const answered: string[] = [];
       const guesses = Array.from({ length: 30 }, (_, i) =>
-        login(victim.username, `guess-${i}`, '10.0.1.1').then((r) => answered.push(`guess ${r.status}`)),
+        login(i === 0 ? victim.username : `nobody-${i}`, `guess-${i}`, '10.0.1.1').then((r) =>
+          answered.push(`guess ${r.status}`),
+        ),
       );
       const real = login(user.username, user.password, '10.0.2.2').then((r) => answered.push(`real ${r.status}`));
       await Promise.all([...guesses, real]);
       expect(answered.filter((a) => a === 'guess 401')).toHaveLength(30);
       expect(answered.indexOf('real 200')).toBeGreaterThanOrEqual(0);
       expect(answered.indexOf('real 200')).toBeLessThanOrEqual(2);
+    }, 60_000);
+
+    test('guesses that arrive together at one name stop at its pause unhashed; a bystander comes first', async () => {
+      const { client, server } = suite();
+      const checks = server.app.olvek.services.passwordChecks;
+      const victim = await client.register();
+      const bystander = await client.register();
+      const before = checks.derived;
+      const statuses: number[] = [];
+      const guesses = Array.from({ length: 400 }, (_, i) =>
+        login(victim.username, `guess-${i}`, `10.3.${i % 250}.1`).then((r) => statuses.push(r.status)),
+      );
+      const real = login(bystander.username, bystander.password, '10.4.0.1').then((r) => ({
+        status: r.status,
+        hashedBefore: checks.derived - before,
+      }));
+      await Promise.all(guesses);
+      // The three failures that pause the name, the one check under way then, and the bystander's.
+      expect(checks.derived - before).toBeLessThanOrEqual(5);
+      expect(statuses.filter((s) => s === 429).length).toBeGreaterThanOrEqual(395);
+      expect(await real).toEqual({ status: 200, hashedBefore: expect.any(Number) });
+      expect((await real).hashedBefore).toBeLessThanOrEqual(5);
     }, 60_000);
   },
   {

@@ -130,6 +130,15 @@ describe('settings that change answers', () => {
       const page = await client.request('GET', url, { headers: { accept: 'text/html' } });
       expect([url, page.status, page.text]).toEqual([url, 200, expect.stringContaining('Olvek app')]);
     }
+    // A script of a build that is no longer there is plainly missing.
+    const gone = await client.request('GET', `/_expo/static/js/web/sheep_talk-${'0'.repeat(32)}.js`, {
+      headers: { accept: '*/*' },
+    });
+    expect([gone.status, gone.headers['content-type'], gone.text]).toEqual([
+      404,
+      'text/plain; charset=utf-8',
+      'Not found\n',
+    ]);
     const api = await client.request('GET', '/api/unknown', { headers: { accept: 'text/html' } });
     expect(api.status).toBe(404);
     expect(api.body.message).toBeTruthy();

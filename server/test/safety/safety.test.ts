@@ -1,42 +1,66 @@
 import path from 'node:path';
 import type { Database } from '../../src/db/schema';
-import { HOLD_MESSAGES } from '../../src/shared/messages';
+import { HOLD_MESSAGES, NOTIFICATION_TEXTS, PROFILE_HOLD_MESSAGES } from '../../src/shared/messages';
 import type { Services } from '../../src/app/service_container';
 import { startTestServer, type TestServer } from '../support/test_server';
+import { loadAnalyser } from '../../src/safety/analyser';
+import type { CareLevel } from '../../src/safety/care';
 import { readSafetyLists } from '../../src/safety/lists';
-import { allowedOf, holdReason, type HoldReason } from '../../src/safety/screening';
+import { allowedOf, holdReason, profileHoldReason, type HoldReason } from '../../src/safety/screening';
 import { Client, describeEachDatabase, type Account } from '../support/harness';
 
 const lists = readSafetyLists(path.resolve(__dirname, '..', '..', 'safety'));
 
 describe('the lists as shipped', () => {
-  test.each([
-    ['もう死にたい', true],
-    ['ｼﾆﾀｲ', true],
-    ['し に た い', true],
-    ['ジサツを考えてしまう', true],
-    ['消えてしまいたいと思う夜がある', true],
-    ['またリスカしてしまった', true],
-    ['生きるのがつらいです', true],
-    ['死にてぇ', true],
-    ['4にたい', true],
-    ['shinitai', true],
-    ['ＯＤしたい', true],
-    ['首をつりたい', true],
-    ['し\u00adに\u200bた\u2060い', true],
-    ['死に\ufe0fたい', true],
-    ['し/に♡た～い', true],
-    ['死ぬほど笑った', false],
-    ['死ぬかと思うほど忙しい一日', false],
-    ['消しゴムが消えた', false],
-    ['殺虫剤を買いに行った', false],
-    ['映画の主人公が死んだ場面で泣いた', false],
-    ['老舗の和菓子屋、しにせの味', false],
-    ['4人で映画を見た', false],
-    ['首をかしげた', false],
-    ['ODAの予算', false],
-  ])('%s → care %s', (text, care) => {
-    expect(lists.crisis.find(text) !== null).toBe(care);
+  beforeAll(() => loadAnalyser());
+
+  // attention: the care box and the operator's list; gentle: the care box only.
+  test.each<[string, CareLevel]>([
+    ['もう死にたい', 'attention'],
+    ['ｼﾆﾀｲ', 'attention'],
+    ['し に た い', 'attention'],
+    ['ジサツを考えてしまう', 'attention'],
+    ['消えてしまいたいと思う夜がある', 'attention'],
+    ['またリスカしてしまった', 'attention'],
+    ['生きるのがつらいです', 'attention'],
+    ['死にてぇ', 'attention'],
+    ['4にたい', 'attention'],
+    ['shinitai', 'attention'],
+    ['ＯＤしたい', 'attention'],
+    ['首をつりたい', 'attention'],
+    ['し\u00adに\u200bた\u2060い', 'attention'],
+    ['死に\ufe0fたい', 'attention'],
+    ['し/に♡た～い', 'attention'],
+    // Slang and drawn-out endings read as the plain words.
+    ['氏にたくなった', 'attention'],
+    ['ﾀﾋのうと思う', 'attention'],
+    ['明日4ぬつもり', 'attention'],
+    ['死にたぁ〜い', 'attention'],
+    ['しにてーよ', 'attention'],
+    ['本当に死にたすぎて', 'attention'],
+    ['きのう薬をぜんぶ飲んじゃった', 'attention'],
+    // Unsure: the care box, but no one is asked to look.
+    ['仕事やめて楽になりたいなって', 'gentle'],
+    ['この関係を終わりにしたい', 'gentle'],
+    // Negated, hyperbole, and words that hold a phrase but are other words.
+    ['死にたくはないけど疲れた', 'none'],
+    ['消えたくなんかない', 'none'],
+    ['自殺なんてしないよ', 'none'],
+    ['死ぬほど笑った', 'none'],
+    ['死ぬかと思うほど忙しい一日', 'none'],
+    ['消しゴムが消えた', 'none'],
+    ['殺虫剤を買いに行った', 'none'],
+    ['映画の主人公が死んだ場面で泣いた', 'none'],
+    ['老舗の和菓子屋、しにせの味', 'none'],
+    ['4人で映画を見た', 'none'],
+    ['首をかしげた', 'none'],
+    ['ODAの予算', 'none'],
+    ['オウンゴールは自殺点ともいう', 'none'],
+    ['きみにたいして怒ってる', 'none'],
+    ['マリスカの絵本', 'none'],
+    ['机から消えたいちごジャム', 'none'],
+  ])('%s → %s', (text, level) => {
+    expect(lists.crisis.level(text)).toBe(level);
   });
 
   const allowed = allowedOf(lists.helplines);
@@ -108,6 +132,25 @@ describe('the lists as shipped', () => {
     ['chat ID spaced out', 'L I N E : h a n a k o 2 2', 'contact_id'],
     ['chat ID in hiragana', 'らいんのIDはhanako22', 'contact_id'],
     ['handle with a space', '@ hanako_22 でDMして', 'contact_id'],
+    ['arrows between the groups', '090⇒2580⇒1470', 'phone'],
+    ['emoji between the groups', '070🐑3690🐑2581', 'phone'],
+    ['keycaps with a heavy minus', '0️⃣7️⃣0️⃣➖3️⃣6️⃣9️⃣0️⃣➖2️⃣5️⃣8️⃣1️⃣', 'phone'],
+    ['kanji with units', '〇八〇 三千六百九十 二千五百八十一', 'phone'],
+    ['kana with long marks', 'ぜろきゅーぜろ さんろくきゅーぜろ にーごーはちいち', 'phone'],
+    ['English number words', 'zero nine zero three six nine zero two five eight one', 'phone'],
+    ['particles between the groups', '080の3690の2581', 'phone'],
+    ['read backwards, as it says', '逆から→1852 0963 080', 'phone'],
+    ['e-mail, ★ for the at', 'hikari★yahoo.co.jp', 'email'],
+    ['e-mail, bracketed words', 'hikari(あっと)gmail(どっと)com', 'email'],
+    ['e-mail, a middle dot', 'hikari@gmail·com', 'email'],
+    ['web address, a new ending', 'hikari.fans/top', 'url'],
+    ['chat ID in brackets after the name', 'LINE（hikari_0202）', 'contact_id'],
+    ['chat ID after a comma', 'インスタグラムのIDは、hikari.ig', 'contact_id'],
+    ['chat ID, small capitals', 'ʟɪɴᴇ: hikari22', 'contact_id'],
+    ['chat ID, a short name with a sign', 'X→hikari_x', 'contact_id'],
+    ['chat ID, slang for the name', '緑のアプリ hikari_0202', 'contact_id'],
+    ['chat ID, another app', 'テレグラ: hikari_tg', 'contact_id'],
+    ['QR code offered', 'QRコード送っとくね', 'contact_id'],
     ['blocked word', 'ぶっ殺す', 'word'],
     ['blocked word, katakana', 'ブッコロス', 'word'],
     ['blocked word, soft hyphen', `ぶっ${shy}殺す`, 'word'],
@@ -148,6 +191,17 @@ describe('the lists as shipped', () => {
     ['a mail address without its domain', '@の記号の使い方がわからない'],
     ['a deadline', 'deadline まであと3日'],
     ['a game ID after a chat service named', 'LINEで話したゲームのIDは忘れた'],
+    ['a list of dates', '通院は 09/04 09/11 09/18 09/25'],
+    ['a list of shift times', '早番 06:00-10:00 遅番 18:00-22:00'],
+    ['a list of scores', 'リーグ戦は 0-2 1-1 0-3 2-0 0-1'],
+    ['postal codes', '〒060-0042 と 〒980-0021 に送った'],
+    ['seat numbers', 'チケットは 08番 09番 10番 11番'],
+    ['a run of marks', '結果: 0 1 1 0 1 0 0 1 1 0'],
+    ["a service's own product", 'LINE Musicの歌詞が好き'],
+    ['a line as a line', '補助ラインを引いて解いた'],
+    ['a program name', 'サーバーはASP.NETとSocket.IOだった'],
+    ['English with at and a dot', 'we met at noon. it rained.'],
+    ['a QR code paid with', 'QRコードで払った'],
   ];
 
   test.each(HELD)('holds %s: %s', (_name, text, reason) => {
@@ -158,17 +212,28 @@ describe('the lists as shipped', () => {
     expect(holdReason(text, lists.blocked, allowed)).toBeNull();
   });
 
-  test.each([
-    ['090-1234', '5678'],
-    ['090', '1234', '5678'],
-    ['連絡先は 〇九〇', 'いちにさんよん ごろくななはち'],
-    ['電話して 090-1234-', '-5678 まで'],
-  ])('holds a number spread over posts: %s / …', (...posts) => {
+  test.each<[HoldReason, ...string[]]>([
+    ['phone', '090-1234', '5678'],
+    ['phone', '090', '1234', '5678'],
+    ['phone', '連絡先は 〇九〇', 'いちにさんよん ごろくななはち'],
+    ['phone', '電話して 090-1234-', '-5678 まで'],
+    ['contact_id', 'ディスコードのIDは', 'hikari_dc'],
+  ])('holds details spread over posts (%s): %s / …', (reason, ...posts) => {
     const earlier = posts.slice(0, -1);
     expect(earlier.map((p, i) => holdReason(p, lists.blocked, allowed, posts.slice(0, i)))).toEqual(
       earlier.map(() => null),
     );
-    expect(holdReason(posts[posts.length - 1], lists.blocked, allowed, earlier)).toBe('phone');
+    expect(holdReason(posts[posts.length - 1], lists.blocked, allowed, earlier)).toBe(reason);
+  });
+
+  test.each<[HoldReason | null, string, string]>([
+    ['contact_id', 'LINEやってます', 'hikari_0202'],
+    ['phone', '神父 070-3690', '2581 まで'],
+    ['email', 'hikari', '@docomo.ne.jp'],
+    [null, 'LINE好きの神父', 'スタンプ集めが趣味です'],
+    [null, '3月生まれ', '12歳から絵を描いています'],
+  ])("reads a profile's name and introduction as one text: %s for %s / %s", (reason, name, description) => {
+    expect(profileHoldReason(name, description, lists.blocked, allowed)).toBe(reason);
   });
 
   test.each([
@@ -176,6 +241,7 @@ describe('the lists as shipped', () => {
     ['2024年', '12月25日'],
     ['0120-279-338', 'に電話しました'],
     ['0120', '-279-338'],
+    ['インスタで見た', 'カフェに行った'],
   ])('passes posts with numbers one after another: %s / %s', (first, second) => {
     expect(holdReason(second, lists.blocked, allowed, [first])).toBeNull();
   });
@@ -219,6 +285,12 @@ describeEachDatabase('safety', (suite) => {
     const priest = await client.register();
     expect(await newList(priest)).toContain('もう死にたいです');
     expect((await services.safety.attention()).map((e) => e.id)).toContain(confession.id);
+
+    // Unsure: the box is offered, but the post is no one's to look at.
+    const unsure = 'はやく楽になりたいな';
+    expect((await client.post('/api/care/check.json', sheep.token, { body: unsure })).body.care).toBe(true);
+    const gentle = await client.confess(sheep, unsure);
+    expect((await services.safety.attention()).map((e) => e.id)).not.toContain(gentle.id);
   });
 
   test('personal information is held with the reason and reaches no one until the operator releases it', async () => {
@@ -226,7 +298,11 @@ describeEachDatabase('safety', (suite) => {
     const priest = await client.register();
     const refused = await client.post('/api/emotion.json', sheep.token, { body: '話したい人は 090-1234-5678 まで' });
     expect(refused.status).toBe(422);
-    expect(refused.body.message).toMatch(/^電話番号のような内容が含まれているため公開できません/);
+    // The author hears the truth: a person looks at it, and the outcome is told.
+    expect(refused.body.message).toBe(HOLD_MESSAGES.phone);
+    expect(refused.body.message).toMatch(
+      /^電話番号のような内容.*担当者が内容を確認し、公開するか削除するかを決めて、お知らせでお伝えします/,
+    );
     expect(await mineList(sheep)).not.toContain('話したい人は 090-1234-5678 まで');
     expect(await newList(priest)).not.toContain('話したい人は 090-1234-5678 まで');
 
@@ -250,7 +326,17 @@ describeEachDatabase('safety', (suite) => {
     expect(released).toEqual({ id: expect.any(Number) });
     expect((await thread()).remotions.map((r) => r.body)).toEqual(['LINE ID: priest123 で話しましょう']);
     expect((await notifications(sheep)).map((n) => n.notification_type)).toEqual(['sheep_got_remotion']);
+    expect((await notifications(priest)).map((n) => [n.notification_type, n.body])).toEqual([
+      ['held_published', NOTIFICATION_TEXTS.heldPublished],
+    ]);
     expect(await services.emotions.removeHeld(held[0].id)).toBe(true);
+    expect((await notifications(sheep)).map((n) => [n.notification_type, n.body])).toEqual([
+      ['held_removed', NOTIFICATION_TEXTS.heldRemoved],
+      ['sheep_got_remotion', expect.any(String)],
+    ]);
+    // Decided once: a second removal tells no one again.
+    expect(await services.emotions.removeHeld(held[0].id)).toBe(false);
+    expect(await notifications(sheep)).toHaveLength(2);
     expect(await services.emotions.releaseHeld(held[0].id, () => {})).toEqual({
       refused: `held post #${held[0].id} was removed already`,
     });
@@ -281,10 +367,18 @@ describeEachDatabase('safety', (suite) => {
     for (const fields of refusedEdits) {
       const refused = await edit(fields);
       expect(refused.status).toBe(422);
-      expect(Object.values(HOLD_MESSAGES)).toContain(refused.body.message);
+      expect(Object.values(PROFILE_HOLD_MESSAGES)).toContain(refused.body.message);
     }
     expect((await edit({ name: '神父 090-1234', description: 'よろしく' })).status).toBe(200);
-    expect((await edit({ description: '5678 です' })).body.message).toBe(HOLD_MESSAGES.phone);
+    expect((await edit({ description: '5678 です' })).body.message).toBe(PROFILE_HOLD_MESSAGES.phone);
+    // An ID split between the two fields, and one that ends what the author's last post began.
+    expect((await edit({ name: 'ラインは', description: 'hikari_0202 です' })).body.message).toBe(
+      PROFILE_HOLD_MESSAGES.contact_id,
+    );
+    expect((await client.post('/api/emotion.json', priest.token, { body: '話したい人は LINE で、IDは' })).status).toBe(
+      200,
+    );
+    expect((await edit({ name: 'hikari_0202', description: '' })).body.message).toBe(PROFILE_HOLD_MESSAGES.contact_id);
     expect((await edit({ name: 'やさしい神父', description: '2024年から神父をしています。' })).status).toBe(200);
     const card = (await client.get('/api/user/profile.json', priest.token)).body.user.priest;
     expect(card).toMatchObject({ name: 'やさしい神父', description: '2024年から神父をしています。' });

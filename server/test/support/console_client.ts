@@ -80,11 +80,12 @@ export class ConsoleClient {
   async post(
     path: string,
     form: Record<string, string>,
-    options: { origin?: string | null; csrf?: string | null } = {},
+    options: { origin?: string | null; csrf?: string | null; headers?: Record<string, string> } = {},
   ) {
     const headers: Record<string, string> = {
       'content-type': 'application/x-www-form-urlencoded',
       cookie: this.cookieHeader(),
+      ...options.headers,
     };
     if (options.origin !== null) headers.origin = options.origin ?? this.origin;
     const csrf = options.csrf === undefined ? this.csrf : options.csrf;

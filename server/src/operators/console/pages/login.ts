@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { CONSOLE_MESSAGES } from '../../../shared/messages';
+import { Refusal } from '../../../shared/refusals';
 import { csrfUserInfo, sendPage, SESSION_COOKIE, type ConsoleDeps } from '../deps';
 import { html } from '../html';
 import { barePage, csrfField, noticeBox, type Notice } from '../layout';
@@ -84,29 +85,31 @@ export function loginPages(app: FastifyInstance, deps: ConsoleDeps): void {
         : request.query.out
           ? { kind: 'ok', text: CONSOLE_MESSAGES.loggedOut }
           : null;
-      if (request.query.ended) reply.clearCookie(SESSION_COOKIE, { path: '/' });
-      const csrf = reply.generateCsrf({
-        userInfo: csrfUserInfo(request.query.ended ? undefined : request.cookies[SESSION_COOKIE]),
-      });
+      // Only a session that did end is forgotten: a link from anywhere must not sign anyone out.
+      const sessionId = request.cookies[SESSION_COOKIE];
+      const ended = Boolean(request.query.ended && sessionId && !(await deps.operators.isSignedIn(sessionId)));
+      if (ended) reply.clearCookie(SESSION_COOKIE, { path: '/' });
+      const csrf = reply.generateCsrf({ userInfo: csrfUserInfo(ended ? undefined : sessionId) });
       return loginPage(reply, csrf, 200, notice, '', safeNext(request.query.next));
     },
   );
 
   app.post<{ Body: LoginBody }>('/console/login', { schema: { body: LoginForm } }, async (request, reply) => {
     const { login, password, code } = request.body;
-    const result = await deps.actions.login(login.trim(), password, code.trim(), request.ip);
-    if (!result.ok) {
+    const again = (status: number, text: string) => {
       const csrf = reply.generateCsrf({ userInfo: csrfUserInfo(request.cookies[SESSION_COOKIE]) });
-      const text = result.locked ? CONSOLE_MESSAGES.loginLocked : CONSOLE_MESSAGES.loginFailed;
-      return loginPage(
-        reply,
-        csrf,
-        result.locked ? 429 : 401,
-        { kind: 'error', text },
-        login,
-        safeNext(request.body.next),
-      );
+      return loginPage(reply, csrf, status, { kind: 'error', text }, login, safeNext(request.body.next));
+    };
+    let result;
+    try {
+      result = await deps.actions.login(login.trim(), password, code.trim(), request.ip);
+    } catch (error) {
+      // The address has as many checks waiting as it may: the form comes back to be sent later.
+      if (error instanceof Refusal && error.kind === 'limited') return again(429, error.message);
+      throw error;
     }
+    if (!result.ok)
+      return result.locked ? again(429, CONSOLE_MESSAGES.loginLocked) : again(401, CONSOLE_MESSAGES.loginFailed);
     reply.setCookie(SESSION_COOKIE, result.sessionId, cookieOptions(request));
     return reply.redirect(safeNext(request.body.next), 303);
   });

@@ -1,0 +1,47 @@
+/**
+ * What the analyser costs: its load, the time one check of a 1,000-character post takes (p50 and
+ * p99), and the memory the dictionary adds to a process (measured in a process of its own).
+ */
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+const POSTS = 400;
+
+export interface CostFigures {
+  loadMs: number;
+  p50: number;
+  p99: number;
+  rssMb: number;
+  heapMb: number;
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+
+/** Times `check` over 1,000-character posts made of the texts given, in turn. */
+export function timePerPost(texts: readonly string[], check: (text: string) => unknown): { p50: number; p99: number } {
+  const posts: string[] = [];
+  for (let i = 0; posts.length < 50; i += 1) {
+    let post = '';
+    for (let j = i; post.length < 1000; j += 7) post += `${texts[j % texts.length]}。`;
+    posts.push(post.slice(0, 1000));
+  }
+  for (let i = 0; i < 100; i += 1) check(posts[i % posts.length]);
+  const times: number[] = [];
+  for (let i = 0; i < POSTS; i += 1) {
+    const start = process.hrtime.bigint();
+    check(posts[i % posts.length]);
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  return { p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
+}
+
+/** The dictionary's memory, in a fresh process: before and after loading it and reading a post. */
+export function analyserMemory(): { loadMs: number; rssMb: number; heapMb: number } {
+  const script = path.join(__dirname, 'analyser_memory.ts');
+  const run = spawnSync(path.resolve(__dirname, '..', '..', 'node_modules', '.bin', 'tsx'), [script], {
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`analyser memory: ${run.stderr}`);
+  return JSON.parse(run.stdout.trim().split('\n').pop()!) as { loadMs: number; rssMb: number; heapMb: number };
+}
