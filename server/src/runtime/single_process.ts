@@ -8,7 +8,7 @@ import { warmUpAfterStart } from './writer_process';
 
 /** OLVEK_PROCESSES=1: one process migrates the database and serves everything. */
 export async function runSingle(config: Config): Promise<void> {
-  const app = await buildApp(config, { console: buildConsole });
+  const app = await buildApp(config, { console: buildConsole, backups: true });
   const metrics =
     config.metricsPort === null
       ? null

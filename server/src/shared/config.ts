@@ -85,6 +85,11 @@ export interface Config {
   consoleSecretKey: Buffer | null;
   /** Where the key is kept when no key is set: made with a random key on first use. */
   consoleKeyFile: string;
+  /** SQLite: the folder the writing process copies the database into; null: no copies on a schedule. */
+  backupDir: string | null;
+  backupEveryMinutes: number;
+  /** The newest copies kept in the folder; older ones are removed. */
+  backupKeep: number;
 }
 
 // The compiled service (server/build/main.js, serve.js) lies one folder below server/, this
@@ -241,6 +246,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     consolePort: env.OLVEK_CONSOLE_PORT === 'off' ? null : intSetting(env, 'OLVEK_CONSOLE_PORT', 8081, 0, 65535),
     consoleSecretKey: keySetting(env.OLVEK_CONSOLE_SECRET_KEY),
     consoleKeyFile: env.OLVEK_CONSOLE_KEY_FILE || path.join(keyDir, 'console.key'),
+    backupDir: env.OLVEK_BACKUP_DIR ? path.resolve(env.OLVEK_BACKUP_DIR) : null,
+    backupEveryMinutes: intSetting(env, 'OLVEK_BACKUP_EVERY_MINUTES', 60, 1, 7 * 24 * 60),
+    backupKeep: intSetting(env, 'OLVEK_BACKUP_KEEP', 24, 1, 10_000),
     ...overrides,
   };
 }
