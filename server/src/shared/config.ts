@@ -25,9 +25,13 @@ export interface Config {
   thanksShare: number;
   maxReplies: number;
   interstitialRate: number;
-  /** No full-screen ad during a client address's first seconds, nor twice within the gap. */
+  /**
+   * No full-screen ad in a device's first seconds after the app's start, nor within the quiet
+   * seconds after a care box, a block or a report, nor twice within the gap.
+   */
   interstitialFirstSeconds: number;
   interstitialGapSeconds: number;
+  interstitialQuietSeconds: number;
   scryptN: number;
   ticketTtlSeconds: number;
   rateTicketPerHour: number;
@@ -225,8 +229,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     thanksShare: fractionSetting(env, 'OLVEK_THANKS_SHARE', 0.5),
     maxReplies: intSetting(env, 'OLVEK_MAX_REPLIES', 5, 1, 100),
     interstitialRate: fractionSetting(env, 'OLVEK_INTERSTITIAL_RATE', 0.2),
-    interstitialFirstSeconds: intSetting(env, 'OLVEK_INTERSTITIAL_FIRST_SECONDS', 180, 0, 86_400),
-    interstitialGapSeconds: intSetting(env, 'OLVEK_INTERSTITIAL_GAP_SECONDS', 180, 0, 86_400),
+    interstitialFirstSeconds: intSetting(env, 'OLVEK_INTERSTITIAL_FIRST_SECONDS', 60, 0, 86_400),
+    interstitialGapSeconds: intSetting(env, 'OLVEK_INTERSTITIAL_GAP_SECONDS', 600, 0, 86_400),
+    interstitialQuietSeconds: intSetting(env, 'OLVEK_INTERSTITIAL_QUIET_SECONDS', 60, 0, 86_400),
     scryptN,
     ticketTtlSeconds: intSetting(env, 'OLVEK_TICKET_TTL_SECONDS', 600, 1, 86_400),
     rateTicketPerHour: intSetting(env, 'OLVEK_RATE_TICKET_PER_HOUR', 60, 1, 1_000_000),
