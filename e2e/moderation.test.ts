@@ -1,11 +1,22 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Locator, Page } from 'playwright-core';
 import { answerReportReason, closeAlert, shownAlert } from './support/alerts';
 import { addOperator, LAPTOP, logIn, openSection, pageShot, PHONE } from './support/console';
 import { browserDescribe, blockStack, BROWSER_TIMEOUT_MS, settled } from './support/harness';
 import { firstStart, serviceApi } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
+
+/** Reloads the list, waits for the bell to light, opens the notices and finds the one with this text. */
+async function openNotice(page: Page, text: string): Promise<Locator> {
+  await page.getByLabel('再読み込み').click();
+  await page.getByTestId('bell-unread').waitFor();
+  await page.getByLabel('お知らせ').click();
+  const notice = page.getByTestId(/^notification-/).filter({ hasText: text });
+  await notice.waitFor();
+  return notice;
+}
 
 // Moderation that closes the loop, in the browsers of the people it touches: a reporter, the
 // author of what was reported, another priest whose list still shows a removed post, someone who
@@ -89,11 +100,7 @@ browserDescribe('moderation tells the people it touches', () => {
     // The reporter: the notice says it was removed and opens the thread, without the reply.
     await s.getByLabel('戻る').last().click();
     await s.getByLabel('戻る').last().click();
-    await s.getByLabel('再読み込み').click();
-    await s.getByTestId('bell-unread').waitFor();
-    await s.getByLabel('お知らせ').click();
-    const told = s.getByTestId(/^notification-/).filter({ hasText: '削除しました' });
-    await told.waitFor();
+    const told = await openNotice(s, '削除しました');
     await sheep.shot('moderation_reporter_notice');
     await told.click();
     await s.getByText('仕事でミスをして落ちこんでいます').last().waitFor();
@@ -101,11 +108,7 @@ browserDescribe('moderation tells the people it touches', () => {
 
     // The author: what was removed and why, and an inquiry about it from the notice.
     const p = priest.page;
-    await p.getByLabel('再読み込み').click();
-    await p.getByTestId('bell-unread').waitFor();
-    await p.getByLabel('お知らせ').click();
-    const notice = p.getByTestId(/^notification-/).filter({ hasText: '「誹謗中傷・嫌がらせ」にあたるとの報告' });
-    await notice.waitFor();
+    const notice = await openNotice(p, '「誹謗中傷・嫌がらせ」にあたるとの報告');
     await priest.shot('moderation_author_notice');
     await notice.click();
     await p.getByTestId('inquiry-about').waitFor();
@@ -172,10 +175,7 @@ browserDescribe('moderation tells the people it touches', () => {
 
     // The author: the message with the helplines; the hidden reply is gone from the thread.
     const s = sheep.page;
-    await s.getByLabel('再読み込み').click();
-    await s.getByTestId('bell-unread').waitFor();
-    await s.getByLabel('お知らせ').click();
-    const message = s.getByTestId(/^notification-/).filter({ hasText: '運営スタッフより' });
+    const message = await openNotice(s, '運営スタッフより');
     await message.getByText('ひとりで抱えこまず、話してみませんか。', { exact: false }).waitFor();
     await sheep.shot('moderation_care_message');
     await s.getByLabel('お知らせを閉じる').click({ position: { x: 195, y: 30 } });
