@@ -64,8 +64,8 @@ export async function registerApiRoutes(
       accountRoutes(api, config, accounts);
       kanshaRoutes(api, config, catalogue);
       interstitialRoutes(api, support);
-      pushRoutes(api, config, push, accounts);
       await authenticated(api, { accounts, resolved: resolvedUser }, async (scope) => {
+        pushRoutes(scope, config, push, accounts);
         emotionRoutes(scope, config, emotions);
         userEmojiRoutes(scope, config, catalogue);
         userRoutes(scope, accounts);
