@@ -16,6 +16,7 @@ import { SafetyListSource } from '../safety/lists';
 import { SafetyService } from '../safety/service';
 import { ReportService } from '../reports/service';
 import { SupportService } from '../support/service';
+import { AdPlacement } from '../ads/service';
 
 // Many people may share one address (a school, a carrier's NAT); the hourly limits bound it further.
 const PASSWORD_CHECKS_PER_CLIENT = 100;
@@ -28,6 +29,7 @@ export interface Services {
   notifications: NotificationService;
   profiles: ProfileService;
   support: SupportService;
+  ads: AdPlacement;
   safety: SafetyService;
   reports: ReportService;
   points: PointsRepository;
@@ -49,7 +51,7 @@ export function buildServices(
   const catalogue = new CatalogueService(db);
   const limits = new LimitCounters(db);
   const accountRows = new AccountRepository(db);
-  const writing = new WritingScope(limits, config, (userId) => accountRows.writerState(userId));
+  const writing = new WritingScope(db, limits, config, (userId) => accountRows.writerState(userId));
   const safety = new SafetyService(db, new SafetyListSource(config.safetyDir, warn));
   const points = new PointsRepository(db);
   const phonePush = new PhonePush(db, { url: config.phonePushUrl, accessToken: config.phonePushAccessToken });
@@ -64,6 +66,7 @@ export function buildServices(
     notifications,
     profiles: new ProfileService(db, catalogue, points, writing, safety),
     support: new SupportService(db, config, notifications, writing),
+    ads: new AdPlacement(db, config),
     safety,
     reports: new ReportService(db, notifications, emotions, accounts, writing),
     points,

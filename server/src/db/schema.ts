@@ -170,11 +170,12 @@ export interface LimitCountersTable {
   resets_at: number;
 }
 
-export interface AdClientsTable {
-  address: string;
-  first_seen_at: number;
+export interface AdDevicesTable {
+  device: string;
+  started_at: number;
   last_seen_at: number;
   last_shown_at: number | null;
+  quiet_until: number | null;
 }
 
 export interface DeletedAccessTokensTable {
@@ -255,7 +256,7 @@ export interface Database {
   report_decisions: ReportDecisionsTable;
   kept_thanks: KeptThanksTable;
   limit_counters: LimitCountersTable;
-  ad_clients: AdClientsTable;
+  ad_devices: AdDevicesTable;
   deleted_access_tokens: DeletedAccessTokensTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;

@@ -8,7 +8,7 @@ import { checkListText, type ListName, SafetyListSource, type StoredListTexts } 
 import { AttentionQueue } from './attention_queue';
 import { HeldQueue } from './held_queue';
 import { SafetyRepository, type AttentionReviewRow, type AttentionRow, type HeldPostRow } from './repository';
-import { allowedOf, holdReason, profileHoldReason } from './screening';
+import { allowedOf, holdReason, profileHoldReason, type HoldReason } from './screening';
 
 // Details spread over posts: the author's posts of the last hour, this many, are read with a new one.
 const SPLIT_WINDOW_MS = 60 * 60_000;
@@ -20,6 +20,8 @@ const HELD_SHOWN = 20;
 export interface Screened {
   /** The post clearly speaks of self-harm: published, and listed for the operator's attention. */
   care: boolean;
+  /** Why it may not be published as it stands: kept for the operator and refused with the reason. */
+  held: HoldReason | null;
 }
 
 /** Care before posting and the check before display. */
@@ -57,19 +59,21 @@ export class SafetyService {
   }
 
   /**
-   * Checks a confession (remotionId null) or a reply before it is stored. What may not be
-   * published is kept for the operator and refused with the reason, so the author can change it.
+   * Checks a confession or a reply before it is stored (reads only): what may not be published
+   * comes back as the reason to hold it for (holdStep keeps it, in the write that counts it).
    */
-  async screen(userId: number, remotionId: number | null, body: string): Promise<Screened> {
+  async screen(userId: number, body: string): Promise<Screened> {
     const lists = this.lists.current();
     const since = nowIso(new Date(Date.now() - SPLIT_WINDOW_MS));
     const earlier = await this.repository.recentBodies(userId, SPLIT_POSTS, since);
-    const reason = holdReason(body, lists.blocked, allowedOf(lists.helplines), earlier);
-    if (reason !== null) {
-      await this.repository.hold(userId, remotionId, body, reason, nowIso());
-      throw refuse.held(reason);
-    }
-    return { care: (await this.careLevel(body)) === 'attention' };
+    const held = holdReason(body, lists.blocked, allowedOf(lists.helplines), earlier);
+    if (held !== null) return { care: false, held };
+    return { care: (await this.careLevel(body)) === 'attention', held: null };
+  }
+
+  /** Keeps a post the check held for the operator (remotionId: the confession a reply was to). */
+  holdStep(tx: Executor, userId: number, remotionId: number | null, body: string, reason: HoldReason) {
+    return this.repository.hold(tx, userId, remotionId, body, reason, nowIso());
   }
 
   /**

@@ -25,9 +25,13 @@ export interface Config {
   thanksShare: number;
   maxReplies: number;
   interstitialRate: number;
-  /** No full-screen ad during a client address's first seconds, nor twice within the gap. */
+  /**
+   * No full-screen ad in a device's first seconds after the app's start, nor within the quiet
+   * seconds after a care box, a block or a report, nor twice within the gap.
+   */
   interstitialFirstSeconds: number;
   interstitialGapSeconds: number;
+  interstitialQuietSeconds: number;
   scryptN: number;
   ticketTtlSeconds: number;
   rateTicketPerHour: number;
@@ -57,6 +61,9 @@ export interface Config {
   stopDrainMs: number;
   /** Port of the Prometheus metrics of the whole host (never the app's); null: none. */
   metricsPort: number | null;
+  /** Where the metrics listen: the balancer's and Prometheus's side only (loopback by default). */
+  metricsHost: string;
+  metricsToken: string | null;
   /** The phones' push service and its access token (a secret: never logged). */
   phonePushUrl: string;
   phonePushAccessToken: string | null;
@@ -199,8 +206,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     thanksShare: fractionSetting(env, 'OLVEK_THANKS_SHARE', 0.5),
     maxReplies: intSetting(env, 'OLVEK_MAX_REPLIES', 5, 1, 100),
     interstitialRate: fractionSetting(env, 'OLVEK_INTERSTITIAL_RATE', 0.2),
-    interstitialFirstSeconds: intSetting(env, 'OLVEK_INTERSTITIAL_FIRST_SECONDS', 180, 0, 86_400),
-    interstitialGapSeconds: intSetting(env, 'OLVEK_INTERSTITIAL_GAP_SECONDS', 180, 0, 86_400),
+    interstitialFirstSeconds: intSetting(env, 'OLVEK_INTERSTITIAL_FIRST_SECONDS', 60, 0, 86_400),
+    interstitialGapSeconds: intSetting(env, 'OLVEK_INTERSTITIAL_GAP_SECONDS', 600, 0, 86_400),
+    interstitialQuietSeconds: intSetting(env, 'OLVEK_INTERSTITIAL_QUIET_SECONDS', 60, 0, 86_400),
     scryptN,
     ticketTtlSeconds: intSetting(env, 'OLVEK_TICKET_TTL_SECONDS', 600, 1, 86_400),
     rateTicketPerHour: intSetting(env, 'OLVEK_RATE_TICKET_PER_HOUR', 60, 1, 1_000_000),
@@ -227,6 +235,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     shutdownMs: intSetting(env, 'OLVEK_SHUTDOWN_MS', 10_000, 100, 600_000),
     stopDrainMs: intSetting(env, 'OLVEK_STOP_DRAIN_MS', 0, 0, 60_000),
     metricsPort: env.OLVEK_METRICS_PORT ? intSetting(env, 'OLVEK_METRICS_PORT', 0, 0, 65535) : null,
+    metricsHost: env.OLVEK_METRICS_HOST || '127.0.0.1',
+    metricsToken: env.OLVEK_METRICS_TOKEN || null,
     phonePushUrl,
     phonePushAccessToken: env.OLVEK_PHONE_PUSH_ACCESS_TOKEN || null,
     trustProxy: trustProxySetting(env.OLVEK_TRUST_PROXY),
@@ -246,4 +256,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     backupKeep: intSetting(env, 'OLVEK_BACKUP_KEEP', 24, 1, 10_000),
     ...overrides,
   };
+}
+
+/** The metrics' listener of these settings, on `port`. */
+export function metricsListener(config: Config, port: number) {
+  return { port, host: config.metricsHost, token: config.metricsToken };
 }

@@ -20,11 +20,3 @@ export function inquiryRoutes(app: FastifyInstance, support: SupportService): vo
     }),
   });
 }
-
-/** Whether to show a full-screen ad now: open to anyone, decided per client address. */
-export function interstitialRoutes(app: FastifyInstance, support: SupportService): void {
-  app.withTypeProvider<TypeBoxTypeProvider>().route({
-    ...routeOf(endpoints.interstitial),
-    handler: async (request) => ({ interstitial: await support.interstitial(request.ip) }),
-  });
-}

@@ -74,6 +74,7 @@ export const TEST_SETTINGS: Record<string, string> = {
   // A test that turns the ads on sees one at each decision.
   OLVEK_INTERSTITIAL_FIRST_SECONDS: '0',
   OLVEK_INTERSTITIAL_GAP_SECONDS: '0',
+  OLVEK_INTERSTITIAL_QUIET_SECONDS: '0',
   OLVEK_RATE_TICKET_PER_HOUR: '100000',
   OLVEK_RATE_REGISTER_PER_HOUR: '100000',
   OLVEK_RATE_LOGIN_PER_HOUR: '100000',
@@ -100,6 +101,8 @@ export interface TestServerOptions {
   listen?: boolean;
   /** Serve the operator console too, on a free port of its own (consoleUrl). */
   console?: boolean;
+  /** Hooks before every other, as a process of a cluster adds them (the writer's memory of hand-offs). */
+  firstHooks?: (app: FastifyInstance) => void;
 }
 
 export interface TestServer {
@@ -122,7 +125,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const config = loadConfig(env, overrides);
   let app: FastifyInstance;
   try {
-    app = await buildApp(config, { console: options.console ? buildConsole : undefined });
+    app = await buildApp(config, {
+      console: options.console ? buildConsole : undefined,
+      firstHooks: options.firstHooks,
+    });
   } catch (error) {
     await database.drop();
     throw error;

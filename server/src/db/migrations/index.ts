@@ -10,6 +10,7 @@ import { deletedAccounts } from './0007_deleted_accounts';
 import { operators } from './0008_operators';
 import { recentPosts } from './0009_recent_posts';
 import { actionTargets } from './0010_action_targets';
+import { adDevices } from './0011_ad_devices';
 
 /**
  * Every migration, in order, one file each. A released file is never edited:
@@ -26,6 +27,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0008_operators': operators(dialect),
     '0009_recent_posts': recentPosts(),
     '0010_action_targets': actionTargets(dialect),
+    '0011_ad_devices': adDevices(dialect),
   };
 }
 
