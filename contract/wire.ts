@@ -204,6 +204,9 @@ export const NotificationTypeSchema = Type.Union([
   Type.Literal('priest_got_kansha'),
   Type.Literal('inquiry_answered'),
   Type.Literal('report_handled'),
+  // A held post's outcome, told to its author.
+  Type.Literal('held_published'),
+  Type.Literal('post_removed'),
 ]);
 export type NotificationTypeWire = Static<typeof NotificationTypeSchema>;
 

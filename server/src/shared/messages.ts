@@ -127,7 +127,8 @@ export const NOTIFICATION_TEXTS = {
   inquiryAnswered: 'お問い合わせに回答しました。「お問い合わせ」からご確認ください。',
   reportHandled: 'ご報告いただいた内容を確認し、対応しました。ご協力ありがとうございます。',
   heldPublished: '確認をお待たせしていた投稿を、担当者が確認して公開しました。',
-  heldRemoved: '確認をお待たせしていた投稿は、担当者が確認した結果、公開せずに削除しました。',
+  heldRemoved:
+    '確認をお待たせしていた投稿は、担当者が確認した結果、公開せずに削除しました。ご不明な点は「お問い合わせ」からお知らせください。',
 } as const;
 
 export { fieldMessages } from '../../../contract/fields';
