@@ -15,19 +15,8 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { postgresDatabase, scratchCopy, sqliteDatabase } from './service/seed';
-import {
-  children,
-  CONNECTIONS,
-  figures,
-  median,
-  ROUNDS,
-  SECONDS,
-  startHello,
-  startProcess,
-  startService,
-  stop,
-  type Figures,
-} from './service/processes';
+import * as bench from './service/processes';
+import { CONNECTIONS, ROUNDS, SECONDS, type Figures } from './service/processes';
 import { postgresBinDir, startThrowawayPostgres } from '../server/test/support/throwaway_postgres';
 
 const GROWTH_MAX = Number(process.env.BENCH_GROWTH_MAX || 1_000_000);
@@ -47,7 +36,7 @@ async function writeLoad(port: number): Promise<Figures> {
     workers: LOAD_THREADS,
     requests: [{ setupRequest: path.join(__dirname, 'service', 'load_requests.js') }],
   });
-  return figures(result);
+  return bench.figures(result);
 }
 
 /** The process and its descendants (the supervisor's processes), with what each one is. */
@@ -89,10 +78,10 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 3000));
 
 async function writesAndMemory(main100k: string, scratch: string): Promise<void> {
   const copy = () => scratchCopy(main100k, fs.mkdtempSync(path.join(scratch, 'writes-')));
-  const hello = await startHello();
-  const bare = await startProcess(['bench/service/insert_route.ts', copy()], {});
-  const many = await startService(`sqlite:${copy()}`, { ...COUNTED, OLVEK_PROCESSES: '' });
-  const one = await startService(`sqlite:${copy()}`, { ...COUNTED, OLVEK_PROCESSES: '1' });
+  const hello = await bench.startHello();
+  const bare = await bench.startProcess(['bench/service/insert_route.ts', copy()], {});
+  const many = await bench.startService(`sqlite:${copy()}`, { ...COUNTED, OLVEK_PROCESSES: '' });
+  const one = await bench.startService(`sqlite:${copy()}`, { ...COUNTED, OLVEK_PROCESSES: '1' });
   await settle();
   const helloRest = memory(processTree(hello.child.pid!)[0].pid);
   const rest = new Map(
@@ -118,12 +107,12 @@ async function writesAndMemory(main100k: string, scratch: string): Promise<void>
   const oneRuns = runs.get('POST, OLVEK_PROCESSES=1')!;
   for (const [name] of targets) {
     const list = runs.get(name)!;
-    const rps = median(list.map((f) => f.rps));
-    const p99 = median(list.map((f) => f.p99));
+    const rps = bench.median(list.map((f) => f.rps));
+    const p99 = bench.median(list.map((f) => f.p99));
     const perRound = list.map((f, i) => fmt(f.rps / bareRuns[i].rps, 3)).join(' ');
     console.log(
-      `${name.padEnd(26)} ${pad(fmt(rps), 9)} ${pad(fmt(p99), 7)} ${pad(fmt(rps / median(bareRuns.map((f) => f.rps)), 3), 6)} ` +
-        `${pad(fmt(rps / median(oneRuns.map((f) => f.rps)), 2), 6)} ${pad(fmt(p99 / Math.max(1, median(bareRuns.map((f) => f.p99))), 2), 9)}  ` +
+      `${name.padEnd(26)} ${pad(fmt(rps), 9)} ${pad(fmt(p99), 7)} ${pad(fmt(rps / bench.median(bareRuns.map((f) => f.rps)), 3), 6)} ` +
+        `${pad(fmt(rps / bench.median(oneRuns.map((f) => f.rps)), 2), 6)} ${pad(fmt(p99 / Math.max(1, bench.median(bareRuns.map((f) => f.p99))), 2), 9)}  ` +
         `${perRound.padEnd(17)} ${list.reduce((n, f) => n + f.failures, 0)}`,
     );
   }
@@ -149,7 +138,7 @@ async function writesAndMemory(main100k: string, scratch: string): Promise<void>
       );
     }
   }
-  await Promise.all([hello, bare, many, one].map((run) => stop(run.child)));
+  await Promise.all([hello, bare, many, one].map((started) => bench.stop(started.child)));
 }
 
 async function post(port: number, token: string, body: string): Promise<number> {
@@ -172,14 +161,14 @@ async function firstPostAtSize(scratch: string): Promise<void> {
   const p50 = new Map<number, number>();
   for (const size of sizes) {
     const file = scratchCopy(await sqliteDatabase(size), fs.mkdtempSync(path.join(scratch, 'first-')));
-    const run = await startService(`sqlite:${file}`, { ...COUNTED, OLVEK_PROCESSES: '1' });
+    const run = await bench.startService(`sqlite:${file}`, { ...COUNTED, OLVEK_PROCESSES: '1' });
     const times: number[] = [];
     for (let i = 0; i < 600; i += 1) {
       const time = await post(run.port, loadTokens[i % loadTokens.length], `はじめての告白 ${i}`);
       if (i >= 200) times.push(time);
     }
-    p50.set(size, median(times));
-    await stop(run.child);
+    p50.set(size, bench.median(times));
+    await bench.stop(run.child);
     fs.rmSync(path.dirname(file), { recursive: true, force: true });
   }
   console.log('\nfirst post at size: p50 of one post at a time, one process');
@@ -200,7 +189,7 @@ async function postgresStatements(): Promise<void> {
     await admin.query('create extension if not exists pg_stat_statements');
     console.log('\nPostgreSQL: statements per post (pg_stat_statements), sequential posts after a warm-up');
     for (const processes of ['1', '']) {
-      const run = await startService(url, { ...COUNTED, OLVEK_PROCESSES: processes });
+      const run = await bench.startService(url, { ...COUNTED, OLVEK_PROCESSES: processes });
       for (let i = 0; i < 100; i += 1) await post(run.port, loadTokens[i % loadTokens.length], `ウォームアップ ${i}`);
       await admin.query('select pg_stat_statements_reset()');
       const posts = 300;
@@ -210,7 +199,7 @@ async function postgresStatements(): Promise<void> {
           where d.datname = 'olvek_test' and query not like '%pg_stat_statements%' order by calls desc`,
       );
       const total = rows.reduce((n, r) => n + Number(r.calls), 0);
-      await stop(run.child);
+      await bench.stop(run.child);
       console.log(
         `${(processes ? `${processes} process` : 'default processes').padEnd(20)} ${pad(fmt(total / posts, 2), 6)} statements a post`,
       );
@@ -235,7 +224,7 @@ async function main(): Promise<void> {
     }
     await postgresStatements();
   } finally {
-    await Promise.all([...children].map(stop));
+    await Promise.all([...bench.children].map(bench.stop));
     fs.rmSync(scratch, { recursive: true, force: true });
   }
 }

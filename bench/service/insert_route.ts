@@ -6,9 +6,9 @@
  *
  *   tsx bench/service/insert_route.ts <sqlite file>
  */
-import crypto from 'node:crypto';
 import SqliteDatabase from 'better-sqlite3';
 import Fastify from 'fastify';
+import { SIGN_IN, tokenHash } from './bare_token';
 
 const [file] = process.argv.slice(2);
 const db = new SqliteDatabase(file);
@@ -42,11 +42,9 @@ function store(userId: number, body: string): Promise<number> {
 
 const app = Fastify();
 app.post('/api/emotion.json', async (request, reply) => {
-  const token = /^Token\s+(\S+)$/.exec(request.headers.authorization ?? '')?.[1];
-  const row = token
-    ? (tokenStatement.get(crypto.createHash('sha256').update(token).digest('hex')) as { user_id: number } | undefined)
-    : undefined;
-  if (!row) return reply.code(401).send({ message: 'ログインしてください。' });
+  const hash = tokenHash(request);
+  const row = hash ? (tokenStatement.get(hash) as { user_id: number } | undefined) : undefined;
+  if (!row) return reply.code(401).send(SIGN_IN);
   const body = (request.body as { body?: unknown }).body;
   if (typeof body !== 'string') return reply.code(400).send({ message: 'body' });
   return { emotion: { id: await store(row.user_id, body) } };
