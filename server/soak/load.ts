@@ -107,9 +107,33 @@ export async function lostOf(databaseUrl: string, ids: number[]): Promise<number
   }
 }
 
-export function openStream(base: string, token: string): Promise<{ status: number; close(): void }> {
+/** Confessions stored more than once: each one the load sends has a text of its own. */
+export async function storedTwiceOf(databaseUrl: string): Promise<number> {
+  const db = openDatabase(databaseUrl);
+  try {
+    const rows = await db.kysely
+      .selectFrom('emotions')
+      .select(({ fn }) => ['body', fn.countAll<number>().as('n')])
+      .where('remotion_id', 'is', null)
+      .where('body', 'like', 'ざんげ %')
+      .groupBy(['user_id', 'body'])
+      .having(({ fn }) => fn.countAll(), '>', 1)
+      .execute();
+    return rows.reduce((n, r) => n + Number(r.n) - 1, 0);
+  } finally {
+    await db.close();
+  }
+}
+
+/** A push stream of device `token`, opened as the login of `accessToken`. */
+export function openStream(
+  base: string,
+  token: string,
+  accessToken: string,
+): Promise<{ status: number; close(): void }> {
   return new Promise((resolve) => {
-    const request = http.get(`${base}/api/push/stream?token=${token}`, { agent: false }, (response) => {
+    const headers = { authorization: `Token ${accessToken}` };
+    const request = http.get(`${base}/api/push/stream?token=${token}`, { agent: false, headers }, (response) => {
       resolve({ status: response.statusCode ?? 0, close: () => request.destroy() });
       if (response.statusCode !== 200) response.resume();
     });
