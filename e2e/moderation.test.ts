@@ -97,9 +97,11 @@ browserDescribe('moderation tells the people it touches', () => {
     await mod.page.getByRole('button', { name: '削除する' }).click();
     await mod.page.getByText('未処理の通報はありません。').waitFor();
 
-    // The reporter: the notice says it was removed and opens the thread, without the reply.
+    // The reporter (the report closed the reply's view): the notice says it was removed and
+    // opens the thread, without the reply.
+    await s.getByTestId(`remotion-${reply.id}`).waitFor();
     await s.getByLabel('戻る').last().click();
-    await s.getByLabel('戻る').last().click();
+    await s.getByTestId(`sheep-emotion-${confession.id}`).waitFor();
     const told = await openNotice(s, '削除しました');
     await sheep.shot('moderation_reporter_notice');
     await told.click();
@@ -189,11 +191,10 @@ browserDescribe('moderation tells the people it touches', () => {
       .first()
       .waitFor();
     await pageShot(lead, 'laptop_log_targets');
-    const phone = await stack.newUser(PHONE);
-    await logIn(phone.page, stack.server.consoleUrl, operator);
-    await openSection(phone.page, '操作記録');
-    await pageShot(phone, 'phone_log_cards');
-    const kindCell = phone.page.locator('td[data-label="種類"]').first();
+    // The same operator on a phone's width (a code works once, so no second login).
+    await lead.page.setViewportSize(PHONE);
+    await pageShot(lead, 'phone_log_cards');
+    const kindCell = lead.page.locator('td[data-label="種類"]').first();
     expect((await kindCell.boundingBox())!.width).toBeGreaterThan(300);
   });
 });
