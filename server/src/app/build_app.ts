@@ -5,7 +5,6 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
-  type onRequestHookHandler,
 } from 'fastify';
 import type { UserRow } from '../accounts/service';
 import { readCatalogue, seedCatalogue } from '../db/catalogue';
@@ -92,8 +91,11 @@ export interface BuildOptions {
    * /api/health/ready says not ready and other API requests wait for it (then a 503).
    */
   databasePrepared?: Promise<void>;
-  /** Runs before every other hook (a worker hands the writer's requests on from there, see runtime/writer_forwarding.ts). */
-  firstHook?: onRequestHookHandler;
+  /**
+   * Adds hooks that run before every other (a worker hands the writer's requests on from there,
+   * the writer answers resent hand-offs from memory: runtime/writer_forwarding.ts).
+   */
+  firstHooks?: (app: FastifyInstance) => void;
   /** Called with the push hub before the app is built (runtime/announce.ts links the processes' hubs). */
   onPush?: (push: PushHub) => void;
   /** The user a forwarding process already resolved the request's token to (runtime/announce.ts). */
@@ -123,7 +125,7 @@ export async function prepareDatabase(db: Db, config: Config): Promise<void> {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = await openPreparedDatabase(config, options);
   const app = newFastify(config, options.logger);
-  if (options.firstHook) app.addHook('onRequest', options.firstHook);
+  options.firstHooks?.(app);
   const context = wireContext(app, config, db, options);
   const { services, push } = context;
   if (!options.databasePrepared) await context.databaseReady;

@@ -1,7 +1,7 @@
 import { buildApp } from '../app/build_app';
 import { buildConsole } from '../operators/console/server';
 import { announce, announceConsole } from './announce';
-import type { Config } from '../shared/config';
+import { metricsListener, type Config } from '../shared/config';
 import { exitOnSignal, stopGracefully } from '../http/graceful_stop';
 import { serveMetrics } from '../health/metrics';
 import { warmUpAfterStart } from './writer_process';
@@ -12,7 +12,7 @@ export async function runSingle(config: Config): Promise<void> {
   const metrics =
     config.metricsPort === null
       ? null
-      : await serveMetrics(config.metricsPort, config.host, app.olvek.metrics.registry);
+      : await serveMetrics(metricsListener(config, config.metricsPort), app.olvek.metrics.registry);
   exitOnSignal(async () => {
     metrics?.close();
     return stopGracefully(app, config.shutdownMs, config.stopDrainMs);

@@ -57,6 +57,9 @@ export interface Config {
   stopDrainMs: number;
   /** Port of the Prometheus metrics of the whole host (never the app's); null: none. */
   metricsPort: number | null;
+  /** Where the metrics listen: the balancer's and Prometheus's side only (loopback by default). */
+  metricsHost: string;
+  metricsToken: string | null;
   /** The phones' push service and its access token (a secret: never logged). */
   phonePushUrl: string;
   phonePushAccessToken: string | null;
@@ -227,6 +230,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     shutdownMs: intSetting(env, 'OLVEK_SHUTDOWN_MS', 10_000, 100, 600_000),
     stopDrainMs: intSetting(env, 'OLVEK_STOP_DRAIN_MS', 0, 0, 60_000),
     metricsPort: env.OLVEK_METRICS_PORT ? intSetting(env, 'OLVEK_METRICS_PORT', 0, 0, 65535) : null,
+    metricsHost: env.OLVEK_METRICS_HOST || '127.0.0.1',
+    metricsToken: env.OLVEK_METRICS_TOKEN || null,
     phonePushUrl,
     phonePushAccessToken: env.OLVEK_PHONE_PUSH_ACCESS_TOKEN || null,
     trustProxy: trustProxySetting(env.OLVEK_TRUST_PROXY),
@@ -246,4 +251,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     backupKeep: intSetting(env, 'OLVEK_BACKUP_KEEP', 24, 1, 10_000),
     ...overrides,
   };
+}
+
+/** The metrics' listener of these settings, on `port`. */
+export function metricsListener(config: Config, port: number) {
+  return { port, host: config.metricsHost, token: config.metricsToken };
 }
