@@ -184,7 +184,8 @@ async function main(): Promise<void> {
   for (const host of made.hosts) await stopHost(host);
   await stopDatabase();
   // On the loopback, with the hosts stopped: its own cluster and repository, in the run's folder.
-  await restoreDrill(folder, checks.report);
+  const only = process.env.HOSTS_CHECKS?.split(',');
+  if (!only || only.some((word) => 'pgBackRest restore'.includes(word))) await restoreDrill(folder, checks.report);
   console.log(`\nhosts took ${Math.round((Date.now() - started) / 1000)} s`);
 }
 
