@@ -1,49 +1,17 @@
 import type { ServerResponse } from 'node:http';
-import net from 'node:net';
 import { openDatabase, type Db } from '../../src/db/connection';
 import { NotificationRepository } from '../../src/notifications/repository';
 import { PushHub } from '../../src/push/hub';
 import { startTestServer, testDatabaseKinds, type TestServer } from '../support/test_server';
 import { Client, type Account } from '../support/harness';
+import { tcpLink, type TcpLink } from '../support/tcp_link';
 
 const onPostgres = testDatabaseKinds().includes('postgres') ? describe : describe.skip;
-
-/** A link to PostgreSQL that can be taken down (its connections cut, new ones refused) and up again. */
-async function breakableLink(target: URL): Promise<{ port: number; down(): void; up(): void; close(): Promise<void> }> {
-  let isUp = true;
-  const open = new Set<net.Socket>();
-  const server = net.createServer((socket) => {
-    if (!isUp) return socket.destroy();
-    const upstream = net.connect(Number(target.port), target.hostname);
-    open.add(socket).add(upstream);
-    const end = () => {
-      socket.destroy();
-      upstream.destroy();
-      open.delete(socket);
-      open.delete(upstream);
-    };
-    socket.on('error', end).on('close', end);
-    upstream.on('error', end).on('close', end);
-    socket.pipe(upstream).pipe(socket);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as net.AddressInfo).port,
-    down() {
-      isUp = false;
-      for (const socket of open) socket.destroy();
-    },
-    up() {
-      isUp = true;
-    },
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}
 
 onPostgres('push across processes after the database was out of reach', () => {
   let server: TestServer;
   let sheep: Account;
-  let link: Awaited<ReturnType<typeof breakableLink>>;
+  let link: TcpLink;
   let hubDb: Db;
   let hub: PushHub;
   const events: string[] = [];
@@ -52,7 +20,7 @@ onPostgres('push across processes after the database was out of reach', () => {
     server = await startTestServer({ database: 'postgres', listen: false });
     sheep = await new Client(server.app).register('device-of-the-sheep');
     const url = new URL(server.config.databaseUrl);
-    link = await breakableLink(new URL(url));
+    link = await tcpLink(new URL(url));
     url.hostname = '127.0.0.1';
     url.port = String(link.port);
     // The hub of another process, reaching the database through the link.
