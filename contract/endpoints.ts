@@ -129,7 +129,8 @@ export const endpoints = {
     ),
     response: Type.String({ description: 'server-sent events: "notification" when there is something new' }),
     eventStream: true,
-    signedIn: false,
+    // The account's access token: a push token alone is no credential.
+    signedIn: true,
   },
 
   // Confessions, replies, thanks.

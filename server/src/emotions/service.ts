@@ -274,8 +274,8 @@ export class EmotionService {
     const [kind, text] =
       decision === 'released'
         ? (['held_published', NOTIFICATION_TEXTS.heldPublished] as const)
-        : (['held_removed', NOTIFICATION_TEXTS.heldRemoved] as const);
-    return this.notifications.add(tx, userId, kind, text, `/held/${heldId}`);
+        : (['post_removed', NOTIFICATION_TEXTS.heldRemoved] as const);
+    return this.notifications.add(tx, userId, kind, text, `/moderation/held/${heldId}`);
   }
 
   async markRead(viewer: Viewer, replyId: number): Promise<ConfessionWire> {

@@ -145,7 +145,8 @@ export const NOTIFICATION_TEXTS = {
   inquiryAnswered: 'お問い合わせに回答しました。「お問い合わせ」からご確認ください。',
   reportHandled: 'ご報告いただいた内容を確認し、対応しました。ご協力ありがとうございます。',
   heldPublished: '確認をお待たせしていた投稿を、担当者が確認して公開しました。',
-  heldRemoved: '確認をお待たせしていた投稿は、担当者が確認した結果、公開せずに削除しました。',
+  heldRemoved:
+    '確認をお待たせしていた投稿は、担当者が確認した結果、公開せずに削除しました。ご不明な点は、このお知らせからお問い合わせください。',
   /** What the operator decided on a report, told to each reporter. */
   reportOutcome: {
     removed: 'ご報告いただいた投稿を確認し、削除しました。ご協力ありがとうございます。',

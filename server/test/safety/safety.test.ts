@@ -338,7 +338,7 @@ describeEachDatabase('safety', (suite) => {
     expect(await services.emotions.removeHeld(held[0].id)).toBe(true);
     expect(await waiting(sheep)).toEqual([]);
     expect((await notifications(sheep)).map((n) => [n.notification_type, n.body])).toEqual([
-      ['held_removed', NOTIFICATION_TEXTS.heldRemoved],
+      ['post_removed', NOTIFICATION_TEXTS.heldRemoved],
       ['sheep_got_remotion', expect.any(String)],
     ]);
     // Decided once: a second removal tells no one again.
