@@ -63,6 +63,7 @@ const SERVICE_LAYERS = [
   ],
   ['operators/console', 'operators/commands'],
   // Process start and supervision, over the built app.
+  ['runtime/handoff_answers'],
   ['runtime/process_messages', 'runtime/code_cache', 'runtime/writer_forwarding', 'runtime/announce'],
   ['runtime/single_process', 'runtime/worker_process', 'runtime/writer_process', 'runtime/supervisor'],
   ['runtime/serve'],

@@ -9,6 +9,7 @@ import { cursorText, idText, MAX_ID, nullableIdValue, optionalIdText, optionalTe
 import {
   BlockedSchema,
   CareCheckAnswerSchema,
+  HeldEmotionsAnswerSchema,
   ConfessionAnswerSchema,
   CredentialSchema,
   DeletedSchema,
@@ -191,6 +192,8 @@ export const endpoints = {
     response: CareCheckAnswerSchema,
     signedIn: true,
   },
+  // The user's confessions that wait for a person (held by the check before display).
+  myHeldEmotions: { method: 'GET', path: '/emotions/held.json', response: HeldEmotionsAnswerSchema, signedIn: true },
 
   // Other users, and leaving.
   block: { method: 'POST', path: '/user/block/:id.json', params: idParams, response: BlockedSchema, signedIn: true },

@@ -258,6 +258,18 @@ export type HelplineWire = Static<typeof HelplineSchema>;
 export const CareCheckAnswerSchema = Type.Object({ care: Type.Boolean(), helplines: Type.Array(HelplineSchema) });
 export type CareCheckAnswerWire = Static<typeof CareCheckAnswerSchema>;
 
+/** A confession of the user's that waits for a person to look at it (確認中). */
+export const HeldEmotionSchema = Type.Object({
+  id: Id,
+  body: Type.String(),
+  created_at: Time,
+  pretty_date: Type.String(),
+});
+export type HeldEmotionWire = Static<typeof HeldEmotionSchema>;
+
+export const HeldEmotionsAnswerSchema = Type.Object({ held: Type.Array(HeldEmotionSchema) });
+export type HeldEmotionsAnswerWire = Static<typeof HeldEmotionsAnswerSchema>;
+
 /** Every refusal: a non-empty Japanese message (points short carries "400001"). */
 export const RefusalSchema = Type.Object({ message: Type.String() });
 export type RefusalWire = Static<typeof RefusalSchema>;

@@ -109,10 +109,17 @@ browserDescribe('reports', () => {
     await closeAlert(page, waiting);
     await expect(input.inputValue()).resolves.toBe(withNumber);
     await page.getByLabel('閉じる').click();
+    // In the author's own list it waits, marked 確認中, seen by no one else.
+    await page.getByLabel('再読み込み').click();
+    const waitingRow = page.getByTestId(/^sheep-held-\d+$/).filter({ hasText: withNumber });
+    await waitingRow.getByText('確認中', { exact: true }).waitFor();
+    await settled(page);
+    await user.shot('safety_held_waiting');
     const held = /^#(\d+) .*\(phone\)$/m.exec(await operator(stack, 'held'));
     expect(held).not.toBeNull();
     await operator(stack, 'release', held![1]);
     await page.getByLabel('再読み込み').click();
+    await waitingRow.waitFor({ state: 'detached' });
     await page.getByTestId('bell-unread').waitFor();
     await page.getByLabel('お知らせ').click();
     await page.getByText('確認をお待たせしていた投稿を、担当者が確認して公開しました。').waitFor();

@@ -6,7 +6,7 @@
  * per check with its figures, then "N passed, M failed"; exits non-zero on a failure.
  * Settings: SOAK_SECONDS (each load run, default 30), SOAK_KILLS (default 10), SOAK_ONLY=attacks
  * (only the checks of slow bodies, guessed passwords, one account's streams and guesses meant
- * to keep operators and users out).
+ * to keep operators and users out, a flood of metrics scrapes).
  */
 import { execFileSync } from 'node:child_process';
 import { createTestDatabase } from '../test/support/test_server';
@@ -15,6 +15,7 @@ import { checks, client } from './run';
 import { attacks } from './scenarios/attacks';
 import { backendsTerminated, writerKilled } from './scenarios/kills';
 import { guessedLogins } from './scenarios/lockout';
+import { metricsFlood } from './scenarios/metrics_flood';
 import { writeScaling } from './scenarios/scaling';
 import { steadyLoad } from './scenarios/steady';
 import { ROOT } from './service';
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
     }
     await attacks('sqlite');
     await guessedLogins('sqlite');
+    await metricsFlood('sqlite');
     if (process.env.TEST_DATABASE_URL) {
       if (all) {
         await steadyLoad('postgres', 1);
@@ -52,6 +54,7 @@ async function main(): Promise<void> {
       }
       await attacks('postgres');
       await guessedLogins('postgres');
+      await metricsFlood('postgres');
     } else {
       console.log('\n(PostgreSQL skipped: TEST_DATABASE_URL is not set and no PostgreSQL programs were found)');
     }

@@ -1,10 +1,11 @@
 import type { Credential } from './records/credential';
 import { Emotion } from './records/emotion';
+import { HeldEmotion } from './records/held_emotion';
 import type { KanshaType } from './records/kansha_type';
 import { objectOf } from './transport/json';
 import { logged, request, type Result } from './transport/request';
 import { checkResponseHeaderCheck } from './transport/version_check';
-import type { EmotionAnswerWire, EmotionListWire } from './transport/wire';
+import type { EmotionAnswerWire, EmotionListWire, HeldEmotionListWire } from './transport/wire';
 
 /** The "emotions" list of an answer; a missing list is an empty one. */
 function emotionsOf(json: unknown): Emotion[] {
@@ -17,6 +18,11 @@ function requiredEmotionsOf(json: unknown): Emotion[] {
   const { emotions } = objectOf(json, 'an emotion list') as Partial<EmotionListWire>;
   if (!Array.isArray(emotions)) throw new Error('answer without emotions');
   return emotions.map(Emotion.from);
+}
+
+function heldOf(json: unknown): HeldEmotion[] {
+  const { held } = objectOf(json, 'a held list') as HeldEmotionListWire;
+  return Array.isArray(held) ? held.map(HeldEmotion.from) : [];
 }
 
 function emotionOf(json: unknown): Emotion {
@@ -48,6 +54,11 @@ export class EmotionRepository {
 
   static getMyEmotions(credential: Credential, last?: Pick<Emotion, 'id'>): Promise<Result<Emotion[]>> {
     return logged(request('myEmotions', { credential, query: cursor(last) }, requiredEmotionsOf));
+  }
+
+  /** The user's confessions that wait for a person before anyone sees them (確認中). */
+  static getMyHeldEmotions(credential: Credential): Promise<Result<HeldEmotion[]>> {
+    return logged(request('myHeldEmotions', { credential }, heldOf));
   }
 
   /** The stored confession, or why not: the writing screen shows the service's own reason. */

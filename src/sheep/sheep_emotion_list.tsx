@@ -12,6 +12,7 @@ import { isStoreReviewAvailable, requestStoreReview } from '../platform/store_re
 import { showInterstitial } from '../components/interstitial_ad';
 import { PICTURES } from '../components/pictures';
 import { Emotion } from '../service/records/emotion';
+import type { HeldEmotion } from '../service/records/held_emotion';
 import { EmotionRepository } from '../service/emotion_repository';
 import { Session } from '../service/session';
 
@@ -40,6 +41,8 @@ async function maybeAskForReview(firstLoad: boolean, list: readonly Emotion[] | 
 export function SheepEmotionList() {
   const theme = useTheme();
   const [emotions, setEmotions] = useState<readonly Emotion[]>([]);
+  // Confessions a person still has to look at: shown to their author alone, above the list.
+  const [held, setHeld] = useState<readonly HeldEmotion[]>([]);
   const emotionsRef = useRef<readonly Emotion[]>([]);
   const [refreshing, setRefreshingState] = useState(false);
   const refreshingRef = useRef(false);
@@ -69,6 +72,10 @@ export function SheepEmotionList() {
       try {
         const credential = await Session.credential();
         if (!credential) return;
+        void EmotionRepository.getMyHeldEmotions(credential).then((answer) => {
+          const waiting = valueOf(answer);
+          if (waiting && alive()) setHeld(waiting);
+        });
         const list = valueOf(await EmotionRepository.getMyEmotions(credential));
         await maybeAskForReview(firstLoad, list).catch(() => undefined);
         global.eventEmitter.emit('reloadUserNotifications');
@@ -78,7 +85,7 @@ export function SheepEmotionList() {
         // a reload never tells the user anything; the list stays as it was
       }
     },
-    [setEmotionsToDatasource],
+    [alive, setEmotionsToDatasource],
   );
 
   const moreLoadEmotions = useCallback(async () => {
@@ -199,6 +206,30 @@ export function SheepEmotionList() {
     </View>
   );
 
+  const renderHeld = () =>
+    held.length === 0 ? null : (
+      <View testID="sheep-held-emotions">
+        {held.map((waiting) => (
+          <View
+            key={String(waiting.id)}
+            style={[styles.row, { borderBottomColor: theme.border_color }]}
+            testID={`sheep-held-${waiting.id}`}
+          >
+            <View style={styles.heldHead}>
+              <Text style={[styles.heldMark, { color: theme.text_color, borderColor: theme.border_color }]}>
+                確認中
+              </Text>
+              <Text style={styles.heldDate}>{waiting.prettyDate}</Text>
+            </View>
+            <EmojiText text={waiting.body} emojiTable={{}} size="small" style={styles.body} />
+            <Text style={[styles.heldNote, { color: theme.text_color }]}>
+              担当者が確認するまで、ほかの人には見えません。結果はお知らせでお伝えします。
+            </Text>
+          </View>
+        ))}
+      </View>
+    );
+
   const renderEmpty = () => (
     <View style={styles.empty}>
       <Image source={PICTURES.sheepEmptyPicture} style={styles.emptyPicture} resizeMode="contain" />
@@ -215,6 +246,7 @@ export function SheepEmotionList() {
         extraData={theme}
         keyExtractor={(emotion) => String(emotion.id)}
         renderItem={renderRow}
+        ListHeaderComponent={renderHeld}
         ListEmptyComponent={renderEmpty}
         initialNumToRender={PAGE_THRESHOLD}
         maxToRenderPerBatch={PAGE_THRESHOLD}
@@ -249,6 +281,17 @@ const styles = StyleSheet.create({
   rowBody: { width: '80%', justifyContent: 'center', minHeight: 50 },
   photo: { width: 50, height: 50, borderRadius: 25, borderWidth: 1, borderColor: Colors.ring },
   body: { color: Colors.grey, fontSize: 16 },
+  heldHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
+  heldMark: {
+    fontSize: 12,
+    fontWeight: 'bold',
+    borderWidth: 1,
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
+  heldDate: { color: Colors.grey, fontSize: 12, marginLeft: 8 },
+  heldNote: { fontSize: 12, marginTop: 6 },
   priestIcons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 6 },
   priestIconBox: { width: 20, height: 20, marginLeft: 5 },
   priestIcon: { width: 20, height: 20, borderRadius: 10 },

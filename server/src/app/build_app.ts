@@ -5,12 +5,13 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
-  type onRequestHookHandler,
 } from 'fastify';
 import type { UserRow } from '../accounts/service';
 import { readCatalogue, seedCatalogue } from '../db/catalogue';
 import { openDatabase, type Db } from '../db/connection';
 import { DB_TIMEOUT_MS } from '../db/faults';
+import { BackupSchedule } from '../db/backup_schedule';
+import { sqliteFileOf } from '../db/sqlite_backup';
 import { migrate } from '../db/migrations';
 import { Metrics } from '../health/metrics';
 import { Readiness } from '../health/readiness';
@@ -90,8 +91,11 @@ export interface BuildOptions {
    * /api/health/ready says not ready and other API requests wait for it (then a 503).
    */
   databasePrepared?: Promise<void>;
-  /** Runs before every other hook (a worker hands the writer's requests on from there, see runtime/writer_forwarding.ts). */
-  firstHook?: onRequestHookHandler;
+  /**
+   * Adds hooks that run before every other (a worker hands the writer's requests on from there,
+   * the writer answers resent hand-offs from memory: runtime/writer_forwarding.ts).
+   */
+  firstHooks?: (app: FastifyInstance) => void;
   /** Called with the push hub before the app is built (runtime/announce.ts links the processes' hubs). */
   onPush?: (push: PushHub) => void;
   /** The user a forwarding process already resolved the request's token to (runtime/announce.ts). */
@@ -101,6 +105,8 @@ export interface BuildOptions {
    * OLVEK_CONSOLE_PORT is off). The console stands above the app, so the process brings it.
    */
   console?: (context: Context) => Promise<FastifyInstance>;
+  /** This process writes the database, so it makes the scheduled copies of SQLite (OLVEK_BACKUP_DIR). */
+  backups?: boolean;
 }
 
 // The safety lists edited in the console reach every process within this time.
@@ -119,7 +125,7 @@ export async function prepareDatabase(db: Db, config: Config): Promise<void> {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = await openPreparedDatabase(config, options);
   const app = newFastify(config, options.logger);
-  if (options.firstHook) app.addHook('onRequest', options.firstHook);
+  options.firstHooks?.(app);
   const context = wireContext(app, config, db, options);
   const { services, push } = context;
   if (!options.databasePrepared) await context.databaseReady;
@@ -129,8 +135,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   );
   safetySync.unref();
   if (options.console && config.consolePort !== null) await attachConsole(app, context, options.console);
+  const backups = options.backups ? backupSchedule(config, app) : null;
   app.addHook('onClose', async () => {
     clearInterval(safetySync);
+    await backups?.stop();
     await services.phonePush.close();
     await services.passwordChecks.close();
     await push.close();
@@ -146,6 +154,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await registerApiRoutes(app, context, options.resolvedUser);
   await registerWebHost(app, config);
   return app;
+}
+
+function backupSchedule(config: Config, app: FastifyInstance): BackupSchedule | null {
+  const file = sqliteFileOf(config.databaseUrl);
+  if (!file || !config.backupDir) return null;
+  const schedule = new BackupSchedule(file, config.backupDir, config.backupEveryMinutes, config.backupKeep, app.log);
+  schedule.start();
+  return schedule;
 }
 
 /** The database this app serves, migrated and seeded unless that is done elsewhere. */

@@ -49,7 +49,7 @@ export function buildServices(
   const catalogue = new CatalogueService(db);
   const limits = new LimitCounters(db);
   const accountRows = new AccountRepository(db);
-  const writing = new WritingScope(limits, config, (userId) => accountRows.writerState(userId));
+  const writing = new WritingScope(db, limits, config, (userId) => accountRows.writerState(userId));
   const safety = new SafetyService(db, new SafetyListSource(config.safetyDir, warn));
   const points = new PointsRepository(db);
   const phonePush = new PhonePush(db, { url: config.phonePushUrl, accessToken: config.phonePushAccessToken });

@@ -17,8 +17,15 @@ interface Job {
   reject: (error: unknown) => void;
 }
 
+// Under load a group waits this long after its first write for more (they arrive from many
+// connections, some a turn or two later); when the last group held one write, it waits for none.
+const WINDOW_MS = 1;
+// A group this large is committed without waiting for the rest of its window.
+const MAX_GROUP = 512;
+
 /**
- * Writes that arrive in one turn of the event loop are stored by one transaction
+ * Writes that arrive within a short window (one turn of the event loop when writes are few)
+ * are stored by one transaction
  * and one durable commit (one fsync for them all instead of one each). Each write
  * runs alone inside it, in order, within a savepoint of its own: a write that fails
  * is rolled back to its savepoint and fails alone, while every later write of the
@@ -28,7 +35,8 @@ interface Job {
  */
 export class WriteGroups {
   private pending: Job[] = [];
-  private scheduled = false;
+  private scheduled: 'soon' | 'window' | null = null;
+  private lastGroup = 0;
   private running: Promise<void> | null = null;
   /** Commits so far, and the writes they stored or refused (for tests and the bench). */
   readonly stats = { groups: 0, writes: 0 };
@@ -48,9 +56,13 @@ export class WriteGroups {
   run<T>(steps: (tx: Executor) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.pending.push({ steps, resolve: resolve as (value: unknown) => void, reject });
-      if (!this.scheduled) {
-        this.scheduled = true;
+      if (this.scheduled === 'soon') return;
+      if (this.pending.length >= MAX_GROUP || (this.scheduled === null && this.lastGroup <= 1)) {
+        this.scheduled = 'soon';
         setImmediate(() => void this.flush());
+      } else if (this.scheduled === null) {
+        this.scheduled = 'window';
+        setTimeout(() => void this.flush(), WINDOW_MS);
       }
     });
   }
@@ -58,10 +70,11 @@ export class WriteGroups {
   private async flush(): Promise<void> {
     // One group at a time: writes arriving meanwhile form the next group.
     if (this.running) await this.running;
-    this.scheduled = false;
+    this.scheduled = null;
     const jobs = this.pending;
     this.pending = [];
     if (jobs.length === 0) return;
+    this.lastGroup = jobs.length;
     this.running = this.commit(jobs).finally(() => {
       this.running = null;
     });

@@ -282,13 +282,13 @@ export class EmotionRepository {
     return row !== undefined;
   }
 
-  async insertConfession(db: Executor, userId: number, body: string, now: string): Promise<number> {
-    const row = await db
+  /** Stores a confession; answers the row as stored, so nothing need be read back. */
+  insertConfession(db: Executor, userId: number, body: string, now: string): Promise<EmotionRow> {
+    return db
       .insertInto('emotions')
       .values({ user_id: userId, remotion_id: null, body, open: 1, created_at: now, updated_at: now })
-      .returning('id')
+      .returningAll()
       .executeTakeFirstOrThrow();
-    return row.id;
   }
 
   /**
@@ -310,8 +310,9 @@ export class EmotionRepository {
     return Number(taken.numUpdatedRows) === 1;
   }
 
-  async insertReply(db: Executor, userId: number, confessionId: number, body: string, now: string): Promise<number> {
-    const row = await db
+  /** Stores a reply; answers the row as stored. */
+  insertReply(db: Executor, userId: number, confessionId: number, body: string, now: string): Promise<EmotionRow> {
+    return db
       .insertInto('emotions')
       .values({
         user_id: userId,
@@ -322,9 +323,8 @@ export class EmotionRepository {
         created_at: now,
         updated_at: now,
       })
-      .returning('id')
+      .returningAll()
       .executeTakeFirstOrThrow();
-    return row.id;
   }
 
   async markRead(replyId: number): Promise<void> {

@@ -16,6 +16,7 @@ function viewerOf(config: Config, request: FastifyRequest): Viewer {
     id: request.user.id,
     origin: originOf(config, request),
     warn: (error) => request.log.warn({ err: error }, 'push failed'),
+    account: request.user,
   };
 }
 

@@ -6,11 +6,12 @@ import { isUniqueViolation, type AlsoStep, type Db, type Executor } from '../db/
 import { Refusal, refuse } from '../shared/refusals';
 import { MESSAGES, NOTIFICATION_TEXTS } from '../shared/messages';
 import type { NotificationService } from '../notifications/service';
-import type { WritingScope } from '../limits/writing';
+import type { SignedInWriter, WritingScope } from '../limits/writing';
+import type { UserRow } from '../db/user_columns';
 import type { SafetyService } from '../safety/service';
 import { nowIso } from '../shared/time';
 import { EmotionRepository, type EmotionRow, type ThreadRow } from './repository';
-import { threadsJson } from './views';
+import { postJson, storedPostRow, threadsJson } from './views';
 
 export { PAGE_SIZE } from './repository';
 
@@ -22,6 +23,8 @@ export interface Viewer {
   id: number;
   origin: string;
   warn: (error: unknown) => void;
+  /** The account as the request was signed in with it; without it, it is read when a write needs it. */
+  account?: UserRow;
 }
 
 export class EmotionService {
@@ -99,23 +102,44 @@ export class EmotionService {
     return this.threadJson(viewer, confession.id, { onlyReply: replyId });
   }
 
+  /** The account that writes: as the request was signed in, else read now (the operator's path). */
+  private writer(viewer: Viewer): Promise<SignedInWriter> | SignedInWriter {
+    return viewer.account ?? this.writing.writerNamed(viewer.id);
+  }
+
+  /**
+   * A confession: screened (reads only), then counted and stored in one transaction; the answer
+   * is built from the stored row and the signed-in account, not read back.
+   */
   async confess(viewer: Viewer, body: string): Promise<ConfessionWire> {
-    const id = await this.writing.write(viewer.id, 'confession', async () => {
-      const { care } = await this.safety.screen(viewer.id, null, body);
-      return this.storeConfession(viewer.id, body, care);
-    });
-    return this.threadJson(viewer, id);
+    const writer = await this.writer(viewer);
+    const screened = await this.safety.screen(viewer.id, body);
+    const now = nowIso();
+    const row = await this.writing.store(writer, 'confession', (tx) =>
+      screened.held !== null
+        ? this.safety.holdStep(tx, viewer.id, null, body, screened.held).then(() => null)
+        : this.storeConfessionIn(tx, viewer.id, body, screened.care, now),
+    );
+    // A held post keeps its place in the hour, or held posts would fill the operator's queue without end.
+    if (row === null) throw refuse.held(screened.held!);
+    if (!viewer.account) return this.threadJson(viewer, row.id);
+    const thread: ThreadRow = { ...storedPostRow(row, viewer.account), replies: [] };
+    return (await this.json(viewer, [thread]))[0];
   }
 
   /** Stores a confession; `also` runs in the same transaction (the operator's release of a held one). */
-  private storeConfession(userId: number, body: string, care: boolean, also?: StoreHook): Promise<number> {
-    const now = nowIso();
-    return this.db.write(async (tx) => {
-      const id = await this.repository.insertConfession(tx, userId, body, now);
-      if (care) await this.safety.markAttention(tx, id);
-      if (also) await also(tx, id);
-      return id;
-    });
+  private async storeConfessionIn(
+    tx: Executor,
+    userId: number,
+    body: string,
+    care: boolean,
+    now: string,
+    also?: StoreHook,
+  ) {
+    const row = await this.repository.insertConfession(tx, userId, body, now);
+    if (care) await this.safety.markAttention(tx, row.id);
+    if (also) await also(tx, row.id);
+    return row;
   }
 
   /** The confession a priest may answer: not his own, not erased, not across a block, not answered yet. */
@@ -131,47 +155,61 @@ export class EmotionService {
 
   /** A priest's reply: once per confession, not to his own or an erased one, not across a block, within the cap. */
   async reply(viewer: Viewer, confessionId: number, body: string): Promise<EmotionWire> {
-    const { confession, replyId } = await this.writing.write(viewer.id, 'reply', async () => {
-      const confession = await this.replyTarget(viewer, confessionId);
-      const { care } = await this.safety.screen(viewer.id, confession.id, body);
-      return { confession, replyId: await this.storeReply(viewer, confession, body, care) };
-    });
-    const thread = await this.threadJson(viewer, confession.id, { onlyOwnReply: true, onlyReply: replyId });
-    return thread.remotions[0];
+    const writer = await this.writer(viewer);
+    const confession = await this.replyTarget(viewer, confessionId);
+    const screened = await this.safety.screen(viewer.id, body);
+    const stored = await this.storeReply(viewer, confession, async (step) =>
+      this.writing.store(writer, 'reply', (tx) =>
+        screened.held !== null
+          ? this.safety.holdStep(tx, viewer.id, confession.id, body, screened.held).then(() => null)
+          : step(tx, body, screened.care),
+      ),
+    );
+    if (stored === null) throw refuse.held(screened.held!);
+    if (!viewer.account) {
+      const thread = await this.threadJson(viewer, confession.id, { onlyOwnReply: true, onlyReply: stored.id });
+      return thread.remotions[0];
+    }
+    const snapshot = await this.catalogue.snapshot();
+    return postJson(viewer.origin, snapshot, viewer.id, storedPostRow(stored, viewer.account), confession.user_id);
   }
 
-  private async storeReply(
+  /**
+   * Stores a reply with its place among the confession's replies and the author's notification,
+   * inside the transaction `write` opens (which may store something else instead: null), then
+   * tells the author's devices.
+   */
+  private async storeReply<R extends EmotionRow | null>(
     viewer: Pick<Viewer, 'id' | 'warn'>,
     confession: EmotionRow,
-    body: string,
-    care: boolean,
-    also?: StoreHook,
-  ): Promise<number> {
+    write: (step: (tx: Executor, body: string, care: boolean, also?: StoreHook) => Promise<EmotionRow>) => Promise<R>,
+  ): Promise<R> {
     const now = nowIso();
-    let stored: { replyId: number; notificationId: number };
+    let notificationId = 0;
+    let stored: R;
     try {
-      stored = await this.db.write(async (tx) => {
+      stored = await write(async (tx, body, care, also) => {
         // Taking a place among the replies and storing the reply are one step: the cap holds under races.
         if (!(await this.repository.takeReplyPlace(tx, confession.id, this.config.maxReplies, now)))
           throw refuse.conflict(MESSAGES.full);
-        const replyId = await this.repository.insertReply(tx, viewer.id, confession.id, body, now);
-        if (care) await this.safety.markAttention(tx, replyId);
-        if (also) await also(tx, replyId);
-        const notificationId = await this.notifications.add(
+        const reply = await this.repository.insertReply(tx, viewer.id, confession.id, body, now);
+        if (care) await this.safety.markAttention(tx, reply.id);
+        if (also) await also(tx, reply.id);
+        notificationId = await this.notifications.add(
           tx,
           confession.user_id,
           'sheep_got_remotion',
           NOTIFICATION_TEXTS.reply,
-          `/emotions/${confession.id}/remotions/${replyId}`,
+          `/emotions/${confession.id}/remotions/${reply.id}`,
         );
-        return { replyId, notificationId };
+        return reply;
       });
     } catch (error) {
       if (isUniqueViolation(error)) throw refuse.conflict(MESSAGES.answered);
       throw error;
     }
-    await this.notifications.ping(confession.user_id, stored.notificationId, viewer.warn);
-    return stored.replyId;
+    if (stored !== null) await this.notifications.ping(confession.user_id, notificationId, viewer.warn);
+    return stored;
   }
 
   /**
@@ -197,10 +235,15 @@ export class EmotionService {
     };
     try {
       const author = { id: held.user_id, warn };
+      const now = nowIso();
       const id =
         held.remotion_id === null
-          ? await this.storeConfession(held.user_id, held.body, care, decide)
-          : await this.storeReply(author, await this.replyTarget(author, held.remotion_id), held.body, care, decide);
+          ? (await this.db.write((tx) => this.storeConfessionIn(tx, held.user_id, held.body, care, now, decide))).id
+          : (
+              await this.storeReply(author, await this.replyTarget(author, held.remotion_id), (step) =>
+                this.db.write((tx) => step(tx, held.body, care, decide)),
+              )
+            ).id;
       await this.notifications.ping(held.user_id, told, warn);
       return { id };
     } catch (error) {
@@ -249,24 +292,23 @@ export class EmotionService {
     const now = nowIso();
     const priestBlockedSheep = await this.repository.hasBlocked(reply.user_id, viewer.id);
 
-    const store = () =>
-      this.db.write(async (tx) => {
-        // The thanks, the payment and the priest's share succeed or fail together.
-        await this.points.lockUsers(tx, [viewer.id, reply.user_id]);
-        if (!(await this.repository.markThanked(tx, reply.id, kansha.id, now)))
-          throw refuse.conflict(MESSAGES.alreadyThanked);
-        if (!(await this.points.spend(tx, viewer.id, kansha.required_point, now))) throw refuse.pointsShort();
-        if (share > 0) await this.points.add(tx, reply.user_id, share);
-        if (priestBlockedSheep) return null;
-        return this.notifications.add(
-          tx,
-          reply.user_id,
-          'priest_got_kansha',
-          NOTIFICATION_TEXTS.thanks(kansha.name),
-          `/emotions/${confession.id}/remotions/${reply.id}/priest_got_kansha`,
-        );
-      });
-    const notificationId = await this.writing.write(viewer.id, 'thanks', store);
+    const store = async (tx: Executor) => {
+      // The thanks, the payment and the priest's share succeed or fail together.
+      await this.points.lockUsers(tx, [viewer.id, reply.user_id]);
+      if (!(await this.repository.markThanked(tx, reply.id, kansha.id, now)))
+        throw refuse.conflict(MESSAGES.alreadyThanked);
+      if (!(await this.points.spend(tx, viewer.id, kansha.required_point, now))) throw refuse.pointsShort();
+      if (share > 0) await this.points.add(tx, reply.user_id, share);
+      if (priestBlockedSheep) return null;
+      return this.notifications.add(
+        tx,
+        reply.user_id,
+        'priest_got_kansha',
+        NOTIFICATION_TEXTS.thanks(kansha.name),
+        `/emotions/${confession.id}/remotions/${reply.id}/priest_got_kansha`,
+      );
+    };
+    const notificationId = await this.writing.store(await this.writer(viewer), 'thanks', store);
     if (notificationId !== null) await this.notifications.ping(reply.user_id, notificationId, viewer.warn);
     return this.threadJson(viewer, confession.id, { onlyReply: reply.id });
   }

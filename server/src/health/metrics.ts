@@ -3,6 +3,7 @@
  * supervisor gathers every process's registry through the cluster channel and answers for the
  * whole host (see serveMetrics); alone, the process answers with its own.
  */
+import crypto from 'node:crypto';
 import http from 'node:http';
 import cluster from 'node:cluster';
 import { AggregatorRegistry, Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
@@ -113,26 +114,60 @@ export class Metrics {
   }
 }
 
+export interface MetricsListener {
+  port: number;
+  host: string;
+  /** Asked of every scrape as "Authorization: Bearer ..." when set. */
+  token: string | null;
+}
+
+// A scrape's answer serves every scrape of the next second: a flood of scrapes costs one gathering a second.
+const KEEP_MS = 1000;
+
+const digest = (text: string) => crypto.createHash('sha256').update(text).digest();
+
+/** Whether the request carries the bearer token (compared in constant time). */
+function bearerMatches(header: string | undefined, token: string): boolean {
+  const given = /^Bearer (.+)$/i.exec(header ?? '')?.[1] ?? '';
+  return crypto.timingSafeEqual(digest(given), digest(token));
+}
+
 /**
- * Answers GET /metrics on its own port (never the app's): from `registry`, or with `registry`
+ * Answers GET /metrics on its own listener (never the app's): from `registry`, or with `registry`
  * null, from every process of this host's cluster.
  */
-export async function serveMetrics(port: number, host: string, registry: Registry | null): Promise<http.Server> {
+export async function serveMetrics(listener: MetricsListener, registry: Registry | null): Promise<http.Server> {
   const aggregator = registry ? null : new AggregatorRegistry();
+  let kept: { at: number; text: Promise<string> } | null = null;
+  const gather = () => {
+    const now = Date.now();
+    if (kept && now - kept.at < KEEP_MS) return kept.text;
+    const text = aggregator ? aggregator.clusterMetrics() : registry!.metrics();
+    const entry = { at: now, text };
+    kept = entry;
+    // A failed gathering is not kept: the next scrape tries again.
+    text.catch(() => kept === entry && (kept = null));
+    return text;
+  };
   const server = http.createServer((req, res) => {
     if (req.method !== 'GET' || (req.url ?? '').split('?', 1)[0] !== '/metrics') {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found\n');
       return;
     }
-    const gathered = aggregator ? aggregator.clusterMetrics() : registry!.metrics();
-    gathered.then(
+    if (listener.token !== null && !bearerMatches(req.headers.authorization, listener.token)) {
+      res
+        .writeHead(401, { 'content-type': 'text/plain; charset=utf-8', 'www-authenticate': 'Bearer' })
+        .end('Unauthorized\n');
+      return;
+    }
+    gather().then(
       (text) => res.writeHead(200, { 'content-type': (aggregator ?? registry!).contentType }).end(text),
       () => res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' }).end('Metrics unavailable\n'),
     );
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, resolve);
+    server.listen(listener.port, listener.host, resolve);
   });
   return server;
 }

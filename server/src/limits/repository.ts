@@ -11,23 +11,58 @@ export interface CounterState {
 export class LimitRepository {
   constructor(private readonly db: Db) {}
 
-  /**
-   * Counts one hit in one statement, so hits from several processes at once are all counted:
-   * a counter whose window has ended starts again at 1 with a new window.
-   */
-  async hit(tx: Executor, name: string, key: string, windowMs: number, now: number): Promise<CounterState> {
-    const row = await tx
+  // A counter whose window has ended starts again at 1 with a new window; with `max`, a window
+  // that holds `max` hits already is left as it is (the statement then answers no row).
+  private counted(tx: Executor, name: string, key: string, windowMs: number, now: number, max: number | null) {
+    return tx
       .insertInto('limit_counters')
       .values({ name, key, count: 1, resets_at: now + windowMs })
-      .onConflict((oc) =>
-        oc.columns(['name', 'key']).doUpdateSet({
+      .onConflict((oc) => {
+        const update = oc.columns(['name', 'key']).doUpdateSet({
           count: sql<number>`case when limit_counters.resets_at > ${now} then limit_counters.count + 1 else 1 end`,
           resets_at: sql<number>`case when limit_counters.resets_at > ${now} then limit_counters.resets_at else ${now + windowMs} end`,
-        }),
-      )
+        });
+        return max === null
+          ? update
+          : update.where((eb) =>
+              eb.or([eb('limit_counters.resets_at', '<=', now), eb('limit_counters.count', '<', max)]),
+            );
+      });
+  }
+
+  /** Counts one hit in one statement, so hits from several processes at once are all counted. */
+  async hit(tx: Executor, name: string, key: string, windowMs: number, now: number): Promise<CounterState> {
+    const row = await this.counted(tx, name, key, windowMs, now, null)
       .returning(['count', 'resets_at'])
       .executeTakeFirstOrThrow();
     return { count: Number(row.count), resetsAt: Number(row.resets_at) };
+  }
+
+  /**
+   * Counts one hit inside the caller's transaction unless the window holds `max` already, in one
+   * statement whose guard refuses the update: the new count, or null when refused.
+   */
+  async take(
+    tx: Executor,
+    name: string,
+    key: string,
+    max: number,
+    windowMs: number,
+    now: number,
+  ): Promise<number | null> {
+    const row = await this.counted(tx, name, key, windowMs, now, max).returning('count').executeTakeFirst();
+    return row ? Number(row.count) : null;
+  }
+
+  /** When the key's window ends (ms since the epoch), read for a refusal's message. */
+  async resetsAt(tx: Executor, name: string, key: string): Promise<number | null> {
+    const row = await tx
+      .selectFrom('limit_counters')
+      .select('resets_at')
+      .where('name', '=', name)
+      .where('key', '=', key)
+      .executeTakeFirst();
+    return row ? Number(row.resets_at) : null;
   }
 
   /** Takes back one hit of a running window. */

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection';
+import type { Db, Executor } from '../db/connection';
 import { LimitRepository, type CounterState } from './repository';
 
 export type { CounterState } from './repository';
@@ -31,6 +31,24 @@ export class LimitCounters {
       if (prune) await this.repository.deleteEnded(tx, now);
       return this.repository.hit(tx, name, key, windowMs, now);
     });
+  }
+
+  /**
+   * Counts one hit of `key` in the caller's transaction unless its window holds `max` already:
+   * the new count, or null when refused.
+   */
+  async take(tx: Executor, name: string, key: string, max: number, windowMs: number): Promise<number | null> {
+    const now = this.clock();
+    if (now - this.lastPrune >= PRUNE_EVERY_MS) {
+      this.lastPrune = now;
+      await this.repository.deleteEnded(tx, now);
+    }
+    return this.repository.take(tx, name, key, max, windowMs, now);
+  }
+
+  /** When the window of `key` ends, in the caller's transaction. */
+  resetsAt(tx: Executor, name: string, key: string): Promise<number | null> {
+    return this.repository.resetsAt(tx, name, key);
   }
 
   /** Takes back one hit, of a write that turned out not to count. */

@@ -1,3 +1,4 @@
+import type { Db, Executor } from '../db/connection';
 import type { Config, WritingAction } from '../shared/config';
 import { MESSAGES } from '../shared/messages';
 import { Refusal, refuse } from '../shared/refusals';
@@ -21,6 +22,9 @@ export interface WriterState {
   suspended_until: string | null;
 }
 
+/** The account as the request was signed in with it (read with its token, a moment ago). */
+export type SignedInWriter = WriterState & { id: number };
+
 /**
  * The one scope the writes of an account pass, inside the services that do them, so no caller
  * can skip it: a suspended account is refused, and what one account may write per hour is
@@ -30,6 +34,7 @@ export interface WriterState {
  */
 export class WritingScope {
   constructor(
+    private readonly db: Db,
     private readonly counters: LimitCounters,
     private readonly config: Config,
     private readonly writerState: (userId: number) => Promise<WriterState | undefined>,
@@ -42,19 +47,45 @@ export class WritingScope {
     return young ? Math.max(1, Math.ceil(perHour * this.config.firstHourShare)) : perHour;
   }
 
+  private assertMay(writer: WriterState, kind: GuardedWrite): void {
+    if (!OPEN_WHILE_SUSPENDED.has(kind)) assertMayWrite(writer, new Date(this.clock()).toISOString());
+  }
+
+  private limitedRefusal(kind: WritingAction, resetsAt: number): Refusal {
+    const left = resetsAt - this.clock();
+    return refuse.limited(MESSAGES.writingLimit[kind](Math.max(1, Math.ceil(left / 60_000))), left);
+  }
+
+  /**
+   * Stores one write of the signed-in account in one transaction with its count: the write's
+   * first statement takes its place in the hour or refuses it, so a write refused or failed
+   * later gives its place back with the rest of the transaction, and a post is one commit.
+   */
+  store<T>(writer: SignedInWriter, kind: GuardedWrite, steps: (tx: Executor) => Promise<T>): Promise<T> {
+    this.assertMay(writer, kind);
+    if (!isCounted(kind) || this.config.writeLimits[kind] === 0) return this.db.write(steps);
+    const name = `write:${kind}`;
+    const key = String(writer.id);
+    const max = this.allowance(kind, writer.created_at);
+    return this.db.write(async (tx) => {
+      if ((await this.counters.take(tx, name, key, max, HOUR_MS)) === null)
+        throw this.limitedRefusal(kind, (await this.counters.resetsAt(tx, name, key)) ?? this.clock() + HOUR_MS);
+      return steps(tx);
+    });
+  }
+
   /** Runs one write of the account, or refuses it with the Japanese reason. */
   async write<T>(userId: number, kind: GuardedWrite, write: () => Promise<T>): Promise<T> {
     const writer = await this.writerState(userId);
     if (!writer) throw refuse.unauthorized();
-    if (!OPEN_WHILE_SUSPENDED.has(kind)) assertMayWrite(writer, new Date(this.clock()).toISOString());
+    this.assertMay(writer, kind);
     if (!isCounted(kind) || this.config.writeLimits[kind] === 0) return write();
     const name = `write:${kind}`;
     const key = String(userId);
     const counted = await this.counters.hit(name, key, HOUR_MS);
     if (counted.count > this.allowance(kind, writer.created_at)) {
       await this.counters.unhit(name, key);
-      const left = counted.resetsAt - this.clock();
-      throw refuse.limited(MESSAGES.writingLimit[kind](Math.max(1, Math.ceil(left / 60_000))), left);
+      throw this.limitedRefusal(kind, counted.resetsAt);
     }
     try {
       return await write();
@@ -62,6 +93,13 @@ export class WritingScope {
       if (!(error instanceof Refusal && error.kind === 'held')) await this.counters.unhit(name, key);
       throw error;
     }
+  }
+
+  /** The account's state for a write outside a request (the operator's), read now. */
+  async writerNamed(userId: number): Promise<SignedInWriter> {
+    const writer = await this.writerState(userId);
+    if (!writer) throw refuse.unauthorized();
+    return { id: userId, ...writer };
   }
 }
 

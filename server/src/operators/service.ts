@@ -249,6 +249,12 @@ export class OperatorService {
     return { id: row.id, login: row.login, role: row.role };
   }
 
+  /** Whether the session still holds, without counting as its use (an open page's live counts ask). */
+  async isSignedIn(sessionId: string, now = new Date()): Promise<boolean> {
+    const row = await this.repository.sessionOperator(sha256(sessionId));
+    return !!row && row.disabled_at === null && now.getTime() - Date.parse(row.last_seen_at) <= SESSION_IDLE_MS;
+  }
+
   async logout(sessionId: string, also?: AlsoStep): Promise<void> {
     await this.repository.deleteSession(sha256(sessionId), also);
     await this.repository.deleteIdleSessions(new Date(Date.now() - SESSION_IDLE_MS).toISOString());

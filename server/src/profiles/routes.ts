@@ -53,7 +53,7 @@ export function profileRoutes(app: FastifyInstance, config: Config, profiles: Pr
       ...routeOf(own.buy),
       handler: async (request) => {
         const id = toId(request.query.id);
-        const point = await profiles.buy(request.user.id, role, id);
+        const point = await profiles.buy(request.user, role, id);
         return { point, [`${role}_avator_id`]: id } as never;
       },
     });

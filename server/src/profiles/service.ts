@@ -6,7 +6,7 @@ import type { CatalogueService, CatalogueSnapshot } from '../catalogue/service';
 import { avatorJson, roleProfileJson, type Role } from '../catalogue/views';
 import type { Db } from '../db/connection';
 import { isUniqueViolation } from '../db/connection';
-import type { WritingScope } from '../limits/writing';
+import type { SignedInWriter, WritingScope } from '../limits/writing';
 import { refuse } from '../shared/refusals';
 import { MESSAGES } from '../shared/messages';
 import { nowIso } from '../shared/time';
@@ -117,21 +117,19 @@ export class ProfileService {
     return avator;
   }
 
-  /** Buys an avatar once; payment and ownership are one step. Answers the balance left. */
-  async buy(userId: number, role: Role, avatorId: number): Promise<number> {
+  /** Buys an avatar once; payment and ownership are one step, one commit. Answers the balance left. */
+  async buy(user: SignedInWriter, role: Role, avatorId: number): Promise<number> {
     const avator = await this.avator(await this.catalogue.snapshot(), role, avatorId);
     if (!avator.active) throw refuse.notFound();
-    if (await this.repository.ownsAvator(userId, avator.id)) throw refuse.conflict(MESSAGES.alreadyOwned);
+    if (await this.repository.ownsAvator(user.id, avator.id)) throw refuse.conflict(MESSAGES.alreadyOwned);
     try {
-      return await this.writing.write(userId, 'avatar', () =>
-        this.db.write(async (tx) => {
-          const now = nowIso();
-          const left = await this.points.spendReturning(tx, userId, avator.point, now);
-          if (left === null) throw refuse.pointsShort();
-          await this.repository.insertOwnedAvator(tx, userId, avator.id, now);
-          return left;
-        }),
-      );
+      return await this.writing.store(user, 'avatar', async (tx) => {
+        const now = nowIso();
+        const left = await this.points.spendReturning(tx, user.id, avator.point, now);
+        if (left === null) throw refuse.pointsShort();
+        await this.repository.insertOwnedAvator(tx, user.id, avator.id, now);
+        return left;
+      });
     } catch (error) {
       if (isUniqueViolation(error)) throw refuse.conflict(MESSAGES.alreadyOwned);
       throw error;

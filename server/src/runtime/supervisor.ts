@@ -2,7 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Config } from '../shared/config';
+import { metricsListener, type Config } from '../shared/config';
 import {
   isProcessMessage,
   PREPARED_SETTING,
@@ -44,7 +44,7 @@ export async function runSupervisor(config: Config, options: SupervisorOptions):
   // The host's metrics: the supervisor gathers those of every process (health/metrics.ts).
   if (config.metricsPort !== null) {
     const { serveMetrics } = await import('../health/metrics');
-    await serveMetrics(config.metricsPort, config.host, null);
+    await serveMetrics(metricsListener(config, config.metricsPort), null);
   }
   supervisor.start();
   process.on('SIGINT', () => supervisor.stopAll());

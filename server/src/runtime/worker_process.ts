@@ -44,7 +44,11 @@ export async function runWorker(config: Config): Promise<void> {
     {
       db,
       databasePrepared,
-      firstHook: writerForwarding(config, socketPath, resolveUser, () => app?.olvek.readiness.isStopping ?? false),
+      firstHooks: (fastify) =>
+        fastify.addHook(
+          'onRequest',
+          writerForwarding(config, socketPath, resolveUser, () => app?.olvek.readiness.isStopping ?? false),
+        ),
     },
   );
   // Push or the safety lists could not start on the prepared database: a new worker tries again.

@@ -4,12 +4,15 @@
  * route goes. A forwarded body is read whole first, within the request time-out and the body
  * limit: a slow client holds a connection of the worker, never one of the writer.
  */
+import crypto from 'node:crypto';
 import http from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { UserRow } from '../accounts/service';
 import type { Config } from '../shared/config';
 import { MESSAGES, STATUS_MESSAGES } from '../shared/messages';
 import { answeredElsewhere } from '../health/metrics';
+import { HANDOFF_ID, HANDOFF_WRITER } from './handoff_answers';
 
 // Routes whose hourly limits must count across processes, and the logins, whose password checks
 // the writer queues fairly for the whole service.
@@ -46,6 +49,10 @@ export function answeredByWriter(method: string, route: string | undefined, dial
 // While the writer is being replaced a hand-off is made again this long, then refused with a 503.
 const WRITER_WAIT_MS = 5000;
 const WRITER_RETRY_MS = 50;
+// Kept connections to the writer: idle ones beyond this many are closed, and any after this long
+// (the writer closes its own idle ones after Fastify's 72 s).
+const FREE_CONNECTIONS = 16;
+const IDLE_CONNECTION_MS = 30_000;
 
 function refuse(reply: FastifyReply, apiVersion: string, status: number, message: string, close = false): void {
   if (reply.raw.headersSent) return void reply.raw.destroy();
@@ -90,6 +97,8 @@ export function forwardHeaders(request: FastifyRequest): http.OutgoingHttpHeader
   delete headers.connection;
   delete headers['keep-alive'];
   delete headers[RESOLVED_USER];
+  delete headers[HANDOFF_ID];
+  delete headers[HANDOFF_WRITER];
   delete headers['x-forwarded-host'];
   delete headers.forwarded;
   headers['x-forwarded-for'] = request.ip;
@@ -108,31 +117,45 @@ export function writerForwarding(
   isStopping: () => boolean = () => false,
 ): onRequestHookHandler {
   const dialect = config.databaseUrl.startsWith('sqlite:') ? 'sqlite' : 'postgres';
-  // A connection of its own for each hand-off (cheap on a Unix socket): a refused connection then
-  // says for sure that no writer took the request, where a kept one that breaks could not tell.
-  // No cap: a request is handed on whole, so it holds its connection only while the writer works
-  // on it, and a cap would make a write wait behind logins waiting for their password checks.
-  const agent = new http.Agent({ keepAlive: false });
+  // Connections to the writer are kept open, so its writes arrive together and share its commits
+  // (a connection per hand-off spread them one to a turn). No cap: a request is handed on whole,
+  // so it holds a connection only while the writer works on it, and a cap would make a write wait
+  // behind logins waiting for their password checks. Idle ones are closed before the writer
+  // would close them.
+  const agent = new http.Agent({ keepAlive: true, maxFreeSockets: FREE_CONNECTIONS, timeout: IDLE_CONNECTION_MS });
+  // Which writer each kept connection reached (from its first answer).
+  const writerOf = new WeakMap<Socket, string>();
 
   // 'no writer': none listens on the socket (it is being replaced), so nothing was taken.
+  // 'lost': a kept connection broke before any answer; the writer may have taken the request.
   const send = (request: FastifyRequest, reply: FastifyReply, headers: http.OutgoingHttpHeaders, body: Buffer) =>
-    new Promise<'answered' | 'no writer' | 'failed'>((resolve) => {
+    new Promise<{ outcome: 'answered' | 'no writer' | 'failed' } | { outcome: 'lost'; writer: string }>((resolve) => {
+      let answered = false;
+      let connection: Socket | undefined;
       const upstream = http.request(
         { socketPath, agent, method: request.method, path: request.url, headers },
         (answer) => {
+          answered = true;
           const answerHeaders = { ...answer.headers };
+          const writer = answerHeaders[HANDOFF_WRITER];
+          if (typeof writer === 'string' && connection) writerOf.set(connection, writer);
+          delete answerHeaders[HANDOFF_WRITER];
+          delete answerHeaders['keep-alive'];
           // While stopping, each answer closes its connection, so none is left open to be cut.
           if (isStopping()) answerHeaders.connection = 'close';
           else delete answerHeaders.connection;
           reply.raw.writeHead(answer.statusCode ?? 502, answerHeaders);
           answer.pipe(reply.raw);
-          answer.on('end', () => resolve('answered'));
-          answer.on('error', () => resolve('failed'));
+          answer.on('end', () => resolve({ outcome: 'answered' }));
+          answer.on('error', () => resolve({ outcome: 'failed' }));
         },
       );
-      upstream.on('error', (error: NodeJS.ErrnoException) =>
-        resolve(error.code === 'ECONNREFUSED' || error.code === 'ENOENT' ? 'no writer' : 'failed'),
-      );
+      upstream.once('socket', (socket) => (connection = socket));
+      upstream.on('error', (error: NodeJS.ErrnoException) => {
+        const writer = upstream.reusedSocket && connection ? writerOf.get(connection) : undefined;
+        if (!answered && writer !== undefined) resolve({ outcome: 'lost', writer });
+        else resolve({ outcome: error.code === 'ECONNREFUSED' || error.code === 'ENOENT' ? 'no writer' : 'failed' });
+      });
       upstream.end(body);
     });
 
@@ -151,12 +174,20 @@ export function writerForwarding(
     // Logins and registrations carry no user; the writer reads them from the body or the ticket.
     const user = LIMITED.has(route!) ? null : await resolveUser(request).catch(() => null);
     if (user) headers[RESOLVED_USER] = Buffer.from(JSON.stringify(user)).toString('base64');
+    // The same id on every sending: the writer answers a resend it took already from memory.
+    headers[HANDOFF_ID] = crypto.randomUUID();
     const giveUpAt = Date.now() + WRITER_WAIT_MS;
     for (;;) {
-      const outcome = await send(request, reply, headers, body);
-      if (outcome === 'answered') return;
+      const sent = await send(request, reply, headers, body);
+      if (sent.outcome === 'answered') return;
+      if (sent.outcome === 'lost' && !reply.raw.destroyed && Date.now() < giveUpAt) {
+        // Sent again, to be answered by that writer only: another could not know what it stored.
+        headers[HANDOFF_WRITER] = sent.writer;
+        continue;
+      }
       // A hand-off the writer may have taken as it died is not made twice: it was not acknowledged.
-      if (outcome === 'failed' || Date.now() >= giveUpAt || reply.raw.destroyed)
+      const resent = headers[HANDOFF_WRITER] !== undefined;
+      if (sent.outcome === 'failed' || resent || Date.now() >= giveUpAt || reply.raw.destroyed)
         return refuse(reply, config.apiVersion, 503, MESSAGES.unavailable, isStopping());
       await new Promise((resolve) => setTimeout(resolve, WRITER_RETRY_MS));
     }

@@ -6,6 +6,7 @@ import { buildConsole } from '../operators/console/server';
 import type { Config } from '../shared/config';
 import { stopGracefully } from '../http/graceful_stop';
 import { resolvedUser } from './writer_forwarding';
+import { HandOffAnswers } from './handoff_answers';
 import { openDatabase } from '../db/connection';
 import { isProcessMessage, PREPARED_SETTING, WRITER_SOCKET_SETTING, type ProcessMessage } from './process_messages';
 
@@ -33,12 +34,15 @@ export async function runWriter(config: Config): Promise<void> {
     tell({ kind: 'prepared' });
   }
   // The workers tell the writer the client's address, the one X-Forwarded-For entry (see writer_forwarding.ts).
+  const handOffs = new HandOffAnswers(config);
   const app = await buildApp(
     { ...config, trustProxy: 1 },
     {
       prepared: true,
+      firstHooks: (fastify) => handOffs.register(fastify),
       // The writer alone serves the operator console.
       console: buildConsole,
+      backups: true,
       resolvedUser,
       onPush: (push) => {
         if (sqlite) push.publish = (userId) => tell({ kind: 'push', userId });

@@ -11,15 +11,14 @@ export type StoredListRow = Selectable<SafetyListsTable>;
 export class SafetyRepository {
   constructor(private readonly db: Db) {}
 
-  hold(userId: number, remotionId: number | null, body: string, reason: string, now: string): Promise<number> {
-    return this.db.write(async (tx) => {
-      const row = await tx
-        .insertInto('held_posts')
-        .values({ user_id: userId, remotion_id: remotionId, body, reason, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return Number(row.id);
-    });
+  /** Keeps a post for the operator, in the caller's transaction. */
+  async hold(tx: Executor, userId: number, remotionId: number | null, body: string, reason: string, now: string) {
+    const row = await tx
+      .insertInto('held_posts')
+      .values({ user_id: userId, remotion_id: remotionId, body, reason, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return Number(row.id);
   }
 
   /** The user's latest posts since `since`, oldest first: a number may be spread over them. */
@@ -33,6 +32,19 @@ export class SafetyRepository {
       .limit(limit)
       .execute();
     return rows.map((r) => r.body).reverse();
+  }
+
+  /** An author's confessions still waiting for the operator, newest first. */
+  heldConfessionsOf(userId: number, limit: number): Promise<HeldPostRow[]> {
+    return this.db.reader
+      .selectFrom('held_posts')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('decision', 'is', null)
+      .where('remotion_id', 'is', null)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
   }
 
   /** Posts still waiting for the operator, oldest first. */

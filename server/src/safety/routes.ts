@@ -4,10 +4,15 @@ import { endpoints } from '../../../contract/endpoints';
 import { routeOf } from '../http/endpoint';
 import type { SafetyService } from './service';
 
-/** Asked before a confession or reply is sent (signed in). */
+/** Asked before a confession or reply is sent, and the user's own held confessions (signed in). */
 export function careRoutes(app: FastifyInstance, safety: SafetyService): void {
-  app.withTypeProvider<TypeBoxTypeProvider>().route({
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.route({
     ...routeOf(endpoints.careCheck),
     handler: async (request) => safety.check(request.body.body),
+  });
+  api.route({
+    ...routeOf(endpoints.myHeldEmotions),
+    handler: async (request) => ({ held: await safety.heldConfessionsOf(request.user.id) }),
   });
 }

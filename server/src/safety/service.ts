@@ -1,23 +1,27 @@
-import type { CareCheckAnswerWire } from '../../../contract/wire';
+import type { CareCheckAnswerWire, HeldEmotionWire } from '../../../contract/wire';
 import type { AlsoStep, Db, Executor } from '../db/connection';
 import { refuse } from '../shared/refusals';
-import { nowIso } from '../shared/time';
+import { nowIso, prettyDate } from '../shared/time';
 import { loadAnalyser } from './analyser';
 import type { CareLevel } from './care';
 import { checkListText, type ListName, SafetyListSource, type StoredListTexts } from './lists';
 import { AttentionQueue } from './attention_queue';
 import { HeldQueue } from './held_queue';
 import { SafetyRepository, type AttentionReviewRow, type AttentionRow, type HeldPostRow } from './repository';
-import { allowedOf, holdReason, profileHoldReason } from './screening';
+import { allowedOf, holdReason, profileHoldReason, type HoldReason } from './screening';
 
 // Details spread over posts: the author's posts of the last hour, this many, are read with a new one.
 const SPLIT_WINDOW_MS = 60 * 60_000;
 const SPLIT_POSTS = 3;
+// An author sees this many of their own held confessions at the most.
+const HELD_SHOWN = 20;
 
 /** What the check before display found in a post about to be stored. */
 export interface Screened {
   /** The post clearly speaks of self-harm: published, and listed for the operator's attention. */
   care: boolean;
+  /** Why it may not be published as it stands: kept for the operator and refused with the reason. */
+  held: HoldReason | null;
 }
 
 /** Care before posting and the check before display. */
@@ -55,19 +59,21 @@ export class SafetyService {
   }
 
   /**
-   * Checks a confession (remotionId null) or a reply before it is stored. What may not be
-   * published is kept for the operator and refused with the reason, so the author can change it.
+   * Checks a confession or a reply before it is stored (reads only): what may not be published
+   * comes back as the reason to hold it for (holdStep keeps it, in the write that counts it).
    */
-  async screen(userId: number, remotionId: number | null, body: string): Promise<Screened> {
+  async screen(userId: number, body: string): Promise<Screened> {
     const lists = this.lists.current();
     const since = nowIso(new Date(Date.now() - SPLIT_WINDOW_MS));
     const earlier = await this.repository.recentBodies(userId, SPLIT_POSTS, since);
-    const reason = holdReason(body, lists.blocked, allowedOf(lists.helplines), earlier);
-    if (reason !== null) {
-      await this.repository.hold(userId, remotionId, body, reason, nowIso());
-      throw refuse.held(reason);
-    }
-    return { care: (await this.careLevel(body)) === 'attention' };
+    const held = holdReason(body, lists.blocked, allowedOf(lists.helplines), earlier);
+    if (held !== null) return { care: false, held };
+    return { care: (await this.careLevel(body)) === 'attention', held: null };
+  }
+
+  /** Keeps a post the check held for the operator (remotionId: the confession a reply was to). */
+  holdStep(tx: Executor, userId: number, remotionId: number | null, body: string, reason: HoldReason) {
+    return this.repository.hold(tx, userId, remotionId, body, reason, nowIso());
   }
 
   /**
@@ -81,6 +87,17 @@ export class SafetyService {
     const earlier = await this.repository.recentBodies(userId, SPLIT_POSTS, since);
     const reason = profileHoldReason(name, description, lists.blocked, allowedOf(lists.helplines), earlier);
     if (reason !== null) throw refuse.profileRefused(reason);
+  }
+
+  /** The author's own confessions that wait for the operator, shown to them as 確認中. */
+  async heldConfessionsOf(userId: number): Promise<HeldEmotionWire[]> {
+    const now = new Date();
+    return (await this.repository.heldConfessionsOf(userId, HELD_SHOWN)).map((row) => ({
+      id: row.id,
+      body: row.body,
+      created_at: row.created_at,
+      pretty_date: prettyDate(row.created_at, now),
+    }));
   }
 
   held(): Promise<HeldPostRow[]> {

@@ -57,6 +57,9 @@ export interface Config {
   stopDrainMs: number;
   /** Port of the Prometheus metrics of the whole host (never the app's); null: none. */
   metricsPort: number | null;
+  /** Where the metrics listen: the balancer's and Prometheus's side only (loopback by default). */
+  metricsHost: string;
+  metricsToken: string | null;
   /** The phones' push service and its access token (a secret: never logged). */
   phonePushUrl: string;
   phonePushAccessToken: string | null;
@@ -74,11 +77,18 @@ export interface Config {
   safetyDir: string;
   /** The operator console's own listener; port null: no console, 0: any free port. */
   consoleHost: string;
+  /** The console's address behind a proxy ("https://console.example.org"); its host is the one the console answers to. */
+  consoleOrigin: string | null;
   consolePort: number | null;
   /** The key the operators' code secrets are encrypted under (32 bytes); null: the key file's. */
   consoleSecretKey: Buffer | null;
   /** Where the key is kept when no key is set: made with a random key on first use. */
   consoleKeyFile: string;
+  /** SQLite: the folder the writing process copies the database into; null: no copies on a schedule. */
+  backupDir: string | null;
+  backupEveryMinutes: number;
+  /** The newest copies kept in the folder; older ones are removed. */
+  backupKeep: number;
 }
 
 // The compiled service (server/build/main.js, serve.js) lies one folder below server/, this
@@ -87,6 +97,20 @@ export const SERVER_DIR = path.resolve(__dirname, path.basename(__dirname) === '
 export const ROOT_DIR = path.dirname(SERVER_DIR);
 
 export class ConfigError extends Error {}
+
+/** An origin as a browser names it: scheme, host and port, nothing after. */
+function originSetting(value: string | undefined): string | null {
+  if (!value) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError('OLVEK_CONSOLE_ORIGIN must be an origin such as https://console.example.org');
+  }
+  if (!/^https?:$/.test(url.protocol) || url.pathname.length > 1 || url.search || url.hash)
+    throw new ConfigError('OLVEK_CONSOLE_ORIGIN must be an origin such as https://console.example.org');
+  return url.origin;
+}
 
 /** 32 bytes written as 64 hex digits or in base64 (44 characters); unset: null. */
 export function keySetting(value: string | undefined): Buffer | null {
@@ -206,6 +230,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     shutdownMs: intSetting(env, 'OLVEK_SHUTDOWN_MS', 10_000, 100, 600_000),
     stopDrainMs: intSetting(env, 'OLVEK_STOP_DRAIN_MS', 0, 0, 60_000),
     metricsPort: env.OLVEK_METRICS_PORT ? intSetting(env, 'OLVEK_METRICS_PORT', 0, 0, 65535) : null,
+    metricsHost: env.OLVEK_METRICS_HOST || '127.0.0.1',
+    metricsToken: env.OLVEK_METRICS_TOKEN || null,
     phonePushUrl,
     phonePushAccessToken: env.OLVEK_PHONE_PUSH_ACCESS_TOKEN || null,
     trustProxy: trustProxySetting(env.OLVEK_TRUST_PROXY),
@@ -216,9 +242,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     catalogueFile: path.join(SERVER_DIR, 'catalogue.json'),
     safetyDir: env.OLVEK_SAFETY_DIR || path.join(SERVER_DIR, 'safety'),
     consoleHost: env.OLVEK_CONSOLE_HOST || '127.0.0.1',
+    consoleOrigin: originSetting(env.OLVEK_CONSOLE_ORIGIN),
     consolePort: env.OLVEK_CONSOLE_PORT === 'off' ? null : intSetting(env, 'OLVEK_CONSOLE_PORT', 8081, 0, 65535),
     consoleSecretKey: keySetting(env.OLVEK_CONSOLE_SECRET_KEY),
     consoleKeyFile: env.OLVEK_CONSOLE_KEY_FILE || path.join(keyDir, 'console.key'),
+    backupDir: env.OLVEK_BACKUP_DIR ? path.resolve(env.OLVEK_BACKUP_DIR) : null,
+    backupEveryMinutes: intSetting(env, 'OLVEK_BACKUP_EVERY_MINUTES', 60, 1, 7 * 24 * 60),
+    backupKeep: intSetting(env, 'OLVEK_BACKUP_KEEP', 24, 1, 10_000),
     ...overrides,
   };
+}
+
+/** The metrics' listener of these settings, on `port`. */
+export function metricsListener(config: Config, port: number) {
+  return { port, host: config.metricsHost, token: config.metricsToken };
 }

@@ -148,3 +148,71 @@ describeEachDatabase('writes and their commits', (suite) => {
     });
   });
 });
+
+describeEachDatabase(
+  'one commit a write',
+  (suite) => {
+    let db: Db;
+    let client: Client;
+    let sheep: Account;
+    let priest: Account;
+    let confessionId: number;
+
+    beforeAll(async () => {
+      db = suite().server.app.olvek.db;
+      client = suite().client;
+      [sheep, priest] = [await client.register(), await client.register()];
+    });
+
+    // Each is counted against the hour (where it has a limit) and stored by its own one commit.
+    test.each([
+      ['a confession', async () => client.post('/api/emotion.json', sheep.token, { body: 'ひとつのコミット' })],
+      ['a reply', async () => client.answer(priest, confessionId, 'ひとつのへんじ')],
+      [
+        'a thanks',
+        async () => {
+          const thread = await client.get(`/api/show_sheep_emotion.json?emotion_id=${confessionId}`, sheep.token);
+          return client.post(
+            `/api/emotions/${thread.body.emotions[0].remotions[0].id}/sasari.json?kansha_type_id=1`,
+            sheep.token,
+          );
+        },
+      ],
+      ['a purchase', async () => client.post('/api/buy_sheep_avator.json?id=101', sheep.token)],
+    ])('%s is one commit', async (_, write) => {
+      const before = { ...db.writeStats };
+      const answer = await write();
+      expect(answer.status).toBe(200);
+      expect([db.writeStats.groups - before.groups, db.writeStats.writes - before.writes]).toEqual([1, 1]);
+      if (answer.body.emotion && answer.body.emotion.remotion_id === null) confessionId = answer.body.emotion.id;
+    });
+
+    test('the answer built from what was stored is what reading it back gives', async () => {
+      const confession = await client.post('/api/emotion.json', sheep.token, { body: 'よみなおし :smile:' });
+      const read = await client.get(
+        `/api/show_sheep_emotion.json?emotion_id=${confession.body.emotion.id}`,
+        sheep.token,
+      );
+      expect(confession.body.emotion).toEqual(read.body.emotions[0]);
+      const reply = await client.answer(priest, confession.body.emotion.id, 'よみなおしのへんじ');
+      const talk = await client.get(`/api/emotions/${confession.body.emotion.id}/priest_talk.json`, priest.token);
+      expect(reply.body.emotion).toEqual(talk.body.emotions[0].remotions[0]);
+    });
+
+    test('a write refused over the limit stores nothing, its count included', async () => {
+      const account = await client.register();
+      const statuses = [];
+      for (let i = 0; i < 4; i += 1)
+        statuses.push((await client.post('/api/emotion.json', account.token, { body: `かぎり ${i}` })).status);
+      expect(statuses).toEqual([200, 200, 429, 429]);
+      const counter = await db.reader
+        .selectFrom('limit_counters')
+        .select('count')
+        .where('name', '=', 'write:confession')
+        .where('key', '=', String(account.id))
+        .executeTakeFirstOrThrow();
+      expect(Number(counter.count)).toBe(2);
+    });
+  },
+  { settings: { OLVEK_LIMIT_CONFESSIONS_PER_HOUR: '8', OLVEK_LIMIT_REPLIES_PER_HOUR: '8' } },
+);

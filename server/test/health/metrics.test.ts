@@ -7,6 +7,9 @@ import {
   type TestDatabase,
   type TestServer,
 } from '../support/test_server';
+import { Registry } from 'prom-client';
+import { serveMetrics } from '../../src/health/metrics';
+import { loadConfig, metricsListener } from '../../src/shared/config';
 import { openEventStream } from '../support/event_stream';
 import { PushRecorder } from '../support/push_recorder';
 import {
@@ -143,4 +146,37 @@ describe('metrics of a host of several processes', () => {
     expect(valueOf(text, 'olvek_http_requests_total{method="GET",route="/api/ticket",status="200"}')).toBe(1);
     expect((await get(`${service.base}/metrics`)).status).toBe(404);
   }, 30_000);
+});
+
+describe('the metrics listener', () => {
+  const scrape = (port: number, headers: Record<string, string> = {}) =>
+    new Promise<number>((resolve, reject) => {
+      http
+        .get(`http://127.0.0.1:${port}/metrics`, { agent: false, headers }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        })
+        .on('error', reject);
+    });
+
+  test('listens on the loopback whatever HOST says, asks for its token, and gathers once for a flood of scrapes', async () => {
+    const config = loadConfig({ HOST: '0.0.0.0', OLVEK_METRICS_PORT: '0', OLVEK_METRICS_TOKEN: 'scrape-secret' });
+    const registry = new Registry();
+    const gathered = jest.spyOn(registry, 'metrics');
+    const server = await serveMetrics(metricsListener(config, 0), registry);
+    try {
+      const { address, port } = server.address() as net.AddressInfo;
+      expect(address).toBe('127.0.0.1');
+      expect(await scrape(port)).toBe(401);
+      expect(await scrape(port, { authorization: 'Bearer wrong' })).toBe(401);
+      expect(gathered).not.toHaveBeenCalled();
+      const answers = await Promise.all(
+        Array.from({ length: 200 }, () => scrape(port, { authorization: 'Bearer scrape-secret' })),
+      );
+      expect(answers.every((status) => status === 200)).toBe(true);
+      expect(gathered.mock.calls.length).toBeLessThanOrEqual(2);
+    } finally {
+      server.close();
+    }
+  });
 });

@@ -1,4 +1,8 @@
+import crypto from 'node:crypto';
+import http from 'node:http';
 import { CONSOLE_MESSAGES } from '../../src/shared/messages';
+import { SecretBox } from '../../src/operators/secret_box';
+import { OperatorService } from '../../src/operators/service';
 import { ConsoleClient, makeOperator, noticeOf, type MadeOperator } from '../support/console_client';
 import { describeEachDatabase, type Client } from '../support/harness';
 import { newToken, sha256 } from '../../src/shared/tokens';
@@ -162,6 +166,95 @@ describeEachDatabase(
       expect((await again.post('/logout', {})).location).toBe('/console/login?out=1');
       expect((await again.get('/reports')).status).toBe(303);
     });
+
+    // A Host of the caller's choosing, which fetch does not send.
+    const getWithHost = (base: string, path: string, headers: Record<string, string>) =>
+      new Promise<{ status: number; cookies: string[] }>((resolve, reject) => {
+        http
+          .get(`${base}${path}`, { headers }, (response) => {
+            response.resume();
+            resolve({ status: response.statusCode ?? 0, cookies: response.headers['set-cookie'] ?? [] });
+          })
+          .on('error', reject);
+      });
+
+    test('the console answers to its own origin, to addresses and localhost, never to another name; over HTTPS its cookies are Secure', async () => {
+      const other = await startTestServer({
+        databaseUrl: suite().server.config.databaseUrl,
+        console: true,
+        settings: { OLVEK_TRUST_PROXY: '1', OLVEK_CONSOLE_ORIGIN: 'https://console.example.org' },
+      });
+      try {
+        const port = new URL(other.consoleUrl).port;
+        const cases: [string, number][] = [
+          ['console.example.org', 200],
+          [`127.0.0.1:${port}`, 200],
+          [`localhost:${port}`, 200],
+          [`[::1]:${port}`, 200],
+          ['rebound.attacker.example', 421],
+          [`console.example.org.attacker.example:${port}`, 421],
+        ];
+        for (const [host, status] of cases) {
+          const answer = await getWithHost(other.consoleUrl, '/login', { host });
+          expect([host, answer.status]).toEqual([host, status]);
+        }
+        const https = await getWithHost(other.consoleUrl, '/login', {
+          host: 'console.example.org',
+          'x-forwarded-proto': 'https',
+        });
+        const plain = await getWithHost(other.consoleUrl, '/login', { host: `127.0.0.1:${port}` });
+        expect(https.cookies.find((c) => c.startsWith('olvek_console_csrf='))).toMatch(/; Secure/);
+        expect(plain.cookies.find((c) => c.startsWith('olvek_console_csrf='))).not.toMatch(/; Secure/);
+      } finally {
+        await other.close();
+      }
+    });
+
+    test('a link to the login page from anywhere signs no one out', async () => {
+      const browser = await signedIn(moderator);
+      const linked = await browser.get('/login?ended=1');
+      expect(linked.status).toBe(200);
+      expect(browser.cookie('olvek_console_session')).toBeDefined();
+      expect((await browser.get('/reports')).status).toBe(200);
+    });
+
+    const operatorsOf = () =>
+      new OperatorService(suite().server.app.olvek.db, 1024, new SecretBox(crypto.randomBytes(32), ''));
+    type Ending = (browser: ConsoleClient, login: string) => Promise<unknown>;
+    test.each<[string, Ending]>([
+      ['logout', (browser) => browser.post('/logout', {})],
+      [
+        'idle',
+        (browser) =>
+          suite()
+            .server.app.olvek.db.kysely.updateTable('operator_sessions')
+            .set({ last_seen_at: new Date(Date.now() - 31 * 60_000).toISOString() })
+            .where('id_hash', '=', sha256(browser.cookie('olvek_console_session')!))
+            .execute(),
+      ],
+      ['disable', (_browser, login) => operatorsOf().disable(login)],
+      ['reset', (_browser, login) => operatorsOf().reset(login)],
+    ])(
+      'an open page stops being told the counts within seconds of its session ending: %s',
+      async (how, end) => {
+        const login = `live-${how}`;
+        await operatorsOf().add(login, 'moderator');
+        const browser = await signedIn({ login } as MadeOperator);
+        const response = await fetch(`${suite().server.consoleUrl}/events`, {
+          headers: { cookie: browser.cookieHeader() },
+        });
+        expect(response.status).toBe(200);
+        const reader = response.body!.getReader();
+        expect(new TextDecoder().decode((await reader.read()).value)).toMatch(/^data: /);
+        const ended = (async () => {
+          while (!(await reader.read()).done);
+          return 'ended';
+        })();
+        await end(browser, login);
+        await expect(ended).resolves.toBe('ended');
+      },
+      15_000,
+    );
 
     test('a form without its token, with a wrong one, or from another origin changes nothing', async () => {
       const user = await client.register();

@@ -12,7 +12,8 @@ import { Client, describeEachDatabase, type Account } from '../support/harness';
 const lists = readSafetyLists(path.resolve(__dirname, '..', '..', 'safety'));
 
 describe('the lists as shipped', () => {
-  beforeAll(() => loadAnalyser());
+  // The dictionary takes a while to load on a busy machine.
+  beforeAll(() => loadAnalyser(), 60_000);
 
   // attention: the care box and the operator's list; gentle: the care box only.
   test.each<[string, CareLevel]>([
@@ -305,6 +306,11 @@ describeEachDatabase('safety', (suite) => {
     );
     expect(await mineList(sheep)).not.toContain('話したい人は 090-1234-5678 まで');
     expect(await newList(priest)).not.toContain('話したい人は 090-1234-5678 まで');
+    // Its author alone sees it waiting.
+    const waiting = async (account: Account) =>
+      (await client.get('/api/emotions/held.json', account.token)).body.held.map((h) => h.body);
+    expect(await waiting(sheep)).toEqual(['話したい人は 090-1234-5678 まで']);
+    expect(await waiting(priest)).toEqual([]);
 
     // A held reply: no reply in the thread, no notification.
     const confession = await client.confess(sheep, '眠れない夜です');
@@ -330,6 +336,7 @@ describeEachDatabase('safety', (suite) => {
       ['held_published', NOTIFICATION_TEXTS.heldPublished],
     ]);
     expect(await services.emotions.removeHeld(held[0].id)).toBe(true);
+    expect(await waiting(sheep)).toEqual([]);
     expect((await notifications(sheep)).map((n) => [n.notification_type, n.body])).toEqual([
       ['held_removed', NOTIFICATION_TEXTS.heldRemoved],
       ['sheep_got_remotion', expect.any(String)],

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type {
   BlockedWire,
   CareCheckAnswerWire,
+  HeldEmotionsAnswerWire,
   DeletedWire,
   ConfessionAnswerWire,
   ConfessionWire,
@@ -41,6 +42,7 @@ export type AnswerBody = EmotionsAnswerWire &
   ReportedWire &
   NotificationsReadWire &
   CareCheckAnswerWire &
+  HeldEmotionsAnswerWire &
   DeletedWire & { user: UserWire & NewUserWire; point: number } & ListEntry[];
 
 export interface Reply {

@@ -100,6 +100,8 @@ export interface TestServerOptions {
   listen?: boolean;
   /** Serve the operator console too, on a free port of its own (consoleUrl). */
   console?: boolean;
+  /** Hooks before every other, as a process of a cluster adds them (the writer's memory of hand-offs). */
+  firstHooks?: (app: FastifyInstance) => void;
 }
 
 export interface TestServer {
@@ -122,7 +124,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const config = loadConfig(env, overrides);
   let app: FastifyInstance;
   try {
-    app = await buildApp(config, { console: options.console ? buildConsole : undefined });
+    app = await buildApp(config, {
+      console: options.console ? buildConsole : undefined,
+      firstHooks: options.firstHooks,
+    });
   } catch (error) {
     await database.drop();
     throw error;

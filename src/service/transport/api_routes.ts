@@ -25,6 +25,7 @@ export const API_ROUTES: { readonly [N in EndpointName]: Route<N> } = {
   erase: { method: 'POST', path: '/emotions/:id/satisfy.json' },
   userEmojis: { method: 'GET', path: '/user_emojis.json' },
   careCheck: { method: 'POST', path: '/care/check.json' },
+  myHeldEmotions: { method: 'GET', path: '/emotions/held.json' },
   block: { method: 'POST', path: '/user/block/:id.json' },
   report: { method: 'POST', path: '/user/leak/:id.json' },
   deleteAccount: { method: 'POST', path: '/user/delete.json' },

@@ -55,6 +55,9 @@ export type UserEmojiListWire = Contract.UserEmojiWire[];
 export type UserNotificationWire = Contract.NotificationWire;
 export type InterstitialWire = Contract.InterstitialWire;
 /** An inquiry to the operator; the answer may be missing. */
+export type HeldEmotionWire = ById<Contract.HeldEmotionWire>;
+export type HeldEmotionListWire = { held?: HeldEmotionWire[] };
+
 export type InquiryWire = ById<Contract.InquiryWire>;
 export type InquiryListWire = { inquiries?: InquiryWire[] };
 export type HelplineWire = Contract.HelplineWire;

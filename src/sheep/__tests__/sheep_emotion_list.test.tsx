@@ -107,6 +107,30 @@ describe('reload', () => {
     if (!shown) expect(screen.getByText('画面を下に引っ張ってOlvekにおことばがあるかみてみよう。')).toBeTruthy();
   });
 
+  test('confessions that wait for a person show above the list as 確認中, and go at the reload after the decision', async () => {
+    storeCredential();
+    let held = [
+      { id: 7, body: '連絡先を書いてしまった告白', created_at: '2026-01-01T00:00:00.000Z', pretty_date: '1分前' },
+    ];
+    serveFetch({
+      'GET /emotions/mine.json': { emotions: rows(1, 1) },
+      'GET /emotions/held.json': () => ({ held }),
+      'GET /interstitial.json?': { interstitial: false },
+    });
+    render(<SheepEmotionList />);
+    await flush();
+    const row = screen.getByTestId('sheep-held-7');
+    expect(screen.getByText('確認中')).toBeTruthy();
+    expect(row).toHaveTextContent(/連絡先を書いてしまった告白/);
+    expect(row).toHaveTextContent(/担当者が確認するまで、ほかの人には見えません。/);
+    // Held rows open nothing and are no confessions of the list.
+    expect(screen.getAllByTestId(/^sheep-emotion-\d+$/)).toHaveLength(1);
+    held = [];
+    act(() => global.eventEmitter.emit('refreshMySheepEmotions'));
+    await flush();
+    expect(screen.queryByTestId('sheep-held-7')).toBeNull();
+  });
+
   test('a refresh from another screen shows the indicator for 800 ms; a second one meanwhile does nothing', async () => {
     jest.useFakeTimers();
     try {

@@ -2,6 +2,7 @@ import os from 'node:os';
 import { loadConfig, type Config } from '../../shared/config';
 import { readCatalogue } from '../../db/catalogue';
 import { openDatabase } from '../../db/connection';
+import { BackupError, backupSqlite, restoreSqlite, sqliteFileOf } from '../../db/sqlite_backup';
 import { migrate } from '../../db/migrations';
 import { PushHub } from '../../push/hub';
 import { escapeControls } from '../../rules/text';
@@ -30,6 +31,10 @@ export const HELP = `Olvek operator commands: npm run admin -- <command> [argume
   remove <held id>          drop a held post for good
   attention                 list published posts that spoke of self-harm, newest first
   seed                      load or reload the catalogue (server/catalogue.json)
+  backup [<folder>]         copy the SQLite database, checked whole, into the folder (else
+                            OLVEK_BACKUP_DIR) under a name of its time; the service may run
+  restore <file>            put a copy in place of the SQLite database; the service must be
+                            stopped; the replaced database is kept beside it
   operator add <name> --role admin|moderator
                             make a console operator; prints the password and the code secret
   operator disable <name>   the operator can no longer log in; open sessions end
@@ -246,16 +251,40 @@ export async function runAdmin(
       case 'operator':
         return await operatorCommand(config, actor, args, out);
 
+      case 'backup': {
+        const dir = args[0] ?? config.backupDir;
+        if (!dir) throw new UsageError('name the folder for the copy, or set OLVEK_BACKUP_DIR');
+        const made = await backupSqlite(sqliteDatabase(config), dir);
+        out(`backup ${made.file}: ${made.bytes} bytes in ${made.seconds.toFixed(1)} s, integrity ok`);
+        return 0;
+      }
+
+      case 'restore': {
+        if (args.length !== 1) throw new UsageError('restore takes the copy to put in place');
+        const file = sqliteDatabase(config);
+        const { replaced } = restoreSqlite(file, args[0]);
+        out(`restored ${file} from ${args[0]}`);
+        if (replaced) out(`the database it replaced is kept as ${replaced}`);
+        return 0;
+      }
+
       default:
         throw new UsageError(`unknown command "${command}" (see --help)`);
     }
   } catch (error) {
-    if (error instanceof UsageError || error instanceof OperatorError) {
+    if (error instanceof UsageError || error instanceof OperatorError || error instanceof BackupError) {
       out(`error: ${error.message}`);
       return 2;
     }
     throw error;
   }
+}
+
+function sqliteDatabase(config: Config): string {
+  const file = sqliteFileOf(config.databaseUrl);
+  if (!file)
+    throw new UsageError('backup and restore are for the SQLite database; PostgreSQL is backed up by pgBackRest');
+  return file;
 }
 
 async function operatorCommand(config: Config, actor: Actor, args: string[], out: Out): Promise<number> {

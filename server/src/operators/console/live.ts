@@ -4,6 +4,12 @@ import type { WaitingCounts } from './layout';
 
 const LOOK_MS = 1000;
 const HEARTBEAT_MS = 25_000;
+// How often each open page's session is asked after: a page of a session that ended (logout,
+// idle, disabled, reset) stops being told within this time.
+const SESSION_LOOK_MS = 2000;
+
+/** Whether the session a stream was opened for still holds. */
+export type StillSignedIn = () => Promise<boolean>;
 
 /**
  * The queues' counts for the console's open pages. While a page listens, the counts are looked
@@ -11,11 +17,12 @@ const HEARTBEAT_MS = 25_000;
  * to the pages when they change.
  */
 export class LiveCounts {
-  private readonly streams = new Set<ServerResponse>();
+  private readonly streams = new Map<ServerResponse, StillSignedIn>();
   private last: { at: number; counts: WaitingCounts } | null = null;
   private sent = '';
   private timer: ReturnType<typeof setInterval> | null = null;
   private heartbeat: ReturnType<typeof setInterval> | null = null;
+  private sessionLook: ReturnType<typeof setInterval> | null = null;
 
   constructor(
     private readonly queues: OperatorQueues,
@@ -31,8 +38,8 @@ export class LiveCounts {
     return counts;
   }
 
-  async add(response: ServerResponse): Promise<void> {
-    this.streams.add(response);
+  async add(response: ServerResponse, stillSignedIn: StillSignedIn): Promise<void> {
+    this.streams.set(response, stillSignedIn);
     response.on('close', () => {
       this.streams.delete(response);
       if (this.streams.size === 0) this.stop();
@@ -40,9 +47,21 @@ export class LiveCounts {
     response.write(`data: ${JSON.stringify(await this.counts())}\n\n`);
     if (!this.timer) {
       this.timer = setInterval(() => void this.look(), LOOK_MS);
-      this.heartbeat = setInterval(() => this.streams.forEach((s) => s.write(': keep-alive\n\n')), HEARTBEAT_MS);
+      this.heartbeat = setInterval(() => this.streams.forEach((_, s) => s.write(': keep-alive\n\n')), HEARTBEAT_MS);
+      this.sessionLook = setInterval(() => void this.endSignedOut(), SESSION_LOOK_MS);
       this.timer.unref();
       this.heartbeat.unref();
+      this.sessionLook.unref();
+    }
+  }
+
+  private async endSignedOut(): Promise<void> {
+    for (const [stream, stillSignedIn] of this.streams) {
+      try {
+        if (!(await stillSignedIn())) stream.end();
+      } catch (error) {
+        this.warn(error);
+      }
     }
   }
 
@@ -52,7 +71,7 @@ export class LiveCounts {
       const text = JSON.stringify(await this.counts(true));
       if (text === this.sent) return;
       this.sent = text;
-      for (const stream of this.streams) stream.write(`data: ${text}\n\n`);
+      for (const stream of this.streams.keys()) stream.write(`data: ${text}\n\n`);
     } catch (error) {
       this.warn(error);
     }
@@ -61,13 +80,15 @@ export class LiveCounts {
   private stop(): void {
     if (this.timer) clearInterval(this.timer);
     if (this.heartbeat) clearInterval(this.heartbeat);
+    if (this.sessionLook) clearInterval(this.sessionLook);
     this.timer = null;
     this.heartbeat = null;
+    this.sessionLook = null;
     this.sent = '';
   }
 
   close(): void {
-    for (const stream of this.streams) stream.end();
+    for (const stream of this.streams.keys()) stream.end();
     this.stop();
   }
 }

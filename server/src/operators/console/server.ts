@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import net from 'node:net';
 import cookie from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
@@ -24,6 +25,23 @@ import {
 } from './deps';
 import { LiveCounts } from './live';
 import { registerPages } from './pages';
+
+/**
+ * Whether a request's Host names this console: its configured origin's host, or an address
+ * written as digits or "localhost". A name of anyone's choosing is refused, so a page of another
+ * site that rebinds its own name to the console's address reaches nothing.
+ */
+export function ownHost(host: string, origin: string | null): boolean {
+  let hostname: string;
+  try {
+    const url = new URL(`http://${host}`);
+    if (origin && url.host === new URL(origin).host) return true;
+    hostname = url.hostname.replace(/^\[(.*)\]$/, '$1');
+  } catch {
+    return false;
+  }
+  return hostname === 'localhost' || net.isIP(hostname) !== 0;
+}
 
 /**
  * The operator console: its own Fastify instance, for its own listener, over the service's
@@ -77,7 +95,8 @@ export async function buildConsole(context: ConsoleBase): Promise<FastifyInstanc
   await app.register(csrf, {
     sessionPlugin: '@fastify/cookie',
     cookieKey: 'olvek_console_csrf',
-    cookieOpts: { path: '/console', sameSite: 'strict', httpOnly: true, signed: false },
+    // Secure when the page came over HTTPS (through a proxy the service trusts).
+    cookieOpts: { path: '/console', sameSite: 'strict', httpOnly: true, signed: false, secure: 'auto' },
     // A form's token is bound to the session it was drawn for. One process serves the console,
     // so the key lives in it; after a restart a page is opened again before its form is sent.
     csrfOpts: { userInfo: true, hmacKey: crypto.randomBytes(32).toString('base64') },
@@ -89,6 +108,11 @@ export async function buildConsole(context: ConsoleBase): Promise<FastifyInstanc
   app.addHook('preValidation', (request, reply, done) => {
     if (request.method === 'GET' || request.method === 'HEAD') return done();
     app.csrfProtection(request, reply, done);
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!ownHost(request.host, config.consoleOrigin))
+      return sendPage(reply, 421, refusalPage(CONSOLE_MESSAGES.otherHost));
   });
 
   // A form may only come from a page of the console itself: a browser names the page's origin.

@@ -55,7 +55,8 @@ export async function registerPages(app: FastifyInstance, deps: ConsoleDeps): Pr
         'cache-control': 'no-store',
         connection: 'keep-alive',
       });
-      await deps.live.add(reply.raw);
+      const sessionId = request.cookies[SESSION_COOKIE]!;
+      await deps.live.add(reply.raw, () => deps.operators.isSignedIn(sessionId));
     });
   });
 }

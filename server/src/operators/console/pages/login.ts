@@ -85,10 +85,11 @@ export function loginPages(app: FastifyInstance, deps: ConsoleDeps): void {
         : request.query.out
           ? { kind: 'ok', text: CONSOLE_MESSAGES.loggedOut }
           : null;
-      if (request.query.ended) reply.clearCookie(SESSION_COOKIE, { path: '/' });
-      const csrf = reply.generateCsrf({
-        userInfo: csrfUserInfo(request.query.ended ? undefined : request.cookies[SESSION_COOKIE]),
-      });
+      // Only a session that did end is forgotten: a link from anywhere must not sign anyone out.
+      const sessionId = request.cookies[SESSION_COOKIE];
+      const ended = Boolean(request.query.ended && sessionId && !(await deps.operators.isSignedIn(sessionId)));
+      if (ended) reply.clearCookie(SESSION_COOKIE, { path: '/' });
+      const csrf = reply.generateCsrf({ userInfo: csrfUserInfo(ended ? undefined : sessionId) });
       return loginPage(reply, csrf, 200, notice, '', safeNext(request.query.next));
     },
   );
