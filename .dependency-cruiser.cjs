@@ -36,6 +36,7 @@ const SERVICE_LAYERS = [
   ['limits'],
   ['http'],
   // The domains, each using only those listed before it.
+  ['ads'],
   ['catalogue'],
   ['accounts'],
   ['safety'],

@@ -7,6 +7,7 @@ const globals = require('globals');
 const FEATURES = ['sheep', 'priest', 'profile', 'points', 'notifications', 'support'];
 const SERVICE_DOMAINS = [
   'accounts',
+  'ads',
   'catalogue',
   'emotions',
   'notifications',

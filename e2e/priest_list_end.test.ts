@@ -1,5 +1,5 @@
 import type { Locator } from 'playwright-core';
-import { browserDescribe, settled, blockStack, BROWSER_TIMEOUT_MS } from './support/harness';
+import { browserDescribe, blockStack, BROWSER_TIMEOUT_MS, wheelToEnd } from './support/harness';
 import { serviceApi } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
@@ -31,9 +31,7 @@ browserDescribe('the end of the priest tab', () => {
     const lastRow = p.getByTestId(/^priest-emotion-\d+$/).filter({ has: p.getByText('ひとこと 1', { exact: true }) });
     await lastRow.waitFor();
     // Scroll to the very end of the list and let it come to rest.
-    await p.mouse.move(180, 350);
-    await p.mouse.wheel(0, 20000);
-    await settled(p);
+    await wheelToEnd(p, p.getByTestId('priest-emotion-list'));
     await priest.shot('priest_list_end');
 
     const arrow = lastRow.getByLabel('ブロック・報告');

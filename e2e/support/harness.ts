@@ -23,7 +23,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 /** What the browser tests use of the service's test server (server/test/support/test_server.ts). */
 export type TestServer = {
@@ -306,4 +306,49 @@ export async function settled(page: Page): Promise<void> {
     undefined,
     { polling: 100 },
   );
+}
+
+/**
+ * Scrolls the scroll view `list` to its very end with the mouse wheel, as a user does, and waits
+ * until it is there and at rest: the browser goes on scrolling after the wheel event is sent.
+ */
+export async function wheelToEnd(page: Page, list: Locator): Promise<void> {
+  // The wheel turns whatever is under the pointer: the list must have come to rest where it is
+  // seen (a tab's page slides in), with nothing over its middle.
+  await settled(page);
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the list is not on screen');
+  const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const reached = await list.evaluate(
+    (element, point) => element.contains(document.elementFromPoint(point.x, point.y)),
+    middle,
+  );
+  if (!reached) throw new Error('the middle of the list is off screen or covered');
+  await page.mouse.move(middle.x, middle.y);
+  await page.mouse.wheel(0, 20_000);
+  await list.evaluate(
+    (element) =>
+      new Promise<void>((resolve) => {
+        let scroller: Element | null = element;
+        while (
+          scroller &&
+          !(scroller.scrollHeight > scroller.clientHeight && /auto|scroll/.test(getComputedStyle(scroller).overflowY))
+        )
+          scroller = scroller.parentElement;
+        const view = scroller;
+        if (!view) return resolve();
+        let before = -1;
+        // At the end, and still there a frame later.
+        const look = () => {
+          const end = view.scrollHeight - view.clientHeight;
+          if (Math.abs(view.scrollTop - end) < 1 && view.scrollTop === before) resolve();
+          else {
+            before = view.scrollTop;
+            requestAnimationFrame(look);
+          }
+        };
+        look();
+      }),
+  );
+  await settled(page);
 }

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { settled, type BrowserUser, type Stack } from './harness';
 
 const PASSWORD = 'a-long-password-1';
@@ -49,41 +49,57 @@ export async function firstStart(
   const user = await stack.newUser(options);
   const { page } = user;
   const login = page.waitForResponse((r) => r.url().endsWith('/api/token.json'));
-  const askedSinceLogin = adQuestionsAfterLogin(page);
+  const adAnswers = adAnswersAfterLogin(page);
   await page.goto(stack.server.url);
   await page.getByText('はじめる', { exact: true }).click();
   await page.getByText('規約に同意してはじめる').click();
   const token: string = (await (await login).json()).token;
   await page.getByText('規約に同意してはじめる').waitFor({ state: 'hidden' });
-  return { user, token, closeStartAds: () => closeStartAds(page, askedSinceLogin) };
+  return { user, token, closeStartAds: () => closeStartAds(page, adAnswers) };
 }
 
 // The new account's first lists: the sheep tab's and the priest tab's, each asking once.
 const START_AD_QUESTIONS = 2;
-const START_AD_WAIT_MS = 20_000;
 
-/** The interstitial questions the app sends once the login has answered, with their answers. */
-function adQuestionsAfterLogin(page: Page): Promise<unknown>[] {
-  const asked: Promise<unknown>[] = [];
+const isAdQuestion = (url: string) => new URL(url).pathname.endsWith('/api/interstitial.json');
+
+/**
+ * Counts the interstitial questions of the app answered (or failed) once the login has answered.
+ * `answered(n)` waits until n are; it fails when the page closes first. Nothing is held for
+ * questions no test waits on, so a page closed with questions under way leaves nothing behind.
+ */
+function adAnswersAfterLogin(page: Page): (count: number) => Promise<void> {
   let loggedIn = false;
+  let answered = 0;
+  let waiting: { count: number; resolve: () => void; reject: (error: Error) => void }[] = [];
+  const settle = () => {
+    waiting = waiting.filter((waiter) => (answered >= waiter.count ? (waiter.resolve(), false) : true));
+  };
+  const done = (request: Request) => {
+    if (!loggedIn || !isAdQuestion(request.url())) return;
+    answered += 1;
+    settle();
+  };
   page.on('response', (r) => void (r.url().endsWith('/api/token.json') && (loggedIn = true)));
-  page.on('request', (r) => {
-    if (loggedIn && new URL(r.url()).pathname.endsWith('/api/interstitial.json')) asked.push(r.response());
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  page.on('close', () => {
+    for (const waiter of waiting) waiter.reject(new Error(`the page closed after ${answered} ad questions`));
+    waiting = [];
   });
-  return asked;
+  return (count) =>
+    new Promise((resolve, reject) => {
+      waiting.push({ count, resolve, reject });
+      settle();
+    });
 }
 
 /**
  * With an ad due at every occasion, each tab asks once its first list is in, at its own time:
- * waits until both have asked and been answered, then closes every ad that came of it.
+ * waits until both have been answered, then closes every ad that came of them.
  */
-async function closeStartAds(page: Page, asked: Promise<unknown>[]): Promise<void> {
-  const until = Date.now() + START_AD_WAIT_MS;
-  while (asked.length < START_AD_QUESTIONS) {
-    if (Date.now() > until) throw new Error(`the tabs asked for ${asked.length} ads after the first start`);
-    await page.waitForTimeout(50);
-  }
-  await Promise.all(asked);
+async function closeStartAds(page: Page, answered: (count: number) => Promise<void>): Promise<void> {
+  await answered(START_AD_QUESTIONS);
   const ad = page.getByTestId('house-interstitial');
   for (;;) {
     await settled(page);

@@ -13,6 +13,7 @@ import type { ComponentType } from 'react';
 import type { ThemeColors } from '../core/common_style';
 import { Actions, type SceneKey, type SceneParamList } from '../core/navigation';
 import { useTheme } from '../core/theme';
+import { useBoxOpen } from '../platform/open_boxes';
 import type { Role } from '../service/records/role';
 import { DrawerMenu } from '../support/drawer_menu';
 import type { SceneScreens } from './scene_list';
@@ -271,6 +272,15 @@ function builtFor(screens: SceneScreens) {
   return built;
 }
 
+/** A scene that comes up over the screen counts as an open box while it is in the stack. */
+function BoxScene({ children }: { children: React.ReactElement }) {
+  useBoxOpen(true);
+  return children;
+}
+
+// The navigator calls a layout as a function, so the hook lives in a component of its own.
+const boxSceneLayout = ({ children }: { children: React.ReactElement }) => <BoxScene>{children}</BoxScene>;
+
 /** The whole navigation tree: the root stack over the drawer, with every scene of the table. */
 export function SceneTable() {
   const theme = useTheme();
@@ -285,6 +295,7 @@ export function SceneTable() {
           key={scene.name}
           name={scene.name}
           component={scene.component}
+          layout={scene.spec.container === 'card' ? undefined : boxSceneLayout}
           options={
             scene.nested
               ? { ...containerOptions(scene.spec.container), headerShown: false }

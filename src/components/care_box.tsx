@@ -6,6 +6,7 @@ import { ExternalLink } from '../platform/external_link';
 import type { Credential } from '../service/records/credential';
 import { CareRepository, telAddress, type Helpline } from '../service/care_repository';
 import { CARE_BUTTON_COLORS, Colors } from '../core/colors';
+import { useBoxOpen } from '../platform/open_boxes';
 
 export const CARE_TITLE = 'ひとりで抱えこまないでください';
 export const CARE_MESSAGE =
@@ -59,6 +60,7 @@ export function CareBox({ helplines, onSend, onBack }: CareBoxProps) {
   const theme = useTheme();
   const text = { color: theme.theme === 'black' ? Colors.inkPale : Colors.ink };
   const buttons = CARE_BUTTON_COLORS[theme.theme];
+  useBoxOpen(true);
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onBack} aria-label={CARE_TITLE}>
       <View style={styles.backdrop}>

@@ -1,6 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AlertButton, AlertColors } from './alert_types';
+import { holdBoxOpen } from './open_boxes';
 
 export type { AlertButton, AlertColors };
 
@@ -12,8 +13,15 @@ let queue: PendingAlert[] = [];
 let nextId = 1;
 const listeners = new Set<() => void>();
 
+let releaseBox: (() => void) | undefined;
+
 function publish(next: PendingAlert[]) {
   queue = next;
+  if (queue.length > 0) releaseBox ??= holdBoxOpen();
+  else {
+    releaseBox?.();
+    releaseBox = undefined;
+  }
   listeners.forEach((l) => l());
 }
 

@@ -18,7 +18,8 @@ import { careRoutes } from '../safety/routes';
 import type { Config } from '../shared/config';
 import { MESSAGES, STATUS_MESSAGES } from '../shared/messages';
 import { refuse } from '../shared/refusals';
-import { inquiryRoutes, interstitialRoutes } from '../support/routes';
+import { inquiryRoutes } from '../support/routes';
+import { adRoutes } from '../ads/routes';
 import type { Context } from './context';
 import { appIndexRoot } from './web_host';
 
@@ -59,13 +60,13 @@ export async function registerApiRoutes(
 
   await app.register(
     async (api) => {
-      const { accounts, catalogue, emotions, notifications, profiles, reports, safety, support } = services;
+      const { accounts, ads, catalogue, emotions, notifications, profiles, reports, safety, support } = services;
+      adRoutes(api, ads);
       healthRoutes(api, readiness);
       accountRoutes(api, config, accounts);
       kanshaRoutes(api, config, catalogue);
-      interstitialRoutes(api, support);
-      pushRoutes(api, config, push, accounts);
       await authenticated(api, { accounts, resolved: resolvedUser }, async (scope) => {
+        pushRoutes(scope, config, push, accounts);
         emotionRoutes(scope, config, emotions);
         userEmojiRoutes(scope, config, catalogue);
         userRoutes(scope, accounts);

@@ -16,6 +16,7 @@ import { SafetyListSource } from '../safety/lists';
 import { SafetyService } from '../safety/service';
 import { ReportService } from '../reports/service';
 import { SupportService } from '../support/service';
+import { AdPlacement } from '../ads/service';
 
 // Many people may share one address (a school, a carrier's NAT); the hourly limits bound it further.
 const PASSWORD_CHECKS_PER_CLIENT = 100;
@@ -28,6 +29,7 @@ export interface Services {
   notifications: NotificationService;
   profiles: ProfileService;
   support: SupportService;
+  ads: AdPlacement;
   safety: SafetyService;
   reports: ReportService;
   points: PointsRepository;
@@ -64,8 +66,9 @@ export function buildServices(
     notifications,
     profiles: new ProfileService(db, catalogue, points, writing, safety),
     support: new SupportService(db, config, notifications, writing),
+    ads: new AdPlacement(db, config),
     safety,
-    reports: new ReportService(db, notifications, emotions, accounts, writing),
+    reports: new ReportService(db, notifications, emotions, accounts, writing, safety),
     points,
     phonePush,
     passwordChecks,

@@ -17,6 +17,8 @@ export interface UsersTable {
   updated_at: string;
   /** Until then the account reads but does not write. */
   suspended_until: Generated<string | null>;
+  /** The reason of the decision that suspended it, a report reason key. */
+  suspension_reason: Generated<string | null>;
 }
 
 export interface TicketsTable {
@@ -70,6 +72,9 @@ export interface ReportsTable {
   created_at: string;
   /** The operator's decision, once there is one. */
   decision_id: Generated<number | null>;
+  /** A report reason key; 'spam' where the app sent none. */
+  reason: Generated<string>;
+  comment: Generated<string>;
 }
 
 export interface ReportedPostsTable {
@@ -85,6 +90,8 @@ export interface ReportDecisionsTable {
   suspended_until: string | null;
   operator: string;
   decided_at: string;
+  /** The report reason the decision tells its people. */
+  reason: Generated<string>;
 }
 
 export interface KanshaTypesTable {
@@ -140,6 +147,15 @@ export interface InquiriesTable {
   reply: string | null;
   created_at: string;
   updated_at: string;
+  /** The decision the inquiry asks about: 'report', 'held' or 'post', and its id. */
+  about_kind: Generated<string | null>;
+  about_id: Generated<number | null>;
+}
+
+export interface QueueAlertsTable {
+  queue: string;
+  item_id: number;
+  alerted_at: string;
 }
 
 export interface HeldPostsTable {
@@ -170,11 +186,12 @@ export interface LimitCountersTable {
   resets_at: number;
 }
 
-export interface AdClientsTable {
-  address: string;
-  first_seen_at: number;
+export interface AdDevicesTable {
+  device: string;
+  started_at: number;
   last_seen_at: number;
   last_shown_at: number | null;
+  quiet_until: number | null;
 }
 
 export interface DeletedAccessTokensTable {
@@ -250,12 +267,13 @@ export interface Database {
   emojis: EmojisTable;
   notifications: NotificationsTable;
   inquiries: InquiriesTable;
+  queue_alerts: QueueAlertsTable;
   held_posts: HeldPostsTable;
   reported_posts: ReportedPostsTable;
   report_decisions: ReportDecisionsTable;
   kept_thanks: KeptThanksTable;
   limit_counters: LimitCountersTable;
-  ad_clients: AdClientsTable;
+  ad_devices: AdDevicesTable;
   deleted_access_tokens: DeletedAccessTokensTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;

@@ -9,6 +9,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { UserRow } from '../accounts/service';
+import { AD_WRITING_READS } from '../ads/routes';
 import type { Config } from '../shared/config';
 import { MESSAGES, STATUS_MESSAGES } from '../shared/messages';
 import { answeredElsewhere } from '../health/metrics';
@@ -41,8 +42,8 @@ export function answeredByWriter(method: string, route: string | undefined, dial
   if (route === undefined) return false;
   if (LIMITED.has(route)) return true;
   if (method === 'POST' && SCREENED.has(route)) return true;
-  // The ad decision is a GET that writes (it counts per address in the database).
-  const writes = (method !== 'GET' && method !== 'HEAD') || route === '/api/interstitial.json';
+  // The ad decision, and the app's start that it counts from, are GETs that write.
+  const writes = (method !== 'GET' && method !== 'HEAD') || AD_WRITING_READS.has(route);
   return dialect === 'sqlite' && writes && route.startsWith('/api/');
 }
 

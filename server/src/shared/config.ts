@@ -25,9 +25,13 @@ export interface Config {
   thanksShare: number;
   maxReplies: number;
   interstitialRate: number;
-  /** No full-screen ad during a client address's first seconds, nor twice within the gap. */
+  /**
+   * No full-screen ad in a device's first seconds after the app's start, nor within the quiet
+   * seconds after a care box, a block or a report, nor twice within the gap.
+   */
   interstitialFirstSeconds: number;
   interstitialGapSeconds: number;
+  interstitialQuietSeconds: number;
   scryptN: number;
   ticketTtlSeconds: number;
   rateTicketPerHour: number;
@@ -60,6 +64,15 @@ export interface Config {
   /** Where the metrics listen: the balancer's and Prometheus's side only (loopback by default). */
   metricsHost: string;
   metricsToken: string | null;
+  /** Where operators are told of queues that wait too long (a secret: never logged); null: nowhere. */
+  alertWebhookUrl: string | null;
+  /** A post on the attention list, or a report, waits this long before the webhook is told. */
+  alertAttentionMinutes: number;
+  alertReportMinutes: number;
+  /** How often the queues are looked at for alerts. */
+  alertCheckMs: number;
+  /** Waits before each new try of an alert the webhook did not take. */
+  alertRetryDelaysMs: readonly number[];
   /** The phones' push service and its access token (a secret: never logged). */
   phonePushUrl: string;
   phonePushAccessToken: string | null;
@@ -142,6 +155,20 @@ function fractionSetting(env: NodeJS.ProcessEnv, name: string, fallback: number)
 }
 
 // An address, a network (10.0.0.0/8, fd00::/8), or a name of the proxy-address rules.
+/** An http(s) address; anything else is refused at start rather than failing at the first alert. */
+function webhookSetting(raw: string | undefined): string | null {
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('OLVEK_ALERT_WEBHOOK_URL must be an http or https address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new ConfigError('OLVEK_ALERT_WEBHOOK_URL must be an http or https address');
+  return url.toString();
+}
+
 function isProxyEntry(entry: string): boolean {
   if (['loopback', 'linklocal', 'uniquelocal'].includes(entry)) return true;
   const [address, bits, ...rest] = entry.split('/');
@@ -202,8 +229,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     thanksShare: fractionSetting(env, 'OLVEK_THANKS_SHARE', 0.5),
     maxReplies: intSetting(env, 'OLVEK_MAX_REPLIES', 5, 1, 100),
     interstitialRate: fractionSetting(env, 'OLVEK_INTERSTITIAL_RATE', 0.2),
-    interstitialFirstSeconds: intSetting(env, 'OLVEK_INTERSTITIAL_FIRST_SECONDS', 180, 0, 86_400),
-    interstitialGapSeconds: intSetting(env, 'OLVEK_INTERSTITIAL_GAP_SECONDS', 180, 0, 86_400),
+    interstitialFirstSeconds: intSetting(env, 'OLVEK_INTERSTITIAL_FIRST_SECONDS', 60, 0, 86_400),
+    interstitialGapSeconds: intSetting(env, 'OLVEK_INTERSTITIAL_GAP_SECONDS', 600, 0, 86_400),
+    interstitialQuietSeconds: intSetting(env, 'OLVEK_INTERSTITIAL_QUIET_SECONDS', 60, 0, 86_400),
     scryptN,
     ticketTtlSeconds: intSetting(env, 'OLVEK_TICKET_TTL_SECONDS', 600, 1, 86_400),
     rateTicketPerHour: intSetting(env, 'OLVEK_RATE_TICKET_PER_HOUR', 60, 1, 1_000_000),
@@ -232,6 +260,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     metricsPort: env.OLVEK_METRICS_PORT ? intSetting(env, 'OLVEK_METRICS_PORT', 0, 0, 65535) : null,
     metricsHost: env.OLVEK_METRICS_HOST || '127.0.0.1',
     metricsToken: env.OLVEK_METRICS_TOKEN || null,
+    alertWebhookUrl: webhookSetting(env.OLVEK_ALERT_WEBHOOK_URL),
+    alertAttentionMinutes: intSetting(env, 'OLVEK_ALERT_ATTENTION_MINUTES', 10, 0, 10_080),
+    alertReportMinutes: intSetting(env, 'OLVEK_ALERT_REPORT_MINUTES', 60, 0, 10_080),
+    alertCheckMs: intSetting(env, 'OLVEK_ALERT_CHECK_SECONDS', 30, 1, 3600) * 1000,
+    alertRetryDelaysMs: [2_000, 10_000, 60_000],
     phonePushUrl,
     phonePushAccessToken: env.OLVEK_PHONE_PUSH_ACCESS_TOKEN || null,
     trustProxy: trustProxySetting(env.OLVEK_TRUST_PROXY),

@@ -33,3 +33,16 @@ export function prettyDate(iso: string, now: Date = new Date()): string {
   calendarDays.set(iso, { day, then });
   return day;
 }
+
+// Moved on only by tests that need to see minutes pass on the service.
+let clockShiftMs = 0;
+
+/** The service's clock, in milliseconds since the epoch. */
+export function clockMs(): number {
+  return Date.now() + clockShiftMs;
+}
+
+/** Moves the service's clock on by `ms` (tests only: the real clock runs on its own). */
+export function moveClock(ms: number): void {
+  clockShiftMs += ms;
+}

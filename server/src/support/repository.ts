@@ -1,7 +1,8 @@
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { Db, Executor } from '../db/connection';
 import type { DecidedItem, Waiting } from '../db/queue_figures';
 import type { InquiriesTable } from '../db/schema';
+import type { InquiryAbout, InquiryAboutKind } from '../../../contract/wire';
 
 export type InquiryRow = Selectable<InquiriesTable>;
 
@@ -29,7 +30,13 @@ export class SupportRepository {
       .execute();
   }
 
-  async insert(userId: number, title: string, description: string, now: string): Promise<PublicInquiryRow> {
+  async insert(
+    userId: number,
+    title: string,
+    description: string,
+    about: InquiryAbout | null,
+    now: string,
+  ): Promise<PublicInquiryRow> {
     return this.db.write((tx) =>
       tx
         .insertInto('inquiries')
@@ -41,10 +48,51 @@ export class SupportRepository {
           reply: null,
           created_at: now,
           updated_at: now,
+          about_kind: about?.kind ?? null,
+          about_id: about?.id ?? null,
         })
         .returning(PUBLIC_COLUMNS)
         .executeTakeFirstOrThrow(),
     );
+  }
+
+  /** Whether the decision was about this user: their account or post, or their held post. */
+  async isAbout(userId: number, about: InquiryAbout): Promise<boolean> {
+    const r = this.db.reader;
+    const row =
+      about.kind === 'report'
+        ? await r
+            .selectFrom('report_decisions')
+            .select('id')
+            .where('id', '=', about.id)
+            .where('target_id', '=', userId)
+            .executeTakeFirst()
+        : about.kind === 'held'
+          ? await r
+              .selectFrom('held_posts')
+              .select('id')
+              .where('id', '=', about.id)
+              .where('user_id', '=', userId)
+              .executeTakeFirst()
+          : await r
+              .selectFrom('emotions')
+              .select('id')
+              .where('id', '=', about.id)
+              .where('user_id', '=', userId)
+              .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** The inquiries about these decisions, oldest first. */
+  async about(kind: InquiryAboutKind, ids: readonly number[]): Promise<InquiryRow[]> {
+    if (ids.length === 0) return [];
+    return this.db.reader
+      .selectFrom('inquiries')
+      .selectAll()
+      .where('about_kind', '=', kind)
+      .where('about_id', 'in', [...ids])
+      .orderBy('id')
+      .execute();
   }
 
   /** Every inquiry, newest first (onlyOpen: those without an answer). */
@@ -82,53 +130,5 @@ export class SupportRepository {
 
   async setReply(tx: Executor, id: number, reply: string, now: string): Promise<void> {
     await tx.updateTable('inquiries').set({ reply, updated_at: now }).where('id', '=', id).execute();
-  }
-
-  /**
-   * Notes that the address asks now: one not heard from since `awayBefore` starts over as new.
-   * Answers since when it counts as present and when it was last shown an ad.
-   */
-  async seeAdClient(
-    tx: Executor,
-    address: string,
-    now: number,
-    awayBefore: number,
-  ): Promise<{ firstSeenAt: number; lastShownAt: number | null }> {
-    const row = await tx
-      .insertInto('ad_clients')
-      .values({ address, first_seen_at: now, last_seen_at: now, last_shown_at: null })
-      .onConflict((oc) =>
-        oc.column('address').doUpdateSet({
-          first_seen_at: sql<number>`case when ad_clients.last_seen_at < ${awayBefore} then ${now} else ad_clients.first_seen_at end`,
-          last_shown_at: sql<
-            number | null
-          >`case when ad_clients.last_seen_at < ${awayBefore} then null else ad_clients.last_shown_at end`,
-          last_seen_at: now,
-        }),
-      )
-      .returning(['first_seen_at', 'last_shown_at'])
-      .executeTakeFirstOrThrow();
-    return {
-      firstSeenAt: Number(row.first_seen_at),
-      lastShownAt: row.last_shown_at === null ? null : Number(row.last_shown_at),
-    };
-  }
-
-  /**
-   * Records an ad shown now unless one was shown after `shownAfter`: in one guarded statement, so
-   * of two processes asking at once only one gets it. True when this one did.
-   */
-  async claimAd(tx: Executor, address: string, now: number, shownAfter: number): Promise<boolean> {
-    const result = await tx
-      .updateTable('ad_clients')
-      .set({ last_shown_at: now })
-      .where('address', '=', address)
-      .where((eb) => eb.or([eb('last_shown_at', 'is', null), eb('last_shown_at', '<=', shownAfter)]))
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
-  }
-
-  async forgetAdClients(tx: Executor, awayBefore: number): Promise<void> {
-    await tx.deleteFrom('ad_clients').where('last_seen_at', '<', awayBefore).execute();
   }
 }

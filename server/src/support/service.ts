@@ -1,4 +1,4 @@
-import type { InquiryWire } from '../../../contract/wire';
+import type { InquiryAbout, InquiryAboutKind, InquiryWire } from '../../../contract/wire';
 import type { Config } from '../shared/config';
 import type { AlsoStep, Db } from '../db/connection';
 import { isBlank } from '../rules/text';
@@ -11,10 +11,6 @@ import { InquiryQueue } from './inquiry_queue';
 import { SupportRepository, type InquiryRow, type PublicInquiryRow } from './repository';
 
 const LISTED = 200;
-// An address not heard from for this long starts over as new, as an app opened again would.
-const AD_AWAY_MS = 60 * 60 * 1000;
-// Addresses gone that long are dropped now and then, so they do not pile up.
-const AD_PRUNE_EVERY_MS = 10 * 60 * 1000;
 
 // The app shows the times as they come.
 function inquiryJson(row: PublicInquiryRow): InquiryWire {
@@ -28,7 +24,6 @@ function inquiryJson(row: PublicInquiryRow): InquiryWire {
 
 export class SupportService {
   private readonly repository: SupportRepository;
-  private lastAdPrune = 0;
   readonly inquiryQueue: InquiryQueue;
 
   constructor(
@@ -36,7 +31,6 @@ export class SupportService {
     private readonly config: Config,
     private readonly notifications: NotificationService,
     private readonly writing: WritingScope,
-    private readonly clock: () => number = Date.now,
   ) {
     this.repository = new SupportRepository(db);
     this.inquiryQueue = new InquiryQueue(this.repository);
@@ -46,33 +40,28 @@ export class SupportService {
     return (await this.repository.ofUser(userId, LISTED)).map(inquiryJson);
   }
 
-  async ask(userId: number, title: string, description: string): Promise<InquiryWire> {
+  /**
+   * An inquiry, about a decision when it was opened from a notice of one. A decision that was
+   * not about this user is left out: the operator must not be led to someone else's.
+   */
+  async ask(
+    userId: number,
+    title: string,
+    description: string,
+    about: InquiryAbout | null = null,
+  ): Promise<InquiryWire> {
     if (isBlank(title) && isBlank(description)) throw refuse.invalid(MESSAGES.inquiryEmpty);
     return inquiryJson(
-      await this.writing.write(userId, 'inquiry', () => this.repository.insert(userId, title, description, nowIso())),
+      await this.writing.write(userId, 'inquiry', async () => {
+        const own = about !== null && (await this.repository.isAbout(userId, about));
+        return this.repository.insert(userId, title, description, own ? about : null, nowIso());
+      }),
     );
   }
 
-  /**
-   * Whether the client at this address is to see a full-screen ad now: the only control of how
-   * often the app shows one. Never in an address's first minutes (the app has just been opened),
-   * never twice within the gap, otherwise by chance at the configured rate. Counted in the
-   * database, so every process keeps the same gap.
-   */
-  async interstitial(address: string): Promise<boolean> {
-    const { interstitialRate: rate, interstitialFirstSeconds: first, interstitialGapSeconds: gap } = this.config;
-    if (rate === 0) return false;
-    const now = this.clock();
-    const prune = now - this.lastAdPrune >= AD_PRUNE_EVERY_MS;
-    if (prune) this.lastAdPrune = now;
-    return this.db.write(async (tx) => {
-      if (prune) await this.repository.forgetAdClients(tx, now - AD_AWAY_MS);
-      const seen = await this.repository.seeAdClient(tx, address, now, now - AD_AWAY_MS);
-      if (now - seen.firstSeenAt < first * 1000) return false;
-      if (seen.lastShownAt !== null && now - seen.lastShownAt < gap * 1000) return false;
-      if (Math.random() >= rate) return false;
-      return this.repository.claimAd(tx, address, now, now - gap * 1000);
-    });
+  /** The inquiries about these decisions, oldest first (the console shows them beside each). */
+  about(kind: InquiryAboutKind, ids: readonly number[]): Promise<InquiryRow[]> {
+    return this.repository.about(kind, ids);
   }
 
   // The operator's side.

@@ -106,6 +106,7 @@ describe('settings that change answers', () => {
     ['1', [true, true, true, true, true]],
   ])('an interstitial rate of %s', async (rate, expected) => {
     const client = await serviceWith({ OLVEK_INTERSTITIAL_RATE: rate });
+    await client.get('/api/kansha_types.json');
     const answers = [];
     for (let i = 0; i < 5; i += 1)
       answers.push((await client.request('GET', '/api/interstitial.json?')).body.interstitial);

@@ -51,7 +51,7 @@ describe.each(testDatabaseKinds())('several service processes on one port (%s)',
     const priest = await register(`priest${process.pid}`);
     // Four streams on four connections: the processes take turns, so both hold some.
     for (let i = 0; i < 4; i += 1)
-      streams.push(await openEventStream(`${base}/api/push/stream?token=device-of-the-sheep`));
+      streams.push(await openEventStream(`${base}/api/push/stream?token=device-of-the-sheep`, sheep.token));
     const confession = await request(`${base}/api/emotion.json`, 'POST', sheep.token, { body: 'ざんげ' });
     const waits = streams.map((s) => s.next(1, 10_000));
     const reply = await request(`${base}/api/emotion.json`, 'POST', priest.token, {
@@ -103,9 +103,13 @@ describe.each(testDatabaseKinds())('several service processes on one port (%s)',
     }
   }, 60_000);
 
-  test('the gap between two full-screen ads of one address holds across the processes', async () => {
+  test('the gap between two full-screen ads of one device holds across the processes', async () => {
+    // The device's cookie comes with the app's first read at a start.
+    const start = await request(`${base}/api/kansha_types.json`, 'GET');
+    const cookie = { cookie: String(start.headers['set-cookie']).split(';')[0] };
     const answers = [];
-    for (let i = 0; i < 4; i += 1) answers.push((await request(`${base}/api/interstitial.json?`, 'GET')).body);
+    for (let i = 0; i < 4; i += 1)
+      answers.push((await request(`${base}/api/interstitial.json?`, 'GET', undefined, undefined, cookie)).body);
     expect(answers).toEqual([{ interstitial: true }, ...Array(3).fill({ interstitial: false })]);
   });
 

@@ -61,8 +61,13 @@ export interface Account {
 
 let counter = 0;
 
-/** Requests through Fastify's inject: the whole HTTP path (parsing, hooks, errors) without a socket. */
+/**
+ * Requests through Fastify's inject: the whole HTTP path (parsing, hooks, errors) without a socket.
+ * Keeps the cookies the service sets and sends them back, as the app's device does.
+ */
 export class Client {
+  readonly cookies = new Map<string, string>();
+
   constructor(readonly app: FastifyInstance) {}
 
   async request(
@@ -70,10 +75,16 @@ export class Client {
     url: string,
     options: { token?: string; body?: unknown; rawBody?: string | Buffer; headers?: Record<string, string> } = {},
   ): Promise<Reply> {
-    const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
+    const jar = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+    const headers: Record<string, string> = {
+      'content-type': 'application/json',
+      ...(jar ? { cookie: jar } : {}),
+      ...options.headers,
+    };
     if (options.token) headers.authorization = `Token ${options.token}`;
     const payload = options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
     const response = await this.app.inject({ method, url, headers, payload });
+    for (const cookie of response.cookies) this.cookies.set(cookie.name, cookie.value);
     let body = undefined as unknown as AnswerBody;
     try {
       body = JSON.parse(response.body) as AnswerBody;

@@ -5,11 +5,13 @@ import { Banner } from '../banner';
 import { showInterstitial } from '../interstitial_ad';
 import { InterstitialCheck } from '../../service/interstitial_check';
 import { AdInterstitial, InterstitialHost } from '../../platform/ads';
+import { AlertHost, showAlert } from '../../platform/alert';
 import { global } from '../../core/global';
 import { serveFetch } from '../../testing/sheep_fixtures';
 
-// The house ads of the browser; the network's ads of the phones are tested beside this file.
+// The house ads and the alert box of the browser; the network's ads of the phones are tested beside this file.
 jest.mock('../../platform/ads', () => jest.requireActual('../../platform/ads.tsx'));
+jest.mock('../../platform/alert', () => jest.requireActual('../../platform/alert.tsx'));
 
 const flush = () => act(async () => {});
 
@@ -67,6 +69,35 @@ describe('showInterstitial', () => {
     render(<InterstitialHost />);
     await act(() => showInterstitial());
     expect(screen.queryByText('閉じる') !== null).toBe(shown);
+  });
+
+  test.each([
+    ['is up when the tab asks: the service is not asked', 'before', 0],
+    ['comes up while the service answers: the yes is dropped', 'while', 1],
+  ])('no ad over a box: an alert that %s', async (_name, when, asked) => {
+    const raise = () => showAlert('ブロックしました');
+    let raised = false;
+    const calls = serveFetch({
+      'GET /interstitial.json?': () => {
+        if (when === 'while' && !raised) raise();
+        raised = true;
+        return { interstitial: true };
+      },
+    });
+    render(
+      <>
+        <InterstitialHost />
+        <AlertHost />
+      </>,
+    );
+    if (when === 'before') act(raise);
+    await act(() => showInterstitial());
+    expect(calls).toHaveLength(asked);
+    expect(screen.queryByTestId('house-interstitial')).toBeNull();
+    // Once the alert is answered the next occasion shows the ad.
+    fireEvent.press(screen.getByText('OK'));
+    await act(() => showInterstitial());
+    expect(screen.getByTestId('house-interstitial')).toBeTruthy();
   });
 
   test('the house interstitial closes with "閉じる", and two hosts draw it once', async () => {
