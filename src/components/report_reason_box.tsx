@@ -114,11 +114,7 @@ function ReasonBox({ onAnswer }: { onAnswer: (choice: ReportReasonChoice | undef
 
 const styles = StyleSheet.create({
   backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: Colors.backdrop.alert,
