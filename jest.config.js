@@ -18,6 +18,9 @@ module.exports = {
   // A passing run prints its tally; a failing one each failure. Tests' own console output stays
   // out (run a single file with --silent=false to see it).
   silent: true,
+  // The app's suites grow a worker past 2 GB; a worker above this is replaced between test files,
+  // so a full run stays within memory on a machine doing other work.
+  workerIdleMemoryLimit: '1GB',
   reporters: [
     ['summary', { summaryThreshold: 0 }],
     '<rootDir>/e2e/support/chromium.js',

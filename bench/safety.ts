@@ -8,11 +8,12 @@
  *     at 10,000 and 1,000,000 confessions (BENCH_GROWTH_MAX).
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { loadAnalyser } from '../server/src/safety/analyser';
 import { readSafetyLists } from '../server/src/safety/lists';
 import { allowedOf, holdReason, profileHoldReason } from '../server/src/safety/screening';
-import { analyserMemory, timePerPost } from './safety/analyser_cost';
+import { analyserMemory, timePerPost, type PostTimes } from './safety/analyser_cost';
 import { runLabelledCases } from './safety/labelled_cases';
 import { recentReads } from './safety/recent_reads';
 
@@ -48,8 +49,11 @@ async function main(): Promise<void> {
   console.log('\nthe analyser (kuromoji with IPADIC)');
   console.log(`  load                          ${memory.loadMs} ms (in the background after the start)`);
   console.log(`  memory added to a process     ${memory.rssMb} MB resident, ${memory.heapMb} MB of it JS heap`);
-  console.log(`  care check, 1,000 characters  p50 ${careOnly.p50.toFixed(2)} ms, p99 ${careOnly.p99.toFixed(2)} ms`);
-  console.log(`  both checks, 1,000 characters p50 ${both.p50.toFixed(2)} ms, p99 ${both.p99.toFixed(2)} ms`);
+  const times = (t: PostTimes) =>
+    `p50 ${t.p50.toFixed(2)} ms, p99 ${t.p99.toFixed(2)} ms (processor time: p50 ${t.cpuP50.toFixed(2)}, p99 ${t.cpuP99.toFixed(2)})`;
+  console.log(`  care check, 1,000 characters  ${times(careOnly)}`);
+  console.log(`  both checks, 1,000 characters ${times(both)}`);
+  console.log(`  load average of the machine   ${os.loadavg()[0].toFixed(1)} on ${os.availableParallelism()} cores`);
 
   await recentReads([10_000, GROWTH_MAX].filter((size, i, all) => all.indexOf(size) === i));
 }

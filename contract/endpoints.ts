@@ -6,6 +6,7 @@
  */
 import { Type, type Static, type TSchema } from 'typebox';
 import { cursorText, idText, MAX_ID, nullableIdValue, optionalIdText, optionalText, text } from './fields';
+import { REPORT_COMMENT_MAX, REPORT_REASON_KEYS, type ReportReason } from './moderation';
 import {
   BlockedSchema,
   CareCheckAnswerSchema,
@@ -16,6 +17,8 @@ import {
   EmotionsAnswerSchema,
   HealthSchema,
   InquiriesAnswerSchema,
+  INQUIRY_ABOUT_KINDS,
+  type InquiryAboutKind,
   InquiryAnswerSchema,
   InterstitialSchema,
   KanshaTypeEntrySchema,
@@ -70,6 +73,13 @@ const profileEdit = Type.Object({
   description: optionalText('紹介文', 1000),
 });
 
+/** One of a few words, or null; anything else is refused with the message. */
+function oneOf<T extends string>(values: readonly T[], message: string) {
+  return Type.Unsafe<T | null>(
+    Type.Union([...values.map((v) => Type.Literal(v)), Type.Null()], { refusal: { any: message } }),
+  );
+}
+
 export const endpoints = {
   // For load balancers: open to anyone, never limited.
   healthLive: { method: 'GET', path: '/health/live', response: HealthSchema, signedIn: false },
@@ -119,7 +129,8 @@ export const endpoints = {
     ),
     response: Type.String({ description: 'server-sent events: "notification" when there is something new' }),
     eventStream: true,
-    signedIn: false,
+    // The account's access token: a push token alone is no credential.
+    signedIn: true,
   },
 
   // Confessions, replies, thanks.
@@ -204,7 +215,15 @@ export const endpoints = {
     // The confession or reply the user is reported for; older apps send none, and a request
     // with no body and no Content-Type reaches the schema as null.
     body: Type.Optional(
-      Type.Union([Type.Object({ emotion_id: Type.Optional(nullableIdValue('emotion_id')) }), Type.Null()]),
+      Type.Union([
+        Type.Object({
+          emotion_id: Type.Optional(nullableIdValue('emotion_id')),
+          // Older apps send no reason: their reports count as spam.
+          reason: Type.Optional(oneOf<ReportReason>(REPORT_REASON_KEYS, '報告の理由が正しくありません。')),
+          comment: optionalText('コメント', REPORT_COMMENT_MAX),
+        }),
+        Type.Null(),
+      ]),
     ),
     response: ReportedSchema,
     signedIn: true,
@@ -296,7 +315,13 @@ export const endpoints = {
   ask: {
     method: 'POST',
     path: '/inquiries/create.json',
-    body: Type.Object({ title: text('タイトル', 100), description: text('お問い合わせ内容', 2000) }),
+    body: Type.Object({
+      title: text('タイトル', 100),
+      description: text('お問い合わせ内容', 2000),
+      // The decision the inquiry asks about, from a notice of a removed post.
+      about_kind: Type.Optional(oneOf<InquiryAboutKind>(INQUIRY_ABOUT_KINDS, 'お問い合わせの対象が正しくありません。')),
+      about_id: Type.Optional(nullableIdValue('about_id')),
+    }),
     response: InquiryAnswerSchema,
     signedIn: true,
   },

@@ -204,7 +204,18 @@ export const NotificationTypeSchema = Type.Union([
   Type.Literal('priest_got_kansha'),
   Type.Literal('inquiry_answered'),
   Type.Literal('report_handled'),
+  // A post or reply of the user's was taken down; the notice leads to an inquiry about it.
+  Type.Literal('post_removed'),
+  // The account may not write for a while; the notice says how long and why.
+  Type.Literal('account_suspended'),
+  // An operator reaching out to someone who wrote of wanting to die, with the helplines.
+  Type.Literal('care_message'),
+  // What became of a post held for a person's check.
+  Type.Literal('held_published'),
+  Type.Literal('held_removed'),
 ]);
+
+export { INQUIRY_ABOUT_KINDS, type InquiryAbout, type InquiryAboutKind } from './moderation';
 export type NotificationTypeWire = Static<typeof NotificationTypeSchema>;
 
 export const NotificationSchema = Type.Object({

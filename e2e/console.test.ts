@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { Secret, TOTP } from 'otpauth';
 import { expectAccessible } from './support/accessibility';
-import { closeAlert, shownAlert } from './support/alerts';
+import { answerReportReason, closeAlert, shownAlert } from './support/alerts';
 import {
   ARTIFACTS,
   browserDescribe,
@@ -77,6 +77,7 @@ for (const kind of kinds) {
       const reportedRow = p.getByTestId(/^priest-emotion-\d+$/).filter({ hasText: 'ここに書くべきではない宣伝です' });
       await reportedRow.getByLabel('ブロック・報告').click();
       await (await shownAlert(p, 'この操作は後戻りできません。')).getByRole('button', { name: '報告する' }).click();
+      await answerReportReason(p, 'スパム');
       await closeAlert(p, 'ご報告ありがとうございます。');
       const writerToken = await service.newAccount('held');
       const held = await service.call('POST', '/emotion.json', writerToken, {
@@ -127,7 +128,7 @@ for (const kind of kinds) {
       await p.getByTestId('bell-unread').waitFor();
       await reportedRow.waitFor({ state: 'detached' });
       await p.getByLabel('お知らせ').click();
-      await p.getByText('ご報告いただいた内容を確認し、対応しました。', { exact: false }).waitFor();
+      await p.getByText('ご報告いただいた投稿を確認し、削除しました。', { exact: false }).waitFor();
       await p.getByLabel('お知らせを閉じる').click({ position: { x: 195, y: 30 } });
 
       // 保留中の投稿: 公開する publishes it as sent; the priest tab shows it.

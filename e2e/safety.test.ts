@@ -1,4 +1,4 @@
-import { closeAlert, shownAlert } from './support/alerts';
+import { answerReportReason, closeAlert, shownAlert } from './support/alerts';
 import { browserDescribe, settled, blockStack, BROWSER_TIMEOUT_MS } from './support/harness';
 import { operator } from './support/operator';
 import { firstStart, serviceApi } from './support/service_api';
@@ -73,6 +73,8 @@ browserDescribe('reports', () => {
     const row = p.getByTestId(/^priest-emotion-\d+$/).filter({ hasText: 'ここに書くべきではない宣伝です' });
     await row.getByLabel('ブロック・報告').click();
     await (await shownAlert(p, 'この操作は後戻りできません。')).getByRole('button', { name: '報告する' }).click();
+    // Skipped, the report counts as spam, as an older app's does.
+    await answerReportReason(p);
     await closeAlert(p, 'ご報告ありがとうございます。');
 
     // The operator sees the reported post and removes it.
@@ -84,7 +86,7 @@ browserDescribe('reports', () => {
     await p.getByLabel('再読み込み').click();
     await p.getByTestId('bell-unread').waitFor();
     await p.getByLabel('お知らせ').click();
-    await p.getByText('ご報告いただいた内容を確認し、対応しました。').waitFor();
+    await p.getByText('ご報告いただいた投稿を確認し、削除しました。', { exact: false }).waitFor();
     await priest.shot('safety_report_handled');
     await p.getByLabel('お知らせを閉じる').click({ position: { x: 195, y: 30 } });
     // The removed post is gone from the list at its next reload.

@@ -17,8 +17,17 @@ export interface CostFigures {
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 
+export interface PostTimes {
+  /** Wall time, ms. */
+  p50: number;
+  p99: number;
+  /** Processor time of this process, ms: what a post costs one core, without the waits a busy machine adds. */
+  cpuP50: number;
+  cpuP99: number;
+}
+
 /** Times `check` over 1,000-character posts made of the texts given, in turn. */
-export function timePerPost(texts: readonly string[], check: (text: string) => unknown): { p50: number; p99: number } {
+export function timePerPost(texts: readonly string[], check: (text: string) => unknown): PostTimes {
   const posts: string[] = [];
   for (let i = 0; posts.length < 50; i += 1) {
     let post = '';
@@ -27,13 +36,23 @@ export function timePerPost(texts: readonly string[], check: (text: string) => u
   }
   for (let i = 0; i < 100; i += 1) check(posts[i % posts.length]);
   const times: number[] = [];
+  const cpu: number[] = [];
   for (let i = 0; i < POSTS; i += 1) {
+    const cpuStart = process.cpuUsage();
     const start = process.hrtime.bigint();
     check(posts[i % posts.length]);
     times.push(Number(process.hrtime.bigint() - start) / 1e6);
+    const used = process.cpuUsage(cpuStart);
+    cpu.push((used.user + used.system) / 1000);
   }
   times.sort((a, b) => a - b);
-  return { p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
+  cpu.sort((a, b) => a - b);
+  return {
+    p50: percentile(times, 0.5),
+    p99: percentile(times, 0.99),
+    cpuP50: percentile(cpu, 0.5),
+    cpuP99: percentile(cpu, 0.99),
+  };
 }
 
 /** The dictionary's memory, in a fresh process: before and after loading it and reading a post. */

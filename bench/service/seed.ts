@@ -128,6 +128,7 @@ function userRow(i: number): Row {
     created_at: CREATED_AT,
     updated_at: CREATED_AT,
     suspended_until: null,
+    suspension_reason: null,
   } satisfies Record<(typeof USER_ROW_COLUMNS)[number], string | number | null>;
   return USER_ROW_COLUMNS.map((column) => user[column]);
 }

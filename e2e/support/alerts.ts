@@ -28,3 +28,20 @@ export async function closeAlert(page: Page, text: string, button = 'OK'): Promi
 export async function back(page: Page): Promise<void> {
   await page.getByLabel('戻る').last().click();
 }
+
+/**
+ * Answers the question that follows 報告する: the reason by its words (and a comment), or none
+ * (スキップ).
+ */
+export async function answerReportReason(page: Page, reason?: string, comment?: string): Promise<void> {
+  const box = page.getByRole('dialog', { name: '報告の理由' });
+  await box.waitFor();
+  if (reason === undefined) {
+    await box.getByRole('button', { name: 'スキップ' }).click();
+  } else {
+    await box.getByRole('radio', { name: reason }).click();
+    if (comment) await box.getByLabel('コメント（任意）').fill(comment);
+    await box.getByRole('button', { name: '送信する' }).click();
+  }
+  await box.waitFor({ state: 'hidden' });
+}

@@ -155,12 +155,12 @@ interface Stream {
   close(): void;
 }
 
-function openStream(base: string, token: string): Promise<Stream> {
+function openStream(base: string, token: string, accessToken: string): Promise<Stream> {
   return new Promise((resolve, reject) => {
     let text = '';
     const request = http.get(
       `${base}/api/push/stream?token=${encodeURIComponent(token)}`,
-      { agent: false },
+      { agent: false, headers: { authorization: `Token ${accessToken}` } },
       (response) => {
         response.setEncoding('utf8');
         response.on('data', (chunk: string) => (text += chunk));
@@ -185,7 +185,7 @@ async function pushAcross(fleet: Fleet, name: string): Promise<number[]> {
   const device = `hosts-device-${process.pid}-${name.length}-${Date.now()}`;
   const sheep = await register(holder.base, device);
   const priest = await register(poster.base);
-  const stream = await openStream(holder.base, device);
+  const stream = await openStream(holder.base, device, sheep.token);
   if (stream.status !== 200) throw new Error(`the push stream answered ${stream.status}`);
   const delays: number[] = [];
   try {

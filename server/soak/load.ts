@@ -107,9 +107,15 @@ export async function lostOf(databaseUrl: string, ids: number[]): Promise<number
   }
 }
 
-export function openStream(base: string, token: string): Promise<{ status: number; close(): void }> {
+/** A push stream of device `token`, opened as the login of `accessToken`. */
+export function openStream(
+  base: string,
+  token: string,
+  accessToken: string,
+): Promise<{ status: number; close(): void }> {
   return new Promise((resolve) => {
-    const request = http.get(`${base}/api/push/stream?token=${token}`, { agent: false }, (response) => {
+    const headers = { authorization: `Token ${accessToken}` };
+    const request = http.get(`${base}/api/push/stream?token=${token}`, { agent: false, headers }, (response) => {
       resolve({ status: response.statusCode ?? 0, close: () => request.destroy() });
       if (response.statusCode !== 200) response.resume();
     });

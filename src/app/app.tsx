@@ -15,6 +15,7 @@ import { ALERT_COLORS } from '../core/colors';
 import { ThemeProvider, useTheme } from '../core/theme';
 import { useAppEvent } from '../core/use_app_event';
 import { AlertHost } from '../platform/alert';
+import { ReportReasonHost } from '../components/report_reason_box';
 import { addBackHandler } from '../platform/back_button';
 import { KeyboardRoot } from '../platform/keyboard';
 import { useDrawnNext } from './drawn_later';
@@ -91,6 +92,7 @@ export default function App() {
             <ScreenBoundary onRetry={() => setGeneration((g) => g + 1)}>
               <ThemedNavigation key={generation} />
             </ScreenBoundary>
+            <ReportReasonHost />
             <AlertHost colors={ALERT_COLORS} />
           </ThemeProvider>
         </SafeAreaProvider>

@@ -33,23 +33,27 @@ export async function keepPushToken(received: string): Promise<string> {
  */
 export function PushSetup() {
   const token = useRef<Promise<string>>(undefined);
-  // The service opens a token's stream once a login has registered the token: at once for an
-  // account kept on this device, else after the first start's login.
+  // The service opens a token's stream to the account whose login registered the token, asked by
+  // its credential: at once for an account kept on this device, else after the first start's login.
   const listen = () => {
-    token.current?.then((kept) => Push.listenForToken(kept, API_ENDPOINT)).catch(() => {});
+    Promise.all([token.current, Session.credential()])
+      .then(([kept, credential]) => kept && credential && Push.listenForToken(kept, API_ENDPOINT, credential.token))
+      .catch(() => {});
   };
   useAppEvent('loggedIn', listen);
   useEffect(() => {
     Push.requestPermission();
     token.current = Push.getToken().then(keepPushToken);
-    void Session.credential().then((credential) => credential && listen());
+    listen();
     // Token refreshes are followed for the whole process, even after the screen goes.
     if (!refreshFollowed) {
       refreshFollowed = true;
       Push.onTokenRefresh((token) => {
         if (token === '') return;
         saveToken(token);
-        Push.listenForToken(token, API_ENDPOINT);
+        void Session.credential().then(
+          (credential) => credential && Push.listenForToken(token, API_ENDPOINT, credential.token),
+        );
       });
     }
     const stopNotifications = Push.onNotification((notification) => {

@@ -4,7 +4,8 @@ import type { Result } from '../service/transport/request';
 import type { Credential } from '../service/records/credential';
 import type { User } from '../service/records/user';
 import { BlockUser } from '../service/block_user';
-import { LeakUser } from '../service/leak_user';
+import { LeakUser, type ReportReasonChoice } from '../service/leak_user';
+import { askReportReason } from './report_reason_box';
 
 export const USER_ACTION_TITLE = 'Operation';
 export const USER_ACTION_MESSAGE =
@@ -31,12 +32,19 @@ type Exec = (
   credential: Credential,
   user: Pick<User, 'id'>,
   emotion?: { readonly id: number | string },
+  reason?: ReportReasonChoice,
 ) => Promise<Result<void>>;
 
-async function run(exec: Exec, options: UserActionOptions, doneMessage: string, failedMessage: string): Promise<void> {
+async function run(
+  exec: Exec,
+  options: UserActionOptions,
+  doneMessage: string,
+  failedMessage: string,
+  reason?: ReportReasonChoice,
+): Promise<void> {
   const credential = await Session.credential();
   if (!credential) return; // not logged in: nothing to send
-  const result = await exec(credential, options.user, options.emotion);
+  const result = await exec(credential, options.user, options.emotion, reason);
   if (!result.ok) {
     // The scene stays so the user can try again.
     showMessage(failedMessage);
@@ -54,7 +62,15 @@ export const UserActionConfirm = {
         text: 'ブロックする',
         onPress: () => void run(BlockUser.exec, options, options.blockMessage, BLOCK_FAILED_MESSAGE),
       },
-      { text: '報告する', onPress: () => void run(LeakUser.exec, options, options.reportMessage, LEAK_FAILED_MESSAGE) },
+      {
+        text: '報告する',
+        // Why, so that a report of a hurtful reply to someone in pain does not arrive as spam;
+        // the reporter may skip the question.
+        onPress: () =>
+          void askReportReason().then((reason) =>
+            run(LeakUser.exec, options, options.reportMessage, LEAK_FAILED_MESSAGE, reason),
+          ),
+      },
       { text: options.cancelText, style: 'cancel' },
     ]);
   },

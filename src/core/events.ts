@@ -31,6 +31,8 @@ export type AppEvents = {
   loggedIn: undefined;
   /** The account is gone from this device: the app starts over from its first screen. */
   restartApp: undefined;
+  /** A post opened turned out to be taken down by the operators: lists drop its row. */
+  emotionRemoved: { emotion_id: number | string };
 };
 
 export type AppEventName = keyof AppEvents;

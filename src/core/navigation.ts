@@ -13,6 +13,7 @@ import type { Avator } from '../service/records/avator';
 import type { Emotion, EmotionRef } from '../service/records/emotion';
 import type { User } from '../service/records/user';
 import type { UserNotification } from '../service/user_notification_repository';
+import type { InquiryAbout } from '../../contract/moderation';
 
 /**
  * Every scene of the app with its parameters. Parameters are plain data (records, ids, texts),
@@ -24,7 +25,8 @@ export type SceneParamList = {
   sheepTalkRemotion: { emotion: Emotion };
   sheepTalk: { emotion: Emotion };
   priestTalk: { emotion: EmotionRef };
-  inquiryView: undefined;
+  /** Opened from a notice of a decision: the inquiry asks about it. */
+  inquiryView: { about?: InquiryAbout } | undefined;
   reviewLp: undefined;
   newsNotification: undefined;
   faqView: undefined;
@@ -49,11 +51,15 @@ export type SceneParamList = {
 
 export type SceneKey = keyof SceneParamList;
 
-/** Arguments of `open` after the key: scenes without parameters take none. */
-export type OpenArgs<K extends SceneKey> = undefined extends SceneParamList[K] ? [] : [params: SceneParamList[K]];
+/** Arguments of `open` after the key: scenes without parameters take none, optional ones may. */
+export type OpenArgs<K extends SceneKey> = [SceneParamList[K]] extends [undefined]
+  ? []
+  : undefined extends SceneParamList[K]
+    ? [params?: SceneParamList[K]]
+    : [params: SceneParamList[K]];
 
-/** The scenes that open without parameters. */
-export type PlainSceneKey = { [K in SceneKey]: OpenArgs<K> extends [] ? K : never }[SceneKey];
+/** The scenes that may open without parameters. */
+export type PlainSceneKey = { [K in SceneKey]: [] extends OpenArgs<K> ? K : never }[SceneKey];
 
 export const navigationRef = createNavigationContainerRef<SceneParamList>();
 
@@ -111,6 +117,11 @@ export function useCloseScene(): () => void {
     const top = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
     if (key === undefined || top === key) Actions.pop();
   }, [key]);
+}
+
+/** The parameters of the scene this screen is drawn in, when it is drawn in one (tests draw it alone). */
+export function useSceneParamsIfAny<K extends SceneKey>(): SceneParamList[K] | undefined {
+  return useContext(NavigationRouteContext)?.params as SceneParamList[K] | undefined;
 }
 
 /** The parameters of the scene this screen is drawn in. */

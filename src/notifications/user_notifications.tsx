@@ -9,13 +9,18 @@ import { Session } from '../service/session';
 import { RouteMatcher } from './route_matcher';
 import { UserNotificationRepository, type UserNotification } from '../service/user_notification_repository';
 import { Colors } from '../core/colors';
-import { valueOf } from '../service/transport/request';
+import { isRemoved, valueOf } from '../service/transport/request';
+import { showMessage } from '../platform/alert';
+import { isInquiryAboutKind, POST_REMOVED_MESSAGE } from '../../contract/moderation';
 
 /** Which notification types can be opened, and the route each one takes. */
 export const routeTable: Record<string, string> = {
   sheep_got_remotion: 'sheepGotRemotionRoute',
   priest_got_kansha: 'priestGotKanshaRoute',
   inquiry_answered: 'inquiryAnsweredRoute',
+  report_handled: 'reportHandledRoute',
+  post_removed: 'postRemovedRoute',
+  account_suspended: 'accountSuspendedRoute',
 };
 
 /** The routes of notification paths, set up once for the whole app. */
@@ -37,7 +42,23 @@ export const notificationRoutes = new RouteMatcher()
     Actions.open('priestTalk', { emotion: { id: sheep_emotion_id } });
   })
   // The operator answered an inquiry: the inquiry screen lists it with the answer.
-  .add('/inquiries/{inquiry_id}', () => Actions.open('inquiryView'));
+  .add('/inquiries/{inquiry_id}', () => Actions.open('inquiryView'))
+  // A decision about the user's post or account: an inquiry about it.
+  .add('/moderation/{kind}/{id}', ({ kind, id }) => {
+    if (isInquiryAboutKind(kind) && /^\d+$/.test(id)) Actions.open('inquiryView', { about: { kind, id: Number(id) } });
+  })
+  // What was done about a report: the reporter's own thread, or says it is gone.
+  .add('/reports/{decision_id}/sheep/{emotion_id}', async ({ emotion_id }) => {
+    const credential = await Session.credential();
+    if (!credential) return;
+    const result = await EmotionRepository.getShowSheepEmotion(credential, encodeURIComponent(emotion_id));
+    if (result.ok && result.value[0]) Actions.open('sheepTalk', { emotion: result.value[0] });
+    else if (isRemoved(result)) showMessage(POST_REMOVED_MESSAGE);
+  })
+  // The confession the reporter read as a priest: its screen says when it is gone.
+  .add('/reports/{decision_id}/priest/{emotion_id}', ({ emotion_id }) => {
+    Actions.open('priestTalk', { emotion: { id: emotion_id } });
+  });
 
 export function isAcceptableRoute(notification: Pick<UserNotification, 'notification_type'>): string | undefined {
   return Object.prototype.hasOwnProperty.call(routeTable, notification.notification_type)

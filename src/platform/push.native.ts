@@ -54,7 +54,7 @@ export function onTokenRefresh(handler: (token: string) => void): Unsubscribe {
 }
 
 /** The phone's push service delivers by itself; there is no stream to open. */
-export function listenForToken(_token: string, _apiEndpoint: string): void {}
+export function listenForToken(_token: string, _apiEndpoint: string, _accessToken: string): void {}
 
 function incoming(notification: Notifications.Notification): IncomingNotification {
   const trigger = notification.request.trigger as { type?: unknown } | null;

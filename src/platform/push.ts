@@ -5,12 +5,13 @@ export type { IncomingNotification, OpenedNotification, Unsubscribe };
 
 // The browser's push layer. The device token is made here, on the device; the service learns it
 // through a login and sends content-free "notification" events on its event stream for that
-// token. EventSource reconnects by itself after a dropped connection.
+// token. The stream is read with fetch, so the account's access token goes in a header, never in
+// an address (EventSource can send no header).
 
 const TOKEN_BYTES = 24;
 let deviceToken: string | undefined;
-let stream: EventSource | undefined;
-let streamToken: string | undefined;
+let stream: AbortController | undefined;
+let streamKey: string | undefined;
 const notificationHandlers = new Set<(n: IncomingNotification) => void>();
 const refreshHandlers = new Set<(token: string) => void>();
 
@@ -52,42 +53,78 @@ function deliver(notification: IncomingNotification): void {
 }
 
 /**
- * Listens on the service's event stream of `token` under `apiEndpoint`. PushSetup calls it with
- * the token the store keeps (the one the logins carry); calling again with another token moves
- * the stream.
+ * Listens on the service's event stream of `token` under `apiEndpoint`, as the login of
+ * `accessToken`. PushSetup calls it with the token the store keeps (the one the logins carry)
+ * and the stored credential; calling again with another token or credential moves the stream.
  */
-export function listenForToken(token: string, apiEndpoint: string): void {
-  if (!token || typeof EventSource === 'undefined') return;
-  if (stream && streamToken === token) return;
-  openStream(token, apiEndpoint, RETRY_FIRST_MS);
+export function listenForToken(token: string, apiEndpoint: string, accessToken: string): void {
+  if (!token || !accessToken || typeof fetch === 'undefined' || typeof AbortController === 'undefined') return;
+  if (stream && streamKey === `${token} ${accessToken}`) return;
+  openStream(token, apiEndpoint, accessToken, RETRY_FIRST_MS);
 }
 
 // The service refuses a stream until a login has registered the token (on the first start the
-// stream opens before the account exists) and when it holds too many; EventSource gives up on
-// a refusal, so the stream is opened again, less often each time.
+// stream opens before the account exists) and when it holds too many: the stream is opened
+// again, less often each time. One it ends (a stop) is opened again after the time it names.
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 10_000;
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
 
-function openStream(token: string, apiEndpoint: string, retryMs: number): void {
+/** The event names and the reconnection time of the whole blocks in `text`; the rest is left. */
+export function readEvents(text: string): { events: string[]; retryMs: number | null; rest: string } {
+  const blocks = text.replace(/\r\n?/g, '\n').split('\n\n');
+  const rest = blocks.pop() ?? '';
+  const events: string[] = [];
+  let retryMs: number | null = null;
+  for (const block of blocks) {
+    for (const line of block.split('\n')) {
+      if (line.startsWith('event:')) events.push(line.slice(6).trim());
+      else if (/^retry:\s*\d+$/.test(line)) retryMs = Number(line.slice(6));
+    }
+  }
+  return { events, retryMs, rest };
+}
+
+function openStream(token: string, apiEndpoint: string, accessToken: string, retryMs: number): void {
   clearTimeout(retryTimer);
-  stream?.close();
-  streamToken = token;
-  const opened = new EventSource(`${apiEndpoint}/push/stream?token=${encodeURIComponent(token)}`);
+  stream?.abort();
+  const opened = new AbortController();
   stream = opened;
-  opened.addEventListener('open', () => {
-    retryMs = RETRY_FIRST_MS;
-  });
-  opened.addEventListener('error', () => {
-    if (opened.readyState !== EventSource.CLOSED || stream !== opened) return;
+  streamKey = `${token} ${accessToken}`;
+  const again = (afterMs: number, nextMs: number) => {
+    if (stream !== opened || opened.signal.aborted) return;
     retryTimer = setTimeout(() => {
-      if (stream === opened) openStream(token, apiEndpoint, Math.min(retryMs * 2, RETRY_MAX_MS));
-    }, retryMs);
-  });
-  opened.addEventListener('notification', () => {
-    showSystemNotification();
-    deliver({ local_notification: false });
-  });
+      if (stream === opened) openStream(token, apiEndpoint, accessToken, nextMs);
+    }, afterMs);
+  };
+  const refused = () => again(retryMs, Math.min(retryMs * 2, RETRY_MAX_MS));
+  fetch(`${apiEndpoint}/push/stream?token=${encodeURIComponent(token)}`, {
+    headers: { Accept: 'text/event-stream', Authorization: `Token ${accessToken}` },
+    cache: 'no-store',
+    signal: opened.signal,
+  })
+    .then(async (response) => {
+      if (!response.ok || !response.body) return refused();
+      const reader = response.body.getReader();
+      const decoder = new TextDecoder();
+      let text = '';
+      let hintMs = RETRY_FIRST_MS;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        const read = readEvents(text + decoder.decode(value, { stream: true }));
+        text = read.rest;
+        if (read.retryMs !== null) hintMs = read.retryMs;
+        for (const event of read.events) {
+          if (event !== 'notification') continue;
+          showSystemNotification();
+          deliver({ local_notification: false });
+        }
+      }
+      again(hintMs, RETRY_FIRST_MS);
+    })
+    // A dropped connection (offline, the service gone) is tried again as a refusal is.
+    .catch(refused);
 }
 
 /** Incoming notifications, remote and local. */

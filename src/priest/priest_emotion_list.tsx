@@ -117,6 +117,10 @@ export function PriestEmotionList({ drawn = true }: { drawn?: boolean }) {
   useAppEvent('priestPullToRefresh', pullToRefreshByCode);
   useAppEvent('reloadPriestIcon', () => void reloadPriestIcon());
   useAppEvent('showPriestInterstitial', () => void showInterstitial());
+  // A confession opened from here was taken down meanwhile: its row goes at once.
+  useAppEvent('emotionRemoved', ({ emotion_id }) =>
+    setEmotionsToDatasource(emotionsRef.current.filter((e) => String(e.id) !== String(emotion_id))),
+  );
 
   const onPressBun = (emotion: Emotion) =>
     UserActionConfirm.show({

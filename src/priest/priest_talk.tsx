@@ -8,7 +8,9 @@ import { showMessage } from '../platform/alert';
 import { KeyboardAwareScroll } from '../platform/keyboard';
 import { Emotion, type EmotionRef } from '../service/records/emotion';
 import { EmotionRepository } from '../service/emotion_repository';
-import { failureText, valueOf } from '../service/transport/request';
+import { failureText, isRemoved, valueOf } from '../service/transport/request';
+import { global } from '../core/global';
+import { POST_REMOVED_MESSAGE } from '../../contract/moderation';
 import { Session } from '../service/session';
 import { EmojiText } from '../components/emoji_text';
 import { RoundImage } from '../components/round_image';
@@ -50,6 +52,7 @@ export function PriestTalk() {
     keptTextKey,
     useCallback(() => textRef.current, []),
   );
+  const [removed, setRemoved] = useState(false);
   const confessionId = params.emotion?.id;
 
   const setText = (text: string) => {
@@ -61,8 +64,14 @@ export function PriestTalk() {
     if (confessionId == null) return;
     const credential = await Session.credential();
     if (!credential) return;
-    const list = valueOf(await EmotionRepository.getPriestTalkEmotions(credential, confessionId));
+    const result = await EmotionRepository.getPriestTalkEmotions(credential, confessionId);
+    const list = valueOf(result);
     if (list) setEmotion(list[0]);
+    else if (isRemoved(result)) {
+      // Taken down since the list was drawn: say so before anyone writes, and the lists drop it.
+      setRemoved(true);
+      global.eventEmitter.emit('emotionRemoved', { emotion_id: confessionId });
+    }
   }, [confessionId]);
 
   useEffect(() => {
@@ -100,6 +109,12 @@ export function PriestTalk() {
     );
   const onTapEmoji = (token: string) => setText(insertAtCaret(textRef.current, token));
 
+  if (removed)
+    return (
+      <View style={[styles.removed, { backgroundColor: theme.bg_color }]} testID="priest-talk-removed">
+        <Text style={[styles.removedText, { color: theme.text_color }]}>{POST_REMOVED_MESSAGE}</Text>
+      </View>
+    );
   if (!Emotion.isRecord(emotion)) return <View style={{ flex: 1, backgroundColor: theme.bg_color }} />;
 
   const reply = emotion.remotions?.[0];
@@ -250,4 +265,6 @@ const styles = StyleSheet.create({
   replyButtonText: { color: Colors.white, fontSize: 12 },
   thanksRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', padding: 12 },
   kansha: { width: 100, height: 100, marginLeft: 16 },
+  removed: { flex: 1, alignItems: 'center', paddingTop: 48, paddingHorizontal: 24 },
+  removedText: { fontSize: 16, textAlign: 'center' },
 });

@@ -1,3 +1,4 @@
+import type { InquiryAbout } from '../../contract/moderation';
 import type { Credential } from './records/credential';
 import { Inquiry } from './records/inquiry';
 import { objectOf } from './transport/json';
@@ -20,7 +21,13 @@ export const InquiryRepository = {
    * Sends a new inquiry. The caller learns whether it arrived: a refusal carries the service's
    * reason, so the typed text can stay on the form.
    */
-  createInquiry(credential: Credential, title: string, description: string): Promise<Result<unknown>> {
-    return request('ask', { credential, body: { title, description } }, asIs);
+  createInquiry(
+    credential: Credential,
+    title: string,
+    description: string,
+    about?: InquiryAbout,
+  ): Promise<Result<unknown>> {
+    const body = about ? { title, description, about_kind: about.kind, about_id: about.id } : { title, description };
+    return request('ask', { credential, body }, asIs);
   },
 };

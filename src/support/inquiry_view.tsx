@@ -10,12 +10,17 @@ import { PrimaryButton } from '../components/primary_button';
 import { TextArea } from '../components/text_area';
 import { useAlive, useGuardedAction } from '../components/use_guarded_action';
 import { Colors } from '../core/colors';
+import { useSceneParamsIfAny } from '../core/navigation';
+import type { InquiryAbout } from '../../contract/moderation';
 
 export const THANKS_MESSAGE =
   '送信しました。ご意見・ご報告ありがとうございます。後日返信させていただきますのでお待ち下さい。';
 export const SEND_FAILED_MESSAGE =
   'お問い合わせを送信できませんでした。通信状況をお確かめのうえ、もう一度お試しください。';
 export const NO_CREDENTIAL_MESSAGE = 'エラーが発生しました。ログイン情報が見つかりません。';
+/** The inquiry opened from a notice of a removed post or a suspension. */
+export const ABOUT_TITLE = '運営の対応について';
+export const ABOUT_NOTE = 'お知らせの件についてのお問い合わせとして送ります。気になることをお書きください。';
 export const PENDING_REPLY = '確認中です。回答まで少々お待ち下さい。';
 /** How long after the list reload the thanks show, so the new inquiry is usually listed by then. */
 export const THANKS_DELAY_MS = 1000;
@@ -30,9 +35,11 @@ const DESCRIPTION_PLACEHOLDER =
 /** A new inquiry to the operator above the user's earlier ones and their answers. */
 export function InquiryView() {
   const theme = useTheme();
+  // Opened from a notice of a decision: the inquiry names it, until it is sent.
+  const [about, setAbout] = useState<InquiryAbout | undefined>(useSceneParamsIfAny<'inquiryView'>()?.about);
   const [creating, setCreating] = useState(false);
   const [inquiries, setInquiries] = useState<Inquiry[]>([]);
-  const [title, setTitle] = useState('');
+  const [title, setTitle] = useState(about ? ABOUT_TITLE : '');
   const [description, setDescription] = useState('');
   const alive = useAlive();
 
@@ -61,7 +68,7 @@ export function InquiryView() {
       backToForm(NO_CREDENTIAL_MESSAGE);
       return;
     }
-    const result = await InquiryRepository.createInquiry(credential, title, description);
+    const result = await InquiryRepository.createInquiry(credential, title, description, about);
     if (!result.ok) {
       backToForm(failureText(result.failure, SEND_FAILED_MESSAGE));
       return;
@@ -69,6 +76,7 @@ export function InquiryView() {
     if (!alive()) return;
     setTitle('');
     setDescription('');
+    setAbout(undefined);
     setCreating(false);
     await reloadInquiries();
     setTimeout(() => showMessage(THANKS_MESSAGE), THANKS_DELAY_MS);
@@ -92,6 +100,11 @@ export function InquiryView() {
           <Text accessibilityRole="header" style={[styles.heading, text]}>
             ご意見・お問い合わせ
           </Text>
+          {about ? (
+            <Text style={[styles.about, text]} testID="inquiry-about">
+              {ABOUT_NOTE}
+            </Text>
+          ) : null}
           <TextInput
             style={[styles.title, text]}
             value={title}
@@ -136,6 +149,7 @@ export function InquiryView() {
 const webNoOutline = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
 
 const styles = StyleSheet.create({
+  about: { fontSize: 13, marginBottom: 8, lineHeight: 19 },
   content: { paddingTop: 16, paddingBottom: 40 },
   loading: { height: 200, alignItems: 'center', justifyContent: 'center' },
   heading: { fontSize: 16, fontWeight: 'bold', marginBottom: 12 },

@@ -107,14 +107,14 @@ export async function attacks(kind: TestDatabaseKind): Promise<void> {
     for (let i = 0; i < 100; i += 1) {
       const login = await loginAs(`soak-device-${process.pid}-${i}`, `198.51.100.${i % 50}`);
       if (login.status !== 200) throw new Error(`login ${i} of one account failed: ${login.status}`);
-      streams.push(await openStream(base, `soak-device-${process.pid}-${i}`));
+      streams.push(await openStream(base, `soak-device-${process.pid}-${i}`, owner.token));
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
     const opened = streams.filter((s) => s.status === 200).length;
     const newest = await loginAs(`soak-second-device-${process.pid}`, '192.0.2.60');
-    const second = await openStream(base, `soak-second-device-${process.pid}`);
+    const second = await openStream(base, `soak-second-device-${process.pid}`, owner.token);
     const other = await register(base, `soak-other-user-${process.pid}`);
-    const others = await openStream(base, `soak-other-user-${process.pid}`);
+    const others = await openStream(base, `soak-other-user-${process.pid}`, other.token);
     streams.push(second, others);
     for (const s of streams) s.close();
     report(

@@ -92,11 +92,11 @@ function slowBody(port: number): Promise<string> {
 
 async function flood(base: string) {
   const port = Number(new URL(base).port);
-  await register(base, 'soak-flood-device');
+  const holder = await register(base, 'soak-flood-device');
   const slow = Array.from({ length: 20 }, () => slowBody(port));
   const streams = await Promise.all([
-    ...Array.from({ length: 300 }, () => openStream(base, 'soak-flood-device')),
-    ...Array.from({ length: 300 }, (_, i) => openStream(base, `garbage-${i}`)),
+    ...Array.from({ length: 300 }, () => openStream(base, 'soak-flood-device', holder.token)),
+    ...Array.from({ length: 300 }, (_, i) => openStream(base, `garbage-${i}`, holder.token)),
   ]);
   const others = await Promise.all(Array.from({ length: 50 }, () => call(base, 'GET', '/api/kansha_types.json')));
   const held = streams.filter((s) => s.status === 200).length;

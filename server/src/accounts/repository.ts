@@ -152,10 +152,12 @@ export class AccountRepository {
   }
 
   /** What the writing scope checks before an account writes. */
-  writerState(id: number): Promise<{ created_at: string; suspended_until: string | null } | undefined> {
+  writerState(
+    id: number,
+  ): Promise<{ created_at: string; suspended_until: string | null; suspension_reason: string | null } | undefined> {
     return this.db.reader
       .selectFrom('users')
-      .select(['created_at', 'suspended_until'])
+      .select(['created_at', 'suspended_until', 'suspension_reason'])
       .where('id', '=', id)
       .executeTakeFirst();
   }

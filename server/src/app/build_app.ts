@@ -14,6 +14,8 @@ import { BackupSchedule } from '../db/backup_schedule';
 import { sqliteFileOf } from '../db/sqlite_backup';
 import { migrate } from '../db/migrations';
 import { Metrics } from '../health/metrics';
+import { AlertRepository } from '../health/alert_repository';
+import { QueueAlerts } from '../health/queue_alerts';
 import { Readiness } from '../health/readiness';
 import { ajvSettings, handleError } from '../http/error_handler';
 import { lazySchemaCompilers } from '../http/lazy_schemas';
@@ -134,10 +136,25 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     SAFETY_SYNC_MS,
   );
   safetySync.unref();
+  const queueAlerts = new QueueAlerts(
+    {
+      webhookUrl: config.alertWebhookUrl,
+      attentionMinutes: config.alertAttentionMinutes,
+      reportMinutes: config.alertReportMinutes,
+      checkMs: config.alertCheckMs,
+      retryDelaysMs: config.alertRetryDelaysMs,
+    },
+    { attention: services.safety.attentionQueue, reports: services.reports.queue },
+    new AlertRepository(db),
+    (message) => app.log.warn(message),
+  );
+  context.queueAlerts = queueAlerts;
+  void context.databaseReady.then(() => queueAlerts.start());
   if (options.console && config.consolePort !== null) await attachConsole(app, context, options.console);
   const backups = options.backups ? backupSchedule(config, app) : null;
   app.addHook('onClose', async () => {
     clearInterval(safetySync);
+    await queueAlerts.close();
     await backups?.stop();
     await services.phonePush.close();
     await services.passwordChecks.close();
@@ -231,7 +248,13 @@ function wireContext(app: FastifyInstance, config: Config, db: Db, options: Buil
     await services.safety.syncStored();
   });
   const readiness = new Readiness(db, databaseReady);
-  const metrics = new Metrics({ db, push, phonePush: services.phonePush });
+  const queues = {
+    reports: services.reports.queue,
+    held: services.safety.heldQueue,
+    attention: services.safety.attentionQueue,
+    inquiries: services.support.inquiryQueue,
+  };
+  const metrics = new Metrics({ db, push, phonePush: services.phonePush, queues });
   const context: Context = { config, db, push, services, readiness, metrics, databaseReady };
   app.decorate('olvek', context);
   app.decorateRequest('user', null as never);

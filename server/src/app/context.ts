@@ -2,6 +2,7 @@ import type { Config } from '../shared/config';
 import type { Db } from '../db/connection';
 import type { Readiness } from '../health/readiness';
 import type { Metrics } from '../health/metrics';
+import type { QueueAlerts } from '../health/queue_alerts';
 import type { PushHub } from '../push/hub';
 import type { Services } from './service_container';
 
@@ -17,6 +18,8 @@ export interface Context {
   databaseReady: Promise<void>;
   /** This process's Prometheus series. */
   metrics: Metrics;
+  /** The webhook alerts of queues that wait too long (idle without a webhook). */
+  queueAlerts?: QueueAlerts;
   /** Starts the operator console's listener (only in the process that serves it); its address. */
   listenConsole?: () => Promise<string>;
   consoleUrl?: string;

@@ -65,8 +65,8 @@ export async function registerApiRoutes(
       healthRoutes(api, readiness);
       accountRoutes(api, config, accounts);
       kanshaRoutes(api, config, catalogue);
-      pushRoutes(api, config, push, accounts);
       await authenticated(api, { accounts, resolved: resolvedUser }, async (scope) => {
+        pushRoutes(scope, config, push, accounts);
         emotionRoutes(scope, config, emotions);
         userEmojiRoutes(scope, config, catalogue);
         userRoutes(scope, accounts);

@@ -68,7 +68,7 @@ export function buildServices(
     support: new SupportService(db, config, notifications, writing),
     ads: new AdPlacement(db, config),
     safety,
-    reports: new ReportService(db, notifications, emotions, accounts, writing),
+    reports: new ReportService(db, notifications, emotions, accounts, writing, safety),
     points,
     phonePush,
     passwordChecks,

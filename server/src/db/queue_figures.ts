@@ -33,8 +33,22 @@ export class CountedQueue {
     return (await this.open()).count;
   }
 
+  /** How many wait and since when the oldest (the metrics' figures). */
+  waitingNow(): Promise<Waiting> {
+    return this.open();
+  }
+
   async figures(since: string): Promise<QueueFigures> {
     const [open, decided] = await Promise.all([this.open(), this.decidedSince(since, DECIDED_SAMPLE)]);
     return { waiting: open.count, oldest: open.oldest, decided };
   }
 }
+
+/** An item that has waited past its time, for an alert: its id and when it came. */
+export interface OverdueItem {
+  id: number;
+  since: string;
+}
+
+/** At most this many overdue items of a queue are alerted at one look. */
+export const OVERDUE_LIMIT = 50;

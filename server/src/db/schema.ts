@@ -17,6 +17,8 @@ export interface UsersTable {
   updated_at: string;
   /** Until then the account reads but does not write. */
   suspended_until: Generated<string | null>;
+  /** The reason of the decision that suspended it, a report reason key. */
+  suspension_reason: Generated<string | null>;
 }
 
 export interface TicketsTable {
@@ -70,6 +72,9 @@ export interface ReportsTable {
   created_at: string;
   /** The operator's decision, once there is one. */
   decision_id: Generated<number | null>;
+  /** A report reason key; 'spam' where the app sent none. */
+  reason: Generated<string>;
+  comment: Generated<string>;
 }
 
 export interface ReportedPostsTable {
@@ -85,6 +90,8 @@ export interface ReportDecisionsTable {
   suspended_until: string | null;
   operator: string;
   decided_at: string;
+  /** The report reason the decision tells its people. */
+  reason: Generated<string>;
 }
 
 export interface KanshaTypesTable {
@@ -140,6 +147,15 @@ export interface InquiriesTable {
   reply: string | null;
   created_at: string;
   updated_at: string;
+  /** The decision the inquiry asks about: 'report', 'held' or 'post', and its id. */
+  about_kind: Generated<string | null>;
+  about_id: Generated<number | null>;
+}
+
+export interface QueueAlertsTable {
+  queue: string;
+  item_id: number;
+  alerted_at: string;
 }
 
 export interface HeldPostsTable {
@@ -251,6 +267,7 @@ export interface Database {
   emojis: EmojisTable;
   notifications: NotificationsTable;
   inquiries: InquiriesTable;
+  queue_alerts: QueueAlertsTable;
   held_posts: HeldPostsTable;
   reported_posts: ReportedPostsTable;
   report_decisions: ReportDecisionsTable;

@@ -17,4 +17,5 @@ export const USER_COLUMNS = [
   'created_at',
   'updated_at',
   'suspended_until',
+  'suspension_reason',
 ] as const satisfies readonly (keyof UserRow)[];

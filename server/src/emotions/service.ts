@@ -58,9 +58,11 @@ export class EmotionService {
     return (await this.json(viewer, [thread]))[0];
   }
 
+  /** A post that is not hidden; one the operators took down says so, before anyone writes to it. */
   private async find(id: number): Promise<EmotionRow> {
-    const row = await this.repository.find(id);
+    const row = await this.repository.findAny(id);
     if (!row) throw refuse.notFound();
+    if (Number(row.hidden)) throw refuse.notFound(MESSAGES.removed);
     return row;
   }
 
@@ -272,8 +274,8 @@ export class EmotionService {
     const [kind, text] =
       decision === 'released'
         ? (['held_published', NOTIFICATION_TEXTS.heldPublished] as const)
-        : (['held_removed', NOTIFICATION_TEXTS.heldRemoved] as const);
-    return this.notifications.add(tx, userId, kind, text, `/held/${heldId}`);
+        : (['post_removed', NOTIFICATION_TEXTS.heldRemoved] as const);
+    return this.notifications.add(tx, userId, kind, text, `/moderation/held/${heldId}`);
   }
 
   async markRead(viewer: Viewer, replyId: number): Promise<ConfessionWire> {
@@ -339,14 +341,26 @@ export class EmotionService {
     return this.repository.recentOf(userId, limit);
   }
 
-  /** The operator hides a confession or reply from everyone, or shows it again. */
-  async setHidden(id: number, hidden: boolean, also?: AlsoStep<EmotionRow>): Promise<EmotionRow | undefined> {
+  /**
+   * The operator hides a confession or reply from everyone, or shows it again. The author of a
+   * post newly hidden is told, and may ask about it.
+   */
+  async setHidden(
+    id: number,
+    hidden: boolean,
+    also?: AlsoStep<EmotionRow>,
+    warn: (error: unknown) => void = () => {},
+  ): Promise<EmotionRow | undefined> {
     const row = await this.repository.findAny(id);
     if (!row) return undefined;
-    await this.db.write(async (tx) => {
+    const notificationId = await this.db.write(async (tx) => {
       await this.repository.setHidden(tx, id, hidden, this.config.maxReplies);
       if (also) await also(tx, row);
+      if (!hidden || Number(row.hidden)) return null;
+      const body = NOTIFICATION_TEXTS.postRemoved(row.body, row.remotion_id !== null, null);
+      return this.notifications.add(tx, row.user_id, 'post_removed', body, `/moderation/post/${row.id}`);
     });
+    if (notificationId !== null) await this.notifications.ping(row.user_id, notificationId, warn);
     return row;
   }
 

@@ -10,14 +10,24 @@ import { AggregatorRegistry, Counter, Gauge, Histogram, Registry, collectDefault
 import type { Db } from '../db/connection';
 import type { PushHub } from '../push/hub';
 import type { PhonePush } from '../push/phone_push';
+import type { Waiting } from '../db/queue_figures';
 
 /** Requests a worker handed to the writer: the writer counts them, the worker does not. */
 export const answeredElsewhere = new WeakSet<object>();
+
+/** A queue of items waiting for an operator, as the metrics read it. */
+export interface WaitingQueue {
+  waitingNow(): Promise<Waiting>;
+}
+
+/** The queues of the console, by the name the metrics label them with. */
+export type WaitingQueues = Record<'reports' | 'held' | 'attention' | 'inquiries', WaitingQueue>;
 
 export interface MetricSources {
   db: Db;
   push: PushHub;
   phonePush: PhonePush;
+  queues: WaitingQueues;
 }
 
 export class Metrics {
@@ -48,7 +58,8 @@ export class Metrics {
       labelNames: ['route'],
       registers,
     });
-    const { db, push, phonePush } = sources;
+    const { db, push, phonePush, queues } = sources;
+    this.queueGauges(queues, registers);
     new Gauge({
       name: 'olvek_db_pool_connections',
       help: 'PostgreSQL connections of the pool: open, idle, and requests waiting for one.',
@@ -95,6 +106,41 @@ export class Metrics {
     phonePushes.inc({ outcome: 'sent' }, 0);
     phonePushes.inc({ outcome: 'failed' }, 0);
     phonePush.observe = (outcome, count) => phonePushes.inc({ outcome }, count);
+  }
+
+  /**
+   * What waits for the operators, read from the database at each scrape. Every process of a
+   * host reads the same figures, so the host answers their largest, not their sum.
+   */
+  private queueGauges(queues: WaitingQueues, registers: Registry[]): void {
+    let reading: Promise<[string, Waiting][]> | null = null;
+    // Both gauges of one scrape share one read.
+    const read = () =>
+      (reading ??= Promise.all(
+        Object.entries(queues).map(async ([name, queue]) => [name, await queue.waitingNow()] as [string, Waiting]),
+      ).finally(() => setImmediate(() => (reading = null))));
+    new Gauge({
+      name: 'olvek_queue_waiting',
+      help: 'Items waiting for an operator, by queue (reports: reported users; attention: unseen posts of the last day).',
+      labelNames: ['queue'],
+      aggregator: 'max',
+      registers,
+      async collect() {
+        for (const [queue, waiting] of await read()) this.set({ queue }, waiting.count);
+      },
+    });
+    new Gauge({
+      name: 'olvek_queue_oldest_seconds',
+      help: 'How long the oldest waiting item of each queue has waited; 0 when none waits.',
+      labelNames: ['queue'],
+      aggregator: 'max',
+      registers,
+      async collect() {
+        const now = Date.now();
+        for (const [queue, waiting] of await read())
+          this.set({ queue }, waiting.oldest ? Math.max(0, (now - Date.parse(waiting.oldest)) / 1000) : 0);
+      },
+    });
   }
 
   /** One answered request; routes that matched nothing count under "unmatched". */

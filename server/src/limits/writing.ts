@@ -20,6 +20,7 @@ const OPEN_WHILE_SUSPENDED: ReadonlySet<GuardedWrite> = new Set<GuardedWrite>(['
 export interface WriterState {
   created_at: string;
   suspended_until: string | null;
+  suspension_reason?: string | null;
 }
 
 /** The account as the request was signed in with it (read with its token, a moment ago). */

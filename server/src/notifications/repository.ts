@@ -1,7 +1,7 @@
 import type { Db, Executor } from '../db/connection';
-import type { NotificationWire } from '../../../contract/wire';
+import type { NotificationTypeWire, NotificationWire } from '../../../contract/wire';
 
-export type NotificationKind = NotificationWire['notification_type'];
+export type NotificationKind = NotificationTypeWire;
 
 export class NotificationRepository {
   constructor(private readonly db: Db) {}

@@ -9,8 +9,8 @@ import { MESSAGES } from '../shared/messages';
 import { sha256 } from '../shared/tokens';
 import type { PushHub } from './hub';
 
-// A device's event stream: content-free "notification" events tell the app to
-// fetch its notifications; comments keep proxies from closing an idle stream.
+// A device's event stream, opened with the account's access token: content-free "notification"
+// events tell the app to fetch its notifications; comments keep proxies from closing an idle stream.
 export function pushRoutes(app: FastifyInstance, config: Config, push: PushHub, accounts: AccountService): void {
   app.withTypeProvider<TypeBoxTypeProvider>().route({
     ...routeOf(endpoints.pushStream),
@@ -20,9 +20,9 @@ export function pushRoutes(app: FastifyInstance, config: Config, push: PushHub, 
       // A process that is stopping takes no new stream: the app opens it again, on another host.
       if (push.isEnding) throw refuse.busy(MESSAGES.unavailable);
       const pushTokenHash = sha256(request.query.token);
-      // Only a device that a login named may hold a connection open.
+      // Only a device that a login of this account named may hold a connection open.
       const owner = await accounts.pushTokenOwner(pushTokenHash);
-      if (owner === null) throw refuse.forbidden(MESSAGES.pushTokenUnknown);
+      if (owner !== request.user.id) throw refuse.forbidden(MESSAGES.pushTokenUnknown);
       const refused = push.refusal(pushTokenHash, request.ip);
       if (refused === 'total') throw refuse.busy();
       if (refused) throw refuse.limited(MESSAGES.pushTooManyStreams);
@@ -37,7 +37,7 @@ export function pushRoutes(app: FastifyInstance, config: Config, push: PushHub, 
         'x-olvek-ios-api-version': config.apiVersion,
       });
       raw.write(': connected\n\n');
-      push.addStream(pushTokenHash, raw, request.ip, owner);
+      push.addStream(pushTokenHash, raw, request.ip, request.user.id);
     },
   });
 }

@@ -11,10 +11,12 @@ export function reportRoutes(app: FastifyInstance, reports: ReportService): void
     ...routeOf(endpoints.report),
     handler: async (request) => {
       const emotionId = request.body?.emotion_id;
+      const reason = request.body?.reason;
       const reported = await reports.report(
         request.user.id,
         toId(request.params.id),
         emotionId == null ? null : toId(emotionId),
+        reason == null ? null : { reason, comment: request.body?.comment?.trim() ?? '' },
       );
       return { reported_user_id: reported };
     },

@@ -6,8 +6,11 @@ import { refuse } from '../shared/refusals';
 import { MESSAGES, NOTIFICATION_TEXTS } from '../shared/messages';
 import type { NotificationService } from '../notifications/service';
 import { nowIso } from '../shared/time';
+import type { NotificationKind } from '../notifications/repository';
+import type { SafetyService } from '../safety/service';
+import type { ReportReason } from '../../../contract/moderation';
 import { ReportQueue } from './queue';
-import { ReportRepository, type OpenReports, type ReportAction } from './repository';
+import { ReportRepository, type NamedPost, type OpenReports, type ReportAction } from './repository';
 
 /** The end of time for a suspension for good. */
 export const FOREVER = '9999-12-31T23:59:59.999Z';
@@ -26,19 +29,31 @@ export class ReportService {
     private readonly emotions: EmotionService,
     private readonly accounts: AccountService,
     private readonly writing: WritingScope,
+    private readonly safety: SafetyService,
   ) {
     this.repository = new ReportRepository(db);
     this.queue = new ReportQueue(this.repository);
   }
 
-  /** A report of a user, and of the post it is about when one is named (it must be that user's). */
-  /** A report of another user, who exists; answers that user's id. */
-  async report(reporterId: number, targetId: number, emotionId: number | null): Promise<number> {
+  /**
+   * A report of another user, who exists, and of the post it is about when one is named (it must
+   * be that user's); answers that user's id. A report of a post about self-harm puts its thread
+   * on the attention list at once: someone must look, whatever the report decides.
+   */
+  async report(
+    reporterId: number,
+    targetId: number,
+    emotionId: number | null,
+    reason: ReportReasonGiven | null = null,
+  ): Promise<number> {
     const reported = await this.accounts.otherUser(reporterId, targetId);
     await this.writing.write(reporterId, 'report', async () => {
-      if (emotionId !== null && (await this.emotions.authorOf(emotionId)) !== reported)
-        throw refuse.invalid(MESSAGES.reportedPostMismatch);
-      await this.repository.insert(reporterId, reported, emotionId, nowIso());
+      const post = emotionId === null ? undefined : (await this.emotions.forReview([emotionId])).get(emotionId);
+      if (emotionId !== null && post?.user_id !== reported) throw refuse.invalid(MESSAGES.reportedPostMismatch);
+      await this.db.write(async (tx) => {
+        await this.repository.insert(tx, reporterId, reported, emotionId, reason, nowIso());
+        if (post && reason?.reason === 'self_harm') await this.safety.watch(tx, post.remotion_id ?? post.id);
+      });
     });
     return reported;
   }
@@ -88,20 +103,35 @@ export class ReportService {
     const done = await this.db.write(async (tx) => {
       const closed = await this.repository.decide(tx, targetId, action, until, operator, now.toISOString());
       if (!closed) return null;
-      if (until) await this.repository.suspend(tx, targetId, until);
-      // The named posts go with the decision: a closed report never leaves them visible.
-      if (action === 'removed') await this.emotions.hide(tx, closed.posts);
       const notified: { userId: number; notificationId: number }[] = [];
-      for (const reporter of closed.reporters) {
-        const notificationId = await this.notifications.add(
-          tx,
-          reporter,
-          'report_handled',
-          NOTIFICATION_TEXTS.reportHandled,
-          `/reports/${closed.decisionId}`,
-        );
-        notified.push({ userId: reporter, notificationId });
+      const tell = async (userId: number, kind: NotificationKind, body: string, uri: string) =>
+        notified.push({ userId, notificationId: await this.notifications.add(tx, userId, kind, body, uri) });
+      const appeal = `/moderation/report/${closed.decisionId}`;
+      if (until) {
+        await this.repository.suspend(tx, targetId, until, closed.reason);
+        await tell(targetId, 'account_suspended', NOTIFICATION_TEXTS.accountSuspended(until, closed.reason), appeal);
       }
+      // The named posts go with the decision: a closed report never leaves them visible.
+      if (action === 'removed') {
+        await this.emotions.hide(
+          tx,
+          closed.posts.map((p) => p.id),
+        );
+        for (const post of closed.posts)
+          await tell(
+            post.user_id,
+            'post_removed',
+            NOTIFICATION_TEXTS.postRemoved(post.body, post.remotion_id !== null, closed.reason),
+            appeal,
+          );
+      }
+      for (const reporter of closed.reporters)
+        await tell(
+          reporter.id,
+          'report_handled',
+          NOTIFICATION_TEXTS.reportOutcome[action],
+          reporterPath(closed.decisionId, reporter.id, reporter.post),
+        );
       if (also) await also(tx, undefined);
       return { ...closed, notified };
     });
@@ -109,4 +139,20 @@ export class ReportService {
     for (const { userId, notificationId } of done.notified) await this.notifications.ping(userId, notificationId, warn);
     return { decisionId: done.decisionId, reporters: done.reporters.length, until };
   }
+}
+
+/** A reason as the app sends it with a report. */
+export interface ReportReasonGiven {
+  reason: ReportReason;
+  comment: string;
+}
+
+/**
+ * Where a reporter's notice leads: the thread the reported post was in, as the reporter sees it
+ * (their own confession's thread, or the confession they answered as a priest).
+ */
+function reporterPath(decisionId: number, reporterId: number, post: NamedPost | null): string {
+  if (!post) return `/reports/${decisionId}`;
+  const role = post.thread_user_id === reporterId ? 'sheep' : 'priest';
+  return `/reports/${decisionId}/${role}/${post.thread_id}`;
 }

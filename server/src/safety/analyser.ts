@@ -2,8 +2,9 @@
 // package). The dictionary takes a few hundred megabytes and half a second to load, so it is
 // loaded once per process, on the first text or in the background after the start (warmUp),
 // and only the process that screens posts (the writer) ever loads it.
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import kuromoji, { type IpadicFeatures, type Tokenizer } from 'kuromoji';
+import type * as Kuromoji from 'kuromoji';
 
 /** One word of a text as the dictionary reads it. */
 export interface Word {
@@ -21,7 +22,7 @@ const HIRAGANA = /[\u3041-\u3096]/g;
 export const toKatakana = (text: string): string =>
   text.replace(HIRAGANA, (ch) => String.fromCharCode(ch.charCodeAt(0) + 0x60));
 
-function wordOf(token: IpadicFeatures): Word {
+function wordOf(token: Kuromoji.IpadicFeatures): Word {
   const known = token.reading !== undefined && token.reading !== '*';
   return {
     surface: token.surface_form,
@@ -32,20 +33,29 @@ function wordOf(token: IpadicFeatures): Word {
   };
 }
 
-function dictionaryDir(): string {
-  // The package's own folder, wherever the service was installed or bundled.
-  return path.join(path.dirname(require.resolve('kuromoji/package.json')), 'dict');
-}
+// Loaded on first use, not at the top: processes that never read posts never load the library.
+// The package is found from here, wherever the service was installed or bundled.
+const fromHere = createRequire(__filename);
 
-let tokenizer: Tokenizer<IpadicFeatures> | null = null;
+let tokenizer: Kuromoji.Tokenizer<Kuromoji.IpadicFeatures> | null = null;
 let loading: Promise<void> | null = null;
 
 /** Loads the dictionary once; later calls return the same promise. */
 export function loadAnalyser(): Promise<void> {
-  loading ??= new Promise<void>((resolve, reject) => {
-    kuromoji.builder({ dicPath: dictionaryDir() }).build((error, built) => {
+  // A load that failed is tried again by the next caller.
+  loading ??= build().catch((error: unknown) => {
+    loading = null;
+    throw error;
+  });
+  return loading;
+}
+
+async function build(): Promise<void> {
+  const kuromoji = fromHere('kuromoji') as typeof Kuromoji;
+  const dicPath = path.join(path.dirname(fromHere.resolve('kuromoji/package.json')), 'dict');
+  await new Promise<void>((resolve, reject) => {
+    kuromoji.builder({ dicPath }).build((error, built) => {
       if (error) {
-        loading = null;
         reject(error instanceof Error ? error : new Error(String(error)));
         return;
       }
@@ -53,7 +63,6 @@ export function loadAnalyser(): Promise<void> {
       resolve();
     });
   });
-  return loading;
 }
 
 /** The words of a text; the dictionary must be loaded (loadAnalyser). */

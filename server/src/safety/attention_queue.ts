@@ -1,4 +1,4 @@
-import { DECIDED_SAMPLE, type QueueFigures } from '../db/queue_figures';
+import { DECIDED_SAMPLE, OVERDUE_LIMIT, type OverdueItem, type QueueFigures, type Waiting } from '../db/queue_figures';
 import type { SafetyRepository } from './repository';
 
 // An attention post waits for a person for a day; after that it stays on the list but no longer counts.
@@ -20,6 +20,17 @@ export class AttentionQueue {
   /** Unseen posts older than an hour. */
   overdue(now = Date.now()): Promise<number> {
     return this.repository.unseenCount(null, before(now, OVERDUE_MS));
+  }
+
+  /** The unseen posts of the last day, and when the oldest unseen came. */
+  async waitingNow(now = Date.now()): Promise<Waiting> {
+    const [count, oldest] = await Promise.all([this.waiting(now), this.repository.oldestUnseen()]);
+    return { count, oldest };
+  }
+
+  /** Unseen posts of the last day that came before `until`: one alert each. */
+  overdueItems(until: string, now = Date.now(), limit = OVERDUE_LIMIT): Promise<OverdueItem[]> {
+    return this.repository.unseenBetween(before(now, WAITING_MS), until, limit);
   }
 
   /** Waiting: the unseen posts of the last day; the oldest: the oldest unseen of any age. */

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db, Executor } from '../db/connection';
-import type { DecidedItem, Waiting } from '../db/queue_figures';
+import type { DecidedItem, OverdueItem, Waiting } from '../db/queue_figures';
 import type { EmotionsTable, HeldPostsTable, SafetyListsTable } from '../db/schema';
 
 export type HeldPostRow = Selectable<HeldPostsTable>;
@@ -92,6 +92,14 @@ export class SafetyRepository {
   }
 
   /** Published posts that spoke of self-harm, newest first. */
+  watch(tx: Executor, emotionId: number) {
+    return tx
+      .updateTable('emotions')
+      .set({ attention: 1, attention_seen_at: null })
+      .where('id', '=', emotionId)
+      .execute();
+  }
+
   attention(limit: number): Promise<AttentionRow[]> {
     return this.db.reader
       .selectFrom('emotions')
@@ -123,6 +131,21 @@ export class SafetyRepository {
     if (from !== null) query = query.where('created_at', '>=', from);
     if (to !== null) query = query.where('created_at', '<', to);
     return Number((await query.executeTakeFirstOrThrow()).n);
+  }
+
+  /** Unseen attention posts that came between the two times, oldest first. */
+  async unseenBetween(from: string, to: string, limit: number): Promise<OverdueItem[]> {
+    const rows = await this.db.reader
+      .selectFrom('emotions')
+      .select(['id', 'created_at'])
+      .where('attention', '=', 1)
+      .where('attention_seen_at', 'is', null)
+      .where('created_at', '>=', from)
+      .where('created_at', '<', to)
+      .orderBy('created_at')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({ id: Number(r.id), since: r.created_at }));
   }
 
   /** When the oldest attention post nobody has looked at came. */

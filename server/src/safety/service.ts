@@ -113,6 +113,11 @@ export class SafetyService {
     return this.repository.markAttention(tx, emotionId);
   }
 
+  /** Puts a thread on the attention list again (a report said it is about self-harm), seen or not. */
+  watch(tx: Executor, emotionId: number): Promise<unknown> {
+    return this.repository.watch(tx, emotionId);
+  }
+
   findHeld(id: number): Promise<HeldPostRow | undefined> {
     return this.repository.findHeld(id);
   }

@@ -64,6 +64,15 @@ export interface Config {
   /** Where the metrics listen: the balancer's and Prometheus's side only (loopback by default). */
   metricsHost: string;
   metricsToken: string | null;
+  /** Where operators are told of queues that wait too long (a secret: never logged); null: nowhere. */
+  alertWebhookUrl: string | null;
+  /** A post on the attention list, or a report, waits this long before the webhook is told. */
+  alertAttentionMinutes: number;
+  alertReportMinutes: number;
+  /** How often the queues are looked at for alerts. */
+  alertCheckMs: number;
+  /** Waits before each new try of an alert the webhook did not take. */
+  alertRetryDelaysMs: readonly number[];
   /** The phones' push service and its access token (a secret: never logged). */
   phonePushUrl: string;
   phonePushAccessToken: string | null;
@@ -146,6 +155,20 @@ function fractionSetting(env: NodeJS.ProcessEnv, name: string, fallback: number)
 }
 
 // An address, a network (10.0.0.0/8, fd00::/8), or a name of the proxy-address rules.
+/** An http(s) address; anything else is refused at start rather than failing at the first alert. */
+function webhookSetting(raw: string | undefined): string | null {
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('OLVEK_ALERT_WEBHOOK_URL must be an http or https address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new ConfigError('OLVEK_ALERT_WEBHOOK_URL must be an http or https address');
+  return url.toString();
+}
+
 function isProxyEntry(entry: string): boolean {
   if (['loopback', 'linklocal', 'uniquelocal'].includes(entry)) return true;
   const [address, bits, ...rest] = entry.split('/');
@@ -237,6 +260,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     metricsPort: env.OLVEK_METRICS_PORT ? intSetting(env, 'OLVEK_METRICS_PORT', 0, 0, 65535) : null,
     metricsHost: env.OLVEK_METRICS_HOST || '127.0.0.1',
     metricsToken: env.OLVEK_METRICS_TOKEN || null,
+    alertWebhookUrl: webhookSetting(env.OLVEK_ALERT_WEBHOOK_URL),
+    alertAttentionMinutes: intSetting(env, 'OLVEK_ALERT_ATTENTION_MINUTES', 10, 0, 10_080),
+    alertReportMinutes: intSetting(env, 'OLVEK_ALERT_REPORT_MINUTES', 60, 0, 10_080),
+    alertCheckMs: intSetting(env, 'OLVEK_ALERT_CHECK_SECONDS', 30, 1, 3600) * 1000,
+    alertRetryDelaysMs: [2_000, 10_000, 60_000],
     phonePushUrl,
     phonePushAccessToken: env.OLVEK_PHONE_PUSH_ACCESS_TOKEN || null,
     trustProxy: trustProxySetting(env.OLVEK_TRUST_PROXY),

@@ -1,9 +1,26 @@
 // Every Japanese text the service answers with, in one place.
+import { POST_REMOVED_MESSAGE, reportReasonLabel } from '../../../contract/moderation';
 
 /** A time as the Japanese date and hour it falls on in Japan ("2027年1月5日 14時"). */
 function japaneseDate(iso: string): string {
   const jst = new Date(new Date(iso).getTime() + 9 * 3_600_000);
   return `${jst.getUTCFullYear()}年${jst.getUTCMonth() + 1}月${jst.getUTCDate()}日 ${jst.getUTCHours()}時`;
+}
+
+/** Why an account or post was dealt with: the report's reason, or the terms in general. */
+function reasonPhrase(reason: string | null): string {
+  return reason === null ? '利用規約に反する投稿' : `「${reportReasonLabel(reason)}」にあたる投稿`;
+}
+
+/** How long a suspension lasts, as a sentence ending in "。". */
+function suspensionLength(until: string): string {
+  return until.startsWith('9999') ? '投稿できなくなりました。' : `${japaneseDate(until)}まで投稿できません。`;
+}
+
+/** The first words of a post, to say which one is meant. */
+function excerpt(body: string): string {
+  const chars = [...body.replace(/\s+/g, ' ').trim()];
+  return chars.length > 20 ? `${chars.slice(0, 20).join('')}…` : chars.join('');
 }
 
 export const STATUS_MESSAGES: Record<number, string> = {
@@ -83,10 +100,11 @@ export const MESSAGES = {
 
   // reports
   reportedPostMismatch: '報告する投稿が見つかりません。',
-  suspended: (until: string) =>
-    until.startsWith('9999')
-      ? 'このアカウントは利用規約に反する投稿のため、投稿できなくなりました。閲覧はこれまでどおりできます。'
-      : `このアカウントは利用規約に反する投稿のため、${japaneseDate(until)}まで投稿できません。閲覧はこれまでどおりできます。`,
+  // With the reason of the report that led to it, when there was one.
+  suspended: (until: string, reason: string | null = null) =>
+    `このアカウントは${reasonPhrase(reason)}のため、${suspensionLength(until)}閲覧はこれまでどおりできます。` +
+    'ご不明な点は「お問い合わせ」からお知らせください。',
+  removed: POST_REMOVED_MESSAGE,
 
   // support
   inquiryEmpty: 'タイトルかお問い合わせ内容を入力してください。',
@@ -127,7 +145,24 @@ export const NOTIFICATION_TEXTS = {
   inquiryAnswered: 'お問い合わせに回答しました。「お問い合わせ」からご確認ください。',
   reportHandled: 'ご報告いただいた内容を確認し、対応しました。ご協力ありがとうございます。',
   heldPublished: '確認をお待たせしていた投稿を、担当者が確認して公開しました。',
-  heldRemoved: '確認をお待たせしていた投稿は、担当者が確認した結果、公開せずに削除しました。',
+  heldRemoved:
+    '確認をお待たせしていた投稿は、担当者が確認した結果、公開せずに削除しました。ご不明な点は、このお知らせからお問い合わせください。',
+  /** What the operator decided on a report, told to each reporter. */
+  reportOutcome: {
+    removed: 'ご報告いただいた投稿を確認し、削除しました。ご協力ありがとうございます。',
+    dismissed: 'ご報告いただいた投稿を確認しましたが、問題は見つかりませんでした。ご協力ありがとうございます。',
+    suspended: 'ご報告いただいたユーザーを確認し、利用を停止しました。ご協力ありがとうございます。',
+  },
+  /** To the author of a post taken down; reason null: the operators hid it without a report. */
+  postRemoved: (body: string, isReply: boolean, reason: string | null) =>
+    `あなたの${isReply ? 'おことば' : 'Olvek'}「${excerpt(body)}」は、` +
+    (reason === null
+      ? '運営の確認により非表示にしました。'
+      : `「${reportReasonLabel(reason)}」にあたるとの報告を受け、確認のうえ削除しました。`) +
+    'ご不明な点は、このお知らせからお問い合わせください。',
+  accountSuspended: (until: string, reason: string) =>
+    `このアカウントは${reasonPhrase(reason)}があったため、${suspensionLength(until)}` +
+    '閲覧はこれまでどおりできます。ご不明な点は、このお知らせからお問い合わせください。',
 } as const;
 
 export { fieldMessages } from '../../../contract/fields';

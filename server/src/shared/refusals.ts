@@ -41,7 +41,8 @@ export const refuse = {
   pointsShort: () => new Refusal('pointsShort', MESSAGES.pointsShort),
   limited: (message: string = STATUS_MESSAGES[429], retryAfterMs?: number) =>
     new Refusal('limited', message, retryAfterMs),
-  suspended: (until: string) => new Refusal('suspended', MESSAGES.suspended(until)),
+  suspended: (until: string, reason: string | null = null) =>
+    new Refusal('suspended', MESSAGES.suspended(until, reason)),
   held: (reason: keyof typeof HOLD_MESSAGES) => new Refusal('held', HOLD_MESSAGES[reason]),
   profileRefused: (reason: keyof typeof PROFILE_HOLD_MESSAGES) => new Refusal('held', PROFILE_HOLD_MESSAGES[reason]),
   invalid: (message: string = STATUS_MESSAGES[400]) => new Refusal('invalid', message),

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Db, Executor } from '../db/connection';
 import type { DecidedItem, Waiting } from '../db/queue_figures';
 import type { InquiriesTable } from '../db/schema';
+import type { InquiryAbout, InquiryAboutKind } from '../../../contract/wire';
 
 export type InquiryRow = Selectable<InquiriesTable>;
 
@@ -29,7 +30,13 @@ export class SupportRepository {
       .execute();
   }
 
-  async insert(userId: number, title: string, description: string, now: string): Promise<PublicInquiryRow> {
+  async insert(
+    userId: number,
+    title: string,
+    description: string,
+    about: InquiryAbout | null,
+    now: string,
+  ): Promise<PublicInquiryRow> {
     return this.db.write((tx) =>
       tx
         .insertInto('inquiries')
@@ -41,10 +48,51 @@ export class SupportRepository {
           reply: null,
           created_at: now,
           updated_at: now,
+          about_kind: about?.kind ?? null,
+          about_id: about?.id ?? null,
         })
         .returning(PUBLIC_COLUMNS)
         .executeTakeFirstOrThrow(),
     );
+  }
+
+  /** Whether the decision was about this user: their account or post, or their held post. */
+  async isAbout(userId: number, about: InquiryAbout): Promise<boolean> {
+    const r = this.db.reader;
+    const row =
+      about.kind === 'report'
+        ? await r
+            .selectFrom('report_decisions')
+            .select('id')
+            .where('id', '=', about.id)
+            .where('target_id', '=', userId)
+            .executeTakeFirst()
+        : about.kind === 'held'
+          ? await r
+              .selectFrom('held_posts')
+              .select('id')
+              .where('id', '=', about.id)
+              .where('user_id', '=', userId)
+              .executeTakeFirst()
+          : await r
+              .selectFrom('emotions')
+              .select('id')
+              .where('id', '=', about.id)
+              .where('user_id', '=', userId)
+              .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** The inquiries about these decisions, oldest first. */
+  async about(kind: InquiryAboutKind, ids: readonly number[]): Promise<InquiryRow[]> {
+    if (ids.length === 0) return [];
+    return this.db.reader
+      .selectFrom('inquiries')
+      .selectAll()
+      .where('about_kind', '=', kind)
+      .where('about_id', 'in', [...ids])
+      .orderBy('id')
+      .execute();
   }
 
   /** Every inquiry, newest first (onlyOpen: those without an answer). */

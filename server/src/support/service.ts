@@ -1,4 +1,4 @@
-import type { InquiryWire } from '../../../contract/wire';
+import type { InquiryAbout, InquiryAboutKind, InquiryWire } from '../../../contract/wire';
 import type { Config } from '../shared/config';
 import type { AlsoStep, Db } from '../db/connection';
 import { isBlank } from '../rules/text';
@@ -40,11 +40,28 @@ export class SupportService {
     return (await this.repository.ofUser(userId, LISTED)).map(inquiryJson);
   }
 
-  async ask(userId: number, title: string, description: string): Promise<InquiryWire> {
+  /**
+   * An inquiry, about a decision when it was opened from a notice of one. A decision that was
+   * not about this user is left out: the operator must not be led to someone else's.
+   */
+  async ask(
+    userId: number,
+    title: string,
+    description: string,
+    about: InquiryAbout | null = null,
+  ): Promise<InquiryWire> {
     if (isBlank(title) && isBlank(description)) throw refuse.invalid(MESSAGES.inquiryEmpty);
     return inquiryJson(
-      await this.writing.write(userId, 'inquiry', () => this.repository.insert(userId, title, description, nowIso())),
+      await this.writing.write(userId, 'inquiry', async () => {
+        const own = about !== null && (await this.repository.isAbout(userId, about));
+        return this.repository.insert(userId, title, description, own ? about : null, nowIso());
+      }),
     );
+  }
+
+  /** The inquiries about these decisions, oldest first (the console shows them beside each). */
+  about(kind: InquiryAboutKind, ids: readonly number[]): Promise<InquiryRow[]> {
+    return this.repository.about(kind, ids);
   }
 
   // The operator's side.

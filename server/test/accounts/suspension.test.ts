@@ -48,7 +48,7 @@ describeEachDatabase('a suspended account', (suite) => {
     const answer = await act();
     expect([answer.status, answer.body.message]).toEqual([
       403,
-      expect.stringMatching(/^このアカウントは利用規約に反する投稿のため、\d+年\d+月\d+日 \d+時まで投稿できません。/),
+      expect.stringMatching(/^このアカウントは「スパム」にあたる投稿のため、\d+年\d+月\d+日 \d+時まで投稿できません。/),
     ]);
     expect(await points(suspended)).toBe(before);
     expect((await client.get('/api/user_notifications.json', other.token)).body.length).toBe(notesBefore);

@@ -18,8 +18,8 @@ describe.each(testDatabaseKinds())("a confession's road (%s)", (kind) => {
     await server.close();
   });
 
-  const watch = async (pushToken: string) => {
-    const stream = await openEventStream(`${server.url}/api/push/stream?token=${pushToken}`);
+  const watch = async (pushToken: string, accessToken: string) => {
+    const stream = await openEventStream(`${server.url}/api/push/stream?token=${pushToken}`, accessToken);
     streams.push(stream);
     return stream;
   };
@@ -27,9 +27,9 @@ describe.each(testDatabaseKinds())("a confession's road (%s)", (kind) => {
   test('confession, reply, notification, read, thanks, notification', async () => {
     // A stream opens once a login has registered its push token.
     const sheep = await client.register('sheep-device-token');
-    const sheepStream = await watch('sheep-device-token');
+    const sheepStream = await watch('sheep-device-token', sheep.token);
     const priest = await client.register('priest-device-token');
-    const priestStream = await watch('priest-device-token');
+    const priestStream = await watch('priest-device-token', priest.token);
     expect(sheepStream.headers['content-type']).toMatch(/^text\/event-stream/);
 
     const confession = await client.confess(sheep, 'ともだちに、ひどいことを言ってしまいました。');
@@ -84,7 +84,7 @@ describe.each(testDatabaseKinds())("a confession's road (%s)", (kind) => {
 
   test('a push token follows its latest login, and streams get heartbeats', async () => {
     const first = await client.register('shared-device');
-    const stream = await watch('shared-device');
+    const stream = await watch('shared-device', first.token);
     const second = await client.register('shared-device');
     const author = await client.register();
     await new Promise((resolve) => setTimeout(resolve, 450));
@@ -104,7 +104,7 @@ describe.each(testDatabaseKinds())("a confession's road (%s)", (kind) => {
     try {
       const otherClient = new Client(other.app);
       const sheep = await client.register('cross-process-device');
-      const stream = await watch('cross-process-device');
+      const stream = await watch('cross-process-device', sheep.token);
       const confession = await client.confess(sheep);
       const event = stream.next();
       const reply = await otherClient.answer(await otherClient.register(), confession.id);
@@ -118,7 +118,7 @@ describe.each(testDatabaseKinds())("a confession's road (%s)", (kind) => {
 
   test("an inquiry answered from the command line wakes the user's device", async () => {
     const user = await client.register('inquiring-device');
-    const stream = await watch('inquiring-device');
+    const stream = await watch('inquiring-device', user.token);
     await client.post('/api/inquiries/create.json', user.token, { title: '質問', description: 'ポイントについて' });
     const id = (await client.get('/api/inquiries.json', user.token)).body.inquiries[0].id;
     const event = stream.next();
@@ -131,7 +131,7 @@ describe.each(testDatabaseKinds())("a confession's road (%s)", (kind) => {
 
   test("the service's own notification wakes the device once, not again when other processes' are looked for", async () => {
     const sheep = await client.register('own-device');
-    const ownStream = await watch('own-device');
+    const ownStream = await watch('own-device', sheep.token);
     const confession = await client.confess(sheep);
     const ownEvent = ownStream.next();
     await client.answer(await client.register(), confession.id);
@@ -139,7 +139,7 @@ describe.each(testDatabaseKinds())("a confession's road (%s)", (kind) => {
     // An operator's answer for someone else, written by another connection: once its event is
     // here, the service has looked past the reply's notification too (rows are read in order).
     const later = await client.register('later-device');
-    const laterStream = await watch('later-device');
+    const laterStream = await watch('later-device', later.token);
     await client.post('/api/inquiries/create.json', later.token, { title: '質問', description: 'あとから' });
     const id = (await client.get('/api/inquiries.json', later.token)).body.inquiries[0].id;
     const laterEvent = laterStream.next();
@@ -150,10 +150,22 @@ describe.each(testDatabaseKinds())("a confession's road (%s)", (kind) => {
     expect(ownStream.events).toEqual(['notification']);
   });
 
-  test('a stream without a token is refused with a message', async () => {
-    const reply = await client.get('/api/push/stream');
-    expect(reply.status).toBe(400);
-    expect(reply.body.message).toBeTruthy();
+  test('a stream opens only with the access token of an account whose login named the device', async () => {
+    const owner = await client.register('asked-device');
+    const other = await client.register();
+    const cases: [string, string | undefined, number][] = [
+      ['/api/push/stream?token=asked-device', undefined, 401],
+      ['/api/push/stream?token=asked-device', 'not-a-token', 401],
+      ['/api/push/stream?token=asked-device', other.token, 403],
+      ['/api/push/stream', owner.token, 400],
+    ];
+    for (const [url, token, status] of cases) {
+      const reply = await client.get(url, token);
+      expect([url, token === owner.token, reply.status]).toEqual([url, token === owner.token, status]);
+      expect(reply.body.message).toBeTruthy();
+    }
+    const stream = await watch('asked-device', owner.token);
+    expect(stream.headers['content-type']).toMatch(/^text\/event-stream/);
   });
 
   test('a HEAD request for a stream is answered at once and opens no stream', async () => {

@@ -32,7 +32,7 @@ describe.each(testDatabaseKinds())('health and a graceful stop (%s)', (kind) => 
 
   test('a stop answers the request in flight and the write pending, says not ready, ends push streams with a retry hint', async () => {
     const sheep = await registerThrough(server.url, `stop${process.pid}`, 'device-of-the-stop');
-    const stream = await openEventStream(`${server.url}/api/push/stream?token=device-of-the-stop`);
+    const stream = await openEventStream(`${server.url}/api/push/stream?token=device-of-the-stop`, sheep.token);
 
     // The head and half the body now, the rest once the stop has begun.
     const payload = Buffer.from(JSON.stringify({ body: '止まる前に届いた' }));

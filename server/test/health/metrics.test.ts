@@ -91,6 +91,7 @@ describe.each(testDatabaseKinds())('metrics of one process (%s)', (kind) => {
     expect((await request(`${server.url}/api/ticket`, 'GET')).status).toBe(429);
     const stream = await openEventStream(
       `${server.url}/api/push/stream?token=ExponentPushToken[metrics-${process.pid}]`,
+      sheep.token,
     );
     for (let i = 0; i < 3; i += 1) await request(`${server.url}/api/kansha_types.json`, 'GET');
 

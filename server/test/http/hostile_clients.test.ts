@@ -12,6 +12,8 @@ interface Opened {
   close(): void;
 }
 
+const signedIn = (accessToken: string) => ({ authorization: `Token ${accessToken}` });
+
 /** Opens a push stream; a refusal is read whole, an accepted stream is left open. */
 function openStream(url: string, headers: Record<string, string> = {}): Promise<Opened> {
   return new Promise((resolve, reject) => {
@@ -67,21 +69,27 @@ describe.each(testDatabaseKinds())('a service under hostile clients (%s)', (kind
     await server.close();
   });
 
-  const stream = async (token: string, address = '10.0.0.1') => {
-    const answer = await openStream(`${server.apiUrl}/push/stream?token=${token}`, { 'x-forwarded-for': address });
+  // Each device's account's access token, which its stream is opened with.
+  const accessOf = new Map<string, string>();
+  const registerDevice = async (device: string) => accessOf.set(device, (await client.register(device)).token);
+  const stream = async (token: string, address = '10.0.0.1', access = accessOf.get(token)!) => {
+    const answer = await openStream(`${server.apiUrl}/push/stream?token=${token}`, {
+      'x-forwarded-for': address,
+      authorization: `Token ${access}`,
+    });
     opened.push(answer);
     return answer;
   };
 
   test('only a push token that a login registered opens a stream', async () => {
-    const refused = await stream('never-registered');
+    const refused = await stream('never-registered', '10.0.0.1', (await client.register()).token);
     expect(refused.status).toBe(403);
     expect(JSON.parse(refused.body).message).toBe(MESSAGES.pushTokenUnknown);
     expect(server.app.olvek.push.streamCount).toBe(0);
   });
 
   test('streams are capped per device, per client address and in all; a closed one frees its place', async () => {
-    for (const device of ['cap-a', 'cap-b', 'cap-c', 'cap-d']) await client.register(device);
+    for (const device of ['cap-a', 'cap-b', 'cap-c', 'cap-d']) await registerDevice(device);
     expect((await stream('cap-a')).status).toBe(200);
     const second = await stream('cap-a');
     expect(second.status).toBe(200);
@@ -243,16 +251,16 @@ describe.each(testDatabaseKinds())('addresses behind proxies, and one account wi
           token: `device-${i}`,
         });
       for (let i = 0; i < 7; i += 1) {
-        const answer = await openStream(`${server.apiUrl}/push/stream?token=device-${i}`);
+        const answer = await openStream(`${server.apiUrl}/push/stream?token=device-${i}`, signedIn(account.token));
         opened.push(answer);
         expect(answer.status).toBe(200);
       }
       expect(server.app.olvek.push.streamCount).toBe(3);
       // Another user and the account's own newest device still get theirs.
-      await client.register('someone-else');
+      const someone = await client.register('someone-else');
       const others = [
-        await openStream(`${server.apiUrl}/push/stream?token=someone-else`),
-        await openStream(`${server.apiUrl}/push/stream?token=device-7`),
+        await openStream(`${server.apiUrl}/push/stream?token=someone-else`, signedIn(someone.token)),
+        await openStream(`${server.apiUrl}/push/stream?token=device-7`, signedIn(account.token)),
       ];
       opened.push(...others);
       expect(others.map((o) => o.status)).toEqual([200, 200]);

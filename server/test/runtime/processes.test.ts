@@ -51,7 +51,7 @@ describe.each(testDatabaseKinds())('several service processes on one port (%s)',
     const priest = await register(`priest${process.pid}`);
     // Four streams on four connections: the processes take turns, so both hold some.
     for (let i = 0; i < 4; i += 1)
-      streams.push(await openEventStream(`${base}/api/push/stream?token=device-of-the-sheep`));
+      streams.push(await openEventStream(`${base}/api/push/stream?token=device-of-the-sheep`, sheep.token));
     const confession = await request(`${base}/api/emotion.json`, 'POST', sheep.token, { body: 'ざんげ' });
     const waits = streams.map((s) => s.next(1, 10_000));
     const reply = await request(`${base}/api/emotion.json`, 'POST', priest.token, {

@@ -108,7 +108,7 @@ describe.each(testDatabaseKinds())('a service of two processes kept running (%s)
   }, 30_000);
 
   test('SIGTERM: a request in flight and a write pending are answered and stored, push streams end with a retry hint, exit 0', async () => {
-    const stream = await openEventStream(`${service.base}/api/push/stream?token=device-of-the-sheep`);
+    const stream = await openEventStream(`${service.base}/api/push/stream?token=device-of-the-sheep`, sheep.token);
     const inFlight = halfSent(service.base, sheep.token, { body: '止まる前に届いた' });
     const pending = request(`${service.base}/api/emotion.json`, 'POST', sheep.token, { body: '止まるときに' });
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -338,7 +338,7 @@ describeEachDatabase('safety', (suite) => {
     expect(await services.emotions.removeHeld(held[0].id)).toBe(true);
     expect(await waiting(sheep)).toEqual([]);
     expect((await notifications(sheep)).map((n) => [n.notification_type, n.body])).toEqual([
-      ['held_removed', NOTIFICATION_TEXTS.heldRemoved],
+      ['post_removed', NOTIFICATION_TEXTS.heldRemoved],
       ['sheep_got_remotion', expect.any(String)],
     ]);
     // Decided once: a second removal tells no one again.
@@ -454,43 +454,58 @@ describeEachDatabase('reports and their outcomes', (suite) => {
   });
 
   test.each([
-    ['remove', { action: 'removed' as const }, true, 200],
-    ['suspend', { action: 'suspended' as const, days: 3 }, false, 403],
-    ['dismiss', { action: 'dismissed' as const }, false, 200],
-  ])('%s: the reporters are notified and the decision is kept', async (_name, decision, hidden, postStatus) => {
-    const [author, reporterA, reporterB, reader] = await Promise.all([1, 2, 3, 4].map(() => client.register()));
-    const post = await client.confess(author, '報告されるOlvek');
-    await report(reporterA, author, post.id);
-    await report(reporterB, author, post.id);
-    const done = await services.reports.decide(author.id, decision, 'ops-tanaka', () => {});
-    expect(done?.reporters).toBe(2);
-    for (const reporter of [reporterA, reporterB]) {
-      const notes = (await client.get('/api/user_notifications.json', reporter.token)).body;
-      expect(notes.map((n) => [n.notification_type, n.body])).toEqual([
-        ['report_handled', 'ご報告いただいた内容を確認し、対応しました。ご協力ありがとうございます。'],
+    ['remove', { action: 'removed' as const }, true, 200, 'ご報告いただいた投稿を確認し、削除しました。'],
+    [
+      'suspend',
+      { action: 'suspended' as const, days: 3 },
+      false,
+      403,
+      'ご報告いただいたユーザーを確認し、利用を停止しました。',
+    ],
+    [
+      'dismiss',
+      { action: 'dismissed' as const },
+      false,
+      200,
+      'ご報告いただいた投稿を確認しましたが、問題は見つかりませんでした。',
+    ],
+  ])(
+    '%s: the reporters are told what happened and the decision is kept',
+    async (_name, decision, hidden, postStatus, told) => {
+      const [author, reporterA, reporterB, reader] = await Promise.all([1, 2, 3, 4].map(() => client.register()));
+      const post = await client.confess(author, '報告されるOlvek');
+      await report(reporterA, author, post.id);
+      await report(reporterB, author, post.id);
+      const done = await services.reports.decide(author.id, decision, 'ops-tanaka', () => {});
+      expect(done?.reporters).toBe(2);
+      for (const reporter of [reporterA, reporterB]) {
+        const notes = (await client.get('/api/user_notifications.json', reporter.token)).body;
+        expect(notes.map((n) => [n.notification_type, n.body])).toEqual([
+          ['report_handled', `${told}ご協力ありがとうございます。`],
+        ]);
+      }
+      const listed = (await client.get('/api/emotions/new.json', reader.token)).body.emotions.map((e) => e.id);
+      expect(listed.includes(post.id)).toBe(!hidden);
+      // A suspended account still reads, but cannot write.
+      expect((await client.get('/api/emotions/mine.json', author.token)).status).toBe(200);
+      const posted = await client.post('/api/emotion.json', author.token, { body: 'まだ書けますか' });
+      expect(posted.status).toBe(postStatus);
+      if (postStatus === 403) {
+        expect(posted.body.message).toMatch(
+          /^このアカウントは「スパム」にあたる投稿のため、\d+年\d+月\d+日 \d+時まで投稿できません。/,
+        );
+        const edit = await client.post('/api/user/sheep_profile/edit', author.token, { name: 'あたらしい名前' });
+        expect(edit.status).toBe(403);
+      }
+      const kept = await services.reports.repository.decisions(author.id);
+      expect(kept.map((d) => [d.action, d.operator, d.suspended_until !== null])).toEqual([
+        [decision.action, 'ops-tanaka', decision.action === 'suspended'],
       ]);
-    }
-    const listed = (await client.get('/api/emotions/new.json', reader.token)).body.emotions.map((e) => e.id);
-    expect(listed.includes(post.id)).toBe(!hidden);
-    // A suspended account still reads, but cannot write.
-    expect((await client.get('/api/emotions/mine.json', author.token)).status).toBe(200);
-    const posted = await client.post('/api/emotion.json', author.token, { body: 'まだ書けますか' });
-    expect(posted.status).toBe(postStatus);
-    if (postStatus === 403) {
-      expect(posted.body.message).toMatch(
-        /^このアカウントは利用規約に反する投稿のため、\d+年\d+月\d+日 \d+時まで投稿できません。/,
-      );
-      const edit = await client.post('/api/user/sheep_profile/edit', author.token, { name: 'あたらしい名前' });
-      expect(edit.status).toBe(403);
-    }
-    const kept = await services.reports.repository.decisions(author.id);
-    expect(kept.map((d) => [d.action, d.operator, d.suspended_until !== null])).toEqual([
-      [decision.action, 'ops-tanaka', decision.action === 'suspended'],
-    ]);
-    // Closed: nothing is open any more, and deciding again finds nothing.
-    expect(await openOf(author)).toBeUndefined();
-    expect(await services.reports.decide(author.id, decision, 'ops-tanaka', () => {})).toBeNull();
-  });
+      // Closed: nothing is open any more, and deciding again finds nothing.
+      expect(await openOf(author)).toBeUndefined();
+      expect(await services.reports.decide(author.id, decision, 'ops-tanaka', () => {})).toBeNull();
+    },
+  );
 
   test.each([
     ['no body and no Content-Type', {}, undefined],
@@ -514,7 +529,8 @@ describeEachDatabase('reports and their outcomes', (suite) => {
     await services.reports.decide(author.id, { action: 'suspended', days: 'forever' }, 'ops', () => {});
     const posted = await client.post('/api/emotion.json', author.token, { body: 'だめですか' });
     expect(posted.body.message).toBe(
-      'このアカウントは利用規約に反する投稿のため、投稿できなくなりました。閲覧はこれまでどおりできます。',
+      'このアカウントは「スパム」にあたる投稿のため、投稿できなくなりました。閲覧はこれまでどおりできます。' +
+        'ご不明な点は「お問い合わせ」からお知らせください。',
     );
     expect((await report(reporter, author)).status).toBe(200);
     expect((await openOf(author))?.reporters).toBe(1);

@@ -14,9 +14,11 @@ export interface EventStream {
   close(): void;
 }
 
-export function openEventStream(url: string): Promise<EventStream> {
+/** Opens the stream at `url` as the login of `accessToken` does. */
+export function openEventStream(url: string, accessToken: string): Promise<EventStream> {
   return new Promise((resolve, reject) => {
-    const request = http.get(url, { headers: { accept: 'text/event-stream' } }, (response) => {
+    const headers = { accept: 'text/event-stream', authorization: `Token ${accessToken}` };
+    const request = http.get(url, { headers }, (response) => {
       let buffer = '';
       const waiters: { count: number; done: () => void }[] = [];
       const stream: EventStream = {

@@ -118,12 +118,12 @@ test.each([
   expect(openedScenes(open)).toEqual(opened);
 });
 
-test("the push stream opens once a login has registered the token: at once for a kept account, else after the first start's login", async () => {
+test("the push stream opens with the account's credential once a login has registered the token: at once for a kept account, else after the first start's login", async () => {
   const listen = jest.spyOn(Push, 'listenForToken');
   freshStorage({ userCredential: { token: 'tok' }, fcmToken: 'ExponentPushToken[kept]' });
   phoneNotifications();
   const kept = render(<PushSetup />);
-  await waitFor(() => expect(listen).toHaveBeenCalledWith('ExponentPushToken[kept]', API_ENDPOINT));
+  await waitFor(() => expect(listen).toHaveBeenCalledWith('ExponentPushToken[kept]', API_ENDPOINT, 'tok'));
   kept.unmount();
 
   listen.mockClear();
@@ -133,6 +133,6 @@ test("the push stream opens once a login has registered the token: at once for a
   await waitFor(() => expect(global.storage.load({ key: 'fcmToken' })).resolves.toBe('ExponentPushToken[first]'));
   expect(listen).not.toHaveBeenCalled();
   await firstStartLogin();
-  await waitFor(() => expect(listen).toHaveBeenCalledWith('ExponentPushToken[first]', API_ENDPOINT));
+  await waitFor(() => expect(listen).toHaveBeenCalledWith('ExponentPushToken[first]', API_ENDPOINT, 'access-token'));
   expect(listen).toHaveBeenCalledTimes(1);
 });

@@ -6,6 +6,8 @@ import {
   UserActionConfirm,
 } from '../user_action_confirm';
 import { NEW_VERSION_MESSAGE } from '../../service/transport/version_check';
+import type { ReportReasonChoice } from '../../service/leak_user';
+import { answerReportReason } from '../report_reason_box';
 import { fakeService, status, storeCredential } from '../../testing/priest_fixtures';
 
 let alertSpy: jest.SpyInstance<void, Parameters<typeof Alert.alert>>;
@@ -24,10 +26,12 @@ function openConfirm() {
   return { followUp, title, message, buttons: buttons! };
 }
 
-async function press(buttonText: string) {
+/** Presses a button; a report is then asked its reason, which this answers (nothing: skipped). */
+async function press(buttonText: string, reason?: ReportReasonChoice) {
   const confirm = openConfirm();
   alertSpy.mockClear();
   confirm.buttons.find((b) => b.text === buttonText)!.onPress?.();
+  answerReportReason(reason);
   // Let the credential load and the request settle.
   for (let i = 0; i < 10; i++) await Promise.resolve();
   return confirm;
@@ -59,22 +63,28 @@ test('the confirmation names both actions and ends with the caller cancel button
   ]);
 });
 
+const abuse: ReportReasonChoice = { reason: 'abuse', comment: 'ひどい言葉です' };
 test.each([
-  ['ブロックする', 'POST /user/block/7.json', undefined, 'ブロックしました。再読込してください。'],
-  ['報告する', 'POST /user/leak/7.json', { emotion_id: 70 }, 'ご報告ありがとうございます。'],
-])('%s that goes through runs the follow-up, then the message a second later', async (button, route, body, done) => {
-  const calls = fakeService({ [route]: { blocked_user_id: 7 } });
-  const { followUp } = await press(button);
-  expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual([route]);
-  // A report names the confession or reply it is about.
-  expect(calls[0].body).toEqual(body);
-  expect(calls[0].headers).toMatchObject({ Authorization: 'Token tok', 'Content-Type': 'application/json' });
-  expect(followUp).toHaveBeenCalledTimes(1);
-  jest.advanceTimersByTime(999);
-  expect(messages()).toEqual([]);
-  jest.advanceTimersByTime(1);
-  expect(messages()).toEqual([done]);
-});
+  ['ブロックする', undefined, 'POST /user/block/7.json', undefined, 'ブロックしました。再読込してください。'],
+  // Skipping the reason sends none, as older apps did: the service counts it as spam.
+  ['報告する', undefined, 'POST /user/leak/7.json', { emotion_id: 70 }, 'ご報告ありがとうございます。'],
+  ['報告する', abuse, 'POST /user/leak/7.json', { emotion_id: 70, ...abuse }, 'ご報告ありがとうございます。'],
+])(
+  '%s (reason %j) that goes through runs the follow-up, then the message a second later',
+  async (button, reason, route, body, done) => {
+    const calls = fakeService({ [route]: { blocked_user_id: 7 } });
+    const { followUp } = await press(button, reason);
+    expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual([route]);
+    // A report names the confession or reply it is about.
+    expect(calls[0].body).toEqual(body);
+    expect(calls[0].headers).toMatchObject({ Authorization: 'Token tok', 'Content-Type': 'application/json' });
+    expect(followUp).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(999);
+    expect(messages()).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(messages()).toEqual([done]);
+  },
+);
 
 test.each([
   ['ブロックする', 'POST /user/block/7.json', { message: 'ユーザが見つかりません。' }, BLOCK_FAILED_MESSAGE],

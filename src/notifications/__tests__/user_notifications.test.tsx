@@ -1,4 +1,5 @@
 import React from 'react';
+import { Alert } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { UserNotifications } from '../user_notifications';
 import { global } from '../../core/global';
@@ -92,6 +93,25 @@ test.each([
     1,
   ],
   ['an empty thread answer opens nothing', note(1, 0), [], 1],
+  [
+    'a removed post leads to an inquiry about the decision',
+    note(1, 0, 'post_removed', '/moderation/report/9'),
+    [['inquiryView', { about: { kind: 'report', id: 9 } }]],
+    1,
+  ],
+  [
+    'a suspension leads to an inquiry about it',
+    note(1, 0, 'account_suspended', '/moderation/report/9'),
+    [['inquiryView', { about: { kind: 'report', id: 9 } }]],
+    1,
+  ],
+  ['a decision of an unknown kind opens nothing', note(1, 0, 'post_removed', '/moderation/vote/9'), [], 1],
+  [
+    "a report's outcome opens the confession the priest reported",
+    note(1, 0, 'report_handled', '/reports/9/priest/12'),
+    [['priestTalk', { emotion: { id: '12' } }]],
+    1,
+  ],
 ])('%s', async (_name, notification, opened, arrows) => {
   const { open } = openBox([notification], { 'GET /show_sheep_emotion.json': { emotions: [] } });
   await flush();
@@ -99,6 +119,21 @@ test.each([
   fireEvent.press(screen.getByTestId('notification-1'));
   await flush();
   expect(open.mock.calls).toEqual(opened);
+});
+
+test.each([
+  ['opens the thread', { emotions: [emotionJson(12, { body: 'スレッド' })] }, ['sheepTalk'], []],
+  ['says it is gone', { message: 'この投稿は削除されました。' }, [], ['この投稿は削除されました。']],
+])("a report's outcome on the reporter's own thread %s", async (_name, answer, scenes, said) => {
+  const { open } = openBox([note(1, 0, 'report_handled', '/reports/9/sheep/12')], {
+    'GET /show_sheep_emotion.json': answer,
+  });
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  await flush();
+  fireEvent.press(screen.getByTestId('notification-1'));
+  await flush();
+  expect(open.mock.calls.map((c) => c[0])).toEqual(scenes);
+  expect(alert.mock.calls.map((c) => c[0])).toEqual(said);
 });
 
 test('closing asks for a reload of the list and closes the scene', async () => {

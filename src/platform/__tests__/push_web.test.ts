@@ -1,82 +1,108 @@
-// The browser's push layer against a stand-in EventSource: what the browser does on a refusal.
-class FakeEventSource {
-  static readonly CONNECTING = 0;
-  static readonly OPEN = 1;
-  static readonly CLOSED = 2;
-  static opened: FakeEventSource[] = [];
-  readyState = FakeEventSource.CONNECTING;
-  private readonly listeners = new Map<string, (() => void)[]>();
-  constructor(readonly url: string) {
-    FakeEventSource.opened.push(this);
-  }
-  addEventListener(name: string, listener: () => void) {
-    this.listeners.set(name, [...(this.listeners.get(name) ?? []), listener]);
-  }
-  emit(name: string) {
-    for (const listener of this.listeners.get(name) ?? []) listener();
-  }
-  close() {
-    this.readyState = FakeEventSource.CLOSED;
-  }
-  /** A refused stream: the browser closes it for good and says so once. */
-  refuse() {
-    this.readyState = FakeEventSource.CLOSED;
-    this.emit('error');
-  }
+// The browser's push layer against a stand-in fetch: the stream's requests, its refusals and its end.
+interface Opened {
+  url: string;
+  headers: Record<string, string>;
+  /** Answers the request: a refusal, or a stream whose chunks are pushed later. */
+  answer(status: number): void;
+  push(text: string): void;
+  end(): void;
+}
+
+let opened: Opened[] = [];
+
+function fakeFetch(url: string, init: { headers: Record<string, string> }) {
+  return new Promise((resolve) => {
+    const chunks: (string | null)[] = [];
+    const waiting: ((chunk: string | null) => void)[] = [];
+    const give = (chunk: string | null) => {
+      const reader = waiting.shift();
+      if (reader) reader(chunk);
+      else chunks.push(chunk);
+    };
+    const read = () =>
+      new Promise<{ done: boolean; value?: Uint8Array }>((done) => {
+        const answer = (chunk: string | null) =>
+          done(chunk === null ? { done: true } : { done: false, value: new TextEncoder().encode(chunk) });
+        if (chunks.length > 0) answer(chunks.shift()!);
+        else waiting.push(answer);
+      });
+    opened.push({
+      url,
+      headers: init.headers,
+      answer: (status) => resolve({ ok: status === 200, status, body: { getReader: () => ({ read }) } }),
+      push: (text) => give(text),
+      end: () => give(null),
+    });
+  });
 }
 
 describe('the browser push layer', () => {
+  let push: typeof import('../push');
+
   beforeEach(() => {
     jest.useFakeTimers();
-    FakeEventSource.opened = [];
-    (globalThis as { EventSource?: unknown }).EventSource = FakeEventSource;
+    opened = [];
+    jest.isolateModules(() => {
+      push = require('../push.ts') as typeof import('../push');
+    });
+    // Set once the module is loaded: loading it puts the test setup's fetch back.
+    Object.defineProperty(globalThis, 'fetch', { value: fakeFetch, configurable: true, writable: true });
   });
   afterEach(() => {
     jest.useRealTimers();
-    delete (globalThis as { EventSource?: unknown }).EventSource;
   });
 
-  test('a refused stream is opened again, less often each time, and events arrive once it is held', () => {
-    jest.isolateModules(() => {
-      const push = require('../push.ts') as typeof import('../push');
-      const received = jest.fn();
-      push.onNotification(received);
-      push.listenForToken('device-1', 'http://olvek.test/api');
-      expect(FakeEventSource.opened.map((s) => s.url)).toEqual(['http://olvek.test/api/push/stream?token=device-1']);
+  const settle = () => jest.advanceTimersByTimeAsync(0);
 
-      FakeEventSource.opened[0].refuse();
-      jest.advanceTimersByTime(999);
-      expect(FakeEventSource.opened).toHaveLength(1);
-      jest.advanceTimersByTime(1);
-      expect(FakeEventSource.opened).toHaveLength(2);
+  test('the stream is asked for with the credential in a header; a refusal is tried again, less often each time', async () => {
+    const received = jest.fn();
+    push.onNotification(received);
+    push.listenForToken('device-1', 'http://olvek.test/api', 'access-1');
+    expect(opened.map((o) => [o.url, o.headers.Authorization])).toEqual([
+      ['http://olvek.test/api/push/stream?token=device-1', 'Token access-1'],
+    ]);
 
-      FakeEventSource.opened[1].refuse();
-      jest.advanceTimersByTime(1999);
-      expect(FakeEventSource.opened).toHaveLength(2);
-      jest.advanceTimersByTime(1);
-      expect(FakeEventSource.opened).toHaveLength(3);
+    opened[0].answer(403);
+    await settle();
+    await jest.advanceTimersByTimeAsync(999);
+    expect(opened).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(opened).toHaveLength(2);
 
-      const held = FakeEventSource.opened[2];
-      held.readyState = FakeEventSource.OPEN;
-      held.emit('open');
-      held.emit('notification');
-      expect(received).toHaveBeenCalledWith({ local_notification: false });
-      // A dropped connection the browser itself reconnects is left to it.
-      held.readyState = FakeEventSource.CONNECTING;
-      held.emit('error');
-      jest.advanceTimersByTime(60_000);
-      expect(FakeEventSource.opened).toHaveLength(3);
-    });
+    opened[1].answer(401);
+    await settle();
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(opened).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(opened).toHaveLength(3);
+
+    // Held: an event split across two chunks arrives once, comments are no events.
+    opened[2].answer(200);
+    opened[2].push(': connected\n\nevent: notifi');
+    opened[2].push('cation\ndata: {}\n\n: heartbeat\n\n');
+    await settle();
+    expect(received.mock.calls).toEqual([[{ local_notification: false }]]);
   });
 
-  test('moving to another token stops the retries of the old one', () => {
-    jest.isolateModules(() => {
-      const push = require('../push.ts') as typeof import('../push');
-      push.listenForToken('old', 'http://olvek.test/api');
-      FakeEventSource.opened[0].refuse();
-      push.listenForToken('new', 'http://olvek.test/api');
-      jest.advanceTimersByTime(60_000);
-      expect(FakeEventSource.opened.map((s) => s.url.split('=')[1])).toEqual(['old', 'new']);
-    });
+  test('a stream the service ends is opened again after the time it names', async () => {
+    push.listenForToken('device-1', 'http://olvek.test/api', 'access-1');
+    opened[0].answer(200);
+    opened[0].push('retry: 5000\n\n');
+    opened[0].end();
+    await settle();
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(opened).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(opened).toHaveLength(2);
+  });
+
+  test('moving to another token or account stops the retries of the old one', async () => {
+    push.listenForToken('old', 'http://olvek.test/api', 'access-1');
+    opened[0].answer(403);
+    await settle();
+    push.listenForToken('old', 'http://olvek.test/api', 'access-2');
+    push.listenForToken('old', 'http://olvek.test/api', 'access-2');
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(opened.map((o) => o.headers.Authorization)).toEqual(['Token access-1', 'Token access-2']);
   });
 });

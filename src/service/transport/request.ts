@@ -4,6 +4,7 @@ import type { Credential } from '../records/credential';
 import { API_ENDPOINT } from './endpoint';
 import { checkResponseHeaderCheck } from './version_check';
 import type { MessageWire } from './wire';
+import { POST_REMOVED_MESSAGE } from '../../../contract/moderation';
 
 /**
  * Why a request did not give a value:
@@ -154,4 +155,9 @@ export async function logged<T>(pending: Promise<Result<T>>): Promise<Result<T>>
 /** The value of a result, or undefined when it failed: for screens that show nothing on failure. */
 export function valueOf<T>(result: Result<T>): T | undefined {
   return result.ok ? result.value : undefined;
+}
+
+/** The service answered that the post was taken down by the operators. */
+export function isRemoved(result: Result<unknown>): boolean {
+  return !result.ok && result.failure.kind === 'refused' && result.failure.message === POST_REMOVED_MESSAGE;
 }

@@ -9,6 +9,7 @@ import { Emotion } from '../../service/records/emotion';
 import { KanshaType } from '../../service/records/kansha_type';
 import type { EmotionWire } from '../../service/transport/wire';
 import { emotionJson, fakeService, storeCredential, type FakeAnswer } from '../../testing/priest_fixtures';
+import { answerReportReason } from '../../components/report_reason_box';
 
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
@@ -133,6 +134,8 @@ test('the priest photo opens the priest card; the menu cancels with "Cancel" and
   const buttons = alertSpy.mock.calls[0][2];
   expect(buttons.map((b: { text: string }) => b.text)).toEqual(['ブロックする', '報告する', 'Cancel']);
   await act(async () => buttons[1].onPress());
+  // The reporter skips the question of the reason.
+  await act(async () => answerReportReason(undefined));
   await settle();
   expect(calls.filter((c) => c.method === 'POST').map((c) => c.path)).toEqual(['/user/leak/150.json']);
   expect(pop).toHaveBeenCalledTimes(1);

@@ -11,6 +11,7 @@ import { operators } from './0008_operators';
 import { recentPosts } from './0009_recent_posts';
 import { actionTargets } from './0010_action_targets';
 import { adDevices } from './0011_ad_devices';
+import { moderationNotices } from './0012_moderation_notices';
 
 /**
  * Every migration, in order, one file each. A released file is never edited:
@@ -28,6 +29,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0009_recent_posts': recentPosts(),
     '0010_action_targets': actionTargets(dialect),
     '0011_ad_devices': adDevices(dialect),
+    '0012_moderation_notices': moderationNotices(),
   };
 }
 
