@@ -15,103 +15,37 @@
  * BENCH_SCALING=0 skips the process table, BENCH_SCALING_ROUNDS (default 1), BENCH_GROWTH_MAX
  * (default 1000000).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { measureCpu, type CpuShare } from './service/cpu';
+import {
+  children,
+  loadRounds,
+  CONNECTIONS,
+  figures,
+  median,
+  PUBLIC_URL,
+  ROUNDS,
+  SECONDS,
+  startHello,
+  startProcess,
+  startService,
+  stop,
+  type Figures,
+} from './service/processes';
 import { benchTokens, postgresDatabase, scratchCopy, sqliteDatabase } from './service/seed';
 import { postgresBinDir, startThrowawayPostgres } from '../server/test/support/throwaway_postgres';
 
-const ROOT = path.resolve(__dirname, '..');
-const SECONDS = Number(process.env.BENCH_SECONDS || 10);
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const SCALING_ROUNDS = Number(process.env.BENCH_SCALING_ROUNDS || 1);
 const GROWTH_MAX = Number(process.env.BENCH_GROWTH_MAX || 1_000_000);
 const PG_URL = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
-const PUBLIC_URL = 'http://bench.olvek.test';
-const CONNECTIONS = 64;
 
 const tokens = benchTokens();
 const authorToken = tokens[0];
 const readerTokens = tokens.slice(1);
 const pick = <T>(list: T[]) => list[Math.floor(Math.random() * list.length)];
-
-const children = new Set<ChildProcess>();
-
-function startProcess(args: string[], env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), args, {
-      cwd: ROOT,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    children.add(child);
-    let output = '';
-    child.stdout!.on('data', (chunk) => {
-      output += chunk;
-      const match = /http:\/\/[^:/]+:(\d+)\//.exec(output);
-      if (match) resolve({ child, port: Number(match[1]) });
-    });
-    child.on('exit', (code) => {
-      children.delete(child);
-      reject(new Error(`process exited with ${code}: ${output}`));
-    });
-  });
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
-}
-
-function startService(databaseUrl: string, settings: Record<string, string> = {}) {
-  return startProcess(['server/src/runtime/main.ts'], {
-    DATABASE_URL: databaseUrl,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    LOG_LEVEL: 'warn',
-    OLVEK_PUBLIC_URL: PUBLIC_URL,
-    OLVEK_INTERSTITIAL_RATE: '0',
-    OLVEK_PROCESSES: '1',
-    // Several services run side by side here, and a developer's own may hold the console's port.
-    OLVEK_CONSOLE_PORT: 'off',
-    // The load writes as a few accounts, far beyond what a person may.
-    OLVEK_LIMIT_CONFESSIONS_PER_HOUR: '0',
-    OLVEK_LIMIT_REPLIES_PER_HOUR: '0',
-    ...settings,
-  });
-}
-
-function startHello() {
-  const script = `
-    const app = require('fastify')();
-    app.get('/hello', async () => ({ hello: 'world' }));
-    app.listen({ port: 0, host: '127.0.0.1' }).then(() => console.log('http://127.0.0.1:' + app.server.address().port + '/'));
-  `;
-  return startProcess(['-e', script], {});
-}
-
-interface Figures {
-  rps: number;
-  p99: number;
-  failures: number;
-}
-
-type Target = { name: string; port: number; request: () => autocannon.Request };
-
-async function loadOnce(target: Target): Promise<Figures> {
-  const result = await autocannon({
-    url: `http://127.0.0.1:${target.port}`,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    requests: [{ setupRequest: (request) => ({ ...request, ...target.request() }) }],
-  });
-  return figures(result);
-}
 
 // Several processes answer more than one load thread can ask: the load comes from threads too.
 const LOAD_THREADS = Math.min(4, os.availableParallelism());
@@ -129,30 +63,6 @@ async function threadedLoad(
     requests: [{ setupRequest: path.join(__dirname, 'service', 'load_requests.js') }],
   });
   return { ...figures(result), cpu: measured?.() ?? null };
-}
-
-function figures(result: autocannon.Result): Figures {
-  return { rps: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors };
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-/** Rounds taken in turn over all targets, so a slow moment of the machine falls on all of them. */
-async function loadRounds(targets: Target[]): Promise<Map<string, Figures>> {
-  const runs = new Map<string, Figures[]>(targets.map((t) => [t.name, []]));
-  for (let round = 0; round < ROUNDS; round += 1) {
-    for (const target of targets) runs.get(target.name)!.push(await loadOnce(target));
-  }
-  return new Map(
-    [...runs].map(([name, list]) => [
-      name,
-      {
-        rps: median(list.map((f) => f.rps)),
-        p99: median(list.map((f) => f.p99)),
-        failures: list.reduce((n, f) => n + f.failures, 0),
-      },
-    ]),
-  );
 }
 
 const get = (path: string, token: () => string) => () => ({

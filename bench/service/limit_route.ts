@@ -7,9 +7,9 @@
  *
  *   tsx bench/service/limit_route.ts <sqlite file> <public url>
  */
-import crypto from 'node:crypto';
 import SqliteDatabase from 'better-sqlite3';
 import Fastify from 'fastify';
+import { SIGN_IN, tokenHash } from './bare_token';
 
 const [file, origin] = process.argv.slice(2);
 const db = new SqliteDatabase(file, { readonly: true });
@@ -117,11 +117,9 @@ function user(id: Cell, c: Cell[], at: number) {
 
 const app = Fastify();
 app.get('/api/emotions/new.json', async (request, reply) => {
-  const token = /^Token\s+(\S+)$/.exec(request.headers.authorization ?? '')?.[1];
-  const viewer = token
-    ? (tokenStatement.get(crypto.createHash('sha256').update(token).digest('hex')) as { id: number } | undefined)
-    : undefined;
-  if (!viewer) return reply.code(401).send({ message: 'ログインしてください。' });
+  const hash = tokenHash(request);
+  const viewer = hash ? (tokenStatement.get(hash) as { id: number } | undefined) : undefined;
+  if (!viewer) return reply.code(401).send(SIGN_IN);
   const now = Date.now();
   const emotions = (pageStatement.all({ v: viewer.id }) as Cell[][]).map((c) => {
     const [id, authorId, body, sasari, satisfied, kanshaId, created, updated] = c;

@@ -107,6 +107,24 @@ export async function lostOf(databaseUrl: string, ids: number[]): Promise<number
   }
 }
 
+/** Confessions stored more than once: each one the load sends has a text of its own. */
+export async function storedTwiceOf(databaseUrl: string): Promise<number> {
+  const db = openDatabase(databaseUrl);
+  try {
+    const rows = await db.kysely
+      .selectFrom('emotions')
+      .select(({ fn }) => ['body', fn.countAll<number>().as('n')])
+      .where('remotion_id', 'is', null)
+      .where('body', 'like', 'ざんげ %')
+      .groupBy(['user_id', 'body'])
+      .having(({ fn }) => fn.countAll(), '>', 1)
+      .execute();
+    return rows.reduce((n, r) => n + Number(r.n) - 1, 0);
+  } finally {
+    await db.close();
+  }
+}
+
 /** A push stream of device `token`, opened as the login of `accessToken`. */
 export function openStream(
   base: string,

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { openDatabase } from '../../src/db/connection';
 import type { TestDatabaseKind } from '../../test/support/test_server';
-import { ledger, lostOf, writeLoad } from '../load';
+import { ledger, lostOf, storedTwiceOf, writeLoad } from '../load';
 import { call, cheapestKansha, client, KILLS, register, report, statusText } from '../run';
 import { processesOf, startService, stopService } from '../service';
 
@@ -67,11 +67,13 @@ export async function writerKilled(databaseUrl: string) {
     }
     const { statuses, acknowledged } = await load;
     const lost = await lostOf(databaseUrl, acknowledged);
+    // Hand-offs sent again after their connection to the writer broke are never stored twice.
+    const twice = await storedTwiceOf(databaseUrl);
     const alive = service.child.exitCode === null && processesOf(service, 'worker').length === 2;
     report(
       'writer killed ×3 under write load (2 processes)',
-      Math.max(...recoveries) <= 5000 && lost === 0 && alive,
-      `answering again after ${recoveries.join(', ')} ms; ${acknowledged.length} acknowledged writes, ${lost} lost; ${statusText(statuses)}; service ${alive ? 'running' : 'GONE'}`,
+      Math.max(...recoveries) <= 5000 && lost === 0 && twice === 0 && alive,
+      `answering again after ${recoveries.join(', ')} ms; ${acknowledged.length} acknowledged writes, ${lost} lost, ${twice} stored twice; ${statusText(statuses)}; service ${alive ? 'running' : 'GONE'}`,
     );
   } finally {
     await stopService(service);

@@ -54,7 +54,11 @@ export function buildServices(
   const writing = new WritingScope(db, limits, config, (userId) => accountRows.writerState(userId));
   const safety = new SafetyService(db, new SafetyListSource(config.safetyDir, warn));
   const points = new PointsRepository(db);
-  const phonePush = new PhonePush(db, { url: config.phonePushUrl, accessToken: config.phonePushAccessToken });
+  const phonePush = new PhonePush(db, {
+    url: config.phonePushUrl,
+    accessToken: config.phonePushAccessToken,
+    warn: (error) => warn(error instanceof Error ? error.message : String(error)),
+  });
   const notifications = new NotificationService(db, push, phonePush);
   const passwordChecks = new PasswordChecks(config.passwordChecks, PASSWORD_CHECKS_PER_CLIENT);
   const accounts = new AccountService(db, config, writing, passwordChecks);

@@ -6,6 +6,11 @@ import { PushRepository, type PhoneMessage } from './repository';
 
 // A push service that does not answer must not hold sends (and the shutdown that waits for them).
 const TIMEOUT_MS = 10_000;
+// The push service has a ticket's receipt (whether the phone's own service took it) a while after
+// the send: receipts are asked for this long after the first send waiting for one, in one batch.
+const RECEIPT_DELAY_MS = 15 * 60_000;
+// Tickets waiting for their receipt, at most: the oldest are let go beyond it.
+const MAX_AWAITING = 10_000;
 
 export { isPhonePushToken } from '../shared/push_sdk';
 
@@ -13,6 +18,8 @@ export interface PhonePushSettings {
   /** Where the push service answers; its API paths are taken below this address. */
   url: string;
   accessToken: string | null;
+  /** Told why reading receipts failed (they are asked for again with the next sends). */
+  warn?: (error: unknown) => void;
 }
 
 /**
@@ -38,6 +45,9 @@ export class PhonePush {
   private connection: { client: Expo; agent: Agent } | null = null;
   private readonly repository: PushRepository;
   private readonly pending = new Set<Promise<void>>();
+  // Ticket id → the phone's push token it was sent to, until its receipt is read.
+  private readonly awaiting = new Map<string, string>();
+  private receiptTimer: ReturnType<typeof setTimeout> | null = null;
   /** Told how many messages the push service took ('sent') or refused or never got ('failed'). */
   observe: ((outcome: 'sent' | 'failed', count: number) => void) | null = null;
 
@@ -86,9 +96,43 @@ export class PhonePush {
       this.observe?.('sent', tickets.length - refused);
       if (refused > 0) this.observe?.('failed', refused);
       for (const [i, ticket] of tickets.entries()) {
-        if (ticket.status === 'error' && ticket.details?.error === 'DeviceNotRegistered') {
+        if (ticket.status === 'ok') this.awaitReceipt(ticket.id, chunk[i].to as string);
+        else if (ticket.details?.error === 'DeviceNotRegistered') {
           await this.repository.dropPhoneAddress(chunk[i].to as string);
         }
+      }
+    }
+  }
+
+  private awaitReceipt(ticketId: string, address: string): void {
+    this.awaiting.set(ticketId, address);
+    for (const oldest of this.awaiting.keys()) {
+      if (this.awaiting.size <= MAX_AWAITING) break;
+      this.awaiting.delete(oldest);
+    }
+    if (this.receiptTimer) return;
+    this.receiptTimer = setTimeout(() => {
+      this.receiptTimer = null;
+      this.readReceipts().catch((error: unknown) => this.settings.warn?.(sendFailure(error)));
+    }, RECEIPT_DELAY_MS);
+    this.receiptTimer.unref();
+  }
+
+  /**
+   * Reads the receipts of the tickets waiting for one: a phone the push service reports as no
+   * longer registered loses its token, so nothing more is sent to a dead device.
+   */
+  async readReceipts(): Promise<void> {
+    if (this.awaiting.size === 0) return;
+    const asked = new Map(this.awaiting);
+    this.awaiting.clear();
+    const { client } = this.connect();
+    for (const ids of client.chunkPushNotificationReceiptIds([...asked.keys()])) {
+      const receipts = await client.getPushNotificationReceiptsAsync(ids);
+      for (const [id, receipt] of Object.entries(receipts)) {
+        const address = asked.get(id);
+        if (address && receipt.status === 'error' && receipt.details?.error === 'DeviceNotRegistered')
+          await this.repository.dropPhoneAddress(address);
       }
     }
   }
@@ -101,6 +145,8 @@ export class PhonePush {
   /** Lets the sends under way end (before the database closes), then closes the connections. */
   async close(): Promise<void> {
     await this.idle();
+    if (this.receiptTimer) clearTimeout(this.receiptTimer);
+    this.receiptTimer = null;
     await this.connection?.agent.close();
   }
 }

@@ -17,9 +17,10 @@ export const HANDOFF_ID = 'x-olvek-handoff';
 /** Writer to worker: which writer answered; worker to writer, on a resend: the writer it went to first. */
 export const HANDOFF_WRITER = 'x-olvek-handoff-writer';
 
-// A resend follows its failure within the worker's wait for a writer (seconds); kept far longer.
-const KEEP_MS = 60_000;
-const KEEP_MAX = 50_000;
+// A resend follows at once the break of the connection that carried the answer: an answer is
+// kept this long after it was given, and no more of them than this (each holds its body).
+const KEEP_MS = 10_000;
+const KEEP_MAX = 20_000;
 
 interface Answer {
   status: number;
@@ -28,6 +29,7 @@ interface Answer {
 }
 
 interface Entry {
+  /** When it arrived, then when it was answered (ms). */
   at: number;
   /** Null when the answer could not be kept (a stream): a resend is refused. */
   answer: Promise<Answer | null>;
@@ -40,7 +42,7 @@ export class HandOffAnswers {
   readonly writerId = crypto.randomUUID();
   private readonly entries = new Map<string, Entry>();
   private readonly taken = new WeakMap<FastifyRequest, Entry>();
-  /** Resends answered from memory (for tests and the metrics). */
+  /** Resends answered from memory, and refused (for tests). */
   readonly stats = { remembered: 0, refused: 0 };
 
   constructor(
@@ -68,6 +70,7 @@ export class HandOffAnswers {
 
   private settle(entry: Entry, answer: Answer | null): void {
     entry.settled = true;
+    entry.at = this.clock();
     entry.settle(answer);
   }
 
@@ -97,12 +100,12 @@ export class HandOffAnswers {
     void reply.code(503).header(VERSION_HEADER, this.config.apiVersion).send({ message: MESSAGES.unavailable });
   }
 
-  // The map's order is the order of arrival: the oldest are dropped from its front.
+  // The map's order is the order of arrival, near enough that of the answers: answers given
+  // long enough ago are dropped from its front, up to the first still being written.
   private prune(): void {
     const before = this.clock() - KEEP_MS;
     for (const [id, entry] of this.entries) {
-      if (entry.at > before && this.entries.size < KEEP_MAX) break;
-      if (!entry.settled) break;
+      if (!entry.settled || (entry.at > before && this.entries.size < KEEP_MAX)) break;
       this.entries.delete(id);
     }
   }

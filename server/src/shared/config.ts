@@ -111,18 +111,24 @@ export const ROOT_DIR = path.dirname(SERVER_DIR);
 
 export class ConfigError extends Error {}
 
-/** An origin as a browser names it: scheme, host and port, nothing after. */
-function originSetting(value: string | undefined): string | null {
-  if (!value) return null;
+/**
+ * An http(s) address, or with `origin` one as a browser names a site (scheme, host and port,
+ * nothing after); anything else stops the start rather than failing at its first use.
+ */
+function httpSetting(name: string, raw: string | undefined, origin = false): URL | null {
+  if (!raw) return null;
+  const refused = new ConfigError(
+    `${name} must be ${origin ? 'an origin such as https://console.example.org' : 'an http or https address'}`,
+  );
   let url: URL;
   try {
-    url = new URL(value);
+    url = new URL(raw);
   } catch {
-    throw new ConfigError('OLVEK_CONSOLE_ORIGIN must be an origin such as https://console.example.org');
+    throw refused;
   }
-  if (!/^https?:$/.test(url.protocol) || url.pathname.length > 1 || url.search || url.hash)
-    throw new ConfigError('OLVEK_CONSOLE_ORIGIN must be an origin such as https://console.example.org');
-  return url.origin;
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw refused;
+  if (origin && (url.pathname.length > 1 || url.search || url.hash)) throw refused;
+  return url;
 }
 
 /** 32 bytes written as 64 hex digits or in base64 (44 characters); unset: null. */
@@ -155,20 +161,6 @@ function fractionSetting(env: NodeJS.ProcessEnv, name: string, fallback: number)
 }
 
 // An address, a network (10.0.0.0/8, fd00::/8), or a name of the proxy-address rules.
-/** An http(s) address; anything else is refused at start rather than failing at the first alert. */
-function webhookSetting(raw: string | undefined): string | null {
-  if (!raw) return null;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new ConfigError('OLVEK_ALERT_WEBHOOK_URL must be an http or https address');
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:')
-    throw new ConfigError('OLVEK_ALERT_WEBHOOK_URL must be an http or https address');
-  return url.toString();
-}
-
 function isProxyEntry(entry: string): boolean {
   if (['loopback', 'linklocal', 'uniquelocal'].includes(entry)) return true;
   const [address, bits, ...rest] = entry.split('/');
@@ -260,7 +252,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     metricsPort: env.OLVEK_METRICS_PORT ? intSetting(env, 'OLVEK_METRICS_PORT', 0, 0, 65535) : null,
     metricsHost: env.OLVEK_METRICS_HOST || '127.0.0.1',
     metricsToken: env.OLVEK_METRICS_TOKEN || null,
-    alertWebhookUrl: webhookSetting(env.OLVEK_ALERT_WEBHOOK_URL),
+    alertWebhookUrl: httpSetting('OLVEK_ALERT_WEBHOOK_URL', env.OLVEK_ALERT_WEBHOOK_URL)?.toString() ?? null,
     alertAttentionMinutes: intSetting(env, 'OLVEK_ALERT_ATTENTION_MINUTES', 10, 0, 10_080),
     alertReportMinutes: intSetting(env, 'OLVEK_ALERT_REPORT_MINUTES', 60, 0, 10_080),
     alertCheckMs: intSetting(env, 'OLVEK_ALERT_CHECK_SECONDS', 30, 1, 3600) * 1000,
@@ -275,7 +267,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     catalogueFile: path.join(SERVER_DIR, 'catalogue.json'),
     safetyDir: env.OLVEK_SAFETY_DIR || path.join(SERVER_DIR, 'safety'),
     consoleHost: env.OLVEK_CONSOLE_HOST || '127.0.0.1',
-    consoleOrigin: originSetting(env.OLVEK_CONSOLE_ORIGIN),
+    consoleOrigin: httpSetting('OLVEK_CONSOLE_ORIGIN', env.OLVEK_CONSOLE_ORIGIN, true)?.origin ?? null,
     consolePort: env.OLVEK_CONSOLE_PORT === 'off' ? null : intSetting(env, 'OLVEK_CONSOLE_PORT', 8081, 0, 65535),
     consoleSecretKey: keySetting(env.OLVEK_CONSOLE_SECRET_KEY),
     consoleKeyFile: env.OLVEK_CONSOLE_KEY_FILE || path.join(keyDir, 'console.key'),

@@ -68,25 +68,41 @@ describeEachDatabase(
       expect(recorder.requests).toEqual([]);
     });
 
-    test('a token the push service no longer knows is dropped; the next reply sends nothing', async () => {
-      const token = phoneToken('gone');
-      const sheep = await client.register(token);
-      recorder.unregistered.add(token);
-      await client.answer(await client.register(), (await client.confess(sheep)).id);
-      await sent();
-      expect(recorder.messages.map((m) => m.to)).toEqual([token]);
-      const kept = await suite()
-        .server.app.olvek.db.reader.selectFrom('access_tokens')
-        .select(['push_address', 'push_token_hash'])
-        .where('user_id', '=', sheep.id)
-        .execute();
-      expect(kept).toEqual([{ push_address: null, push_token_hash: null }]);
+    test.each([
+      ['at the send', async () => {}, (token: string) => recorder.unregistered.add(token)],
+      [
+        'in its receipt, read later',
+        () => suite().server.app.olvek.services.phonePush.readReceipts(),
+        (token: string) => recorder.goneLater.add(token),
+      ],
+    ])(
+      'a token the push service says is no longer registered %s is dropped; the next reply sends nothing',
+      async (_when, afterSends, gone) => {
+        const token = phoneToken('gone');
+        const sheep = await client.register(token);
+        const alive = await client.register(phoneToken('alive'));
+        gone(token);
+        const replier = await client.register();
+        await client.answer(replier, (await client.confess(sheep)).id);
+        await client.answer(replier, (await client.confess(alive)).id);
+        await sent();
+        await afterSends();
+        expect(recorder.messages.map((m) => m.to)).toContain(token);
+        const kept = (userId: number) =>
+          suite()
+            .server.app.olvek.db.reader.selectFrom('access_tokens')
+            .select(['push_address', 'push_token_hash'])
+            .where('user_id', '=', userId)
+            .execute();
+        expect(await kept(sheep.id)).toEqual([{ push_address: null, push_token_hash: null }]);
+        expect((await kept(alive.id))[0].push_address).not.toBeNull();
 
-      recorder.clear();
-      await client.answer(await client.register(), (await client.confess(sheep)).id);
-      await sent();
-      expect(recorder.requests).toEqual([]);
-    });
+        recorder.clear();
+        await client.answer(replier, (await client.confess(sheep)).id);
+        await sent();
+        expect(recorder.requests).toEqual([]);
+      },
+    );
 
     test.each([
       ['answers with an error', (r: PushRecorder) => (r.failWith = 500)],

@@ -21,6 +21,10 @@ export class PushRecorder {
   readonly requests: { path: string; authorization?: string }[] = [];
   /** Tokens answered as no longer registered. */
   readonly unregistered = new Set<string>();
+  /** Tokens whose sends are taken, and whose receipts then say they are no longer registered. */
+  readonly goneLater = new Set<string>();
+  // Each ticket handed out, with the token it was for.
+  private readonly tickets = new Map<string, string>();
   /** Answer every request with this status instead (a push service that fails). */
   failWith: number | null = null;
   /** Hold every answer until `release` (a push service that does not answer). */
@@ -43,6 +47,7 @@ export class PushRecorder {
     this.messages.length = 0;
     this.requests.length = 0;
     this.unregistered.clear();
+    this.goneLater.clear();
     this.failWith = null;
     this.release();
   }
@@ -74,6 +79,7 @@ export class PushRecorder {
     }
     let raw = Buffer.concat(chunks);
     if (request.headers['content-encoding'] === 'gzip') raw = zlib.gunzipSync(raw);
+    if ((request.url ?? '').endsWith('/push/getReceipts')) return this.receipts(response, raw);
     const sent = JSON.parse(raw.toString('utf8')) as RecordedMessage | RecordedMessage[];
     const list = Array.isArray(sent) ? sent : [sent];
     this.messages.push(...list);
@@ -84,8 +90,28 @@ export class PushRecorder {
             message: `"${message.to}" is not a registered push notification recipient`,
             details: { error: 'DeviceNotRegistered' },
           }
-        : { status: 'ok', id: `ticket-${this.messages.length - list.length + i}` },
+        : this.ticket(`ticket-${this.messages.length - list.length + i}`, message.to),
     );
+    response.writeHead(200, { 'content-type': 'application/json' });
+    response.end(JSON.stringify({ data }));
+  }
+
+  private ticket(id: string, to: string) {
+    this.tickets.set(id, to);
+    return { status: 'ok', id };
+  }
+
+  /** The receipts of the tickets asked for, as the push service gives them once it has them. */
+  private receipts(response: http.ServerResponse, raw: Buffer): void {
+    const { ids } = JSON.parse(raw.toString('utf8')) as { ids: string[] };
+    const data: Record<string, unknown> = {};
+    for (const id of ids) {
+      const to = this.tickets.get(id);
+      if (to === undefined) continue;
+      data[id] = this.goneLater.has(to)
+        ? { status: 'error', message: 'not registered', details: { error: 'DeviceNotRegistered' } }
+        : { status: 'ok' };
+    }
     response.writeHead(200, { 'content-type': 'application/json' });
     response.end(JSON.stringify({ data }));
   }

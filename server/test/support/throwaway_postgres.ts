@@ -25,6 +25,8 @@ export interface ThrowawayOptions {
   trustNetworks?: string[];
   /** Commits reach the disk (as in production); off by default, which tests do not need. */
   durable?: boolean;
+  /** Counts the statements each database runs (pg_stat_statements, for the bench). */
+  statements?: boolean;
   port?: number;
 }
 
@@ -79,6 +81,7 @@ export async function startThrowawayPostgres(options: ThrowawayOptions = {}): Pr
       'max_connections = 400',
       'log_lock_waits = on',
       ...(options.durable ? [] : ['fsync = off', 'synchronous_commit = off', 'full_page_writes = off']),
+      ...(options.statements ? ["shared_preload_libraries = 'pg_stat_statements'"] : []),
     ];
     fs.appendFileSync(path.join(dataDir, 'postgresql.conf'), `\n${settings.join('\n')}\n`);
     run('pg_ctl', ['-D', dataDir, '-l', path.join(dataDir, 'server.log'), '-w', '-t', '60', 'start']);

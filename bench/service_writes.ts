@@ -1,0 +1,235 @@
+/**
+ * Writes and memory, as ratios against baselines measured in the same run:
+ *   - POST /api/emotion.json with the default processes and with one, against the bare insert
+ *     route (bench/service/insert_route.ts: one row a request, a transaction a turn, the same
+ *     durability), rounds taken in turn, on copies of the 100,000-confession database;
+ *   - the memory (RSS, and its private part) of every service process at rest and after the
+ *     write load, against a bare Fastify process;
+ *   - the p50 of a first post at 10,000 and at BENCH_GROWTH_MAX (1,000,000) confessions;
+ *   - PostgreSQL: the statements per post (pg_stat_statements on a throwaway cluster of its own).
+ * Settings: BENCH_SECONDS, BENCH_ROUNDS, BENCH_GROWTH_MAX as for bench/service.ts.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { postgresDatabase, scratchCopy, sqliteDatabase } from './service/seed';
+import * as bench from './service/processes';
+import { CONNECTIONS, ROUNDS, SECONDS, type Figures } from './service/processes';
+import { postgresBinDir, startThrowawayPostgres } from '../server/test/support/throwaway_postgres';
+
+const GROWTH_MAX = Number(process.env.BENCH_GROWTH_MAX || 1_000_000);
+const LOAD_THREADS = Math.min(4, os.availableParallelism());
+// The service's own limits, as a person meets them, high enough for the load.
+const COUNTED = { OLVEK_LIMIT_CONFESSIONS_PER_HOUR: '1000000' };
+
+const fmt = (n: number, digits = 0) => n.toFixed(digits);
+const pad = (text: string, width: number) => text.padStart(width);
+
+async function writeLoad(port: number): Promise<Figures> {
+  process.env.BENCH_REQUEST = 'write';
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    workers: LOAD_THREADS,
+    requests: [{ setupRequest: path.join(__dirname, 'service', 'load_requests.js') }],
+  });
+  return bench.figures(result);
+}
+
+/** The process and its descendants (the supervisor's processes), with what each one is. */
+function processTree(root: number): { pid: number; role: string }[] {
+  const parents = new Map<number, number>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  const tree = [root];
+  for (let i = 0; i < tree.length; i += 1) for (const [pid, parent] of parents) if (parent === tree[i]) tree.push(pid);
+  return tree.flatMap((pid) => {
+    try {
+      const environ = fs.readFileSync(`/proc/${pid}/environ`, 'utf8');
+      const role = /(?:^|\0)OLVEK_ROLE=(\w+)/.exec(environ)?.[1];
+      const command = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      // Only the service's node processes: not tsx's launcher, nor the esbuild it runs.
+      if (path.basename(command.split('\0')[0]) !== 'node' || !command.includes('tsx/dist/loader')) return [];
+      return [{ pid, role: role ?? 'main' }];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/** Resident and private (anonymous) memory of a process, MB. */
+function memory(pid: number): { rss: number; own: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
+  return { rss: kb('VmRSS'), own: kb('RssAnon') };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 3000));
+
+async function writesAndMemory(main100k: string, scratch: string): Promise<void> {
+  const copy = () => scratchCopy(main100k, fs.mkdtempSync(path.join(scratch, 'writes-')));
+  const hello = await bench.startHello();
+  const bare = await bench.startProcess(['bench/service/insert_route.ts', copy()], {});
+  const many = await bench.startService(`sqlite:${copy()}`, { ...COUNTED, OLVEK_PROCESSES: '' });
+  const one = await bench.startService(`sqlite:${copy()}`, { ...COUNTED, OLVEK_PROCESSES: '1' });
+  await settle();
+  const helloRest = memory(processTree(hello.child.pid!)[0].pid);
+  const rest = new Map(
+    [many, one].flatMap((run) => processTree(run.child.pid!).map((p) => [p.pid, memory(p.pid)] as const)),
+  );
+
+  const targets = [
+    ['bare insert route', bare.port],
+    ['POST, default processes', many.port],
+    ['POST, OLVEK_PROCESSES=1', one.port],
+  ] as const;
+  const runs = new Map<string, Figures[]>(targets.map(([name]) => [name, []]));
+  for (let round = 0; round < ROUNDS; round += 1)
+    for (const [name, port] of targets) runs.get(name)!.push(await writeLoad(port));
+
+  console.log(
+    `\nwrites: ${CONNECTIONS} connections from ${LOAD_THREADS} threads, ${SECONDS} s a run, ${ROUNDS} rounds in turn`,
+  );
+  console.log(
+    `${'route'.padEnd(26)} ${pad('writes/s', 9)} ${pad('p99 ms', 7)} ${pad('/bare', 6)} ${pad('/one', 6)} ${pad('p99/bare', 9)}  each round /bare  failures`,
+  );
+  const bareRuns = runs.get('bare insert route')!;
+  const oneRuns = runs.get('POST, OLVEK_PROCESSES=1')!;
+  for (const [name] of targets) {
+    const list = runs.get(name)!;
+    const rps = bench.median(list.map((f) => f.rps));
+    const p99 = bench.median(list.map((f) => f.p99));
+    const perRound = list.map((f, i) => fmt(f.rps / bareRuns[i].rps, 3)).join(' ');
+    console.log(
+      `${name.padEnd(26)} ${pad(fmt(rps), 9)} ${pad(fmt(p99), 7)} ${pad(fmt(rps / bench.median(bareRuns.map((f) => f.rps)), 3), 6)} ` +
+        `${pad(fmt(rps / bench.median(oneRuns.map((f) => f.rps)), 2), 6)} ${pad(fmt(p99 / Math.max(1, bench.median(bareRuns.map((f) => f.p99))), 2), 9)}  ` +
+        `${perRound.padEnd(17)} ${list.reduce((n, f) => n + f.failures, 0)}`,
+    );
+  }
+
+  await settle();
+  console.log(
+    `\nmemory (MB): every service process against a bare Fastify process (${fmt(helloRest.rss)} MB RSS, ${fmt(helloRest.own)} MB private), at rest and after the write load`,
+  );
+  console.log(
+    `${'service'.padEnd(20)} ${'process'.padEnd(8)} ${pad('rest', 6)} ${pad('×bare', 6)} ${pad('private', 8)} ${pad('×bare', 6)} ${pad('loaded', 7)} ${pad('×bare', 6)}`,
+  );
+  for (const [label, run] of [
+    ['default processes', many],
+    ['one process', one],
+  ] as const) {
+    for (const { pid, role } of processTree(run.child.pid!)) {
+      const before = rest.get(pid);
+      if (!before) continue;
+      const after = memory(pid);
+      console.log(
+        `${label.padEnd(20)} ${role.padEnd(8)} ${pad(fmt(before.rss), 6)} ${pad(fmt(before.rss / helloRest.rss, 2), 6)} ` +
+          `${pad(fmt(before.own), 8)} ${pad(fmt(before.own / helloRest.own, 2), 6)} ${pad(fmt(after.rss), 7)} ${pad(fmt(after.rss / helloRest.rss, 2), 6)}`,
+      );
+    }
+  }
+  await Promise.all([hello, bare, many, one].map((started) => bench.stop(started.child)));
+}
+
+async function post(port: number, token: string, body: string): Promise<number> {
+  const started = performance.now();
+  const answer = await fetch(`http://127.0.0.1:${port}/api/emotion.json`, {
+    method: 'POST',
+    headers: { authorization: `Token ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ body }),
+  });
+  await answer.text();
+  if (answer.status !== 200) throw new Error(`a post was answered ${answer.status}`);
+  return performance.now() - started;
+}
+
+const loadTokens = Array.from({ length: 199 }, (_, i) => `bench-token-${i + 1}-${'x'.repeat(20)}`);
+
+/** p50 of one post at a time, each of another author, after a warm-up. */
+async function firstPostAtSize(scratch: string): Promise<void> {
+  const sizes = [10_000, GROWTH_MAX].filter((n, i, all) => all.indexOf(n) === i);
+  const p50 = new Map<number, number>();
+  for (const size of sizes) {
+    const file = scratchCopy(await sqliteDatabase(size), fs.mkdtempSync(path.join(scratch, 'first-')));
+    const run = await bench.startService(`sqlite:${file}`, { ...COUNTED, OLVEK_PROCESSES: '1' });
+    const times: number[] = [];
+    for (let i = 0; i < 600; i += 1) {
+      const time = await post(run.port, loadTokens[i % loadTokens.length], `はじめての告白 ${i}`);
+      if (i >= 200) times.push(time);
+    }
+    p50.set(size, bench.median(times));
+    await bench.stop(run.child);
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  }
+  console.log('\nfirst post at size: p50 of one post at a time, one process');
+  for (const size of sizes)
+    console.log(
+      `${`${size.toLocaleString('en')} confessions`.padEnd(24)} ${pad(fmt(p50.get(size)!, 2), 7)} ms  ×10k ${fmt(p50.get(size)! / p50.get(sizes[0])!, 2)}`,
+    );
+}
+
+/** Statements PostgreSQL runs per post, counted by pg_stat_statements, and the ratio of the default processes' writes to one's. */
+async function postgresStatements(): Promise<void> {
+  if (!postgresBinDir()) return void console.log('\n(PostgreSQL statements skipped: install PostgreSQL)');
+  const cluster = await startThrowawayPostgres({ durable: true, statements: true });
+  try {
+    const url = await postgresDatabase(cluster.url, 10_000);
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query('create extension if not exists pg_stat_statements');
+    console.log('\nPostgreSQL: statements per post (pg_stat_statements), sequential posts after a warm-up');
+    for (const processes of ['1', '']) {
+      const run = await bench.startService(url, { ...COUNTED, OLVEK_PROCESSES: processes });
+      for (let i = 0; i < 100; i += 1) await post(run.port, loadTokens[i % loadTokens.length], `ウォームアップ ${i}`);
+      await admin.query('select pg_stat_statements_reset()');
+      const posts = 300;
+      for (let i = 0; i < posts; i += 1) await post(run.port, loadTokens[i % loadTokens.length], `かぞえる ${i}`);
+      const { rows } = await admin.query<{ query: string; calls: string }>(
+        `select query, calls from pg_stat_statements s join pg_database d on d.oid = s.dbid
+          where d.datname = 'olvek_test' and query not like '%pg_stat_statements%' order by calls desc`,
+      );
+      const total = rows.reduce((n, r) => n + Number(r.calls), 0);
+      await bench.stop(run.child);
+      console.log(
+        `${(processes ? `${processes} process` : 'default processes').padEnd(20)} ${pad(fmt(total / posts, 2), 6)} statements a post`,
+      );
+      for (const row of rows.slice(0, 8))
+        console.log(
+          `    ${pad(fmt(Number(row.calls) / posts, 2), 5)}  ${row.query.replace(/\s+/g, ' ').slice(0, 110)}`,
+        );
+    }
+    await admin.end();
+  } finally {
+    cluster.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'olvek-bench-writes-'));
+  try {
+    const main100k = await sqliteDatabase(100_000);
+    if (process.env.BENCH_WRITES_ONLY !== 'postgres') {
+      await writesAndMemory(main100k, scratch);
+      await firstPostAtSize(scratch);
+    }
+    await postgresStatements();
+  } finally {
+    await Promise.all([...bench.children].map(bench.stop));
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
