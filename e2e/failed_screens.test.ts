@@ -1,4 +1,5 @@
 import type { Page, Route } from 'playwright-core';
+import { expectAccessible } from './support/accessibility';
 import { back } from './support/alerts';
 import { browserDescribe, blockStack, BROWSER_TIMEOUT_MS } from './support/harness';
 import { firstStart, serviceApi } from './support/service_api';
@@ -40,6 +41,7 @@ browserDescribe('a screen whose script fails to load', () => {
     );
     await page.getByText('きょうは少しつかれました').click();
     await page.getByText(FAILED).waitFor();
+    await expectAccessible(page, 'failed screen');
     await user.shot('failed_screen_offline');
     // The screen behind is still there and works.
     await back(page);

@@ -52,6 +52,22 @@ const wheel = (page: Page, dy: number) => async () => {
   await page.mouse.wheel(0, dy);
 };
 
+/**
+ * The target stands below the end of the screen: the user reaches it by finger, goes back to
+ * the top by wheel and comes down to it again by wheel.
+ */
+async function reachByFingerAndByWheel(user: BrowserUser, target: Locator, shot: string): Promise<void> {
+  const page = user.page;
+  await target.waitFor();
+  await settled(page);
+  expect(await inView(page, target)).toBe(false);
+  await scrollTo(page, target, fingerUp(user));
+  await user.shot(shot);
+  await scrollUntil(page, atTop(target), wheel(page, -600));
+  expect(await inView(page, target)).toBe(false);
+  await scrollTo(page, target, wheel(page, 600));
+}
+
 /** Every address the page shows: its own and those of its links. */
 async function addresses(page: Page): Promise<string[]> {
   const links = await page.evaluate(() =>
@@ -102,15 +118,7 @@ browserDescribe('on a phone-sized touch screen', () => {
     await p.getByText(confession.slice(0, 20)).tap();
     const reply = p.getByLabel('返信', { exact: true });
     const input = p.getByPlaceholder('おことばを返してあげましょう');
-    await reply.waitFor();
-    await settled(p);
-    expect(await inView(p, reply)).toBe(false);
-    await scrollTo(p, reply, fingerUp(priest));
-    await priest.shot('phone_priest_talk_scrolled');
-    // Back to the top by wheel, and down again.
-    await scrollUntil(p, atTop(reply), wheel(p, -600));
-    expect(await inView(p, reply)).toBe(false);
-    await scrollTo(p, reply, wheel(p, 600));
+    await reachByFingerAndByWheel(priest, reply, 'phone_priest_talk_scrolled');
 
     // An emoji goes in at the caret, the text box keeps the focus, and typing goes on after it.
     const answer = long(800, 'あなたの気持ちはきっと届いています。');
@@ -136,13 +144,7 @@ browserDescribe('on a phone-sized touch screen', () => {
     await s.getByLabel('再読み込み').tap();
     await s.getByText(confession.slice(0, 20)).tap();
     const fifth = s.getByTestId(/^remotion-\d+$/).nth(4);
-    await fifth.waitFor();
-    await settled(s);
-    expect(await inView(s, fifth)).toBe(false);
-    await scrollTo(s, fifth, fingerUp(sheep));
-    await sheep.shot('phone_sheep_thread_fifth');
-    await scrollUntil(s, atTop(fifth), wheel(s, -600));
-    await scrollTo(s, fifth, wheel(s, 600));
+    await reachByFingerAndByWheel(sheep, fifth, 'phone_sheep_thread_fifth');
     seen.push(...(await addresses(s)));
     await fifth.tap();
     await s.getByText('5番目の神父より。', { exact: false }).first().waitFor();

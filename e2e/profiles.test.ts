@@ -48,6 +48,8 @@ browserDescribe('profiles and avatars', () => {
     // The own profile: the counters and the column of the thanks received.
     const p = priest.page;
     await p.getByRole('tab', { name: '神父', exact: true }).click();
+    // The tab loaded at the start, before the sheep wrote: the priest reloads it to see them.
+    await p.getByLabel('再読み込み').click();
     await floatingPhoto(p, 'priest').click();
     const counters = p.getByTestId('profile-counters');
     await counters.getByText('おことば数').waitFor();

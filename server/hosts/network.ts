@@ -203,7 +203,7 @@ export function reconnectToDatabase(host: Node): void {
 
 /** What the programs this needs are, and which are missing. */
 export function missingPrograms(): string[] {
-  const wanted = ['ip', 'nft', 'haproxy', 'vde_switch', 'vde_plug2tap', 'wirefilter'];
+  const wanted = ['ip', 'nft', 'haproxy', 'vde_switch', 'vde_plug2tap', 'wirefilter', 'pgbackrest'];
   return wanted.filter((program) => {
     try {
       run('sh', ['-c', `command -v ${program}`]);

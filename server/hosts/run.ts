@@ -26,6 +26,7 @@ import {
 } from './network';
 import { CheckRun } from '../load/check_run';
 import { closeAgents } from './traffic';
+import { restoreDrill, stopDrillClusters } from './restore_drill';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const DATABASE_PORT = 18810;
@@ -87,6 +88,7 @@ function cleanUp(): void {
   made.balancer?.process.kill('SIGKILL');
   for (const child of made.slowPath?.processes ?? []) child.kill('SIGKILL');
   made.database?.kill('SIGKILL');
+  stopDrillClusters();
   tearDown();
   removeCpuCaps();
   for (const entry of fs.readdirSync(os.tmpdir()))
@@ -137,7 +139,7 @@ async function main(): Promise<void> {
   if (!postgresBinDir()) missing.push('initdb (postgresql)');
   if (missing.length > 0)
     throw new Error(
-      `missing programs: ${missing.join(', ')} (Debian: apt-get install haproxy nftables vde2 postgresql)`,
+      `missing programs: ${missing.join(', ')} (Debian: apt-get install haproxy nftables vde2 postgresql pgbackrest)`,
     );
   await takeLock();
   cleanUp();
@@ -181,6 +183,9 @@ async function main(): Promise<void> {
 
   for (const host of made.hosts) await stopHost(host);
   await stopDatabase();
+  // On the loopback, with the hosts stopped: its own cluster and repository, in the run's folder.
+  const only = process.env.HOSTS_CHECKS?.split(',');
+  if (!only || only.some((word) => 'pgBackRest restore'.includes(word))) await restoreDrill(folder, checks.report);
   console.log(`\nhosts took ${Math.round((Date.now() - started) / 1000)} s`);
 }
 

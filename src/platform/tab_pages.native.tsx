@@ -5,22 +5,15 @@ import type { TabPagesProps } from './tab_pages_types';
 export type { TabPagesProps };
 
 /** Phones swipe their pages with the system's own pager. */
-export function TabPages({
-  routes,
-  index,
-  initialWidth,
-  onIndexChange,
-  renderPage,
-  tabBar: TabBar,
-  style,
-}: TabPagesProps) {
+export function TabPages(props: TabPagesProps) {
+  const { tabBar: TabBar, initialWidth } = props;
   return (
     <TabView
-      navigationState={{ index, routes: [...routes] }}
-      renderScene={({ route }) => renderPage(route.key)}
-      onIndexChange={onIndexChange}
+      navigationState={{ index: props.index, routes: [...props.routes] }}
+      renderScene={({ route }) => props.renderPage(route.key)}
+      onIndexChange={props.onIndexChange}
       initialLayout={{ width: initialWidth }}
-      style={style}
+      style={props.style}
       renderTabBar={({ position, layout, navigationState, jumpTo }) => (
         <TabBar
           index={navigationState.index}

@@ -193,7 +193,8 @@ async function openPreparedDatabase(config: Config, options: BuildOptions): Prom
       await setup.close();
     }
   }
-  const db = options.db ?? openDatabase(config.databaseUrl, { timeoutMs: DB_TIMEOUT_MS });
+  const db =
+    options.db ?? openDatabase(config.databaseUrl, { timeoutMs: DB_TIMEOUT_MS, readUrl: config.readDatabaseUrl });
   try {
     if (!preparedElsewhere && options.db) await prepareDatabase(db, config);
   } catch (error) {

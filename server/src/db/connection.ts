@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type pg from 'pg';
 import type { Database } from './schema';
 import { retryAborted } from './retry';
+import { ReplicaReads } from './replica_reads';
 import { WriteGroups, type Executor } from './write_group';
 
 export type { Executor } from './write_group';
@@ -36,6 +37,8 @@ export interface Db {
   writeStats: WriteGroups['stats'];
   /** Tells `observe` of every commit: the writes it stored or refused, and its time in seconds. */
   observeCommits(observe: (writes: number, seconds: number) => void): void;
+  /** With a read URL: the page reads the replica answered, and those the leader answered instead; else null. */
+  replicaReads: { replica: number; leader: number } | null;
   /** PostgreSQL: the pool's connections (open, idle) and the requests waiting for one; null on SQLite. */
   poolUse(): { open: number; idle: number; waiting: number } | null;
   // PostgreSQL only: how to open a separate client (LISTEN needs one of its own).
@@ -135,6 +138,7 @@ function openSqlite(file: string): Db {
       readerCache.prepare(sqlText).all(...parameters) as R[],
     writeStats: groups.stats,
     observeCommits: (observe) => groups.commitObservers.push(observe),
+    replicaReads: null,
     poolUse: () => null,
     close: async () => {
       if (reader !== kysely) await reader.destroy();
@@ -164,9 +168,14 @@ export interface OpenOptions {
    * (migrations, the operator's commands).
    */
   timeoutMs?: number;
+  /**
+   * PostgreSQL: a replica (or a balancer of replicas) for the hand-written page reads; each sees
+   * every write acknowledged before it (see ReplicaReads). Unset: the leader answers them.
+   */
+  readUrl?: string | null;
 }
 
-function openPostgres(url: string, schema: string | null, options: OpenOptions): Db {
+function poolConfig(url: string, schema: string | null, options: OpenOptions): pg.PoolConfig {
   const pgConfig: pg.PoolConfig = { connectionString: url, max: 10, keepAlive: true };
   if (schema) pgConfig.options = `-c search_path=${schema}`;
   if (options.timeoutMs) {
@@ -174,12 +183,24 @@ function openPostgres(url: string, schema: string | null, options: OpenOptions):
     pgConfig.query_timeout = options.timeoutMs;
     pgConfig.statement_timeout = options.timeoutMs;
   }
+  return pgConfig;
+}
+
+function openPool(pgConfig: pg.PoolConfig): pg.Pool {
   const pool = new (postgres().Pool)(pgConfig);
   // A connection the server ends (a restart, pg_terminate_backend, a failover) fails its query,
   // if it has one, and the pool drops it; the error it emits must not end the process, whether
   // the connection is idle in the pool or lent out between two queries of a write.
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
+  return pool;
+}
+
+function openPostgres(url: string, schema: string | null, options: OpenOptions): Db {
+  const pgConfig = poolConfig(url, schema, options);
+  const pool = openPool(pgConfig);
+  const replicaPool = options.readUrl ? openPool(poolConfig(...postgresAddress(options.readUrl), options)) : null;
+  const replica = replicaPool ? new ReplicaReads(pool, replicaPool) : null;
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   const stats = { groups: 0, writes: 0 };
   const commitObservers: ((writes: number, seconds: number) => void)[] = [];
@@ -211,12 +232,17 @@ function openPostgres(url: string, schema: string | null, options: OpenOptions):
         name = `olvek_read_${readNames.size}`;
         readNames.set(sqlText, name);
       }
-      return (await pool.query({ name, text: sqlText, values: [...parameters] })).rows as R[];
+      const query = { name, text: sqlText, values: [...parameters] };
+      return (await replica?.read<R>(query)) ?? ((await pool.query(query)).rows as R[]);
     },
+    replicaReads: replica?.counts ?? null,
     writeStats: stats,
     observeCommits: (observe) => commitObservers.push(observe),
     poolUse: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
-    close: () => kysely.destroy(),
+    close: async () => {
+      await kysely.destroy();
+      await replicaPool?.end();
+    },
   };
 }
 
@@ -227,17 +253,25 @@ export class DatabaseUrlError extends Error {}
  * "postgres://..." (a "schema" query parameter selects a schema, used by tests).
  */
 export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Db {
-  if (databaseUrl.startsWith('sqlite:')) return openSqlite(databaseUrl.slice('sqlite:'.length));
-  if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    const url = new URL(databaseUrl);
-    const schema = url.searchParams.get('schema');
-    if (schema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
-      throw new DatabaseUrlError('schema must be a plain lower-case identifier');
-    }
-    url.searchParams.delete('schema');
-    return openPostgres(url.toString(), schema, options);
+  if (databaseUrl.startsWith('sqlite:')) {
+    if (options.readUrl) throw new DatabaseUrlError('OLVEK_READ_DATABASE_URL needs a PostgreSQL DATABASE_URL');
+    return openSqlite(databaseUrl.slice('sqlite:'.length));
   }
+  if (/^postgres(ql)?:\/\//.test(databaseUrl)) return openPostgres(...postgresAddress(databaseUrl), options);
   throw new DatabaseUrlError('DATABASE_URL must start with sqlite: or postgres://');
+}
+
+/** The server's address and the schema a "postgres://" URL names (its "schema" query parameter). */
+function postgresAddress(databaseUrl: string): [string, string | null] {
+  if (!/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new DatabaseUrlError('OLVEK_READ_DATABASE_URL must start with postgres://');
+  const url = new URL(databaseUrl);
+  const schema = url.searchParams.get('schema');
+  if (schema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+    throw new DatabaseUrlError('schema must be a plain lower-case identifier');
+  }
+  url.searchParams.delete('schema');
+  return [url.toString(), schema];
 }
 
 /** Whether the database could not store for want of space (SQLite, the file system, PostgreSQL's disk_full). */

@@ -24,6 +24,12 @@ export interface StreamCaps {
   total: number;
 }
 
+// A lost LISTEN connection is opened again after these waits, doubling from the first.
+const LISTEN_RETRY_FIRST_MS = 250;
+const LISTEN_RETRY_MAX_MS = 2000;
+// Rows read per look when catching up after a lost connection.
+const CATCH_UP_BATCH = 500;
+
 const NO_CAPS: StreamCaps = { perToken: Infinity, perAccount: Infinity, perAddress: Infinity, total: Infinity };
 
 export class PushHub {
@@ -33,6 +39,9 @@ export class PushHub {
   private readonly byAccount = new Map<number, Set<ServerResponse>>();
   private openStreams = 0;
   private listener: pg.Client | null = null;
+  /** The highest notification id known to have been told (heard, or stored before the last LISTEN); -1 before the first. */
+  private lastHeard = -1;
+  private retrying = false;
   private closed = false;
   private ending = false;
   private heartbeat: ReturnType<typeof setInterval> | null = null;
@@ -76,22 +85,80 @@ export class PushHub {
     return this.channelName;
   }
 
+  /**
+   * Listens on its own connection. A lost connection (a restart, a failover: LISTEN then needs
+   * the new leader) is opened again, sooner at first and then less often, for as long as the hub
+   * is open; NOTIFY is not stored, so what was sent meanwhile is read from the notifications.
+   */
   private async listen(): Promise<void> {
     const channel = await this.channel();
     const client = new (postgres().Client)(this.db.pgConfig ?? {});
+    let lost = false;
+    const lose = (error: unknown) => {
+      if (lost || this.closed) return;
+      lost = true;
+      this.log(error);
+      if (this.listener === client) this.listener = null;
+      client.end().catch(() => {});
+      this.listenAgain();
+    };
     client.on('notification', (message) => {
-      const userId = Number(message.payload);
+      const [userId, notificationId] = (message.payload ?? '').split(':').map(Number);
+      if (notificationId > this.lastHeard) this.lastHeard = notificationId;
       if (Number.isInteger(userId)) this.deliverLocal(userId).catch(this.log);
     });
-    client.on('error', (error) => {
-      this.log(error);
-      this.listener = null;
+    client.on('error', lose);
+    client.on('end', () => lose(new Error('the push listener’s connection ended')));
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${channel}`);
+    } catch (error) {
+      lost = true;
       client.end().catch(() => {});
-      if (!this.closed) setTimeout(() => this.listen().catch(this.log), 1000).unref();
-    });
-    await client.connect();
-    await client.query(`LISTEN ${channel}`);
+      throw error;
+    }
+    if (this.closed) {
+      lost = true;
+      await client.end().catch(() => {});
+      return;
+    }
     this.listener = client;
+    const missedSince = this.lastHeard;
+    const highest = await this.repository.highestId();
+    if (missedSince >= 0) await this.catchUp(missedSince);
+    this.lastHeard = Math.max(this.lastHeard, highest);
+  }
+
+  private listenAgain(): void {
+    if (this.closed || this.retrying) return;
+    this.retrying = true;
+    const attempt = (delayMs: number) => {
+      const timer = setTimeout(() => {
+        if (this.closed) return;
+        this.listen().then(
+          () => (this.retrying = false),
+          (error: unknown) => {
+            this.log(error);
+            attempt(Math.min(delayMs * 2, LISTEN_RETRY_MAX_MS));
+          },
+        );
+      }, delayMs);
+      timer.unref();
+    };
+    attempt(LISTEN_RETRY_FIRST_MS);
+  }
+
+  // Those of the rows stored since `id` who have streams here hear of them (again, for any that
+  // came by NOTIFY: the event says only "look").
+  private async catchUp(id: number): Promise<void> {
+    const owners = new Set<number>();
+    for (let after = id; ;) {
+      const rows = await this.repository.after(after, CATCH_UP_BATCH);
+      for (const row of rows) owners.add(row.user_id);
+      if (rows.length < CATCH_UP_BATCH) break;
+      after = rows[rows.length - 1].id;
+    }
+    for (const userId of owners) await this.deliverLocal(userId).catch(this.log);
   }
 
   get streamCount(): number {
@@ -152,7 +219,7 @@ export class PushHub {
    */
   async notifyUser(userId: number, notificationId: number): Promise<void> {
     if (this.db.dialect === 'postgres') {
-      await this.repository.notify(await this.channel(), String(userId));
+      await this.repository.notify(await this.channel(), `${userId}:${notificationId}`);
     } else if (!this.watch || this.watch.claim(notificationId)) {
       await this.announce(userId);
     }

@@ -36,7 +36,7 @@ export async function runWorker(config: Config): Promise<void> {
   });
 
   // With SQLite the writer stores everything; a write that reached a worker is a fault, not a second writer.
-  const db = openDatabase(config.databaseUrl, { timeoutMs: DB_TIMEOUT_MS });
+  const db = openDatabase(config.databaseUrl, { timeoutMs: DB_TIMEOUT_MS, readUrl: config.readDatabaseUrl });
   if (db.dialect === 'sqlite') db.write = () => Promise.reject(new Error('with SQLite only the writer writes'));
   // Workers store no notifications, so only the writer watches for those of other processes.
   app = await buildApp(

@@ -19,6 +19,8 @@ export interface Config {
   /** Service processes sharing the port (runtime/announce.ts). */
   processes: number;
   databaseUrl: string;
+  /** PostgreSQL: the replicas for page reads (each sees the writes acknowledged before it); null: the leader. */
+  readDatabaseUrl: string | null;
   apiVersion: string;
   publicUrl: string | null;
   startPoints: number;
@@ -186,6 +188,13 @@ function trustProxySetting(raw: string | undefined): Config['trustProxy'] {
   return entries;
 }
 
+function readDatabaseUrlSetting(raw: string | undefined, databaseUrl: string): string | null {
+  if (!raw) return null;
+  if (!/^postgres(ql)?:\/\//.test(raw) || !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new ConfigError('OLVEK_READ_DATABASE_URL must be a postgres:// URL, beside a PostgreSQL DATABASE_URL');
+  return raw;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const scryptN = intSetting(env, 'OLVEK_SCRYPT_N', 2 ** 17, 2 ** 4, 2 ** 20);
   if ((scryptN & (scryptN - 1)) !== 0) throw new ConfigError('OLVEK_SCRYPT_N must be a power of two');
@@ -215,6 +224,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     host: env.HOST || '0.0.0.0',
     processes: intSetting(env, 'OLVEK_PROCESSES', Math.min(os.availableParallelism(), MAX_DEFAULT_PROCESSES), 1, 64),
     databaseUrl,
+    readDatabaseUrl: readDatabaseUrlSetting(env.OLVEK_READ_DATABASE_URL, databaseUrl),
     apiVersion,
     publicUrl,
     startPoints: intSetting(env, 'OLVEK_START_POINTS', 100, 0, 1_000_000_000),

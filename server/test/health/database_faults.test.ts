@@ -1,50 +1,11 @@
-import net from 'node:net';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { NOT_READY_HEADER } from '../../src/health/routes';
 import { createTestDatabase, startTestServer, testDatabaseKinds, type TestServer } from '../support/test_server';
 import { registerThrough, request } from '../support/service_process';
+import { tcpLink } from '../support/tcp_link';
 
 const onPostgres = testDatabaseKinds().includes('postgres') ? describe : describe.skip;
-
-/** A TCP relay to PostgreSQL whose link can be cut (nothing passes, nothing is refused) and restored. */
-async function cuttableLink(target: URL) {
-  let cut = false;
-  const held: (() => void)[] = [];
-  const sockets = new Set<net.Socket>();
-  const server = net.createServer((client) => {
-    const join = () => {
-      const upstream = net.connect(Number(target.port || 5432), target.hostname);
-      for (const socket of [client, upstream]) {
-        sockets.add(socket);
-        socket.on('close', () => sockets.delete(socket));
-        socket.on('error', () => {});
-      }
-      client.pipe(upstream).pipe(client);
-      client.on('close', () => upstream.destroy());
-      upstream.on('close', () => client.destroy());
-    };
-    if (cut) held.push(join);
-    else join();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as net.AddressInfo).port,
-    cut() {
-      cut = true;
-      for (const socket of sockets) socket.pause();
-    },
-    restore() {
-      cut = false;
-      for (const socket of sockets) socket.resume();
-      for (const join of held.splice(0)) join();
-    },
-    async close() {
-      for (const socket of sockets) socket.destroy();
-      await new Promise((resolve) => server.close(resolve));
-    },
-  };
-}
 
 onPostgres('the service and a PostgreSQL that goes away', () => {
   let server: TestServer;
@@ -78,7 +39,7 @@ onPostgres('the service and a PostgreSQL that goes away', () => {
 
   test('a host whose link to the database is cut answers 503 with a message, is not ready, and recovers by itself', async () => {
     const base = new URL(process.env.TEST_DATABASE_URL!);
-    const link = await cuttableLink(base);
+    const link = await tcpLink(base);
     const database = await createTestDatabase('postgres');
     const url = new URL(database.url);
     url.host = `127.0.0.1:${link.port}`;

@@ -28,6 +28,15 @@ export interface ThrowawayOptions {
   /** Counts the statements each database runs (pg_stat_statements, for the bench). */
   statements?: boolean;
   port?: number;
+  /** The folder to make the cluster's folder in; else the system's temporary folder. */
+  parent?: string;
+  /** More lines of postgresql.conf (archiving, say). */
+  settings?: string[];
+  /**
+   * Start on this data folder (a restored copy) instead of a new cluster, without archiving: a copy
+   * must not push its WAL into its origin's repository. Removed at the stop all the same.
+   */
+  dataDir?: string;
 }
 
 /** The folder of PostgreSQL's programs, newest version first (Debian's layout), or null. */
@@ -58,7 +67,7 @@ export async function startThrowawayPostgres(options: ThrowawayOptions = {}): Pr
   const bin = postgresBinDir();
   if (!bin) throw new Error('no PostgreSQL programs found (initdb); Debian: apt-get install postgresql');
   const asRoot = process.getuid?.() === 0;
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvek-pg-'));
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(options.parent ?? os.tmpdir(), 'olvek-pg-'));
   fs.chmodSync(dataDir, 0o700);
   // As root: the cluster belongs to the unprivileged user.
   const run = (program: string, args: string[]) => {
@@ -70,6 +79,21 @@ export async function startThrowawayPostgres(options: ThrowawayOptions = {}): Pr
   if (asRoot) execFileSync('chown', ['postgres:postgres', dataDir]);
   const port = options.port ?? (await freePort());
   try {
+    if (options.dataDir) {
+      run('pg_ctl', [
+        '-D',
+        dataDir,
+        '-l',
+        path.join(dataDir, 'server.log'),
+        '-o',
+        `-p ${port} -k ${dataDir} -c archive_mode=off`,
+        '-w',
+        '-t',
+        '60',
+        'start',
+      ]);
+      return throwaway(run, dataDir, port);
+    }
     run('initdb', ['-D', dataDir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
     const hba = (options.trustNetworks ?? []).map((network) => `host all all ${network} trust\n`).join('');
     if (hba) fs.appendFileSync(path.join(dataDir, 'pg_hba.conf'), hba);
@@ -82,6 +106,7 @@ export async function startThrowawayPostgres(options: ThrowawayOptions = {}): Pr
       'log_lock_waits = on',
       ...(options.durable ? [] : ['fsync = off', 'synchronous_commit = off', 'full_page_writes = off']),
       ...(options.statements ? ["shared_preload_libraries = 'pg_stat_statements'"] : []),
+      ...(options.settings ?? []),
     ];
     fs.appendFileSync(path.join(dataDir, 'postgresql.conf'), `\n${settings.join('\n')}\n`);
     run('pg_ctl', ['-D', dataDir, '-l', path.join(dataDir, 'server.log'), '-w', '-t', '60', 'start']);
@@ -90,6 +115,10 @@ export async function startThrowawayPostgres(options: ThrowawayOptions = {}): Pr
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
+  return throwaway(run, dataDir, port);
+}
+
+function throwaway(run: (program: string, args: string[]) => string, dataDir: string, port: number): ThrowawayPostgres {
   let stopped = false;
   return {
     url: `postgres://postgres@127.0.0.1:${port}/olvek_test`,

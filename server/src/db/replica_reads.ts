@@ -1,0 +1,93 @@
+import type pg from 'pg';
+
+/** How long a read waits for the replica to catch up before it goes to the leader instead. */
+const CATCH_UP_WAIT_MS = 10;
+const CATCH_UP_POLL_MS = 2;
+
+/** A WAL position ("16/B374D848") as a number that orders as the log does. */
+export function lsnValue(lsn: string): bigint {
+  const [high, low] = lsn.split('/');
+  return (BigInt(`0x${high}`) << 32n) + BigInt(`0x${low}`);
+}
+
+/**
+ * Reads on a replica that see every write acknowledged before the read began, the reader's own
+ * included: the leader's WAL position is taken after the read arrives, and the replica answers
+ * only once it has replayed that far (else, after a short wait, the leader answers). One position
+ * of the leader serves all the reads that arrived before it was asked, so the leader's share is a
+ * trivial statement per round trip, not per read.
+ */
+export class ReplicaReads {
+  private asked: Promise<bigint> | null = null;
+  private queued: Promise<bigint> | null = null;
+  /** Reads answered by the replica and by the leader (the replica behind, or out of reach). */
+  readonly counts = { replica: 0, leader: 0 };
+
+  constructor(
+    private readonly leader: pg.Pool,
+    private readonly replica: pg.Pool,
+  ) {}
+
+  /**
+   * The leader's position, asked after this call began. Its insert position: an acknowledged
+   * commit may not be written yet (synchronous_commit off), but it is inserted.
+   */
+  private leaderPosition(): Promise<bigint> {
+    // A question not yet sent serves; one already under way may predate this read.
+    if (this.queued) return this.queued;
+    const ask = () => {
+      const asking = this.leader
+        .query<{ lsn: string }>('SELECT pg_current_wal_insert_lsn()::text AS lsn')
+        .then(({ rows }) => lsnValue(rows[0].lsn));
+      this.asked = asking;
+      void asking.then(
+        () => this.asked === asking && (this.asked = null),
+        () => this.asked === asking && (this.asked = null),
+      );
+      return asking;
+    };
+    if (!this.asked) return ask();
+    const queued = this.asked
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .then(() => {
+        this.queued = null;
+        return ask();
+      });
+    this.queued = queued;
+    return queued;
+  }
+
+  /** The rows from the replica once it has caught up with the leader; null when the leader should answer. */
+  async read<R>(query: pg.QueryConfig): Promise<R[] | null> {
+    let client: pg.PoolClient | null = null;
+    let broken = false;
+    try {
+      const wanted = await this.leaderPosition();
+      client = await this.replica.connect();
+      for (const end = Date.now() + CATCH_UP_WAIT_MS; ;) {
+        const { rows } = await client.query<{ lsn: string | null }>(
+          'SELECT (CASE WHEN pg_is_in_recovery() THEN pg_last_wal_replay_lsn() ELSE pg_current_wal_insert_lsn() END)::text AS lsn',
+        );
+        if (rows[0].lsn !== null && lsnValue(rows[0].lsn) >= wanted) break;
+        if (Date.now() >= end) {
+          this.counts.leader += 1;
+          return null;
+        }
+        await new Promise((resolve) => setTimeout(resolve, CATCH_UP_POLL_MS));
+      }
+      const rows = (await client.query(query)).rows as R[];
+      this.counts.replica += 1;
+      return rows;
+    } catch {
+      // The replica out of reach, or failing over: the leader answers.
+      broken = true;
+      this.counts.leader += 1;
+      return null;
+    } finally {
+      client?.release(broken);
+    }
+  }
+}
