@@ -1,60 +1,9 @@
-import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { Secret, TOTP } from 'otpauth';
-import { expectAccessible } from './support/accessibility';
 import { answerReportReason, closeAlert, shownAlert } from './support/alerts';
-import {
-  ARTIFACTS,
-  browserDescribe,
-  settled,
-  blockStack,
-  BROWSER_TIMEOUT_MS,
-  type BrowserUser,
-  type Stack,
-} from './support/harness';
-import { operator } from './support/operator';
+import { browserDescribe, settled, blockStack, BROWSER_TIMEOUT_MS } from './support/harness';
+import { addOperator, LAPTOP, logIn, openSection, pageShot, PHONE } from './support/console';
 import { firstStart, serviceApi } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
-
-const LAPTOP = { width: 1280, height: 800 };
-const PHONE = { width: 390, height: 844 };
-
-interface Credentials {
-  login: string;
-  password: string;
-  secret: string;
-}
-
-/** Makes an operator with the command, as the README says, and reads what it printed once. */
-async function addOperator(stack: Stack, login: string, role: 'admin' | 'moderator'): Promise<Credentials> {
-  const printed = await operator(stack, 'operator', 'add', login, '--role', role, '--by', 'setup');
-  const value = (key: string) => new RegExp(`^${key}: (.+)$`, 'm').exec(printed)![1];
-  return { login, password: value('password'), secret: value('totp') };
-}
-
-/** The code an authenticator app shows now for this secret. */
-const codeOf = (secret: string) =>
-  new TOTP({ algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(secret) }).generate();
-
-async function logIn(page: Page, consoleUrl: string, who: Credentials): Promise<void> {
-  await page.goto(`${consoleUrl}/login`);
-  await page.getByLabel('ログイン名').fill(who.login);
-  await page.getByLabel('パスワード').fill(who.password);
-  await page.getByLabel('確認コード').fill(codeOf(who.secret));
-  await page.getByRole('button', { name: 'ログイン' }).click();
-  await page.getByRole('heading', { name: 'ホーム', level: 1 }).waitFor();
-}
-
-/** Opens a section from the console's menu. */
-const openSection = (page: Page, name: string | RegExp) =>
-  page.getByRole('navigation', { name: 'メニュー' }).getByRole('link', { name }).click();
-
-/** Checks a console page with axe, then takes its full-page picture: e2e/artifacts/console_<name>.png. */
-async function pageShot(user: BrowserUser, name: string): Promise<void> {
-  await expectAccessible(user.page, `console ${name}`);
-  await user.page.screenshot({ path: path.join(ARTIFACTS, `console_${name}.png`), fullPage: true });
-}
 
 const kinds: ('sqlite' | 'postgres')[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
@@ -120,9 +69,11 @@ for (const kind of kinds) {
       await openSection(mod.page, /^通報/);
       const report = mod.page.locator('article').filter({ hasText: 'ここに書くべきではない宣伝です' });
       await pageShot(mod, 'phone_reports');
-      await report.getByLabel('投稿を削除').check();
       await report.getByLabel(/メモ/).fill('宣伝のため');
-      await report.getByRole('button', { name: '決定する' }).click();
+      await report.getByRole('button', { name: '投稿を削除' }).click();
+      await mod.page.getByText('よろしいですか？', { exact: false }).waitFor();
+      await pageShot(mod, 'phone_reports_confirm');
+      await mod.page.getByRole('button', { name: '削除する' }).click();
       await mod.page.getByText('通報を処理しました。').waitFor();
       await p.getByLabel('再読み込み').click();
       await p.getByTestId('bell-unread').waitFor();

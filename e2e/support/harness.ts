@@ -39,6 +39,8 @@ export type TestServer = {
           selectFrom(table: string): { select(column: string): { execute(): Promise<{ username: string }[]> } };
         };
       };
+      /** The webhook alerts of queues that wait: a test looks at once instead of waiting for the timer. */
+      queueAlerts?: { look(): Promise<void>; settled(): Promise<void> };
     };
   };
   /** The operator console's address, when the stack was asked for it. */

@@ -272,6 +272,16 @@ export class EmotionRepository {
     return row !== undefined;
   }
 
+  /** Every reply a confession received, hidden ones too, oldest first (the operator's view). */
+  repliesAny(confessionId: number): Promise<EmotionRow[]> {
+    return this.db.reader
+      .selectFrom('emotions')
+      .selectAll()
+      .where('remotion_id', '=', confessionId)
+      .orderBy('id')
+      .execute();
+  }
+
   async hasReplied(userId: number, confessionId: number): Promise<boolean> {
     const row = await this.db.reader
       .selectFrom('emotions')

@@ -336,6 +336,11 @@ export class EmotionService {
     return new Map(all.map((r) => [r.id, r]));
   }
 
+  /** The replies a confession received, hidden ones too (the operator's view). */
+  repliesForReview(confessionId: number): Promise<EmotionRow[]> {
+    return this.repository.repliesAny(confessionId);
+  }
+
   /** A user's latest posts, hidden ones too (the operator's view). */
   recentOf(userId: number, limit = 30): Promise<EmotionRow[]> {
     return this.repository.recentOf(userId, limit);
@@ -362,6 +367,23 @@ export class EmotionService {
     });
     if (notificationId !== null) await this.notifications.ping(row.user_id, notificationId, warn);
     return row;
+  }
+
+  /**
+   * An operator reaches out to the author of a post on the attention list: their short text and
+   * the helplines, in the author's notifications. False when there is no such post.
+   */
+  async sendCare(emotionId: number, text: string, also?: AlsoStep, warn: (error: unknown) => void = () => {}) {
+    const row = await this.repository.findAny(emotionId);
+    if (!row) return false;
+    const body = NOTIFICATION_TEXTS.careMessage(text, this.safety.helplines());
+    const notificationId = await this.db.write(async (tx) => {
+      const id = await this.notifications.add(tx, row.user_id, 'care_message', body, `/care/${row.id}`);
+      if (also) await also(tx, undefined);
+      return id;
+    });
+    await this.notifications.ping(row.user_id, notificationId, warn);
+    return true;
   }
 
   /** Hides the posts from everyone, inside the caller's write (an operator's decision on reports). */

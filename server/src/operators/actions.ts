@@ -42,6 +42,7 @@ export const ACTION_KINDS = {
   points_granted: 'ポイント付与',
   post_hidden: '投稿の非表示',
   post_shown: '投稿の再表示',
+  care_sent: '寄り添いメッセージ',
   safety_list_saved: '安全リストの変更',
   operator_added: '運営者の追加',
   operator_disabled: '運営者の無効化',
@@ -202,9 +203,26 @@ export class OperatorActions {
       emotionId,
       hidden,
       this.logged<EmotionRow>(actor, kind, target, note),
+      this.warn,
     );
     if (!row) return failed(`投稿 ${emotionId} はありません。`);
     return done(row);
+  }
+
+  /** A 寄り添いメッセージ to the author of a post, with the helplines; the text is kept in the log. */
+  async sendCare(actor: Actor, emotionId: number, text: string) {
+    const target = { kind: 'post', id: emotionId } as const;
+    await this.permit(actor, 'moderate', 'care_sent', target);
+    if (
+      !(await this.services.emotions.sendCare(
+        emotionId,
+        text,
+        this.logged(actor, 'care_sent', target, text),
+        this.warn,
+      ))
+    )
+      return failed(`投稿 ${emotionId} はありません。`);
+    return done(undefined);
   }
 
   /** Throws SafetyListError (with the reason) for a text the service could not read. */

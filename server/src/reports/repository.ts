@@ -12,6 +12,15 @@ export interface OpenReports {
   posts: { id: number; remotion_id: number | null; body: string; hidden: number }[];
 }
 
+/** One open report as the operator reads it. */
+export interface OpenReport {
+  reporter_id: number;
+  reason: string;
+  comment: string;
+  created_at: string;
+  emotion_ids: number[];
+}
+
 /** A post a report named, with the thread it belongs to. */
 export interface NamedPost {
   id: number;
@@ -77,6 +86,32 @@ export class ReportRepository {
         .onConflict((oc) => oc.columns(['report_id', 'emotion_id']).doNothing())
         .execute();
     }
+  }
+
+  /** The open reports of a user, oldest first: who reported, why, and the posts each named. */
+  async openOf(target: number): Promise<OpenReport[]> {
+    const rows = await this.db.reader
+      .selectFrom('reports as r')
+      .leftJoin('reported_posts as p', 'p.report_id', 'r.id')
+      .select(['r.id', 'r.reporter_id', 'r.reason', 'r.comment', 'r.created_at', 'p.emotion_id'])
+      .where('r.target_id', '=', target)
+      .where('r.decision_id', 'is', null)
+      .orderBy('r.id')
+      .execute();
+    const reports = new Map<number, OpenReport>();
+    for (const row of rows) {
+      const id = Number(row.id);
+      const report = reports.get(id) ?? {
+        reporter_id: Number(row.reporter_id),
+        reason: row.reason,
+        comment: row.comment,
+        created_at: row.created_at,
+        emotion_ids: [],
+      };
+      if (row.emotion_id !== null) report.emotion_ids.push(Number(row.emotion_id));
+      reports.set(id, report);
+    }
+    return [...reports.values()];
   }
 
   /** Reported users with open reports, most reporters first, with the posts they named. */

@@ -10,7 +10,7 @@ import type { NotificationKind } from '../notifications/repository';
 import type { SafetyService } from '../safety/service';
 import type { ReportReason } from '../../../contract/moderation';
 import { ReportQueue } from './queue';
-import { ReportRepository, type NamedPost, type OpenReports, type ReportAction } from './repository';
+import { ReportRepository, type NamedPost, type OpenReport, type OpenReports, type ReportAction } from './repository';
 
 /** The end of time for a suspension for good. */
 export const FOREVER = '9999-12-31T23:59:59.999Z';
@@ -60,6 +60,11 @@ export class ReportService {
 
   open(): Promise<OpenReports[]> {
     return this.repository.open();
+  }
+
+  /** The open reports of one user: who reported, why, and which posts. */
+  openOf(targetId: number): Promise<OpenReport[]> {
+    return this.repository.openOf(targetId);
   }
 
   /** When a suspension of this length, starting now, ends. */

@@ -1,4 +1,4 @@
-import type { CareCheckAnswerWire, HeldEmotionWire } from '../../../contract/wire';
+import type { CareCheckAnswerWire, HeldEmotionWire, HelplineWire } from '../../../contract/wire';
 import type { AlsoStep, Db, Executor } from '../db/connection';
 import { refuse } from '../shared/refusals';
 import { nowIso, prettyDate } from '../shared/time';
@@ -56,6 +56,11 @@ export class SafetyService {
     return (await this.careLevel(text)) !== 'none'
       ? { care: true, helplines: this.lists.current().helplines }
       : { care: false, helplines: [] };
+  }
+
+  /** The helplines of the list in force. */
+  helplines(): HelplineWire[] {
+    return this.lists.current().helplines;
   }
 
   /**

@@ -160,6 +160,13 @@ export const NOTIFICATION_TEXTS = {
       ? '運営の確認により非表示にしました。'
       : `「${reportReasonLabel(reason)}」にあたるとの報告を受け、確認のうえ削除しました。`) +
     'ご不明な点は、このお知らせからお問い合わせください。',
+  /** An operator's own words to someone who wrote of wanting to die, with where to turn. */
+  careMessage: (text: string, helplines: readonly { name: string; tel?: string; url?: string }[]) =>
+    `運営スタッフより：${text.trim()}` +
+    (helplines.length === 0
+      ? ''
+      : '\n\nひとりで抱えこまず、話してみませんか。\n' +
+        helplines.map((h) => `・${h.name}${h.tel ? ` ${h.tel}` : ''}${h.url ? ` ${h.url}` : ''}`).join('\n')),
   accountSuspended: (until: string, reason: string) =>
     `このアカウントは${reasonPhrase(reason)}があったため、${suspensionLength(until)}` +
     '閲覧はこれまでどおりできます。ご不明な点は、このお知らせからお問い合わせください。',

@@ -369,7 +369,7 @@ describeEachDatabase(
           '停止する日数を1から3650の数で入力するか、無期限を選んでください。',
         ],
         ['/users/99999/unsuspend', {}, 'ユーザー 99999 はいません。'],
-        ['/held/99999/remove', {}, '保留中の投稿 #99999 はもう判断済みです。'],
+        ['/held/99999/remove', { confirmed: '1' }, '保留中の投稿 #99999 はもう判断済みです。'],
       ];
       for (const [path, form, message] of cases) {
         const result = await browser.post(path, form);
@@ -404,6 +404,82 @@ describeEachDatabase(
         'みぎ<span class="ctl" title="制御文字">\\u202e</span>だり<span class="ctl" title="制御文字">\\u0007</span>',
       );
       expect(text).not.toMatch(/[\u202a-\u202e\u0007]/);
+    });
+
+    test('a report card names its reporters, reasons and the marked quote; removing asks once, then tells everyone', async () => {
+      const [sheep, priest] = [await client.register(), await client.register()];
+      const confession = await client.confess(sheep, 'しにたいです');
+      const reply = (await client.answer(priest, confession.id, 'さっさと消えれば')).body.emotion;
+      await client.post(`/api/user/leak/${priest.id}.json`, sheep.token, {
+        emotion_id: reply.id,
+        reason: 'abuse',
+        comment: 'ひどい返信',
+      });
+      const browser = await signedIn(moderator);
+      const card = (await browser.get('/reports')).text;
+      expect(card).toContain(`ユーザー ${sheep.id}</a>：誹謗中傷・嫌がらせ「ひどい返信」`);
+      expect(card).toContain(`返信先の投稿 #${confession.id}（通報されていません）`);
+      expect(card).toMatch(/<span class="tag warn">見守り<\/span>/);
+      expect(card).toContain('<span class="tag warn">通報された返信</span>');
+      const decide = (form: Record<string, string>) => browser.post(`/reports/${priest.id}/decide`, form);
+
+      // The first press asks; nothing is decided until the answer.
+      const asked = await decide({ action: 'removed', note: '' });
+      expect([
+        asked.status,
+        asked.text.includes('よろしいですか？'),
+        asked.text.includes('name="confirmed" value="1"'),
+      ]).toEqual([200, true, true]);
+      expect(await actions('report_decided')).toHaveLength(0);
+      const done = await decide({ action: 'removed', note: '', confirmed: '1' });
+      expect([done.status, done.location]).toEqual([303, '/console/reports?done=decided']);
+      const told = (await client.get('/api/user_notifications.json', priest.token)).body;
+      expect(told[0]).toMatchObject({ notification_type: 'post_removed' });
+      // 問題なし is not permanent: it asks nothing.
+      const other = await client.register();
+      await client.post(`/api/user/leak/${other.id}.json`, sheep.token);
+      expect((await browser.post(`/reports/${other.id}/decide`, { action: 'dismissed' })).status).toBe(303);
+    });
+
+    test('見守り shows the replies; one is hidden and shown again, and a 寄り添いメッセージ reaches the author with the helplines', async () => {
+      const [sheep, priest] = [await client.register(), await client.register()];
+      const confession = await client.confess(sheep, 'もう死にたいです');
+      const reply = (await client.answer(priest, confession.id, 'かってにすれば')).body.emotion;
+      const browser = await signedIn(moderator);
+      const listed = (await browser.get('/attention')).text;
+      expect(listed).toContain('届いた返信（1件）');
+      expect(listed).toContain(`action="/console/posts/${reply.id}/hide"`);
+
+      const hide = await browser.post(`/posts/${reply.id}/hide`, { back: '/console/attention' });
+      expect([hide.status, hide.location]).toEqual([303, '/console/attention?done=hidden']);
+      expect((await browser.get('/attention')).text).toContain(`action="/console/posts/${reply.id}/show"`);
+      expect((await browser.post(`/posts/${reply.id}/show`, { back: '/console/attention' })).status).toBe(303);
+      const away = await browser.post(`/posts/${reply.id}/hide`, { back: 'https://example.test/' });
+      expect([away.status, noticeOf(away.text)]).toEqual([400, '戻り先が正しくありません。']);
+      expect((await actions('post_hidden')).map((a) => a.target_id)).toEqual([String(reply.id)]);
+      expect((await actions('post_shown')).map((a) => a.target_id)).toEqual([String(reply.id)]);
+
+      const sent = await browser.post(`/attention/${confession.id}/care`, { text: '書いてくれてありがとう。' });
+      expect(sent.location).toBe('/console/attention?done=cared');
+      const [care] = (await client.get('/api/user_notifications.json', sheep.token)).body;
+      expect(care.notification_type).toBe('care_message');
+      expect(care.body).toMatch(
+        /^運営スタッフより：書いてくれてありがとう。\n\nひとりで抱えこまず、話してみませんか。\n・/,
+      );
+      expect((await actions('care_sent')).map((a) => [a.target_id, a.note])).toEqual([
+        [String(confession.id), '書いてくれてありがとう。'],
+      ]);
+      const blank = await browser.post(`/attention/${confession.id}/care`, { text: '   ' });
+      expect([blank.status, noticeOf(blank.text)]).toEqual([400, 'メッセージを入力してください。']);
+    });
+
+    test('操作記録 names its targets in Japanese and links them; the console has an icon', async () => {
+      const browser = await signedIn(admin);
+      const { text } = await browser.get('/log');
+      expect(text).toContain('<a href="/console/operators">運営者 sato</a>');
+      expect(text).toContain('data-label="対象"');
+      const icon = await fetch(`${suite().server.consoleUrl.replace(/\/console$/, '')}/favicon.ico`);
+      expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
     });
   },
   { console: true, listen: true },

@@ -80,7 +80,22 @@ th { font-size: .9rem; color: var(--muted); }
 .login form { display: grid; gap: .75rem; }
 .login input { max-width: none; }
 .pager { margin: 1rem 0; }
+.post.marked { border-left-color: var(--danger); background: #fff5f4; }
+form.inline { display: inline-block; margin: 0 0 .5rem; }
+.decide .row { gap: .75rem; }
+.suspend, .days { display: inline-flex; flex-wrap: wrap; align-items: center; gap: .35rem; }
+.days label { font-weight: 400; }
+a.button { display: inline-block; font: inherit; border-radius: 4px; padding: .45rem 1rem; border: 1px solid #8c959f; background: #fff; color: var(--ink); text-decoration: none; }
+.confirm p { font-weight: 600; }
+ul.reporters, ol.replies { padding-left: 1.25rem; margin: .25rem 0; }
+ol.replies li { margin-bottom: .5rem; }
 @media (max-width: 40rem) {
+  table.log, table.log tbody, table.log tr, table.log td { display: block; width: 100%; }
+  table.log thead { display: none; }
+  table.log caption { display: block; text-align: left; }
+  table.log tr { border-bottom: 1px solid var(--line); padding: .5rem .25rem; }
+  table.log td { border: 0; padding: .1rem .25rem; }
+  table.log td::before { content: attr(data-label) "："; color: var(--muted); font-size: .85rem; }
   nav.main ul { flex-wrap: wrap; overflow-x: visible; }
   nav.main a { padding: .5rem .6rem; }
   header.top .who { font-size: .8rem; }
@@ -90,6 +105,13 @@ th { font-size: .9rem; color: var(--muted); }
   dl.facts:not(.figures) { grid-template-columns: 1fr; }
   dl.facts dd { margin-bottom: .4rem; }
 }
+`;
+
+// The console's icon: a small speech mark in the bar's colour.
+export const CONSOLE_ICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32">
+<rect width="32" height="32" rx="6" fill="#1f3a5f"/>
+<path d="M8 9h16a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2h-9l-5 4v-4H8a2 2 0 0 1-2-2v-8a2 2 0 0 1 2-2z" fill="#fff"/>
+</svg>
 `;
 
 // Keeps the page title and the queue badges current from the console's event stream.

@@ -60,6 +60,7 @@ function document(title: string, body: Part, withScript: boolean): Html {
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <meta name="robots" content="noindex" />
         <title>${title}</title>
+        <link rel="icon" href="/console/assets/favicon.svg" type="image/svg+xml" />
         <link rel="stylesheet" href="/console/assets/console.css" />
         ${withScript ? html`<script src="/console/assets/console.js" defer></script>` : ''}
       </head>

@@ -13,7 +13,7 @@ import { consoleActor, OperatorActions } from '../actions';
 import { OperatorQueues } from '../queues';
 import { SecretBox } from '../secret_box';
 import { OperatorService } from '../service';
-import { CONSOLE_CSS, CONSOLE_JS } from './assets';
+import { CONSOLE_CSS, CONSOLE_ICON, CONSOLE_JS } from './assets';
 import {
   csrfUserInfo,
   operatorOf,
@@ -144,6 +144,9 @@ export async function buildConsole(context: ConsoleBase): Promise<FastifyInstanc
     reply.type(type).header('cache-control', 'public, max-age=3600').send(body);
   app.get('/console/assets/console.css', assets(CONSOLE_CSS, 'text/css; charset=utf-8'));
   app.get('/console/assets/console.js', assets(CONSOLE_JS, 'text/javascript; charset=utf-8'));
+  // Browsers ask for the icon at the root whatever the page names.
+  for (const path of ['/console/assets/favicon.svg', '/favicon.ico'])
+    app.get(path, assets(CONSOLE_ICON, 'image/svg+xml'));
   app.get('/', async (_request, reply) => reply.redirect('/console', 303));
 
   const deps: ConsoleDeps = {

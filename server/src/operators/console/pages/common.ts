@@ -5,12 +5,15 @@ import { Type } from 'typebox';
 import type { EmotionRow } from '../../../emotions/repository';
 import { idText, text } from '../../../http/fields';
 import { formatAge, formatTime } from '../format';
-import { html, userText, type Html } from '../html';
-import type { Frame, Notice } from '../layout';
+import { html, userText, type Html, type Part } from '../html';
+import { csrfField, page, type Frame, type Notice, type Section } from '../layout';
 
 /** What an action just did, named in the address it redirects to (never text from outside). */
 export const DONE_TEXTS = {
-  decided: '通報を処理しました。通報した人に通知しました。',
+  decided: '通報を処理しました。投稿した人と通報した人に通知しました。',
+  hidden: '投稿を非表示にしました。投稿した人に通知しました。',
+  shown: '投稿を表示に戻しました。',
+  cared: '寄り添いメッセージを送りました。',
   released: '投稿を公開しました。',
   removed: '投稿を削除しました。',
   seen: '確認済みにしました。',
@@ -76,24 +79,85 @@ export function noteInput(id: string) {
     <textarea id="${id}" name="note" maxlength="${NOTE_MAX}" rows="2"></textarea>`;
 }
 
+/** How a post is drawn: marked as the one reported, and with the form to hide or show it. */
+export interface PostOptions {
+  now?: number;
+  /** The post is the one a report names: its quote says so, and its parent that it was not. */
+  reported?: boolean;
+  /** Offer 非表示にする / 表示に戻す, coming back to this page. */
+  hideFrom?: { frame: Pick<Frame, 'csrf'>; back: BackPath };
+}
+
 /** A confession or reply as the operator reads it: whole, with what it is and when it came. */
-export function postBlock(post: EmotionRow, parent?: EmotionRow, now = Date.now()) {
+export function postBlock(post: EmotionRow, parent?: EmotionRow, options: PostOptions = {}) {
+  const { now = Date.now(), reported = false, hideFrom } = options;
   const kind = post.remotion_id === null ? '投稿（Olvek）' : '返信（おことば）';
-  return html`<div>
-    <p class="muted">
-      ${kind}
-      #${post.id}・${formatTime(post.created_at)}（${formatAge(post.created_at, now)}）${
-        post.hidden ? html` <span class="tag warn">非表示</span>` : ''
-      }${post.attention ? html` <span class="tag warn">見守り</span>` : ''}
-    </p>
+  return html`<div class="${reported ? 'reported' : ''}">
     ${
       parent
-        ? html`<p class="muted">返信先の投稿 #${parent.id}</p>
+        ? html`<p class="muted">
+              返信先の投稿 #${parent.id}${reported ? '（通報されていません）' : ''}${postTags(parent)}
+            </p>
             <div class="post parent">${userText(parent.body)}</div>`
         : ''
     }
-    <div class="post">${userText(post.body)}</div>
+    <p class="muted">
+      ${reported ? html`<span class="tag warn">通報された${post.remotion_id === null ? '投稿' : '返信'}</span> ` : ''}${kind}
+      #${post.id}・${formatTime(post.created_at)}（${formatAge(post.created_at, now)}）${postTags(post)}
+    </p>
+    <div class="post${reported ? ' marked' : ''}">${userText(post.body)}</div>
+    ${hideFrom ? hideForm(hideFrom.frame, post, hideFrom.back) : ''}
   </div>`;
+}
+
+/** 非表示 and 見守り as tags beside a post. */
+function postTags(post: EmotionRow) {
+  return html`${post.hidden ? html` <span class="tag warn">非表示</span>` : ''}${
+    post.attention ? html` <span class="tag warn">見守り${post.attention_seen_at ? '（確認済み）' : ''}</span>` : ''
+  }`;
+}
+
+/** The pages a hide or show leads back to (never an address from outside): a queue, or a user's page. */
+export const BACK_PATH_PATTERN = '^/console/(reports|attention|users\\?kind=id&q=\\d{1,10})$';
+export type BackPath = '/console/reports' | '/console/attention' | `/console/users?kind=id&q=${number}`;
+
+/** 非表示にする, or 表示に戻す for a hidden post: one word for it everywhere. */
+export function hideForm(frame: Pick<Frame, 'csrf'>, post: Pick<EmotionRow, 'id' | 'hidden'>, back: BackPath) {
+  const hidden = Boolean(Number(post.hidden));
+  return html`<form class="inline" method="post" action="/console/posts/${post.id}/${hidden ? 'show' : 'hide'}">
+    ${csrfField(frame)}<input type="hidden" name="back" value="${back}" />
+    <button type="submit" class="plain">${hidden ? '表示に戻す' : '非表示にする'}</button>
+  </form>`;
+}
+
+/**
+ * The one question a permanent action asks before it is done, as a page of its own: the same
+ * form again with `confirmed`, so it works without script.
+ */
+export function confirmStep(
+  frame: Frame,
+  section: Section,
+  title: string,
+  step: { question: Part; action: string; fields: Record<string, string>; confirmLabel: string; back: string },
+) {
+  const hidden = Object.entries(step.fields).map(
+    ([name, value]) => html`<input type="hidden" name="${name}" value="${value}" />`,
+  );
+  return page(
+    frame,
+    section,
+    title,
+    html`<div class="card confirm" role="alertdialog" aria-labelledby="confirm-q">
+      <p id="confirm-q">${step.question}</p>
+      <form method="post" action="${step.action}">
+        ${csrfField(frame)} ${hidden}<input type="hidden" name="confirmed" value="1" />
+        <div class="row">
+          <button class="danger" type="submit">${step.confirmLabel}</button>
+          <a class="button" href="${step.back}">やめる</a>
+        </div>
+      </form>
+    </div>`,
+  );
 }
 
 export function userLink(userId: number) {

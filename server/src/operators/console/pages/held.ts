@@ -1,10 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import type { ConsoleDeps } from '../deps';
+import { sendPage, type ConsoleDeps } from '../deps';
 import { formatAge, formatTime } from '../format';
 import { html, userText } from '../html';
 import { csrfField, page, type Frame } from '../layout';
-import { csrfFieldSchema, listRoute, IdParams, noteField, noteInput, afterAction, userLink } from './common';
+import {
+  confirmStep,
+  csrfFieldSchema,
+  listRoute,
+  IdParams,
+  noteField,
+  noteInput,
+  afterAction,
+  userLink,
+} from './common';
 
 const REASONS: Record<string, string> = {
   phone: '電話番号のような内容',
@@ -14,7 +23,11 @@ const REASONS: Record<string, string> = {
   word: '公開できない言葉',
 };
 
-const DecideForm = Type.Object({ _csrf: csrfFieldSchema(), note: noteField() });
+const DecideForm = Type.Object({
+  _csrf: csrfFieldSchema(),
+  note: noteField(),
+  confirmed: Type.Optional(Type.String({ maxLength: 1 })),
+});
 
 async function heldPage(deps: ConsoleDeps, frame: Frame) {
   const rows = await deps.services.safety.held();
@@ -56,13 +69,26 @@ export function heldPages(app: FastifyInstance, deps: ConsoleDeps): void {
   listRoute(app, deps, '/console/held', (frame) => heldPage(deps, frame));
 
   for (const verb of ['release', 'remove'] as const) {
-    app.post<{ Params: { id: string }; Body: { note?: string } }>(
+    app.post<{ Params: { id: string }; Body: { note?: string; confirmed?: string } }>(
       `/console/held/:id/${verb}`,
       { schema: { params: IdParams, body: DecideForm } },
       async (request, reply) => {
         const id = Number(request.params.id);
         const actor = deps.actor(request);
         const note = request.body.note ?? '';
+        // Removing is for good: it asks once first.
+        if (verb === 'remove' && request.body.confirmed !== '1')
+          return sendPage(
+            reply,
+            200,
+            confirmStep(await deps.frame(request, reply), 'held', '保留中の投稿', {
+              question: `保留中の投稿 #${id} を公開せずに削除します。元に戻せません。投稿した人には結果を通知します。よろしいですか？`,
+              action: `/console/held/${id}/remove`,
+              fields: { note },
+              confirmLabel: '削除する',
+              back: '/console/held',
+            }),
+          );
         const result =
           verb === 'release'
             ? await deps.actions.releaseHeld(actor, id, note)

@@ -10,6 +10,7 @@ import { inquiryPages } from './inquiries';
 import { logPage } from './log';
 import { loginPages } from './login';
 import { operatorPages } from './operators';
+import { postPages } from './posts';
 import { reportPages } from './reports';
 import { safetyPages } from './safety';
 import { userPages } from './users';
@@ -22,6 +23,7 @@ const PAGES: [ConsolePage, (app: FastifyInstance, deps: ConsoleDeps) => void][] 
   ['attention', attentionPages],
   ['inquiries', inquiryPages],
   ['users', userPages],
+  ['users', postPages],
   ['safety', safetyPages],
   ['log', logPage],
   ['operators', operatorPages],

@@ -23,6 +23,18 @@ const AnswerForm = Type.Object({ _csrf: csrfFieldSchema(), answer: text('回答'
 
 const answered = (reply: string | null) => reply !== null && reply !== '';
 
+/** The decision an inquiry asks about, when it was opened from a notice of one, and where to see it. */
+function aboutLine(inquiry: { user_id: number; about_kind: string | null; about_id: number | null }) {
+  if (inquiry.about_kind === null || inquiry.about_id === null) return '';
+  const [label, href] =
+    inquiry.about_kind === 'report'
+      ? [`通報の判断 #${inquiry.about_id}`, `/console/users?kind=id&q=${inquiry.user_id}`]
+      : inquiry.about_kind === 'held'
+        ? [`保留中の投稿 #${inquiry.about_id}`, '/console/held']
+        : [`非表示にした投稿 #${inquiry.about_id}`, `/console/users?kind=post&q=${inquiry.about_id}`];
+  return html`<p>この判断についてのお問い合わせ：<a class="tag warn" href="${href}">${label}</a></p>`;
+}
+
 async function inquiriesPage(deps: ConsoleDeps, frame: Frame, show: Show, typed?: { id: number; text: string }) {
   const rows = (await deps.services.support.allInquiries(show === 'open')).filter(
     (i) => show !== 'answered' || answered(i.reply),
@@ -39,6 +51,7 @@ async function inquiriesPage(deps: ConsoleDeps, frame: Frame, show: Show, typed?
           ${userLink(i.user_id)}・${formatTime(i.created_at)}（${formatAge(i.created_at, now)}）
           ${answered(i.reply) ? html`<span class="tag">回答済み</span>` : html`<span class="tag warn">未回答</span>`}
         </p>
+        ${aboutLine(i)}
         <div class="post">${userText(i.description)}</div>
         ${
           answered(i.reply)

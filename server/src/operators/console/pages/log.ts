@@ -17,12 +17,43 @@ const LogQuery = Type.Object({
 
 const VIA = { console: 'コンソール', command: 'コマンド' } as Record<string, string>;
 
-/** An entry's target in the words the log has always shown: "user 345", "operator tanaka". */
+const LIST_NAMES: Record<string, string> = { helplines: '相談窓口', crisis: '見守りの言葉', blocked: '公開しない言葉' };
+
+/** What an entry was about, in words, and where the console shows it. */
+export function targetOf(row: Pick<ActionRow, 'target_kind' | 'target_id'>): { text: string; href: string | null } {
+  const id = row.target_id ?? '';
+  const q = encodeURIComponent(id);
+  switch (row.target_kind) {
+    case 'user':
+      return { text: `ユーザー ${id}`, href: `/console/users?kind=id&q=${q}` };
+    case 'post':
+      return { text: `投稿 #${id}`, href: `/console/users?kind=post&q=${q}` };
+    case 'held':
+      return { text: `保留中の投稿 #${id}`, href: '/console/held' };
+    case 'inquiry':
+      return { text: `お問い合わせ #${id}`, href: `/console/inquiries#inq-${q}` };
+    case 'operator':
+      return { text: `運営者 ${id}`, href: '/console/operators' };
+    case 'list':
+      return { text: `安全リスト（${LIST_NAMES[id] ?? id}）`, href: '/console/safety' };
+    case 'catalogue':
+      return { text: 'カタログ', href: null };
+    default:
+      // A refused request's id is its method and path; a text of no kind was kept whole.
+      return { text: id || row.target_kind, href: null };
+  }
+}
+
+/** An entry's target as the log was once written: "user 345", "operator tanaka". */
 export function targetText(row: Pick<ActionRow, 'target_kind' | 'target_id'>): string {
   if (row.target_id === null) return row.target_kind;
-  // A refused request's id is its method and path; a text of no kind was kept whole.
   if (row.target_kind === 'request' || row.target_kind === 'text') return row.target_id;
   return `${row.target_kind} ${row.target_id}`;
+}
+
+function targetLink(row: Pick<ActionRow, 'target_kind' | 'target_id'>) {
+  const { text, href } = targetOf(row);
+  return href ? html`<a href="${href}">${text}</a>` : text;
 }
 
 export function logPage(app: FastifyInstance, deps: ConsoleDeps): void {
@@ -59,7 +90,7 @@ export function logPage(app: FastifyInstance, deps: ConsoleDeps): void {
         rows.length === 0
           ? html`<p class="card">記録はありません。</p>`
           : html`<div class="table-wrap">
-              <table>
+              <table class="log">
                 <caption class="muted">
                   新しい順・記録は変更できません
                 </caption>
@@ -76,11 +107,11 @@ export function logPage(app: FastifyInstance, deps: ConsoleDeps): void {
                   ${rows.map(
                     (r) =>
                       html`<tr>
-                        <td>${formatTime(r.created_at)}</td>
-                        <td>${r.operator}<br /><span class="muted">${VIA[r.via] ?? r.via}</span></td>
-                        <td>${ACTION_KINDS[r.kind as ActionKind] ?? r.kind}</td>
-                        <td>${targetText(r)}</td>
-                        <td>${userText(r.note)}</td>
+                        <td data-label="日時">${formatTime(r.created_at)}</td>
+                        <td data-label="運営者">${r.operator} <span class="muted">${VIA[r.via] ?? r.via}</span></td>
+                        <td data-label="種類">${ACTION_KINDS[r.kind as ActionKind] ?? r.kind}</td>
+                        <td data-label="対象">${targetLink(r)}</td>
+                        <td data-label="メモ">${userText(r.note)}</td>
                       </tr>`,
                   )}
                 </tbody>

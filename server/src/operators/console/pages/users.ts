@@ -142,7 +142,15 @@ async function userView(deps: ConsoleDeps, frame: Frame, user: UserRow) {
     }
     <section class="card" aria-labelledby="posts">
       <h2 id="posts">最近の投稿（${posts.length}件）</h2>
-      ${posts.length === 0 ? html`<p class="muted">投稿はありません。</p>` : posts.map((p) => postBlock(p, p.remotion_id === null ? undefined : parents.get(p.remotion_id)))}
+      ${
+        posts.length === 0
+          ? html`<p class="muted">投稿はありません。</p>`
+          : posts.map((p) =>
+              postBlock(p, p.remotion_id === null ? undefined : parents.get(p.remotion_id), {
+                hideFrom: { frame, back: `/console/users?kind=id&q=${user.id}` },
+              }),
+            )
+      }
     </section>
     <section class="card" aria-labelledby="received">
       <h2 id="received">受けた通報</h2>
