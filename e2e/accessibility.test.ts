@@ -1,7 +1,6 @@
 import { back, closeAlert, shownAlert } from './support/alerts';
 import { expectAccessible } from './support/accessibility';
-import type { Locator } from 'playwright-core';
-import { browserDescribe, blockStack, BROWSER_TIMEOUT_MS, settled, type BrowserUser } from './support/harness';
+import { browserDescribe, blockStack, BROWSER_TIMEOUT_MS, type BrowserUser } from './support/harness';
 import { closeDrawer, drawer, openDrawer, switchTheme } from './support/menu';
 import { firstStart, serviceApi } from './support/service_api';
 
@@ -254,40 +253,22 @@ browserDescribe('accessibility of the house interstitial, in both themes', () =>
   });
 
   test('the full-screen ad passes axe and closes', async () => {
-    const user = await stack.newUser();
+    const { user, closeStartAds } = await firstStart(stack);
     const { page } = user;
     const { check, problems } = walk(user);
-    await page.goto(stack.server.url);
-    await page.getByText('はじめる', { exact: true }).click();
-    await page.getByText('規約に同意してはじめる').click();
     const ad = page.getByRole('dialog', { name: '広告' });
-    const closeAds = async () => {
-      while (await ad.isVisible()) {
-        await ad.getByRole('button', { name: '閉じる' }).click();
-        await settled(page);
-      }
-    };
-    // The tabs ask at their own times (the priest tab once it is drawn), so an ad may come over
-    // the screen at any moment: close it and tap again.
-    const tap = async (target: Locator) => {
-      for (let tries = 1; ; tries += 1) {
-        await closeAds();
-        try {
-          await target.click({ timeout: 5_000 });
-          return;
-        } catch (error) {
-          if (tries === 5 || !(await ad.isVisible())) throw error;
-        }
-      }
-    };
     await ad.waitFor();
     await check('house interstitial (light)');
-    // The sheep tab asks again at its reload after a change of theme.
-    await tap(page.getByRole('button', { name: 'メニュー' }));
-    await tap(page.getByText('ダークモード', { exact: true }));
+    // Each tab asks once its first list is in, at its own time: once both are answered and
+    // their ads closed, nothing comes over the menu.
+    await closeStartAds();
+    // The sheep tab asks again at its reload after a change of theme: the ad comes over the menu.
+    await page.getByRole('button', { name: 'メニュー' }).click();
+    await page.getByText('ダークモード', { exact: true }).click();
     await ad.waitFor();
     await check('house interstitial (dark)');
-    await closeAds();
+    await ad.getByRole('button', { name: '閉じる' }).click();
+    await ad.waitFor({ state: 'detached' });
     expect(problems).toEqual([]);
   });
 });

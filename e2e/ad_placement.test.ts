@@ -119,6 +119,9 @@ browserDescribe('full-screen ads over a scripted half hour', () => {
       const row = page.getByTestId(/^priest-emotion-\d+$/).filter({ hasText: body });
       await row.getByLabel('ブロック・報告').click();
       await (await shownAlert(page, 'この操作は後戻りできません。')).getByRole('button', { name: choice }).click();
+      // A report asks its reason first.
+      if (choice === '報告する')
+        await page.getByRole('dialog', { name: '報告の理由' }).getByText('スキップ', { exact: true }).click();
       quietFrom.push(minute());
       await closeAlert(page, done);
     };

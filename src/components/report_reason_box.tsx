@@ -5,6 +5,7 @@ import { Colors } from '../core/colors';
 import { useTheme } from '../core/theme';
 import type { ReportReasonChoice } from '../service/leak_user';
 import { PrimaryButton } from './primary_button';
+import { useBoxOpen } from '../platform/open_boxes';
 
 export const REASON_TITLE = '報告の理由';
 export const REASON_MESSAGE = 'あてはまるものを選んでください。選ばずに送ることもできます。';
@@ -59,6 +60,7 @@ export function answerReportReason(choice: ReportReasonChoice | undefined): void
 
 function ReasonBox({ onAnswer }: { onAnswer: (choice: ReportReasonChoice | undefined) => void }) {
   const theme = useTheme();
+  useBoxOpen(true);
   const [reason, setReason] = useState<ReportReason | null>(null);
   const [comment, setComment] = useState('');
   const text = { color: theme.text_color };

@@ -35,20 +35,25 @@ export class AdDeviceRepository {
   }
 
   /** The app has just started on the device. */
-  async start(tx: Executor, device: string, now: number): Promise<void> {
-    await tx
-      .insertInto('ad_devices')
-      .values({ device, started_at: now, last_seen_at: now, last_shown_at: null, quiet_until: null })
-      .onConflict((oc) => oc.column('device').doUpdateSet({ started_at: now, last_seen_at: now }))
-      .execute();
+  start(tx: Executor, device: string, now: number): Promise<void> {
+    return this.mark(tx, device, now, { started_at: now });
   }
 
   /** No ad for the device before `until` (a device not known yet counts as just started). */
-  async quiet(tx: Executor, device: string, now: number, until: number): Promise<void> {
+  quiet(tx: Executor, device: string, now: number, until: number): Promise<void> {
+    return this.mark(tx, device, now, { quiet_until: until });
+  }
+
+  private async mark(
+    tx: Executor,
+    device: string,
+    now: number,
+    change: { started_at: number } | { quiet_until: number },
+  ): Promise<void> {
     await tx
       .insertInto('ad_devices')
-      .values({ device, started_at: now, last_seen_at: now, last_shown_at: null, quiet_until: until })
-      .onConflict((oc) => oc.column('device').doUpdateSet({ quiet_until: until, last_seen_at: now }))
+      .values({ device, started_at: now, last_seen_at: now, last_shown_at: null, quiet_until: null, ...change })
+      .onConflict((oc) => oc.column('device').doUpdateSet({ ...change, last_seen_at: now }))
       .execute();
   }
 
