@@ -78,7 +78,11 @@ browserDescribe('menu and support', () => {
     // The right password: the second phone now shows the first account everywhere.
     await other.getByLabel('パスワード').fill(password);
     await other.getByRole('button', { name: 'ログインユーザ変更' }).click();
-    await other.getByText('引っ越し前の告白です').waitFor();
+    // In the sheep's own list: the priest page behind it may still hold the list it had before.
+    await other
+      .getByTestId(/^sheep-emotion-\d+$/)
+      .filter({ hasText: '引っ越し前の告白です' })
+      .waitFor();
     const points = (await service.call('GET', '/user/profile.json', token)).user.point as number;
     await openDrawer(other);
     await drawer(other).getByText(`ポイント: ${points}`).waitFor();
