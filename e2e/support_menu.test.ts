@@ -66,7 +66,10 @@ browserDescribe('menu and support', () => {
     const { user: second, token: secondToken } = await firstStart(stack);
     const other = second.page;
     await openEntry(other, 'ログインユーザ変更');
-    const ownName = await other.getByTestId('current-username').textContent();
+    // The screen reads the stored record after it opens: wait for the name before keeping it.
+    const currentName = other.getByTestId('current-username');
+    await currentName.filter({ hasText: /^ユーザ名: \S/ }).waitFor();
+    const ownName = await currentName.textContent();
     await screenshotBoth(second, 'change_login_user', 'light');
     await other.getByLabel('ユーザ名').fill(username);
     await other.getByLabel('パスワード').fill('wrong-password');
