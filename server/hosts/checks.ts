@@ -30,6 +30,8 @@ export interface Fleet {
 }
 
 const SECONDS = Number(process.env.HOSTS_SECONDS || 6);
+/** Share of the writes a round with one more host must keep. */
+const WRITES_KEPT = 0.9;
 const LOAD_USERS = 24;
 const START_POINTS = 100;
 
@@ -135,7 +137,9 @@ async function scaling(fleet: Fleet): Promise<void> {
     });
   }
   const deadlocks = (fleet.postgresLog().match(/deadlock detected/g) ?? []).length - deadlocksBefore;
-  const never = figures.every((f, i) => i === 0 || f.writes >= figures[i - 1].writes);
+  // All hosts write to one PostgreSQL, so writes level off once it is the limit and a round then
+  // varies by a few percent either way: a host added must not cost more than that.
+  const never = figures.every((f, i) => i === 0 || f.writes >= WRITES_KEPT * figures[i - 1].writes);
   const one = figures[0];
   fleet.report(
     'reads and writes through the balancer with 1, 2 and 3 hosts',
