@@ -65,9 +65,17 @@ const SERVICE_LAYERS = [
   ['operators/console', 'operators/commands'],
   // Process start and supervision, over the built app.
   ['runtime/handoff_answers'],
-  ['runtime/process_messages', 'runtime/code_cache', 'runtime/writer_forwarding', 'runtime/announce'],
+  [
+    'runtime/process_messages',
+    'runtime/code_cache',
+    'runtime/writer_forwarding',
+    'runtime/announce',
+    'runtime/heap_flags',
+  ],
   ['runtime/single_process', 'runtime/worker_process', 'runtime/writer_process', 'runtime/supervisor'],
+  // The serving code, and the bundles of the processes that serve: the workers' and the writer's.
   ['runtime/serve'],
+  ['runtime/serve_worker', 'runtime/serve_writer'],
   ['runtime/main'],
 ];
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { metricsListener, type Config } from '../shared/config';
+import { servingFlags } from './heap_flags';
 import {
   isProcessMessage,
   PREPARED_SETTING,
@@ -35,11 +36,12 @@ const SETTINGS_ERROR = 2;
  * flight, the writer included), then the writer, and exits 0 if all was done in time.
  */
 export async function runSupervisor(config: Config, options: SupervisorOptions): Promise<void> {
-  // Readable stack traces in every process, whatever flags the supervisor itself runs with.
+  // Readable stack traces in every process, whatever flags the supervisor itself runs with, and
+  // V8's heap sized for serving unless those flags size it otherwise.
   const execArgv = process.execArgv.includes('--enable-source-maps')
     ? process.execArgv
     : [...process.execArgv, '--enable-source-maps'];
-  cluster.setupPrimary({ exec: options.entry, execArgv });
+  cluster.setupPrimary({ exec: options.entry, execArgv: servingFlags(execArgv) });
   const supervisor = new Supervisor(config, options.onServing);
   // The host's metrics: the supervisor gathers those of every process (health/metrics.ts).
   if (config.metricsPort !== null) {
