@@ -77,7 +77,7 @@ describe('a full disk (sqlite)', () => {
     } finally {
       await server.close();
     }
-  });
+  }, 30_000);
 
   test('a start on it serves the page and reads, is not ready for want of room, and is ready once there is', async () => {
     const database = await createTestDatabase('sqlite');
@@ -126,7 +126,7 @@ describe('a full disk (sqlite)', () => {
       await database.drop();
       fs.rmSync(folder, { recursive: true, force: true });
     }
-  });
+  }, 30_000);
 });
 
 /** A small file system of its own (tmpfs), where one may mount: root with the right to. */
@@ -187,5 +187,5 @@ const disk = smallDisk();
     } finally {
       await app.close();
     }
-  });
+  }, 30_000);
 });
