@@ -1,5 +1,13 @@
-import { sql } from 'kysely';
+import { sql, type QueryCreator } from 'kysely';
 import type { Db, Executor } from '../db/connection';
+import type { Database } from '../db/schema';
+
+/**
+ * A statement that starts with taking a hit of a limit (a CTE named `taken`, PostgreSQL): it
+ * holds the new count, or no row when the window is full, and the statement built on it selects
+ * from it, so it stores nothing when the hit was refused.
+ */
+export type Taken = QueryCreator<Database & { taken: { count: number } }>;
 
 export interface CounterState {
   count: number;
@@ -13,7 +21,14 @@ export class LimitRepository {
 
   // A counter whose window has ended starts again at 1 with a new window; with `max`, a window
   // that holds `max` hits already is left as it is (the statement then answers no row).
-  private counted(tx: Executor, name: string, key: string, windowMs: number, now: number, max: number | null) {
+  private counted(
+    tx: QueryCreator<Database>,
+    name: string,
+    key: string,
+    windowMs: number,
+    now: number,
+    max: number | null,
+  ) {
     return tx
       .insertInto('limit_counters')
       .values({ name, key, count: 1, resets_at: now + windowMs })
@@ -52,6 +67,11 @@ export class LimitRepository {
   ): Promise<number | null> {
     const row = await this.counted(tx, name, key, windowMs, now, max).returning('count').executeTakeFirst();
     return row ? Number(row.count) : null;
+  }
+
+  /** take() as the start of the statement the caller builds on it (see Taken). */
+  taken(tx: Executor, name: string, key: string, max: number, windowMs: number, now: number): Taken {
+    return tx.with('taken', (query) => this.counted(query, name, key, windowMs, now, max).returning('count'));
   }
 
   /** When the key's window ends (ms since the epoch), read for a refusal's message. */
