@@ -1,8 +1,7 @@
 import { sql, type Selectable } from 'kysely';
-import type { Db, Executor } from '../db/connection';
+import type { Db, Executor, Taken } from '../db/connection';
 import { rawQuery } from '../db/raw_query';
 import type { EmotionsTable } from '../db/schema';
-import type { Taken } from '../limits/repository';
 import { notBlockedByViewerSql, notBlockedEitherWaySql } from '../rules/blocking';
 import { openAfter } from '../rules/open_confession';
 

@@ -1,13 +1,8 @@
 import { sql, type QueryCreator } from 'kysely';
-import type { Db, Executor } from '../db/connection';
+import type { Db, Executor, Taken } from '../db/connection';
 import type { Database } from '../db/schema';
 
-/**
- * A statement that starts with taking a hit of a limit (a CTE named `taken`, PostgreSQL): it
- * holds the new count, or no row when the window is full, and the statement built on it selects
- * from it, so it stores nothing when the hit was refused.
- */
-export type Taken = QueryCreator<Database & { taken: { count: number } }>;
+export type { Taken } from '../db/connection';
 
 export interface CounterState {
   count: number;
