@@ -66,7 +66,7 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return {
     level,
     redact: {
-      paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token'],
+      paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token', '*.device_secret'],
       censor: '[redacted]',
     },
     serializers: {
