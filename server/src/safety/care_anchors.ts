@@ -129,7 +129,7 @@ export class CareAnchors {
     this.keysIn(folded, found);
     this.keysIn(unfolded, found);
     if (HAS_KANJI.test(sentence)) found.add(ANY_KANJI);
-    const touched = new Set([...this.always, ...[...found].flatMap((key) => this.phrasesOfKey.get(key)!)]);
+    const touched = new Set([...this.always, ...[...found].flatMap((key) => this.phrasesOfKey.get(key) ?? [])]);
     const has = (key: string) => found.has(key);
     return [...touched]
       .filter((index) => this.phrases[index].every((traces) => traces.some((set) => set.every(has))))
