@@ -9,7 +9,7 @@ import { ReplicaReads } from './replica_reads';
 import { releaseReserve } from './room_reserve';
 import { WriteGroups, type Executor } from './write_group';
 
-export type { Executor } from './write_group';
+export type { Executor, Taken } from './write_group';
 
 /**
  * A caller's step added to a domain write (the operator's action log): it runs in the same
