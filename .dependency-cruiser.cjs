@@ -64,12 +64,14 @@ const SERVICE_LAYERS = [
   ],
   ['operators/console', 'operators/commands'],
   // Process start and supervision, over the built app.
-  ['runtime/handoff_answers'],
+  ['runtime/handoff_answers', 'runtime/analysis_protocol'],
   [
     'runtime/process_messages',
     'runtime/code_cache',
     'runtime/writer_forwarding',
     'runtime/announce',
+    'runtime/analysis_client',
+    'runtime/analysis_process',
     'runtime/heap_flags',
   ],
   ['runtime/single_process', 'runtime/worker_process', 'runtime/writer_process', 'runtime/supervisor'],

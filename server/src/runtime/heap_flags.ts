@@ -5,7 +5,7 @@
  * an answering process's memory after a while of load; these flags keep both near the working set
  * for a few percent of processor time (docs/benchmarks.md has the figures).
  */
-export const HEAP_FLAGS: readonly string[] = ['--max-semi-space-size=4', '--heap-growing-percent=50'];
+export const HEAP_FLAGS: readonly string[] = ['--max-semi-space-size=8', '--heap-growing-percent=50'];
 
 // V8 takes --max-semi-space-size and --max_semi_space_size alike.
 const nameOf = (flag: string) => flag.split('=')[0].replaceAll('_', '-');

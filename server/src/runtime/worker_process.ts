@@ -5,11 +5,15 @@ import type { Config } from '../shared/config';
 import { openDatabase } from '../db/connection';
 import { DB_TIMEOUT_MS } from '../db/faults';
 import { writerForwarding } from './writer_forwarding';
+import { AnalysisClient } from './analysis_client';
 import { tokenFromHeader } from '../http/auth';
 import { exitOnSignal, stopGracefully } from '../http/graceful_stop';
-import { isProcessMessage, PREPARED_SETTING, WRITER_SOCKET_SETTING } from './process_messages';
+import { ANALYSIS_SOCKET_SETTING, isProcessMessage, PREPARED_SETTING, WRITER_SOCKET_SETTING } from './process_messages';
 
-/** A worker: listens on the port, answers reads itself and hands the rest to the writer. */
+/**
+ * A worker: listens on the port, answers reads itself (and on PostgreSQL the writes too, asking
+ * the analysis process for the care check) and hands the rest to the writer.
+ */
 export async function runWorker(config: Config): Promise<void> {
   // A worker is forked at the supervisor's priority; readers take their turn as usual.
   if (os.getPriority() < 0) os.setPriority(0);
@@ -33,6 +37,7 @@ export async function runWorker(config: Config): Promise<void> {
     if (!isProcessMessage(message)) return;
     if (message.kind === 'prepared') prepared();
     else if (message.kind === 'push' && app) void app.olvek.push.deliverLocal(message.userId).catch(() => {});
+    else if (message.kind === 'storage') app?.olvek.readiness.storage.tell(message.full);
   });
 
   // With SQLite the writer stores everything; a write that reached a worker is a fault, not a second writer.
@@ -44,6 +49,7 @@ export async function runWorker(config: Config): Promise<void> {
     {
       db,
       databasePrepared,
+      careReader: new AnalysisClient(process.env[ANALYSIS_SOCKET_SETTING]!),
       firstHooks: (fastify) =>
         fastify.addHook(
           'onRequest',
