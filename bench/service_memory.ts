@@ -5,27 +5,28 @@
  *     of the mixed load (bench/service/mixed_requests.js: three reads to a post), with the
  *     default processes and with one, each on a copy of the 100,000-confession database;
  *   - the heap flags: the same load and memory with the default processes under each set of Node
- *     flags of BENCH_HEAP_FLAGS (sets parted by ";", e.g. "--max-semi-space-size=0;
- *     --max-semi-space-size=4"), against the service as it starts by itself.
+ *     flags of BENCH_HEAP_FLAGS (sets parted by ";"; by default V8's own sizing), against the
+ *     service as it starts by itself, BENCH_ROUNDS rounds in turn.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
 import { measureCpu } from './service/cpu';
 import { memoryTree, startBareFastify, startBuilt, type ProcessMemory } from './service/memory';
-import { children, CONNECTIONS, figures, median, ROUNDS, stop, type Figures } from './service/processes';
+import { children, CONNECTIONS, loadFromThreads, median, ROUNDS, stop, type Figures } from './service/processes';
 import { scratchCopy, sqliteDatabase } from './service/seed';
 
 const SECONDS = Number(process.env.BENCH_MEMORY_SECONDS || 60);
-const VARIANTS = (process.env.BENCH_HEAP_FLAGS ?? '--max-semi-space-size=0')
+const VARIANTS = (process.env.BENCH_HEAP_FLAGS ?? '--max-semi-space-size=0 --heap-growing-percent=0')
   .split(';')
   .map((set) => set.trim().split(/\s+/).filter(Boolean))
   .filter((set) => set.length > 0);
-const LOAD_THREADS = Math.min(4, os.availableParallelism());
-// The writer loads the analyser a second after its start: at rest is after that.
-const REST_MS = 5000;
+// At rest: once V8 has given back what the start left over (its memory reducer runs some 10 to
+// 20 s after the last activity), for the bare process as for the service's.
+const REST_MS = 30_000;
+// Before a load without a figure at rest: the analysis process has loaded its dictionary.
+const SETTLE_MS = 5000;
 // Every process that answers requests is held to these; the supervisor answers none.
 const ANSWERING = new Set(['writer', 'worker', 'one process']);
 const TARGET_REST = 1.6;
@@ -34,17 +35,6 @@ const TARGET_LOADED = 2.5;
 const fmt = (n: number, digits = 0) => n.toFixed(digits);
 const pad = (text: string, width: number) => text.padStart(width);
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function mixedLoad(port: number): Promise<Figures> {
-  const result = await autocannon({
-    url: `http://127.0.0.1:${port}`,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    workers: LOAD_THREADS,
-    requests: [{ setupRequest: path.join(__dirname, 'service', 'mixed_requests.js') }],
-  });
-  return figures(result);
-}
 
 interface Measured {
   rest: ProcessMemory[];
@@ -71,13 +61,13 @@ async function withService<T>(
   }
 }
 
-function measure(database: string, processes: string, flags: string[] = []): Promise<Measured> {
+function measure(database: string, processes: string, flags: string[] = [], restMs = REST_MS): Promise<Measured> {
   const rootRole = processes === '1' ? 'one process' : 'supervisor';
   return withService(database, processes, flags, async ({ pid, port }) => {
-    await pause(REST_MS);
+    await pause(restMs);
     const rest = memoryTree(pid, rootRole);
     const cpu = measureCpu(pid, null);
-    const load = await mixedLoad(port);
+    const load = await loadFromThreads(port, path.join(__dirname, 'service', 'mixed_requests.js'), SECONDS);
     const cores = cpu?.().service ?? NaN;
     return { rest, loaded: memoryTree(pid, rootRole), load, cpuPerAnswer: (cores * 1000) / load.rps };
   });
@@ -107,7 +97,7 @@ async function main(): Promise<void> {
   execFileSync('npm', ['run', '--silent', 'build:service'], { stdio: 'inherit' });
   const database = await sqliteDatabase(100_000);
   // A first start after a build writes the compiled code that every later start reads.
-  await withService(database, '', [], () => pause(REST_MS));
+  await withService(database, '', [], () => pause(SETTLE_MS));
 
   const bare = await startBareFastify();
   await pause(REST_MS);
@@ -138,7 +128,7 @@ async function main(): Promise<void> {
   ];
   const rounds = new Map(sets.map((set) => [set.name, [] as Measured[]]));
   for (let round = 0; round < ROUNDS; round += 1)
-    for (const set of sets) rounds.get(set.name)!.push(await measure(database, '', set.flags));
+    for (const set of sets) rounds.get(set.name)!.push(await measure(database, '', set.flags, SETTLE_MS));
   const summary = new Map(
     sets.map(({ name }) => {
       const list = rounds.get(name)!;

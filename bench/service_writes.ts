@@ -13,32 +13,23 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
 import pg from 'pg';
 import { postgresDatabase, scratchCopy, sqliteDatabase } from './service/seed';
 import * as bench from './service/processes';
-import { CONNECTIONS, ROUNDS, SECONDS, type Figures } from './service/processes';
+import { CONNECTIONS, LOAD_THREADS, ROUNDS, SECONDS, type Figures } from './service/processes';
 import { postgresBinDir, startThrowawayPostgres } from '../server/test/support/throwaway_postgres';
 import { measureCpu } from './service/cpu';
 
 const GROWTH_MAX = Number(process.env.BENCH_GROWTH_MAX || 1_000_000);
-const LOAD_THREADS = Math.min(4, os.availableParallelism());
 // The service's own limits, as a person meets them, high enough for the load.
 const COUNTED = { OLVEK_LIMIT_CONFESSIONS_PER_HOUR: '1000000' };
 
 const fmt = (n: number, digits = 0) => n.toFixed(digits);
 const pad = (text: string, width: number) => text.padStart(width);
 
-async function writeLoad(port: number): Promise<Figures> {
+function writeLoad(port: number): Promise<Figures> {
   process.env.BENCH_REQUEST = 'write';
-  const result = await autocannon({
-    url: `http://127.0.0.1:${port}`,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    workers: LOAD_THREADS,
-    requests: [{ setupRequest: path.join(__dirname, 'service', 'load_requests.js') }],
-  });
-  return bench.figures(result);
+  return bench.loadFromThreads(port, path.join(__dirname, 'service', 'load_requests.js'));
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 3000));

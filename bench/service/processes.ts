@@ -3,6 +3,7 @@
  * bench/service/) and one load run against one of them.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 
@@ -94,6 +95,21 @@ export async function loadOnce(target: Target): Promise<Figures> {
     connections: CONNECTIONS,
     duration: SECONDS,
     requests: [{ setupRequest: (request) => ({ ...request, ...target.request() }) }],
+  });
+  return figures(result);
+}
+
+// Several processes answer more than one load thread can ask: the load comes from threads too.
+export const LOAD_THREADS = Math.min(4, os.availableParallelism());
+
+/** A load run from LOAD_THREADS threads, which take their requests from a file (a function cannot be handed to a thread). */
+export async function loadFromThreads(port: number, requests: string, seconds = SECONDS): Promise<Figures> {
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections: CONNECTIONS,
+    duration: seconds,
+    workers: LOAD_THREADS,
+    requests: [{ setupRequest: requests }],
   });
   return figures(result);
 }

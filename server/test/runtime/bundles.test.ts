@@ -112,13 +112,13 @@ describe('the built service', () => {
     expect(consoleFiles('main.js')).toEqual([]);
   });
 
-  test('the writer and the workers start with the heap flags', () => {
-    const pids = [...service.pids('writer'), ...service.pids('worker')];
-    expect(pids).toHaveLength(3);
-    for (const pid of pids) {
-      const flags = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-      expect(flags).toEqual(expect.arrayContaining([...HEAP_FLAGS]));
-    }
+  test('the writer and the workers start with the heap flags, the analysis process as V8 sizes it', () => {
+    const flagsOf = (pid: number) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    const serving = [...service.pids('writer'), ...service.pids('worker')];
+    expect(serving).toHaveLength(3);
+    for (const pid of serving) expect(flagsOf(pid)).toEqual(expect.arrayContaining([...HEAP_FLAGS]));
+    const [analysis] = service.pids('analysis');
+    expect(flagsOf(analysis).filter((flag) => HEAP_FLAGS.includes(flag))).toEqual([]);
   });
 
   test("the console's pages and the checks' patterns read their Japanese as written", async () => {
