@@ -6,6 +6,7 @@
  */
 import fs from 'node:fs';
 import net from 'node:net';
+import { shareProcessMetrics } from '../health/metrics';
 import { loadAnalyser } from '../safety/analyser';
 import { CrisisList } from '../safety/care';
 import { isAnalysisRequest, type AnalysisAnswer } from './analysis_protocol';
@@ -61,6 +62,7 @@ function answerOf(line: string, lists: Map<string, CrisisList>): AnalysisAnswer 
 export async function runAnalysis(): Promise<void> {
   const socketPath = process.env[ANALYSIS_SOCKET_SETTING]!;
   const tell = (message: ProcessMessage) => process.send?.(message);
+  shareProcessMetrics();
   await loadAnalyser();
   const lists = new Map<string, CrisisList>();
   const server = net.createServer((socket) => answerOn(socket, lists));
