@@ -22,9 +22,10 @@ export default async function analysisSetup(): Promise<void> {
   if (process.env.TEST_ANALYSIS_SOCKET) return;
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'olvek-test-analysis-'));
   const socketPath = path.join(folder, 'analysis.sock');
+  // Node itself with tsx's loader: a wrapper would leave its child behind when it is killed.
   const child = spawn(
-    path.join(ROOT, 'node_modules', '.bin', 'tsx'),
-    ['-e', "require('./server/src/runtime/analysis_process').runAnalysis()"],
+    process.execPath,
+    ['--import', 'tsx', '-e', "require('./server/src/runtime/analysis_process').runAnalysis()"],
     {
       cwd: ROOT,
       env: { ...process.env, OLVEK_ANALYSIS_SOCKET: socketPath },
