@@ -37,6 +37,7 @@ export async function runWorker(config: Config): Promise<void> {
     if (!isProcessMessage(message)) return;
     if (message.kind === 'prepared') prepared();
     else if (message.kind === 'push' && app) void app.olvek.push.deliverLocal(message.userId).catch(() => {});
+    else if (message.kind === 'storage') app?.olvek.readiness.storage.tell(message.full);
   });
 
   // With SQLite the writer stores everything; a write that reached a worker is a fault, not a second writer.
@@ -52,7 +53,14 @@ export async function runWorker(config: Config): Promise<void> {
       firstHooks: (fastify) =>
         fastify.addHook(
           'onRequest',
-          writerForwarding(config, socketPath, resolveUser, () => app?.olvek.readiness.isStopping ?? false),
+          writerForwarding(
+            config,
+            socketPath,
+            resolveUser,
+            () => app?.olvek.readiness.isStopping ?? false,
+            // With SQLite the one writer stores every post: the workers check them first.
+            db.dialect === 'sqlite' ? (userId, text) => app!.olvek.services.safety.screen(userId, text) : undefined,
+          ),
         ),
     },
   );
