@@ -8,8 +8,13 @@ import { showTab, type TabName } from './support/tabs';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS * 2);
 
-/** Lines the page wrote to its console as errors or warnings. */
-const complaints = (lines: string[]) => lines.filter((line) => /^(error|warning|pageerror):/.test(line));
+/**
+ * Lines the page wrote to its console as errors or warnings. The browser drops the requests under
+ * way when the machine's network changes (other work adding interfaces) and says so: that is the
+ * machine's doing, not the app's.
+ */
+const complaints = (lines: string[]) =>
+  lines.filter((line) => /^(error|warning|pageerror):/.test(line) && !line.includes('net::ERR_NETWORK_CHANGED'));
 
 const TABS: TabName[] = ['ひつじ', '神父'];
 
