@@ -100,10 +100,9 @@ class Supervisor {
 
   start(): void {
     // The workers hold their first hand-offs until the writer answers, and posts until the
-    // dictionary is loaded.
+    // dictionary is loaded; the analysis process starts with the other workers (startOthers).
     this.startWorker();
     this.startWriter();
-    this.startAnalysis();
   }
 
   /** Stops every process, within the time the operator allowed, and exits. */
@@ -205,9 +204,11 @@ class Supervisor {
 
   // The first worker starts alone, so the machine is its own until it answers; the others follow,
   // one a turn: a fork holds the supervisor a few milliseconds, and it hands the connections on.
+  // The dictionary's load (a second of one core) waits for that answer too.
   private startOthers(): void {
     if (this.othersStarted) return;
     this.othersStarted = true;
+    this.startAnalysis();
     let left = this.config.processes - 1;
     const next = () => {
       if (left <= 0 || this.stopping) return;
