@@ -48,6 +48,9 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       moduleFileExtensions: ['ts', 'js', 'mjs', 'json'],
       transform: serviceTransform,
+      // One analysis process for the run, which the test servers ask (analysis_setup.ts).
+      globalSetup: '<rootDir>/server/test/support/analysis_setup.ts',
+      globalTeardown: '<rootDir>/server/test/support/analysis_teardown.ts',
       // These ship only as ES modules: content-disposition and cookie (under @fastify/static and
       // inject), TypeBox (the route schemas) and the push service's SDK.
       transformIgnorePatterns: [serviceModules],
@@ -61,6 +64,8 @@ module.exports = {
       moduleFileExtensions: ['ts', 'js', 'mjs', 'json'],
       transform: serviceTransform,
       transformIgnorePatterns: [serviceModules],
+      globalSetup: '<rootDir>/server/test/support/analysis_setup.ts',
+      globalTeardown: '<rootDir>/server/test/support/analysis_teardown.ts',
     },
   ],
 };

@@ -207,6 +207,14 @@ export const endpoints = {
   },
   // The user's confessions that wait for a person (held by the check before display).
   myHeldEmotions: { method: 'GET', path: '/emotions/held.json', response: HeldEmotionsAnswerSchema, signedIn: true },
+  // The user's replies to one confession that wait for a person, as above.
+  myHeldReplies: {
+    method: 'GET',
+    path: '/emotions/:id/held.json',
+    params: idParams,
+    response: HeldEmotionsAnswerSchema,
+    signedIn: true,
+  },
 
   // Other users, and leaving.
   block: { method: 'POST', path: '/user/block/:id.json', params: idParams, response: BlockedSchema, signedIn: true },

@@ -269,7 +269,7 @@ export type HelplineWire = Static<typeof HelplineSchema>;
 export const CareCheckAnswerSchema = Type.Object({ care: Type.Boolean(), helplines: Type.Array(HelplineSchema) });
 export type CareCheckAnswerWire = Static<typeof CareCheckAnswerSchema>;
 
-/** A confession of the user's that waits for a person to look at it (確認中). */
+/** A confession or reply of the user's that waits for a person to look at it (確認中). */
 export const HeldEmotionSchema = Type.Object({
   id: Id,
   body: Type.String(),

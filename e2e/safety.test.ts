@@ -1,6 +1,7 @@
 import { answerReportReason, closeAlert, shownAlert } from './support/alerts';
 import { browserDescribe, settled, blockStack, BROWSER_TIMEOUT_MS } from './support/harness';
 import { operator } from './support/operator';
+import { switchTheme } from './support/menu';
 import { firstStart, serviceApi } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
@@ -132,5 +133,58 @@ browserDescribe('reports', () => {
       .getByTestId(/^sheep-emotion-\d+$/)
       .filter({ hasText: withNumber })
       .waitFor();
+  });
+
+  test('a held reply: the priest is told that a person looks at it, sees it waiting on the reply screen, and hears the outcome', async () => {
+    const service = serviceApi(stack.server.apiUrl);
+    const sheepToken = await service.newAccount('sheep');
+    const confession = await service.post(sheepToken, { body: '誰にも話せないことがあって、眠れない夜が続いています' });
+    const { user: priest } = await firstStart(stack, { touch: true });
+    const p = priest.page;
+    const openReplyScreen = async () => {
+      await p.getByRole('tab', { name: '神父', exact: true }).tap();
+      await p.getByLabel('再読み込み').tap();
+      await p.getByText('誰にも話せないことがあって').tap();
+    };
+    await openReplyScreen();
+    const reply =
+      'つらい夜が続いているのですね。ひとりで抱えこまずに、少しずつ言葉にしてみてください。'.repeat(4) +
+      'もっと話したければ LINEのIDは yoru_no_kotoba22 です';
+    await p.getByPlaceholder('おことばを返してあげましょう').fill(reply);
+    await p.getByLabel('返信', { exact: true }).tap();
+    const waiting = 'この投稿はすぐには公開されません。担当者が内容を確認し';
+    await closeAlert(p, waiting);
+    // It waits under the confession, marked 確認中, and the input stays to write it again.
+    const held = p.getByTestId(/^priest-held-\d+$/).filter({ hasText: 'yoru_no_kotoba22' });
+    await held.getByText('確認中', { exact: true }).waitFor();
+    await held.getByText('担当者が確認するまで、ほかの人には見えません。結果はお知らせでお伝えします。').waitFor();
+    await expect(p.getByPlaceholder('おことばを返してあげましょう').inputValue()).resolves.toBe(reply);
+    await held.getByText('確認中', { exact: true }).scrollIntoViewIfNeeded();
+    await settled(p);
+    await priest.shot('safety_held_reply');
+    // The sheep sees no reply meanwhile.
+    const thread = await service.call('GET', `/show_sheep_emotion.json?emotion_id=${confession.id}`, sheepToken);
+    expect(thread.emotions[0].remotions).toEqual([]);
+
+    // Opened again later, in the dark theme, it still waits there.
+    await p.getByLabel('戻る').last().tap();
+    await switchTheme(p, 'ダークモード');
+    await openReplyScreen();
+    await held.getByText('確認中', { exact: true }).waitFor();
+    await settled(p);
+    await priest.shot('safety_held_reply_dark');
+
+    const listed = /^#(\d+) .*\(contact_id\)$/m.exec(await operator(stack, 'held'));
+    expect(listed).not.toBeNull();
+    await operator(stack, 'release', listed![1]);
+    await p.getByLabel('戻る').last().tap();
+    await p.getByTestId('bell-unread').waitFor();
+    await p.getByLabel('お知らせ').tap();
+    await p.getByText('確認をお待たせしていた投稿を、担当者が確認して公開しました。').waitFor();
+    await p.getByLabel('お知らせを閉じる').click({ position: { x: 195, y: 30 } });
+    // Published: the reply stands where the input was, and nothing waits any more.
+    await openReplyScreen();
+    await p.getByTestId('priest-reply').getByText('yoru_no_kotoba22', { exact: false }).waitFor();
+    await expect(held.count()).resolves.toBe(0);
   });
 });

@@ -8,6 +8,8 @@ import { showMessage } from '../platform/alert';
 import { KeyboardAwareScroll } from '../platform/keyboard';
 import { Emotion, type EmotionRef } from '../service/records/emotion';
 import { EmotionRepository } from '../service/emotion_repository';
+import type { HeldEmotion } from '../service/records/held_emotion';
+import { HeldPost } from '../components/held_post';
 import { failureText, isRemoved, valueOf } from '../service/transport/request';
 import { global } from '../core/global';
 import { POST_REMOVED_MESSAGE } from '../../contract/moderation';
@@ -53,6 +55,8 @@ export function PriestTalk() {
     useCallback(() => textRef.current, []),
   );
   const [removed, setRemoved] = useState(false);
+  // The user's replies to this confession that wait for a person before the sheep sees them.
+  const [held, setHeld] = useState<readonly HeldEmotion[]>([]);
   const confessionId = params.emotion?.id;
 
   const setText = (text: string) => {
@@ -64,7 +68,13 @@ export function PriestTalk() {
     if (confessionId == null) return;
     const credential = await Session.credential();
     if (!credential) return;
-    const result = await EmotionRepository.getPriestTalkEmotions(credential, confessionId);
+    const [result, waiting] = await Promise.all([
+      EmotionRepository.getPriestTalkEmotions(credential, confessionId),
+      EmotionRepository.getMyHeldReplies(credential, { id: confessionId }),
+    ]);
+    // A failure leaves what was shown.
+    const heldNow = valueOf(waiting);
+    if (heldNow) setHeld(heldNow);
     const list = valueOf(result);
     if (list) setEmotion(list[0]);
     else if (isRemoved(result)) {
@@ -206,6 +216,15 @@ export function PriestTalk() {
         </View>
       ) : (
         <View style={styles.inputArea}>
+          {held.map((waiting) => (
+            <HeldPost
+              key={String(waiting.id)}
+              held={waiting}
+              style={[styles.held, { borderColor: theme.border_color }]}
+              bodyStyle={[styles.grey, styles.heldBody]}
+              testID={`priest-held-${waiting.id}`}
+            />
+          ))}
           <TextArea
             ref={inputRef}
             value={priestEmotionText}
@@ -250,6 +269,8 @@ const styles = StyleSheet.create({
   meta: { fontSize: 12 },
   grey: { color: Colors.grey },
   inputArea: { paddingHorizontal: 12 },
+  held: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 6, padding: 10, marginBottom: 12 },
+  heldBody: { fontSize: 20 },
   input: { fontSize: 20, borderWidth: StyleSheet.hairlineWidth, padding: 8 },
   toolbar: { flexDirection: 'row', alignItems: 'center', marginTop: 8, marginBottom: 12 },
   pickerCell: { flex: 3 },

@@ -61,6 +61,14 @@ export class EmotionRepository {
     return logged(request('myHeldEmotions', { credential }, heldOf));
   }
 
+  /** The user's replies to a confession that wait for a person, as for confessions (確認中). */
+  static getMyHeldReplies(
+    credential: Credential,
+    emotion: { readonly id: number | string },
+  ): Promise<Result<HeldEmotion[]>> {
+    return logged(request('myHeldReplies', { credential, params: idOf(emotion) }, heldOf));
+  }
+
   /** The stored confession, or why not: the writing screen shows the service's own reason. */
   static postEmotion(credential: Credential, body: string): Promise<Result<Emotion>> {
     return logged(request('postEmotion', { credential, body: { body } }, emotionOf));

@@ -18,6 +18,7 @@ import { Session } from '../service/session';
 
 import { EmojiText } from '../components/emoji_text';
 import { FloatingPhoto } from '../components/floating_photo';
+import { HeldPost } from '../components/held_post';
 import { RoundImage } from '../components/round_image';
 import { Colors, HOUSE_AD_COLORS } from '../core/colors';
 import { useAlive } from '../components/use_guarded_action';
@@ -210,22 +211,13 @@ export function SheepEmotionList() {
     held.length === 0 ? null : (
       <View testID="sheep-held-emotions">
         {held.map((waiting) => (
-          <View
+          <HeldPost
             key={String(waiting.id)}
+            held={waiting}
             style={[styles.row, { borderBottomColor: theme.border_color }]}
+            bodyStyle={styles.body}
             testID={`sheep-held-${waiting.id}`}
-          >
-            <View style={styles.heldHead}>
-              <Text style={[styles.heldMark, { color: theme.text_color, borderColor: theme.border_color }]}>
-                確認中
-              </Text>
-              <Text style={styles.heldDate}>{waiting.prettyDate}</Text>
-            </View>
-            <EmojiText text={waiting.body} emojiTable={{}} size="small" style={styles.body} />
-            <Text style={[styles.heldNote, { color: theme.text_color }]}>
-              担当者が確認するまで、ほかの人には見えません。結果はお知らせでお伝えします。
-            </Text>
-          </View>
+          />
         ))}
       </View>
     );
@@ -281,17 +273,6 @@ const styles = StyleSheet.create({
   rowBody: { width: '80%', justifyContent: 'center', minHeight: 50 },
   photo: { width: 50, height: 50, borderRadius: 25, borderWidth: 1, borderColor: Colors.ring },
   body: { color: Colors.grey, fontSize: 16 },
-  heldHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
-  heldMark: {
-    fontSize: 12,
-    fontWeight: 'bold',
-    borderWidth: 1,
-    borderRadius: 4,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-  },
-  heldDate: { color: Colors.grey, fontSize: 12, marginLeft: 8 },
-  heldNote: { fontSize: 12, marginTop: 6 },
   priestIcons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 6 },
   priestIconBox: { width: 20, height: 20, marginLeft: 5 },
   priestIcon: { width: 20, height: 20, borderRadius: 10 },

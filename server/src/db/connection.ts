@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type pg from 'pg';
 import type { Database } from './schema';
+import { droppingDeadConnections, retryUnsent } from './failover';
 import { retryAborted } from './retry';
 import { ReplicaReads } from './replica_reads';
 import { releaseReserve } from './room_reserve';
@@ -38,8 +39,8 @@ export interface Db {
   writeStats: WriteGroups['stats'];
   /** Tells `observe` of every commit: the writes it stored or refused, and its time in seconds. */
   observeCommits(observe: (writes: number, seconds: number) => void): void;
-  /** With a read URL: the page reads the replica answered, and those the leader answered instead; else null. */
-  replicaReads: { replica: number; leader: number } | null;
+  /** With a read URL: the page reads the replica answered, those the leader answered instead, and of those the ones a node that was no replica of the leader's timeline would have answered; else null. */
+  replicaReads: { replica: number; leader: number; strays: number } | null;
   /** PostgreSQL: the pool's connections (open, idle) and the requests waiting for one; null on SQLite. */
   poolUse(): { open: number; idle: number; waiting: number } | null;
   // PostgreSQL only: how to open a separate client (LISTEN needs one of its own).
@@ -196,13 +197,18 @@ export interface OpenOptions {
   readUrl?: string | null;
 }
 
+const SERVER_TIMEOUT_MARGIN_MS = 1000;
+
 function poolConfig(url: string, schema: string | null, options: OpenOptions): pg.PoolConfig {
   const pgConfig: pg.PoolConfig = { connectionString: url, max: 10, keepAlive: true };
   if (schema) pgConfig.options = `-c search_path=${schema}`;
   if (options.timeoutMs) {
     pgConfig.connectionTimeoutMillis = options.timeoutMs;
     pgConfig.query_timeout = options.timeoutMs;
-    pgConfig.statement_timeout = options.timeoutMs;
+    // The server's limit comes a little after the client's, so the client always gives up first:
+    // a commit that waits for the synchronous standby and is cancelled by the server's limit
+    // reports success (committed on the leader alone), and that must never be answered as stored.
+    pgConfig.statement_timeout = options.timeoutMs + SERVER_TIMEOUT_MARGIN_MS;
   }
   return pgConfig;
 }
@@ -222,7 +228,7 @@ function openPostgres(url: string, schema: string | null, options: OpenOptions):
   const pool = openPool(pgConfig);
   const replicaPool = options.readUrl ? openPool(poolConfig(...postgresAddress(options.readUrl), options)) : null;
   const replica = replicaPool ? new ReplicaReads(pool, replicaPool) : null;
-  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool: droppingDeadConnections(pool) }) });
   const stats = { groups: 0, writes: 0 };
   const commitObservers: ((writes: number, seconds: number) => void)[] = [];
   const readNames = new Map<string, string>();
@@ -233,11 +239,18 @@ function openPostgres(url: string, schema: string | null, options: OpenOptions):
     pgConfig,
     // Each write is a transaction of its own, concurrent with the others: PostgreSQL groups the
     // commits that arrive together itself, and no write waits for the locks of a group it is not in.
+    // One that lost its connection before its commit went out starts again (a failover).
     write: (steps) =>
       retryAborted(async () => {
         const started = process.hrtime.bigint();
         try {
-          return await kysely.transaction().execute(steps);
+          return await retryUnsent((commitSent) =>
+            kysely.transaction().execute(async (tx) => {
+              const result = await steps(tx);
+              commitSent();
+              return result;
+            }),
+          );
         } finally {
           stats.groups += 1;
           stats.writes += 1;

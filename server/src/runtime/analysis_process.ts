@@ -63,11 +63,9 @@ export async function runAnalysis(): Promise<void> {
   const socketPath = process.env[ANALYSIS_SOCKET_SETTING]!;
   const tell = (message: ProcessMessage) => process.send?.(message);
   shareProcessMetrics();
-  await loadAnalyser();
-  const lists = new Map<string, CrisisList>();
-  const server = net.createServer((socket) => answerOn(socket, lists));
   // It answers until the supervisor says so (once the processes that ask it have stopped), or
-  // until its supervisor is gone: then nothing is left to ask.
+  // until its supervisor is gone: then nothing is left to ask. Listened for before the
+  // dictionary loads, which takes seconds: a supervisor gone meanwhile must not leave it behind.
   const stop = () => process.exit(0);
   process.on('message', (message: unknown) => {
     if (isProcessMessage(message) && message.kind === 'stop') stop();
@@ -77,6 +75,10 @@ export async function runAnalysis(): Promise<void> {
     process.on(signal, () => {
       if (!process.connected) stop();
     });
+  await loadAnalyser();
+  if (process.send && !process.connected) stop();
+  const lists = new Map<string, CrisisList>();
+  const server = net.createServer((socket) => answerOn(socket, lists));
   // One that died leaves its socket behind.
   fs.rmSync(socketPath, { force: true });
   await new Promise<void>((resolve, reject) => {

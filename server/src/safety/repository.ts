@@ -34,14 +34,17 @@ export class SafetyRepository {
     return rows.map((r) => r.body).reverse();
   }
 
-  /** An author's confessions still waiting for the operator, newest first. */
-  heldConfessionsOf(userId: number, limit: number): Promise<HeldPostRow[]> {
+  /**
+   * An author's posts still waiting for the operator, newest first: the confessions
+   * (`remotionId` null), or the replies to one confession.
+   */
+  heldPostsOf(userId: number, remotionId: number | null, limit: number): Promise<HeldPostRow[]> {
     return this.db.reader
       .selectFrom('held_posts')
       .selectAll()
       .where('user_id', '=', userId)
       .where('decision', 'is', null)
-      .where('remotion_id', 'is', null)
+      .where('remotion_id', remotionId === null ? 'is' : '=', remotionId)
       .orderBy('id', 'desc')
       .limit(limit)
       .execute();

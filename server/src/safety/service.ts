@@ -104,9 +104,18 @@ export class SafetyService {
   }
 
   /** The author's own confessions that wait for the operator, shown to them as 確認中. */
-  async heldConfessionsOf(userId: number): Promise<HeldEmotionWire[]> {
+  heldConfessionsOf(userId: number): Promise<HeldEmotionWire[]> {
+    return this.heldPostsOf(userId, null);
+  }
+
+  /** The author's own replies to a confession that wait for the operator, shown to them as 確認中. */
+  heldRepliesOf(userId: number, confessionId: number): Promise<HeldEmotionWire[]> {
+    return this.heldPostsOf(userId, confessionId);
+  }
+
+  private async heldPostsOf(userId: number, remotionId: number | null): Promise<HeldEmotionWire[]> {
     const now = new Date();
-    return (await this.repository.heldConfessionsOf(userId, HELD_SHOWN)).map((row) => ({
+    return (await this.repository.heldPostsOf(userId, remotionId, HELD_SHOWN)).map((row) => ({
       id: row.id,
       body: row.body,
       created_at: row.created_at,

@@ -368,6 +368,13 @@ describeEachDatabase('safety', (suite) => {
       (await client.get(`/api/show_sheep_emotion.json?emotion_id=${confession.id}`, sheep.token)).body.emotions[0];
     expect((await thread()).remotions).toEqual([]);
     expect(await notifications(sheep)).toEqual([]);
+    // Its author sees it waiting under that confession, and only there; it is no held confession.
+    const waitingReplies = async (account: Account, confessionId: number) =>
+      (await client.get(`/api/emotions/${confessionId}/held.json`, account.token)).body.held.map((h) => h.body);
+    expect(await waitingReplies(priest, confession.id)).toEqual(['LINE ID: priest123 で話しましょう']);
+    expect(await waitingReplies(sheep, confession.id)).toEqual([]);
+    expect(await waitingReplies(priest, confession.id + 1)).toEqual([]);
+    expect(await waiting(priest)).toEqual([]);
 
     const held = (await services.safety.held()).filter((h) => [sheep.id, priest.id].includes(h.user_id));
     expect(held.map((h) => [h.user_id, h.reason])).toEqual([
@@ -382,6 +389,7 @@ describeEachDatabase('safety', (suite) => {
     expect((await notifications(priest)).map((n) => [n.notification_type, n.body])).toEqual([
       ['held_published', NOTIFICATION_TEXTS.heldPublished],
     ]);
+    expect(await waitingReplies(priest, confession.id)).toEqual([]);
     expect(await services.emotions.removeHeld(held[0].id)).toBe(true);
     expect(await waiting(sheep)).toEqual([]);
     expect((await notifications(sheep)).map((n) => [n.notification_type, n.body])).toEqual([

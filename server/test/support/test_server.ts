@@ -25,6 +25,7 @@ import pg from 'pg';
 import { buildApp } from '../../src/app/build_app';
 import { buildConsole } from '../../src/operators/console/server';
 import { loadConfig, type Config } from '../../src/shared/config';
+import { AnalysisClient } from '../../src/runtime/analysis_client';
 import type { CareReader } from '../../src/safety/care_reader';
 
 export type TestDatabaseKind = 'sqlite' | 'postgres';
@@ -118,6 +119,13 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+// A question waits behind every other test file's on a busy machine; in the service it is 5 s.
+const ANALYSIS_WAIT_MS = 60_000;
+
+// The run's analysis process (analysis_setup.ts), when there is one; each server its own connection.
+const runAnalysis = (): CareReader | undefined =>
+  process.env.TEST_ANALYSIS_SOCKET ? new AnalysisClient(process.env.TEST_ANALYSIS_SOCKET, ANALYSIS_WAIT_MS) : undefined;
+
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const database: TestDatabase = options.databaseUrl
     ? { url: options.databaseUrl, drop: async () => {} }
@@ -131,7 +139,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     app = await buildApp(config, {
       console: options.console ? buildConsole : undefined,
       firstHooks: options.firstHooks,
-      careReader: options.careReader,
+      careReader: options.careReader ?? runAnalysis(),
     });
   } catch (error) {
     await database.drop();

@@ -138,6 +138,52 @@ test.each([
   expect(calls.filter((c) => c.path === '/emotions/5/priest_talk.json')).toHaveLength(2);
 });
 
+test('a reply held for a person shows above the input as 確認中 until it is decided; a stored reply takes its place', async () => {
+  const waiting = { id: 9, body: 'LINEで話そう', created_at: '2027-01-02T10:00:00.000Z', pretty_date: '1分前' };
+  let held: object[] = [];
+  let thread: object = confession;
+  await show(Emotion.from(confession), {
+    'GET /emotions/5/priest_talk.json': () => ({ emotions: [thread] }),
+    'GET /emotions/5/held.json': () => ({ held }),
+    'POST /emotion.json': () => {
+      held = [waiting];
+      return { message: '連絡先のような内容が含まれているため、この投稿はすぐには公開されません。' };
+    },
+  });
+  expect(screen.queryByText('確認中')).toBeNull();
+  fireEvent.changeText(screen.getByPlaceholderText('おことばを返してあげましょう'), 'LINEで話そう');
+  fireEvent.press(screen.getByLabelText('返信'));
+  await settle();
+  const row = screen.getByTestId('priest-held-9');
+  expect(row).toHaveTextContent(/確認中.*1分前.*LINEで話そう.*担当者が確認するまで、ほかの人には見えません。/);
+  // The text stays, to be written again without the details.
+  expect(screen.getByPlaceholderText('おことばを返してあげましょう').props.value).toBe('LINEで話そう');
+
+  // Published by the operator: the reply stands where the input was, and nothing waits.
+  held = [];
+  thread = withReply(0);
+  fireEvent.changeText(screen.getByPlaceholderText('おことばを返してあげましょう'), '');
+  fireEvent.press(screen.getByLabelText('返信'));
+  await settle();
+  expect(screen.queryByTestId('priest-held-9')).toBeNull();
+  expect(screen.getByTestId('priest-reply')).toBeTruthy();
+});
+
+test('a failed look at the held replies keeps what was shown', async () => {
+  const waiting = { id: 9, body: 'LINEで話そう', created_at: '2027-01-02T10:00:00.000Z', pretty_date: '1分前' };
+  let held: object | Error = { held: [waiting] };
+  await show(Emotion.from(confession), {
+    'GET /emotions/5/priest_talk.json': { emotions: [confession] },
+    'GET /emotions/5/held.json': () => held,
+    'POST /emotion.json': { message: '本文を入力してください。' },
+  });
+  expect(screen.getByTestId('priest-held-9')).toBeTruthy();
+  held = new TypeError('Network request failed');
+  fireEvent.press(screen.getByLabelText('返信'));
+  await settle();
+  expect(screen.getByTestId('priest-held-9')).toBeTruthy();
+});
+
 test('the input grows with its content: content height plus 52, from 200, and not on its own echo', async () => {
   await show(Emotion.from(confession), { 'GET /emotions/5/priest_talk.json': { emotions: [confession] } });
   const height = () =>

@@ -1,7 +1,7 @@
 import { objectOf } from '../transport/json';
 import type { HeldEmotionWire } from '../transport/wire';
 
-/** A confession of the user's that waits for a person to look at it before anyone sees it (確認中). */
+/** A confession or reply of the user's that waits for a person to look at it before anyone sees it (確認中). */
 export type HeldEmotion = {
   readonly id: HeldEmotionWire['id'];
   readonly body: string;

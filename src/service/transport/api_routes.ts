@@ -26,6 +26,7 @@ export const API_ROUTES: { readonly [N in EndpointName]: Route<N> } = {
   userEmojis: { method: 'GET', path: '/user_emojis.json' },
   careCheck: { method: 'POST', path: '/care/check.json' },
   myHeldEmotions: { method: 'GET', path: '/emotions/held.json' },
+  myHeldReplies: { method: 'GET', path: '/emotions/:id/held.json' },
   block: { method: 'POST', path: '/user/block/:id.json' },
   report: { method: 'POST', path: '/user/leak/:id.json' },
   deleteAccount: { method: 'POST', path: '/user/delete.json' },
