@@ -40,14 +40,23 @@ const SETTINGS: Record<string, string> = {
 const CPU_CGROUPS = '/sys/fs/cgroup/cpu';
 export const HOST_CPU = Number(process.env.HOSTS_HOST_CPU || 0.5);
 
-function capCpu(name: string, pid: number): boolean {
+/**
+ * Puts the process (and the children it starts later) in the named group with `share` of a
+ * processor (null: no limit; the group's limit can be changed later with `setCpuShare`).
+ */
+export function capCpu(name: string, pid: number, share: number | null = HOST_CPU): boolean {
   if (!fs.existsSync(path.join(CPU_CGROUPS, 'cpu.cfs_period_us'))) return false;
-  const group = path.join(CPU_CGROUPS, `olvk-${name}`);
-  fs.mkdirSync(group, { recursive: true });
-  const period = Number(fs.readFileSync(path.join(group, 'cpu.cfs_period_us'), 'utf8'));
-  fs.writeFileSync(path.join(group, 'cpu.cfs_quota_us'), String(Math.round(period * HOST_CPU)));
-  fs.writeFileSync(path.join(group, 'cgroup.procs'), String(pid));
+  fs.mkdirSync(path.join(CPU_CGROUPS, `olvk-${name}`), { recursive: true });
+  setCpuShare(name, share);
+  fs.writeFileSync(path.join(CPU_CGROUPS, `olvk-${name}`, 'cgroup.procs'), String(pid));
   return true;
+}
+
+export function setCpuShare(name: string, share: number | null): void {
+  const group = path.join(CPU_CGROUPS, `olvk-${name}`);
+  if (!fs.existsSync(group)) return;
+  const period = Number(fs.readFileSync(path.join(group, 'cpu.cfs_period_us'), 'utf8'));
+  fs.writeFileSync(path.join(group, 'cpu.cfs_quota_us'), share === null ? '-1' : String(Math.round(period * share)));
 }
 
 /** Removes the hosts' processor groups (their processes must have ended). */
