@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type pg from 'pg';
 import type { Database } from './schema';
+import { droppingDeadConnections, retryUnsent } from './failover';
 import { retryAborted } from './retry';
 import { ReplicaReads } from './replica_reads';
 import { WriteGroups, type Executor } from './write_group';
@@ -201,7 +202,7 @@ function openPostgres(url: string, schema: string | null, options: OpenOptions):
   const pool = openPool(pgConfig);
   const replicaPool = options.readUrl ? openPool(poolConfig(...postgresAddress(options.readUrl), options)) : null;
   const replica = replicaPool ? new ReplicaReads(pool, replicaPool) : null;
-  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool: droppingDeadConnections(pool) }) });
   const stats = { groups: 0, writes: 0 };
   const commitObservers: ((writes: number, seconds: number) => void)[] = [];
   const readNames = new Map<string, string>();
@@ -212,11 +213,18 @@ function openPostgres(url: string, schema: string | null, options: OpenOptions):
     pgConfig,
     // Each write is a transaction of its own, concurrent with the others: PostgreSQL groups the
     // commits that arrive together itself, and no write waits for the locks of a group it is not in.
+    // One that lost its connection before its commit went out starts again (a failover).
     write: (steps) =>
       retryAborted(async () => {
         const started = process.hrtime.bigint();
         try {
-          return await kysely.transaction().execute(steps);
+          return await retryUnsent((commitSent) =>
+            kysely.transaction().execute(async (tx) => {
+              const result = await steps(tx);
+              commitSent();
+              return result;
+            }),
+          );
         } finally {
           stats.groups += 1;
           stats.writes += 1;

@@ -18,8 +18,9 @@ export function isDatabaseUnreachable(error: unknown): boolean {
   if (!e) return false;
   const code = typeof e.code === 'string' ? e.code : '';
   // 08: connection exceptions; 57P01-57P03: the server is shutting down or cannot take connections;
-  // 57014: a statement cancelled by its time-out; 53300: too many connections.
-  if (/^08/.test(code) || /^57P0[123]$/.test(code) || code === '57014' || code === '53300') return true;
+  // 57014: a statement cancelled by its time-out; 53300: too many connections; 25006: a read-only
+  // node, where the leader was a moment ago (failing over).
+  if (/^08/.test(code) || /^57P0[123]$/.test(code) || ['57014', '53300', '25006'].includes(code)) return true;
   if (UNREACHABLE_CODES.has(code) || code === 'SQLITE_BUSY') return true;
   const message = typeof e.message === 'string' ? e.message : '';
   return UNREACHABLE_TEXTS.some((text) => message.includes(text));

@@ -22,16 +22,19 @@ onPostgres('the service and a PostgreSQL that goes away', () => {
     await server?.close();
   });
 
-  test('a connection the server ends while a write holds it between two statements fails that write alone; the process lives on', async () => {
+  test('a connection the server ends while a write holds it between two statements: the write starts again on a new one; the process lives on', async () => {
     const db = server.app.olvek.db;
+    let attempts = 0;
     const write = db.write(async (tx) => {
+      attempts += 1;
       const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(tx);
-      await admin.query('select pg_terminate_backend($1)', [rows[0].pid]);
+      if (attempts === 1) await admin.query('select pg_terminate_backend($1)', [rows[0].pid]);
       // The connection is lent out and idle while the server ends it.
       await new Promise((resolve) => setTimeout(resolve, 300));
       await sql`select 1`.execute(tx);
     });
-    await expect(write).rejects.toThrow();
+    await write;
+    expect(attempts).toBe(2);
     const sheep = await registerThrough(server.url, `ended${process.pid}`);
     const after = await request(`${server.url}/api/emotion.json`, 'POST', sheep.token, { body: 'まだ書ける' });
     expect(after.status).toBe(200);
