@@ -38,8 +38,8 @@ export interface Db {
   writeStats: WriteGroups['stats'];
   /** Tells `observe` of every commit: the writes it stored or refused, and its time in seconds. */
   observeCommits(observe: (writes: number, seconds: number) => void): void;
-  /** With a read URL: the page reads the replica answered, and those the leader answered instead; else null. */
-  replicaReads: { replica: number; leader: number } | null;
+  /** With a read URL: the page reads the replica answered, those the leader answered instead, and of those the ones a node that was no replica of the leader's timeline would have answered; else null. */
+  replicaReads: { replica: number; leader: number; strays: number } | null;
   /** PostgreSQL: the pool's connections (open, idle) and the requests waiting for one; null on SQLite. */
   poolUse(): { open: number; idle: number; waiting: number } | null;
   // PostgreSQL only: how to open a separate client (LISTEN needs one of its own).

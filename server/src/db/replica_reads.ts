@@ -10,18 +10,40 @@ export function lsnValue(lsn: string): bigint {
   return (BigInt(`0x${high}`) << 32n) + BigInt(`0x${low}`);
 }
 
+/** Where the leader's log stands: its timeline and its insert position. */
+interface LeaderPosition {
+  timeline: number;
+  lsn: bigint;
+}
+
+// On the leader: the timeline is the first part of the name of the WAL file it writes.
+const LEADER_POSITION =
+  "SELECT pg_current_wal_insert_lsn()::text AS lsn, ('x' || substr(pg_walfile_name(pg_current_wal_insert_lsn()), 1, 8))::bit(32)::int AS timeline";
+// On the read node: whether it is a replica at all, what it replayed, and the timeline it streams
+// (null unless its WAL receiver is streaming; needs pg_read_all_stats below the superuser).
+const REPLICA_POSITION = `SELECT pg_is_in_recovery() AS recovering, pg_last_wal_replay_lsn()::text AS lsn,
+  (SELECT received_tli FROM pg_stat_wal_receiver WHERE status = 'streaming') AS timeline`;
+
 /**
  * Reads on a replica that see every write acknowledged before the read began, the reader's own
  * included: the leader's WAL position is taken after the read arrives, and the replica answers
  * only once it has replayed that far (else, after a short wait, the leader answers). One position
  * of the leader serves all the reads that arrived before it was asked, so the leader's share is a
  * trivial statement per round trip, not per read.
+ *
+ * Only a node in recovery that streams the leader's own timeline may answer: after a failover a
+ * replica may still follow the old leader, and an old leader cut off from the others may still
+ * take connections on the read side; their positions are on another history, and comparing them
+ * with the leader's would pass stale or discarded rows off as current.
  */
 export class ReplicaReads {
-  private asked: Promise<bigint> | null = null;
-  private queued: Promise<bigint> | null = null;
-  /** Reads answered by the replica and by the leader (the replica behind, or out of reach). */
-  readonly counts = { replica: 0, leader: 0 };
+  private asked: Promise<LeaderPosition> | null = null;
+  private queued: Promise<LeaderPosition> | null = null;
+  /**
+   * Reads answered by the replica and by the leader (the replica behind, out of reach, or not a
+   * replica of the leader's timeline: `strays`, counted among the leader's too).
+   */
+  readonly counts = { replica: 0, leader: 0, strays: 0 };
 
   constructor(
     private readonly leader: pg.Pool,
@@ -32,13 +54,13 @@ export class ReplicaReads {
    * The leader's position, asked after this call began. Its insert position: an acknowledged
    * commit may not be written yet (synchronous_commit off), but it is inserted.
    */
-  private leaderPosition(): Promise<bigint> {
+  private leaderPosition(): Promise<LeaderPosition> {
     // A question not yet sent serves; one already under way may predate this read.
     if (this.queued) return this.queued;
     const ask = () => {
       const asking = this.leader
-        .query<{ lsn: string }>('SELECT pg_current_wal_insert_lsn()::text AS lsn')
-        .then(({ rows }) => lsnValue(rows[0].lsn));
+        .query<{ lsn: string; timeline: number }>(LEADER_POSITION)
+        .then(({ rows }) => ({ lsn: lsnValue(rows[0].lsn), timeline: rows[0].timeline }));
       this.asked = asking;
       void asking.then(
         () => this.asked === asking && (this.asked = null),
@@ -68,10 +90,16 @@ export class ReplicaReads {
       const wanted = await this.leaderPosition();
       client = await this.replica.connect();
       for (const end = Date.now() + CATCH_UP_WAIT_MS; ;) {
-        const { rows } = await client.query<{ lsn: string | null }>(
-          'SELECT (CASE WHEN pg_is_in_recovery() THEN pg_last_wal_replay_lsn() ELSE pg_current_wal_insert_lsn() END)::text AS lsn',
+        const { rows } = await client.query<{ recovering: boolean; lsn: string | null; timeline: number | null }>(
+          REPLICA_POSITION,
         );
-        if (rows[0].lsn !== null && lsnValue(rows[0].lsn) >= wanted) break;
+        const { recovering, lsn, timeline } = rows[0];
+        if (!recovering || timeline !== wanted.timeline) {
+          this.counts.strays += 1;
+          this.counts.leader += 1;
+          return null;
+        }
+        if (lsn !== null && lsnValue(lsn) >= wanted.lsn) break;
         if (Date.now() >= end) {
           this.counts.leader += 1;
           return null;

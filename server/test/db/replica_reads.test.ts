@@ -84,3 +84,67 @@ withPostgres('reads from a lagging replica', () => {
     expect([...order].sort((a, b) => (lsnValue(a) < lsnValue(b) ? -1 : 1))).toEqual(order);
   });
 });
+
+withPostgres('reads after a failover, with a read node on another history', () => {
+  let oldLeader: ThrowawayPostgres;
+  let follower: ThrowawayPostgres;
+  let leader: ThrowawayPostgres;
+
+  beforeAll(async () => {
+    oldLeader = await startThrowawayPostgres();
+    const admin = new pg.Client({ connectionString: oldLeader.url });
+    await admin.connect();
+    await admin.query('CREATE SCHEMA rw');
+    await admin.end();
+    // The tables, made on the old leader before the two histories part.
+    const migrating = await startTestServer({ databaseUrl: `${oldLeader.url}?schema=rw`, listen: false });
+    await migrating.close();
+    follower = await laggingReplica(oldLeader, '0');
+    leader = await laggingReplica(oldLeader, '0');
+    const promoting = new pg.Client({ connectionString: leader.url });
+    await promoting.connect();
+    await promoting.query('SELECT pg_promote()');
+    await promoting.end();
+    // The old leader goes on writing on its own history, far past the new leader's position, and
+    // its follower replays all of it.
+    const old = new pg.Client({ connectionString: oldLeader.url });
+    await old.connect();
+    await old.query('CREATE TABLE rw.elsewhere AS SELECT g FROM generate_series(1, 300000) g');
+    const { rows } = await old.query<{ lsn: string }>('SELECT pg_current_wal_insert_lsn()::text AS lsn');
+    await old.end();
+    const onFollower = new pg.Client({ connectionString: follower.url });
+    await onFollower.connect();
+    for (let caughtUp = false; !caughtUp; await new Promise((resolve) => setTimeout(resolve, 50))) {
+      const replayed = await onFollower.query<{ lsn: string }>('SELECT pg_last_wal_replay_lsn()::text AS lsn');
+      caughtUp = lsnValue(replayed.rows[0].lsn) >= lsnValue(rows[0].lsn);
+    }
+    await onFollower.end();
+  }, 120_000);
+  afterAll(() => {
+    follower?.stop();
+    leader?.stop();
+    oldLeader?.stop();
+  });
+
+  test.each([
+    ['a replica still following the old leader', () => follower],
+    ['the old leader itself, out of recovery', () => oldLeader],
+  ])('%s does not answer: a sheep sees its post, from the leader', async (_name, readNode) => {
+    const server = await startTestServer({
+      databaseUrl: `${leader.url}?schema=rw`,
+      settings: { OLVEK_READ_DATABASE_URL: `${readNode().url}?schema=rw` },
+      listen: false,
+    });
+    try {
+      const client = new Client(server.app);
+      const sheep = await client.register();
+      const posted = await client.confess(sheep, 'あたらしい歴史の告白');
+      const mine = (await client.get('/api/emotions/mine.json', sheep.token)).body.emotions;
+      expect(mine.map((emotion: { id: number }) => emotion.id)).toContain(posted.id);
+      expect(server.app.olvek.db.replicaReads).toMatchObject({ replica: 0, strays: expect.any(Number) });
+      expect(server.app.olvek.db.replicaReads!.strays).toBeGreaterThan(0);
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
+});
