@@ -1,6 +1,7 @@
 /**
  * The service hosts: each runs the built service (`node server/build/main.js`, as `npm start`
- * does) in its own namespace, on PostgreSQL across the network.
+ * does) in its own namespace, on PostgreSQL across the network: writes to the leader's balancer,
+ * page reads to the replicas'.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -76,17 +77,20 @@ export interface Host {
   base: string;
   process: ChildProcess | null;
   databaseUrl: string;
+  /** The replicas' balancer for the page reads (OLVEK_READ_DATABASE_URL). */
+  readDatabaseUrl: string;
   output: string;
   /** Whether the host has its own share of the processors (HOST_CPU). */
   capped: boolean;
 }
 
-export function hostOf(node: Node, databaseUrl: string): Host {
+export function hostOf(node: Node, databaseUrl: string, readDatabaseUrl: string): Host {
   return {
     node,
     base: `http://${node.address}:${SERVICE_PORT}`,
     process: null,
     databaseUrl,
+    readDatabaseUrl,
     output: '',
     capped: false,
   };
@@ -119,7 +123,7 @@ export async function waitUntil(check: () => Promise<boolean>, ms: number, pause
 export async function startHost(host: Host): Promise<void> {
   const child = spawn('ip', ['netns', 'exec', host.node.namespace, process.execPath, 'server/build/main.js'], {
     cwd: ROOT,
-    env: { ...process.env, ...SETTINGS, DATABASE_URL: host.databaseUrl },
+    env: { ...process.env, ...SETTINGS, DATABASE_URL: host.databaseUrl, OLVEK_READ_DATABASE_URL: host.readDatabaseUrl },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   host.process = child;

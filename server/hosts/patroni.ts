@@ -99,6 +99,9 @@ function patroniConfig(state: NodeState, passwords: { superuser: string; replica
             max_wal_senders: 10,
             max_replication_slots: 10,
             log_lock_waits: 'on',
+            // A leader cut off from its replicas ends its WAL senders after this, not after a
+            // minute: until they end, its demotion (a shutdown) waits for them.
+            wal_sender_timeout: '5s',
           },
         },
       },
@@ -153,7 +156,8 @@ export interface PatroniCluster {
   etcdHealthy(): Promise<number>;
   isolate(name: string): void;
   rejoin(name: string): void;
-  switchover(from: string, to: string): string;
+  /** patronictl's arguments for a switchover from the leader to the candidate, now. */
+  switchoverArgs(from: string, to: string): string[];
   /** A processor share for every node (null: none). */
   capNodes(share: number | null): void;
   log(): string;
@@ -420,13 +424,7 @@ export async function startPatroniCluster(folder: string): Promise<PatroniCluste
     etcdHealthy,
     isolate: (name) => isolate(stateOf(name).node),
     rejoin: (name) => rejoin(stateOf(name).node),
-    switchover(from, to) {
-      return execFileSync(
-        'patronictl',
-        ['-c', first.config, 'switchover', SCOPE, '--leader', from, '--candidate', to, '--force'],
-        { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] },
-      );
-    },
+    switchoverArgs: (from, to) => ['-c', first.config, 'switchover', SCOPE, '--leader', from, '--candidate', to, '--force'],
     capNodes(share) {
       for (const n of DATABASE_NODES) setCpuShare(n.name, share);
     },

@@ -84,10 +84,12 @@ export class ReplicaReads {
 
   /** The rows from the replica once it has caught up with the leader; null when the leader should answer. */
   async read<R>(query: pg.QueryConfig): Promise<R[] | null> {
+    // A leader out of reach fails the read as it would without replicas: asking it again for the
+    // rows would only double the wait.
+    const wanted = await this.leaderPosition();
     let client: pg.PoolClient | null = null;
     let broken = false;
     try {
-      const wanted = await this.leaderPosition();
       client = await this.replica.connect();
       for (const end = Date.now() + CATCH_UP_WAIT_MS; ;) {
         const { rows } = await client.query<{ recovering: boolean; lsn: string | null; timeline: number | null }>(

@@ -1,0 +1,315 @@
+/**
+ * The checks of `npm run hosts` on the database's own faults: the leader killed, cut off or
+ * switched over, a replica stopped, an etcd member lost, each under the write load through the
+ * service hosts; and the page reads that two replicas carry against one node.
+ */
+import { execFile, execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import pg from 'pg';
+import { openDatabase } from '../src/db/connection';
+import { EmotionRepository } from '../src/emotions/repository';
+import { postgresBinDir } from '../test/support/throwaway_postgres';
+import { doubledOf, lostOf, pushAcross, SECONDS, writesDuring, type Check, type Fleet } from './checks';
+import { HOST_CPU, waitUntil } from './fleet';
+import { failed, sleep, tally, type Outcome } from './traffic';
+
+const run = promisify(execFile);
+/** What a fault's cluster gets to be whole again (a node rejoining copies or rewinds). */
+const HEAL_MS = 90_000;
+
+/**
+ * The time from `since` to the first write answered after the last one that failed (0: none
+ * failed): how long the writes were out, however many went out in between.
+ */
+function backAfter(outcomes: Outcome[], since: number): number | null {
+  const failures = outcomes.filter((o) => o.at >= since && failed(o));
+  if (failures.length === 0) return 0;
+  const lastFailure = failures[failures.length - 1];
+  const back = outcomes.find((o) => o.at > lastFailure.at && o.status === 200);
+  return back ? back.at - since : null;
+}
+
+async function wholeBefore(fleet: Fleet): Promise<string> {
+  if ((await fleet.cluster.healthy(HEAL_MS)) === null)
+    throw new Error(`the database nodes were not whole before it: ${JSON.stringify(await fleet.cluster.members())}`);
+  const leader = await fleet.cluster.leader();
+  if (!leader) throw new Error('no leader');
+  return leader;
+}
+
+/** Waits for a leader other than `old`; `after` counts from `since`. */
+async function newLeader(
+  fleet: Fleet,
+  old: string,
+  ms: number,
+  since = Date.now(),
+): Promise<{ name: string; after: number } | null> {
+  let name: string | null = null;
+  const after = await waitUntil(
+    async () => {
+      name = await fleet.cluster.leader();
+      return name !== null && name !== old;
+    },
+    ms,
+    100,
+  );
+  return after === null || name === null ? null : { name, after: Date.now() - since };
+}
+
+/** Push across hosts, tried until it works (a reply wakes a stream within a second), from `since`. */
+async function pushBack(fleet: Fleet, since: number, ms: number): Promise<number | null> {
+  const until = since + ms;
+  while (Date.now() < until) {
+    try {
+      const [delay] = await pushAcross(fleet, 'failover', 1, 1000);
+      if (delay <= 1000) return Date.now() - since;
+    } catch {
+      // A host still without a leader: again.
+    }
+    await sleep(250);
+  }
+  return null;
+}
+
+const seconds = (ms: number | null) => (ms === null ? 'never' : `${(ms / 1000).toFixed(1)} s`);
+
+async function leaderKilled(fleet: Fleet): Promise<void> {
+  const leader = await wholeBefore(fleet);
+  let killedAt = 0;
+  let elected: { name: string; after: number } | null = null;
+  let push: number | null = null;
+  const result = await writesDuring(
+    fleet,
+    async () => {
+      await sleep(2000);
+      fleet.cluster.killPostgres(leader);
+      killedAt = Date.now();
+      elected = await newLeader(fleet, leader, 30_000, killedAt);
+      push = await pushBack(fleet, killedAt, 40_000);
+    },
+    2000,
+  );
+  fleet.cluster.startPostgres(leader);
+  const back = backAfter(result.outcomes, killedAt);
+  const lost = await lostOf(fleet, result.acknowledged);
+  const doubled = await doubledOf(fleet, result.users);
+  const rejoined = await fleet.cluster.healthy(HEAL_MS);
+  const chosen = elected as { name: string; after: number } | null;
+  fleet.report(
+    'kill -9 of the database leader under write load',
+    back !== null &&
+      back <= 15_000 &&
+      lost === 0 &&
+      doubled === 0 &&
+      chosen !== null &&
+      push !== null &&
+      push - chosen.after <= 15_000 &&
+      rejoined !== null,
+    `${leader} killed; ${chosen ? `${chosen.name} leads after ${seconds(chosen.after)}` : 'no new leader'}; writes back after ${seconds(back)}; ${result.acknowledged.length} acknowledged, ${lost} lost, ${doubled} stored twice; ${result.outcomes.filter(failed).length} failed (${tally(result.outcomes.filter(failed))}); push across hosts again after ${seconds(push)} (${chosen && push !== null ? seconds(push - chosen.after) : '?'} after the new leader); ${leader} back as a replica after ${seconds(rejoined)}`,
+  );
+}
+
+/**
+ * Whether the node's own PostgreSQL takes no writes, asked on its loopback (the node may be cut
+ * off): in recovery, or refusing connections while it shuts down to step down. Null: no answer.
+ */
+function takesNoWrites(fleet: Fleet, name: string): boolean | null {
+  const node = fleet.cluster.nodes.find((n) => n.name === name)!;
+  const psql = path.join(postgresBinDir()!, 'psql');
+  const args = ['-h', '127.0.0.1', '-U', 'postgres', '-d', 'olvek_test', '-tAc', 'select pg_is_in_recovery()'];
+  try {
+    const out = execFileSync('ip', ['netns', 'exec', node.namespace, psql, ...args], {
+      encoding: 'utf8',
+      timeout: 3000,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    return out.trim() === 't';
+  } catch (error) {
+    const said = String((error as { stderr?: unknown }).stderr ?? '');
+    return /shutting down|starting up|Connection refused|not yet accepting/.test(said) ? true : null;
+  }
+}
+
+async function leaderCutOff(fleet: Fleet): Promise<void> {
+  const leader = await wholeBefore(fleet);
+  let cutAt = 0;
+  let elected: { name: string; after: number } | null = null;
+  let stepsDown: number | null = null;
+  let rejoined = false;
+  try {
+    const result = await writesDuring(
+      fleet,
+      async () => {
+        await sleep(2000);
+        fleet.cluster.isolate(leader);
+        cutAt = Date.now();
+        elected = await newLeader(fleet, leader, 40_000, cutAt);
+        // The old leader, alone, must stop taking writes: it demotes itself once its lock expires.
+        stepsDown = await waitUntil(async () => takesNoWrites(fleet, leader) === true, 30_000, 250);
+        stepsDown = stepsDown === null ? null : Date.now() - cutAt;
+      },
+      2000,
+    );
+    fleet.cluster.rejoin(leader);
+    rejoined = true;
+    const back = backAfter(result.outcomes, cutAt);
+    const lost = await lostOf(fleet, result.acknowledged);
+    const doubled = await doubledOf(fleet, result.users);
+    const whole = await fleet.cluster.healthy(HEAL_MS);
+    const chosen = elected as { name: string; after: number } | null;
+    fleet.report(
+      "the database leader's link cut under write load",
+      back !== null && back <= 30_000 && stepsDown !== null && lost === 0 && doubled === 0 && whole !== null,
+      `${leader} cut off; ${chosen ? `${chosen.name} leads after ${seconds(chosen.after)}` : 'no new leader'}; ${leader} takes no writes after ${seconds(stepsDown)}; writes back after ${seconds(back)}; ${result.acknowledged.length} acknowledged, ${lost} lost, ${doubled} stored twice; ${result.outcomes.filter(failed).length} failed (${tally(result.outcomes.filter(failed))}); whole again after ${seconds(whole)}`,
+    );
+  } finally {
+    if (!rejoined) fleet.cluster.rejoin(leader);
+  }
+}
+
+async function switchover(fleet: Fleet): Promise<void> {
+  const leader = await wholeBefore(fleet);
+  const candidate = (await fleet.cluster.members()).find((m) => m.role === 'sync_standby')?.name;
+  if (!candidate) throw new Error('no synchronous standby to switch over to');
+  let asked = 0;
+  let elected: { name: string; after: number } | null = null;
+  const result = await writesDuring(
+    fleet,
+    async () => {
+      await sleep(1500);
+      asked = Date.now();
+      await run('patronictl', fleet.cluster.switchoverArgs(leader, candidate));
+      elected = await newLeader(fleet, leader, 30_000, asked);
+    },
+    2000,
+  );
+  const bad = result.outcomes.filter(failed);
+  const beyond503 = bad.filter((o) => o.status !== 503).length;
+  const lost = await lostOf(fleet, result.acknowledged);
+  const doubled = await doubledOf(fleet, result.users);
+  const whole = await fleet.cluster.healthy(HEAL_MS);
+  const chosen = elected as { name: string; after: number } | null;
+  const window = bad.length > 0 ? bad[bad.length - 1].at - bad[0].at : 0;
+  fleet.report(
+    'patronictl switchover under write load',
+    chosen?.name === candidate && beyond503 === 0 && lost === 0 && doubled === 0 && whole !== null,
+    `${leader} to ${candidate}: ${chosen ? `leads ${seconds(chosen.after)} after the ask` : 'did not lead'}; ${result.outcomes.length} writes, ${bad.length} answered 503 within ${seconds(window)}, ${beyond503} failed otherwise (${tally(bad)}); ${lost} lost, ${doubled} stored twice; ${leader} back as a replica after ${seconds(whole)}`,
+  );
+}
+
+async function replicaStopped(fleet: Fleet): Promise<void> {
+  const leader = await wholeBefore(fleet);
+  // The synchronous standby: its leader's commits wait for it until another replica takes its place.
+  const replica = (await fleet.cluster.members()).find((m) => m.role === 'sync_standby')?.name;
+  if (!replica) throw new Error('no synchronous standby');
+  const result = await writesDuring(
+    fleet,
+    async () => {
+      await sleep(1500);
+      await fleet.cluster.stopPostgres(replica);
+      await sleep(SECONDS * 1000);
+    },
+    1000,
+  );
+  const leaderAfter = await fleet.cluster.leader();
+  const syncAfter = (await fleet.cluster.members()).find((m) => m.role === 'sync_standby')?.name;
+  fleet.cluster.startPostgres(replica);
+  const bad = result.outcomes.filter(failed);
+  const lost = await lostOf(fleet, result.acknowledged);
+  const doubled = await doubledOf(fleet, result.users);
+  const whole = await fleet.cluster.healthy(HEAL_MS);
+  fleet.report(
+    'the synchronous replica stopped under write load',
+    leaderAfter === leader && bad.length === 0 && lost === 0 && doubled === 0 && whole !== null,
+    `${replica} stopped; ${leaderAfter} leads, ${syncAfter ?? 'nobody'} synchronous; ${result.outcomes.length} writes, ${bad.length} failed (${tally(result.outcomes)}); ${lost} lost, ${doubled} stored twice; ${replica} streaming again after ${seconds(whole)}`,
+  );
+}
+
+async function etcdMemberLost(fleet: Fleet): Promise<void> {
+  const leader = await wholeBefore(fleet);
+  // The member beside the leader, which its Patroni may be talking to.
+  let healthyMembers = 0;
+  const result = await writesDuring(
+    fleet,
+    async () => {
+      await sleep(1500);
+      fleet.cluster.killEtcd(leader);
+      // Longer than Patroni's lock (ttl 10 s): the leader must renew it through the other members.
+      await sleep(12_000);
+      healthyMembers = await fleet.cluster.etcdHealthy();
+    },
+    1000,
+  );
+  const leaderAfter = await fleet.cluster.leader();
+  fleet.cluster.startEtcd(leader);
+  const three = await waitUntil(async () => (await fleet.cluster.etcdHealthy()) === 3, 30_000, 250);
+  const bad = result.outcomes.filter(failed);
+  const lost = await lostOf(fleet, result.acknowledged);
+  fleet.report(
+    'etcd losing one of its 3 members under write load',
+    healthyMembers === 2 && leaderAfter === leader && bad.length === 0 && lost === 0 && three !== null,
+    `the member on ${leader} killed: ${healthyMembers} of 3 answered, ${leaderAfter} leads; ${result.outcomes.length} writes, ${bad.length} failed (${tally(result.outcomes)}), ${lost} lost; 3 of 3 again after ${seconds(three)}`,
+  );
+}
+
+/** Page reads of the priest's list for `seconds`, from `connections` loops: reads per second. */
+async function pageReads(databaseUrl: string, readUrl: string | null, viewer: number, connections: number) {
+  const db = openDatabase(databaseUrl, { timeoutMs: 10_000, readUrl });
+  const emotions = new EmotionRepository(db);
+  let reads = 0;
+  let failures = 0;
+  const until = Date.now() + SECONDS * 1000;
+  try {
+    await emotions.newPage(viewer, null);
+    await Promise.all(
+      Array.from({ length: connections }, async () => {
+        while (Date.now() < until)
+          try {
+            await emotions.newPage(viewer, null);
+            reads += 1;
+          } catch {
+            failures += 1;
+          }
+      }),
+    );
+    return { perSecond: reads / SECONDS, failures, counts: db.replicaReads };
+  } finally {
+    await db.close();
+  }
+}
+
+async function replicaReads(fleet: Fleet): Promise<void> {
+  const leader = await wholeBefore(fleet);
+  const admin = new pg.Client({ connectionString: fleet.databaseUrl });
+  await admin.connect();
+  // A priest who sees a full page of others' confessions.
+  const { rows } = await admin.query<{ id: number }>(
+    'select u.id from users u order by (select count(*) from emotions e where e.user_id = u.id) asc, u.id limit 1',
+  );
+  await admin.end();
+  const viewer = Number(rows[0].id);
+  // Each node gets what a host gets of the processors: then the nodes, not this client, are the limit.
+  fleet.cluster.capNodes(HOST_CPU);
+  try {
+    const one = await pageReads(fleet.cluster.nodeUrl(leader), null, viewer, 32);
+    const two = await pageReads(fleet.cluster.nodeUrl(leader), fleet.cluster.readUrl, viewer, 32);
+    const ratio = two.perSecond / one.perSecond;
+    fleet.report(
+      'page reads through the 2 replicas against the leader alone',
+      ratio >= 1.8 && one.failures === 0 && two.failures === 0,
+      `each node at ${HOST_CPU} of a processor: the leader alone ${Math.round(one.perSecond)} reads/s, through the replicas ${Math.round(two.perSecond)} reads/s (${ratio.toFixed(2)}×; ${two.counts?.replica ?? 0} answered by a replica, ${two.counts?.leader ?? 0} by the leader); ${one.failures + two.failures} failed`,
+    );
+  } finally {
+    fleet.cluster.capNodes(null);
+  }
+}
+
+export const DATABASE_CHECKS: Check[] = [
+  ['page reads through the replicas', replicaReads],
+  ['etcd losing a member', etcdMemberLost],
+  ['replica stopped', replicaStopped],
+  ['switchover', switchover],
+  ['database leader killed', leaderKilled],
+  ["database leader's link cut", leaderCutOff],
+];
