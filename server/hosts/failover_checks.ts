@@ -10,7 +10,7 @@ import pg from 'pg';
 import { openDatabase } from '../src/db/connection';
 import { EmotionRepository } from '../src/emotions/repository';
 import { postgresBinDir } from '../test/support/throwaway_postgres';
-import { doubledOf, lostOf, pushAcross, SECONDS, writesDuring, type Check, type Fleet } from './checks';
+import { doubledOf, isUp, lostOf, pushAcross, SECONDS, writesDuring, type Check, type Fleet } from './checks';
 import { HOST_CPU, waitUntil } from './fleet';
 import { failed, sleep, tally, type Outcome } from './traffic';
 
@@ -79,6 +79,8 @@ async function leaderKilled(fleet: Fleet): Promise<void> {
   let killedAt = 0;
   let elected: { name: string; after: number } | null = null;
   let push: number | null = null;
+  let routed: number | null = null;
+  let hostsIn: number | null = null;
   const result = await writesDuring(
     fleet,
     async () => {
@@ -86,6 +88,13 @@ async function leaderKilled(fleet: Fleet): Promise<void> {
       fleet.cluster.killPostgres(leader);
       killedAt = Date.now();
       elected = await newLeader(fleet, leader, 30_000, killedAt);
+      const chosen = elected as { name: string } | null;
+      if (chosen) {
+        routed = await waitUntil(async () => isUp((await fleet.cluster.balancerStates()).primary.get(chosen.name)), 20_000, 50);
+        if (routed !== null) routed = Date.now() - killedAt;
+      }
+      hostsIn = await waitUntil(async () => [...(await fleet.balancer.states()).values()].some(isUp), 20_000, 50);
+      if (hostsIn !== null) hostsIn = Date.now() - killedAt;
       push = await pushBack(fleet, killedAt, 40_000);
     },
     2000,
@@ -106,7 +115,7 @@ async function leaderKilled(fleet: Fleet): Promise<void> {
       push !== null &&
       push - chosen.after <= 15_000 &&
       rejoined !== null,
-    `${leader} killed; ${chosen ? `${chosen.name} leads after ${seconds(chosen.after)}` : 'no new leader'}; writes back after ${seconds(back)}; ${result.acknowledged.length} acknowledged, ${lost} lost, ${doubled} stored twice; ${result.outcomes.filter(failed).length} failed (${tally(result.outcomes.filter(failed))}); push across hosts again after ${seconds(push)} (${chosen && push !== null ? seconds(push - chosen.after) : '?'} after the new leader); ${leader} back as a replica after ${seconds(rejoined)}`,
+    `${leader} killed; ${chosen ? `${chosen.name} leads after ${seconds(chosen.after)}` : 'no new leader'}, the database's balancer sends it writes after ${seconds(routed)}, a host is back in the hosts' balancer after ${seconds(hostsIn)}; writes back after ${seconds(back)}; ${result.acknowledged.length} acknowledged, ${lost} lost, ${doubled} stored twice; ${result.outcomes.filter(failed).length} failed (${tally(result.outcomes.filter(failed))}); push across hosts again after ${seconds(push)} (${chosen && push !== null ? seconds(push - chosen.after) : '?'} after the new leader); ${leader} back as a replica after ${seconds(rejoined)}`,
   );
 }
 

@@ -176,13 +176,18 @@ export interface OpenOptions {
   readUrl?: string | null;
 }
 
+const SERVER_TIMEOUT_MARGIN_MS = 1000;
+
 function poolConfig(url: string, schema: string | null, options: OpenOptions): pg.PoolConfig {
   const pgConfig: pg.PoolConfig = { connectionString: url, max: 10, keepAlive: true };
   if (schema) pgConfig.options = `-c search_path=${schema}`;
   if (options.timeoutMs) {
     pgConfig.connectionTimeoutMillis = options.timeoutMs;
     pgConfig.query_timeout = options.timeoutMs;
-    pgConfig.statement_timeout = options.timeoutMs;
+    // The server's limit comes a little after the client's, so the client always gives up first:
+    // a commit that waits for the synchronous standby and is cancelled by the server's limit
+    // reports success (committed on the leader alone), and that must never be answered as stored.
+    pgConfig.statement_timeout = options.timeoutMs + SERVER_TIMEOUT_MARGIN_MS;
   }
   return pgConfig;
 }

@@ -25,8 +25,8 @@ function connectionLost(error: unknown): boolean {
 
 /**
  * The pool as Kysely sees it, with one difference: a connection whose statement failed because
- * the connection was lost or reached a read-only node is closed when it is given back, so the
- * next write connects afresh (through the balancer, to the current leader).
+ * the connection was lost, timed out or reached a read-only node is closed when it is given back,
+ * so the next write connects afresh (through the balancer, to the current leader).
  */
 export function droppingDeadConnections(pool: pg.Pool): PostgresPool {
   return {
@@ -39,7 +39,8 @@ export function droppingDeadConnections(pool: pg.Pool): PostgresPool {
           const answer = query(...args);
           if (answer instanceof Promise)
             return answer.catch((error: unknown) => {
-              if (connectionLost(error)) dead = true;
+              // Also after a time-out: the statement may still run, and its answer come later.
+              if (connectionLost(error) || isDatabaseUnreachable(error)) dead = true;
               throw error;
             });
           return answer;
