@@ -64,8 +64,15 @@ const SERVICE_LAYERS = [
   ],
   ['operators/console', 'operators/commands'],
   // Process start and supervision, over the built app.
-  ['runtime/handoff_answers'],
-  ['runtime/process_messages', 'runtime/code_cache', 'runtime/writer_forwarding', 'runtime/announce'],
+  ['runtime/handoff_answers', 'runtime/analysis_protocol'],
+  [
+    'runtime/process_messages',
+    'runtime/code_cache',
+    'runtime/writer_forwarding',
+    'runtime/announce',
+    'runtime/analysis_client',
+    'runtime/analysis_process',
+  ],
   ['runtime/single_process', 'runtime/worker_process', 'runtime/writer_process', 'runtime/supervisor'],
   ['runtime/serve'],
   ['runtime/main'],

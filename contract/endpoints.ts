@@ -105,6 +105,8 @@ export const endpoints = {
       username: text('ユーザー名', 64),
       password: text('パスワード', 256),
       token: optionalText('token', 4096),
+      // A phone's own secret beside its push token: the token leaves another account only with it.
+      device_secret: optionalText('device_secret', 200),
       device_type: optionalText('device_type', 20),
       grant_type: optionalText('grant_type', 20),
     }),

@@ -1,6 +1,7 @@
 import { back, closeAlert, shownAlert } from './support/alerts';
 import { expectAccessible } from './support/accessibility';
-import { browserDescribe, blockStack, BROWSER_TIMEOUT_MS, type BrowserUser } from './support/harness';
+import type { Page } from 'playwright-core';
+import { browserDescribe, blockStack, BROWSER_TIMEOUT_MS, settled, type BrowserUser } from './support/harness';
 import { closeDrawer, drawer, openDrawer, switchTheme } from './support/menu';
 import { firstStart, serviceApi } from './support/service_api';
 
@@ -8,6 +9,22 @@ jest.setTimeout(BROWSER_TIMEOUT_MS * 2);
 
 /** Lines the page wrote to its console as errors or warnings. */
 const complaints = (lines: string[]) => lines.filter((line) => /^(error|warning|pageerror):/.test(line));
+
+const TABS = ['ひつじ', '神父'] as const;
+
+/** A screen reader is told that the tab `name`, and only it, is the one shown. */
+async function expectShownTab(page: Page, name: (typeof TABS)[number]): Promise<void> {
+  await page.getByRole('tab', { name, exact: true, selected: true }).waitFor();
+  const selected = await Promise.all(
+    TABS.map((tab) => page.getByRole('tab', { name: tab, exact: true }).getAttribute('aria-selected')),
+  );
+  expect(selected).toEqual(TABS.map((tab) => String(tab === name)));
+}
+
+async function openTab(page: Page, name: (typeof TABS)[number]): Promise<void> {
+  await page.getByRole('tab', { name, exact: true }).click();
+  await expectShownTab(page, name);
+}
 
 /**
  * Checks screen after screen, keeping a picture of each, and gathers what axe finds so that one
@@ -57,6 +74,7 @@ browserDescribe('accessibility of every screen, in both themes', () => {
       const named = (screen: string) => `${screen} (${theme})`;
       if (theme === 'light') {
         await page.getByText('画面を下に引っ張ってOlvekにおことばがあるかみてみよう。').waitFor();
+        await expectShownTab(page, 'ひつじ');
         await check(named('sheep tab, empty'));
       }
 
@@ -84,7 +102,7 @@ browserDescribe('accessibility of every screen, in both themes', () => {
       await page.getByRole('alert').getByRole('button', { name: 'キャンセル' }).click();
       await back(page);
 
-      await page.getByRole('tab', { name: '神父', exact: true }).click();
+      await openTab(page, '神父');
       await page.getByLabel('再読み込み').click();
       await page.getByText('だれかに聞いてほしい話があります').first().waitFor();
       await check(named('priest tab'));
@@ -115,7 +133,7 @@ browserDescribe('accessibility of every screen, in both themes', () => {
       await page.getByTestId('avator-box').waitFor({ state: 'detached' });
       await back(page);
       await page.getByLabel('閉じる').first().click();
-      await page.getByRole('tab', { name: 'ひつじ', exact: true }).click();
+      await openTab(page, 'ひつじ');
 
       await page.getByLabel('お知らせ').click();
       await page.getByRole('dialog', { name: 'お知らせ' }).waitFor();
@@ -176,7 +194,7 @@ browserDescribe('accessibility of every screen, in both themes', () => {
       await page.getByLabel('お知らせを閉じる').click({ position: { x: 195, y: 30 } });
       await page.getByTestId('notifications-box').waitFor({ state: 'detached' });
 
-      await page.getByRole('tab', { name: 'ひつじ', exact: true }).click();
+      await openTab(page, 'ひつじ');
       await page.getByLabel('再読み込み').click();
       await page.getByTestId(`priest-icons-${confession.id}`).waitFor();
       await check(named('sheep tab with a reply'));
@@ -225,7 +243,7 @@ browserDescribe('accessibility of every screen, in both themes', () => {
       await back(page);
       await page.getByLabel('閉じる').first().click();
 
-      await page.getByRole('tab', { name: '神父', exact: true }).click();
+      await openTab(page, '神父');
       await page.getByLabel('再読み込み').click();
       await page.getByText(`${theme} の夜にだれかへ`).click();
       const input = page.getByPlaceholder('おことばを返してあげましょう');
@@ -262,10 +280,25 @@ browserDescribe('accessibility of the house interstitial, in both themes', () =>
     // Each tab asks once its first list is in, at its own time: once both are answered and
     // their ads closed, nothing comes over the menu.
     await closeStartAds();
-    // The sheep tab asks again at its reload after a change of theme: the ad comes over the menu.
+    // The sheep tab reloads after a change of theme, but the open menu is a box: it asks nothing.
+    const asked: string[] = [];
+    page.on(
+      'request',
+      (request) => void (request.url().includes('/api/interstitial.json') && asked.push(request.url())),
+    );
     await page.getByRole('button', { name: 'メニュー' }).click();
-    await page.getByText('ダークモード', { exact: true }).click();
+    // The question would follow the reload's notifications.
+    await Promise.all([
+      page.waitForRequest((request) => request.url().includes('/api/user_notifications.json')),
+      page.getByText('ダークモード', { exact: true }).click(),
+    ]);
+    await settled(page);
+    expect(asked).toEqual([]);
+    // With the menu closed, the next reload asks, and the ad comes.
+    await closeDrawer(page);
+    await page.getByLabel('再読み込み').click();
     await ad.waitFor();
+    expect(asked).toHaveLength(1);
     await check('house interstitial (dark)');
     await ad.getByRole('button', { name: '閉じる' }).click();
     await ad.waitFor({ state: 'detached' });

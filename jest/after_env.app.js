@@ -23,3 +23,6 @@ afterEach(async () => {
     else await new Promise((resolve) => setTimeout(resolve, 60));
   });
 });
+// An alert no test answered would otherwise stay up for the tests after it (no ad is asked over one).
+const { forgetOpenBoxes } = require('../src/platform/open_boxes');
+afterEach(() => forgetOpenBoxes());

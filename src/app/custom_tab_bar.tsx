@@ -30,13 +30,15 @@ export function CustomTabBar({ tabs, activeTab, goToPage, containerWidth, scroll
       ? scrollValue * tabWidth
       : scrollValue.interpolate({ inputRange: [0, 1], outputRange: [0, tabWidth] });
   return (
-    <View style={[styles.bar, { backgroundColor: theme.bg_color }]} accessibilityRole="tablist">
+    <View style={[styles.bar, { backgroundColor: theme.bg_color }]} role="tablist">
       {tabs.map((tab, i) => (
         <Pressable
           key={tab}
-          accessibilityRole="tab"
-          accessibilityLabel={TAB_LABELS[tab] ?? tab}
-          accessibilityState={{ selected: i === activeTab }}
+          // The ARIA props, not accessibilityState: the browser's kit passes only these on, so a
+          // screen reader hears which tab is shown there too.
+          role="tab"
+          aria-label={TAB_LABELS[tab] ?? tab}
+          aria-selected={i === activeTab}
           onPress={() => goToPage(i)}
           style={styles.tab}
         >

@@ -1,6 +1,8 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 import { buildSetting } from './build_settings';
+import { secureRandomBytes } from './secure_random';
+import { secureGet, secureSet } from './secure_store';
 import type { IncomingNotification, OpenedNotification, Unsubscribe } from './push_types';
 
 export type { IncomingNotification, OpenedNotification, Unsubscribe };
@@ -43,6 +45,28 @@ export async function getToken(): Promise<string> {
   } catch {
     return '';
   }
+}
+
+const SECRET_KEY = 'pushDeviceSecret';
+let secret: Promise<string> | undefined;
+
+/**
+ * This installation's own secret, sent beside the push token: the token is an address others may
+ * learn, so the service moves it to another account's login only when the same secret comes with
+ * it. Made once and kept in the keychain; empty when it cannot be kept (the login then proves nothing).
+ */
+export function deviceSecret(): Promise<string> {
+  secret ??= (async () => {
+    const kept = await secureGet(SECRET_KEY);
+    if (kept) return kept;
+    const made = Array.from(secureRandomBytes(32), (b) => b.toString(16).padStart(2, '0')).join('');
+    await secureSet(SECRET_KEY, made);
+    return made;
+  })().catch(() => {
+    secret = undefined;
+    return '';
+  });
+  return secret;
 }
 
 /** A new device token means a new push token: each change hands the new one on. */

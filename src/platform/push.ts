@@ -32,6 +32,11 @@ export async function getToken(): Promise<string> {
   return deviceToken;
 }
 
+/** The browser's token is made here and known to no one else: it is its own proof. */
+export async function deviceSecret(): Promise<string> {
+  return '';
+}
+
 /** Token refreshes: the browser layer never changes its token by itself. */
 export function onTokenRefresh(handler: (token: string) => void): Unsubscribe {
   refreshHandlers.add(handler);

@@ -1,6 +1,7 @@
 import { Credential } from './records/credential';
 import { request, type Result } from './transport/request';
 import { storage } from './device/storage';
+import { deviceSecret } from '../platform/push';
 import type { Body } from '../../contract/endpoints';
 
 /** What the user is told when a login is refused or gets no answer. */
@@ -20,13 +21,18 @@ export type LoginRecord = { username: string; password: string; push_token?: str
 
 export class LoginService {
   /** Logs in and yields the access credential, or why not. */
-  static login(record: LoginRecord): Promise<Result<Credential>> {
+  static async login(record: LoginRecord): Promise<Result<Credential>> {
     const body: Body<'login'> = {
       device_type: 'android',
       username: record.username,
       password: record.password,
     };
-    if (record.push_token) body.token = record.push_token;
+    if (record.push_token) {
+      body.token = record.push_token;
+      // What proves to the service that the token is this device's (phones; a browser's token is its own).
+      const secret = await deviceSecret();
+      if (secret) body.device_secret = secret;
+    }
     body.grant_type = 'password';
     return request('login', { body }, (json) => Credential.from(json.token));
   }

@@ -6,6 +6,7 @@ import { CommonStyle } from '../core/common_style';
 import { API_VERSION } from '../core/config';
 import { global } from '../core/global';
 import { Actions, type PlainSceneKey } from '../core/navigation';
+import { useBoxOpen } from '../platform/open_boxes';
 import { useTheme } from '../core/theme';
 import { useAppEvent } from '../core/use_app_event';
 import type { User } from '../service/records/user';
@@ -44,6 +45,8 @@ export function DrawerMenu() {
     if (drawerStatus === 'open') setOpened(true);
   }, [drawerStatus]);
   useAppEvent('drawerMenuReloadUserPoint', () => void loadUser());
+  // An open drawer is a box over the main screen: no full-screen ad comes over it.
+  useBoxOpen(drawerStatus === 'open');
 
   // Everything drawn follows the palette through the theme provider, the bars included; the
   // sheep tab reloads as it always did after a switch.

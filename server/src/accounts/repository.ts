@@ -110,9 +110,22 @@ export class AccountRepository {
   async releasePushToken(db: Executor, pushHash: string): Promise<void> {
     await db
       .updateTable('access_tokens')
-      .set({ push_token_hash: null, push_address: null })
+      .set({ push_token_hash: null, push_address: null, push_proof_hash: null })
       .where('push_token_hash', '=', pushHash)
       .execute();
+  }
+
+  /**
+   * Whether the logins holding this push token let it go to a login of `userId` with this proof:
+   * they are the same account's, they were made before devices sent a proof, or the proof matches.
+   */
+  async pushTokenYields(db: Executor, pushHash: string, userId: number, proofHash: string | null): Promise<boolean> {
+    const holders = await db
+      .selectFrom('access_tokens')
+      .select(['user_id', 'push_proof_hash'])
+      .where('push_token_hash', '=', pushHash)
+      .execute();
+    return holders.every((h) => h.user_id === userId || h.push_proof_hash === null || h.push_proof_hash === proofHash);
   }
 
   async insertAccessToken(
@@ -122,6 +135,7 @@ export class AccountRepository {
       tokenHash: string;
       pushHash: string | null;
       pushAddress: string | null;
+      pushProofHash: string | null;
       deviceType: string;
       now: string;
     },
@@ -133,6 +147,7 @@ export class AccountRepository {
         token_hash: row.tokenHash,
         push_token_hash: row.pushHash,
         push_address: row.pushAddress,
+        push_proof_hash: row.pushProofHash,
         device_type: row.deviceType,
         created_at: row.now,
       })

@@ -51,6 +51,7 @@ export function accountRoutes(app: FastifyInstance, config: Config, accounts: Ac
         username: body.username,
         password: body.password,
         pushToken: body.token ?? null,
+        deviceSecret: body.device_secret ?? null,
         deviceType: body.device_type ?? 'unknown',
         client: request.ip,
       });

@@ -23,6 +23,8 @@ export interface Login {
   username: string;
   password: string;
   pushToken: string | null;
+  /** The secret a phone sends with its push token, which proves the login comes from that device. */
+  deviceSecret: string | null;
   deviceType: string;
   /** The client's address: its password checks wait behind its own (see PasswordChecks). */
   client: string;
@@ -128,19 +130,38 @@ export class AccountService {
     }
 
     const token = newToken();
-    const pushHash = login.pushToken ? sha256(login.pushToken) : null;
+    const push = login.pushToken ? this.pushOfLogin(login.pushToken, login.deviceSecret) : null;
     await this.db.write(async (tx) => {
-      if (pushHash) await this.repository.releasePushToken(tx, pushHash);
+      // A phone's token is an address others may learn: it leaves another account's login only
+      // for the device that named it there. Without that proof this login gets no pushes.
+      const moves =
+        push !== null &&
+        (!push.address || (await this.repository.pushTokenYields(tx, push.hash, user.id, push.proofHash)));
+      if (moves) await this.repository.releasePushToken(tx, push.hash);
       await this.repository.insertAccessToken(tx, {
         userId: user.id,
         tokenHash: sha256(token),
-        pushHash,
-        pushAddress: isPhonePushToken(login.pushToken) ? login.pushToken : null,
+        pushHash: moves ? push.hash : null,
+        pushAddress: moves ? push.address : null,
+        pushProofHash: moves ? push.proofHash : null,
         deviceType: login.deviceType,
         now: nowIso(),
       });
     });
     return token;
+  }
+
+  /**
+   * A browser's token is made on the device and known to no one else: naming it is the proof. A
+   * phone's token is the push service's address of the device, so the device's secret is the proof.
+   */
+  private pushOfLogin(pushToken: string, deviceSecret: string | null) {
+    const address = isPhonePushToken(pushToken) ? pushToken : null;
+    return {
+      hash: sha256(pushToken),
+      address,
+      proofHash: address && deviceSecret ? sha256(deviceSecret) : null,
+    };
   }
 
   /** Another user than the one asking, who exists. */

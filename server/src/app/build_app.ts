@@ -29,6 +29,7 @@ import {
   trustProxyOption,
 } from '../http/transport';
 import { PushHub } from '../push/hub';
+import type { CareReader } from '../safety/care_reader';
 import type { Config } from '../shared/config';
 import { STATUS_MESSAGES } from '../shared/messages';
 import type { Context } from './context';
@@ -65,7 +66,7 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return {
     level,
     redact: {
-      paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token'],
+      paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token', '*.device_secret'],
       censor: '[redacted]',
     },
     serializers: {
@@ -109,6 +110,8 @@ export interface BuildOptions {
   console?: (context: Context) => Promise<FastifyInstance>;
   /** This process writes the database, so it makes the scheduled copies of SQLite (OLVEK_BACKUP_DIR). */
   backups?: boolean;
+  /** Who reads texts for the care check (the analysis process of a cluster); else this process. */
+  careReader?: CareReader;
 }
 
 // The safety lists edited in the console reach every process within this time.
@@ -158,6 +161,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await backups?.stop();
     await services.phonePush.close();
     await services.passwordChecks.close();
+    await services.safety.close();
     await push.close();
     await db.close();
   });
@@ -241,7 +245,7 @@ function wireContext(app: FastifyInstance, config: Config, db: Db, options: Buil
     },
   );
   options.onPush?.(push);
-  const services = buildServices(config, db, push, (message) => app.log.warn(message));
+  const services = buildServices(config, db, push, (message) => app.log.warn(message), options.careReader);
   // Push (its watch reads the notifications) and the stored safety lists start once the tables
   // are there; API requests wait until then.
   const databaseReady = (options.databasePrepared ?? Promise.resolve()).then(async () => {

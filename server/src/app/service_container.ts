@@ -14,6 +14,7 @@ import type { PushHub } from '../push/hub';
 import { PhonePush } from '../push/phone_push';
 import { SafetyListSource } from '../safety/lists';
 import { SafetyService } from '../safety/service';
+import type { CareReader } from '../safety/care_reader';
 import { ReportService } from '../reports/service';
 import { SupportService } from '../support/service';
 import { AdPlacement } from '../ads/service';
@@ -47,12 +48,13 @@ export function buildServices(
   db: Db,
   push: PushHub,
   warn: (message: string) => void = () => {},
+  careReader?: CareReader,
 ): Services {
   const catalogue = new CatalogueService(db);
   const limits = new LimitCounters(db);
   const accountRows = new AccountRepository(db);
   const writing = new WritingScope(db, limits, config, (userId) => accountRows.writerState(userId));
-  const safety = new SafetyService(db, new SafetyListSource(config.safetyDir, warn));
+  const safety = new SafetyService(db, new SafetyListSource(config.safetyDir, warn), careReader);
   const points = new PointsRepository(db);
   const phonePush = new PhonePush(db, {
     url: config.phonePushUrl,

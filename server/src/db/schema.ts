@@ -35,6 +35,8 @@ export interface AccessTokensTable {
   push_token_hash: string | null;
   /** The phone's push token as the push service takes it; null for browsers. */
   push_address: string | null;
+  /** Hash of the device's secret sent with a login naming a phone token; null for browsers and older apps. */
+  push_proof_hash: string | null;
   device_type: string;
   created_at: string;
 }
@@ -227,11 +229,6 @@ export interface OperatorLoginFailuresTable {
   at: string;
 }
 
-export interface OperatorLocksTable {
-  login: string;
-  until: string;
-}
-
 export interface OperatorActionsTable {
   id: Generated<number>;
   created_at: string;
@@ -278,7 +275,6 @@ export interface Database {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   operator_login_failures: OperatorLoginFailuresTable;
-  operator_locks: OperatorLocksTable;
   operator_actions: OperatorActionsTable;
   safety_lists: SafetyListsTable;
 }

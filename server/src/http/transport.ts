@@ -40,7 +40,7 @@ export function clientErrorHandler(apiVersion: string) {
 }
 
 // Names of query values that are secrets; compared after decoding, as the router decodes them.
-const SECRET_NAMES = new Set(['token', 'password', 'access_token']);
+const SECRET_NAMES = new Set(['token', 'password', 'access_token', 'device_secret']);
 
 function decodedName(raw: string): string {
   try {

@@ -93,7 +93,7 @@ export class PushRepository {
     await this.db.write((tx) =>
       tx
         .updateTable('access_tokens')
-        .set({ push_address: null, push_token_hash: null })
+        .set({ push_address: null, push_token_hash: null, push_proof_hash: null })
         .where('push_address', '=', address)
         .execute(),
     );

@@ -11,7 +11,9 @@
  *   - the workers (worker_process.ts) listen on the port, answer reads themselves, each on its
  *     own connections, and hand the rest to the writer (writer_forwarding.ts says how). A worker resolves
  *     the token of a write it hands on and passes the user along (RESOLVED_USER), so the one
- *     writer spends its time on writes only.
+ *     writer spends its time on writes only. On PostgreSQL a worker stores what it is asked;
+ *   - the analysis process (analysis_process.ts) alone holds the dictionary that the care check
+ *     reads posts with; the writer and the workers ask it on another socket (analysis_client.ts).
  */
 import type { Config } from '../shared/config';
 

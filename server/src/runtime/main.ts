@@ -1,8 +1,10 @@
 import cluster from 'node:cluster';
 import path from 'node:path';
 import { announce, announceConsole } from './announce';
+import { runAnalysis } from './analysis_process';
 import { requireWithCodeCache } from './code_cache';
 import { ConfigError, loadConfig, type Config } from '../shared/config';
+import { ROLE_SETTING } from './process_messages';
 import { runSupervisor } from './supervisor';
 
 // Built, the serving code is a bundle of its own beside this one (see build:service), so the
@@ -58,6 +60,8 @@ export async function superviseHere(): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
+  // The analysis process serves nothing: it loads none of the serving code.
+  if (!cluster.isPrimary && process.env[ROLE_SETTING] === 'analysis') return runAnalysis();
   const config = settings();
   if (config.processes > 1 && cluster.isPrimary) return supervise(config);
   const service = serving();

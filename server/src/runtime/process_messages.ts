@@ -8,7 +8,9 @@ export type ProcessMessage =
   | { kind: 'listening'; port: number }
   /** The writer answers on its socket (and serves the operator console there, or could not). */
   | { kind: 'ready'; consoleUrl?: string; consoleError?: string }
-  /** To the writer, once the workers have stopped: stop too. */
+  /** The analysis process answers on its socket. */
+  | { kind: 'analysing' }
+  /** To the writer, once the workers have stopped (and to the analysis process, once the writer has): stop too. */
   | { kind: 'stop' };
 
 export function isProcessMessage(value: unknown): value is ProcessMessage {
@@ -18,5 +20,6 @@ export function isProcessMessage(value: unknown): value is ProcessMessage {
 /** Which job a forked process does (the supervisor sets it in the fork's environment). */
 export const ROLE_SETTING = 'OLVEK_ROLE';
 export const WRITER_SOCKET_SETTING = 'OLVEK_WRITER_SOCKET';
+export const ANALYSIS_SOCKET_SETTING = 'OLVEK_ANALYSIS_SOCKET';
 /** Set for processes forked once the database is migrated and seeded: they need not wait for it. */
 export const PREPARED_SETTING = 'OLVEK_DATABASE_PREPARED';

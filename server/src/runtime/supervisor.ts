@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { metricsListener, type Config } from '../shared/config';
 import {
+  ANALYSIS_SOCKET_SETTING,
   isProcessMessage,
   PREPARED_SETTING,
   ROLE_SETTING,
@@ -27,12 +28,14 @@ const SETTINGS_ERROR = 2;
 
 /**
  * The supervisor serves nothing itself, so nothing a request does can take it down, and it loads
- * none of the serving code. It keeps one writer and `config.processes` workers running. The
+ * none of the serving code. It keeps one writer, `config.processes` workers and the analysis
+ * process (which alone holds the dictionary of the care check) running. The
  * writer migrates and seeds the database first; the first worker starts with it and answers as
  * soon as it listens (API requests wait for the migrations), the others start then. One that dies is
  * replaced (the writer at once; the workers answer reads meanwhile and hold the writes they hand
- * on, see writer_forwarding.ts). On SIGTERM or SIGINT it stops the workers first (they answer what is in
- * flight, the writer included), then the writer, and exits 0 if all was done in time.
+ * on, see writer_forwarding.ts; posts wait for a new analysis process, see analysis_client.ts).
+ * On SIGTERM or SIGINT it stops the workers first (they answer what is in flight, the writer
+ * included), then the writer, then the analysis process, and exits 0 if all was done in time.
  */
 export async function runSupervisor(config: Config, options: SupervisorOptions): Promise<void> {
   // Readable stack traces in every process, whatever flags the supervisor itself runs with.
@@ -51,7 +54,9 @@ export async function runSupervisor(config: Config, options: SupervisorOptions):
   process.on('SIGTERM', () => supervisor.stopAll());
 }
 
-type Role = 'writer' | 'worker';
+type Role = 'writer' | 'worker' | 'analysis';
+
+const ROLE_NAMES: Record<Role, string> = { writer: 'writing', worker: 'answering', analysis: 'analysing' };
 
 /** The processes kept running, what they told so far, and how they are stopped. */
 class Supervisor {
@@ -59,11 +64,14 @@ class Supervisor {
   private readonly onServing: SupervisorOptions['onServing'];
   private readonly socketDir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvek-writer-'));
   private readonly socketPath = path.join(this.socketDir, 'writer.sock');
+  private readonly analysisSocketPath = path.join(this.socketDir, 'analysis.sock');
   private readonly workers = new Set<Worker>();
   private readonly listeningWorkers = new Set<Worker>();
   private readonly startWriter: () => void;
   private readonly startWorker: () => void;
+  private readonly startAnalysis: () => void;
   private writer: Worker | null = null;
+  private analysis: Worker | null = null;
   private stopping = false;
   private stopped = false;
   private prepared = false;
@@ -77,6 +85,7 @@ class Supervisor {
     this.config = config;
     this.onServing = onServing;
     this.startWriter = this.keep('writer', (_worker, message) => this.fromWriter(message));
+    this.startAnalysis = this.keep('analysis', () => {});
     // A first worker that could not start holds back no others.
     this.startWorker = this.keep(
       'worker',
@@ -86,9 +95,11 @@ class Supervisor {
   }
 
   start(): void {
-    // The workers hold their first hand-offs until the writer answers.
+    // The workers hold their first hand-offs until the writer answers, and posts until the
+    // dictionary is loaded.
     this.startWorker();
     this.startWriter();
+    this.startAnalysis();
   }
 
   /** Stops every process, within the time the operator allowed, and exits. */
@@ -97,7 +108,7 @@ class Supervisor {
     this.stopped = true;
     // Past the time the operator allowed, whatever is left is ended.
     const deadline = setTimeout(() => {
-      for (const worker of [...this.workers, this.writer]) worker?.process.kill('SIGKILL');
+      for (const worker of [...this.workers, this.writer, this.analysis]) worker?.process.kill('SIGKILL');
       fs.rmSync(this.socketDir, { recursive: true, force: true });
       process.exit(1);
     }, this.config.shutdownMs);
@@ -119,22 +130,25 @@ class Supervisor {
       const worker = cluster.fork({
         [ROLE_SETTING]: role,
         [WRITER_SOCKET_SETTING]: this.socketPath,
+        [ANALYSIS_SOCKET_SETTING]: this.analysisSocketPath,
         ...(this.prepared ? { [PREPARED_SETTING]: '1' } : {}),
       });
       if (role === 'writer') this.writer = worker;
+      else if (role === 'analysis') this.analysis = worker;
       else this.workers.add(worker);
       worker.on('message', (message: unknown) => {
         if (!isProcessMessage(message)) return;
-        if (message.kind === 'ready' || message.kind === 'listening') answering = true;
+        if (message.kind === 'ready' || message.kind === 'listening' || message.kind === 'analysing') answering = true;
         onMessage(worker, message);
       });
       worker.on('exit', (code, signal) => {
         if (role === 'writer') this.writer = null;
+        if (role === 'analysis') this.analysis = null;
         this.workers.delete(worker);
         if (this.stopping) return;
         onExit();
         console.error(
-          `Olvek: the ${role === 'writer' ? 'writing' : 'answering'} process ${worker.process.pid} ended (${signal ?? `exit ${code}`}); starting another`,
+          `Olvek: the ${ROLE_NAMES[role]} process ${worker.process.pid} ended (${signal ?? `exit ${code}`}); starting another`,
         );
         setTimeout(start, answering ? 0 : RESTART_PAUSE_MS);
       });
@@ -190,14 +204,15 @@ class Supervisor {
     this.onServing(servingPort, this.consoleUrl);
   }
 
-  // The workers first (they answer what is in flight, the writer included), then the writer.
+  // The workers first (they answer what is in flight, the writer included), then the writer,
+  // then the analysis process both may still ask.
   private async stop(): Promise<void> {
     this.stopping = true;
     const running = [...this.workers];
     for (const worker of running) worker.process.kill('SIGTERM');
     await Promise.all(running.map(exited));
-    const last = this.writer;
-    if (last && !last.isDead()) {
+    for (const last of [this.writer, this.analysis]) {
+      if (!last || last.isDead()) continue;
       last.send({ kind: 'stop' } satisfies ProcessMessage);
       await exited(last);
     }

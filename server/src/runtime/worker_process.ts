@@ -5,11 +5,15 @@ import type { Config } from '../shared/config';
 import { openDatabase } from '../db/connection';
 import { DB_TIMEOUT_MS } from '../db/faults';
 import { writerForwarding } from './writer_forwarding';
+import { AnalysisClient } from './analysis_client';
 import { tokenFromHeader } from '../http/auth';
 import { exitOnSignal, stopGracefully } from '../http/graceful_stop';
-import { isProcessMessage, PREPARED_SETTING, WRITER_SOCKET_SETTING } from './process_messages';
+import { ANALYSIS_SOCKET_SETTING, isProcessMessage, PREPARED_SETTING, WRITER_SOCKET_SETTING } from './process_messages';
 
-/** A worker: listens on the port, answers reads itself and hands the rest to the writer. */
+/**
+ * A worker: listens on the port, answers reads itself (and on PostgreSQL the writes too, asking
+ * the analysis process for the care check) and hands the rest to the writer.
+ */
 export async function runWorker(config: Config): Promise<void> {
   // A worker is forked at the supervisor's priority; readers take their turn as usual.
   if (os.getPriority() < 0) os.setPriority(0);
@@ -44,6 +48,7 @@ export async function runWorker(config: Config): Promise<void> {
     {
       db,
       databasePrepared,
+      careReader: new AnalysisClient(process.env[ANALYSIS_SOCKET_SETTING]!),
       firstHooks: (fastify) =>
         fastify.addHook(
           'onRequest',

@@ -28,20 +28,14 @@ export function resolvedUser(request: FastifyRequest): UserRow | null {
   return typeof value === 'string' ? (JSON.parse(Buffer.from(value, 'base64').toString('utf8')) as UserRow) : null;
 }
 
-// Routes that read people's text as words: the analyser's dictionary is large, so only the
-// writer loads it, on either database.
-const SCREENED = new Set([
-  '/api/emotion.json',
-  '/api/care/check.json',
-  '/api/user/priest_profile/edit',
-  '/api/user/sheep_profile/edit',
-]);
+// A POST that stores nothing (the app asks it before sending a text): any process answers it.
+const ANSWERED_ANYWHERE = new Set(['/api/care/check.json']);
 
 /** Whether a worker hands a request of this route (its pattern, as registered) to the writer. */
 export function answeredByWriter(method: string, route: string | undefined, dialect: 'sqlite' | 'postgres'): boolean {
   if (route === undefined) return false;
   if (LIMITED.has(route)) return true;
-  if (method === 'POST' && SCREENED.has(route)) return true;
+  if (ANSWERED_ANYWHERE.has(route)) return false;
   // The ad decision, and the app's start that it counts from, are GETs that write.
   const writes = (method !== 'GET' && method !== 'HEAD') || AD_WRITING_READS.has(route);
   return dialect === 'sqlite' && writes && route.startsWith('/api/');

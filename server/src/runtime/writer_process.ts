@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import { buildApp, prepareDatabase } from '../app/build_app';
@@ -8,16 +7,21 @@ import { stopGracefully } from '../http/graceful_stop';
 import { resolvedUser } from './writer_forwarding';
 import { HandOffAnswers } from './handoff_answers';
 import { openDatabase } from '../db/connection';
-import { isProcessMessage, PREPARED_SETTING, WRITER_SOCKET_SETTING, type ProcessMessage } from './process_messages';
-
-// After the start, when the first requests have been answered.
-const WARM_UP_DELAY_MS = 1000;
+import { AnalysisClient } from './analysis_client';
+import {
+  ANALYSIS_SOCKET_SETTING,
+  isProcessMessage,
+  PREPARED_SETTING,
+  WRITER_SOCKET_SETTING,
+  type ProcessMessage,
+} from './process_messages';
 
 const tell = (message: ProcessMessage) => process.send?.(message);
 
 /**
  * The writer: the service itself, reachable by the workers only (a Unix socket in a private
- * folder). It answers the rate-limited routes and, with SQLite, every write. The first writer of
+ * folder). It answers the rate-limited routes and, with SQLite, every write (asking the analysis
+ * process for the care check of posts, as the workers do). The first writer of
  * a start migrates and seeds the database, then tells the supervisor (and so the workers).
  */
 export async function runWriter(config: Config): Promise<void> {
@@ -44,6 +48,7 @@ export async function runWriter(config: Config): Promise<void> {
       console: buildConsole,
       backups: true,
       resolvedUser,
+      careReader: new AnalysisClient(process.env[ANALYSIS_SOCKET_SETTING]!),
       onPush: (push) => {
         if (sqlite) push.publish = (userId) => tell({ kind: 'push', userId });
       },
@@ -87,15 +92,4 @@ export async function runWriter(config: Config): Promise<void> {
   } catch (error) {
     tell({ kind: 'ready', consoleError: error instanceof Error ? error.message : String(error) });
   }
-  warmUpAfterStart(app);
-}
-
-/**
- * The writer reads posts as words; it loads the analyser once it answers, so the start waits
- * for nothing and the first post finds it ready (a post before then waits for the load).
- */
-export function warmUpAfterStart(app: FastifyInstance): void {
-  setTimeout(() => {
-    app.olvek.services.safety.warmUp().catch((error: unknown) => app.log.error({ err: error }, 'analyser'));
-  }, WARM_UP_DELAY_MS).unref();
 }

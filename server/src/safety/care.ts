@@ -170,7 +170,7 @@ interface Phrase {
 export class CrisisList {
   private compiled: { attention: Phrase[]; gentle: Phrase[]; exceptions: RegExp[] } | null = null;
 
-  constructor(private readonly lines: readonly string[]) {}
+  constructor(readonly lines: readonly string[]) {}
 
   private compile() {
     const phrases = (prefix: string) =>

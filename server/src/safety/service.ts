@@ -2,8 +2,8 @@ import type { CareCheckAnswerWire, HeldEmotionWire, HelplineWire } from '../../.
 import type { AlsoStep, Db, Executor } from '../db/connection';
 import { refuse } from '../shared/refusals';
 import { nowIso, prettyDate } from '../shared/time';
-import { loadAnalyser } from './analyser';
 import type { CareLevel } from './care';
+import { readHere, type CareReader } from './care_reader';
 import { checkListText, type ListName, SafetyListSource, type StoredListTexts } from './lists';
 import { AttentionQueue } from './attention_queue';
 import { HeldQueue } from './held_queue';
@@ -34,21 +34,30 @@ export class SafetyService {
   constructor(
     private readonly db: Db,
     private readonly lists: SafetyListSource,
+    private readonly reader: CareReader = readHere,
   ) {
     this.repository = new SafetyRepository(db);
     this.heldQueue = new HeldQueue(this.repository);
     this.attentionQueue = new AttentionQueue(this.repository);
   }
 
-  /** Loads the analyser now, so the first post does not wait for it (the writer, after its start). */
+  /** Gets the analysis ready now, so the first post does not wait for it. */
   warmUp(): Promise<void> {
-    return loadAnalyser();
+    return this.reader.warmUp();
   }
 
-  /** How much care a text calls for: the care box for any, the attention list for 'attention'. */
-  async careLevel(text: string): Promise<CareLevel> {
-    await loadAnalyser();
-    return this.lists.current().crisis.level(text);
+  /** Lets go of the analysis (its connection, when another process reads). */
+  close(): Promise<void> {
+    return this.reader.close();
+  }
+
+  /**
+   * How much care a text calls for: the care box for any, the attention list for 'attention'.
+   * While the analysis cannot be reached it refuses (503) after a bounded wait: nothing is
+   * stored unchecked.
+   */
+  careLevel(text: string): Promise<CareLevel> {
+    return this.reader.level(this.lists.current().crisis, text);
   }
 
   /** Asked by the app before it sends a text: whether to offer the helplines. */

@@ -36,6 +36,8 @@ export const STATUS_MESSAGES: Record<number, string> = {
 export const MESSAGES = {
   serverError: 'サーバーでエラーが発生しました。しばらくしてからお試しください。',
   unavailable: 'ただいまサービスをご利用いただけません。しばらくしてからお試しください。',
+  analysisUnavailable:
+    'ただいま投稿の内容を確認できません。書いた内容はそのままに、しばらくしてからもう一度お送りください。',
   storageFull: 'ただいまサーバーに保存できません。書いた内容はそのままに、しばらくしてからもう一度お試しください。',
   invalidJson: 'JSON の形式が正しくありません。',
   invalidForm: 'フォームの形式が正しくありません。',

@@ -1,6 +1,6 @@
 import { Migrator, sql } from 'kysely';
 import { targetText } from '../../src/operators/console/pages/log';
-import { openDatabase } from '../../src/db/connection';
+import { openDatabase, type Db } from '../../src/db/connection';
 import { migrate, migrations } from '../../src/db/migrations';
 import { createTestDatabase, testDatabaseKinds } from '../support/test_server';
 
@@ -49,6 +49,46 @@ describe('a failed migration', () => {
   });
 });
 
+/** Migrates the database as a build before `migration` did. */
+async function migrateBefore(db: Db, migration: string): Promise<void> {
+  const schema =
+    db.dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db.kysely)).rows[0].schema
+      : undefined;
+  const all = migrations(db.dialect);
+  const names = Object.keys(all);
+  const before = new Migrator({
+    db: db.kysely,
+    provider: { getMigrations: async () => all },
+    migrationTableSchema: schema,
+  });
+  expect((await before.migrateTo(names[names.indexOf(migration) - 1])).error).toBeUndefined();
+}
+
+describe.each(testDatabaseKinds())('an older database with logins and operator locks (%s)', (kind) => {
+  test('keeps its logins with their phone tokens, proven by nothing, and loses the unused locks table', async () => {
+    const database = await createTestDatabase(kind);
+    const db = openDatabase(database.url);
+    try {
+      await migrateBefore(db, '0013_push_proofs');
+      await sql`insert into users (username, password_hash, point, created_at, updated_at) values ('old', 'x', 0, '2026-01-01', '2026-01-01')`.execute(
+        db.kysely,
+      );
+      await sql`insert into access_tokens (user_id, token_hash, push_token_hash, push_address, device_type, created_at)
+        select id, 'tk', 'ph', 'ExponentPushToken[old]', 'android', '2026-01-01' from users`.execute(db.kysely);
+      await sql`insert into operator_locks (login, until) values ('admin', '2026-01-01')`.execute(db.kysely);
+
+      await migrate(db.kysely, db.dialect);
+      const rows = await db.kysely.selectFrom('access_tokens').select(['push_address', 'push_proof_hash']).execute();
+      expect(rows).toEqual([{ push_address: 'ExponentPushToken[old]', push_proof_hash: null }]);
+      await expect(sql`select count(*) from operator_locks`.execute(db.kysely)).rejects.toThrow(/operator_locks/);
+    } finally {
+      await db.close();
+      await database.drop();
+    }
+  });
+});
+
 describe.each(testDatabaseKinds())('the action log of an older database (%s)', (kind) => {
   // Targets as the log wrote them before it kept a kind and an id, with what each becomes.
   const OLD_TARGETS: [string, string, string | null][] = [
@@ -70,18 +110,7 @@ describe.each(testDatabaseKinds())('the action log of an older database (%s)', (
     const database = await createTestDatabase(kind);
     const db = openDatabase(database.url);
     try {
-      const schema =
-        db.dialect === 'postgres'
-          ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db.kysely)).rows[0].schema
-          : undefined;
-      const all = migrations(db.dialect);
-      const names = Object.keys(all);
-      const before = new Migrator({
-        db: db.kysely,
-        provider: { getMigrations: async () => all },
-        migrationTableSchema: schema,
-      });
-      expect((await before.migrateTo(names[names.indexOf('0010_action_targets') - 1])).error).toBeUndefined();
+      await migrateBefore(db, '0010_action_targets');
       for (const [target] of OLD_TARGETS)
         await sql`insert into operator_actions (created_at, operator, via, kind, target, note)
           values ('2026-01-01T00:00:00.000Z', 'sato', 'console', 'refused', ${target}, '')`.execute(db.kysely);

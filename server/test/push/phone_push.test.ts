@@ -1,4 +1,4 @@
-import { Client, describeEachDatabase } from '../support/harness';
+import { Client, describeEachDatabase, type Account } from '../support/harness';
 import { PushRecorder } from '../support/push_recorder';
 
 const recorder = new PushRecorder();
@@ -103,6 +103,56 @@ describeEachDatabase(
         expect(recorder.requests).toEqual([]);
       },
     );
+
+    // A phone token is an address: another account's login takes it only with the device's secret.
+    test.each([
+      ['no secret', 'other', undefined, false],
+      ['another secret', 'other', 'secret-of-another-phone', false],
+      ['the secret of the phone', 'other', 'secret-of-the-phone', true],
+      ['no secret, the same account', 'same', undefined, true],
+    ] as const)(
+      "a login naming another login's phone token with %s takes it: %s",
+      async (_name, whose, secret, takes) => {
+        const token = phoneToken('phone');
+        const owner = await client.register(token, 'secret-of-the-phone');
+        const other = whose === 'same' ? owner : await client.register();
+        const login = await client.post('/api/token.json', undefined, {
+          device_type: 'android',
+          username: other.username,
+          password: other.password,
+          token,
+          ...(secret ? { device_secret: secret } : {}),
+          grant_type: 'password',
+        });
+        expect(login.status).toBe(200);
+        const newcomer = await client.register();
+        const pushedTo = async (account: Account) => {
+          recorder.clear();
+          await client.answer(await client.register(), (await client.confess(account)).id);
+          await sent();
+          return recorder.messages.map((m) => m.to);
+        };
+        // The owner's own replies, and the taker's: which phone each reaches.
+        if (whose === 'other') {
+          expect(await pushedTo(owner)).toEqual(takes ? [] : [token]);
+          expect(await pushedTo(other)).toEqual(takes ? [token] : []);
+        } else expect(await pushedTo(owner)).toEqual([token]);
+        expect(await pushedTo(newcomer)).toEqual([]);
+      },
+    );
+
+    test('a login from before phones sent a secret gives its token to the first login with one', async () => {
+      const token = phoneToken('older');
+      await client.register(token);
+      const taker = await client.register(token, 'secret-of-the-phone');
+      await client.register(token, 'secret-of-another-phone');
+      const holders = await suite()
+        .server.app.olvek.db.reader.selectFrom('access_tokens')
+        .select('user_id')
+        .where('push_address', '=', token)
+        .execute();
+      expect(holders.map((h) => h.user_id)).toEqual([taker.id]);
+    });
 
     test.each([
       ['answers with an error', (r: PushRecorder) => (r.failWith = 500)],

@@ -107,6 +107,28 @@ describe.each(testDatabaseKinds())('a service of two processes kept running (%s)
     expect(service.pids('worker')).toHaveLength(2);
   }, 30_000);
 
+  test('an analysis process that dies is replaced: a post sent meanwhile waits for the next one and is read before it is stored', async () => {
+    const [analysis] = service.pids('analysis');
+    process.kill(analysis, 'SIGKILL');
+    await until(() => service.errors().includes(`process ${analysis} ended`), 5000);
+    const post = await request(`${service.base}/api/emotion.json`, 'POST', sheep.token, { body: 'もう死にたい' });
+    expect(post.status).toBe(200);
+    const db = openDatabase(database.url);
+    try {
+      const row = await db.kysely
+        .selectFrom('emotions')
+        .select('attention')
+        .where('id', '=', (post.body.emotion as { id: number }).id)
+        .executeTakeFirstOrThrow();
+      expect(Number(row.attention)).toBe(1);
+    } finally {
+      await db.close();
+    }
+    const replaced = service.pids('analysis');
+    expect(replaced).toHaveLength(1);
+    expect(replaced[0]).not.toBe(analysis);
+  }, 30_000);
+
   test('SIGTERM: a request in flight and a write pending are answered and stored, push streams end with a retry hint, exit 0', async () => {
     const stream = await openEventStream(`${service.base}/api/push/stream?token=device-of-the-sheep`, sheep.token);
     const inFlight = halfSent(service.base, sheep.token, { body: '止まる前に届いた' });

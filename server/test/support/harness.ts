@@ -103,7 +103,7 @@ export class Client {
   }
 
   /** Makes an account the way the app does: ticket, registration, login. */
-  async register(pushToken?: string): Promise<Account> {
+  async register(pushToken?: string, deviceSecret?: string): Promise<Account> {
     counter += 1;
     const username = `user${process.pid}x${counter}`;
     const password = `pass-${counter}-abcdefgh`;
@@ -118,6 +118,7 @@ export class Client {
       username,
       password,
       ...(pushToken ? { token: pushToken } : {}),
+      ...(deviceSecret ? { device_secret: deviceSecret } : {}),
       grant_type: 'password',
     });
     if (typeof login.body?.token !== 'string') throw new Error(`login failed: ${login.text}`);

@@ -18,7 +18,7 @@ export interface ServiceProcess {
   /** Everything the service printed on stderr so far. */
   errors(): string;
   /** The pids of the supervisor's processes of one role. */
-  pids(role: 'writer' | 'worker'): number[];
+  pids(role: 'writer' | 'worker' | 'analysis'): number[];
   /** Sends the signal to the service alone (not its group) and waits for it to exit. */
   stop(signal?: NodeJS.Signals): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }

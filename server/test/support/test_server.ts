@@ -25,6 +25,7 @@ import pg from 'pg';
 import { buildApp } from '../../src/app/build_app';
 import { buildConsole } from '../../src/operators/console/server';
 import { loadConfig, type Config } from '../../src/shared/config';
+import type { CareReader } from '../../src/safety/care_reader';
 
 export type TestDatabaseKind = 'sqlite' | 'postgres';
 
@@ -103,6 +104,8 @@ export interface TestServerOptions {
   console?: boolean;
   /** Hooks before every other, as a process of a cluster adds them (the writer's memory of hand-offs). */
   firstHooks?: (app: FastifyInstance) => void;
+  /** Who reads texts for the care check (a cluster's analysis process); else the test's own process. */
+  careReader?: CareReader;
 }
 
 export interface TestServer {
@@ -128,6 +131,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     app = await buildApp(config, {
       console: options.console ? buildConsole : undefined,
       firstHooks: options.firstHooks,
+      careReader: options.careReader,
     });
   } catch (error) {
     await database.drop();

@@ -433,6 +433,23 @@ describe('drawer menu', () => {
     expect(page('news')).toContain(`ひつじ・神父それぞれに${perRole[0]}種類のプロフ画像`);
   });
 
+  test('an open drawer is a box: the reload of a theme switch asks for no ad; closed, the next reload asks', async () => {
+    const calls = await renderApp(LOGGED_IN, {
+      'GET /emotions/mine.json': { emotions: [] },
+      'GET /interstitial.json?': { interstitial: false },
+    });
+    const asked = () => calls.filter((call) => call.path === '/interstitial.json?').length;
+    const reloads = () => calls.filter((call) => call.path === '/emotions/mine.json').length;
+    const before = { asked: asked(), reloads: reloads() };
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'メニュー' })));
+    await act(async () => fireEvent.press(screen.getByText('ダークモード')));
+    expect([reloads(), asked()]).toEqual([before.reloads + 1, before.asked]);
+    await act(async () => void handleBackPress());
+    await act(async () => void global.eventEmitter.emit('refreshMySheepEmotions'));
+    expect([reloads(), asked()]).toEqual([before.reloads + 2, before.asked + 1]);
+    CommonStyle.changeTheme();
+  });
+
   test('shows the version and switches the theme back and forth, the bars and the tabs with it', async () => {
     const calls = await renderApp(LOGGED_IN, { 'GET /emotions/mine.json': { emotions: [] } });
     const sheepReloads = () => calls.filter((call) => call.path === '/emotions/mine.json').length;

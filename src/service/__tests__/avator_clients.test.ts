@@ -62,7 +62,7 @@ describe('buying and changing', () => {
       failure: expect.objectContaining({ kind: 'refused', message: 'ポイントが足りません (400001)' }),
     });
     expect(isPointsShort(result)).toBe(true);
-    expect(alert).toHaveBeenCalledWith('', '新しいバージョンがでているかもしれません。', undefined);
+    expect(alert.mock.calls.map((c) => c.slice(0, 2))).toEqual([['', '新しいバージョンがでているかもしれません。']]);
   });
 
   test.each([

@@ -127,7 +127,7 @@ test.each([
     fireEvent.press(screen.getByText('投稿'));
     await flush();
     expect(screen.getByPlaceholderText('Olvekをかこう').props.value).toBe('だれにも言えない');
-    expect(alert).toHaveBeenCalledWith(message);
+    expect(alert.mock.calls.map((c) => c[0])).toEqual([message]);
     expect(emit).not.toHaveBeenCalled();
     expect(pop).not.toHaveBeenCalled();
     expect(calls.filter((c) => c.path === '/emotion.json')).toHaveLength(hasCredential ? 1 : 0);

@@ -176,7 +176,7 @@ describe('erasing', () => {
     expect(calls.filter((c) => c.method === 'POST').map((c) => c.url)).toEqual([
       expect.stringMatching(/\/emotions\/12\/satisfy\.json\?$/),
     ]);
-    expect(alert).toHaveBeenLastCalledWith(shown);
+    expect(alert.mock.lastCall?.[0]).toBe(shown);
     expect(calls.filter((c) => c.url.includes('show_sheep_emotion'))).toHaveLength(2);
   });
 });

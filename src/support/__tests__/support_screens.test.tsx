@@ -6,6 +6,7 @@ import { global } from '../../core/global';
 import { Actions } from '../../core/navigation';
 import { LOGIN_FAILED_MESSAGE } from '../../service/login_service';
 import { storage } from '../../service/device/storage';
+import { deviceSecret } from '../../platform/push';
 import { fakeService, settle, status, storeCredential } from '../../testing/fake_service';
 import { freshStorage } from '../../testing/test_storage';
 import {
@@ -103,7 +104,14 @@ describe('change of login user', () => {
     const { calls, steps } = await openScreen({ ...OLD, fcmToken: 'push-1' });
     await logIn('abcd', '12345678');
     expect(calls.map((c) => c.body)).toEqual([
-      { device_type: 'android', username: 'abcd', password: '12345678', token: 'push-1', grant_type: 'password' },
+      {
+        device_type: 'android',
+        username: 'abcd',
+        password: '12345678',
+        token: 'push-1',
+        device_secret: await deviceSecret(),
+        grant_type: 'password',
+      },
     ]);
     expect(await storage.load({ key: 'userCredential' })).toEqual({ token: 'new-token' });
     expect(await storage.load({ key: 'user' })).toEqual({ username: 'abcd', password: '12345678' });

@@ -12,6 +12,7 @@ import { recentPosts } from './0009_recent_posts';
 import { actionTargets } from './0010_action_targets';
 import { adDevices } from './0011_ad_devices';
 import { moderationNotices } from './0012_moderation_notices';
+import { pushProofs } from './0013_push_proofs';
 
 /**
  * Every migration, in order, one file each. A released file is never edited:
@@ -30,6 +31,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0010_action_targets': actionTargets(dialect),
     '0011_ad_devices': adDevices(dialect),
     '0012_moderation_notices': moderationNotices(),
+    '0013_push_proofs': pushProofs(),
   };
 }
 

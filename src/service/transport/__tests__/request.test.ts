@@ -3,6 +3,7 @@ import { compareVersions } from '../version_check';
 import { asIs, isPointsShort, request } from '../request';
 import { KanshaTypeRepository } from '../../kansha_type_repository';
 import { LoginService } from '../../login_service';
+import { deviceSecret } from '../../../platform/push';
 import { TicketRepository } from '../../ticket_repository';
 import { UserRegisterService } from '../../user_register_service';
 import { Ticket } from '../../records/credential';
@@ -130,16 +131,22 @@ describe('request convention', () => {
       username: 'u',
       password: 'p',
       token: 'device',
+      device_secret: await deviceSecret(),
       grant_type: 'password',
     });
     await UserRegisterService.exec(Ticket.from('tk'), User.from({ username: 'u', password: 'p' }));
     expect(fetchMock.mock.calls[1][1].headers.Authorization).toBe('Token tk');
   });
 
-  test('a login without a push token sends no "token" field', async () => {
+  test('a login without a push token sends no "token" field, and no device secret', async () => {
     fetchMock.mockImplementationOnce(() => answer({ json: { token: 'access' } }));
     await LoginService.login({ username: 'u', password: 'p' });
-    expect(JSON.parse(fetchMock.mock.calls[0][1].body)).not.toHaveProperty('token');
+    expect(Object.keys(JSON.parse(fetchMock.mock.calls[0][1].body))).toEqual([
+      'device_type',
+      'username',
+      'password',
+      'grant_type',
+    ]);
   });
 });
 
