@@ -90,7 +90,11 @@ async function leaderKilled(fleet: Fleet): Promise<void> {
       elected = await newLeader(fleet, leader, 30_000, killedAt);
       const chosen = elected as { name: string } | null;
       if (chosen) {
-        routed = await waitUntil(async () => isUp((await fleet.cluster.balancerStates()).primary.get(chosen.name)), 20_000, 50);
+        routed = await waitUntil(
+          async () => isUp((await fleet.cluster.balancerStates()).primary.get(chosen.name)),
+          20_000,
+          50,
+        );
         if (routed !== null) routed = Date.now() - killedAt;
       }
       hostsIn = await waitUntil(async () => [...(await fleet.balancer.states()).values()].some(isUp), 20_000, 50);

@@ -235,7 +235,19 @@ export function rejoin(node: Node): void {
 
 /** What the programs this needs are, and which are missing. */
 export function missingPrograms(): string[] {
-  const wanted = ['ip', 'nft', 'haproxy', 'vde_switch', 'vde_plug2tap', 'wirefilter', 'pgbackrest', 'patroni', 'patronictl', 'etcd', 'setpriv'];
+  const wanted = [
+    'ip',
+    'nft',
+    'haproxy',
+    'vde_switch',
+    'vde_plug2tap',
+    'wirefilter',
+    'pgbackrest',
+    'patroni',
+    'patronictl',
+    'etcd',
+    'setpriv',
+  ];
   return wanted.filter((program) => {
     try {
       run('sh', ['-c', `command -v ${program}`]);

@@ -106,7 +106,12 @@ function patroniConfig(state: NodeState, passwords: { superuser: string; replica
         },
       },
       initdb: [{ encoding: 'UTF8' }, { locale: 'C.UTF-8' }],
-      pg_hba: ['local all all trust', 'host all all 127.0.0.1/32 trust', 'host replication all 127.0.0.1/32 trust', ...trusted],
+      pg_hba: [
+        'local all all trust',
+        'host all all 127.0.0.1/32 trust',
+        'host replication all 127.0.0.1/32 trust',
+        ...trusted,
+      ],
     },
     postgresql: {
       listen: `${node.address},127.0.0.1:${PG_PORT}`,
@@ -128,7 +133,12 @@ function patroniConfig(state: NodeState, passwords: { superuser: string; replica
       },
       // Without a fast checkpoint a re-initialised node waits minutes for the leader's next one.
       basebackup: [{ checkpoint: 'fast' }],
-      pg_hba: ['local all all trust', 'host all all 127.0.0.1/32 trust', 'host replication all 127.0.0.1/32 trust', ...trusted],
+      pg_hba: [
+        'local all all trust',
+        'host all all 127.0.0.1/32 trust',
+        'host replication all 127.0.0.1/32 trust',
+        ...trusted,
+      ],
     },
   };
 }
@@ -347,7 +357,9 @@ export async function startPatroniCluster(folder: string): Promise<PatroniCluste
         if (!fs.existsSync(socket)) return true;
         const seen = await balancerStates();
         return DATABASE_NODES.every(
-          (n) => isUp(seen.primary.get(n.name)) === (n.name === lead.name) && isUp(seen.replicas.get(n.name)) === (n.name !== lead.name),
+          (n) =>
+            isUp(seen.primary.get(n.name)) === (n.name === lead.name) &&
+            isUp(seen.replicas.get(n.name)) === (n.name !== lead.name),
         );
       },
       ms,
@@ -358,7 +370,9 @@ export async function startPatroniCluster(folder: string): Promise<PatroniCluste
   const first = stateOf(DATABASE_NODES[0].name);
   first.patroni = patroniProcess(first, patroniLog(first));
   if ((await waitUntil(async () => (await rest(first.node, '/primary')).status === 200, 60_000, 250)) === null)
-    throw new Error(`the first node did not lead within 60 s: ${fs.readFileSync(patroniLog(first), 'utf8').slice(-2000)}`);
+    throw new Error(
+      `the first node did not lead within 60 s: ${fs.readFileSync(patroniLog(first), 'utf8').slice(-2000)}`,
+    );
   for (const name of DATABASE_NODES.slice(1).map((n) => n.name)) {
     const state = stateOf(name);
     state.patroni = patroniProcess(state, patroniLog(state));
@@ -424,7 +438,17 @@ export async function startPatroniCluster(folder: string): Promise<PatroniCluste
     etcdHealthy,
     isolate: (name) => isolate(stateOf(name).node),
     rejoin: (name) => rejoin(stateOf(name).node),
-    switchoverArgs: (from, to) => ['-c', first.config, 'switchover', SCOPE, '--leader', from, '--candidate', to, '--force'],
+    switchoverArgs: (from, to) => [
+      '-c',
+      first.config,
+      'switchover',
+      SCOPE,
+      '--leader',
+      from,
+      '--candidate',
+      to,
+      '--force',
+    ],
     capNodes(share) {
       for (const n of DATABASE_NODES) setCpuShare(n.name, share);
     },

@@ -129,22 +129,26 @@ withPostgres('reads after a failover, with a read node on another history', () =
   test.each([
     ['a replica still following the old leader', () => follower],
     ['the old leader itself, out of recovery', () => oldLeader],
-  ])('%s does not answer: a sheep sees its post, from the leader', async (_name, readNode) => {
-    const server = await startTestServer({
-      databaseUrl: `${leader.url}?schema=rw`,
-      settings: { OLVEK_READ_DATABASE_URL: `${readNode().url}?schema=rw` },
-      listen: false,
-    });
-    try {
-      const client = new Client(server.app);
-      const sheep = await client.register();
-      const posted = await client.confess(sheep, 'あたらしい歴史の告白');
-      const mine = (await client.get('/api/emotions/mine.json', sheep.token)).body.emotions;
-      expect(mine.map((emotion: { id: number }) => emotion.id)).toContain(posted.id);
-      expect(server.app.olvek.db.replicaReads).toMatchObject({ replica: 0, strays: expect.any(Number) });
-      expect(server.app.olvek.db.replicaReads!.strays).toBeGreaterThan(0);
-    } finally {
-      await server.close();
-    }
-  }, 60_000);
+  ])(
+    '%s does not answer: a sheep sees its post, from the leader',
+    async (_name, readNode) => {
+      const server = await startTestServer({
+        databaseUrl: `${leader.url}?schema=rw`,
+        settings: { OLVEK_READ_DATABASE_URL: `${readNode().url}?schema=rw` },
+        listen: false,
+      });
+      try {
+        const client = new Client(server.app);
+        const sheep = await client.register();
+        const posted = await client.confess(sheep, 'あたらしい歴史の告白');
+        const mine = (await client.get('/api/emotions/mine.json', sheep.token)).body.emotions;
+        expect(mine.map((emotion: { id: number }) => emotion.id)).toContain(posted.id);
+        expect(server.app.olvek.db.replicaReads).toMatchObject({ replica: 0, strays: expect.any(Number) });
+        expect(server.app.olvek.db.replicaReads!.strays).toBeGreaterThan(0);
+      } finally {
+        await server.close();
+      }
+    },
+    60_000,
+  );
 });
