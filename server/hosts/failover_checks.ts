@@ -74,52 +74,98 @@ async function pushBack(fleet: Fleet, since: number, ms: number): Promise<number
 
 const seconds = (ms: number | null) => (ms === null ? 'never' : `${(ms / 1000).toFixed(1)} s`);
 
-async function leaderKilled(fleet: Fleet): Promise<void> {
+interface LeaderFault {
+  leader: string;
+  elected: { name: string; after: number } | null;
+  /** From the fault to the first write answered after the last that failed. */
+  back: number | null;
+  lost: number;
+  doubled: number;
+  /** From the end of the fault to one leader and two streaming replicas again. */
+  whole: number | null;
+  figures: string;
+}
+
+/**
+ * The fault made on the leader 2 s into the write load; another leader awaited (its time counted
+ * from the fault), then `meanwhile`, then the fault ended (`mend`) and the cluster awaited whole.
+ */
+async function leaderFault(
+  fleet: Fleet,
+  fault: (leader: string) => void,
+  mend: (leader: string) => void,
+  meanwhile: (at: number, elected: { name: string; after: number } | null, leader: string) => Promise<void>,
+): Promise<LeaderFault> {
   const leader = await wholeBefore(fleet);
-  let killedAt = 0;
+  let at = 0;
   let elected: { name: string; after: number } | null = null;
+  let mended = false;
+  try {
+    const result = await writesDuring(
+      fleet,
+      async () => {
+        await sleep(2000);
+        fault(leader);
+        at = Date.now();
+        elected = await newLeader(fleet, leader, 40_000, at);
+        await meanwhile(at, elected, leader);
+      },
+      2000,
+    );
+    mend(leader);
+    mended = true;
+    const lost = await lostOf(fleet, result.acknowledged);
+    const doubled = await doubledOf(fleet, result.users);
+    const bad = result.outcomes.filter(failed);
+    return {
+      leader,
+      elected,
+      back: backAfter(result.outcomes, at),
+      lost,
+      doubled,
+      whole: await fleet.cluster.healthy(HEAL_MS),
+      figures: `${result.acknowledged.length} acknowledged, ${lost} lost, ${doubled} stored twice; ${bad.length} failed (${tally(bad)})`,
+    };
+  } finally {
+    if (!mended) mend(leader);
+  }
+}
+
+const leads = (elected: { name: string; after: number } | null) =>
+  elected ? `${elected.name} leads after ${seconds(elected.after)}` : 'no new leader';
+
+async function leaderKilled(fleet: Fleet): Promise<void> {
   let push: number | null = null;
   let routed: number | null = null;
   let hostsIn: number | null = null;
-  const result = await writesDuring(
+  const since = (at: number, waited: number | null) => (waited === null ? null : Date.now() - at);
+  const outcome = await leaderFault(
     fleet,
-    async () => {
-      await sleep(2000);
-      fleet.cluster.killPostgres(leader);
-      killedAt = Date.now();
-      elected = await newLeader(fleet, leader, 30_000, killedAt);
-      const chosen = elected as { name: string } | null;
-      if (chosen) {
-        routed = await waitUntil(
-          async () => isUp((await fleet.cluster.balancerStates()).primary.get(chosen.name)),
-          20_000,
-          50,
-        );
-        if (routed !== null) routed = Date.now() - killedAt;
+    (leader) => fleet.cluster.killPostgres(leader),
+    (leader) => fleet.cluster.startPostgres(leader),
+    async (at, elected) => {
+      if (elected) {
+        const states = async () => (await fleet.cluster.balancerStates()).primary;
+        routed = since(at, await waitUntil(async () => isUp((await states()).get(elected.name)), 20_000, 50));
       }
-      hostsIn = await waitUntil(async () => [...(await fleet.balancer.states()).values()].some(isUp), 20_000, 50);
-      if (hostsIn !== null) hostsIn = Date.now() - killedAt;
-      push = await pushBack(fleet, killedAt, 40_000);
+      const anyHost = async () => [...(await fleet.balancer.states()).values()].some(isUp);
+      hostsIn = since(at, await waitUntil(anyHost, 20_000, 50));
+      push = await pushBack(fleet, at, 40_000);
     },
-    2000,
   );
-  fleet.cluster.startPostgres(leader);
-  const back = backAfter(result.outcomes, killedAt);
-  const lost = await lostOf(fleet, result.acknowledged);
-  const doubled = await doubledOf(fleet, result.users);
-  const rejoined = await fleet.cluster.healthy(HEAL_MS);
-  const chosen = elected as { name: string; after: number } | null;
+  const { leader, elected, back, whole } = outcome;
+  const pushed = push as number | null;
   fleet.report(
     'kill -9 of the database leader under write load',
     back !== null &&
       back <= 15_000 &&
-      lost === 0 &&
-      doubled === 0 &&
-      chosen !== null &&
-      push !== null &&
-      push - chosen.after <= 15_000 &&
-      rejoined !== null,
-    `${leader} killed; ${chosen ? `${chosen.name} leads after ${seconds(chosen.after)}` : 'no new leader'}, the database's balancer sends it writes after ${seconds(routed)}, a host is back in the hosts' balancer after ${seconds(hostsIn)}; writes back after ${seconds(back)}; ${result.acknowledged.length} acknowledged, ${lost} lost, ${doubled} stored twice; ${result.outcomes.filter(failed).length} failed (${tally(result.outcomes.filter(failed))}); push across hosts again after ${seconds(push)} (${chosen && push !== null ? seconds(push - chosen.after) : '?'} after the new leader); ${leader} back as a replica after ${seconds(rejoined)}`,
+      outcome.lost === 0 &&
+      outcome.doubled === 0 &&
+      elected !== null &&
+      pushed !== null &&
+      pushed - elected.after <= 15_000 &&
+      whole !== null,
+    `${leader} killed; ${leads(elected)}, the database's balancer sends it writes after ${seconds(routed)}, a host is back in the hosts' balancer after ${seconds(hostsIn)}; writes back after ${seconds(back)}; ${outcome.figures}; push across hosts again after ${seconds(pushed)} (${elected && pushed !== null ? seconds(pushed - elected.after) : '?'} after the new leader); ${leader} back as a replica after ${seconds(whole)}`,
   );
 }
 
@@ -145,40 +191,28 @@ function takesNoWrites(fleet: Fleet, name: string): boolean | null {
 }
 
 async function leaderCutOff(fleet: Fleet): Promise<void> {
-  const leader = await wholeBefore(fleet);
-  let cutAt = 0;
-  let elected: { name: string; after: number } | null = null;
   let stepsDown: number | null = null;
-  let rejoined = false;
-  try {
-    const result = await writesDuring(
-      fleet,
-      async () => {
-        await sleep(2000);
-        fleet.cluster.isolate(leader);
-        cutAt = Date.now();
-        elected = await newLeader(fleet, leader, 40_000, cutAt);
-        // The old leader, alone, must stop taking writes: it demotes itself once its lock expires.
-        stepsDown = await waitUntil(async () => takesNoWrites(fleet, leader) === true, 30_000, 250);
-        stepsDown = stepsDown === null ? null : Date.now() - cutAt;
-      },
-      2000,
-    );
-    fleet.cluster.rejoin(leader);
-    rejoined = true;
-    const back = backAfter(result.outcomes, cutAt);
-    const lost = await lostOf(fleet, result.acknowledged);
-    const doubled = await doubledOf(fleet, result.users);
-    const whole = await fleet.cluster.healthy(HEAL_MS);
-    const chosen = elected as { name: string; after: number } | null;
-    fleet.report(
-      "the database leader's link cut under write load",
-      back !== null && back <= 30_000 && stepsDown !== null && lost === 0 && doubled === 0 && whole !== null,
-      `${leader} cut off; ${chosen ? `${chosen.name} leads after ${seconds(chosen.after)}` : 'no new leader'}; ${leader} takes no writes after ${seconds(stepsDown)}; writes back after ${seconds(back)}; ${result.acknowledged.length} acknowledged, ${lost} lost, ${doubled} stored twice; ${result.outcomes.filter(failed).length} failed (${tally(result.outcomes.filter(failed))}); whole again after ${seconds(whole)}`,
-    );
-  } finally {
-    if (!rejoined) fleet.cluster.rejoin(leader);
-  }
+  const outcome = await leaderFault(
+    fleet,
+    (leader) => fleet.cluster.isolate(leader),
+    (leader) => fleet.cluster.rejoin(leader),
+    async (at, _elected, leader) => {
+      // The old leader, alone, must stop taking writes: it demotes itself once its lock expires.
+      const waited = await waitUntil(async () => takesNoWrites(fleet, leader) === true, 30_000, 250);
+      stepsDown = waited === null ? null : Date.now() - at;
+    },
+  );
+  const { leader, elected, back, whole } = outcome;
+  fleet.report(
+    "the database leader's link cut under write load",
+    back !== null &&
+      back <= 30_000 &&
+      stepsDown !== null &&
+      outcome.lost === 0 &&
+      outcome.doubled === 0 &&
+      whole !== null,
+    `${leader} cut off; ${leads(elected)}; ${leader} takes no writes after ${seconds(stepsDown)}; writes back after ${seconds(back)}; ${outcome.figures}; whole again after ${seconds(whole)}`,
+  );
 }
 
 async function switchover(fleet: Fleet): Promise<void> {

@@ -182,51 +182,40 @@ export async function buildSlowPath(folder: string, delayMs: number): Promise<Sl
 }
 
 const PARTITION_TABLE = `${PREFIX}_partition`;
+const ISOLATION_TABLE = `${PREFIX}_isolation`;
 
-/** Drops every packet from the host to the database's address (nftables in the host's namespace). */
-export function cutFromDatabase(host: Node): void {
+/** Adds an nftables table to the namespace that drops what leaves by `out` and arrives by `into`. */
+function dropIn(namespace: string, table: string, out: string, into: string): void {
   const rules = [
-    `table inet ${PARTITION_TABLE} {`,
+    `table inet ${table} {`,
     '  chain out {',
     '    type filter hook output priority 0; policy accept;',
-    `    ip daddr ${DATABASE.address} drop`,
+    `    ${out} drop`,
     '  }',
     '  chain in {',
     '    type filter hook input priority 0; policy accept;',
-    `    ip saddr ${DATABASE.address} drop`,
+    `    ${into} drop`,
     '  }',
     '}',
   ].join('\n');
-  execFileSync('ip', ['netns', 'exec', host.namespace, 'nft', '-f', '-'], {
+  execFileSync('ip', ['netns', 'exec', namespace, 'nft', '-f', '-'], {
     input: rules,
     stdio: ['pipe', 'pipe', 'pipe'],
   });
+}
+
+/** Drops every packet from the host to the database's address (nftables in the host's namespace). */
+export function cutFromDatabase(host: Node): void {
+  dropIn(host.namespace, PARTITION_TABLE, `ip daddr ${DATABASE.address}`, `ip saddr ${DATABASE.address}`);
 }
 
 export function reconnectToDatabase(host: Node): void {
   inNamespace(host.namespace, 'nft', ['delete', 'table', 'inet', PARTITION_TABLE]);
 }
 
-const ISOLATION_TABLE = `${PREFIX}_isolation`;
-
 /** Drops every packet in and out of the node but its own loopback: the machine's cable pulled. */
 export function isolate(node: Node): void {
-  const rules = [
-    `table inet ${ISOLATION_TABLE} {`,
-    '  chain out {',
-    '    type filter hook output priority 0; policy accept;',
-    '    oifname != "lo" drop',
-    '  }',
-    '  chain in {',
-    '    type filter hook input priority 0; policy accept;',
-    '    iifname != "lo" drop',
-    '  }',
-    '}',
-  ].join('\n');
-  execFileSync('ip', ['netns', 'exec', node.namespace, 'nft', '-f', '-'], {
-    input: rules,
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
+  dropIn(node.namespace, ISOLATION_TABLE, 'oifname != "lo"', 'iifname != "lo"');
 }
 
 export function rejoin(node: Node): void {
