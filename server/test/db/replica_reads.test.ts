@@ -24,17 +24,23 @@ async function laggingReplica(primary: ThrowawayPostgres, delay: string): Promis
   return startThrowawayPostgres({ dataDir: dir });
 }
 
+/** A throwaway cluster with the empty schema the services of these tests use. */
+async function primaryWithSchema(): Promise<ThrowawayPostgres> {
+  const primary = await startThrowawayPostgres();
+  const admin = new pg.Client({ connectionString: primary.url });
+  await admin.connect();
+  await admin.query('CREATE SCHEMA rw');
+  await admin.end();
+  return primary;
+}
+
 withPostgres('reads from a lagging replica', () => {
   let primary: ThrowawayPostgres;
   let replica: ThrowawayPostgres;
   let server: TestServer;
 
   beforeAll(async () => {
-    primary = await startThrowawayPostgres();
-    const admin = new pg.Client({ connectionString: primary.url });
-    await admin.connect();
-    await admin.query('CREATE SCHEMA rw');
-    await admin.end();
+    primary = await primaryWithSchema();
     replica = await laggingReplica(primary, '150ms');
     server = await startTestServer({
       databaseUrl: `${primary.url}?schema=rw`,
@@ -91,11 +97,7 @@ withPostgres('reads after a failover, with a read node on another history', () =
   let leader: ThrowawayPostgres;
 
   beforeAll(async () => {
-    oldLeader = await startThrowawayPostgres();
-    const admin = new pg.Client({ connectionString: oldLeader.url });
-    await admin.connect();
-    await admin.query('CREATE SCHEMA rw');
-    await admin.end();
+    oldLeader = await primaryWithSchema();
     // The tables, made on the old leader before the two histories part.
     const migrating = await startTestServer({ databaseUrl: `${oldLeader.url}?schema=rw`, listen: false });
     await migrating.close();
