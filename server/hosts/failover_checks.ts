@@ -330,9 +330,9 @@ async function replicaReads(fleet: Fleet): Promise<void> {
   const leader = await wholeBefore(fleet);
   const admin = new pg.Client({ connectionString: fleet.databaseUrl });
   await admin.connect();
-  // A priest who sees a full page of others' confessions.
+  // The busiest priest of the loads: his page holds the confessions he answered, each with his reply.
   const { rows } = await admin.query<{ id: number }>(
-    'select u.id from users u order by (select count(*) from emotions e where e.user_id = u.id) asc, u.id limit 1',
+    'select user_id as id from emotions where remotion_id is not null group by user_id order by count(*) desc limit 1',
   );
   await admin.end();
   const viewer = Number(rows[0].id);

@@ -102,6 +102,9 @@ function patroniConfig(state: NodeState, passwords: { superuser: string; replica
             // A leader cut off from its replicas ends its WAL senders after this, not after a
             // minute: until they end, its demotion (a shutdown) waits for them.
             wal_sender_timeout: '5s',
+            // A replica whose leader went away tries the new one after this, not after 5 s: the
+            // new leader's commits wait for it (strict synchronous mode).
+            wal_retrieve_retry_interval: '1s',
           },
         },
       },

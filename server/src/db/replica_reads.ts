@@ -44,6 +44,13 @@ export class ReplicaReads {
    * replica of the leader's timeline: `strays`, counted among the leader's too).
    */
   readonly counts = { replica: 0, leader: 0, strays: 0 };
+  /**
+   * What each replica connection's node had replayed, on which timeline, when last asked. A
+   * replica's replay only goes forward on its timeline, so while the leader is still on that
+   * timeline and not past that position, the connection needs no asking: with no writes between
+   * reads, the replica's share of a read is the read alone.
+   */
+  private readonly replayed = new WeakMap<pg.PoolClient, LeaderPosition>();
 
   constructor(
     private readonly leader: pg.Pool,
@@ -59,7 +66,7 @@ export class ReplicaReads {
     if (this.queued) return this.queued;
     const ask = () => {
       const asking = this.leader
-        .query<{ lsn: string; timeline: number }>(LEADER_POSITION)
+        .query<{ lsn: string; timeline: number }>({ name: 'olvek_leader_position', text: LEADER_POSITION })
         .then(({ rows }) => ({ lsn: lsnValue(rows[0].lsn), timeline: rows[0].timeline }));
       this.asked = asking;
       void asking.then(
@@ -91,17 +98,24 @@ export class ReplicaReads {
     let broken = false;
     try {
       client = await this.replica.connect();
-      for (const end = Date.now() + CATCH_UP_WAIT_MS; ;) {
-        const { rows } = await client.query<{ recovering: boolean; lsn: string | null; timeline: number | null }>(
-          REPLICA_POSITION,
-        );
+      const known = this.replayed.get(client);
+      const caughtUp = known !== undefined && known.timeline === wanted.timeline && known.lsn >= wanted.lsn;
+      for (const end = Date.now() + CATCH_UP_WAIT_MS; !caughtUp;) {
+        const { rows } = await client.query<{ recovering: boolean; lsn: string | null; timeline: number | null }>({
+          name: 'olvek_replica_position',
+          text: REPLICA_POSITION,
+        });
         const { recovering, lsn, timeline } = rows[0];
         if (!recovering || timeline !== wanted.timeline) {
+          this.replayed.delete(client);
           this.counts.strays += 1;
           this.counts.leader += 1;
           return null;
         }
-        if (lsn !== null && lsnValue(lsn) >= wanted.lsn) break;
+        if (lsn !== null && lsnValue(lsn) >= wanted.lsn) {
+          this.replayed.set(client, { timeline, lsn: lsnValue(lsn) });
+          break;
+        }
         if (Date.now() >= end) {
           this.counts.leader += 1;
           return null;
