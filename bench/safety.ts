@@ -14,7 +14,7 @@ import { loadAnalyser } from '../server/src/safety/analyser';
 import { readSafetyLists } from '../server/src/safety/lists';
 import { allowedOf, holdReason, profileHoldReason } from '../server/src/safety/screening';
 import { analyserMemory, timePerPost, type PostTimes } from './safety/analyser_cost';
-import { runLabelledCases } from './safety/labelled_cases';
+import { CASES_DIR, type CareCases, runLabelledCases, SECOND_CASES_DIR } from './safety/labelled_cases';
 import { recentReads } from './safety/recent_reads';
 
 const GROWTH_MAX = Number(process.env.BENCH_GROWTH_MAX || 1_000_000);
@@ -29,30 +29,42 @@ async function main(): Promise<void> {
     const level = lists.crisis.level(text);
     return { care: level !== 'none', attention: level === 'attention' };
   };
-  runLabelledCases(
-    {
-      held,
-      profileHeld: (name, description) => profileHoldReason(name, description, lists.blocked, allowed) !== null,
-      care,
-    },
-    process.env.BENCH_SAFETY_MISSES === '1',
-  );
+  const checks = {
+    held,
+    profileHeld: (name: string, description: string) =>
+      profileHoldReason(name, description, lists.blocked, allowed) !== null,
+    care,
+  };
+  const misses = process.env.BENCH_SAFETY_MISSES === '1';
+  console.log("\n== the project's own cases (bench/safety/cases)");
+  runLabelledCases(checks, misses, CASES_DIR);
+  console.log('\n== a second set, written after the rules and unlike the first (bench/safety/second)');
+  runLabelledCases(checks, misses, SECOND_CASES_DIR);
 
-  const cases = JSON.parse(fs.readFileSync(path.join(__dirname, 'safety', 'cases', 'care.json'), 'utf8')) as Record<
-    string,
-    Record<string, string[]>
-  >;
-  const texts = Object.values(cases).flatMap((classes) => Object.values(classes).flat());
-  const both = timePerPost(texts, (text) => [held(text), care(text)]);
-  const careOnly = timePerPost(texts, care);
+  const texts = (dir: string, pick: (cases: CareCases) => Record<string, string[]>[]) =>
+    pick(JSON.parse(fs.readFileSync(path.join(dir, 'care.json'), 'utf8')) as CareCases).flatMap((classes) =>
+      Object.values(classes).flat(),
+    );
+  // Posts made of: every labelled text (most start with a listed phrase, so the care check stops
+  // early); texts that look like a phrase but are none (negated, hyperbole, other words: every
+  // sentence is read as words, the analyser's whole cost); everyday sentences, as most posts are.
+  const labelled = texts(CASES_DIR, (cases) => Object.values(cases));
+  const lookAlikes = [CASES_DIR, SECOND_CASES_DIR].flatMap((dir) => texts(dir, (cases) => [cases.none]));
+  const everyday = [CASES_DIR, SECOND_CASES_DIR].flatMap((dir) => texts(dir, (cases) => [{ e: cases.none.everyday }]));
+  const both = (text: string) => [held(text), care(text)];
+  const timings = [
+    ['labelled texts', timePerPost(labelled, both)],
+    ['look-alike texts', timePerPost(lookAlikes, both)],
+    ['everyday texts', timePerPost(everyday, both)],
+  ] as const;
   const memory = analyserMemory();
   console.log('\nthe analyser (kuromoji with IPADIC)');
   console.log(`  load                          ${memory.loadMs} ms (in the background after the start)`);
   console.log(`  memory added to a process     ${memory.rssMb} MB resident, ${memory.heapMb} MB of it JS heap`);
   const times = (t: PostTimes) =>
     `p50 ${t.p50.toFixed(2)} ms, p99 ${t.p99.toFixed(2)} ms (processor time: p50 ${t.cpuP50.toFixed(2)}, p99 ${t.cpuP99.toFixed(2)})`;
-  console.log(`  care check, 1,000 characters  ${times(careOnly)}`);
-  console.log(`  both checks, 1,000 characters ${times(both)}`);
+  console.log('  both checks, 1,000-character posts of');
+  for (const [label, figures] of timings) console.log(`    ${label.padEnd(26)} ${times(figures)}`);
   console.log(`  load average of the machine   ${os.loadavg()[0].toFixed(1)} on ${os.availableParallelism()} cores`);
 
   await recentReads([10_000, GROWTH_MAX].filter((size, i, all) => all.indexOf(size) === i));

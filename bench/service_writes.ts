@@ -6,7 +6,10 @@
  *   - the memory (RSS, and its private part) of every service process at rest and after the
  *     write load, against a bare Fastify process;
  *   - the p50 of a first post at 10,000 and at BENCH_GROWTH_MAX (1,000,000) confessions;
- *   - PostgreSQL: the statements per post (pg_stat_statements on a throwaway cluster of its own).
+ *   - PostgreSQL (a throwaway cluster of its own, commits on disk): the statements per post
+ *     (pg_stat_statements); writes with one and with the default processes against the
+ *     hand-written route (bench/service/pg_insert_route.ts), with the processor time per post of
+ *     the service and PostgreSQL.
  * Settings: BENCH_SECONDS, BENCH_ROUNDS, BENCH_GROWTH_MAX as for bench/service.ts.
  */
 import fs from 'node:fs';
@@ -18,6 +21,7 @@ import { postgresDatabase, scratchCopy, sqliteDatabase } from './service/seed';
 import * as bench from './service/processes';
 import { CONNECTIONS, ROUNDS, SECONDS, type Figures } from './service/processes';
 import { postgresBinDir, startThrowawayPostgres } from '../server/test/support/throwaway_postgres';
+import { measureCpu } from './service/cpu';
 
 const GROWTH_MAX = Number(process.env.BENCH_GROWTH_MAX || 1_000_000);
 const LOAD_THREADS = Math.min(4, os.availableParallelism());
@@ -209,9 +213,46 @@ async function postgresStatements(): Promise<void> {
         );
     }
     await admin.end();
+    await postgresWrites(url);
   } finally {
     cluster.stop();
   }
+}
+
+/** Writes on PostgreSQL with one and with the default processes, against the hand-written route. */
+async function postgresWrites(url: string): Promise<void> {
+  const database = new URL(url).pathname.slice(1);
+  const targets = [
+    ['hand-written route', () => bench.startProcess(['bench/service/pg_insert_route.ts', url], {})],
+    ['POST, OLVEK_PROCESSES=1', () => bench.startService(url, { ...COUNTED, OLVEK_PROCESSES: '1' })],
+    ['POST, default processes', () => bench.startService(url, { ...COUNTED, OLVEK_PROCESSES: '' })],
+  ] as const;
+  const started = await Promise.all(targets.map(([, start]) => start()));
+  await settle();
+  const runs = targets.map(() => [] as { rps: number; p99: number; cpuPerPost: number }[]);
+  for (let round = 0; round < ROUNDS; round += 1)
+    for (const [i, run] of started.entries()) {
+      const measured = measureCpu(run.child.pid!, database);
+      const figures = await writeLoad(run.port);
+      const cpu = measured?.();
+      const cpuPerPost = cpu && figures.rps > 0 ? ((cpu.service + cpu.postgres) / figures.rps) * 1e6 : NaN;
+      runs[i].push({ ...figures, cpuPerPost });
+    }
+  await Promise.all(started.map((run) => bench.stop(run.child)));
+  const rps = runs.map((list) => bench.median(list.map((f) => f.rps)));
+  const cpu = runs.map((list) => bench.median(list.map((f) => f.cpuPerPost)));
+  console.log(
+    `\nPostgreSQL writes: ${CONNECTIONS} connections from ${LOAD_THREADS} threads, ${SECONDS} s a run, ${ROUNDS} rounds in turn;`,
+  );
+  console.log('cpu/post: processor time of the service and PostgreSQL per post');
+  console.log(
+    `${'route'.padEnd(26)} ${pad('writes/s', 9)} ${pad('p99 ms', 7)} ${pad('/one', 6)} ${pad('cpu/post µs', 12)} ${pad('/hand', 6)}`,
+  );
+  for (const [i, [name]] of targets.entries())
+    console.log(
+      `${name.padEnd(26)} ${pad(fmt(rps[i]), 9)} ${pad(fmt(bench.median(runs[i].map((f) => f.p99))), 7)} ` +
+        `${pad(fmt(rps[i] / rps[1], 2), 6)} ${pad(fmt(cpu[i]), 12)} ${pad(fmt(cpu[i] / cpu[0], 2), 6)}`,
+    );
 }
 
 async function main(): Promise<void> {

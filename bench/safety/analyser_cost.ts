@@ -5,7 +5,10 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-const POSTS = 400;
+const POSTS = 1000;
+// A process that has read this many posts runs the checks at the speed it keeps (compiled code,
+// compiled patterns); the times before are the start's, not the checks'.
+const WARM_UP = 1000;
 
 export interface CostFigures {
   loadMs: number;
@@ -34,7 +37,7 @@ export function timePerPost(texts: readonly string[], check: (text: string) => u
     for (let j = i; post.length < 1000; j += 7) post += `${texts[j % texts.length]}。`;
     posts.push(post.slice(0, 1000));
   }
-  for (let i = 0; i < 100; i += 1) check(posts[i % posts.length]);
+  for (let i = 0; i < WARM_UP; i += 1) check(posts[i % posts.length]);
   const times: number[] = [];
   const cpu: number[] = [];
   for (let i = 0; i < POSTS; i += 1) {

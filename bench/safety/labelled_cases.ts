@@ -18,7 +18,7 @@ interface ContactCases {
   held: Classes;
   passed: Classes;
 }
-interface CareCases {
+export interface CareCases {
   care: Classes;
   unsure: Classes;
   none: Classes;
@@ -30,8 +30,10 @@ interface SplitCases {
   posts_passed: string[][];
 }
 
-const CASES_DIR = path.join(__dirname, 'cases');
-const read = <T>(name: string): T => JSON.parse(fs.readFileSync(path.join(CASES_DIR, name), 'utf8')) as T;
+/** The project's own cases, written with the rules. */
+export const CASES_DIR = path.join(__dirname, 'cases');
+/** A second set, written afterwards and unlike the first, to see how the rules fare on texts they were not made with. */
+export const SECOND_CASES_DIR = path.join(__dirname, 'second');
 
 const percent = (n: number, of: number) => (of === 0 ? '-' : `${((100 * n) / of).toFixed(0)}%`);
 const ratio = (n: number, of: number) => (of === 0 ? '-' : (n / of).toFixed(3));
@@ -49,7 +51,8 @@ const sum = (rows: { hits: number; of: number }[]) =>
   rows.reduce((a, r) => ({ hits: a.hits + r.hits, of: a.of + r.of }), { hits: 0, of: 0 });
 
 /** A figure per class and overall, with precision and recall; the texts missed when asked to. */
-export function runLabelledCases(checks: Checks, showMisses = false): void {
+export function runLabelledCases(checks: Checks, showMisses = false, dir = CASES_DIR): void {
+  const read = <T>(name: string): T => JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')) as T;
   const contact = read<ContactCases>('contact.json');
   const care = read<CareCases>('care.json');
   const split = read<SplitCases>('split.json');

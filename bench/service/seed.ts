@@ -154,7 +154,7 @@ export async function sqliteDatabase(confessions: number): Promise<string> {
   const file = path.join(CACHE_DIR, `bench-v${SEED_VERSION}-${confessions}.sqlite`);
   if (fs.existsSync(file)) return file;
   const partial = `${file}.partial`;
-  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(partial + suffix, { force: true });
+  for (const suffix of ['', '-wal', '-shm', '-reserve']) fs.rmSync(partial + suffix, { force: true });
   console.log(`  seeding ${confessions.toLocaleString('en')} confessions into the cache (once)...`);
   await prepareSchema(`sqlite:${partial}`);
   const database = new SqliteDatabase(partial);
@@ -173,7 +173,7 @@ export async function sqliteDatabase(confessions: number): Promise<string> {
   database.pragma('wal_checkpoint(TRUNCATE)');
   database.close();
   fs.renameSync(partial, file);
-  for (const suffix of ['-wal', '-shm']) fs.rmSync(partial + suffix, { force: true });
+  for (const suffix of ['-wal', '-shm', '-reserve']) fs.rmSync(partial + suffix, { force: true });
   return file;
 }
 

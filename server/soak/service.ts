@@ -25,7 +25,7 @@ export interface Service {
 }
 
 /** The supervisor's processes of one role (their environment names it). */
-export function processesOf(service: Service, role: 'writer' | 'worker'): number[] {
+export function processesOf(service: Service, role: 'writer' | 'worker' | 'analysis'): number[] {
   const pid = service.child.pid!;
   let children: number[] = [];
   try {

@@ -13,7 +13,7 @@ import { createTestDatabase } from '../test/support/test_server';
 import { postgresBinDir, startThrowawayPostgres, type ThrowawayPostgres } from '../test/support/throwaway_postgres';
 import { checks, client } from './run';
 import { attacks } from './scenarios/attacks';
-import { backendsTerminated, writerKilled } from './scenarios/kills';
+import { analysisKilled, backendsTerminated, writerKilled } from './scenarios/kills';
 import { guessedLogins } from './scenarios/lockout';
 import { metricsFlood } from './scenarios/metrics_flood';
 import { writeScaling } from './scenarios/scaling';
@@ -36,6 +36,7 @@ async function main(): Promise<void> {
       await steadyLoad('sqlite', 1);
       const sqlite = await createTestDatabase('sqlite');
       await writerKilled(sqlite.url);
+      await analysisKilled(sqlite.url);
       await sqlite.drop();
     }
     await attacks('sqlite');
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
         await steadyLoad('postgres', 2);
         const database = await createTestDatabase('postgres');
         await writerKilled(database.url);
+        await analysisKilled(database.url);
         if (cluster) await backendsTerminated(database.url, cluster.url);
         else console.log('(backends terminated: skipped on a PostgreSQL server not of our own)');
         await database.drop();

@@ -80,6 +80,46 @@ export async function writerKilled(databaseUrl: string) {
   }
 }
 
+/**
+ * Two processes; the analysis process, which reads every post for the care check, is killed under
+ * write load: posts wait for the next one (a 503 only past the bounded wait), nothing is lost.
+ */
+export async function analysisKilled(databaseUrl: string) {
+  const service = await startService(databaseUrl, { OLVEK_PROCESSES: '2' });
+  try {
+    const kansha = await cheapestKansha(service.base);
+    const users = await Promise.all(Array.from({ length: 20 }, () => register(service.base)));
+    const load = writeLoad([service.base], users, 20, 8, kansha);
+    const recoveries: number[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      const [analysis] = processesOf(service, 'analysis');
+      process.kill(analysis, 'SIGKILL');
+      const killedAt = Date.now();
+      // The app's care check is read by the analysis process alone.
+      for (;;) {
+        const check = await call(service.base, 'POST', '/api/care/check.json', {
+          token: users[0].token,
+          body: { body: 'きょうはつかれた' },
+        });
+        if (check.status === 200 || Date.now() - killedAt > 30_000) break;
+      }
+      recoveries.push(Date.now() - killedAt);
+    }
+    const { statuses, acknowledged } = await load;
+    const lost = await lostOf(databaseUrl, acknowledged);
+    const twice = await storedTwiceOf(databaseUrl);
+    const alive = service.child.exitCode === null && processesOf(service, 'analysis').length === 1;
+    report(
+      'analysis process killed ×3 under write load (2 processes)',
+      Math.max(...recoveries) <= 5000 && lost === 0 && twice === 0 && alive,
+      `reading again after ${recoveries.join(', ')} ms; ${acknowledged.length} acknowledged writes, ${lost} lost, ${twice} stored twice; ${statusText(statuses)}; service ${alive ? 'running' : 'GONE'}`,
+    );
+  } finally {
+    await stopService(service);
+  }
+}
+
 /** PostgreSQL: every backend of the service ended again and again under load; no process exits. */
 export async function backendsTerminated(databaseUrl: string, serverUrl: string) {
   const service = await startService(databaseUrl, { OLVEK_PROCESSES: '2' });

@@ -8,15 +8,18 @@ import Fastify, {
 } from 'fastify';
 import type { UserRow } from '../accounts/service';
 import { readCatalogue, seedCatalogue } from '../db/catalogue';
-import { openDatabase, type Db } from '../db/connection';
+import { isDiskFull, openDatabase, type Db } from '../db/connection';
 import { DB_TIMEOUT_MS } from '../db/faults';
 import { BackupSchedule } from '../db/backup_schedule';
 import { sqliteFileOf } from '../db/sqlite_backup';
+import { keepReserve } from '../db/room_reserve';
 import { migrate } from '../db/migrations';
 import { Metrics } from '../health/metrics';
 import { AlertRepository } from '../health/alert_repository';
 import { QueueAlerts } from '../health/queue_alerts';
 import { Readiness } from '../health/readiness';
+import { StorageRepository } from '../health/storage_repository';
+import { StorageWatch } from '../health/storage_watch';
 import { ajvSettings, handleError } from '../http/error_handler';
 import { lazySchemaCompilers } from '../http/lazy_schemas';
 import { registerApiDescription } from '../http/openapi';
@@ -108,6 +111,10 @@ export interface BuildOptions {
    * OLVEK_CONSOLE_PORT is off). The console stands above the app, so the process brings it.
    */
   console?: (context: Context) => Promise<FastifyInstance>;
+  /** The database was prepared elsewhere (by this process's writer) but had no room for the catalogue. */
+  seedPending?: boolean;
+  /** Told whenever this process finds the database without room, and again once it has room. */
+  onStorage?: (full: boolean) => void;
   /** This process writes the database, so it makes the scheduled copies of SQLite (OLVEK_BACKUP_DIR). */
   backups?: boolean;
   /** Who reads texts for the care check (the analysis process of a cluster); else this process. */
@@ -117,10 +124,21 @@ export interface BuildOptions {
 // The safety lists edited in the console reach every process within this time.
 const SAFETY_SYNC_MS = 2000;
 
-/** Migrates the database (a failed migration stops the start) and loads the catalogue. */
-export async function prepareDatabase(db: Db, config: Config): Promise<void> {
+/**
+ * Migrates the database (a failed migration stops the start) and loads the catalogue. Resolves
+ * false when the disk has no room for the catalogue: the service then starts on the stored one
+ * (reads are served) and loads it once there is room (see StorageWatch).
+ */
+export async function prepareDatabase(db: Db, config: Config): Promise<boolean> {
   await migrate(db.kysely, db.dialect);
-  await seedCatalogue(db.kysely, readCatalogue(config.catalogueFile));
+  try {
+    await seedCatalogue(db.kysely, readCatalogue(config.catalogueFile));
+    const file = sqliteFileOf(config.databaseUrl);
+    return file === null || keepReserve(file);
+  } catch (error) {
+    if (isDiskFull(error)) return false;
+    throw error;
+  }
 }
 
 /**
@@ -128,10 +146,12 @@ export async function prepareDatabase(db: Db, config: Config): Promise<void> {
  * migrated and seeded database. The instance is ready but not listening.
  */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const db = await openPreparedDatabase(config, options);
+  const { db, seeded } = await openPreparedDatabase(config, options);
   const app = newFastify(config, options.logger);
   options.firstHooks?.(app);
   const context = wireContext(app, config, db, options);
+  if (!seeded || options.seedPending)
+    context.readiness.storage.markFull(() => seedCatalogue(db.kysely, readCatalogue(config.catalogueFile)));
   const { services, push } = context;
   if (!options.databasePrepared) await context.databaseReady;
   const safetySync = setInterval(
@@ -157,6 +177,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const backups = options.backups ? backupSchedule(config, app) : null;
   app.addHook('onClose', async () => {
     clearInterval(safetySync);
+    context.readiness.storage.close();
     await queueAlerts.close();
     await backups?.stop();
     await services.phonePush.close();
@@ -185,14 +206,15 @@ function backupSchedule(config: Config, app: FastifyInstance): BackupSchedule | 
   return schedule;
 }
 
-/** The database this app serves, migrated and seeded unless that is done elsewhere. */
-async function openPreparedDatabase(config: Config, options: BuildOptions): Promise<Db> {
+/** The database this app serves, migrated and seeded unless that is done elsewhere; whether the catalogue was stored. */
+async function openPreparedDatabase(config: Config, options: BuildOptions): Promise<{ db: Db; seeded: boolean }> {
   // Migrations may take long; they run on a connection without the time-outs of serving.
   const preparedElsewhere = options.prepared || options.databasePrepared !== undefined;
+  let seeded = true;
   if (!preparedElsewhere && !options.db) {
     const setup = openDatabase(config.databaseUrl);
     try {
-      await prepareDatabase(setup, config);
+      seeded = await prepareDatabase(setup, config);
     } finally {
       await setup.close();
     }
@@ -200,12 +222,12 @@ async function openPreparedDatabase(config: Config, options: BuildOptions): Prom
   const db =
     options.db ?? openDatabase(config.databaseUrl, { timeoutMs: DB_TIMEOUT_MS, readUrl: config.readDatabaseUrl });
   try {
-    if (!preparedElsewhere && options.db) await prepareDatabase(db, config);
+    if (!preparedElsewhere && options.db) seeded = await prepareDatabase(db, config);
   } catch (error) {
     await db.close();
     throw error;
   }
-  return db;
+  return { db, seeded };
 }
 
 function newFastify(config: Config, logger: BuildOptions['logger']): FastifyInstance {
@@ -252,7 +274,11 @@ function wireContext(app: FastifyInstance, config: Config, db: Db, options: Buil
     await push.start();
     await services.safety.syncStored();
   });
-  const readiness = new Readiness(db, databaseReady);
+  const storage = new StorageWatch(
+    () => new StorageRepository(db).probe(sqliteFileOf(config.databaseUrl)),
+    options.onStorage,
+  );
+  const readiness = new Readiness(db, storage, databaseReady);
   const queues = {
     reports: services.reports.queue,
     held: services.safety.heldQueue,

@@ -7,9 +7,10 @@ import type { Database } from './schema';
 import { droppingDeadConnections, retryUnsent } from './failover';
 import { retryAborted } from './retry';
 import { ReplicaReads } from './replica_reads';
+import { releaseReserve } from './room_reserve';
 import { WriteGroups, type Executor } from './write_group';
 
-export type { Executor } from './write_group';
+export type { Executor, Taken } from './write_group';
 
 /**
  * A caller's step added to a domain write (the operator's action log): it runs in the same
@@ -113,13 +114,30 @@ function openReader(file: string): SqliteDatabase.Database {
 // Points are money to users: WAL with synchronous=FULL so that no acknowledged
 // write is lost, and a busy timeout so other processes (the operator CLI) wait
 // instead of failing.
+function openWriter(file: string): SqliteDatabase.Database {
+  const database = new SqliteDatabase(file);
+  try {
+    database.pragma('journal_mode = WAL');
+    database.pragma('synchronous = FULL');
+    database.pragma('foreign_keys = ON');
+    database.pragma('busy_timeout = 5000');
+    return database;
+  } catch (error) {
+    database.close();
+    throw error;
+  }
+}
+
 function openSqlite(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const database = new SqliteDatabase(file);
-  database.pragma('journal_mode = WAL');
-  database.pragma('synchronous = FULL');
-  database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
+  let database: SqliteDatabase.Database;
+  try {
+    database = openWriter(file);
+  } catch (error) {
+    // No room for the shared-memory index on a full disk: the reserve gives it.
+    if (!isDiskFull(error) || !releaseReserve(path.resolve(file))) throw error;
+    database = openWriter(file);
+  }
   const writer = withStatementCache(database);
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: writer }) });
   // Reads go to a second connection, so they never wait for a group of writes to commit and
@@ -144,6 +162,9 @@ function openSqlite(file: string): Db {
     close: async () => {
       if (reader !== kysely) await reader.destroy();
       await kysely.destroy();
+      // Kysely closes only a connection it has used: a reader never asked would stay open.
+      readerCache.close();
+      writer.close();
     },
   };
 }
@@ -287,10 +308,14 @@ function postgresAddress(databaseUrl: string): [string, string | null] {
   return [url.toString(), schema];
 }
 
-/** Whether the database could not store for want of space (SQLite, the file system, PostgreSQL's disk_full). */
+/**
+ * Whether the database could not store for want of space (SQLite, its shared-memory index, the file
+ * system, PostgreSQL's disk_full).
+ */
 export function isDiskFull(error: unknown): boolean {
   for (let e = error as { code?: unknown; cause?: unknown } | null, depth = 0; e && depth < 5; depth += 1) {
-    if (e.code === 'SQLITE_FULL' || e.code === 'ENOSPC' || e.code === '53100') return true;
+    if (e.code === 'SQLITE_FULL' || e.code === 'SQLITE_IOERR_SHMSIZE' || e.code === 'ENOSPC' || e.code === '53100')
+      return true;
     e = e.cause as typeof e;
   }
   return false;

@@ -229,6 +229,10 @@ export interface OperatorLoginFailuresTable {
   at: string;
 }
 
+export interface StorageProbesTable {
+  filler: string;
+}
+
 export interface OperatorActionsTable {
   id: Generated<number>;
   created_at: string;
@@ -277,4 +281,5 @@ export interface Database {
   operator_login_failures: OperatorLoginFailuresTable;
   operator_actions: OperatorActionsTable;
   safety_lists: SafetyListsTable;
+  storage_probes: StorageProbesTable;
 }

@@ -1,7 +1,14 @@
-import { CompiledQuery, type Kysely } from 'kysely';
+import { CompiledQuery, type Kysely, type QueryCreator } from 'kysely';
 import type { Database } from './schema';
 
 export type Executor = Kysely<Database>;
+
+/**
+ * A statement that starts by taking a hit of a limit (a CTE named `taken`, PostgreSQL): it holds
+ * the new count, or no row when the window is full, and the statement built on it selects from
+ * it, so it stores nothing when the hit was refused (limits/repository.ts).
+ */
+export type Taken = QueryCreator<Database & { taken: { count: number } }>;
 
 // Compiled once: a group sends these for every write it holds.
 const BEGIN = CompiledQuery.raw('begin');

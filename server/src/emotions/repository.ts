@@ -1,5 +1,5 @@
 import { sql, type Selectable } from 'kysely';
-import type { Db, Executor } from '../db/connection';
+import type { Db, Executor, Taken } from '../db/connection';
 import { rawQuery } from '../db/raw_query';
 import type { EmotionsTable } from '../db/schema';
 import { notBlockedByViewerSql, notBlockedEitherWaySql } from '../rules/blocking';
@@ -299,6 +299,31 @@ export class EmotionRepository {
       .values({ user_id: userId, remotion_id: null, body, open: 1, created_at: now, updated_at: now })
       .returningAll()
       .executeTakeFirstOrThrow();
+  }
+
+  /**
+   * A confession in the statement that takes its hourly count (PostgreSQL, see Taken): nothing
+   * is stored, and undefined answered, when the count refused it. The values are typed, as a
+   * select gives its parameters no column to take a type from.
+   */
+  insertCountedConfession(taken: Taken, userId: number, body: string, now: string): Promise<EmotionRow | undefined> {
+    return taken
+      .insertInto('emotions')
+      .columns(['user_id', 'remotion_id', 'body', 'open', 'created_at', 'updated_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('taken')
+          .select([
+            sql<number>`${userId}::integer`.as('user_id'),
+            sql<null>`null::integer`.as('remotion_id'),
+            sql<string>`${body}::text`.as('body'),
+            sql<number>`1`.as('open'),
+            sql<string>`${now}::text`.as('created_at'),
+            sql<string>`${now}::text`.as('updated_at'),
+          ]),
+      )
+      .returningAll()
+      .executeTakeFirst();
   }
 
   /**

@@ -117,13 +117,24 @@ export class EmotionService {
     const writer = await this.writer(viewer);
     const screened = await this.safety.screen(viewer.id, body);
     const now = nowIso();
-    const row = await this.writing.store(writer, 'confession', (tx) =>
-      screened.held !== null
-        ? this.safety.holdStep(tx, viewer.id, null, body, screened.held).then(() => null)
-        : this.storeConfessionIn(tx, viewer.id, body, screened.care, now),
-    );
     // A held post keeps its place in the hour, or held posts would fill the operator's queue without end.
-    if (row === null) throw refuse.held(screened.held!);
+    if (screened.held !== null) {
+      const held = screened.held;
+      await this.writing.store(writer, 'confession', (tx) => this.safety.holdStep(tx, viewer.id, null, body, held));
+      throw refuse.held(held);
+    }
+    const row = await this.writing.storeCounted(
+      writer,
+      'confession',
+      (tx, taken) =>
+        taken
+          ? this.repository.insertCountedConfession(taken, viewer.id, body, now)
+          : this.repository.insertConfession(tx, viewer.id, body, now),
+      async (tx, stored) => {
+        if (screened.care) await this.safety.markAttention(tx, stored.id);
+        return stored;
+      },
+    );
     if (!viewer.account) return this.threadJson(viewer, row.id);
     const thread: ThreadRow = { ...storedPostRow(row, viewer.account), replies: [] };
     return (await this.json(viewer, [thread]))[0];

@@ -88,6 +88,8 @@ export function handleError(error: FastifyError | Refusal, request: FastifyReque
       return reply.code(400).send({ message: MESSAGES.invalidForm });
     if (isDiskFull(error)) {
       request.log.error({ err: error }, 'the database cannot store: its disk is full');
+      // Not ready until there is room again, so a balancer stops sending writes here.
+      request.server.olvek.readiness.storage.markFull();
       return reply.code(503).send({ message: MESSAGES.storageFull });
     }
     request.log.error({ err: error }, 'request failed');

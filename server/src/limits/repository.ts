@@ -1,5 +1,8 @@
-import { sql } from 'kysely';
-import type { Db, Executor } from '../db/connection';
+import { sql, type QueryCreator } from 'kysely';
+import type { Db, Executor, Taken } from '../db/connection';
+import type { Database } from '../db/schema';
+
+export type { Taken } from '../db/connection';
 
 export interface CounterState {
   count: number;
@@ -13,7 +16,14 @@ export class LimitRepository {
 
   // A counter whose window has ended starts again at 1 with a new window; with `max`, a window
   // that holds `max` hits already is left as it is (the statement then answers no row).
-  private counted(tx: Executor, name: string, key: string, windowMs: number, now: number, max: number | null) {
+  private counted(
+    tx: QueryCreator<Database>,
+    name: string,
+    key: string,
+    windowMs: number,
+    now: number,
+    max: number | null,
+  ) {
     return tx
       .insertInto('limit_counters')
       .values({ name, key, count: 1, resets_at: now + windowMs })
@@ -52,6 +62,11 @@ export class LimitRepository {
   ): Promise<number | null> {
     const row = await this.counted(tx, name, key, windowMs, now, max).returning('count').executeTakeFirst();
     return row ? Number(row.count) : null;
+  }
+
+  /** take() as the start of the statement the caller builds on it (see Taken). */
+  taken(tx: Executor, name: string, key: string, max: number, windowMs: number, now: number): Taken {
+    return tx.with('taken', (query) => this.counted(query, name, key, windowMs, now, max).returning('count'));
   }
 
   /** When the key's window ends (ms since the epoch), read for a refusal's message. */

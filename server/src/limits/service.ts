@@ -1,7 +1,7 @@
 import type { Db, Executor } from '../db/connection';
-import { LimitRepository, type CounterState } from './repository';
+import { LimitRepository, type CounterState, type Taken } from './repository';
 
-export type { CounterState } from './repository';
+export type { CounterState, Taken } from './repository';
 
 // Counters of ended windows are dropped now and then, so keys that never come back do not pile up.
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
@@ -38,12 +38,22 @@ export class LimitCounters {
    * the new count, or null when refused.
    */
   async take(tx: Executor, name: string, key: string, max: number, windowMs: number): Promise<number | null> {
+    return this.repository.take(tx, name, key, max, windowMs, await this.pruned(tx));
+  }
+
+  /** take() as the start of one statement the caller builds on it (see Taken). */
+  async taken(tx: Executor, name: string, key: string, max: number, windowMs: number): Promise<Taken> {
+    return this.repository.taken(tx, name, key, max, windowMs, await this.pruned(tx));
+  }
+
+  // Now, after dropping the ended windows in the caller's transaction when that is due.
+  private async pruned(tx: Executor): Promise<number> {
     const now = this.clock();
     if (now - this.lastPrune >= PRUNE_EVERY_MS) {
       this.lastPrune = now;
       await this.repository.deleteEnded(tx, now);
     }
-    return this.repository.take(tx, name, key, max, windowMs, now);
+    return now;
   }
 
   /** When the window of `key` ends, in the caller's transaction. */

@@ -3,9 +3,16 @@ import type { Config, WritingAction } from '../shared/config';
 import { MESSAGES } from '../shared/messages';
 import { Refusal, refuse } from '../shared/refusals';
 import { assertMayWrite } from '../rules/suspension';
-import type { LimitCounters } from './service';
+import type { LimitCounters, Taken } from './service';
 
 const HOUR_MS = 3_600_000;
+
+interface Counting {
+  kind: WritingAction;
+  name: string;
+  key: string;
+  max: number;
+}
 
 /** The writes of an account that the scope guards. */
 export type GuardedWrite = WritingAction | 'thanks' | 'avatar' | 'profile';
@@ -64,15 +71,51 @@ export class WritingScope {
    */
   store<T>(writer: SignedInWriter, kind: GuardedWrite, steps: (tx: Executor) => Promise<T>): Promise<T> {
     this.assertMay(writer, kind);
-    if (!isCounted(kind) || this.config.writeLimits[kind] === 0) return this.db.write(steps);
-    const name = `write:${kind}`;
-    const key = String(writer.id);
-    const max = this.allowance(kind, writer.created_at);
+    const count = this.counting(writer, kind);
+    if (!count) return this.db.write(steps);
     return this.db.write(async (tx) => {
-      if ((await this.counters.take(tx, name, key, max, HOUR_MS)) === null)
-        throw this.limitedRefusal(kind, (await this.counters.resetsAt(tx, name, key)) ?? this.clock() + HOUR_MS);
+      if ((await this.counters.take(tx, count.name, count.key, count.max, HOUR_MS)) === null)
+        throw await this.refusalIn(tx, count);
       return steps(tx);
     });
+  }
+
+  /**
+   * As store, for a write whose first statement is one insert (a confession). On PostgreSQL its
+   * count goes into that statement (`first` builds the insert on `taken`, and stores nothing when
+   * the count refused it: undefined), so the write is one statement between begin and commit; on
+   * SQLite, where a statement is no round trip, the count goes first as in store (`taken` null).
+   */
+  storeCounted<R, T>(
+    writer: SignedInWriter,
+    kind: GuardedWrite,
+    first: (tx: Executor, taken: Taken | null) => Promise<R | undefined>,
+    rest: (tx: Executor, row: R) => Promise<T>,
+  ): Promise<T> {
+    const count = this.db.dialect === 'postgres' ? this.counting(writer, kind) : null;
+    if (!count)
+      return this.store(writer, kind, async (tx) => {
+        const row = await first(tx, null);
+        if (row === undefined) throw new Error('an insert without its count stored nothing');
+        return rest(tx, row);
+      });
+    this.assertMay(writer, kind);
+    return this.db.write(async (tx) => {
+      const row = await first(tx, await this.counters.taken(tx, count.name, count.key, count.max, HOUR_MS));
+      if (row === undefined) throw await this.refusalIn(tx, count);
+      return rest(tx, row);
+    });
+  }
+
+  // The counter a write of this kind takes a place of, or null when it is not counted.
+  private counting(writer: SignedInWriter, kind: GuardedWrite): Counting | null {
+    if (!isCounted(kind) || this.config.writeLimits[kind] === 0) return null;
+    return { kind, name: `write:${kind}`, key: String(writer.id), max: this.allowance(kind, writer.created_at) };
+  }
+
+  private async refusalIn(tx: Executor, count: Counting): Promise<Refusal> {
+    const resetsAt = await this.counters.resetsAt(tx, count.name, count.key);
+    return this.limitedRefusal(count.kind, resetsAt ?? this.clock() + HOUR_MS);
   }
 
   /** Runs one write of the account, or refuses it with the Japanese reason. */

@@ -4,6 +4,8 @@ export type ProcessMessage =
   | { kind: 'push'; userId: number }
   /** The writer migrated and seeded the database; the supervisor tells every worker. */
   | { kind: 'prepared' }
+  /** The writer found the database without room to store, or with room again; the supervisor tells every worker. */
+  | { kind: 'storage'; full: boolean }
   /** A worker listens on the port. */
   | { kind: 'listening'; port: number }
   /** The writer answers on its socket (and serves the operator console there, or could not). */

@@ -80,6 +80,7 @@ class Supervisor {
   private consoleUrl: string | undefined;
   private announced = false;
   private othersStarted = false;
+  private storageFull = false;
 
   constructor(config: Config, onServing: SupervisorOptions['onServing']) {
     this.config = config;
@@ -142,7 +143,11 @@ class Supervisor {
         onMessage(worker, message);
       });
       worker.on('exit', (code, signal) => {
-        if (role === 'writer') this.writer = null;
+        if (role === 'writer') {
+          this.writer = null;
+          // The next writer finds out for itself.
+          this.tellStorage(false);
+        }
         if (role === 'analysis') this.analysis = null;
         this.workers.delete(worker);
         if (this.stopping) return;
@@ -171,11 +176,21 @@ class Supervisor {
       this.announceOnce();
     } else if (message.kind === 'push') {
       for (const worker of this.workers) worker.send(message);
+    } else if (message.kind === 'storage') {
+      this.tellStorage(message.full);
     }
+  }
+
+  /** What the workers, which do not store with SQLite, say of the database's room (readiness). */
+  private tellStorage(full: boolean): void {
+    if (full === this.storageFull) return;
+    this.storageFull = full;
+    for (const worker of this.workers) worker.send({ kind: 'storage', full } satisfies ProcessMessage);
   }
 
   private fromWorker(worker: Worker, message: ProcessMessage): void {
     if (message.kind !== 'listening') return;
+    if (this.storageFull) worker.send({ kind: 'storage', full: true } satisfies ProcessMessage);
     this.servingPort = message.port;
     this.listeningWorkers.add(worker);
     this.startOthers();

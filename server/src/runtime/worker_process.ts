@@ -37,6 +37,7 @@ export async function runWorker(config: Config): Promise<void> {
     if (!isProcessMessage(message)) return;
     if (message.kind === 'prepared') prepared();
     else if (message.kind === 'push' && app) void app.olvek.push.deliverLocal(message.userId).catch(() => {});
+    else if (message.kind === 'storage') app?.olvek.readiness.storage.tell(message.full);
   });
 
   // With SQLite the writer stores everything; a write that reached a worker is a fault, not a second writer.

@@ -27,11 +27,13 @@ const tell = (message: ProcessMessage) => process.send?.(message);
 export async function runWriter(config: Config): Promise<void> {
   const socketPath = process.env[WRITER_SOCKET_SETTING]!;
   const sqlite = config.databaseUrl.startsWith('sqlite:');
+  // On a full disk the schema is in place but the catalogue waits for room: the service starts all the same.
+  let seeded = true;
   if (process.env[PREPARED_SETTING] !== '1') {
     // Migrations may take long; they run on a connection without the time-outs of serving.
     const setup = openDatabase(config.databaseUrl);
     try {
-      await prepareDatabase(setup, config);
+      seeded = await prepareDatabase(setup, config);
     } finally {
       await setup.close();
     }
@@ -43,6 +45,8 @@ export async function runWriter(config: Config): Promise<void> {
     { ...config, trustProxy: 1 },
     {
       prepared: true,
+      seedPending: !seeded,
+      onStorage: (full) => tell({ kind: 'storage', full }),
       firstHooks: (fastify) => handOffs.register(fastify),
       // The writer alone serves the operator console.
       console: buildConsole,

@@ -3,6 +3,7 @@
 // アリスかわいい holds no リスカ and 消えたいちご no 消えたい; a negation after it (死にたくない)
 // takes it back, and a longer word around it (自殺点) is another word.
 import { type Word, toKatakana, wordsOf } from './analyser';
+import { CareAnchors, type PhraseWord, sentencesOf } from './care_anchors';
 import { readingForm } from './normalise';
 
 /** What the care check found: nothing; something to be gentle about; a post a person must see. */
@@ -75,11 +76,13 @@ interface Reading {
   words: { start: number; end: number; word: Word }[];
 }
 
-function readText(text: string): Reading {
+function readSentence(sentence: string): Reading {
   const words: Reading['words'] = [];
   let line = '|';
   let last = '';
-  for (const word of wordsOf(readingForm(text))) {
+  // Read a piece at a time between spaces: the analyser's time grows with the square of what it
+  // reads in one go, and a space ends a word anyway.
+  for (const word of sentence.split(/(?<=\s)/u).flatMap(wordsOf)) {
     const end = SENTENCE_END.test(word.surface);
     if (!end && (word.pos === '記号' || SPACING.test(word.surface))) continue;
     const plain = end ? { reading: '。', last: '' } : plainReading(word.reading, last);
@@ -93,23 +96,33 @@ function readText(text: string): Reading {
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** A phrase as a pattern over reading lines: whole words, any word boundaries inside it. */
-function phrasePattern(phrase: string): RegExp | null {
-  // "…" between parts: up to three words may come between them (薬…全部…飲ん).
-  const parts = phrase
+/** One part of a phrase (they are split at "…"): its words and their readings as one line. */
+interface PhrasePart {
+  words: PhraseWord[];
+  reading: string;
+}
+
+/** A phrase's parts as the analyser reads them, without what only spaces them. */
+function partsOf(phrase: string): PhrasePart[] {
+  return phrase
     .split('…')
-    .map((part) =>
-      readingLine(
-        wordsOf(readingForm(part))
-          .filter((w) => w.pos !== '記号' && !SPACING.test(w.surface))
-          .map((w) => w.reading),
-      ),
-    )
-    .map((line) => line.slice(1, -1).replace(/\|/g, ''))
-    .filter((part) => part !== '');
-  if (parts.length === 0) return null;
+    .map((part) => {
+      const words = wordsOf(readingForm(part)).filter((w) => w.pos !== '記号' && !SPACING.test(w.surface));
+      return {
+        words,
+        reading: readingLine(words.map((w) => w.reading))
+          .slice(1, -1)
+          .replace(/\|/g, ''),
+      };
+    })
+    .filter((part) => part.reading !== '');
+}
+
+/** A phrase as a pattern over reading lines: whole words, any word boundaries inside it. */
+function phrasePattern(parts: readonly PhrasePart[]): RegExp {
+  // "…" between parts: up to three words may come between them (薬…全部…飲ん).
   const part = (reading: string) => [...reading].map(escape).join('\\|?');
-  return new RegExp(`\\|${parts.map(part).join('\\|(?:[^|。]+\\|){0,3}')}`, 'gu');
+  return new RegExp(`\\|${parts.map((p) => part(p.reading)).join('\\|(?:[^|。]+\\|){0,3}')}`, 'gu');
 }
 
 // Words that may stand between a phrase and its negation (死にたく"は"ない, 自殺"なんて"しない).
@@ -157,6 +170,7 @@ function endsWell(reading: Reading, end: number): boolean {
 }
 
 interface Phrase {
+  parts: PhrasePart[];
   pattern: RegExp;
   /** Negative itself (生きたくない): a negation after it is no taking back. */
   negative: boolean;
@@ -168,7 +182,7 @@ interface Phrase {
  * "!" before it: a word that holds a phrase but is another word (自殺点).
  */
 export class CrisisList {
-  private compiled: { attention: Phrase[]; gentle: Phrase[]; exceptions: RegExp[] } | null = null;
+  private compiled: { attention: Phrase[]; gentle: Phrase[]; exceptions: RegExp[]; anchors: CareAnchors } | null = null;
 
   constructor(readonly lines: readonly string[]) {}
 
@@ -178,38 +192,55 @@ export class CrisisList {
         .filter((line) => (prefix === '' ? !/^[?!]/.test(line) : line.startsWith(prefix)))
         .map((line) => line.slice(prefix.length).trim())
         .flatMap((phrase) => {
-          const pattern = phrasePattern(phrase);
-          return pattern === null ? [] : [{ pattern, negative: /ない$|無い$/.test(phrase) }];
+          const parts = partsOf(phrase);
+          return parts.length === 0
+            ? []
+            : [{ parts, pattern: phrasePattern(parts), negative: /ない$|無い$/.test(phrase) }];
         });
+    const attention = phrases('');
+    const gentle = phrases('?');
     return {
-      attention: phrases(''),
-      gentle: phrases('?'),
+      attention,
+      gentle,
       exceptions: phrases('!').map((p) => p.pattern),
+      anchors: new CareAnchors([...attention, ...gentle].map((p) => p.parts.map((part) => part.words))),
     };
   }
 
   /** How much care the text calls for; the analyser must be loaded. */
   level(text: string): CareLevel {
     this.compiled ??= this.compile();
-    const { attention, gentle, exceptions } = this.compiled;
-    const reading = readText(text);
-    const excepted = exceptions.flatMap((pattern) =>
-      [...reading.line.matchAll(pattern)]
-        .filter((m) => endsWell(reading, m.index + m[0].length))
-        .map((m) => [m.index, m.index + m[0].length]),
-    );
-    const found = (phrases: Phrase[]) =>
-      phrases.some(({ pattern, negative }) =>
-        [...reading.line.matchAll(pattern)].some((match) => {
-          const start = match.index;
-          const end = start + match[0].length;
-          if (!endsWell(reading, end)) return false;
-          if (excepted.some(([s, e]) => s < end && start < e)) return false;
-          const next = reading.words.findIndex((w) => w.start >= end);
-          return negative || next === -1 || !negatedAfter(reading.words, next);
-        }),
+    const { attention, gentle, anchors } = this.compiled;
+    let level: CareLevel = 'none';
+    // Only the sentences with a trace of a phrase are read as words, and matched against those phrases.
+    for (const sentence of sentencesOf(readingForm(text))) {
+      const candidates = anchors.candidates(sentence);
+      if (candidates.length === 0) continue;
+      const reading = readSentence(sentence);
+      const which = (index: number) => (index < attention.length ? attention[index] : gentle[index - attention.length]);
+      const found = (phrases: Phrase[]) => phrases.some((phrase) => this.matches(reading, phrase));
+      const maybe = candidates.map(which);
+      if (found(maybe.filter((p) => attention.includes(p)))) return 'attention';
+      if (found(maybe.filter((p) => gentle.includes(p)))) level = 'gentle';
+    }
+    return level;
+  }
+
+  /** Whether a phrase stands in a sentence's reading, not taken back by a negation or another word around it. */
+  private matches(reading: Reading, { pattern, negative }: Phrase): boolean {
+    const { exceptions } = this.compiled!;
+    return [...reading.line.matchAll(pattern)].some((match) => {
+      const start = match.index;
+      const end = start + match[0].length;
+      if (!endsWell(reading, end)) return false;
+      const excepted = exceptions.some((exception) =>
+        [...reading.line.matchAll(exception)].some(
+          (m) => endsWell(reading, m.index + m[0].length) && m.index < end && start < m.index + m[0].length,
+        ),
       );
-    if (found(attention)) return 'attention';
-    return found(gentle) ? 'gentle' : 'none';
+      if (excepted) return false;
+      const next = reading.words.findIndex((w) => w.start >= end);
+      return negative || next === -1 || !negatedAfter(reading.words, next);
+    });
   }
 }

@@ -113,7 +113,8 @@ const LOOKALIKE_ANY_CASE = new RegExp(
   'gu',
 );
 const DECIMAL_DIGIT = /\p{Nd}/u;
-const OTHER_DIGITS = /[^\x30-\x39]/u;
+// A decimal digit other than 0-9.
+const OTHER_SCRIPT_DIGIT = /[^\P{Nd}0-9]/gu;
 
 // A decimal digit of any script: its value is its place in the run of ten its script numbers from.
 const digitValues = new Map<string, string>();
@@ -135,8 +136,12 @@ function plainCharacters(text: string): string {
     .normalize('NFKC')
     .replace(INVISIBLE, (ch) => (/\s/u.test(ch) ? ' ' : ''))
     .replace(ENCLOSING, '')
-    .replace(/\p{Nd}/gu, (ch) => (OTHER_DIGITS.test(ch) ? asciiDigit(ch) : ch));
+    .replace(OTHER_SCRIPT_DIGIT, asciiDigit);
 }
+
+// Each check of a post asks for its form in turn: the last few forms are kept.
+const FORMS_KEPT = 8;
+const forms = new Map<string, string>();
 
 /**
  * One form for what looks the same: NFKC (widths, circled and keycap digits), nothing that draws
@@ -144,10 +149,16 @@ function plainCharacters(text: string): string {
  * hiragana. Spaces and punctuation stay: the checks read separators.
  */
 export function screeningForm(text: string): string {
-  return plainCharacters(text)
-    .toLowerCase()
-    .replace(LOOKALIKE, (ch) => LOOKALIKES[ch])
-    .replace(KATAKANA, (ch) => String.fromCharCode(ch.charCodeAt(0) - 0x60));
+  let form = forms.get(text);
+  if (form === undefined) {
+    form = plainCharacters(text)
+      .toLowerCase()
+      .replace(LOOKALIKE, (ch) => LOOKALIKES[ch])
+      .replace(KATAKANA, (ch) => String.fromCharCode(ch.charCodeAt(0) - 0x60));
+    if (forms.size >= FORMS_KEPT) forms.delete(forms.keys().next().value!);
+    forms.set(text, form);
+  }
+  return form;
 }
 
 // Slang that writes 死 another way: タヒ (the character taken apart), 4 (read し) before the

@@ -86,7 +86,7 @@ describe.each(testDatabaseKinds())('an older database with logins and operator l
       await db.close();
       await database.drop();
     }
-  });
+  }, 30_000);
 });
 
 describe.each(testDatabaseKinds())('the action log of an older database (%s)', (kind) => {

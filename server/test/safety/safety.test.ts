@@ -4,7 +4,7 @@ import { HOLD_MESSAGES, NOTIFICATION_TEXTS, PROFILE_HOLD_MESSAGES } from '../../
 import type { Services } from '../../src/app/service_container';
 import { startTestServer, type TestServer } from '../support/test_server';
 import { loadAnalyser } from '../../src/safety/analyser';
-import type { CareLevel } from '../../src/safety/care';
+import { CrisisList, type CareLevel } from '../../src/safety/care';
 import { readSafetyLists } from '../../src/safety/lists';
 import { allowedOf, holdReason, profileHoldReason, type HoldReason } from '../../src/safety/screening';
 import { Client, describeEachDatabase, type Account } from '../support/harness';
@@ -254,6 +254,53 @@ describe('the lists as shipped', () => {
       '0120-061-338',
       'https://www.mhlw.go.jp/mamorouyokokoro/',
     ]);
+  });
+});
+
+describe('the care check in long posts', () => {
+  beforeAll(() => loadAnalyser(), 60_000);
+
+  // Everyday sentences around the one that matters, as long posts are: only sentences with a
+  // trace of a phrase are read as words, and that must lose none of the ways a phrase is written.
+  const everyday = [
+    '朝から雨が降っていて、駅までの道で靴がびしょびしょになった。',
+    '昼休みに同僚とカレーを食べに行ったら、行列が店の外まで続いていた。',
+    '夕方は図書館で借りた小説の続きを読んで、気づいたら暗くなっていた',
+  ];
+  const around = (sentence: string) => [...everyday, ...everyday, `${sentence}\n`, ...everyday].join('');
+
+  test.each<[string, CareLevel]>([
+    ['もう死にたい。', 'attention'],
+    ['なんかもう氏にたくなってきた！', 'attention'],
+    ['し に た い', 'attention'],
+    ['ｼﾆﾀｲ…', 'attention'],
+    ['じさつのことばかり考える。', 'attention'],
+    ['くすりを、ぜんぶ飲んでしまった。', 'attention'],
+    ['しにたぁぁい', 'attention'],
+    ['この関係はもう終わりにしたい。', 'gentle'],
+    ['死にたくはないけど、疲れた。', 'none'],
+    ['死ぬほど笑った。', 'none'],
+  ])('a post of everyday sentences with %s → %s', (sentence, level) => {
+    expect(lists.crisis.level(around(sentence))).toBe(level);
+  });
+
+  test('the most care any sentence calls for: gentle before, attention after', () => {
+    expect(lists.crisis.level(`終わりにしたい。${everyday.join('')}死にたい。`)).toBe('attention');
+    expect(lists.crisis.level(`${everyday.join('')}終わりにしたい。${everyday.join('')}`)).toBe('gentle');
+  });
+
+  // The operator's own lines are found as the shipped ones are: in kanji, in kana, and in parts.
+  test.each<[string, CareLevel]>([
+    ['絶望しかない毎日だ。', 'attention'],
+    ['ぜつぼうしかない。', 'attention'],
+    ['ここから逃げ出したい。', 'attention'],
+    ['にげだしたい', 'attention'],
+    ['縄を、押し入れにしまってある。', 'gentle'],
+    ['押し入れに布団をしまった。', 'none'],
+    ['希望しかない毎日だ。', 'none'],
+  ])("a list of the operator's own: %s → %s", (sentence, level) => {
+    const list = new CrisisList(['絶望', '逃げ出したい', '?縄…しまって']);
+    expect(list.level(around(sentence))).toBe(level);
   });
 });
 

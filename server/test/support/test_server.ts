@@ -46,7 +46,7 @@ export async function createTestDatabase(kind: TestDatabaseKind): Promise<TestDa
     return {
       url: `sqlite:${file}`,
       async drop() {
-        for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
+        for (const suffix of ['', '-wal', '-shm', '-reserve']) fs.rmSync(file + suffix, { force: true });
       },
     };
   }

@@ -13,6 +13,7 @@ import { actionTargets } from './0010_action_targets';
 import { adDevices } from './0011_ad_devices';
 import { moderationNotices } from './0012_moderation_notices';
 import { pushProofs } from './0013_push_proofs';
+import { storageProbes } from './0014_storage_probes';
 
 /**
  * Every migration, in order, one file each. A released file is never edited:
@@ -32,6 +33,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0011_ad_devices': adDevices(dialect),
     '0012_moderation_notices': moderationNotices(),
     '0013_push_proofs': pushProofs(),
+    '0014_storage_probes': storageProbes(),
   };
 }
 
