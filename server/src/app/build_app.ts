@@ -33,6 +33,7 @@ import {
 } from '../http/transport';
 import { PushHub } from '../push/hub';
 import type { CareReader } from '../safety/care_reader';
+import type { ScreenedPost } from '../emotions/routes';
 import type { Config } from '../shared/config';
 import { STATUS_MESSAGES } from '../shared/messages';
 import type { Context } from './context';
@@ -106,6 +107,8 @@ export interface BuildOptions {
   onPush?: (push: PushHub) => void;
   /** The user a forwarding process already resolved the request's token to (runtime/announce.ts). */
   resolvedUser?: (request: FastifyRequest) => UserRow | null;
+  /** What a forwarding process's check before display found in this post's text, if it checked it. */
+  screenedPost?: ScreenedPost;
   /**
    * This process serves the operator console, built by this, on its own listener (unless
    * OLVEK_CONSOLE_PORT is off). The console stands above the app, so the process brings it.
@@ -193,7 +196,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerFallbackRoutes(app, config);
   registerJsonBodies(app);
   await registerApiDescription(app, config.apiVersion);
-  await registerApiRoutes(app, context, options.resolvedUser);
+  await registerApiRoutes(app, context, options.resolvedUser, options.screenedPost);
   await registerWebHost(app, config);
   return app;
 }

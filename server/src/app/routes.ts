@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountRoutes, userRoutes } from '../accounts/routes';
 import type { UserRow } from '../accounts/service';
 import { authenticated } from '../accounts/signed_in';
-import { emotionRoutes, kanshaRoutes, userEmojiRoutes } from '../emotions/routes';
+import { emotionRoutes, kanshaRoutes, userEmojiRoutes, type ScreenedPost } from '../emotions/routes';
 import { healthRoutes } from '../health/routes';
 import { formsRead } from '../http/error_handler';
 import { sharedRateLimitStore } from '../http/rate_limit_store';
@@ -44,12 +44,13 @@ export function registerFallbackRoutes(app: FastifyInstance, config: Config): vo
 /**
  * The rate limits (counted in the database) and CORS, then every route under /api: the open ones,
  * then those of a signed-in user in one scope. `resolvedUser` is the user a forwarding process
- * already resolved the request's token to.
+ * already resolved the request's token to, `screenedPost` what it found checking a post's text.
  */
 export async function registerApiRoutes(
   app: FastifyInstance,
   { config, push, services, readiness }: Context,
   resolvedUser?: (request: FastifyRequest) => UserRow | null,
+  screenedPost?: ScreenedPost,
 ): Promise<void> {
   await app.register(rateLimit, {
     global: false,
@@ -67,7 +68,7 @@ export async function registerApiRoutes(
       kanshaRoutes(api, config, catalogue);
       await authenticated(api, { accounts, resolved: resolvedUser }, async (scope) => {
         pushRoutes(scope, config, push, accounts);
-        emotionRoutes(scope, config, emotions);
+        emotionRoutes(scope, config, emotions, screenedPost);
         userEmojiRoutes(scope, config, catalogue);
         userRoutes(scope, accounts);
         reportRoutes(scope, reports);

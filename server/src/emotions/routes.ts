@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { endpoints } from '../../../contract/endpoints';
 import type { CatalogueService } from '../catalogue/service';
 import { pictures } from '../catalogue/views';
+import type { Screened } from '../safety/service';
 import type { Config } from '../shared/config';
 import { routeOf } from '../http/endpoint';
 import { toId, toOptionalId } from '../http/fields';
@@ -10,20 +11,32 @@ import { originOf } from '../http/request';
 import { viewSerializer } from '../http/serializers';
 import type { EmotionService, Viewer } from './service';
 
+/**
+ * What the check before display found in a post's text, when the process that handed the request
+ * on checked it already (runtime/writer_forwarding.ts); null when it did not check this text.
+ */
+export type ScreenedPost = (request: FastifyRequest, body: string) => Screened | null;
+
 /** The signed-in user as the services see them. */
-function viewerOf(config: Config, request: FastifyRequest): Viewer {
+function viewerOf(config: Config, request: FastifyRequest, screenedPost?: ScreenedPost): Viewer {
   return {
     id: request.user.id,
     origin: originOf(config, request),
     warn: (error) => request.log.warn({ err: error }, 'push failed'),
     account: request.user,
+    ...(screenedPost ? { screened: (body: string) => screenedPost(request, body) } : {}),
   };
 }
 
 /** Confessions, replies, thanks and erasing (signed in). */
-export function emotionRoutes(app: FastifyInstance, config: Config, emotions: EmotionService): void {
+export function emotionRoutes(
+  app: FastifyInstance,
+  config: Config,
+  emotions: EmotionService,
+  screenedPost?: ScreenedPost,
+): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const viewer = (request: FastifyRequest) => viewerOf(config, request);
+  const viewer = (request: FastifyRequest) => viewerOf(config, request, screenedPost);
 
   api.route({
     ...routeOf(endpoints.newEmotions),

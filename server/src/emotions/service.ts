@@ -8,7 +8,7 @@ import { MESSAGES, NOTIFICATION_TEXTS } from '../shared/messages';
 import type { NotificationService } from '../notifications/service';
 import type { SignedInWriter, WritingScope } from '../limits/writing';
 import type { UserRow } from '../db/user_columns';
-import type { SafetyService } from '../safety/service';
+import type { SafetyService, Screened } from '../safety/service';
 import { nowIso } from '../shared/time';
 import { EmotionRepository, type EmotionRow, type ThreadRow } from './repository';
 import { postJson, storedPostRow, threadsJson } from './views';
@@ -25,6 +25,8 @@ export interface Viewer {
   warn: (error: unknown) => void;
   /** The account as the request was signed in with it; without it, it is read when a write needs it. */
   account?: UserRow;
+  /** What the check before display found in this text, when the process that handed it on checked it. */
+  screened?: (body: string) => Screened | null;
 }
 
 export class EmotionService {
@@ -104,6 +106,11 @@ export class EmotionService {
     return this.threadJson(viewer, confession.id, { onlyReply: replyId });
   }
 
+  /** The check before display of a post's text: as the process that handed it on found, else done now. */
+  private async screened(viewer: Viewer, body: string): Promise<Screened> {
+    return viewer.screened?.(body) ?? this.safety.screen(viewer.id, body);
+  }
+
   /** The account that writes: as the request was signed in, else read now (the operator's path). */
   private writer(viewer: Viewer): Promise<SignedInWriter> | SignedInWriter {
     return viewer.account ?? this.writing.writerNamed(viewer.id);
@@ -115,7 +122,7 @@ export class EmotionService {
    */
   async confess(viewer: Viewer, body: string): Promise<ConfessionWire> {
     const writer = await this.writer(viewer);
-    const screened = await this.safety.screen(viewer.id, body);
+    const screened = await this.screened(viewer, body);
     const now = nowIso();
     // A held post keeps its place in the hour, or held posts would fill the operator's queue without end.
     if (screened.held !== null) {
@@ -170,7 +177,7 @@ export class EmotionService {
   async reply(viewer: Viewer, confessionId: number, body: string): Promise<EmotionWire> {
     const writer = await this.writer(viewer);
     const confession = await this.replyTarget(viewer, confessionId);
-    const screened = await this.safety.screen(viewer.id, body);
+    const screened = await this.screened(viewer, body);
     const stored = await this.storeReply(viewer, confession, async (step) =>
       this.writing.store(writer, 'reply', (tx) =>
         screened.held !== null

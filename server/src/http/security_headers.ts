@@ -1,5 +1,5 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import type { Config } from '../shared/config';
 
 /**
@@ -26,9 +26,13 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
   };
 }
 
-/** Security headers on every answer of the app's listener. */
+/**
+ * Security headers on every answer of the app's listener. The headers' middleware is built once
+ * here: the Fastify plugin builds it again for every request, which cost every answer a few
+ * percent of the processor for the same headers.
+ */
 export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(helmet, {
+  const applyHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     frameguard: { action: 'sameorigin' },
     referrerPolicy: { policy: 'no-referrer' },
@@ -37,4 +41,5 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     // The service speaks plain HTTP; whoever ends TLS in front of it decides about HSTS.
     strictTransportSecurity: false,
   });
+  app.addHook('onRequest', (request, reply, done) => applyHeaders(request.raw, reply.raw, () => done()));
 }

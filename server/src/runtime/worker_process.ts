@@ -53,7 +53,14 @@ export async function runWorker(config: Config): Promise<void> {
       firstHooks: (fastify) =>
         fastify.addHook(
           'onRequest',
-          writerForwarding(config, socketPath, resolveUser, () => app?.olvek.readiness.isStopping ?? false),
+          writerForwarding(
+            config,
+            socketPath,
+            resolveUser,
+            () => app?.olvek.readiness.isStopping ?? false,
+            // With SQLite the one writer stores every post: the workers check them first.
+            db.dialect === 'sqlite' ? (userId, text) => app!.olvek.services.safety.screen(userId, text) : undefined,
+          ),
         ),
     },
   );

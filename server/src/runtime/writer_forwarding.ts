@@ -9,6 +9,8 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { UserRow } from '../accounts/service';
+import type { Screened } from '../safety/service';
+import { Refusal } from '../shared/refusals';
 import { AD_WRITING_READS } from '../ads/routes';
 import type { Config } from '../shared/config';
 import { MESSAGES, STATUS_MESSAGES } from '../shared/messages';
@@ -26,6 +28,49 @@ export const RESOLVED_USER = 'x-olvek-resolved-user';
 export function resolvedUser(request: FastifyRequest): UserRow | null {
   const value = request.headers[RESOLVED_USER];
   return typeof value === 'string' ? (JSON.parse(Buffer.from(value, 'base64').toString('utf8')) as UserRow) : null;
+}
+
+// Set by workers only (a client's is dropped): what the check before display found in a post's
+// text, with the text's digest, as base64 JSON. With SQLite the one writer stores every post, so
+// the workers check them first and the writer spends its time on storing.
+export const SCREENED_POST = 'x-olvek-screened';
+const POST_ROUTE = '/api/emotion.json';
+
+interface ScreenedText extends Screened {
+  text: string;
+}
+
+const digest = (text: string) => crypto.createHash('sha256').update(text).digest('base64url');
+
+/** What a worker's check found in this text of the request, or null when it checked no such text (read by the writer). */
+export function screenedPost(request: FastifyRequest, body: string): Screened | null {
+  const value = request.headers[SCREENED_POST];
+  if (typeof value !== 'string') return null;
+  const screened = JSON.parse(Buffer.from(value, 'base64').toString('utf8')) as ScreenedText;
+  return screened.text === digest(body) ? { care: screened.care, held: screened.held } : null;
+}
+
+/**
+ * The check before display of a post a worker hands on, as its header; null when the body holds
+ * no text to check (the writer refuses it) or the check failed otherwise (the writer checks it).
+ */
+async function screenedHeader(
+  body: Buffer,
+  contentType: string | undefined,
+  userId: number,
+  screen: (userId: number, text: string) => Promise<Screened>,
+): Promise<string | null> {
+  if (!/^application\/json/i.test(contentType ?? '')) return null;
+  let text: unknown;
+  try {
+    text = (JSON.parse(body.toString('utf8')) as { body?: unknown } | null)?.body;
+  } catch {
+    return null;
+  }
+  if (typeof text !== 'string') return null;
+  const screened = await screen(userId, text);
+  const header: ScreenedText = { text: digest(text), care: screened.care, held: screened.held };
+  return Buffer.from(JSON.stringify(header)).toString('base64');
 }
 
 // A POST that stores nothing (the app asks it before sending a text): any process answers it.
@@ -92,6 +137,7 @@ export function forwardHeaders(request: FastifyRequest): http.OutgoingHttpHeader
   delete headers.connection;
   delete headers['keep-alive'];
   delete headers[RESOLVED_USER];
+  delete headers[SCREENED_POST];
   delete headers[HANDOFF_ID];
   delete headers[HANDOFF_WRITER];
   delete headers['x-forwarded-host'];
@@ -110,6 +156,7 @@ export function writerForwarding(
   socketPath: string,
   resolveUser: (request: FastifyRequest) => Promise<UserRow | null>,
   isStopping: () => boolean = () => false,
+  screen?: (userId: number, text: string) => Promise<Screened>,
 ): onRequestHookHandler {
   const dialect = config.databaseUrl.startsWith('sqlite:') ? 'sqlite' : 'postgres';
   // Connections to the writer are kept open, so its writes arrive together and share its commits
@@ -169,6 +216,16 @@ export function writerForwarding(
     // Logins and registrations carry no user; the writer reads them from the body or the ticket.
     const user = LIMITED.has(route!) ? null : await resolveUser(request).catch(() => null);
     if (user) headers[RESOLVED_USER] = Buffer.from(JSON.stringify(user)).toString('base64');
+    if (user && screen && route === POST_ROUTE) {
+      try {
+        const screened = await screenedHeader(body, request.headers['content-type'], user.id, screen);
+        if (screened) headers[SCREENED_POST] = screened;
+      } catch (error) {
+        // The analysis cannot be reached: refused as the writer would refuse it, after the same wait.
+        if (error instanceof Refusal && error.kind === 'busy')
+          return refuse(reply, config.apiVersion, 503, error.message, isStopping());
+      }
+    }
     // The same id on every sending: the writer answers a resend it took already from memory.
     headers[HANDOFF_ID] = crypto.randomUUID();
     const giveUpAt = Date.now() + WRITER_WAIT_MS;

@@ -4,7 +4,7 @@ import { buildApp, prepareDatabase } from '../app/build_app';
 import { buildConsole } from '../operators/console/server';
 import type { Config } from '../shared/config';
 import { stopGracefully } from '../http/graceful_stop';
-import { resolvedUser } from './writer_forwarding';
+import { resolvedUser, screenedPost } from './writer_forwarding';
 import { HandOffAnswers } from './handoff_answers';
 import { openDatabase } from '../db/connection';
 import { AnalysisClient } from './analysis_client';
@@ -52,6 +52,7 @@ export async function runWriter(config: Config): Promise<void> {
       console: buildConsole,
       backups: true,
       resolvedUser,
+      screenedPost,
       careReader: new AnalysisClient(process.env[ANALYSIS_SOCKET_SETTING]!),
       onPush: (push) => {
         if (sqlite) push.publish = (userId) => tell({ kind: 'push', userId });

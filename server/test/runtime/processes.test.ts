@@ -1,8 +1,10 @@
 import { execFile } from 'node:child_process';
+import crypto from 'node:crypto';
 import net from 'node:net';
 import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
-import { RESOLVED_USER } from '../../src/runtime/writer_forwarding';
+import { RESOLVED_USER, SCREENED_POST, screenedPost } from '../../src/runtime/writer_forwarding';
 import { createTestDatabase, testDatabaseKinds, type TestDatabase } from '../support/test_server';
 import { openEventStream, type EventStream } from '../support/event_stream';
 import {
@@ -73,6 +75,20 @@ describe.each(testDatabaseKinds())('several service processes on one port (%s)',
     expect(attempts.map((a) => a.status)).toEqual([401, 401, 401, 401]);
   }, 30_000);
 
+  test("a client's own verdict of the check before display is dropped: a phone number is held all the same", async () => {
+    const text = '090-1234-5678 に電話して';
+    const digest = crypto.createHash('sha256').update(text).digest('base64url');
+    const forged = Buffer.from(JSON.stringify({ text: digest, care: false, held: null })).toString('base64');
+    const answer = await request(
+      `${base}/api/emotion.json`,
+      'POST',
+      sheep.token,
+      { body: text },
+      { [SCREENED_POST]: forged },
+    );
+    expect(answer.status).toBe(422);
+  }, 30_000);
+
   test('a write addressed in escapes goes to the writer by the route it matches', async () => {
     const answer = await request(`${base}/%61pi/emotion.json`, 'POST', sheep.token, { body: '書き方の違う住所' });
     expect(answer.status).toBe(200);
@@ -139,4 +155,21 @@ describe.each(testDatabaseKinds())('several service processes on one port (%s)',
     await Promise.all(waits);
     expect(streams.map((s) => s.events)).toEqual(streams.map(() => ['notification', 'notification']));
   }, 30_000);
+});
+
+describe("a worker's verdict of the check before display, as the writer reads it", () => {
+  const verdict = (text: string, held: string | null) =>
+    Buffer.from(
+      JSON.stringify({ text: crypto.createHash('sha256').update(text).digest('base64url'), care: true, held }),
+    ).toString('base64');
+  const asked = (header: string | undefined) =>
+    ({ headers: header === undefined ? {} : { [SCREENED_POST]: header } }) as unknown as FastifyRequest;
+
+  test.each([
+    ['the text it was found for', verdict('きょうの告白', null), 'きょうの告白', { care: true, held: null }],
+    ['the same verdict for another text', verdict('きょうの告白', null), 'べつの告白', null],
+    ['no verdict', undefined, 'きょうの告白', null],
+  ])('holds for %s only', (_, header, body, expected) => {
+    expect(screenedPost(asked(header), body)).toEqual(expected);
+  });
 });
