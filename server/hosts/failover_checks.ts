@@ -7,11 +7,10 @@ import { execFile, execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
-import { openDatabase } from '../src/db/connection';
-import { EmotionRepository } from '../src/emotions/repository';
 import { postgresBinDir } from '../test/support/throwaway_postgres';
 import { doubledOf, isUp, lostOf, pushAcross, SECONDS, writesDuring, type Check, type Fleet } from './checks';
 import { HOST_CPU, waitUntil } from './fleet';
+import type { PageReads } from './page_reader';
 import { failed, sleep, tally, type Outcome } from './traffic';
 
 const run = promisify(execFile);
@@ -117,13 +116,15 @@ async function leaderFault(
     const lost = await lostOf(fleet, result.acknowledged);
     const doubled = await doubledOf(fleet, result.users);
     const bad = result.outcomes.filter(failed);
+    const whole = await fleet.cluster.healthy(HEAL_MS);
+    if (whole === null) console.log(`  ${leader}'s Patroni meanwhile:\n${fleet.cluster.patroniLog(leader, 30)}`);
     return {
       leader,
       elected,
       back: backAfter(result.outcomes, at),
       lost,
       doubled,
-      whole: await fleet.cluster.healthy(HEAL_MS),
+      whole,
       figures: `${result.acknowledged.length} acknowledged, ${lost} lost, ${doubled} stored twice; ${bad.length} failed (${tally(bad)})`,
     };
   } finally {
@@ -300,30 +301,30 @@ async function etcdMemberLost(fleet: Fleet): Promise<void> {
   );
 }
 
-/** Page reads of the priest's list for `seconds`, from `connections` loops: reads per second. */
-async function pageReads(databaseUrl: string, readUrl: string | null, viewer: number, connections: number) {
-  const db = openDatabase(databaseUrl, { timeoutMs: 10_000, readUrl });
-  const emotions = new EmotionRepository(db);
-  let reads = 0;
-  let failures = 0;
-  const until = Date.now() + SECONDS * 1000;
-  try {
-    await emotions.newPage(viewer, null);
-    await Promise.all(
-      Array.from({ length: connections }, async () => {
-        while (Date.now() < until)
-          try {
-            await emotions.newPage(viewer, null);
-            reads += 1;
-          } catch {
-            failures += 1;
-          }
-      }),
-    );
-    return { perSecond: reads / SECONDS, failures, counts: db.replicaReads };
-  } finally {
-    await db.close();
-  }
+// Processes of the page-read load: one client process's processor would be the limit, not the nodes'.
+const READERS = 4;
+const LOOPS_PER_READER = 12;
+const TSX = path.resolve(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+
+/** Page reads of the priests' list for SECONDS from READERS processes: reads per second and what answered them. */
+async function pageReads(databaseUrl: string, readUrl: string | null, viewer: number) {
+  // Time enough for the processes to start and connect before the count begins.
+  const start = Date.now() + 5000;
+  const end = start + SECONDS * 1000;
+  const answers = await Promise.all(
+    Array.from({ length: READERS }, async () => {
+      const args = [databaseUrl, readUrl ?? '-', String(viewer), String(LOOPS_PER_READER), String(start), String(end)];
+      const { stdout } = await run(TSX, [path.join(__dirname, 'page_reader.ts'), ...args]);
+      return JSON.parse(stdout.trim().split('\n').pop()!) as PageReads;
+    }),
+  );
+  const sum = (key: keyof PageReads) => answers.reduce((total, answer) => total + answer[key], 0);
+  return {
+    perSecond: sum('reads') / SECONDS,
+    failures: sum('failures'),
+    replica: sum('replica'),
+    leader: sum('leader'),
+  };
 }
 
 async function replicaReads(fleet: Fleet): Promise<void> {
@@ -339,13 +340,13 @@ async function replicaReads(fleet: Fleet): Promise<void> {
   // Each node gets what a host gets of the processors: then the nodes, not this client, are the limit.
   fleet.cluster.capNodes(HOST_CPU);
   try {
-    const one = await pageReads(fleet.cluster.nodeUrl(leader), null, viewer, 32);
-    const two = await pageReads(fleet.cluster.nodeUrl(leader), fleet.cluster.readUrl, viewer, 32);
+    const one = await pageReads(fleet.cluster.nodeUrl(leader), null, viewer);
+    const two = await pageReads(fleet.cluster.nodeUrl(leader), fleet.cluster.readUrl, viewer);
     const ratio = two.perSecond / one.perSecond;
     fleet.report(
       'page reads through the 2 replicas against the leader alone',
       ratio >= 1.8 && one.failures === 0 && two.failures === 0,
-      `each node at ${HOST_CPU} of a processor: the leader alone ${Math.round(one.perSecond)} reads/s, through the replicas ${Math.round(two.perSecond)} reads/s (${ratio.toFixed(2)}×; ${two.counts?.replica ?? 0} answered by a replica, ${two.counts?.leader ?? 0} by the leader); ${one.failures + two.failures} failed`,
+      `each node at ${HOST_CPU} of a processor: the leader alone ${Math.round(one.perSecond)} reads/s, through the replicas ${Math.round(two.perSecond)} reads/s (${ratio.toFixed(2)}×; ${two.replica} answered by a replica, ${two.leader} by the leader; ${READERS} client processes of ${LOOPS_PER_READER} loops); ${one.failures + two.failures} failed`,
     );
   } finally {
     fleet.cluster.capNodes(null);

@@ -171,6 +171,8 @@ export interface PatroniCluster {
   rejoin(name: string): void;
   /** patronictl's arguments for a switchover from the leader to the candidate, now. */
   switchoverArgs(from: string, to: string): string[];
+  /** The last lines of the node's Patroni log that are not a traceback's. */
+  patroniLog(name: string, lines: number): string;
   /** A processor share for every node (null: none). */
   capNodes(share: number | null): void;
   log(): string;
@@ -452,6 +454,15 @@ export async function startPatroniCluster(folder: string): Promise<PatroniCluste
       to,
       '--force',
     ],
+    patroniLog(name, lines) {
+      const file = patroniLog(stateOf(name));
+      if (!fs.existsSync(file)) return '';
+      const said = fs.readFileSync(file, 'utf8').split('\n');
+      return said
+        .filter((line) => /^\d{4}-\d\d-\d\d /.test(line))
+        .slice(-lines)
+        .join('\n');
+    },
     capNodes(share) {
       for (const n of DATABASE_NODES) setCpuShare(n.name, share);
     },
