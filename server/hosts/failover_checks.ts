@@ -82,6 +82,7 @@ interface LeaderFault {
   doubled: number;
   /** From the end of the fault to one leader and two streaming replicas again. */
   whole: number | null;
+  routing: string;
   figures: string;
 }
 
@@ -98,6 +99,8 @@ async function leaderFault(
   const leader = await wholeBefore(fleet);
   let at = 0;
   let elected: { name: string; after: number } | null = null;
+  let routed: number | null = null;
+  let hostsIn: number | null = null;
   let mended = false;
   try {
     const result = await writesDuring(
@@ -107,9 +110,18 @@ async function leaderFault(
         fault(leader);
         at = Date.now();
         elected = await newLeader(fleet, leader, 40_000, at);
+        const chosen = elected as { name: string } | null;
+        const since = (waited: number | null) => (waited === null ? null : Date.now() - at);
+        if (chosen) {
+          const states = async () => (await fleet.cluster.balancerStates()).primary;
+          routed = since(await waitUntil(async () => isUp((await states()).get(chosen.name)), 20_000, 50));
+        }
+        const anyHost = async () => [...(await fleet.balancer.states()).values()].some(isUp);
+        hostsIn = since(await waitUntil(anyHost, 20_000, 50));
         await meanwhile(at, elected, leader);
       },
-      2000,
+      // Time for the writes to be answered again, on the hosts back in the balancer.
+      3000,
     );
     mend(leader);
     mended = true;
@@ -125,6 +137,7 @@ async function leaderFault(
       lost,
       doubled,
       whole,
+      routing: `the database's balancer sends it writes after ${seconds(routed)}, a host is back in the hosts' balancer after ${seconds(hostsIn)}`,
       figures: `${result.acknowledged.length} acknowledged, ${lost} lost, ${doubled} stored twice; ${bad.length} failed (${tally(bad)})`,
     };
   } finally {
@@ -137,20 +150,11 @@ const leads = (elected: { name: string; after: number } | null) =>
 
 async function leaderKilled(fleet: Fleet): Promise<void> {
   let push: number | null = null;
-  let routed: number | null = null;
-  let hostsIn: number | null = null;
-  const since = (at: number, waited: number | null) => (waited === null ? null : Date.now() - at);
   const outcome = await leaderFault(
     fleet,
     (leader) => fleet.cluster.killPostgres(leader),
     (leader) => fleet.cluster.startPostgres(leader),
-    async (at, elected) => {
-      if (elected) {
-        const states = async () => (await fleet.cluster.balancerStates()).primary;
-        routed = since(at, await waitUntil(async () => isUp((await states()).get(elected.name)), 20_000, 50));
-      }
-      const anyHost = async () => [...(await fleet.balancer.states()).values()].some(isUp);
-      hostsIn = since(at, await waitUntil(anyHost, 20_000, 50));
+    async (at) => {
       push = await pushBack(fleet, at, 40_000);
     },
   );
@@ -166,7 +170,7 @@ async function leaderKilled(fleet: Fleet): Promise<void> {
       pushed !== null &&
       pushed - elected.after <= 15_000 &&
       whole !== null,
-    `${leader} killed; ${leads(elected)}, the database's balancer sends it writes after ${seconds(routed)}, a host is back in the hosts' balancer after ${seconds(hostsIn)}; writes back after ${seconds(back)}; ${outcome.figures}; push across hosts again after ${seconds(pushed)} (${elected && pushed !== null ? seconds(pushed - elected.after) : '?'} after the new leader); ${leader} back as a replica after ${seconds(whole)}`,
+    `${leader} killed; ${leads(elected)}, ${outcome.routing}; writes back after ${seconds(back)}; ${outcome.figures}; push across hosts again after ${seconds(pushed)} (${elected && pushed !== null ? seconds(pushed - elected.after) : '?'} after the new leader); ${leader} back as a replica after ${seconds(whole)}`,
   );
 }
 
@@ -212,7 +216,7 @@ async function leaderCutOff(fleet: Fleet): Promise<void> {
       outcome.lost === 0 &&
       outcome.doubled === 0 &&
       whole !== null,
-    `${leader} cut off; ${leads(elected)}; ${leader} takes no writes after ${seconds(stepsDown)}; writes back after ${seconds(back)}; ${outcome.figures}; whole again after ${seconds(whole)}`,
+    `${leader} cut off; ${leads(elected)}, ${outcome.routing}; ${leader} takes no writes by ${seconds(stepsDown)}; writes back after ${seconds(back)}; ${outcome.figures}; whole again after ${seconds(whole)}`,
   );
 }
 
