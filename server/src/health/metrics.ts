@@ -160,6 +160,19 @@ export class Metrics {
   }
 }
 
+/**
+ * A process of a cluster that answers no requests (the analysis process): its process series
+ * (memory, processor) are gathered with the others', and the supervisor's gathering, which asks
+ * every process, is answered.
+ */
+export function shareProcessMetrics(): void {
+  if (!cluster.isWorker) return;
+  const registry = new Registry();
+  collectDefaultMetrics({ register: registry, prefix: 'olvek_process_' });
+  new AggregatorRegistry();
+  AggregatorRegistry.setRegistries([registry]);
+}
+
 export interface MetricsListener {
   port: number;
   host: string;

@@ -6,6 +6,7 @@
  */
 import fs from 'node:fs';
 import net from 'node:net';
+import { shareProcessMetrics } from '../health/metrics';
 import { loadAnalyser } from '../safety/analyser';
 import { CrisisList } from '../safety/care';
 import { isAnalysisRequest, type AnalysisAnswer } from './analysis_protocol';
@@ -61,11 +62,10 @@ function answerOf(line: string, lists: Map<string, CrisisList>): AnalysisAnswer 
 export async function runAnalysis(): Promise<void> {
   const socketPath = process.env[ANALYSIS_SOCKET_SETTING]!;
   const tell = (message: ProcessMessage) => process.send?.(message);
-  await loadAnalyser();
-  const lists = new Map<string, CrisisList>();
-  const server = net.createServer((socket) => answerOn(socket, lists));
+  shareProcessMetrics();
   // It answers until the supervisor says so (once the processes that ask it have stopped), or
-  // until its supervisor is gone: then nothing is left to ask.
+  // until its supervisor is gone: then nothing is left to ask. Listened for before the
+  // dictionary loads, which takes seconds: a supervisor gone meanwhile must not leave it behind.
   const stop = () => process.exit(0);
   process.on('message', (message: unknown) => {
     if (isProcessMessage(message) && message.kind === 'stop') stop();
@@ -75,6 +75,10 @@ export async function runAnalysis(): Promise<void> {
     process.on(signal, () => {
       if (!process.connected) stop();
     });
+  await loadAnalyser();
+  if (process.send && !process.connected) stop();
+  const lists = new Map<string, CrisisList>();
+  const server = net.createServer((socket) => answerOn(socket, lists));
   // One that died leaves its socket behind.
   fs.rmSync(socketPath, { force: true });
   await new Promise<void>((resolve, reject) => {

@@ -76,6 +76,27 @@ describe.each(testDatabaseKinds())('health and a graceful stop (%s)', (kind) => 
     }
   });
 
+  test('a stop answers every connection the kernel had accepted for it, also those the service had not taken yet', async () => {
+    const port = Number(new URL(server.url).port);
+    const answers = Array.from({ length: 20 }, () => {
+      const socket = net.connect(port, '127.0.0.1');
+      let answer = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (answer += chunk));
+      socket.on('error', () => {});
+      socket.write('GET /api/kansha_types.json HTTP/1.1\r\nHost: olvek\r\n\r\n');
+      return new Promise<string>((resolve) => socket.on('close', () => resolve(answer)));
+    });
+    // The connections are made at the next tick; the loopback completes them while this process
+    // does not turn its event loop, so they wait in the listener's queue when the stop begins.
+    await new Promise((resolve) => process.nextTick(resolve));
+    for (const until = Date.now() + 100; Date.now() < until;);
+    const stopped = stopGracefully(server.app, 5000);
+    const answered = await Promise.all(answers);
+    expect(answered.map((answer) => answer.slice(0, 12))).toEqual(answered.map(() => 'HTTP/1.1 200'));
+    expect(await stopped).toBe(true);
+  });
+
   test('with a drain time a stopping host goes on answering new connections, reporting not ready, then stops', async () => {
     const startedAt = Date.now();
     const stopped = stopGracefully(server.app, 5000, 600);

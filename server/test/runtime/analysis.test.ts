@@ -11,7 +11,6 @@ import { Client } from '../support/harness';
 import { ROOT } from '../support/service_process';
 import { startTestServer, testDatabaseKinds } from '../support/test_server';
 
-const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 const shipped = new CrisisList(
   parsePhrases(fs.readFileSync(path.join(ROOT, 'server/safety/crisis_words.txt'), 'utf8')),
 );
@@ -19,9 +18,14 @@ const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'olvek-analysis-test-'));
 const socketPath = path.join(folder, 'analysis.sock');
 const running = new Set<ChildProcess>();
 
-/** The analysis process as the supervisor runs it, without a supervisor. */
+const RUN = "require('./server/src/runtime/analysis_process').runAnalysis()";
+
+/**
+ * The analysis process as the supervisor runs it, without a supervisor. Node itself with the
+ * loader, not the tsx command, which would run it as a grandchild that a kill leaves behind.
+ */
 function startAnalysis(): ChildProcess {
-  const child = spawn(TSX, ['-e', "require('./server/src/runtime/analysis_process').runAnalysis()"], {
+  const child = spawn(process.execPath, ['--import', 'tsx', '-e', RUN], {
     cwd: ROOT,
     env: { ...process.env, OLVEK_ANALYSIS_SOCKET: socketPath },
     stdio: 'ignore',
@@ -70,6 +74,18 @@ describe('the analysis process and its clients', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     analysis = startAnalysis();
     expect(await waiting).toEqual(['attention', 'attention']);
+  }, 60_000);
+
+  test('a process whose supervisor went away while the dictionary loaded ends', async () => {
+    const orphan = spawn(process.execPath, ['--import', 'tsx', '-e', RUN], {
+      cwd: ROOT,
+      env: { ...process.env, OLVEK_ANALYSIS_SOCKET: path.join(folder, 'orphan.sock') },
+      stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+    });
+    running.add(orphan);
+    orphan.disconnect();
+    await ended(orphan);
+    expect(orphan.exitCode).toBe(0);
   }, 60_000);
 
   test('with no process to ask, a question is refused after the bounded wait', async () => {
