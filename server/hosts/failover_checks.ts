@@ -312,8 +312,9 @@ const TSX = path.resolve(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 
 /** Page reads of the priests' list for SECONDS from READERS processes: reads per second and what answered them. */
 async function pageReads(databaseUrl: string, readUrl: string | null, viewer: number) {
-  // Time enough for the processes to start and connect before the count begins.
-  const start = Date.now() + 5000;
+  // Time enough for the processes to start and connect before the count begins (one that is late
+  // counts its reads over its own shorter time).
+  const start = Date.now() + 8000;
   const end = start + SECONDS * 1000;
   const answers = await Promise.all(
     Array.from({ length: READERS }, async () => {
@@ -322,9 +323,9 @@ async function pageReads(databaseUrl: string, readUrl: string | null, viewer: nu
       return JSON.parse(stdout.trim().split('\n').pop()!) as PageReads;
     }),
   );
-  const sum = (key: keyof PageReads) => answers.reduce((total, answer) => total + answer[key], 0);
+  const sum = (key: 'failures' | 'replica' | 'leader') => answers.reduce((total, answer) => total + answer[key], 0);
   return {
-    perSecond: sum('reads') / SECONDS,
+    perSecond: answers.reduce((total, answer) => total + answer.reads / (answer.countedMs / 1000), 0),
     failures: sum('failures'),
     replica: sum('replica'),
     leader: sum('leader'),
