@@ -32,11 +32,17 @@ export const NETWORK = '10.231.0.0/16';
 
 export const DATABASE: Node = { name: 'db', namespace: 'olvk-db', address: '10.231.0.10', slowAddress: '10.231.1.10' };
 export const BALANCER: Node = { name: 'lb', namespace: 'olvk-lb', address: '10.231.0.2' };
-/** The PostgreSQL nodes kept by Patroni, each with an etcd member; the database's address is their balancer. */
+/** The PostgreSQL nodes kept by Patroni; the database's address is their balancer. */
 export const DATABASE_NODES: Node[] = [1, 2, 3].map((n) => ({
   name: `pg${n}`,
   namespace: `olvk-pg${n}`,
   address: `10.231.0.${20 + n}`,
+}));
+/** The three members of etcd, on machines of their own: a node cut off is not cut off with one. */
+export const ETCD_NODES: Node[] = [1, 2, 3].map((n) => ({
+  name: `etcd${n}`,
+  namespace: `olvk-etcd${n}`,
+  address: `10.231.0.${30 + n}`,
 }));
 export const HOSTS: Node[] = [1, 2, 3].map((n) => ({
   name: `h${n}`,
@@ -111,7 +117,7 @@ export function buildNetwork(): void {
   ip('netns', 'add', SWITCH_NS);
   ip('-n', SWITCH_NS, 'link', 'add', BRIDGE, 'type', 'bridge');
   ip('-n', SWITCH_NS, 'link', 'set', BRIDGE, 'up');
-  for (const node of [DATABASE, ...DATABASE_NODES, BALANCER, ...HOSTS]) attach(node);
+  for (const node of [DATABASE, ...DATABASE_NODES, ...ETCD_NODES, BALANCER, ...HOSTS]) attach(node);
   ip('link', 'add', CLIENT_LINK, 'type', 'veth', 'peer', 'name', `${PREFIX}-c1`, 'netns', SWITCH_NS);
   ip('-n', SWITCH_NS, 'link', 'set', `${PREFIX}-c1`, 'master', BRIDGE, 'up');
   ip('addr', 'add', `${CLIENT_ADDRESS}/24`, 'dev', CLIENT_LINK);

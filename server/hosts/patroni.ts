@@ -1,9 +1,13 @@
 /**
  * The database of `npm run hosts`: three PostgreSQL nodes kept by Patroni, each in a namespace of
- * its own beside a member of a three-member etcd (the loss of any one machine, its etcd member
- * included, leaves a quorum), and HAProxy in the database's namespace: writes to the leader
- * (Patroni's `/primary`), reads to the replicas (`/replica`). Synchronous mode, strict: a commit
- * is acknowledged once it is on two nodes, and never on one alone.
+ * its own, a three-member etcd on three more (the loss of any one member leaves a quorum), and
+ * HAProxy in the database's namespace: writes to the leader (Patroni's `/primary`), reads to the
+ * replicas (`/replica`). Synchronous mode, strict: a commit is acknowledged once it is on two
+ * nodes, and never on one alone.
+ *
+ * etcd is not on the database nodes: a leader cut off together with an etcd member went on
+ * reading the lock from that member's stale view, and promoted itself again on its return while
+ * another node led (two histories of one timeline number).
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -14,7 +18,7 @@ import pg from 'pg';
 import { postgresBinDir } from '../test/support/throwaway_postgres';
 import { serverStates } from './balancer';
 import { capCpu, setCpuShare, waitUntil } from './fleet';
-import { DATABASE, DATABASE_NODES, isolate, rejoin, NETWORK, type Node } from './network';
+import { DATABASE, DATABASE_NODES, ETCD_NODES, isolate, rejoin, NETWORK, type Node } from './network';
 
 export const WRITE_PORT = 18810;
 export const READ_PORT = 18811;
@@ -37,7 +41,12 @@ interface NodeState {
   dir: string;
   config: string;
   patroni: ChildProcess | null;
-  etcd: ChildProcess | null;
+}
+
+interface EtcdMember {
+  node: Node;
+  dir: string;
+  process: ChildProcess | null;
 }
 
 function postgresUser(): { uid: number; gid: number } {
@@ -78,7 +87,7 @@ function patroniConfig(state: NodeState, passwords: { superuser: string; replica
     scope: SCOPE,
     name: node.name,
     restapi: { listen: `${node.address}:${REST_PORT}`, connect_address: `${node.address}:${REST_PORT}` },
-    etcd3: { hosts: DATABASE_NODES.map((n) => `${n.address}:${ETCD_CLIENT_PORT}`) },
+    etcd3: { hosts: ETCD_NODES.map((n) => `${n.address}:${ETCD_CLIENT_PORT}`) },
     watchdog: { mode: 'off' },
     bootstrap: {
       dcs: {
@@ -154,15 +163,20 @@ export interface PatroniCluster {
   nodeUrl(name: string): string;
   members(): Promise<Member[]>;
   leader(): Promise<string | null>;
-  /** Waits until there is one leader, two replicas streaming, a synchronous standby, and the balancer agrees. */
+  /**
+   * Waits until every node that answers names one leader, two replicas stream, one is synchronous,
+   * only the leader's PostgreSQL is out of recovery, a mark written on it reaches both replicas,
+   * and the balancer agrees.
+   */
   healthy(ms: number): Promise<number | null>;
   /** HAProxy's view: each node's state for writes and for reads. */
   balancerStates(): Promise<{ primary: Map<string, string>; replicas: Map<string, string> }>;
-  /** kill -9 of the node's Patroni and PostgreSQL (its etcd member goes on). */
+  /** kill -9 of the node's Patroni and PostgreSQL. */
   killPostgres(name: string): void;
   startPostgres(name: string): void;
   /** Stops the node's Patroni and PostgreSQL as an operator would (SIGTERM), and waits for it. */
   stopPostgres(name: string): Promise<void>;
+  etcdMembers: string[];
   killEtcd(name: string): void;
   startEtcd(name: string): void;
   /** How many etcd members answer their health check. */
@@ -203,10 +217,10 @@ function patroniProcess(state: NodeState, logFile: string): ChildProcess {
   return child;
 }
 
-function etcdProcess(state: NodeState, fresh: boolean, token: string): ChildProcess {
-  const { node, dir } = state;
+function etcdProcess(member: EtcdMember, fresh: boolean, token: string): ChildProcess {
+  const { node, dir } = member;
   const out = fs.openSync(path.join(dir, 'etcd.log'), 'a');
-  const peers = DATABASE_NODES.map((n) => `${n.name}=http://${n.address}:${ETCD_PEER_PORT}`).join(',');
+  const peers = ETCD_NODES.map((n) => `${n.name}=http://${n.address}:${ETCD_PEER_PORT}`).join(',');
   const child = spawn(
     'ip',
     [
@@ -217,7 +231,7 @@ function etcdProcess(state: NodeState, fresh: boolean, token: string): ChildProc
       '--name',
       node.name,
       '--data-dir',
-      path.join(dir, 'etcd'),
+      path.join(dir, 'data'),
       '--listen-client-urls',
       `http://${node.address}:${ETCD_CLIENT_PORT},http://127.0.0.1:${ETCD_CLIENT_PORT}`,
       '--advertise-client-urls',
@@ -293,7 +307,7 @@ export async function startPatroniCluster(folder: string): Promise<PatroniCluste
     const dir = path.join(folder, node.name);
     fs.mkdirSync(dir, { mode: 0o700 });
     fs.chownSync(dir, uid, gid);
-    const state: NodeState = { node, dir, config: path.join(dir, 'patroni.yml'), patroni: null, etcd: null };
+    const state: NodeState = { node, dir, config: path.join(dir, 'patroni.yml'), patroni: null };
     // JSON is YAML.
     fs.writeFileSync(state.config, JSON.stringify(patroniConfig(state, passwords), null, 2), { mode: 0o600 });
     fs.chownSync(state.config, uid, gid);
@@ -305,11 +319,22 @@ export async function startPatroniCluster(folder: string): Promise<PatroniCluste
     return state;
   };
   const patroniLog = (state: NodeState) => path.join(state.dir, 'patroni.log');
-  for (const state of states.values()) state.etcd = etcdProcess(state, true, token);
+  const etcd = new Map<string, EtcdMember>();
+  for (const node of ETCD_NODES) {
+    const member: EtcdMember = { node, dir: path.join(folder, node.name), process: null };
+    fs.mkdirSync(member.dir);
+    member.process = etcdProcess(member, true, token);
+    etcd.set(node.name, member);
+  }
+  const memberOf = (name: string) => {
+    const member = etcd.get(name);
+    if (!member) throw new Error(`no etcd member ${name}`);
+    return member;
+  };
 
   const etcdHealthy = async () => {
     const answers = await Promise.all(
-      DATABASE_NODES.map(
+      ETCD_NODES.map(
         (n) =>
           new Promise<boolean>((resolve) => {
             const request = http.get(
@@ -331,15 +356,49 @@ export async function startPatroniCluster(folder: string): Promise<PatroniCluste
   if ((await waitUntil(async () => (await etcdHealthy()) === 3, 30_000, 200)) === null)
     throw new Error('etcd did not form its three members within 30 s');
 
-  const members = async (): Promise<Member[]> => {
-    for (const n of DATABASE_NODES) {
-      const answer = await rest(n, '/cluster');
-      const body = answer.body as { members?: Member[] } | null;
-      if (answer.status === 200 && body?.members) return body.members;
-    }
-    return [];
+  // Each node's own view of the cluster; a node that was cut off may tell an old one for a while.
+  const views = async (): Promise<Member[][]> => {
+    const answers = await Promise.all(DATABASE_NODES.map((n) => rest(n, '/cluster')));
+    return answers
+      .map((answer) => (answer.status === 200 ? (answer.body as { members?: Member[] } | null)?.members : undefined))
+      .filter((found): found is Member[] => Array.isArray(found));
   };
-  const leader = async () => (await members()).find((m) => m.role === 'leader')?.name ?? null;
+  const leaderOf = (found: Member[]) => found.find((m) => m.role === 'leader')?.name ?? null;
+  /** The members as the nodes that answer agree they are; none while they disagree on the leader. */
+  const members = async (): Promise<Member[]> => {
+    const seen = await views();
+    return seen.length > 0 && seen.every((found) => leaderOf(found) === leaderOf(seen[0])) ? seen[0] : [];
+  };
+  const leader = async () => leaderOf(await members());
+  /** A statement on the node's own PostgreSQL (its database postgres); null: no answer. */
+  const onNode = async <R extends pg.QueryResultRow>(n: Node, text: string, values: unknown[] = []) => {
+    const client = new pg.Client({
+      connectionString: `postgres://postgres@${n.address}:${PG_PORT}/postgres`,
+      connectionTimeoutMillis: 1000,
+      // A commit waits for the synchronous standby: while there is none, it gives up.
+      query_timeout: 3000,
+    });
+    client.on('error', () => {});
+    try {
+      await client.connect();
+      return (await client.query<R>(text, values)).rows;
+    } catch {
+      return null;
+    } finally {
+      await client.end().catch(() => {});
+    }
+  };
+  const primary = async (n: Node) =>
+    (await onNode<{ recovering: boolean }>(n, 'select pg_is_in_recovery() as recovering'))?.[0].recovering === false;
+  /** A mark written on the leader reaches both replicas: they replay its history, not another. */
+  const replicating = async (lead: Node) => {
+    const mark = crypto.randomUUID();
+    if ((await onNode(lead, 'insert into cluster_marks values ($1)', [mark])) === null) return false;
+    const others = DATABASE_NODES.filter((n) => n !== lead);
+    const has = async (n: Node) =>
+      (await onNode(n, 'select 1 from cluster_marks where mark = $1', [mark]))?.length === 1;
+    return (await waitUntil(async () => (await Promise.all(others.map(has))).every(Boolean), 5000, 100)) !== null;
+  };
 
   const socket = path.join(folder, 'haproxy-db.sock');
   const balancerConfigFile = path.join(folder, 'haproxy-db.cfg');
@@ -359,6 +418,10 @@ export async function startPatroniCluster(folder: string): Promise<PatroniCluste
           (m) => m.role !== 'leader' && ['running', 'streaming'].includes(m.state) && typeof m.lag === 'number',
         );
         if (!lead || replicas.length !== 2 || !found.some((m) => m.role === 'sync_standby')) return false;
+        // No split brain: the leader's PostgreSQL is the only one out of recovery.
+        const primaries = await Promise.all(DATABASE_NODES.map(primary));
+        if (!DATABASE_NODES.every((n, i) => primaries[i] === (n.name === lead.name))) return false;
+        if (!(await replicating(DATABASE_NODES.find((n) => n.name === lead.name)!))) return false;
         if (!fs.existsSync(socket)) return true;
         const seen = await balancerStates();
         return DATABASE_NODES.every(
@@ -385,6 +448,7 @@ export async function startPatroniCluster(folder: string): Promise<PatroniCluste
   const admin = new pg.Client({ connectionString: `postgres://postgres@${first.node.address}:${PG_PORT}/postgres` });
   await admin.connect();
   await admin.query('create database olvek_test');
+  await admin.query('create table cluster_marks (mark text primary key)');
   await admin.end();
 
   const balancer = spawn('ip', ['netns', 'exec', DATABASE.namespace, 'haproxy', '-db', '-f', balancerConfigFile], {
@@ -406,12 +470,10 @@ export async function startPatroniCluster(folder: string): Promise<PatroniCluste
     balancerStates,
     killPostgres(name) {
       const state = stateOf(name);
-      const keep = state.etcd?.pid;
       const pids = execFileSync('ip', ['netns', 'pids', state.node.namespace], { encoding: 'utf8' })
         .split('\n')
         .filter(Boolean)
-        .map(Number)
-        .filter((pid) => pid !== keep);
+        .map(Number);
       for (const pid of pids)
         try {
           process.kill(pid, 'SIGKILL');
@@ -433,12 +495,13 @@ export async function startPatroniCluster(folder: string): Promise<PatroniCluste
       child.kill('SIGTERM');
       await Promise.race([exited, sleep(30_000)]);
     },
+    etcdMembers: ETCD_NODES.map((n) => n.name),
     killEtcd(name) {
-      stateOf(name).etcd?.kill('SIGKILL');
+      memberOf(name).process?.kill('SIGKILL');
     },
     startEtcd(name) {
-      const state = stateOf(name);
-      state.etcd = etcdProcess(state, false, token);
+      const member = memberOf(name);
+      member.process = etcdProcess(member, false, token);
     },
     etcdHealthy,
     isolate: (name) => isolate(stateOf(name).node),
