@@ -407,14 +407,17 @@ async function delay(fleet: Fleet): Promise<void> {
     fleet.report('50 ms between the hosts and the database', false, 'the vde path could not be built (see above)');
     return;
   }
-  for (const host of fleet.hosts) {
-    await stopHost(host);
-    host.databaseUrl = fleet.slowDatabaseUrl;
-    host.readDatabaseUrl = fleet.slowReadDatabaseUrl;
-    await startHost(host);
-    if ((await waitForUp(fleet, host.node.name, 15_000)) === null)
-      throw new Error(`${host.node.name} did not come back`);
-  }
+  // All at once: nothing is sent meanwhile.
+  await Promise.all(
+    fleet.hosts.map(async (host) => {
+      await stopHost(host);
+      host.databaseUrl = fleet.slowDatabaseUrl;
+      host.readDatabaseUrl = fleet.slowReadDatabaseUrl;
+      await startHost(host);
+      if ((await waitForUp(fleet, host.node.name, 15_000)) === null)
+        throw new Error(`${host.node.name} did not come back`);
+    }),
+  );
   const roundTrip = slowRoundTrip(fleet.hosts[0]);
   const result = await writesDuring(fleet, () => sleep(SECONDS * 1000));
   const reader = await register(fleet.balancer.base);

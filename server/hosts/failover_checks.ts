@@ -311,26 +311,40 @@ const READERS = 4;
 const LOOPS_PER_READER = 12;
 const TSX = path.resolve(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 
-/** Page reads of the priests' list for SECONDS from READERS processes: reads per second and what answered them. */
-async function pageReads(databaseUrl: string, readUrl: string | null, viewer: number) {
+/** Page reads of the priests' list from READERS processes, the leader alone and then through the replicas. */
+async function pageReads(leaderUrl: string, readUrl: string, viewer: number) {
   // Time enough for the processes to start and connect before the count begins (one that is late
   // counts its reads over its own shorter time).
-  const start = Date.now() + 8000;
-  const end = start + SECONDS * 1000;
+  const start = Date.now() + 6000;
   const answers = await Promise.all(
     Array.from({ length: READERS }, async () => {
-      const args = [databaseUrl, readUrl ?? '-', String(viewer), String(LOOPS_PER_READER), String(start), String(end)];
+      const args = [
+        leaderUrl,
+        readUrl,
+        String(viewer),
+        String(LOOPS_PER_READER),
+        String(start),
+        String(SECONDS * 1000),
+      ];
       const { stdout } = await run(TSX, [path.join(__dirname, 'page_reader.ts'), ...args]);
-      return JSON.parse(stdout.trim().split('\n').pop()!) as PageReads;
+      return stdout
+        .trim()
+        .split('\n')
+        .slice(-2)
+        .map((line) => JSON.parse(line) as PageReads);
     }),
   );
-  const sum = (key: 'failures' | 'replica' | 'leader') => answers.reduce((total, answer) => total + answer[key], 0);
-  return {
-    perSecond: answers.reduce((total, answer) => total + answer.reads / (answer.countedMs / 1000), 0),
-    failures: sum('failures'),
-    replica: sum('replica'),
-    leader: sum('leader'),
+  const summed = (index: number) => {
+    const rounds = answers.map((rounds) => rounds[index]);
+    const sum = (key: 'failures' | 'replica' | 'leader') => rounds.reduce((total, r) => total + r[key], 0);
+    return {
+      perSecond: rounds.reduce((total, r) => total + r.reads / (r.countedMs / 1000), 0),
+      failures: sum('failures'),
+      replica: sum('replica'),
+      leader: sum('leader'),
+    };
   };
+  return [summed(0), summed(1)];
 }
 
 async function replicaReads(fleet: Fleet): Promise<void> {
@@ -342,12 +356,12 @@ async function replicaReads(fleet: Fleet): Promise<void> {
     'select user_id as id from emotions where remotion_id is not null group by user_id order by count(*) desc limit 1',
   );
   await admin.end();
+  if (rows.length === 0) throw new Error('no replies to read yet (it runs after the loads)');
   const viewer = Number(rows[0].id);
   // Each node gets what a host gets of the processors: then the nodes, not this client, are the limit.
   fleet.cluster.capNodes(HOST_CPU);
   try {
-    const one = await pageReads(fleet.cluster.nodeUrl(leader), null, viewer);
-    const two = await pageReads(fleet.cluster.nodeUrl(leader), fleet.cluster.readUrl, viewer);
+    const [one, two] = await pageReads(fleet.cluster.nodeUrl(leader), fleet.cluster.readUrl, viewer);
     const ratio = two.perSecond / one.perSecond;
     fleet.report(
       'page reads through the 2 replicas against the leader alone',
