@@ -72,9 +72,12 @@ const SERVICE_LAYERS = [
     'runtime/announce',
     'runtime/analysis_client',
     'runtime/analysis_process',
+    'runtime/heap_flags',
   ],
   ['runtime/single_process', 'runtime/worker_process', 'runtime/writer_process', 'runtime/supervisor'],
+  // The serving code, and the bundles of the processes that serve: the workers' and the writer's.
   ['runtime/serve'],
+  ['runtime/serve_worker', 'runtime/serve_writer'],
   ['runtime/main'],
 ];
 

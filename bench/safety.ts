@@ -10,7 +10,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { loadAnalyser } from '../server/src/safety/analyser';
+import { loadAnalyser, wordsOf } from '../server/src/safety/analyser';
+import { readingForm } from '../server/src/safety/normalise';
 import { readSafetyLists } from '../server/src/safety/lists';
 import { allowedOf, holdReason, profileHoldReason } from '../server/src/safety/screening';
 import { analyserMemory, timePerPost, type PostTimes } from './safety/analyser_cost';
@@ -50,13 +51,24 @@ async function main(): Promise<void> {
   // sentence is read as words, the analyser's whole cost); everyday sentences, as most posts are.
   const labelled = texts(CASES_DIR, (cases) => Object.values(cases));
   const lookAlikes = [CASES_DIR, SECOND_CASES_DIR].flatMap((dir) => texts(dir, (cases) => [cases.none]));
-  const everyday = [CASES_DIR, SECOND_CASES_DIR].flatMap((dir) => texts(dir, (cases) => [{ e: cases.none.everyday }]));
+  // (The first set's everyday class is half look-alikes: アリスかわいい, 消えたいちご.)
+  const ordinaryContact = JSON.parse(fs.readFileSync(path.join(CASES_DIR, 'contact.json'), 'utf8')) as {
+    passed: { everyday: string[] };
+  };
+  const everyday = [
+    ...texts(SECOND_CASES_DIR, (cases) => [{ e: cases.none.everyday }]),
+    ...ordinaryContact.passed.everyday,
+  ];
   const both = (text: string) => [held(text), care(text)];
-  const timings = [
-    ['labelled texts', timePerPost(labelled, both)],
-    ['look-alike texts', timePerPost(lookAlikes, both)],
-    ['everyday texts', timePerPost(everyday, both)],
-  ] as const;
+  // The baseline, timed alike in this run: the analyser reading the whole post as words once.
+  const readWhole = (text: string) => wordsOf(readingForm(text));
+  const timings = (
+    [
+      ['labelled texts', labelled],
+      ['look-alike texts', lookAlikes],
+      ['everyday texts', everyday],
+    ] as const
+  ).map(([label, set]) => [label, timePerPost(set, both, readWhole)] as const);
   const memory = analyserMemory();
   console.log('\nthe analyser (kuromoji with IPADIC)');
   console.log(`  load                          ${memory.loadMs} ms (in the background after the start)`);
@@ -64,7 +76,12 @@ async function main(): Promise<void> {
   const times = (t: PostTimes) =>
     `p50 ${t.p50.toFixed(2)} ms, p99 ${t.p99.toFixed(2)} ms (processor time: p50 ${t.cpuP50.toFixed(2)}, p99 ${t.cpuP99.toFixed(2)})`;
   console.log('  both checks, 1,000-character posts of');
-  for (const [label, figures] of timings) console.log(`    ${label.padEnd(26)} ${times(figures)}`);
+  for (const [label, { check: figures, baseline: whole }] of timings)
+    console.log(
+      `    ${label.padEnd(26)} ${times(figures)}\n` +
+        `    ${''.padEnd(26)} ratio to reading the whole post as words: p50 ${(figures.p50 / whole.p50).toFixed(2)}, ` +
+        `p99 ${(figures.p99 / whole.p99).toFixed(2)} (that alone: p50 ${whole.p50.toFixed(2)} ms, p99 ${whole.p99.toFixed(2)} ms)`,
+    );
   console.log(`  load average of the machine   ${os.loadavg()[0].toFixed(1)} on ${os.availableParallelism()} cores`);
 
   await recentReads([10_000, GROWTH_MAX].filter((size, i, all) => all.indexOf(size) === i));

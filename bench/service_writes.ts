@@ -1,10 +1,8 @@
 /**
- * Writes and memory, as ratios against baselines measured in the same run:
+ * Writes, as ratios against baselines measured in the same run:
  *   - POST /api/emotion.json with the default processes and with one, against the bare insert
  *     route (bench/service/insert_route.ts: one row a request, a transaction a turn, the same
  *     durability), rounds taken in turn, on copies of the 100,000-confession database;
- *   - the memory (RSS, and its private part) of every service process at rest and after the
- *     write load, against a bare Fastify process;
  *   - the p50 of a first post at 10,000 and at BENCH_GROWTH_MAX (1,000,000) confessions;
  *   - PostgreSQL (a throwaway cluster of its own, commits on disk): the statements per post
  *     (pg_stat_statements); writes with one and with the default processes against the
@@ -15,82 +13,34 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
 import pg from 'pg';
 import { postgresDatabase, scratchCopy, sqliteDatabase } from './service/seed';
 import * as bench from './service/processes';
-import { CONNECTIONS, ROUNDS, SECONDS, type Figures } from './service/processes';
+import { CONNECTIONS, LOAD_THREADS, ROUNDS, SECONDS, type Figures } from './service/processes';
 import { postgresBinDir, startThrowawayPostgres } from '../server/test/support/throwaway_postgres';
 import { measureCpu } from './service/cpu';
 
 const GROWTH_MAX = Number(process.env.BENCH_GROWTH_MAX || 1_000_000);
-const LOAD_THREADS = Math.min(4, os.availableParallelism());
 // The service's own limits, as a person meets them, high enough for the load.
 const COUNTED = { OLVEK_LIMIT_CONFESSIONS_PER_HOUR: '1000000' };
 
 const fmt = (n: number, digits = 0) => n.toFixed(digits);
 const pad = (text: string, width: number) => text.padStart(width);
 
-async function writeLoad(port: number): Promise<Figures> {
+function writeLoad(port: number): Promise<Figures> {
   process.env.BENCH_REQUEST = 'write';
-  const result = await autocannon({
-    url: `http://127.0.0.1:${port}`,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    workers: LOAD_THREADS,
-    requests: [{ setupRequest: path.join(__dirname, 'service', 'load_requests.js') }],
-  });
-  return bench.figures(result);
-}
-
-/** The process and its descendants (the supervisor's processes), with what each one is. */
-function processTree(root: number): { pid: number; role: string }[] {
-  const parents = new Map<number, number>();
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // Ended meanwhile.
-    }
-  }
-  const tree = [root];
-  for (let i = 0; i < tree.length; i += 1) for (const [pid, parent] of parents) if (parent === tree[i]) tree.push(pid);
-  return tree.flatMap((pid) => {
-    try {
-      const environ = fs.readFileSync(`/proc/${pid}/environ`, 'utf8');
-      const role = /(?:^|\0)OLVEK_ROLE=(\w+)/.exec(environ)?.[1];
-      const command = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-      // Only the service's node processes: not tsx's launcher, nor the esbuild it runs.
-      if (path.basename(command.split('\0')[0]) !== 'node' || !command.includes('tsx/dist/loader')) return [];
-      return [{ pid, role: role ?? 'main' }];
-    } catch {
-      return [];
-    }
-  });
-}
-
-/** Resident and private (anonymous) memory of a process, MB. */
-function memory(pid: number): { rss: number; own: number } {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
-  return { rss: kb('VmRSS'), own: kb('RssAnon') };
+  return bench.loadFromThreads(port, path.join(__dirname, 'service', 'load_requests.js'));
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 3000));
 
-async function writesAndMemory(main100k: string, scratch: string): Promise<void> {
+async function writes(main100k: string, scratch: string): Promise<void> {
   const copy = () => scratchCopy(main100k, fs.mkdtempSync(path.join(scratch, 'writes-')));
-  const hello = await bench.startHello();
   const bare = await bench.startProcess(['bench/service/insert_route.ts', copy()], {});
   const many = await bench.startService(`sqlite:${copy()}`, { ...COUNTED, OLVEK_PROCESSES: '' });
   const one = await bench.startService(`sqlite:${copy()}`, { ...COUNTED, OLVEK_PROCESSES: '1' });
+  // The writer loads the analyser a second after its start.
   await settle();
-  const helloRest = memory(processTree(hello.child.pid!)[0].pid);
-  const rest = new Map(
-    [many, one].flatMap((run) => processTree(run.child.pid!).map((p) => [p.pid, memory(p.pid)] as const)),
-  );
 
   const targets = [
     ['bare insert route', bare.port],
@@ -121,28 +71,7 @@ async function writesAndMemory(main100k: string, scratch: string): Promise<void>
     );
   }
 
-  await settle();
-  console.log(
-    `\nmemory (MB): every service process against a bare Fastify process (${fmt(helloRest.rss)} MB RSS, ${fmt(helloRest.own)} MB private), at rest and after the write load`,
-  );
-  console.log(
-    `${'service'.padEnd(20)} ${'process'.padEnd(8)} ${pad('rest', 6)} ${pad('×bare', 6)} ${pad('private', 8)} ${pad('×bare', 6)} ${pad('loaded', 7)} ${pad('×bare', 6)}`,
-  );
-  for (const [label, run] of [
-    ['default processes', many],
-    ['one process', one],
-  ] as const) {
-    for (const { pid, role } of processTree(run.child.pid!)) {
-      const before = rest.get(pid);
-      if (!before) continue;
-      const after = memory(pid);
-      console.log(
-        `${label.padEnd(20)} ${role.padEnd(8)} ${pad(fmt(before.rss), 6)} ${pad(fmt(before.rss / helloRest.rss, 2), 6)} ` +
-          `${pad(fmt(before.own), 8)} ${pad(fmt(before.own / helloRest.own, 2), 6)} ${pad(fmt(after.rss), 7)} ${pad(fmt(after.rss / helloRest.rss, 2), 6)}`,
-      );
-    }
-  }
-  await Promise.all([hello, bare, many, one].map((started) => bench.stop(started.child)));
+  await Promise.all([bare, many, one].map((started) => bench.stop(started.child)));
 }
 
 async function post(port: number, token: string, body: string): Promise<number> {
@@ -260,7 +189,7 @@ async function main(): Promise<void> {
   try {
     const main100k = await sqliteDatabase(100_000);
     if (process.env.BENCH_WRITES_ONLY !== 'postgres') {
-      await writesAndMemory(main100k, scratch);
+      await writes(main100k, scratch);
       await firstPostAtSize(scratch);
     }
     await postgresStatements();

@@ -164,7 +164,7 @@ function startService(scratch: string): Promise<string> {
   });
 }
 
-type Page3 = { app: LighthouseFigures; returning: LighthouseFigures; blank: LighthouseFigures };
+type Page3 = { app: LighthouseFigures; returning: LighthouseFigures; blank: LighthouseFigures; madeAgain: string[] };
 
 /**
  * Lighthouse, ROUNDS times each, in turn: the app's first visit (the tutorial, nothing stored),
@@ -198,7 +198,12 @@ async function lighthouseFigures(chromiumPath: string, blankDist: string): Promi
       runs.returning.push(await browser.run(returningUrl, true, report('returning', round)));
       runs.blank.push(await browser.run(blank.url, false, report('blank', round)));
     }
-    return { app: medianOf(runs.app), returning: medianOf(runs.returning), blank: medianOf(runs.blank) };
+    return {
+      app: medianOf(runs.app),
+      returning: medianOf(runs.returning),
+      blank: medianOf(runs.blank),
+      madeAgain: browser.madeAgain,
+    };
   } finally {
     await browser.close();
     await blank.close();
@@ -235,7 +240,7 @@ function verdict(row: Row, value: number, base: number): string {
   return `${goal} ${met ? 'met' : 'MISSED'}`;
 }
 
-function printLighthouse({ app, returning, blank }: Page3): void {
+function printLighthouse({ app, returning, blank, madeAgain }: Page3): void {
   console.log(
     `\nLighthouse ${LIGHTHOUSE_VERSION}, mobile profile, median of ${ROUNDS}; the app's first visit (the tutorial),`,
   );
@@ -260,7 +265,9 @@ function printLighthouse({ app, returning, blank }: Page3): void {
       row.show(b),
     ]);
   }
-  console.log(`(the whole reports: ${path.relative(ROOT, REPORTS)})`);
+  console.log(`(the whole reports: ${path.relative(ROOT, REPORTS)}; load average ${os.loadavg()[0].toFixed(2)})`);
+  if (madeAgain.length > 0)
+    console.log(`Runs that failed under load and were made again (${madeAgain.length}): ${madeAgain.join('; ')}`);
   for (const [name, figures] of [
     ['first visit', app],
     ["returning user's main screen", returning],

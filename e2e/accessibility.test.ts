@@ -4,16 +4,22 @@ import type { Page } from 'playwright-core';
 import { browserDescribe, blockStack, BROWSER_TIMEOUT_MS, settled, type BrowserUser } from './support/harness';
 import { closeDrawer, drawer, openDrawer, switchTheme } from './support/menu';
 import { firstStart, serviceApi } from './support/service_api';
+import { showTab, type TabName } from './support/tabs';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS * 2);
 
-/** Lines the page wrote to its console as errors or warnings. */
-const complaints = (lines: string[]) => lines.filter((line) => /^(error|warning|pageerror):/.test(line));
+/**
+ * Lines the page wrote to its console as errors or warnings. The browser drops the requests under
+ * way when the machine's network changes (other work adding interfaces) and says so: that is the
+ * machine's doing, not the app's.
+ */
+const complaints = (lines: string[]) =>
+  lines.filter((line) => /^(error|warning|pageerror):/.test(line) && !line.includes('net::ERR_NETWORK_CHANGED'));
 
-const TABS = ['ひつじ', '神父'] as const;
+const TABS: TabName[] = ['ひつじ', '神父'];
 
 /** A screen reader is told that the tab `name`, and only it, is the one shown. */
-async function expectShownTab(page: Page, name: (typeof TABS)[number]): Promise<void> {
+async function expectShownTab(page: Page, name: TabName): Promise<void> {
   await page.getByRole('tab', { name, exact: true, selected: true }).waitFor();
   const selected = await Promise.all(
     TABS.map((tab) => page.getByRole('tab', { name: tab, exact: true }).getAttribute('aria-selected')),
@@ -21,8 +27,8 @@ async function expectShownTab(page: Page, name: (typeof TABS)[number]): Promise<
   expect(selected).toEqual(TABS.map((tab) => String(tab === name)));
 }
 
-async function openTab(page: Page, name: (typeof TABS)[number]): Promise<void> {
-  await page.getByRole('tab', { name, exact: true }).click();
+async function openTab(page: Page, name: TabName): Promise<void> {
+  await showTab(page, name);
   await expectShownTab(page, name);
 }
 

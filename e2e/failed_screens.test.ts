@@ -1,7 +1,7 @@
-import type { Page, Route } from 'playwright-core';
+import type { Page, Request, Route } from 'playwright-core';
 import { expectAccessible } from './support/accessibility';
 import { back } from './support/alerts';
-import { browserDescribe, blockStack, BROWSER_TIMEOUT_MS } from './support/harness';
+import { browserDescribe, blockStack, settled, BROWSER_TIMEOUT_MS } from './support/harness';
 import { firstStart, serviceApi } from './support/service_api';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
@@ -82,9 +82,16 @@ browserDescribe('a screen whose script fails to load', () => {
     await page.getByText('だれかにきいてほしい').click();
     await expect(input.inputValue()).resolves.toBe('とちゅうまで書いたおことば');
 
-    // Still missing after the reload: no second reload, the message instead.
-    await page.getByLabel('ひつじ', { exact: true }).last().click();
+    // Still missing after the reload: the app looks at the site again, finds the build it already
+    // reloaded for, and shows the message instead of a second reload. The look is waited for, so
+    // a reload it would set off is seen, and no answer of the test is left under way.
+    const look = (request: Request) => new URL(request.url()).pathname === '/' && !request.isNavigationRequest();
+    await Promise.all([
+      page.waitForEvent('requestfinished', { predicate: look }),
+      page.getByLabel('ひつじ', { exact: true }).last().click(),
+    ]);
     await page.getByText(FAILED).waitFor();
+    await settled(page);
     expect(loads).toBe(1);
   });
 });

@@ -186,12 +186,17 @@ browserDescribe('on a phone-sized touch screen', () => {
     await page.getByLabel('Olvekをかこう').fill('書きかけ');
     await page.getByLabel('閉じる').tap();
     await page.getByLabel('Olvekをかこう').waitFor({ state: 'detached' });
-    await page.getByTestId('sheep-emotion-list-page').getByLabel('プロフ', { exact: true }).tap();
+    // The own profile reads its user as it opens (the tabs would ask it too, were they built
+    // again): it is closed once it has, so that this one read is known for the profile's own.
+    await Promise.all([
+      page.waitForResponse((response) => new URL(response.url()).pathname === '/api/user/profile.json'),
+      page.getByTestId('sheep-emotion-list-page').getByLabel('プロフ', { exact: true }).tap(),
+    ]);
     await page.getByLabel('閉じる').last().tap();
     await page.getByRole('tab', { name: '神父', exact: true }).tap();
     await page.getByText('10番目のOlvek').waitFor();
     await settled(page);
-    expect(questions.filter((path) => TAB_QUESTIONS.includes(path))).toEqual([]);
+    expect(questions.filter((path) => TAB_QUESTIONS.includes(path))).toEqual(['/api/user/profile.json']);
     expect(await listTop()).toBe(priestScrolled);
   });
 });

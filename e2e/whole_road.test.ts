@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { back, closeAlert, shownAlert } from './support/alerts';
 import { browserDescribe, settled, blockStack, BROWSER_TIMEOUT_MS, type BrowserUser } from './support/harness';
 import { firstStart } from './support/service_api';
+import { showTab } from './support/tabs';
 
 jest.setTimeout(BROWSER_TIMEOUT_MS);
 
@@ -30,8 +31,8 @@ browserDescribe('the whole road of a confession', () => {
     // The priest finds the confessions of others, the unanswered ones marked.
     const priest = (await firstStart(stack)).user;
     const p = priest.page;
-    await p.getByRole('tab', { name: '神父', exact: true }).click();
-    await p.getByText('画面を下に引っ張ってひつじのOlvekをさがしてみよう。').waitFor();
+    // The tab may have loaded the confessions already, or still be empty: the reload shows them.
+    await showTab(p, '神父');
     await p.getByLabel('再読み込み').click();
     await priestRow(p, '眠れない夜がつづいています').waitFor();
     await expect(priestRow(p, '犬が大好きです').getByLabel('まだ返信していないひつじ').count()).resolves.toBe(1);
@@ -133,8 +134,8 @@ browserDescribe('the whole road of a confession', () => {
     await confess(sheep, 'だれにも言えないこと');
     const priest = (await firstStart(stack)).user;
     const p = priest.page;
-    await p.getByRole('tab', { name: '神父', exact: true }).click();
-    await p.getByText('画面を下に引っ張ってひつじのOlvekをさがしてみよう。').waitFor();
+    // The tab may have loaded the confessions already, or still be empty: the reload shows them.
+    await showTab(p, '神父');
     await p.getByLabel('再読み込み').click();
     await p.getByText('だれにも言えないこと').click();
     const input = p.getByPlaceholder('おことばを返してあげましょう');

@@ -22,10 +22,19 @@ const builds = [
   {
     name: 'service',
     script: 'build:service',
-    // The supervisor's small bundle and the serving one, built together.
-    outputs: [service, path.join(root, 'server', 'build', 'serve.js')],
-    // The build command itself lives in package.json.
-    sources: at('server/src', 'contract', 'package.json', 'package-lock.json'),
+    // The supervisor's small bundle and the serving ones, built together.
+    outputs: [
+      service,
+      ...['serve_worker.js', 'serve_writer.js'].map((name) => path.join(root, 'server', 'build', name)),
+    ],
+    sources: at(
+      'server/src',
+      'contract',
+      'scripts/build_service.mjs',
+      'scripts/ascii_bundle.mjs',
+      'package.json',
+      'package-lock.json',
+    ),
   },
 ];
 
@@ -72,7 +81,10 @@ let server = null;
 let told = false;
 function run() {
   const startedAt = Date.now();
-  server = spawn(process.execPath, ['--enable-source-maps', service], { cwd: root, stdio: 'inherit' });
+  server = spawn(process.execPath, [...servingFlags(['--enable-source-maps']), service], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   server.on('exit', (code, signal) => {
     if (told || code === SETTINGS_ERROR) process.exit(code ?? (signal ? 1 : 0));
     console.error(`The service ended (${signal ?? `exit ${code}`}); starting it again.`);
@@ -80,5 +92,5 @@ function run() {
   });
 }
 
-const { superviseHere } = createRequire(import.meta.url)(service);
+const { superviseHere, servingFlags } = createRequire(import.meta.url)(service);
 if (!(await superviseHere())) runAlone();

@@ -29,33 +29,59 @@ export interface PostTimes {
   cpuP99: number;
 }
 
-/** Times `check` over 1,000-character posts made of the texts given, in turn. */
-export function timePerPost(texts: readonly string[], check: (text: string) => unknown): PostTimes {
+/** Times of one post after another, as percentiles. */
+class Timer {
+  private readonly times: number[] = [];
+  private readonly cpu: number[] = [];
+
+  time(run: () => unknown): void {
+    const cpuStart = process.cpuUsage();
+    const start = process.hrtime.bigint();
+    run();
+    this.times.push(Number(process.hrtime.bigint() - start) / 1e6);
+    const used = process.cpuUsage(cpuStart);
+    this.cpu.push((used.user + used.system) / 1000);
+  }
+
+  figures(): PostTimes {
+    const times = [...this.times].sort((a, b) => a - b);
+    const cpu = [...this.cpu].sort((a, b) => a - b);
+    return {
+      p50: percentile(times, 0.5),
+      p99: percentile(times, 0.99),
+      cpuP50: percentile(cpu, 0.5),
+      cpuP99: percentile(cpu, 0.99),
+    };
+  }
+}
+
+/**
+ * Times `check` over 1,000-character posts made of the texts given, in turn, and `baseline` on
+ * the same post right after each, so a machine busy with other work slows both alike.
+ */
+export function timePerPost(
+  texts: readonly string[],
+  check: (text: string) => unknown,
+  baseline: (text: string) => unknown,
+): { check: PostTimes; baseline: PostTimes } {
   const posts: string[] = [];
   for (let i = 0; posts.length < 50; i += 1) {
     let post = '';
     for (let j = i; post.length < 1000; j += 7) post += `${texts[j % texts.length]}。`;
     posts.push(post.slice(0, 1000));
   }
-  for (let i = 0; i < WARM_UP; i += 1) check(posts[i % posts.length]);
-  const times: number[] = [];
-  const cpu: number[] = [];
-  for (let i = 0; i < POSTS; i += 1) {
-    const cpuStart = process.cpuUsage();
-    const start = process.hrtime.bigint();
+  for (let i = 0; i < WARM_UP; i += 1) {
     check(posts[i % posts.length]);
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
-    const used = process.cpuUsage(cpuStart);
-    cpu.push((used.user + used.system) / 1000);
+    baseline(posts[i % posts.length]);
   }
-  times.sort((a, b) => a - b);
-  cpu.sort((a, b) => a - b);
-  return {
-    p50: percentile(times, 0.5),
-    p99: percentile(times, 0.99),
-    cpuP50: percentile(cpu, 0.5),
-    cpuP99: percentile(cpu, 0.99),
-  };
+  const checked = new Timer();
+  const based = new Timer();
+  for (let i = 0; i < POSTS; i += 1) {
+    const post = posts[i % posts.length];
+    checked.time(() => check(post));
+    based.time(() => baseline(post));
+  }
+  return { check: checked.figures(), baseline: based.figures() };
 }
 
 /** The dictionary's memory, in a fresh process: before and after loading it and reading a post. */

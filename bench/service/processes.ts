@@ -3,6 +3,7 @@
  * bench/service/) and one load run against one of them.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 
@@ -13,10 +14,16 @@ export const PUBLIC_URL = 'http://bench.olvek.test';
 export const CONNECTIONS = 64;
 
 export const children = new Set<ChildProcess>();
+const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 
-export function startProcess(args: string[], env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {
+/** Starts a script (by default from the sources, with tsx) and resolves once it prints its address. */
+export function startProcess(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  command = TSX,
+): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), args, {
+    const child = spawn(command, args, {
       cwd: ROOT,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -43,7 +50,12 @@ export async function stop(child: ChildProcess): Promise<void> {
 }
 
 export function startService(databaseUrl: string, settings: Record<string, string> = {}) {
-  return startProcess(['server/src/runtime/main.ts'], {
+  return startProcess(['server/src/runtime/main.ts'], serviceSettings(databaseUrl, settings));
+}
+
+/** The service's environment in a bench: these settings over the bench's own. */
+export function serviceSettings(databaseUrl: string, settings: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return {
     DATABASE_URL: databaseUrl,
     PORT: '0',
     HOST: '127.0.0.1',
@@ -57,16 +69,16 @@ export function startService(databaseUrl: string, settings: Record<string, strin
     OLVEK_LIMIT_CONFESSIONS_PER_HOUR: '0',
     OLVEK_LIMIT_REPLIES_PER_HOUR: '0',
     ...settings,
-  });
+  };
 }
 
-export function startHello() {
+export function startHello(command = TSX) {
   const script = `
     const app = require('fastify')();
     app.get('/hello', async () => ({ hello: 'world' }));
     app.listen({ port: 0, host: '127.0.0.1' }).then(() => console.log('http://127.0.0.1:' + app.server.address().port + '/'));
   `;
-  return startProcess(['-e', script], {});
+  return startProcess(['-e', script], {}, command);
 }
 
 export interface Figures {
@@ -83,6 +95,21 @@ export async function loadOnce(target: Target): Promise<Figures> {
     connections: CONNECTIONS,
     duration: SECONDS,
     requests: [{ setupRequest: (request) => ({ ...request, ...target.request() }) }],
+  });
+  return figures(result);
+}
+
+// Several processes answer more than one load thread can ask: the load comes from threads too.
+export const LOAD_THREADS = Math.min(4, os.availableParallelism());
+
+/** A load run from LOAD_THREADS threads, which take their requests from a file (a function cannot be handed to a thread). */
+export async function loadFromThreads(port: number, requests: string, seconds = SECONDS): Promise<Figures> {
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections: CONNECTIONS,
+    duration: seconds,
+    workers: LOAD_THREADS,
+    requests: [{ setupRequest: requests }],
   });
   return figures(result);
 }

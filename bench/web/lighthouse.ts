@@ -45,9 +45,22 @@ type Audit = {
 /** The mark the app sets when its first screen replaces the splash. */
 export const FIRST_SCREEN_MARK = 'olvek:first-screen';
 type Category = { score: number | null; auditRefs: { id: string }[] };
-type Lhr = { categories: Record<string, Category>; audits: Record<string, Audit>; runtimeError?: { message: string } };
+type Lhr = {
+  categories: Record<string, Category>;
+  audits: Record<string, Audit>;
+  runtimeError?: { code: string; message: string };
+};
+
+// On a machine under heavy load the measured tab is at times killed or stops answering, and
+// Lighthouse reports the run as failed. Such a run measured nothing, so it is made again on a
+// new tab, a few times at most; the runs made again are told beside the figures.
+const ATTEMPTS = 3;
+const RUN_AGAIN = new Set(['TARGET_CRASHED', 'PAGE_HUNG', 'NO_FCP', 'PROTOCOL_TIMEOUT', 'CRI_TIMEOUT']);
 
 export class LighthouseBrowser {
+  /** The runs that failed under load and were made again: "address: reason". */
+  readonly madeAgain: string[] = [];
+
   private constructor(
     private readonly chrome: chromeLauncher.LaunchedChrome,
     /** The same browser driven through Playwright, to prepare pages. */
@@ -68,6 +81,17 @@ export class LighthouseBrowser {
    * the cache is emptied either way, so each run loads the app anew.
    */
   async run(url: string, keepStorage: boolean, reportFile: string): Promise<LighthouseFigures> {
+    for (let attempt = 1; ; attempt += 1) {
+      const lhr = await this.runOnce(url, keepStorage, reportFile);
+      if (!lhr.runtimeError) return figures(lhr);
+      const { code, message } = lhr.runtimeError;
+      if (!RUN_AGAIN.has(code) || attempt === ATTEMPTS)
+        throw new Error(`Lighthouse on ${url} (attempt ${attempt} of ${ATTEMPTS}): ${code} ${message}`);
+      this.madeAgain.push(`${url}: ${code}`);
+    }
+  }
+
+  private async runOnce(url: string, keepStorage: boolean, reportFile: string): Promise<Lhr> {
     const { default: lighthouse } = await import('lighthouse');
     if (keepStorage) {
       const context = this.browser.contexts()[0];
@@ -88,9 +112,7 @@ export class LighthouseBrowser {
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     fs.mkdirSync(path.dirname(reportFile), { recursive: true });
     fs.writeFileSync(reportFile, JSON.stringify(result.lhr));
-    const lhr = result.lhr as unknown as Lhr;
-    if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
-    return figures(lhr);
+    return result.lhr as unknown as Lhr;
   }
 
   async close(): Promise<void> {

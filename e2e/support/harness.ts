@@ -222,6 +222,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       });
       contexts.push(context);
       const page = await context.newPage();
+      if (process.env.E2E_CPU_SLOWDOWN) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.E2E_CPU_SLOWDOWN) });
+      }
       const consoleLines: string[] = [];
       page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
       page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));

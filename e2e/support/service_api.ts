@@ -48,12 +48,17 @@ export async function firstStart(
 ): Promise<{ user: BrowserUser; token: string; closeStartAds: () => Promise<void> }> {
   const user = await stack.newUser(options);
   const { page } = user;
-  const login = page.waitForResponse((r) => r.url().endsWith('/api/token.json'));
   const adAnswers = adAnswersAfterLogin(page);
-  await page.goto(stack.server.url);
-  await page.getByText('はじめる', { exact: true }).click();
-  await page.getByText('規約に同意してはじめる').click();
-  const token: string = (await (await login).json()).token;
+  // Awaited together, so a step that fails leaves no wait for the login behind.
+  const [login] = await Promise.all([
+    page.waitForResponse((r) => r.url().endsWith('/api/token.json')),
+    (async () => {
+      await page.goto(stack.server.url);
+      await page.getByText('はじめる', { exact: true }).click();
+      await page.getByText('規約に同意してはじめる').click();
+    })(),
+  ]);
+  const token: string = (await login.json()).token;
   await page.getByText('規約に同意してはじめる').waitFor({ state: 'hidden' });
   return { user, token, closeStartAds: () => closeStartAds(page, adAnswers) };
 }

@@ -41,8 +41,17 @@ export async function killUnderLoad(databaseUrl: string, kind: TestDatabaseKind,
   );
 }
 
-/** Two processes; the writer is killed under write load: the service answers again soon, nothing acknowledged is lost. */
-export async function writerKilled(databaseUrl: string) {
+/**
+ * Two processes under write load; the process of `role` is killed three times, and each time
+ * `answered` is asked until it is answered again: it answers within 5 s, nothing acknowledged
+ * is lost or stored twice, and the process is replaced.
+ */
+async function killedThrice(
+  databaseUrl: string,
+  role: 'writer' | 'analysis',
+  title: string,
+  answered: (base: string, user: { username: string; token: string }) => Promise<boolean>,
+) {
   const service = await startService(databaseUrl, { OLVEK_PROCESSES: '2' });
   try {
     const kansha = await cheapestKansha(service.base);
@@ -51,27 +60,23 @@ export async function writerKilled(databaseUrl: string) {
     const recoveries: number[] = [];
     for (let round = 0; round < 3; round += 1) {
       await new Promise((resolve) => setTimeout(resolve, 1500));
-      const [writer] = processesOf(service, 'writer');
-      process.kill(writer, 'SIGKILL');
+      const [killed] = processesOf(service, role);
+      process.kill(killed, 'SIGKILL');
       const killedAt = Date.now();
-      // A login is always answered by the writer, on either database.
-      for (;;) {
-        const login = await call(service.base, 'POST', '/api/token.json', {
-          body: { username: users[0].username, password: client.password },
-        });
-        if (login.status === 200) break;
-        if (Date.now() - killedAt > 30_000) break;
+      while (!(await answered(service.base, users[0])) && Date.now() - killedAt <= 30_000)
         await new Promise((resolve) => setTimeout(resolve, 20));
-      }
       recoveries.push(Date.now() - killedAt);
     }
     const { statuses, acknowledged } = await load;
     const lost = await lostOf(databaseUrl, acknowledged);
     // Hand-offs sent again after their connection to the writer broke are never stored twice.
     const twice = await storedTwiceOf(databaseUrl);
-    const alive = service.child.exitCode === null && processesOf(service, 'worker').length === 2;
+    const alive =
+      service.child.exitCode === null &&
+      processesOf(service, 'worker').length === 2 &&
+      processesOf(service, role).length === 1;
     report(
-      'writer killed ×3 under write load (2 processes)',
+      title,
       Math.max(...recoveries) <= 5000 && lost === 0 && twice === 0 && alive,
       `answering again after ${recoveries.join(', ')} ms; ${acknowledged.length} acknowledged writes, ${lost} lost, ${twice} stored twice; ${statusText(statuses)}; service ${alive ? 'running' : 'GONE'}`,
     );
@@ -80,44 +85,31 @@ export async function writerKilled(databaseUrl: string) {
   }
 }
 
+/** Two processes; the writer is killed under write load: the service answers again soon, nothing acknowledged is lost. */
+export function writerKilled(databaseUrl: string) {
+  // A login is always answered by the writer, on either database.
+  return killedThrice(databaseUrl, 'writer', 'writer killed ×3 under write load (2 processes)', async (base, user) => {
+    const login = await call(base, 'POST', '/api/token.json', {
+      body: { username: user.username, password: client.password },
+    });
+    return login.status === 200;
+  });
+}
+
 /**
  * Two processes; the analysis process, which reads every post for the care check, is killed under
  * write load: posts wait for the next one (a 503 only past the bounded wait), nothing is lost.
  */
-export async function analysisKilled(databaseUrl: string) {
-  const service = await startService(databaseUrl, { OLVEK_PROCESSES: '2' });
-  try {
-    const kansha = await cheapestKansha(service.base);
-    const users = await Promise.all(Array.from({ length: 20 }, () => register(service.base)));
-    const load = writeLoad([service.base], users, 20, 8, kansha);
-    const recoveries: number[] = [];
-    for (let round = 0; round < 3; round += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      const [analysis] = processesOf(service, 'analysis');
-      process.kill(analysis, 'SIGKILL');
-      const killedAt = Date.now();
-      // The app's care check is read by the analysis process alone.
-      for (;;) {
-        const check = await call(service.base, 'POST', '/api/care/check.json', {
-          token: users[0].token,
-          body: { body: 'きょうはつかれた' },
-        });
-        if (check.status === 200 || Date.now() - killedAt > 30_000) break;
-      }
-      recoveries.push(Date.now() - killedAt);
-    }
-    const { statuses, acknowledged } = await load;
-    const lost = await lostOf(databaseUrl, acknowledged);
-    const twice = await storedTwiceOf(databaseUrl);
-    const alive = service.child.exitCode === null && processesOf(service, 'analysis').length === 1;
-    report(
-      'analysis process killed ×3 under write load (2 processes)',
-      Math.max(...recoveries) <= 5000 && lost === 0 && twice === 0 && alive,
-      `reading again after ${recoveries.join(', ')} ms; ${acknowledged.length} acknowledged writes, ${lost} lost, ${twice} stored twice; ${statusText(statuses)}; service ${alive ? 'running' : 'GONE'}`,
-    );
-  } finally {
-    await stopService(service);
-  }
+export function analysisKilled(databaseUrl: string) {
+  // The app's care check is read by the analysis process alone.
+  return killedThrice(
+    databaseUrl,
+    'analysis',
+    'analysis process killed ×3 under write load (2 processes)',
+    async (base, user) =>
+      (await call(base, 'POST', '/api/care/check.json', { token: user.token, body: { body: 'きょうはつかれた' } }))
+        .status === 200,
+  );
 }
 
 /** PostgreSQL: every backend of the service ended again and again under load; no process exits. */

@@ -25,7 +25,8 @@ const KEEP_MAX = 20_000;
 interface Answer {
   status: number;
   headers: ReturnType<FastifyReply['getHeaders']>;
-  body: string | Buffer;
+  /** As sent: a text with one Japanese letter would be held at two bytes a character. */
+  body: Buffer;
 }
 
 interface Entry {
@@ -56,7 +57,7 @@ export class HandOffAnswers {
     app.addHook('onSend', async (request, reply, payload) => {
       const entry = this.taken.get(request);
       if (entry && !entry.settled) {
-        const body = typeof payload === 'string' || Buffer.isBuffer(payload) ? payload : null;
+        const body = typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : null;
         this.settle(entry, body === null ? null : { status: reply.statusCode, headers: reply.getHeaders(), body });
       }
       return payload;

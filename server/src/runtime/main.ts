@@ -7,16 +7,18 @@ import { ConfigError, loadConfig, type Config } from '../shared/config';
 import { ROLE_SETTING } from './process_messages';
 import { runSupervisor } from './supervisor';
 
-// Built, the serving code is a bundle of its own beside this one (see build:service), so the
-// supervisor, which serves nothing, starts without loading it; from the sources it is the module.
-function serving(): { serve: typeof import('./serve').serve; started(): void } {
+// Built, each kind of serving process has a bundle of its own beside this one (see
+// scripts/build_service.mjs): the workers' lacks the operator console, and the supervisor, which
+// serves nothing, starts without loading either; from the sources they are the modules.
+function serving(): { serve: typeof import('./serve_worker').serve; started(): void } {
+  const name = process.env[ROLE_SETTING] === 'worker' ? 'serve_worker' : 'serve_writer';
   if (path.extname(__filename) === '.ts') {
     // A path the bundler does not follow: built, this would otherwise be bundled into main.js.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    return { ...(require(path.join(__dirname, 'serve.ts')) as typeof import('./serve')), started() {} };
+    return { ...(require(path.join(__dirname, `${name}.ts`)) as typeof import('./serve_worker')), started() {} };
   }
-  const bundle = requireWithCodeCache(path.join(__dirname, 'serve.js'));
-  return { ...(bundle.exports as typeof import('./serve')), started: bundle.keep };
+  const bundle = requireWithCodeCache(path.join(__dirname, `${name}.js`));
+  return { ...(bundle.exports as typeof import('./serve_worker')), started: bundle.keep };
 }
 
 function settings(): Config {
@@ -46,6 +48,9 @@ function failed(error: unknown): never {
   console.error('Olvek could not start:', error instanceof Error ? error.message : error);
   process.exit(1);
 }
+
+/** For npm start, which starts a single process with the flags the supervisor gives its processes. */
+export { servingFlags } from './heap_flags';
 
 /**
  * For npm start (scripts/start.mjs), which saves a process by supervising the service itself:

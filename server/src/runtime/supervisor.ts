@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { metricsListener, type Config } from '../shared/config';
+import { servingFlags } from './heap_flags';
 import {
   ANALYSIS_SOCKET_SETTING,
   isProcessMessage,
@@ -43,7 +44,7 @@ export async function runSupervisor(config: Config, options: SupervisorOptions):
     ? process.execArgv
     : [...process.execArgv, '--enable-source-maps'];
   cluster.setupPrimary({ exec: options.entry, execArgv });
-  const supervisor = new Supervisor(config, options.onServing);
+  const supervisor = new Supervisor(config, options.onServing, execArgv);
   // The host's metrics: the supervisor gathers those of every process (health/metrics.ts).
   if (config.metricsPort !== null) {
     const { serveMetrics } = await import('../health/metrics');
@@ -62,6 +63,7 @@ const ROLE_NAMES: Record<Role, string> = { writer: 'writing', worker: 'answering
 class Supervisor {
   private readonly config: Config;
   private readonly onServing: SupervisorOptions['onServing'];
+  private readonly execArgv: string[];
   private readonly socketDir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvek-writer-'));
   private readonly socketPath = path.join(this.socketDir, 'writer.sock');
   private readonly analysisSocketPath = path.join(this.socketDir, 'analysis.sock');
@@ -82,9 +84,10 @@ class Supervisor {
   private othersStarted = false;
   private storageFull = false;
 
-  constructor(config: Config, onServing: SupervisorOptions['onServing']) {
+  constructor(config: Config, onServing: SupervisorOptions['onServing'], execArgv: string[]) {
     this.config = config;
     this.onServing = onServing;
+    this.execArgv = execArgv;
     this.startWriter = this.keep('writer', (_worker, message) => this.fromWriter(message));
     this.startAnalysis = this.keep('analysis', () => {});
     // A first worker that could not start holds back no others.
@@ -97,10 +100,9 @@ class Supervisor {
 
   start(): void {
     // The workers hold their first hand-offs until the writer answers, and posts until the
-    // dictionary is loaded.
+    // dictionary is loaded; the analysis process starts with the other workers (startOthers).
     this.startWorker();
     this.startWriter();
-    this.startAnalysis();
   }
 
   /** Stops every process, within the time the operator allowed, and exits. */
@@ -128,6 +130,9 @@ class Supervisor {
   ): () => void {
     const start = () => {
       let answering = false;
+      // V8's heap sized for serving, unless the supervisor's own flags size it otherwise; the
+      // analysis process's heap is its dictionary, held as V8 sizes it.
+      cluster.setupPrimary({ execArgv: role === 'analysis' ? this.execArgv : servingFlags(this.execArgv) });
       const worker = cluster.fork({
         [ROLE_SETTING]: role,
         [WRITER_SOCKET_SETTING]: this.socketPath,
@@ -199,9 +204,11 @@ class Supervisor {
 
   // The first worker starts alone, so the machine is its own until it answers; the others follow,
   // one a turn: a fork holds the supervisor a few milliseconds, and it hands the connections on.
+  // The dictionary's load (a second of one core) waits for that answer too.
   private startOthers(): void {
     if (this.othersStarted) return;
     this.othersStarted = true;
+    this.startAnalysis();
     let left = this.config.processes - 1;
     const next = () => {
       if (left <= 0 || this.stopping) return;

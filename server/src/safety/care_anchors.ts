@@ -89,30 +89,59 @@ function tracesOf(words: readonly PhraseWord[], inKanji: boolean): Traces {
   return [...[tail, whole].filter((key) => [...key].length >= 2).map((key) => [key]), ...combined];
 }
 
+/** Each part's sets without those that hold another of its sets: the other is found first. */
+function minimal(traces: Traces): Traces {
+  const sets = [...new Map(traces.map((set) => [[...new Set(set)].sort().join('\n'), [...new Set(set)]])).values()];
+  return sets.filter(
+    (set) =>
+      !sets.some((other) => other !== set && other.length < set.length && other.every((key) => set.includes(key))),
+  );
+}
+
+/** The phrases' traces for sentences with kanji or without, and which phrases each key is part of. */
+interface Index {
+  phrases: Traces[][];
+  phrasesOfKey: Map<string, number[]>;
+  /** The phrases every sentence may hold (a part of them leaves no trace to look for). */
+  always: number[];
+}
+
+function indexOf(phrases: readonly Traces[][], withKanji: boolean): Index {
+  const forSentence = phrases.map((parts) =>
+    parts.map((traces) =>
+      minimal(
+        traces.flatMap((set) =>
+          set.includes(ANY_KANJI) ? (withKanji ? [set.filter((key) => key !== ANY_KANJI)] : []) : [set],
+        ),
+      ),
+    ),
+  );
+  const phrasesOfKey = new Map<string, number[]>();
+  forSentence.forEach((parts, index) => {
+    for (const key of new Set(parts.flat(2))) phrasesOfKey.set(key, [...(phrasesOfKey.get(key) ?? []), index]);
+  });
+  const always = forSentence.flatMap((parts, index) =>
+    parts.every((traces) => traces.some((set) => set.length === 0)) ? [index] : [],
+  );
+  return { phrases: forSentence, phrasesOfKey, always };
+}
+
 /** The sentences worth reading for a list of phrases, each phrase given as its parts' words. */
 export class CareAnchors {
-  private readonly phrases: Traces[][];
   /** Every key of every trace, by its first character. */
   private readonly keysByFirst = new Map<string, string[]>();
-  /** The phrases each key is part of. */
-  private readonly phrasesOfKey = new Map<string, number[]>();
-  /** The phrases with a part that leaves no trace: every sentence may hold them. */
-  private readonly always: number[];
+  private readonly withKanji: Index;
+  private readonly withoutKanji: Index;
 
   constructor(phrases: readonly (readonly (readonly PhraseWord[])[])[]) {
-    this.phrases = phrases.map((parts) => {
+    const traces = phrases.map((parts) => {
       const inKanji = parts.some((words) => words.some((word) => HAS_KANJI.test(word.surface)));
       return parts.map((words) => tracesOf(words, inKanji));
     });
-    this.always = this.phrases.flatMap((parts, index) =>
-      parts.some((traces) => traces.some((set) => set.length === 0)) ? [index] : [],
-    );
-    this.phrases.forEach((parts, index) => {
-      for (const key of new Set(parts.flat(2))) {
-        if (!this.phrasesOfKey.has(key)) this.keysByFirst.set(key[0], [...(this.keysByFirst.get(key[0]) ?? []), key]);
-        this.phrasesOfKey.set(key, [...(this.phrasesOfKey.get(key) ?? []), index]);
-      }
-    });
+    this.withKanji = indexOf(traces, true);
+    this.withoutKanji = indexOf(traces, false);
+    for (const key of new Set([...this.withKanji.phrasesOfKey.keys(), ...this.withoutKanji.phrasesOfKey.keys()]))
+      this.keysByFirst.set(key[0], [...(this.keysByFirst.get(key[0]) ?? []), key]);
   }
 
   /** The keys that stand in a text's sound. */
@@ -128,11 +157,12 @@ export class CareAnchors {
     const found = new Set<string>();
     this.keysIn(folded, found);
     this.keysIn(unfolded, found);
-    if (HAS_KANJI.test(sentence)) found.add(ANY_KANJI);
-    const touched = new Set([...this.always, ...[...found].flatMap((key) => this.phrasesOfKey.get(key) ?? [])]);
+    const { phrases, phrasesOfKey, always } = HAS_KANJI.test(sentence) ? this.withKanji : this.withoutKanji;
+    if (found.size === 0 && always.length === 0) return [];
+    const touched = new Set([...always, ...[...found].flatMap((key) => phrasesOfKey.get(key) ?? [])]);
     const has = (key: string) => found.has(key);
     return [...touched]
-      .filter((index) => this.phrases[index].every((traces) => traces.some((set) => set.every(has))))
+      .filter((index) => phrases[index].every((traces) => traces.some((set) => set.every(has))))
       .sort((a, b) => a - b);
   }
 }

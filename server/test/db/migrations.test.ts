@@ -50,11 +50,11 @@ describe('a failed migration', () => {
 });
 
 /** Migrates the database as a build before `migration` did. */
+const currentSchema = async (db: Db) =>
+  (await sql<{ schema: string }>`select current_schema() as schema`.execute(db.kysely)).rows[0].schema;
+
 async function migrateBefore(db: Db, migration: string): Promise<void> {
-  const schema =
-    db.dialect === 'postgres'
-      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db.kysely)).rows[0].schema
-      : undefined;
+  const schema = db.dialect === 'postgres' ? await currentSchema(db) : undefined;
   const all = migrations(db.dialect);
   const names = Object.keys(all);
   const before = new Migrator({
@@ -81,7 +81,10 @@ describe.each(testDatabaseKinds())('an older database with logins and operator l
       await migrate(db.kysely, db.dialect);
       const rows = await db.kysely.selectFrom('access_tokens').select(['push_address', 'push_proof_hash']).execute();
       expect(rows).toEqual([{ push_address: 'ExponentPushToken[old]', push_proof_hash: null }]);
-      await expect(sql`select count(*) from operator_locks`.execute(db.kysely)).rejects.toThrow(/operator_locks/);
+      const schema = db.dialect === 'postgres' ? await currentSchema(db) : undefined;
+      const tables = (await db.kysely.introspection.getTables()).filter((t) => t.schema === schema);
+      expect(tables.map((t) => t.name)).toContain('operator_login_failures');
+      expect(tables.map((t) => t.name)).not.toContain('operator_locks');
     } finally {
       await db.close();
       await database.drop();

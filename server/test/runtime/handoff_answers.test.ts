@@ -39,6 +39,8 @@ describeEachDatabase(
         : [await handOff(body, id), await handOff(body, id, handOffs.writerId)];
       expect(answers.map((a) => a.status)).toEqual([200, 200]);
       expect(answers[1].text).toBe(answers[0].text);
+      for (const header of ['content-type', 'content-length'])
+        expect(answers[1].headers[header]).toBe(answers[0].headers[header]);
       expect(answers[0].headers[HANDOFF_WRITER]).toBe(handOffs.writerId);
       expect(handOffs.stats.remembered - remembered).toBe(1);
       expect(await stored(body)).toBe(1);
