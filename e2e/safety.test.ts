@@ -62,6 +62,12 @@ browserDescribe('safety', () => {
 
 browserDescribe('reports', () => {
   const stack = blockStack();
+  /** The operator publishes the one held post of the reason given (as the `held` command lists it). */
+  const releaseHeld = async (reason: string) => {
+    const held = new RegExp(`^#(\\d+) .*\\(${reason}\\)$`, 'm').exec(await operator(stack, 'held'));
+    expect(held).not.toBeNull();
+    await operator(stack, 'release', held![1]);
+  };
 
   test('a report by a priest, decided by the operator, is answered with a notification', async () => {
     const service = serviceApi(stack.server.apiUrl);
@@ -118,9 +124,7 @@ browserDescribe('reports', () => {
     await waitingRow.getByText('確認中', { exact: true }).waitFor();
     await settled(page);
     await user.shot('safety_held_waiting');
-    const held = /^#(\d+) .*\(phone\)$/m.exec(await operator(stack, 'held'));
-    expect(held).not.toBeNull();
-    await operator(stack, 'release', held![1]);
+    await releaseHeld('phone');
     await page.getByLabel('再読み込み').click();
     await waitingRow.waitFor({ state: 'detached' });
     await page.getByTestId('bell-unread').waitFor();
@@ -174,9 +178,7 @@ browserDescribe('reports', () => {
     await settled(p);
     await priest.shot('safety_held_reply_dark');
 
-    const listed = /^#(\d+) .*\(contact_id\)$/m.exec(await operator(stack, 'held'));
-    expect(listed).not.toBeNull();
-    await operator(stack, 'release', listed![1]);
+    await releaseHeld('contact_id');
     await p.getByLabel('戻る').last().tap();
     await p.getByTestId('bell-unread').waitFor();
     await p.getByLabel('お知らせ').tap();

@@ -64,6 +64,12 @@ function readingLine(readings: readonly string[]): string {
   return line;
 }
 
+// The wish of たい in any of its forms (死にたく, 飛び込みたくなる, 死にたかった) reads as たい: the
+// phrase is the wish, whatever follows it.
+export const isWish = (word: { pos: string; lemma: string; surface: string }): boolean =>
+  word.pos === '助動詞' && word.lemma === 'たい' && word.surface.startsWith('た');
+const readingOf = (word: Word): string => (isWish(word) ? 'タイ' : word.reading);
+
 // What only spaces or decorates (♡, /, ~), whatever part of speech the dictionary guesses for it.
 const SPACING = /^[\s\p{P}\p{S}]*$/u;
 
@@ -85,7 +91,7 @@ function readSentence(sentence: string): Reading {
   for (const word of sentence.split(/(?<=\s)/u).flatMap(wordsOf)) {
     const end = SENTENCE_END.test(word.surface);
     if (!end && (word.pos === '記号' || SPACING.test(word.surface))) continue;
-    const plain = end ? { reading: '。', last: '' } : plainReading(word.reading, last);
+    const plain = end ? { reading: '。', last: '' } : plainReading(readingOf(word), last);
     last = plain.last;
     if (plain.reading === '') continue;
     words.push({ start: line.length, end: line.length + plain.reading.length, word });
@@ -110,9 +116,7 @@ function partsOf(phrase: string): PhrasePart[] {
       const words = wordsOf(readingForm(part)).filter((w) => w.pos !== '記号' && !SPACING.test(w.surface));
       return {
         words,
-        reading: readingLine(words.map((w) => w.reading))
-          .slice(1, -1)
-          .replace(/\|/g, ''),
+        reading: readingLine(words.map(readingOf)).slice(1, -1).replace(/\|/g, ''),
       };
     })
     .filter((part) => part.reading !== '');
@@ -140,17 +144,26 @@ const BEFORE_NEGATION = new Set([
   'ゼンゼン',
 ]);
 const NEGATED_VERBS = new Set(['する', '思う', '考える', 'できる', '出来る', 'おもう']);
+// After such a verb, before its negation: 思って(い)ない, 考えたこともない, したことがない.
+const AFTER_VERB = new Set(['テ', 'デ', 'イ', 'タ', 'コト', 'ガ']);
+// Adverbs that may take に before the negation: 絶対にしない.
+const WITH_NI = new Set(['ゼッタイ', 'ゼンゼン']);
 const NEGATION = /^(?:ナイ|ナク|ナカッ|ネエ|ネ$|マセン|ズ|ヌ$|ン$)/u;
 
 /** Whether the words after a match take it back: 死にたくない, 死にたくはない, 自殺なんてしない, 死にたいとは思わない. */
 function negatedAfter(words: Reading['words'], index: number): boolean {
   let verbSeen = false;
-  for (let i = index; i < Math.min(words.length, index + 5); i += 1) {
+  let before = '';
+  for (let i = index; i < Math.min(words.length, index + 8); i += 1) {
     const { word } = words[i];
     const reading = toKatakana(word.reading);
     if (word.pos === '助動詞' && ['ない', 'ぬ', 'ん'].includes(word.lemma)) return true;
     if (NEGATION.test(reading) && (word.pos === '助動詞' || word.pos === '形容詞')) return true;
+    const wasBefore = before;
+    before = reading;
     if (BEFORE_NEGATION.has(reading)) continue;
+    if (reading === 'ニ' && WITH_NI.has(wasBefore)) continue;
+    if (verbSeen && AFTER_VERB.has(reading)) continue;
     if (!verbSeen && word.pos === '動詞' && NEGATED_VERBS.has(word.lemma)) {
       verbSeen = true;
       continue;

@@ -46,6 +46,8 @@ export interface PhraseWord {
   reading: string;
   /** Part of speech, as the analyser has it (名詞, 動詞, 助詞 ...). */
   pos: string;
+  /** The dictionary form (たく → たい). */
+  lemma: string;
 }
 
 /** What a sentence must show of one part of a phrase: any one of these, each a set of keys all present. */
@@ -72,7 +74,8 @@ function tracesOf(words: readonly PhraseWord[], inKanji: boolean): Traces {
   const whole = soundKey(words.map((w) => w.reading).join(''));
   const eachWord = words.flatMap((word): Traces[] => {
     const kanji = [...word.surface.matchAll(KANJI)].map((m) => m[0]);
-    const reading = soundKey(word.reading);
+    // The wish たい may stand in any of its forms (たく, たかった): only its first sound is sure.
+    const reading = word.pos === '助動詞' && word.lemma === 'たい' ? 'タ' : soundKey(word.reading);
     if (kanji.length > 0) return [[kanji, ...(reading === '' ? [] : [[reading]])]];
     // A particle of one sound (に, を) is anywhere: it tells nothing.
     const choices = [

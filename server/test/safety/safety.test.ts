@@ -43,6 +43,13 @@ describe('the lists as shipped', () => {
     // Unsure: the care box, but no one is asked to look.
     ['仕事やめて楽になりたいなって', 'gentle'],
     ['この関係を終わりにしたい', 'gentle'],
+    // The wish in another of its forms is the wish; a verb between the phrase and its negation.
+    ['消えたくてたまらない', 'attention'],
+    ['飛び降りたくなる夜', 'attention'],
+    ['死にたいと思ってしまう', 'attention'],
+    ['死にたいとは全然思ってない', 'none'],
+    ['死のうとは絶対に思わない', 'none'],
+    ['自殺したことはない', 'none'],
     // Negated, hyperbole, and words that hold a phrase but are other words.
     ['死にたくはないけど疲れた', 'none'],
     ['消えたくなんかない', 'none'],
