@@ -16,8 +16,17 @@ async function siteRebuilt(page: Page): Promise<void> {
     async (route: Route) => {
       // Loading the page itself still works; only the app's look at the page meets the new build.
       if (route.request().isNavigationRequest()) return route.continue();
-      const html = await (await route.fetch()).text();
-      return route.fulfill({ contentType: 'text/html', body: html.replace(/index-[0-9a-f]+\.js/, 'index-rebuilt.js') });
+      try {
+        const html = await (await route.fetch()).text();
+        await route.fulfill({
+          contentType: 'text/html',
+          body: html.replace(/index-[0-9a-f]+\.js/, 'index-rebuilt.js'),
+        });
+      } catch (error) {
+        // A look that the test's end overtook: the page is gone and nothing waits for an answer.
+        if (page.isClosed() || /disposed|closed/.test(String(error))) return;
+        throw error;
+      }
     },
   );
 }

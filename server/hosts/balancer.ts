@@ -61,7 +61,7 @@ export interface Balancer {
   output(): string;
 }
 
-function ask(socket: string, line: string): Promise<string> {
+export function ask(socket: string, line: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const connection = net.connect(socket, () => connection.end(`${line}\n`));
     let answer = '';
@@ -70,6 +70,17 @@ function ask(socket: string, line: string): Promise<string> {
     connection.on('end', () => resolve(answer));
     connection.on('error', reject);
   });
+}
+
+/** Each server's state in one of HAProxy's proxies (UP, DOWN, MAINT, …), read on its runtime socket. */
+export async function serverStates(socket: string, proxyName: string): Promise<Map<string, string>> {
+  const csv = await ask(socket, 'show stat');
+  const found = new Map<string, string>();
+  for (const line of csv.split('\n')) {
+    const [proxy, server, ...fields] = line.split(',');
+    if (proxy === proxyName && server !== 'BACKEND' && server !== 'FRONTEND') found.set(server, fields[15]);
+  }
+  return found;
 }
 
 export async function startBalancer(node: Node, hosts: Node[], folder: string): Promise<Balancer> {
@@ -87,15 +98,7 @@ export async function startBalancer(node: Node, hosts: Node[], folder: string): 
     if (child.exitCode !== null || Date.now() > deadline) throw new Error(`HAProxy did not start: ${output}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  const states = async () => {
-    const csv = await ask(socket, 'show stat');
-    const found = new Map<string, string>();
-    for (const line of csv.split('\n')) {
-      const [proxy, server, ...fields] = line.split(',');
-      if (proxy === BACKEND && server !== 'BACKEND' && server !== 'FRONTEND') found.set(server, fields[15]);
-    }
-    return found;
-  };
+  const states = () => serverStates(socket, BACKEND);
   return {
     process: child,
     base: `http://${node.address}:${BALANCER_PORT}`,

@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import http from 'node:http';
 import pg from 'pg';
 import type { Balancer } from './balancer';
+import type { PatroniCluster } from './patroni';
 import { INQUIRIES_PER_HOUR, startHost, statusOf, stopHost, TICKETS_PER_HOUR, waitUntil, type Host } from './fleet';
 import { cutFromDatabase, DATABASE, OTHER_CLIENT_ADDRESS, reconnectToDatabase, type SlowPath } from './network';
 import {
@@ -22,14 +23,16 @@ import {
 export interface Fleet {
   hosts: Host[];
   balancer: Balancer;
+  cluster: PatroniCluster;
   databaseUrl: string;
   slowDatabaseUrl: string;
+  slowReadDatabaseUrl: string;
   slowPath: SlowPath | null;
   postgresLog(): string;
   report(name: string, ok: boolean, figures: string): void;
 }
 
-const SECONDS = Number(process.env.HOSTS_SECONDS || 6);
+export const SECONDS = Number(process.env.HOSTS_SECONDS || 6);
 /** Share of the writes a round with one more host must keep. */
 const WRITES_KEPT = 0.9;
 const LOAD_USERS = 24;
@@ -42,7 +45,7 @@ async function users(base: string, n = LOAD_USERS): Promise<User[]> {
 }
 
 /** Runs the write load through the balancer while `during` runs, and a little after it. */
-async function writesDuring(
+export async function writesDuring(
   fleet: Fleet,
   during: () => Promise<void>,
   afterMs = 1000,
@@ -66,7 +69,7 @@ async function writesDuring(
  * Writes of these users stored twice (a confession body is never sent twice, a user replies to a
  * confession once): what a request tried again after it had been stored would leave.
  */
-async function doubledOf(fleet: Fleet, people: User[]): Promise<number> {
+export async function doubledOf(fleet: Fleet, people: User[]): Promise<number> {
   const client = new pg.Client({ connectionString: fleet.databaseUrl });
   await client.connect();
   try {
@@ -83,7 +86,7 @@ async function doubledOf(fleet: Fleet, people: User[]): Promise<number> {
 }
 
 /** Confessions and replies among these ids that the database does not hold. */
-async function lostOf(fleet: Fleet, ids: number[]): Promise<number> {
+export async function lostOf(fleet: Fleet, ids: number[]): Promise<number> {
   const client = new pg.Client({ connectionString: fleet.databaseUrl });
   await client.connect();
   try {
@@ -95,10 +98,10 @@ async function lostOf(fleet: Fleet, ids: number[]): Promise<number> {
   }
 }
 
-const isUp = (state: string | undefined) => state?.startsWith('UP') ?? false;
+export const isUp = (state: string | undefined) => state?.startsWith('UP') ?? false;
 
 /** Puts exactly these hosts in the balancer's rotation and waits until it sends them requests. */
-async function rotate(fleet: Fleet, names: string[]): Promise<void> {
+export async function rotate(fleet: Fleet, names: string[]): Promise<void> {
   for (const host of fleet.hosts) {
     const verb = names.includes(host.node.name) ? 'enable' : 'disable';
     await fleet.balancer.command(`${verb} server olvek/${host.node.name}`);
@@ -184,7 +187,8 @@ function openStream(base: string, token: string, accessToken: string): Promise<S
 }
 
 /** A reply posted through one host wakes the push stream of the confession's author held on another. */
-async function pushAcross(fleet: Fleet, name: string): Promise<number[]> {
+/** Each round's delay; a round whose event does not come within `waitMs` counts as Infinity. */
+export async function pushAcross(fleet: Fleet, name: string, rounds = 5, waitMs = 5000): Promise<number[]> {
   const [poster, holder] = [fleet.hosts[0], fleet.hosts[1]];
   const device = `hosts-device-${process.pid}-${name.length}-${Date.now()}`;
   const sheep = await register(holder.base, device);
@@ -193,7 +197,7 @@ async function pushAcross(fleet: Fleet, name: string): Promise<number[]> {
   if (stream.status !== 200) throw new Error(`the push stream answered ${stream.status}`);
   const delays: number[] = [];
   try {
-    for (let i = 0; i < 5; i += 1) {
+    for (let i = 0; i < rounds; i += 1) {
       const confession = await call(poster.base, 'POST', '/api/emotion.json', {
         token: sheep.token,
         body: { body: `とどく？ ${i}` },
@@ -208,7 +212,7 @@ async function pushAcross(fleet: Fleet, name: string): Promise<number[]> {
         body: { body: 'とどきました', remotion_id: id },
       });
       if (reply.status !== 200) throw new Error(`the reply answered ${reply.status}`);
-      const woke = await waitUntil(async () => stream.events() > before, 5000, 5);
+      const woke = await waitUntil(async () => stream.events() > before, waitMs, 5);
       delays.push(woke === null ? Infinity : Date.now() - sent);
     }
   } finally {
@@ -403,13 +407,17 @@ async function delay(fleet: Fleet): Promise<void> {
     fleet.report('50 ms between the hosts and the database', false, 'the vde path could not be built (see above)');
     return;
   }
-  for (const host of fleet.hosts) {
-    await stopHost(host);
-    host.databaseUrl = fleet.slowDatabaseUrl;
-    await startHost(host);
-    if ((await waitForUp(fleet, host.node.name, 15_000)) === null)
-      throw new Error(`${host.node.name} did not come back`);
-  }
+  // All at once: nothing is sent meanwhile.
+  await Promise.all(
+    fleet.hosts.map(async (host) => {
+      await stopHost(host);
+      host.databaseUrl = fleet.slowDatabaseUrl;
+      host.readDatabaseUrl = fleet.slowReadDatabaseUrl;
+      await startHost(host);
+      if ((await waitForUp(fleet, host.node.name, 15_000)) === null)
+        throw new Error(`${host.node.name} did not come back`);
+    }),
+  );
   const roundTrip = slowRoundTrip(fleet.hosts[0]);
   const result = await writesDuring(fleet, () => sleep(SECONDS * 1000));
   const reader = await register(fleet.balancer.base);
@@ -426,23 +434,30 @@ async function delay(fleet: Fleet): Promise<void> {
   );
 }
 
-export async function runChecks(fleet: Fleet): Promise<void> {
-  const checks: [string, (fleet: Fleet) => Promise<void>][] = [
-    ['reads and writes with 1, 2 and 3 hosts', scaling],
-    ['push across hosts', push],
-    ['limits across hosts', limits],
-    ['database link cut', partition],
-    ['kill -9 of a host', kill],
-    ['rolling restart', rollingRestart],
-    ['delay to the database', delay],
-  ];
+export type Check = [string, (fleet: Fleet) => Promise<void>];
+
+export const HOST_CHECKS: Check[] = [
+  ['reads and writes with 1, 2 and 3 hosts', scaling],
+  ['push across hosts', push],
+  ['limits across hosts', limits],
+  ['database link cut', partition],
+  ['kill -9 of a host', kill],
+  ['rolling restart', rollingRestart],
+];
+/** Last: it leaves the hosts on the slow path. */
+export const DELAY_CHECK: Check = ['delay to the database', delay];
+
+/** Runs the checks in turn (HOSTS_CHECKS: only those whose name holds one of its words). */
+export async function runChecks(fleet: Fleet, checks: Check[]): Promise<void> {
   const only = process.env.HOSTS_CHECKS?.split(',');
   for (const [name, check] of checks) {
     if (only && !only.some((word) => name.includes(word))) continue;
+    const started = Date.now();
     try {
       await check(fleet);
     } catch (error) {
       fleet.report(name, false, `broke off: ${error instanceof Error ? error.message : error}`);
     }
+    console.log(`     (${Math.round((Date.now() - started) / 1000)} s)`);
   }
 }

@@ -1,6 +1,7 @@
 /**
  * The service hosts: each runs the built service (`node server/build/main.js`, as `npm start`
- * does) in its own namespace, on PostgreSQL across the network.
+ * does) in its own namespace, on PostgreSQL across the network: writes to the leader's balancer,
+ * page reads to the replicas'.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -40,14 +41,23 @@ const SETTINGS: Record<string, string> = {
 const CPU_CGROUPS = '/sys/fs/cgroup/cpu';
 export const HOST_CPU = Number(process.env.HOSTS_HOST_CPU || 0.5);
 
-function capCpu(name: string, pid: number): boolean {
+/**
+ * Puts the process (and the children it starts later) in the named group with `share` of a
+ * processor (null: no limit; the group's limit can be changed later with `setCpuShare`).
+ */
+export function capCpu(name: string, pid: number, share: number | null = HOST_CPU): boolean {
   if (!fs.existsSync(path.join(CPU_CGROUPS, 'cpu.cfs_period_us'))) return false;
-  const group = path.join(CPU_CGROUPS, `olvk-${name}`);
-  fs.mkdirSync(group, { recursive: true });
-  const period = Number(fs.readFileSync(path.join(group, 'cpu.cfs_period_us'), 'utf8'));
-  fs.writeFileSync(path.join(group, 'cpu.cfs_quota_us'), String(Math.round(period * HOST_CPU)));
-  fs.writeFileSync(path.join(group, 'cgroup.procs'), String(pid));
+  fs.mkdirSync(path.join(CPU_CGROUPS, `olvk-${name}`), { recursive: true });
+  setCpuShare(name, share);
+  fs.writeFileSync(path.join(CPU_CGROUPS, `olvk-${name}`, 'cgroup.procs'), String(pid));
   return true;
+}
+
+export function setCpuShare(name: string, share: number | null): void {
+  const group = path.join(CPU_CGROUPS, `olvk-${name}`);
+  if (!fs.existsSync(group)) return;
+  const period = Number(fs.readFileSync(path.join(group, 'cpu.cfs_period_us'), 'utf8'));
+  fs.writeFileSync(path.join(group, 'cpu.cfs_quota_us'), share === null ? '-1' : String(Math.round(period * share)));
 }
 
 /** Removes the hosts' processor groups (their processes must have ended). */
@@ -67,17 +77,20 @@ export interface Host {
   base: string;
   process: ChildProcess | null;
   databaseUrl: string;
+  /** The replicas' balancer for the page reads (OLVEK_READ_DATABASE_URL). */
+  readDatabaseUrl: string;
   output: string;
   /** Whether the host has its own share of the processors (HOST_CPU). */
   capped: boolean;
 }
 
-export function hostOf(node: Node, databaseUrl: string): Host {
+export function hostOf(node: Node, databaseUrl: string, readDatabaseUrl: string): Host {
   return {
     node,
     base: `http://${node.address}:${SERVICE_PORT}`,
     process: null,
     databaseUrl,
+    readDatabaseUrl,
     output: '',
     capped: false,
   };
@@ -110,7 +123,7 @@ export async function waitUntil(check: () => Promise<boolean>, ms: number, pause
 export async function startHost(host: Host): Promise<void> {
   const child = spawn('ip', ['netns', 'exec', host.node.namespace, process.execPath, 'server/build/main.js'], {
     cwd: ROOT,
-    env: { ...process.env, ...SETTINGS, DATABASE_URL: host.databaseUrl },
+    env: { ...process.env, ...SETTINGS, DATABASE_URL: host.databaseUrl, OLVEK_READ_DATABASE_URL: host.readDatabaseUrl },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   host.process = child;

@@ -32,6 +32,18 @@ export const NETWORK = '10.231.0.0/16';
 
 export const DATABASE: Node = { name: 'db', namespace: 'olvk-db', address: '10.231.0.10', slowAddress: '10.231.1.10' };
 export const BALANCER: Node = { name: 'lb', namespace: 'olvk-lb', address: '10.231.0.2' };
+/** The PostgreSQL nodes kept by Patroni; the database's address is their balancer. */
+export const DATABASE_NODES: Node[] = [1, 2, 3].map((n) => ({
+  name: `pg${n}`,
+  namespace: `olvk-pg${n}`,
+  address: `10.231.0.${20 + n}`,
+}));
+/** The three members of etcd, on machines of their own: a node cut off is not cut off with one. */
+export const ETCD_NODES: Node[] = [1, 2, 3].map((n) => ({
+  name: `etcd${n}`,
+  namespace: `olvk-etcd${n}`,
+  address: `10.231.0.${30 + n}`,
+}));
 export const HOSTS: Node[] = [1, 2, 3].map((n) => ({
   name: `h${n}`,
   namespace: `olvk-h${n}`,
@@ -105,7 +117,7 @@ export function buildNetwork(): void {
   ip('netns', 'add', SWITCH_NS);
   ip('-n', SWITCH_NS, 'link', 'add', BRIDGE, 'type', 'bridge');
   ip('-n', SWITCH_NS, 'link', 'set', BRIDGE, 'up');
-  for (const node of [DATABASE, BALANCER, ...HOSTS]) attach(node);
+  for (const node of [DATABASE, ...DATABASE_NODES, ...ETCD_NODES, BALANCER, ...HOSTS]) attach(node);
   ip('link', 'add', CLIENT_LINK, 'type', 'veth', 'peer', 'name', `${PREFIX}-c1`, 'netns', SWITCH_NS);
   ip('-n', SWITCH_NS, 'link', 'set', `${PREFIX}-c1`, 'master', BRIDGE, 'up');
   ip('addr', 'add', `${CLIENT_ADDRESS}/24`, 'dev', CLIENT_LINK);
@@ -176,34 +188,61 @@ export async function buildSlowPath(folder: string, delayMs: number): Promise<Sl
 }
 
 const PARTITION_TABLE = `${PREFIX}_partition`;
+const ISOLATION_TABLE = `${PREFIX}_isolation`;
 
-/** Drops every packet from the host to the database's address (nftables in the host's namespace). */
-export function cutFromDatabase(host: Node): void {
+/** Adds an nftables table to the namespace that drops what leaves by `out` and arrives by `into`. */
+function dropIn(namespace: string, table: string, out: string, into: string): void {
   const rules = [
-    `table inet ${PARTITION_TABLE} {`,
+    `table inet ${table} {`,
     '  chain out {',
     '    type filter hook output priority 0; policy accept;',
-    `    ip daddr ${DATABASE.address} drop`,
+    `    ${out} drop`,
     '  }',
     '  chain in {',
     '    type filter hook input priority 0; policy accept;',
-    `    ip saddr ${DATABASE.address} drop`,
+    `    ${into} drop`,
     '  }',
     '}',
   ].join('\n');
-  execFileSync('ip', ['netns', 'exec', host.namespace, 'nft', '-f', '-'], {
+  execFileSync('ip', ['netns', 'exec', namespace, 'nft', '-f', '-'], {
     input: rules,
     stdio: ['pipe', 'pipe', 'pipe'],
   });
+}
+
+/** Drops every packet from the host to the database's address (nftables in the host's namespace). */
+export function cutFromDatabase(host: Node): void {
+  dropIn(host.namespace, PARTITION_TABLE, `ip daddr ${DATABASE.address}`, `ip saddr ${DATABASE.address}`);
 }
 
 export function reconnectToDatabase(host: Node): void {
   inNamespace(host.namespace, 'nft', ['delete', 'table', 'inet', PARTITION_TABLE]);
 }
 
+/** Drops every packet in and out of the node but its own loopback: the machine's cable pulled. */
+export function isolate(node: Node): void {
+  dropIn(node.namespace, ISOLATION_TABLE, 'oifname != "lo"', 'iifname != "lo"');
+}
+
+export function rejoin(node: Node): void {
+  inNamespace(node.namespace, 'nft', ['delete', 'table', 'inet', ISOLATION_TABLE]);
+}
+
 /** What the programs this needs are, and which are missing. */
 export function missingPrograms(): string[] {
-  const wanted = ['ip', 'nft', 'haproxy', 'vde_switch', 'vde_plug2tap', 'wirefilter', 'pgbackrest'];
+  const wanted = [
+    'ip',
+    'nft',
+    'haproxy',
+    'vde_switch',
+    'vde_plug2tap',
+    'wirefilter',
+    'pgbackrest',
+    'patroni',
+    'patronictl',
+    'etcd',
+    'setpriv',
+  ];
   return wanted.filter((program) => {
     try {
       run('sh', ['-c', `command -v ${program}`]);

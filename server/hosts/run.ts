@@ -1,17 +1,19 @@
 /**
  * npm run hosts: Olvek on several hosts of a small network on this machine (network namespaces,
- * root only): a PostgreSQL of its own, three service hosts, HAProxy in front of them and a client.
+ * root only): three PostgreSQL nodes kept by Patroni with etcd and HAProxy in front of them, three
+ * service hosts, HAProxy in front of those and a client.
  * Prints one line per check with its figures, then "N passed, M failed"; exits non-zero on a
  * failure. Whatever it made (processes, namespaces, links, folders) goes when it ends, also when
  * it fails or is interrupted. Settings: HOSTS_SECONDS (each load, default 6).
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { postgresBinDir } from '../test/support/throwaway_postgres';
 import { startBalancer, type Balancer } from './balancer';
-import { runChecks, type Fleet } from './checks';
+import { DELAY_CHECK, HOST_CHECKS, runChecks, type Fleet } from './checks';
+import { DATABASE_CHECKS } from './failover_checks';
 import { HOST_CPU, hostOf, removeCpuCaps, startHost, stopHost, type Host } from './fleet';
 import {
   BALANCER,
@@ -20,18 +22,17 @@ import {
   DATABASE,
   HOSTS,
   missingPrograms,
-  NETWORK,
   tearDown,
   type SlowPath,
 } from './network';
 import { CheckRun } from '../load/check_run';
 import { closeAgents } from './traffic';
 import { restoreDrill, stopDrillClusters } from './restore_drill';
+import { READ_PORT, startPatroniCluster, WRITE_PORT } from './patroni';
 
 const ROOT = path.resolve(__dirname, '..', '..');
-const DATABASE_PORT = 18810;
 // The whole run, whatever happens: the network is torn down and the run fails after this.
-const RUN_LIMIT_MS = 8 * 60_000;
+const RUN_LIMIT_MS = 6 * 60_000;
 const FOLDER_PREFIX = 'olvk-hosts-';
 // The network's names and addresses are fixed: a second run on the machine waits for the first.
 const LOCK = path.join(os.tmpdir(), 'olvk-hosts.lock');
@@ -73,12 +74,11 @@ const checks = new CheckRun();
 
 interface Made {
   folder: string | null;
-  database: ChildProcess | null;
   balancer: Balancer | null;
   hosts: Host[];
   slowPath: SlowPath | null;
 }
-const made: Made = { folder: null, database: null, balancer: null, hosts: [], slowPath: null };
+const made: Made = { folder: null, balancer: null, hosts: [], slowPath: null };
 
 /** Ends everything of this run (and of an earlier one that was cut short). Synchronous: also runs on exit. */
 function cleanUp(): void {
@@ -87,49 +87,12 @@ function cleanUp(): void {
   for (const host of made.hosts) host.process?.kill('SIGKILL');
   made.balancer?.process.kill('SIGKILL');
   for (const child of made.slowPath?.processes ?? []) child.kill('SIGKILL');
-  made.database?.kill('SIGKILL');
   stopDrillClusters();
+  // The database nodes, etcd and their balancer end with their namespaces.
   tearDown();
   removeCpuCaps();
   for (const entry of fs.readdirSync(os.tmpdir()))
     if (entry.startsWith(FOLDER_PREFIX)) fs.rmSync(path.join(os.tmpdir(), entry), { recursive: true, force: true });
-}
-
-/** Asks the database's keeper to stop the cluster (it removes its folder), then waits a little. */
-async function stopDatabase(): Promise<void> {
-  const keeper = made.database;
-  if (!keeper || keeper.exitCode !== null) return;
-  const exited = new Promise((resolve) => keeper.once('exit', resolve));
-  keeper.kill('SIGTERM');
-  await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
-}
-
-function startDatabase(folder: string): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const keeper = spawn(
-      'ip',
-      [
-        'netns',
-        'exec',
-        DATABASE.namespace,
-        path.join(ROOT, 'node_modules', '.bin', 'tsx'),
-        path.join(__dirname, 'database.ts'),
-        String(DATABASE_PORT),
-        `${DATABASE.address},${DATABASE.slowAddress}`,
-        NETWORK,
-      ],
-      // The cluster's folder goes in the run's own folder.
-      { cwd: ROOT, env: { ...process.env, TMPDIR: folder }, stdio: ['pipe', 'pipe', 'pipe'] },
-    );
-    made.database = keeper;
-    let output = '';
-    keeper.stdout!.on('data', (chunk) => {
-      output += chunk;
-      if (output.includes('\n')) resolve(keeper);
-    });
-    keeper.stderr!.on('data', (chunk) => (output += chunk));
-    keeper.on('exit', (code) => reject(new Error(`the database did not start (exit ${code}): ${output}`)));
-  });
 }
 
 async function main(): Promise<void> {
@@ -139,7 +102,7 @@ async function main(): Promise<void> {
   if (!postgresBinDir()) missing.push('initdb (postgresql)');
   if (missing.length > 0)
     throw new Error(
-      `missing programs: ${missing.join(', ')} (Debian: apt-get install haproxy nftables vde2 postgresql pgbackrest)`,
+      `missing programs: ${missing.join(', ')} (Debian: apt-get install haproxy nftables vde2 postgresql pgbackrest patroni etcd-server etcd-client python3-psycopg2 python3-etcd)`,
     );
   await takeLock();
   cleanUp();
@@ -155,10 +118,12 @@ async function main(): Promise<void> {
   } catch (error) {
     console.log(`(the slow path through vde could not be built: ${error instanceof Error ? error.message : error})`);
   }
-  await startDatabase(folder);
-  const databaseUrl = `postgres://postgres@${DATABASE.address}:${DATABASE_PORT}/olvek_test`;
-  const slowDatabaseUrl = `postgres://postgres@${DATABASE.slowAddress}:${DATABASE_PORT}/olvek_test`;
-  made.hosts = HOSTS.map((node) => hostOf(node, databaseUrl));
+  const clusterStarted = Date.now();
+  const cluster = await startPatroniCluster(folder);
+  console.log(`database nodes ready in ${Math.round((Date.now() - clusterStarted) / 1000)} s`);
+  const databaseUrl = cluster.writeUrl;
+  const slow = (port: number) => `postgres://postgres@${DATABASE.slowAddress}:${port}/olvek_test`;
+  made.hosts = HOSTS.map((node) => hostOf(node, databaseUrl, cluster.readUrl));
   // The first host migrates the new database; the others find it ready.
   await startHost(made.hosts[0]);
   await Promise.all(made.hosts.slice(1).map(startHost));
@@ -170,19 +135,18 @@ async function main(): Promise<void> {
   const fleet: Fleet = {
     hosts: made.hosts,
     balancer: made.balancer,
+    cluster,
     databaseUrl,
-    slowDatabaseUrl,
+    slowDatabaseUrl: slow(WRITE_PORT),
+    slowReadDatabaseUrl: slow(READ_PORT),
     slowPath: made.slowPath,
-    postgresLog: () => {
-      const clusters = fs.readdirSync(folder).filter((entry) => entry.startsWith('olvek-pg-'));
-      return clusters.map((entry) => fs.readFileSync(path.join(folder, entry, 'server.log'), 'utf8')).join('');
-    },
+    postgresLog: () => cluster.log(),
     report: checks.report,
   };
-  await runChecks(fleet);
+  await runChecks(fleet, [...HOST_CHECKS, ...DATABASE_CHECKS, DELAY_CHECK]);
 
   for (const host of made.hosts) await stopHost(host);
-  await stopDatabase();
+  // The nodes go with the network at the end; the drill needs no network.
   // On the loopback, with the hosts stopped: its own cluster and repository, in the run's folder.
   const only = process.env.HOSTS_CHECKS?.split(',');
   if (!only || only.some((word) => 'pgBackRest restore'.includes(word))) await restoreDrill(folder, checks.report);

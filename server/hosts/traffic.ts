@@ -32,6 +32,8 @@ export interface WriteLoadResult {
   seconds: number;
 }
 
+const FAILURE_PAUSE_MS = 50;
+
 /** A request the service did not answer as it should: no answer, or a status outside 2xx. */
 export const failed = (o: Outcome) => o.status < 200 || o.status > 299;
 
@@ -72,15 +74,24 @@ export async function writeLoad(
 
   const connection = async (me: User) => {
     let n = 0;
+    let refused = false;
+    const record = (answer: { status: number; error?: string }) => {
+      const outcome = { at: Date.now(), status: answer.status, error: answer.error };
+      outcomes.push(outcome);
+      refused = failed(outcome);
+    };
     while (!done) {
       n += 1;
+      // A client that was refused waits a little, as the app's user would, before the next write:
+      // while the database fails over, refusals come back at once.
+      if (refused) await sleep(FAILURE_PAUSE_MS);
       const mine = toThank.get(me.id)!;
       if (mine.length > 0 && balance.get(me.id)! >= kansha.required_point) {
         const replyId = mine.shift()!;
         const answer = await call(base, 'POST', `/api/emotions/${replyId}/sasari.json?kansha_type_id=${kansha.id}`, {
           token: me.token,
         });
-        outcomes.push({ at: Date.now(), status: answer.status, error: answer.error });
+        record(answer);
         if (answer.status === 200) balance.set(me.id, balance.get(me.id)! - kansha.required_point);
         continue;
       }
@@ -91,7 +102,7 @@ export async function writeLoad(
           token: me.token,
           body: { body: 'おつかれさまです。', remotion_id: target.id },
         });
-        outcomes.push({ at: Date.now(), status: answer.status, error: answer.error });
+        record(answer);
         const reply = answer.body.emotion as { id: number } | undefined;
         if (answer.status === 200 && reply) {
           acknowledged.push(reply.id);
@@ -103,7 +114,7 @@ export async function writeLoad(
         token: me.token,
         body: { body: `ざんげ ${me.id}-${n}` },
       });
-      outcomes.push({ at: Date.now(), status: answer.status, error: answer.error });
+      record(answer);
       const confession = answer.body.emotion as { id: number } | undefined;
       if (answer.status === 200 && confession) {
         acknowledged.push(confession.id);

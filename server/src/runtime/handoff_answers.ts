@@ -38,6 +38,13 @@ interface Entry {
   settled: boolean;
 }
 
+/** The text's UTF-8 bytes in a buffer of their own, not in a slab of the shared pool that they would keep alive. */
+function bytesOf(text: string): Buffer {
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  bytes.write(text);
+  return bytes;
+}
+
 export class HandOffAnswers {
   /** This writer's own id: a new one at every start. */
   readonly writerId = crypto.randomUUID();
@@ -57,7 +64,7 @@ export class HandOffAnswers {
     app.addHook('onSend', async (request, reply, payload) => {
       const entry = this.taken.get(request);
       if (entry && !entry.settled) {
-        const body = typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : null;
+        const body = typeof payload === 'string' ? bytesOf(payload) : Buffer.isBuffer(payload) ? payload : null;
         this.settle(entry, body === null ? null : { status: reply.statusCode, headers: reply.getHeaders(), body });
       }
       return payload;
