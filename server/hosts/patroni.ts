@@ -187,6 +187,8 @@ export interface PatroniCluster {
   switchoverArgs(from: string, to: string): string[];
   /** The last lines of the node's Patroni log that are not a traceback's. */
   patroniLog(name: string, lines: number): string;
+  /** The memory of the nodes, etcd and their balancer: the proportional set size of their processes, MiB. */
+  memoryMiB(): number;
   /** A processor share for every node (null: none). */
   capNodes(share: number | null): void;
   log(): string;
@@ -525,6 +527,18 @@ export async function startPatroniCluster(folder: string): Promise<PatroniCluste
         .filter((line) => /^\d{4}-\d\d-\d\d /.test(line))
         .slice(-lines)
         .join('\n');
+    },
+    memoryMiB() {
+      let kib = 0;
+      for (const node of [...DATABASE_NODES, ...ETCD_NODES, DATABASE])
+        for (const pid of execFileSync('ip', ['netns', 'pids', node.namespace], { encoding: 'utf8' }).split('\n'))
+          try {
+            const rollup = fs.readFileSync(`/proc/${pid.trim()}/smaps_rollup`, 'utf8');
+            kib += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+          } catch {
+            // Ended meanwhile, or an empty line.
+          }
+      return Math.round(kib / 1024);
     },
     capNodes(share) {
       for (const n of DATABASE_NODES) setCpuShare(n.name, share);

@@ -120,7 +120,9 @@ async function main(): Promise<void> {
   }
   const clusterStarted = Date.now();
   const cluster = await startPatroniCluster(folder);
-  console.log(`database nodes ready in ${Math.round((Date.now() - clusterStarted) / 1000)} s`);
+  console.log(
+    `database nodes ready in ${Math.round((Date.now() - clusterStarted) / 1000)} s; nodes, etcd and their balancer ${cluster.memoryMiB()} MiB (PSS)`,
+  );
   const databaseUrl = cluster.writeUrl;
   const slow = (port: number) => `postgres://postgres@${DATABASE.slowAddress}:${port}/olvek_test`;
   made.hosts = HOSTS.map((node) => hostOf(node, databaseUrl, cluster.readUrl));
@@ -145,6 +147,7 @@ async function main(): Promise<void> {
   };
   await runChecks(fleet, [...HOST_CHECKS, ...DATABASE_CHECKS, DELAY_CHECK]);
 
+  console.log(`nodes, etcd and their balancer after the loads: ${cluster.memoryMiB()} MiB (PSS)`);
   for (const host of made.hosts) await stopHost(host);
   // The nodes go with the network at the end; the drill needs no network.
   // On the loopback, with the hosts stopped: its own cluster and repository, in the run's folder.
