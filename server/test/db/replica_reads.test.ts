@@ -47,6 +47,15 @@ withPostgres('reads from a lagging replica', () => {
       settings: { OLVEK_READ_DATABASE_URL: `${replica.url}?schema=rw` },
       listen: false,
     });
+    // The test looks at the replica's rows itself, so it waits for the tables the start made there.
+    const onReplica = new pg.Client({ connectionString: replica.url });
+    await onReplica.connect();
+    try {
+      while (!(await onReplica.query("SELECT to_regclass('rw.emotions') AS t")).rows[0].t)
+        await new Promise((resolve) => setTimeout(resolve, 50));
+    } finally {
+      await onReplica.end();
+    }
   }, 120_000);
   afterAll(async () => {
     await server?.close();
