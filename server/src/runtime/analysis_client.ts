@@ -11,7 +11,7 @@ import type { CareLevel, CrisisList } from '../safety/care';
 import type { CareReader } from '../safety/care_reader';
 import { MESSAGES } from '../shared/messages';
 import { refuse } from '../shared/refusals';
-import { isAnalysisAnswer, type AnalysisRequest } from './analysis_protocol';
+import { isAnalysisAnswer, JsonLines, type AnalysisRequest } from './analysis_protocol';
 
 // The dictionary loads in about a second on a quiet machine, more on a busy one.
 export const ANALYSIS_WAIT_MS = 5000;
@@ -43,7 +43,7 @@ export class AnalysisClient implements CareReader {
   private reconnecting: NodeJS.Timeout | null = null;
   private closed = false;
   private nextId = 1;
-  private received = '';
+  private readonly received = new JsonLines();
   // Asked and not yet answered, sent or not.
   private readonly waiting = new Map<number, Question>();
   // The lists named on the current connection.
@@ -119,7 +119,7 @@ export class AnalysisClient implements CareReader {
     socket.on('close', () => {
       this.socket = null;
       this.connected = false;
-      this.received = '';
+      this.received.reset();
       if (this.waiting.size === 0 || this.closed) return;
       this.reconnecting = setTimeout(() => {
         this.reconnecting = null;
@@ -129,11 +129,7 @@ export class AnalysisClient implements CareReader {
   }
 
   private answered(chunk: string): void {
-    this.received += chunk;
-    const lines = this.received.split('\n');
-    this.received = lines.pop()!;
-    for (const line of lines) {
-      const answer: unknown = JSON.parse(line);
+    for (const answer of this.received.push(chunk)) {
       if (!isAnalysisAnswer(answer)) continue;
       const question = this.waiting.get(answer.id);
       if (!question) continue;

@@ -9,7 +9,7 @@ import net from 'node:net';
 import { shareProcessMetrics } from '../health/metrics';
 import { loadAnalyser } from '../safety/analyser';
 import { CrisisList } from '../safety/care';
-import { isAnalysisRequest, type AnalysisAnswer } from './analysis_protocol';
+import { isAnalysisRequest, JsonLines, type AnalysisAnswer } from './analysis_protocol';
 import { ANALYSIS_SOCKET_SETTING, isProcessMessage, type ProcessMessage } from './process_messages';
 
 // Lists a client named; an edit makes a new one, so a few are enough for every process to move on.
@@ -17,16 +17,13 @@ const LISTS_KEPT = 8;
 
 /** Answers one connection's questions; the lists it named are kept for every connection. */
 function answerOn(socket: net.Socket, lists: Map<string, CrisisList>): void {
-  let pending = '';
+  const received = new JsonLines();
   socket.setEncoding('utf8');
   socket.on('data', (chunk: string) => {
-    pending += chunk;
-    const lines = pending.split('\n');
-    pending = lines.pop()!;
     // The answers of one chunk leave in one write.
     socket.cork();
-    for (const line of lines) {
-      const answer = answerOf(line, lists);
+    for (const request of received.push(chunk)) {
+      const answer = answerOf(request, lists);
       if (answer) socket.write(`${JSON.stringify(answer)}\n`);
     }
     process.nextTick(() => socket.uncork());
@@ -35,13 +32,7 @@ function answerOn(socket: net.Socket, lists: Map<string, CrisisList>): void {
   socket.on('error', () => socket.destroy());
 }
 
-function answerOf(line: string, lists: Map<string, CrisisList>): AnalysisAnswer | null {
-  let request: unknown;
-  try {
-    request = JSON.parse(line);
-  } catch {
-    return null;
-  }
+function answerOf(request: unknown, lists: Map<string, CrisisList>): AnalysisAnswer | null {
   if (!isAnalysisRequest(request)) return null;
   if ('lines' in request) {
     if (!lists.has(request.list)) {

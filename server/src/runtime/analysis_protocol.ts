@@ -36,3 +36,28 @@ export function isAnalysisAnswer(value: unknown): value is AnalysisAnswer {
       typeof answer.error === 'string')
   );
 }
+
+/** Cuts a connection's text into the JSON values of its lines; a line that is not JSON is passed over. */
+export class JsonLines {
+  private pending = '';
+
+  /** The values of the lines that `chunk` completes. */
+  push(chunk: string): unknown[] {
+    const lines = (this.pending + chunk).split('\n');
+    this.pending = lines.pop()!;
+    const values: unknown[] = [];
+    for (const line of lines) {
+      try {
+        values.push(JSON.parse(line));
+      } catch {
+        // Nothing can be answered to a line that names no question.
+      }
+    }
+    return values;
+  }
+
+  /** Forgets a line begun on a connection that is gone. */
+  reset(): void {
+    this.pending = '';
+  }
+}
